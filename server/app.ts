@@ -1,0 +1,93 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { Db } from './db'
+import type { ServerSettings } from './settings'
+import type { AreaRoutes, ServerContext } from './context'
+import { refuse } from './lib/envelope'
+import { areas, rootAreas, sandboxAreas } from './routes/index'
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+
+/** Takes `token` and `user` values out of an address before it reaches a log line. */
+export function redactUrl(url: string): string {
+  return url
+    .replace(/([?&](?:token|user|access_token|ticket|code)=)[^&#]*/gi, '$1[redacted]')
+    .replace(/(\/websocket\/im\/)[^/?#]+/, '$1[redacted]')
+}
+
+export interface BuildOptions {
+  db: Db
+  settings: ServerSettings
+  logger?: boolean | { level: string; stream?: NodeJS.WritableStream }
+}
+
+export async function buildApp({ db, settings, logger }: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const loggerOptions =
+    logger === false || logger === undefined
+      ? false
+      : {
+          level: logger === true ? settings.logLevel : logger.level,
+          ...(logger !== true && logger.stream ? { stream: logger.stream } : {}),
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+  const app = Fastify({
+    logger: loggerOptions as never,
+    bodyLimit: 64 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  })
+
+  const ctx: ServerContext = {
+    db,
+    settings,
+    sms: { sent: [] },
+    services: {},
+    publicOrigin(req) {
+      const host = req?.headers.host
+      return host && /^[\w.-]+(:\d+)?$/.test(host) ? `http://${host}` : `http://${settings.host}:${settings.port}`
+    },
+  }
+
+  mkdirSync(resolve(settings.dataDir, 'uploads'), { recursive: true })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+
+  app.setErrorHandler((err: any, req, reply) => {
+    if (err.validation) {
+      const field = err.validation[0]?.instancePath?.replace(/^\//, '') || err.validation[0]?.params?.missingProperty || ''
+      return reply.code(400).send(refuse(field ? `参数${field}不正确` : '参数不正确'))
+    }
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) {
+      return reply.code(413).send(refuse('文件过大，请选择5MB以内的图片'))
+    }
+    if (err.statusCode === 429) return reply.code(429).send(refuse('操作太频繁，请稍后再试'))
+    if (err.statusCode && err.statusCode < 500) return reply.code(err.statusCode).send(refuse('请求无法处理'))
+    req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
+    return reply.code(500).send(refuse('服务器开小差了，请稍后再试'))
+  })
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('没有找到该内容')))
+
+  await app.register(
+    async (api) => {
+      for (const area of areas as AreaRoutes[]) await area(api, ctx)
+    },
+    { prefix: '/qelvora' },
+  )
+  for (const area of rootAreas as AreaRoutes[]) await app.register(async (s) => area(s, ctx))
+  if (settings.sandbox) {
+    for (const area of sandboxAreas as AreaRoutes[]) await app.register(async (s) => area(s, ctx))
+  }
+
+  await app.register(fastifyStatic, {
+    root: resolve(settings.dataDir, 'uploads'),
+    prefix: '/media/uploads/',
+    decorateReply: false,
+  })
+  if (existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: true })
+  }
+  return { app, ctx }
+}

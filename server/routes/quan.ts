@@ -1,0 +1,4 @@
+import type { AreaRoutes } from '../context'
+
+const routes: AreaRoutes = async () => {}
+export default routes

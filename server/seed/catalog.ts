@@ -1,0 +1,3 @@
+import type { SeedContext } from './run'
+
+export function seed(_ctx: SeedContext): void {}

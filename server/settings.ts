@@ -1,0 +1,80 @@
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+
+export interface ServerSettings {
+  port: number
+  host: string
+  dbPath: string
+  dataDir: string
+  distDir: string
+  /** Turns on every sandbox (SMS to the console, cashier, one-tap, update packages, object storage, geocoder). */
+  sandbox: boolean
+  ticketSuffix: string
+  ticketSuffixOneTap: string
+  tokenLifetimeMs: number
+  /** Ed25519 keys (base64 of the raw 32 bytes) the sandbox signs update packages with. */
+  updatePublicKey: string
+  updatePrivateKey: string
+  logLevel: string
+  /** Seconds the service account waits before answering; 0 in tests. */
+  kefuDelayMs: number
+}
+
+export interface LocalSettingsFile {
+  ticketSuffix: string
+  ticketSuffixOneTap: string
+  updatePublicKey: string
+  updatePrivateKey: string
+}
+
+export const projectRoot = resolve(dirname(new URL(import.meta.url).pathname), '..')
+
+/**
+ * Per-machine secrets, made on first use and kept out of the source tree:
+ * the ticket suffixes shared by client build and server, and the update signing keys.
+ */
+export function localSecrets(file = resolve(projectRoot, 'data/local-settings.json')): LocalSettingsFile {
+  if (existsSync(file)) {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as LocalSettingsFile
+    if (parsed.ticketSuffix && parsed.updatePublicKey) return parsed
+  }
+  const { publicKey, privateKey } = generateUpdateKeys()
+  const made: LocalSettingsFile = {
+    ticketSuffix: randomBytes(12).toString('hex'),
+    ticketSuffixOneTap: randomBytes(12).toString('hex'),
+    updatePublicKey: publicKey,
+    updatePrivateKey: privateKey,
+  }
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, JSON.stringify(made, null, 2), { mode: 0o600 })
+  return made
+}
+
+export function generateUpdateKeys(): { publicKey: string; privateKey: string } {
+  const pair = generateKeyPairSync('ed25519')
+  const pub = pair.publicKey.export({ format: 'der', type: 'spki' }).subarray(-32)
+  const priv = pair.privateKey.export({ format: 'der', type: 'pkcs8' }).subarray(-32)
+  return { publicKey: pub.toString('base64'), privateKey: priv.toString('base64') }
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const secrets = overrides.ticketSuffix ? undefined : localSecrets()
+  const dataDir = resolve(env.QELVORA_DATA ?? resolve(projectRoot, 'data'))
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: '127.0.0.1',
+    dbPath: env.QELVORA_DB ?? resolve(dataDir, 'qelvora.sqlite'),
+    dataDir,
+    distDir: resolve(projectRoot, 'dist'),
+    sandbox: (env.QELVORA_SANDBOX ?? 'on') !== 'off',
+    ticketSuffix: env.QELVORA_TICKET_SUFFIX ?? secrets?.ticketSuffix ?? '',
+    ticketSuffixOneTap: env.QELVORA_TICKET_SUFFIX_ONETAP ?? secrets?.ticketSuffixOneTap ?? '',
+    tokenLifetimeMs: Number(env.QELVORA_TOKEN_DAYS ?? 30) * 86_400_000,
+    updatePublicKey: env.QELVORA_UPDATE_PUBLIC_KEY ?? secrets?.updatePublicKey ?? '',
+    updatePrivateKey: env.QELVORA_UPDATE_PRIVATE_KEY ?? secrets?.updatePrivateKey ?? '',
+    logLevel: env.QELVORA_LOG ?? 'info',
+    kefuDelayMs: Number(env.QELVORA_KEFU_DELAY_MS ?? 800),
+    ...overrides,
+  }
+}

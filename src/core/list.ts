@@ -1,0 +1,31 @@
+/** Anything but an array reads as an empty list, so no answer can crash a page. */
+export function asList<T = Record<string, unknown>>(value: unknown): T[] {
+  return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object') as T[]) : []
+}
+
+export function asRecord<T = Record<string, unknown>>(value: unknown): T {
+  return (value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T
+}
+
+export function asText(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return fallback
+}
+
+export function asNumber(value: unknown, fallback = 0): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? n : fallback
+}
+
+/** Index after which the paging marker stands: the sixth row from the end; -1 means no marker. */
+export function pagingMarkerIndex(length: number): number {
+  return length >= 6 ? length - 6 : -1
+}
+
+/** A page of rows appended to a paged list: rows advance `pn`, an empty page changes nothing. */
+export function appendPage<T>(state: { list: T[]; pn: number }, rows: T[]): void {
+  if (rows.length === 0) return
+  state.list.push(...rows)
+  state.pn += 1
+}

@@ -1,0 +1,188 @@
+import { shallowReactive } from 'vue'
+import type { AppServices, NavApi, PageFactory } from './page'
+import { PageInstance } from './page'
+import { findRoute, HOME, parseUrl, tabBar, buildUrl } from './routes'
+
+export type PageLoader = (route: string) => Promise<PageFactory>
+
+/**
+ * The page stack. Tab pages sit under the stack and live for the run (until a relaunch);
+ * pushed pages live until they are popped, replaced or relaunched away.
+ */
+export class Navigator {
+  readonly state = shallowReactive({
+    stack: [] as PageInstance[],
+    tabs: [] as PageInstance[],
+    currentTab: '' as string,
+    /** Bumped on every change so views can follow. */
+    version: 0,
+  })
+  private preloaded = new Map<string, PageInstance>()
+  private queue: Promise<void> = Promise.resolve()
+  private services!: AppServices
+
+  constructor(
+    private readonly loader: PageLoader,
+    private readonly onChange: (top: PageInstance | undefined) => void = () => undefined,
+  ) {}
+
+  bind(services: AppServices): void {
+    this.services = services
+  }
+
+  api(): NavApi {
+    return {
+      navigateTo: (url) => void this.navigateTo(url),
+      navigateBack: (delta) => void this.navigateBack(delta),
+      redirectTo: (url) => void this.redirectTo(url),
+      reLaunch: (url) => void this.reLaunch(url),
+      switchTab: (url) => void this.switchTab(url),
+      preloadPage: (url) => void this.preloadPage(url),
+      restart: () => this.services.platform.runtime.restart(),
+    }
+  }
+
+  /** The page on screen: the top of the stack, or the current tab. */
+  top(): PageInstance | undefined {
+    const { stack, tabs, currentTab } = this.state
+    return stack.length ? stack[stack.length - 1] : tabs.find((t) => t.route === currentTab)
+  }
+
+  isTab(route: string): boolean {
+    return tabBar.list.some((t) => t.route === route)
+  }
+
+  /** Runs navigation steps one after another, so that quick taps cannot interleave. */
+  private serial(step: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(step).catch((e) => this.services.platform.runtime.log('navigation failed', e))
+    return this.queue
+  }
+
+  private async create(url: string): Promise<PageInstance | undefined> {
+    const { route, query } = parseUrl(url)
+    const row = findRoute(route)
+    if (!row) {
+      this.services.platform.runtime.log('unknown route', route)
+      return undefined
+    }
+    const factory = await this.loader(row.route)
+    const page = new PageInstance(row.route, query, row, factory, this.services)
+    page.load()
+    return page
+  }
+
+  private changed(): void {
+    this.state.version++
+    const top = this.top()
+    for (const p of [...this.state.stack, ...this.state.tabs]) if (p !== top) p.hide()
+    top?.show()
+    if (top) this.services.platform.surface.mirrorRoute(buildUrl(top.route, top.query))
+    this.onChange(top)
+  }
+
+  navigateTo(url: string): Promise<void> {
+    return this.serial(async () => {
+      const { route } = parseUrl(url)
+      if (this.isTab(route)) return this.doSwitchTab(route)
+      const waiting = this.preloaded.get(route)
+      let page: PageInstance | undefined
+      if (waiting && waiting.alive) {
+        this.preloaded.delete(route)
+        page = waiting
+      } else {
+        page = await this.create(url)
+      }
+      if (!page) return
+      this.state.stack = [...this.state.stack, page]
+      this.changed()
+    })
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.serial(async () => {
+      const stack = [...this.state.stack]
+      if (stack.length === 0) return
+      const n = Math.max(1, Math.min(delta, stack.length))
+      const gone = stack.splice(stack.length - n, n)
+      this.state.stack = stack
+      for (const p of gone.reverse()) p.unload()
+      if (stack.length === 0 && !this.state.currentTab) await this.doSwitchTab(HOME)
+      else this.changed()
+    })
+  }
+
+  redirectTo(url: string): Promise<void> {
+    return this.serial(async () => {
+      const { route } = parseUrl(url)
+      if (this.isTab(route)) return this.doSwitchTab(route)
+      const page = await this.create(url)
+      if (!page) return
+      const stack = [...this.state.stack]
+      const old = stack.pop()
+      this.state.stack = [...stack, page]
+      old?.unload()
+      this.changed()
+    })
+  }
+
+  /** Ends every page, tabs included, and opens `url` alone. */
+  reLaunch(url: string): Promise<void> {
+    return this.serial(async () => {
+      const old = [...[...this.state.stack].reverse(), ...this.state.tabs, ...this.preloaded.values()]
+      this.state.stack = []
+      this.state.tabs = []
+      this.state.currentTab = ''
+      this.preloaded.clear()
+      for (const p of old) p.unload()
+      const { route } = parseUrl(url)
+      if (this.isTab(route)) return this.doSwitchTab(route)
+      const page = await this.create(url)
+      if (page) this.state.stack = [page]
+      this.changed()
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.serial(() => this.doSwitchTab(parseUrl(url).route))
+  }
+
+  private async doSwitchTab(route: string): Promise<void> {
+    if (!this.isTab(route)) return
+    const closing = [...this.state.stack].reverse()
+    this.state.stack = []
+    for (const p of closing) p.unload()
+    if (!this.state.tabs.some((t) => t.route === route)) {
+      const page = await this.create(route)
+      if (!page) return
+      this.state.tabs = [...this.state.tabs, page]
+    }
+    this.state.currentTab = route
+    this.changed()
+  }
+
+  preloadPage(url: string): Promise<void> {
+    return this.serial(async () => {
+      const { route } = parseUrl(url)
+      if (this.preloaded.get(route)?.alive) return
+      const page = await this.create(url)
+      if (page) this.preloaded.set(route, page)
+    })
+  }
+
+  /** The back key: true when the app used it, false when it should leave (a tab page on top). */
+  back(): boolean {
+    const top = this.top()
+    if (!top || top.row.quit) return false
+    void this.navigateBack(1)
+    return true
+  }
+
+  /** Waits for every queued navigation step. */
+  settled(): Promise<void> {
+    return this.queue
+  }
+
+  backgroundPage(route: string): PageInstance | undefined {
+    return this.preloaded.get(route)
+  }
+}

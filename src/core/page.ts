@@ -1,0 +1,210 @@
+import { reactive } from 'vue'
+import type { Disposer, Platform, ScreenKit } from '../platform/types'
+import type { ClientConfig } from './config'
+import type { PageMetrics } from './env'
+import type { EventBus, Listener } from './events'
+import type { ImClient } from '../im/types'
+import type { RouteRow } from './routes'
+import type { AppStore } from './store'
+import type { Utils } from './utils'
+
+export interface NavApi {
+  navigateTo(url: string): void
+  navigateBack(delta?: number): void
+  redirectTo(url: string): void
+  reLaunch(url: string): void
+  switchTab(url: string): void
+  /** Creates a page in the background without showing it. */
+  preloadPage(url: string): void
+  restart(): void
+}
+
+/** What lives for the whole run; a page reaches it only on purpose, so the exception is visible. */
+export interface AppScope {
+  on(name: string, fn: Listener): Disposer
+  /** A value kept for the rest of the run under `key`, made on first use. */
+  keep<T>(key: string, init: () => T): T
+}
+
+export interface PageContext {
+  readonly route: string
+  readonly query: Record<string, string>
+  readonly platform: Platform
+  readonly ui: ScreenKit
+  readonly store: AppStore
+  readonly utils: Utils
+  readonly config: ClientConfig
+  readonly env: PageMetrics
+  readonly im: ImClient
+  readonly nav: NavApi
+  readonly app: AppScope
+  post: Utils['post']
+  emit(name: string, payload?: unknown): void
+  /** A listener that ends with the page. */
+  on(name: string, fn: Listener): Disposer
+  setTimeout(fn: () => void, ms: number): Disposer
+  setInterval(fn: () => void, ms: number): Disposer
+  /** Ties any other disposer to the page's life. */
+  own(disposer: Disposer): Disposer
+  setTitle(title: string): void
+  onLoad(fn: (query: Record<string, string>) => void): void
+  onReady(fn: () => void): void
+  onShow(fn: () => void): void
+  onHide(fn: () => void): void
+  onUnload(fn: () => void): void
+  log(...args: unknown[]): void
+  now(): number
+}
+
+export type PageModel = { state: object } & Record<string, unknown>
+export type PageFactory<M extends PageModel = PageModel> = (ctx: PageContext) => M
+
+export interface AppServices {
+  platform: Platform
+  store: AppStore
+  bus: EventBus
+  utils: Utils
+  config: ClientConfig
+  env: PageMetrics
+  im: ImClient
+  nav: NavApi
+  app: AppScope
+}
+
+type Phase = 'created' | 'loaded' | 'unloaded'
+
+let nextId = 1
+
+/** One page: its model, its context and everything the context owns. */
+export class PageInstance {
+  readonly id = nextId++
+  readonly view = reactive({ title: '', front: '', background: '', ready: false })
+  model!: PageModel
+  readonly factory: PageFactory
+  private disposers = new Set<Disposer>()
+  private hooks = {
+    load: [] as ((q: Record<string, string>) => void)[],
+    ready: [] as (() => void)[],
+    show: [] as (() => void)[],
+    hide: [] as (() => void)[],
+    unload: [] as (() => void)[],
+  }
+  private phase: Phase = 'created'
+  private isReady = false
+  shown = false
+
+  constructor(
+    readonly route: string,
+    readonly query: Record<string, string>,
+    readonly row: RouteRow,
+    factory: PageFactory,
+    private readonly services: AppServices,
+  ) {
+    this.factory = factory
+    this.view.title = row.title
+    this.view.front = row.barFront ?? '#000000'
+    this.view.background = row.barBackground ?? '#ffffff'
+    this.model = factory(this.context())
+  }
+
+  private context(): PageContext {
+    const s = this.services
+    const own = (d: Disposer): Disposer => {
+      if (this.phase === 'unloaded') {
+        d()
+        return () => undefined
+      }
+      const wrapped = () => {
+        if (this.disposers.delete(wrapped)) d()
+      }
+      this.disposers.add(wrapped)
+      return wrapped
+    }
+    const guard = (fn: () => void) => () => {
+      if (this.phase !== 'unloaded') fn()
+    }
+    return {
+      route: this.route,
+      query: this.query,
+      platform: s.platform,
+      ui: s.platform.ui,
+      store: s.store,
+      utils: s.utils,
+      config: s.config,
+      env: s.env,
+      im: s.im,
+      nav: s.nav,
+      app: s.app,
+      post: s.utils.post,
+      emit: (name, payload) => s.bus.emit(name, payload),
+      on: (name, fn) => own(s.bus.on(name, fn)),
+      setTimeout: (fn, ms) => {
+        let d: Disposer = () => undefined
+        d = own(s.platform.clock.setTimeout(guard(() => (d(), fn())), ms))
+        return d
+      },
+      setInterval: (fn, ms) => own(s.platform.clock.setInterval(guard(fn), ms)),
+      own,
+      setTitle: (title) => {
+        this.view.title = title
+        if (this.shown) s.platform.surface.setTitle(title)
+      },
+      onLoad: (fn) => void this.hooks.load.push(fn),
+      onReady: (fn) => void this.hooks.ready.push(fn),
+      onShow: (fn) => void this.hooks.show.push(fn),
+      onHide: (fn) => void this.hooks.hide.push(fn),
+      onUnload: (fn) => void this.hooks.unload.push(fn),
+      log: (...args) => s.platform.runtime.log(...args),
+      now: () => s.platform.clock.now(),
+    }
+  }
+
+  private run<T extends unknown[]>(list: ((...a: T) => void)[], ...args: T): void {
+    for (const fn of list) {
+      try {
+        fn(...args)
+      } catch (e) {
+        this.services.platform.runtime.log(`page ${this.route} handler failed`, e)
+      }
+    }
+  }
+
+  load(): void {
+    if (this.phase !== 'created') return
+    this.phase = 'loaded'
+    this.run(this.hooks.load, this.query)
+  }
+  show(): void {
+    if (this.phase !== 'loaded' || this.shown) return
+    this.shown = true
+    this.services.platform.surface.setTitle(this.view.title)
+    this.run(this.hooks.show)
+  }
+  hide(): void {
+    if (!this.shown) return
+    this.shown = false
+    this.run(this.hooks.hide)
+  }
+  /** After the first layout. */
+  ready(): void {
+    if (this.isReady || this.phase !== 'loaded') return
+    this.isReady = true
+    this.view.ready = true
+    this.run(this.hooks.ready)
+  }
+  unload(): void {
+    if (this.phase === 'unloaded') return
+    this.hide()
+    this.run(this.hooks.unload)
+    this.phase = 'unloaded'
+    for (const d of [...this.disposers]) d()
+    this.disposers.clear()
+  }
+  get alive(): boolean {
+    return this.phase !== 'unloaded'
+  }
+  /** Listeners and timers the page still owns. */
+  get owned(): number {
+    return this.disposers.size
+  }
+}

@@ -1,0 +1,23 @@
+import type { ChatMessage, ChatPartner, ChatSession } from '../core/types'
+
+/** The one instant-messaging client of the run. Reads answer at once from what is kept on the device. */
+export interface ImClient {
+  /** Opens (or replaces) the connection for `ws` + token. */
+  connectSocket(url: string): void
+  listenMessage(): void
+  getMessages(partnerUuid: string): ChatMessage[]
+  sendMessage(
+    message: ChatMessage,
+    other: ChatPartner,
+    success: (sent: ChatMessage) => void,
+    failure: (error?: unknown) => void,
+  ): void
+  getSessionList(ownUuid?: string): ChatSession[]
+  clearUnreadMessageCount(ownUuid: string, partnerUuid: string): void
+  /** Resolves once the kept data of the stored user is loaded. */
+  ready(): Promise<void>
+  /** Closes the connection (sign-out, tests). */
+  close(): void
+  /** 'idle' | 'connecting' | 'open' | 'closed', for tests and diagnostics. */
+  status(): string
+}
