@@ -1,0 +1,5 @@
+import type { PageContext } from '../../core/page'
+
+export function homePage(_ctx: PageContext) {
+  return { state: {} }
+}

@@ -1,0 +1,5 @@
+import type { PageContext } from '../../core/page'
+
+export function webPage(_ctx: PageContext) {
+  return { state: {} }
+}

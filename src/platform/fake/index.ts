@@ -1,0 +1,506 @@
+import type {
+  AndroidSettingsRequest,
+  AppInfo,
+  BulkStore,
+  Clock,
+  Disposer,
+  HttpClient,
+  HttpResponse,
+  KeyValueStore,
+  LocalFile,
+  MapMarker,
+  ModalChoice,
+  ModalOptions,
+  OneTapAuthSheet,
+  PaymentChannel,
+  PickedPlace,
+  Platform,
+  PlatformName,
+  PositionFix,
+  Query,
+  ScanResult,
+  SocketConnection,
+  SocketHandlers,
+  ToastOptions,
+} from '../types'
+
+/** A manual clock: nothing runs until `advance` moves time forward. */
+export class FakeClock implements Clock {
+  private t: number
+  private seq = 0
+  private timers = new Map<number, { at: number; fn: () => void; every?: number }>()
+  constructor(start = new Date('2026-12-23T10:00:00+08:00').getTime()) {
+    this.t = start
+  }
+  now(): number {
+    return this.t
+  }
+  setTimeout(fn: () => void, ms: number): Disposer {
+    const id = ++this.seq
+    this.timers.set(id, { at: this.t + Math.max(0, ms), fn })
+    return () => void this.timers.delete(id)
+  }
+  setInterval(fn: () => void, ms: number): Disposer {
+    const id = ++this.seq
+    const every = Math.max(1, ms)
+    this.timers.set(id, { at: this.t + every, fn, every })
+    return () => void this.timers.delete(id)
+  }
+  /** Moves time on by `ms`, running due timers in time order. */
+  advance(ms: number): void {
+    const end = this.t + ms
+    for (;;) {
+      let nextId = -1
+      let next: { at: number; fn: () => void; every?: number } | undefined
+      for (const [id, timer] of this.timers) {
+        if (timer.at <= end && (!next || timer.at < next.at || (timer.at === next.at && id < nextId))) {
+          next = timer
+          nextId = id
+        }
+      }
+      if (!next) break
+      this.t = Math.max(this.t, next.at)
+      if (next.every) next.at += next.every
+      else this.timers.delete(nextId)
+      next.fn()
+    }
+    this.t = end
+  }
+  get pending(): number {
+    return this.timers.size
+  }
+}
+
+export interface RecordedRequest {
+  kind: 'get' | 'upload' | 'download'
+  url: string
+  path: string
+  query: Record<string, string>
+  file?: LocalFile
+  name?: string
+}
+
+/** A scripted answer: a body (object, sent as JSON), a raw response, or `FAIL` for a transport failure. */
+export const FAIL = Symbol('transport failure')
+export type Scripted = unknown | HttpResponse | typeof FAIL
+export type Responder = (req: RecordedRequest) => Scripted | Promise<Scripted>
+
+function isResponse(v: unknown): v is HttpResponse {
+  return !!v && typeof v === 'object' && 'status' in v && 'body' in v && typeof (v as HttpResponse).body === 'string'
+}
+
+export class FakeHttp implements HttpClient {
+  readonly requests: RecordedRequest[] = []
+  private scripts: { match: string | RegExp; responder: Responder; once: boolean }[] = []
+  downloads = new Map<string, { status: number; file: LocalFile }>()
+
+  /** Answers requests whose path (after the server base) ends with `match`. Later scripts win. */
+  on(match: string | RegExp, responder: Responder | Scripted, once = false): this {
+    const fn: Responder = typeof responder === 'function' ? (responder as Responder) : () => responder
+    this.scripts.unshift({ match, responder: fn, once })
+    return this
+  }
+  once(match: string | RegExp, responder: Responder | Scripted): this {
+    return this.on(match, responder, true)
+  }
+  /** A request whose answer the test releases later. */
+  hold(match: string | RegExp): { resolve: (body: Scripted) => void } {
+    let release: (v: Scripted) => void = () => undefined
+    const p = new Promise<Scripted>((r) => (release = r))
+    this.once(match, () => p)
+    return { resolve: (b) => release(b) }
+  }
+  to(path: string): RecordedRequest[] {
+    return this.requests.filter((r) => r.path === path || r.path.endsWith(path))
+  }
+
+  private async answer(req: RecordedRequest): Promise<HttpResponse> {
+    this.requests.push(req)
+    const i = this.scripts.findIndex((s) =>
+      typeof s.match === 'string' ? req.path === s.match || req.path.endsWith(s.match) : s.match.test(req.path),
+    )
+    if (i < 0) throw new Error(`no scripted answer for ${req.path}`)
+    const script = this.scripts[i]
+    if (script.once) this.scripts.splice(i, 1)
+    const v = await script.responder(req)
+    if (v === FAIL) throw new Error('transport failure')
+    if (isResponse(v)) return v
+    return { status: 200, body: typeof v === 'string' ? v : JSON.stringify(v) }
+  }
+
+  private record(kind: RecordedRequest['kind'], url: string, query: Query = {}): RecordedRequest {
+    const u = new URL(url, 'http://fake.invalid')
+    const q: Record<string, string> = {}
+    u.searchParams.forEach((v, k) => (q[k] = v))
+    for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) q[k] = String(v)
+    return { kind, url, path: u.pathname, query: q }
+  }
+
+  get(url: string, query?: Query): Promise<HttpResponse> {
+    return this.answer(this.record('get', url, query))
+  }
+  upload(url: string, file: LocalFile, name: string): Promise<HttpResponse> {
+    return this.answer({ ...this.record('upload', url), file, name })
+  }
+  async download(url: string): Promise<{ status: number; file: LocalFile }> {
+    this.requests.push(this.record('download', url))
+    const d = this.downloads.get(url)
+    if (!d) throw new Error('download failed')
+    return d
+  }
+}
+
+export class FakeUi {
+  readonly modals: (ModalOptions & { choice?: ModalChoice })[] = []
+  readonly toasts: ToastOptions[] = []
+  readonly loading: { title?: string; mask?: boolean }[] = []
+  loadingVisible = false
+  keyboardHides = 0
+  /** Answers for the next dialogs, in order; 'confirm' when empty. */
+  modalAnswers: ModalChoice[] = []
+  sheetAnswers: number[] = []
+  readonly sheets: string[][] = []
+
+  modal(options: ModalOptions): Promise<ModalChoice> {
+    const choice = this.modalAnswers.shift() ?? 'confirm'
+    this.modals.push({ ...options, choice })
+    return Promise.resolve(choice)
+  }
+  toast(options: ToastOptions): void {
+    this.toasts.push(options)
+  }
+  showLoading(options: { title?: string; mask?: boolean } = {}): void {
+    this.loading.push(options)
+    this.loadingVisible = true
+  }
+  hideLoading(): void {
+    this.loadingVisible = false
+  }
+  actionSheet(items: string[]): Promise<number> {
+    this.sheets.push(items)
+    return Promise.resolve(this.sheetAnswers.shift() ?? -1)
+  }
+  hideKeyboard(): void {
+    this.keyboardHides++
+  }
+}
+
+export class FakeSocketConnection implements SocketConnection {
+  readonly sent: string[] = []
+  closed = false
+  constructor(
+    readonly url: string,
+    private readonly handlers: SocketHandlers,
+  ) {}
+  send(data: string): boolean {
+    if (this.closed) return false
+    this.sent.push(data)
+    return true
+  }
+  close(code = 1000): void {
+    if (this.closed) return
+    this.closed = true
+    this.handlers.onClose(code, '')
+  }
+  /** Test side: the server accepts the connection. */
+  open(): void {
+    this.handlers.onOpen()
+  }
+  /** Test side: a frame from the server. */
+  receive(data: unknown): void {
+    this.handlers.onMessage(typeof data === 'string' ? data : JSON.stringify(data))
+  }
+  /** Test side: the connection drops. */
+  drop(code = 1006): void {
+    if (this.closed) return
+    this.closed = true
+    this.handlers.onClose(code, 'dropped')
+  }
+  frames<T = any>(): T[] {
+    return this.sent.map((s) => JSON.parse(s) as T)
+  }
+}
+
+export class FakeSocket {
+  readonly connections: FakeSocketConnection[] = []
+  connect(url: string, handlers: SocketHandlers): SocketConnection {
+    const c = new FakeSocketConnection(url, handlers)
+    this.connections.push(c)
+    return c
+  }
+  get last(): FakeSocketConnection | undefined {
+    return this.connections[this.connections.length - 1]
+  }
+}
+
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>()
+  get(key: string): unknown {
+    const v = this.data.get(key)
+    if (v === undefined) return ''
+    try {
+      return JSON.parse(v)
+    } catch {
+      return ''
+    }
+  }
+  set(key: string, value: unknown): void {
+    this.data.set(key, JSON.stringify(value))
+  }
+  remove(key: string): void {
+    this.data.delete(key)
+  }
+}
+
+export class MemoryBulk implements BulkStore {
+  readonly data = new Map<string, string>()
+  writes = 0
+  async get<T>(key: string): Promise<T | undefined> {
+    const v = this.data.get(key)
+    return v === undefined ? undefined : (JSON.parse(v) as T)
+  }
+  async set(key: string, value: unknown): Promise<void> {
+    this.writes++
+    this.data.set(key, JSON.stringify(value))
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key)
+  }
+}
+
+export class FakeRuntime {
+  name: PlatformName = 'android'
+  apiLevel = 30
+  info: AppInfo = { version: '1.0.5', versionCode: 105, name: 'Qelvora服务' }
+  readonly installs: { file: LocalFile; source: string }[] = []
+  installError: Error | null = null
+  restarts = 0
+  readonly openedUrls: string[] = []
+  readonly androidSettings: AndroidSettingsRequest[] = []
+  readonly logs: unknown[][] = []
+  portraitLocked = false
+  statusBar = 24
+  window = { width: 375, height: 740, screenHeight: 740 }
+  notch = false
+
+  appInfo(): Promise<AppInfo> {
+    return Promise.resolve(this.info)
+  }
+  platform(): PlatformName {
+    return this.name
+  }
+  osVersion(): number {
+    return this.name === 'android' ? this.apiLevel : 0
+  }
+  packageName(): string {
+    return 'com.qelvora.app'
+  }
+  uid(): number {
+    return 10123
+  }
+  install(file: LocalFile, source: string): Promise<void> {
+    if (this.installError) return Promise.reject(this.installError)
+    this.installs.push({ file, source })
+    return Promise.resolve()
+  }
+  restart(): void {
+    this.restarts++
+  }
+  openURL(url: string): void {
+    this.openedUrls.push(url)
+  }
+  openAndroidSettings(request: AndroidSettingsRequest): void {
+    this.androidSettings.push(request)
+  }
+  lockPortrait(): void {
+    this.portraitLocked = true
+  }
+  statusBarHeight(): number {
+    return this.statusBar
+  }
+  windowSize() {
+    return this.window
+  }
+  hasNotch(): boolean {
+    return this.notch
+  }
+  log(...args: unknown[]): void {
+    this.logs.push(args)
+  }
+}
+
+export class FakeSurface {
+  readonly titles: string[] = []
+  readonly colors: [string, string][] = []
+  readonly mirrored: string[] = []
+  start = ''
+  exits = 0
+  private backHandler: (() => boolean) | null = null
+  setTitle(title: string): void {
+    this.titles.push(title)
+  }
+  setBarColors(front: string, background: string): void {
+    this.colors.push([front, background])
+  }
+  mirrorRoute(url: string): void {
+    this.mirrored.push(url)
+  }
+  initialRoute(): string {
+    return this.start
+  }
+  onBack(handler: () => boolean): Disposer {
+    this.backHandler = handler
+    return () => (this.backHandler = null)
+  }
+  exit(): void {
+    this.exits++
+  }
+  /** Test side: the user presses the back key. */
+  pressBack(): void {
+    if (!this.backHandler?.()) this.exit()
+  }
+}
+
+type Scriptable<A extends unknown[], R> = ((...a: A) => R | Promise<R>) | R
+
+function run<A extends unknown[], R>(s: Scriptable<A, R>, ...args: A): Promise<R> {
+  try {
+    return Promise.resolve(typeof s === 'function' ? (s as (...a: A) => R | Promise<R>)(...args) : s)
+  } catch (e) {
+    return Promise.reject(e)
+  }
+}
+
+export interface FakePlatform extends Platform {
+  clock: FakeClock
+  ui: FakeUi
+  surface: FakeSurface
+  http: FakeHttp
+  socket: FakeSocket
+  store: MemoryStore
+  bulk: MemoryBulk
+  runtime: FakeRuntime
+  script: {
+    /** A fix, an Error (refused), or a function giving either. */
+    position: Scriptable<[], PositionFix>
+    place: Scriptable<[], PickedPlace | null>
+    scan: Scriptable<[], ScanResult | null>
+    pickImage: Scriptable<[], LocalFile | null>
+    imageSize: Scriptable<[string], { width: number; height: number }>
+    pushClientId: Scriptable<[], string>
+    pay: Scriptable<[PaymentChannel, unknown], void>
+    oneTapPreLogin: Scriptable<[], void>
+    oneTapLogin: Scriptable<[OneTapAuthSheet], { access_token: string; openid: string }>
+    oneTapTelephone: Scriptable<[{ access_token: string; openid: string }], { telephone: string }>
+    share: Scriptable<[string], void>
+  }
+  record: {
+    previews: { urls: string[]; current?: number }[]
+    mapOpens: unknown[]
+    clipboard: string[]
+    calls: string[]
+    shares: string[]
+    reviews: number
+    oneTapSheets: OneTapAuthSheet[]
+    oneTapClosed: number
+    payments: { channel: PaymentChannel; orderInfo: unknown }[]
+    markers: MapMarker[][]
+  }
+}
+
+const reject = (message: string) => () => {
+  throw new Error(message)
+}
+
+/** The test platform: records every call and answers from scripts; time moves only with `clock.advance`. */
+export function createFakePlatform(): FakePlatform {
+  const record: FakePlatform['record'] = {
+    previews: [],
+    mapOpens: [],
+    clipboard: [],
+    calls: [],
+    shares: [],
+    reviews: 0,
+    oneTapSheets: [],
+    oneTapClosed: 0,
+    payments: [],
+    markers: [],
+  }
+  const script: FakePlatform['script'] = {
+    position: reject('position unavailable'),
+    place: null,
+    scan: null,
+    pickImage: null,
+    imageSize: reject('no size'),
+    pushClientId: 'fake-push-client',
+    pay: undefined,
+    oneTapPreLogin: undefined,
+    oneTapLogin: reject('one-tap unavailable'),
+    oneTapTelephone: reject('exchange failed'),
+    share: undefined,
+  }
+  const fake: FakePlatform = {
+    clock: new FakeClock(),
+    ui: new FakeUi(),
+    surface: new FakeSurface(),
+    http: new FakeHttp(),
+    socket: new FakeSocket(),
+    store: new MemoryStore(),
+    bulk: new MemoryBulk(),
+    runtime: new FakeRuntime(),
+    script,
+    record,
+    location: {
+      getPosition: () => run(script.position),
+      choosePlace: () => run(script.place),
+      openInMap: (place) => void record.mapOpens.push(place),
+    },
+    map: {
+      create: () => ({
+        mount: () => undefined,
+        setMarkers: (m) => void record.markers.push(m),
+        moveTo: () => undefined,
+        onMarkerTap: () => () => undefined,
+        destroy: () => undefined,
+      }),
+    },
+    payment: {
+      pay: (channel, orderInfo) => {
+        record.payments.push({ channel, orderInfo })
+        return run(script.pay, channel, orderInfo)
+      },
+    },
+    push: { clientId: () => run(script.pushClientId) },
+    media: {
+      pickImage: () => run(script.pickImage),
+      previewImages: (urls, current) => void record.previews.push({ urls, current }),
+      imageSize: (url) => run(script.imageSize, url),
+    },
+    scanner: { scan: () => run(script.scan) },
+    clipboard: { setText: async (t) => void record.clipboard.push(t) },
+    dialler: { call: (n) => void record.calls.push(n) },
+    share: {
+      shareImageToWechat: (url) => {
+        record.shares.push(url)
+        return run(script.share, url)
+      },
+    },
+    oneTap: {
+      preLogin: () => run(script.oneTapPreLogin),
+      login: (sheet) => {
+        record.oneTapSheets.push(sheet)
+        return run(script.oneTapLogin, sheet)
+      },
+      closeAuthView: () => void record.oneTapClosed++,
+      telephone: (auth) => run(script.oneTapTelephone, auth),
+    },
+    storeReview: { requestReview: () => void record.reviews++ },
+  }
+  return fake
+}
+
+/** Lets pending promise callbacks run (scripted answers resolve on the microtask queue). */
+export async function flush(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+  await new Promise((r) => setTimeout(r, 0))
+}
