@@ -3,6 +3,19 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { localSecrets } from './server/settings'
+
+// Build settings with local defaults; per-machine secrets are made on first use under data/.
+const secrets = localSecrets()
+const defaults: Record<string, string> = {
+  VITE_APP_VERSION: '1.0.5',
+  VITE_APP_VERSION_CODE: '105',
+  VITE_TICKET_SUFFIX: secrets.ticketSuffix,
+  VITE_TICKET_SUFFIX_ONETAP: secrets.ticketSuffixOneTap,
+  VITE_UPDATE_PUBLIC_KEY: secrets.updatePublicKey,
+  VITE_ALLOW_LOOPBACK_UPDATES: 'true',
+}
+for (const [k, v] of Object.entries(defaults)) process.env[k] ??= v
 
 // Styles are written in the 750-unit layout unit; the shell sets --rpx from the frame width.
 const rpx: PostcssPlugin = {

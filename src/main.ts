@@ -1,0 +1,67 @@
+import { createApp, watch } from 'vue'
+import './shell/base.css'
+import Shell from './shell/Shell.vue'
+import { createAppCore } from './core/app'
+import { configFromEnv } from './core/config'
+import { createWebPlatform } from './platform/web'
+import { createImClient } from './im/client'
+import { pages } from './pages'
+
+const secure = window.location.protocol === 'https:'
+const config = configFromEnv(import.meta.env, { host: window.location.host, secure })
+const frame = () => document.getElementById('app') as HTMLElement
+
+function fitLayoutUnit(): void {
+  const width = frame().getBoundingClientRect().width || window.innerWidth
+  document.documentElement.style.setProperty('--rpx', `${width / 750}px`)
+}
+fitLayoutUnit()
+window.addEventListener('resize', fitLayoutUnit)
+
+const platform = createWebPlatform({
+  serverOrigin: `${config.secure ? 'https' : 'http'}://${config.host}`,
+  appInfo: {
+    version: import.meta.env.VITE_APP_VERSION ?? '1.0.5',
+    versionCode: Number(import.meta.env.VITE_APP_VERSION_CODE ?? 105),
+    name: 'Qelvora服务',
+  },
+  updatePublicKey: config.updatePublicKey,
+  allowLoopbackUpdates: config.allowLoopbackUpdates,
+  frame,
+})
+
+const core = createAppCore({
+  platform,
+  config,
+  loadPage: (route) => pages[route].model(),
+  createIm: (deps) => createImClient(deps),
+})
+
+document.addEventListener('visibilitychange', () => {
+  platform.runtime.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide')
+})
+
+createApp(Shell, { navigator: core.navigator }).mount('#app')
+
+// The splash stays until the entry page has rendered once.
+const stopSplash = watch(
+  () => core.navigator.top()?.view.ready,
+  (ready) => {
+    if (!ready) return
+    const splash = document.getElementById('splash')
+    if (splash) {
+      splash.style.opacity = '0'
+      window.setTimeout(() => splash.remove(), 200)
+    }
+    document.documentElement.dataset.ready = 'true'
+    stopSplash()
+  },
+)
+
+void core.start()
+declare global {
+  interface Window {
+    __qelvora?: typeof core
+  }
+}
+if (import.meta.env.DEV || import.meta.env.VITE_EXPOSE_CORE === 'true') window.__qelvora = core

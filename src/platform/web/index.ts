@@ -1,0 +1,321 @@
+import { createStore, del, get, set } from 'idb-keyval'
+import gcoord from 'gcoord'
+import type {
+  AppInfo,
+  BulkStore,
+  Clock,
+  Disposer,
+  HttpClient,
+  HttpResponse,
+  KeyValueStore,
+  LocationService,
+  NavigationSurface,
+  Platform,
+  PlatformName,
+  Query,
+  Runtime,
+  SocketClient,
+} from '../types'
+import type { WebDeps } from './deps'
+import { createWebUi } from './ui'
+import { createWebScanner } from './scanner'
+import { createWebOneTap } from './onetap'
+import { createWebMedia } from './media'
+import { createInstaller, type InstallerOptions } from './installer'
+
+export const TIMEOUT_MS = 60_000
+
+export interface WebPlatformOptions extends InstallerOptions {
+  /** Origin of the local server and its sandboxes. */
+  serverOrigin: string
+  appInfo: AppInfo
+  frame: () => HTMLElement
+}
+
+const clock: Clock = {
+  now: () => Date.now(),
+  setTimeout(fn, ms) {
+    const id = window.setTimeout(fn, ms)
+    return () => window.clearTimeout(id)
+  },
+  setInterval(fn, ms) {
+    const id = window.setInterval(fn, ms)
+    return () => window.clearInterval(id)
+  },
+}
+
+function withQuery(url: string, query: Query = {}): string {
+  const u = new URL(url, window.location.href)
+  for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) u.searchParams.set(k, String(v))
+  return u.toString()
+}
+
+async function timed(url: string, init: RequestInit = {}): Promise<Response> {
+  const abort = new AbortController()
+  const timer = window.setTimeout(() => abort.abort(), TIMEOUT_MS)
+  try {
+    return await fetch(url, { ...init, signal: abort.signal, credentials: 'omit' })
+  } finally {
+    window.clearTimeout(timer)
+  }
+}
+
+export const webHttp: HttpClient = {
+  async get(url, query) {
+    const res = await timed(withQuery(url, query))
+    return { status: res.status, body: await res.text() } satisfies HttpResponse
+  },
+  async upload(url, file, name, fields = {}) {
+    const blob = await (await fetch(file.path)).blob()
+    const form = new FormData()
+    for (const [k, v] of Object.entries(fields)) form.append(k, v)
+    form.append(name, blob, file.name ?? 'image')
+    const res = await timed(url, { method: 'POST', body: form })
+    return { status: res.status, body: await res.text() }
+  },
+  async download(url) {
+    const res = await timed(url)
+    const blob = await res.blob()
+    return { status: res.status, file: { path: URL.createObjectURL(blob), type: blob.type, size: blob.size } }
+  },
+}
+
+const webSocket: SocketClient = {
+  connect(url, handlers) {
+    let ws: WebSocket
+    try {
+      ws = new WebSocket(url)
+    } catch {
+      window.setTimeout(() => handlers.onClose(1006, 'refused'), 0)
+      return { send: () => false, close: () => undefined }
+    }
+    const opened = window.setTimeout(() => ws.readyState === WebSocket.CONNECTING && ws.close(), TIMEOUT_MS)
+    ws.onopen = () => {
+      window.clearTimeout(opened)
+      handlers.onOpen()
+    }
+    ws.onmessage = (e) => handlers.onMessage(typeof e.data === 'string' ? e.data : '')
+    ws.onerror = () => handlers.onError()
+    ws.onclose = (e) => {
+      window.clearTimeout(opened)
+      handlers.onClose(e.code, e.reason)
+    }
+    return {
+      send(data) {
+        if (ws.readyState !== WebSocket.OPEN) return false
+        ws.send(data)
+        return true
+      },
+      close(code = 1000) {
+        ws.close(code)
+      },
+    }
+  },
+}
+
+const PREFIX = 'qelvora:'
+export const webStore: KeyValueStore = {
+  get(key) {
+    const raw = window.localStorage.getItem(PREFIX + key)
+    if (raw === null) return ''
+    try {
+      return JSON.parse(raw)
+    } catch {
+      return ''
+    }
+  },
+  set(key, value) {
+    window.localStorage.setItem(PREFIX + key, JSON.stringify(value))
+  },
+  remove(key) {
+    window.localStorage.removeItem(PREFIX + key)
+  },
+}
+
+function webBulk(): BulkStore {
+  const store = createStore('qelvora', 'kv')
+  return {
+    get: (key) => get(key, store),
+    set: (key, value) => set(key, value, store),
+    remove: (key) => del(key, store),
+  }
+}
+
+function platformName(): PlatformName {
+  const ua = navigator.userAgent
+  if (/Android/i.test(ua)) return 'android'
+  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+  return 'web'
+}
+
+function webLocation(serverOrigin: string): LocationService {
+  const devicePosition = () =>
+    new Promise<GeolocationPosition>((resolve, reject) => {
+      if (!navigator.geolocation) return reject(new Error('no geolocation'))
+      navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, timeout: 15_000, maximumAge: 60_000 })
+    })
+  return {
+    async getPosition() {
+      const pos = await devicePosition()
+      // The device reports WGS-84; the service works in GCJ-02.
+      const [longitude, latitude] = gcoord.transform(
+        [pos.coords.longitude, pos.coords.latitude],
+        gcoord.WGS84,
+        gcoord.GCJ02,
+      ) as [number, number]
+      let city = ''
+      let address = ''
+      try {
+        const res = await webHttp.get(`${serverOrigin}/sandbox/geo/regeo`, { latitude, longitude })
+        const body = JSON.parse(res.body) as { opt?: number; city?: unknown; address?: unknown }
+        if (body.opt === 1) {
+          city = typeof body.city === 'string' ? body.city : ''
+          address = typeof body.address === 'string' ? body.address : ''
+        }
+      } catch {
+        // The fix stands without a place name.
+      }
+      return { latitude, longitude, city, address }
+    },
+    choosePlace: () => Promise.reject(new Error('the place picker is not available in this build')),
+    openInMap(place) {
+      const url = `https://uri.amap.com/marker?position=${place.longitude},${place.latitude}&name=${encodeURIComponent(place.name ?? '')}`
+      window.open(url, '_blank', 'noopener')
+    },
+  }
+}
+
+/** The address bar and the back key: the top route lives in the hash; a guard entry catches "back". */
+function webSurface(): NavigationSurface {
+  let handler: (() => boolean) | null = null
+  const guard = () => window.history.pushState({ qelvora: 'guard' }, '', window.location.href)
+  const onPop = () => {
+    if (handler?.()) guard()
+    else window.history.back()
+  }
+  return {
+    setTitle(title) {
+      document.title = title || 'Qelvora服务'
+    },
+    setBarColors() {
+      // The in-app bar draws its own colours.
+    },
+    mirrorRoute(url) {
+      const hash = `#${url}`
+      if (window.location.hash !== hash) window.history.replaceState(window.history.state, '', hash)
+    },
+    initialRoute() {
+      const hash = window.location.hash.replace(/^#/, '')
+      return hash.startsWith('/pages/') ? hash : ''
+    },
+    onBack(fn) {
+      handler = fn
+      if (window.history.state?.qelvora !== 'guard') guard()
+      window.addEventListener('popstate', onPop)
+      return () => {
+        handler = null
+        window.removeEventListener('popstate', onPop)
+      }
+    },
+    exit() {
+      window.history.go(-2)
+    },
+  }
+}
+
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(h)
+}
+
+function webRuntime(options: WebPlatformOptions): Runtime {
+  const installer = createInstaller(options)
+  let statusBar: number | null = null
+  return {
+    appInfo: () => Promise.resolve(options.appInfo),
+    platform: platformName,
+    osVersion() {
+      const m = /Android (\d+)/.exec(navigator.userAgent)
+      // Android 8 = API 26, 5 = 21: close enough to pick the settings request.
+      return m ? Math.max(1, Number(m[1]) + 18) : 0
+    },
+    packageName: () => 'com.qelvora.app',
+    uid: () => 0,
+    install: (file, source) => installer.install(file, source),
+    restart: () => window.location.reload(),
+    openURL(url) {
+      if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener')
+      else console.debug('[qelvora] cannot open', url)
+    },
+    openAndroidSettings(request) {
+      console.debug('[qelvora] settings request', request.action)
+    },
+    lockPortrait() {
+      const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      o?.lock?.('portrait-primary').catch(() => undefined)
+    },
+    statusBarHeight() {
+      if (statusBar === null) statusBar = safeAreaTop()
+      return statusBar
+    },
+    windowSize() {
+      const frame = options.frame()
+      const rect = frame.getBoundingClientRect()
+      return { width: rect.width || window.innerWidth, height: rect.height || window.innerHeight, screenHeight: window.innerHeight }
+    },
+    hasNotch: () => safeAreaTop() > 20,
+    log: (...args) => console.debug('[qelvora]', ...args),
+  }
+}
+
+const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available in this build`))
+
+export function createWebPlatform(options: WebPlatformOptions): Platform {
+  const ui = createWebUi(options.frame)
+  const deps: WebDeps = { serverOrigin: options.serverOrigin, http: webHttp, ui, frame: options.frame }
+  const noMarkers = (): Disposer => () => undefined
+  return {
+    clock,
+    ui,
+    surface: webSurface(),
+    http: webHttp,
+    socket: webSocket,
+    store: webStore,
+    bulk: webBulk(),
+    location: webLocation(options.serverOrigin),
+    map: {
+      create: () => ({
+        mount: () => undefined,
+        setMarkers: () => undefined,
+        moveTo: () => undefined,
+        onMarkerTap: noMarkers,
+        destroy: () => undefined,
+      }),
+    },
+    payment: { pay: unavailable('payment') },
+    push: {
+      // Browsers have no push client id; a stable per-device id stands in for it.
+      clientId: async () => {
+        const key = 'pushClientId'
+        let id = webStore.get(key)
+        if (typeof id !== 'string' || !id) {
+          id = `web-${crypto.randomUUID()}`
+          webStore.set(key, id)
+        }
+        return id as string
+      },
+    },
+    media: createWebMedia(deps),
+    scanner: createWebScanner(deps),
+    clipboard: { setText: (t) => navigator.clipboard.writeText(t) },
+    dialler: { call: (n) => window.open(`tel:${encodeURIComponent(n)}`, '_self') },
+    share: { shareImageToWechat: unavailable('sharing') },
+    oneTap: createWebOneTap(deps),
+    storeReview: { requestReview: () => undefined },
+    runtime: webRuntime(options),
+  }
+}
