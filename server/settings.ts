@@ -1,6 +1,7 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
+import { generateUpdateKeys } from '../shared/update-package'
 
 export interface ServerSettings {
   port: number
@@ -51,12 +52,7 @@ export function localSecrets(file = resolve(projectRoot, 'data/local-settings.js
   return made
 }
 
-export function generateUpdateKeys(): { publicKey: string; privateKey: string } {
-  const pair = generateKeyPairSync('ed25519')
-  const pub = pair.publicKey.export({ format: 'der', type: 'spki' }).subarray(-32)
-  const priv = pair.privateKey.export({ format: 'der', type: 'pkcs8' }).subarray(-32)
-  return { publicKey: pub.toString('base64'), privateKey: priv.toString('base64') }
-}
+export { generateUpdateKeys }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
   const secrets = overrides.ticketSuffix ? undefined : localSecrets()

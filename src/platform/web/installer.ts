@@ -41,7 +41,12 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 /** Checks a package `{payload, signature}` (base64) against the publisher key; resolves the manifest it carries. */
-export async function verifyPackage(text: string, options: InstallerOptions, subtle: SubtleCrypto = crypto.subtle): Promise<BuildManifest> {
+export async function verifyPackage(
+  text: string,
+  options: InstallerOptions,
+  source = 'https://invalid.example/',
+  subtle: SubtleCrypto = crypto.subtle,
+): Promise<BuildManifest> {
   const pkg = JSON.parse(text) as { payload?: unknown; signature?: unknown }
   if (typeof pkg.payload !== 'string' || typeof pkg.signature !== 'string') throw new Error('not a package')
   if (!options.updatePublicKey) throw new Error('no publisher key')
@@ -54,8 +59,10 @@ export async function verifyPackage(text: string, options: InstallerOptions, sub
   if (typeof manifest.versionCode !== 'number' || typeof manifest.entry !== 'string' || typeof manifest.version !== 'string') {
     throw new Error('incomplete manifest')
   }
-  if (!acceptableSource(manifest.entry, options.allowLoopbackUpdates)) throw new Error('entry not over https')
-  return manifest as BuildManifest
+  // The entry may be given relative to the package's own address.
+  const entry = new URL(manifest.entry, source).toString()
+  if (!acceptableSource(entry, options.allowLoopbackUpdates)) throw new Error('entry not over https')
+  return { ...(manifest as BuildManifest), entry }
 }
 
 export function createInstaller(options: InstallerOptions) {
@@ -63,7 +70,7 @@ export function createInstaller(options: InstallerOptions) {
     async install(file: LocalFile, source: string): Promise<void> {
       if (!acceptableSource(source, options.allowLoopbackUpdates)) throw new Error('package not over https')
       const text = await (await fetch(file.path)).text()
-      const manifest = await verifyPackage(text, options)
+      const manifest = await verifyPackage(text, options, source)
       window.localStorage.setItem(INSTALLED_KEY, JSON.stringify(manifest))
     },
   }

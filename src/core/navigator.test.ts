@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
+import type { PageContext } from './page'
+import { EventBus } from './events'
+import { createTestApp, settle } from './testing'
+
+/** A page that records its lifecycle and owns a listener and a timer. */
+function recorder(log: string[]) {
+  return (ctx: PageContext) => {
+    const state = reactive({ shows: 0 })
+    ctx.onLoad((q) => {
+      log.push(`load ${ctx.route} ${JSON.stringify(q)}`)
+      ctx.on('ping', () => log.push(`ping ${ctx.route}`))
+      ctx.setInterval(() => log.push(`tick ${ctx.route}`), 1000)
+    })
+    ctx.onShow(() => state.shows++)
+    ctx.onUnload(() => log.push(`unload ${ctx.route}`))
+    return { state }
+  }
+}
+
+function app() {
+  const log: string[] = []
+  const t = createTestApp({ loadPage: async () => recorder(log) })
+  return { ...t, log, nav: t.core.navigator }
+}
+const routes = (t: ReturnType<typeof app>) => t.nav.state.stack.map((p) => p.route)
+
+describe('navigator', () => {
+  it('opens with a query, goes back by one or two and ends what it pops', async () => {
+    const t = app()
+    await t.nav.switchTab('/pages/home/home')
+    await t.nav.navigateTo('/pages/detail/detail?uuid=u9&x=%7B%7D')
+    await t.nav.navigateTo('/pages/pay/pay')
+    await t.nav.navigateTo('/pages/orders/orders')
+    expect(routes(t)).toEqual(['pages/detail/detail', 'pages/pay/pay', 'pages/orders/orders'])
+    expect(t.nav.state.stack[0].query).toEqual({ uuid: 'u9', x: '%7B%7D' })
+    await t.nav.navigateBack(2)
+    expect(routes(t)).toEqual(['pages/detail/detail'])
+    expect(t.log.filter((l) => l.startsWith('unload'))).toEqual(['unload pages/orders/orders', 'unload pages/pay/pay'])
+    t.core.bus.emit('ping')
+    expect(t.log.filter((l) => l.startsWith('ping'))).toEqual(['ping pages/home/home', 'ping pages/detail/detail'])
+    await t.nav.navigateBack(1)
+    expect(t.nav.top()?.route).toBe('pages/home/home')
+  })
+
+  it('replaces the top page and relaunches everything, tabs included', async () => {
+    const t = app()
+    await t.nav.switchTab('/pages/home/home')
+    await t.nav.navigateTo('/pages/pay/pay')
+    await t.nav.redirectTo('/pages/orders/detail?id=3')
+    expect(routes(t)).toEqual(['pages/orders/detail'])
+    expect(t.log).toContain('unload pages/pay/pay')
+    await t.nav.reLaunch('/pages/login/login')
+    expect(routes(t)).toEqual(['pages/login/login'])
+    expect(t.nav.state.tabs).toEqual([])
+    expect(t.log).toContain('unload pages/home/home')
+    // A lone page goes back to the Home tab.
+    await t.nav.navigateBack()
+    expect(t.nav.top()?.route).toBe('pages/home/home')
+  })
+
+  it('creates each tab page once and keeps it', async () => {
+    const t = app()
+    await t.nav.switchTab('/pages/home/home')
+    const home = t.nav.top()
+    await t.nav.switchTab('/pages/wode/wode')
+    await t.nav.navigateTo('/pages/pay/pay')
+    await t.nav.switchTab('/pages/home/home')
+    expect(t.nav.top()).toBe(home)
+    expect(t.nav.state.stack).toEqual([])
+    expect(t.log.filter((l) => l.startsWith('load pages/home/home'))).toHaveLength(1)
+    expect((home?.model.state as { shows: number }).shows).toBe(2)
+  })
+
+  it('creates a page in the background and shows that instance when it is opened', async () => {
+    const t = app()
+    await t.nav.switchTab('/pages/home/home')
+    await t.nav.preloadPage('/pages/chat/message')
+    const early = t.nav.backgroundPage('pages/chat/message')
+    expect(early?.shown).toBe(false)
+    expect(t.log).toContain('load pages/chat/message {}')
+    await t.nav.navigateTo('/pages/chat/message')
+    expect(t.nav.top()).toBe(early)
+    await t.nav.navigateBack()
+    await t.nav.navigateTo('/pages/chat/message')
+    expect(t.nav.top()).not.toBe(early)
+  })
+
+  it('takes the back key on pushed pages and lets it leave on tab pages', async () => {
+    const t = app()
+    await t.core.start()
+    await settle(t)
+    expect(t.nav.top()?.route).toBe('pages/home/home')
+    await t.nav.navigateTo('/pages/detail/detail')
+    t.fake.surface.pressBack()
+    await settle(t)
+    expect(t.nav.top()?.route).toBe('pages/home/home')
+    expect(t.fake.surface.exits).toBe(0)
+    t.fake.surface.pressBack()
+    expect(t.fake.surface.exits).toBe(1)
+    expect(t.fake.surface.mirrored.at(-1)).toBe('/pages/home/home')
+  })
+
+  it('reopens the page the address names, over the Home tab', async () => {
+    const t = app()
+    t.fake.surface.start = '/pages/orders/detail?id=7'
+    await t.core.start()
+    await settle(t)
+    expect(t.nav.top()?.route).toBe('pages/orders/detail')
+    expect(t.nav.top()?.query).toEqual({ id: '7' })
+    expect(t.nav.state.tabs.map((p) => p.route)).toEqual(['pages/home/home'])
+  })
+
+  it('releases listeners and timers when a page ends', async () => {
+    const t = app()
+    await t.nav.switchTab('/pages/home/home')
+    await t.nav.navigateTo('/pages/pay/pay')
+    const pay = t.nav.top()!
+    expect(pay.owned).toBe(2)
+    t.fake.clock.advance(2000)
+    await t.nav.navigateBack()
+    const ticks = t.log.filter((l) => l === 'tick pages/pay/pay').length
+    t.fake.clock.advance(5000)
+    expect(t.log.filter((l) => l === 'tick pages/pay/pay').length).toBe(ticks)
+    expect(pay.owned).toBe(0)
+    expect(t.core.bus.count('ping')).toBe(1)
+  })
+})
+
+describe('event bus', () => {
+  it('runs listeners at once in registration order with copies of the payload', () => {
+    const bus = new EventBus()
+    const seen: string[] = []
+    const payload = { value: 'a' }
+    bus.on('e', (p) => {
+      seen.push(`1:${p.value}`)
+      p.value = 'changed'
+    })
+    const off = bus.on('e', (p) => seen.push(`2:${p.value}`))
+    bus.emit('e', payload)
+    off()
+    bus.emit('e', payload)
+    bus.emit('nobody', {})
+    expect(seen).toEqual(['1:a', '2:a', '1:a'])
+    expect(payload.value).toBe('a')
+  })
+})
+
+describe('store', () => {
+  it('reads empty and malformed values as empty records', () => {
+    const t = createTestApp()
+    expect(t.core.store.user()).toEqual({})
+    expect(t.core.store.token()).toBeUndefined()
+    t.fake.store.set('user', 'garbage')
+    expect(t.core.store.user()).toEqual({})
+    t.fake.store.set('location', [1, 2])
+    expect(t.core.store.location()).toEqual({})
+    t.core.store.setUser({ token: 't', uuid: 'u', extra: { kept: true } })
+    expect(t.core.store.user()).toEqual({ token: 't', uuid: 'u', extra: { kept: true } })
+    expect(t.core.store.hasSafeArea()).toBe(false)
+  })
+})
