@@ -1,0 +1,74 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { createServer } from 'node:net'
+
+export const root = resolve(import.meta.dirname, '..')
+
+export interface RunningServer {
+  origin: string
+  port: number
+  dataDir: string
+  /** Everything the server printed. */
+  output: () => string
+  /** The last sandbox SMS code printed for a number. */
+  smsCode(phone: string): string | undefined
+  stop(): Promise<void>
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const a = s.address()
+      s.close(() => (a && typeof a === 'object' ? ok(a.port) : fail(new Error('no port'))))
+    })
+  })
+}
+
+/** `npm run serve` on a free loopback port with a fresh database and data folder. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-e2e-'))
+  let out = ''
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      QELVORA_DB: join(dataDir, 'e2e.sqlite'),
+      QELVORA_DATA: dataDir,
+      QELVORA_SANDBOX: 'on',
+      QELVORA_KEFU_DELAY_MS: '200',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (d) => (out += d))
+  child.stderr?.on('data', (d) => (out += d))
+  const origin = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 30_000
+  while (!out.includes(`open ${origin}/`)) {
+    if (child.exitCode !== null) throw new Error(`server exited:\n${out}`)
+    if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return {
+    origin,
+    port,
+    dataDir,
+    output: () => out,
+    smsCode(phone) {
+      const all = [...out.matchAll(new RegExp(`\\[sms\\] ${phone} code (\\d{6})`, 'g'))]
+      return all.at(-1)?.[1]
+    },
+    stop: () =>
+      new Promise<void>((ok) => {
+        if (child.exitCode !== null) return ok()
+        child.once('exit', () => ok())
+        child.kill('SIGTERM')
+        setTimeout(() => child.kill('SIGKILL'), 3000).unref()
+      }),
+  }
+}
