@@ -48,6 +48,7 @@ const stopSplash = watch(
   () => core.navigator.top()?.view.ready,
   (ready) => {
     if (!ready) return
+    performance.mark('qelvora-first-render')
     const splash = document.getElementById('splash')
     if (splash) {
       splash.style.opacity = '0'

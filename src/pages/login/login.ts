@@ -1,5 +1,218 @@
+import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
+import { asNumber, asRecord, asText } from '../../core/list'
+import type { OneTapAuthSheet } from '../../platform/types'
+import type { ResponseEnvelope, SessionUser, StoredLocation } from '../../core/types'
 
-export function loginPage(_ctx: PageContext) {
-  return { state: {} }
+const MOBILE = /^1[3-9]\d{9}$/
+const CODE_LABEL = '获取验证码'
+/** Every countdown after the first one on a page lasts this long. */
+const LATER_COUNTDOWN = 10
+const HOME = '/pages/home/home'
+
+export const logoUrl = new URL('../../static/logo.png', import.meta.url).href
+
+const optOf = (res: ResponseEnvelope) => asNumber(res.opt, NaN)
+
+function finiteOrNone(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined
+}
+
+export function loginPage(ctx: PageContext) {
+  const state = reactive({
+    agreet: false,
+    telephone: '',
+    code: '',
+    codeText: CODE_LABEL,
+    codeSeconds: 60,
+    codeReady: true,
+    supportUniLogin: true,
+    location: {} as StoredLocation,
+  })
+
+  let stopCountdown: (() => void) | null = null
+
+  const toast = (title: string, duration?: number) =>
+    ctx.ui.toast(duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration })
+
+  const signInTicket = (telephone: string) => ctx.utils.MD5(telephone + ctx.config.ticketSuffix.signIn)
+  const oneTapTicket = (telephone: string) => ctx.utils.MD5(telephone + ctx.config.ticketSuffix.oneTap)
+
+  function countCodeSeconds(): void {
+    if (stopCountdown) return
+    state.codeReady = false
+    stopCountdown = ctx.setInterval(() => {
+      state.codeSeconds -= 1
+      if (state.codeSeconds <= 0) {
+        stopCountdown?.()
+        stopCountdown = null
+        state.codeSeconds = LATER_COUNTDOWN
+        state.codeText = CODE_LABEL
+        state.codeReady = true
+      } else {
+        state.codeText = `${state.codeSeconds}秒后重发`
+      }
+    }, 1000)
+  }
+
+  function getCode(): void {
+    if (!state.codeReady) return
+    ctx.ui.hideKeyboard()
+    const telephone = state.telephone
+    if (!MOBILE.test(telephone)) {
+      toast('请输入正确的手机号码')
+      return
+    }
+    // Blocks the control from the moment the request leaves, not when the answer comes.
+    countCodeSeconds()
+    ctx.post('/usercenter/getcode', { telephone, ticket: signInTicket(telephone) }, (res) => {
+      const opt = optOf(res)
+      if (opt === 1) toast('发送成功')
+      else if (opt === 2) toast('请勿频繁操作发送')
+      else if (opt === 3) toast('操作失败，请稍后再试')
+    })
+  }
+
+  function login(): void {
+    ctx.ui.hideKeyboard()
+    if (!state.agreet) {
+      toast('请同意用户协议和隐私政策')
+      return
+    }
+    const { telephone, code } = state
+    if (!telephone) {
+      toast('请获取验证码')
+      return
+    }
+    ctx.post('/usercenter/login', { telephone, code, ticket: signInTicket(telephone) }, (res) => {
+      const opt = optOf(res)
+      if (opt === 0) toast(asText(res.msg))
+      else if (opt === 1) {
+        ctx.store.setUser(asRecord<SessionUser>(res.user))
+        ctx.nav.restart()
+      }
+    })
+  }
+
+  function checkboxChange(): void {
+    state.agreet = !state.agreet
+  }
+
+  function navBack(): void {
+    ctx.nav.navigateBack(1)
+  }
+
+  function userAgreement(): void {
+    ctx.nav.navigateTo(`/pages/web/web?url=${ctx.utils.http}/app/agreet`)
+  }
+
+  function privateUrl(): void {
+    ctx.nav.navigateTo(`/pages/web/web?url=${ctx.utils.http}/app/yinsi`)
+  }
+
+  function signedIn(user: unknown): void {
+    ctx.store.setUser(asRecord<SessionUser>(user))
+    ctx.nav.reLaunch(HOME)
+  }
+
+  function registEasyWay(telephone: string): void {
+    const { latitude, longitude, city } = state.location
+    ctx.utils.direct(
+      '/usercenter/registEasyWay',
+      {
+        platform: ctx.platform.runtime.platform(),
+        ticket: signInTicket(telephone),
+        telephone,
+        latitude: finiteOrNone(latitude),
+        longitude: finiteOrNone(longitude),
+        city: typeof city === 'string' && city !== '' ? city : undefined,
+      },
+      (res) => {
+        if (optOf(res) === 1) signedIn(res.user)
+        else toast('注册错误，请联系客服。')
+      },
+    )
+  }
+
+  function authSheet(): OneTapAuthSheet {
+    return {
+      fullScreen: 'false',
+      icon: logoUrl,
+      authButtonTitle: '本机号码一键登录',
+      otherLoginButton: { visible: 'true', title: '' },
+      privacy: {
+        defaultCheckBoxState: 'false',
+        prompt: '我已阅读并同意',
+        items: [{ url: `${ctx.utils.http}/app/agreet`, title: '用户服务协议' }],
+        suffix: '并使用本机号码登录',
+      },
+    }
+  }
+
+  async function uniTelephoneLogin(): Promise<void> {
+    if (!state.agreet) {
+      toast('请同意用户协议和隐私政策')
+      return
+    }
+    if (!state.supportUniLogin) {
+      toast('WiFi下不支持一键登陆，请使用验证码登陆。', 2000)
+      return
+    }
+    const oneTap = ctx.platform.oneTap
+    let auth: { access_token: string; openid: string }
+    try {
+      const result = asRecord(await oneTap.login(authSheet()))
+      auth = { access_token: asText(result.access_token), openid: asText(result.openid) }
+    } catch {
+      toast('当前环境不支持一键登陆，请使用验证码登陆。', 2000)
+      return
+    }
+    let telephone = ''
+    try {
+      telephone = asText(asRecord(await oneTap.telephone(auth)).telephone)
+    } catch {
+      telephone = ''
+    }
+    if (!telephone) {
+      oneTap.closeAuthView()
+      return
+    }
+    ctx.utils.direct(
+      '/usercenter/uniTelephoneLogin',
+      { platform: ctx.platform.runtime.platform(), telephone, ticket: oneTapTicket(telephone) },
+      (res) => {
+        oneTap.closeAuthView()
+        if (optOf(res) !== 1) return
+        if (asNumber(res.regist, NaN) === 1) signedIn(res.user)
+        else registEasyWay(telephone)
+      },
+    )
+  }
+
+  ctx.onLoad(() => {
+    state.location = { ...ctx.store.location() }
+    ctx.platform.oneTap.preLogin().then(
+      () => (state.supportUniLogin = true),
+      () => (state.supportUniLogin = false),
+    )
+  })
+
+  ctx.onUnload(() => {
+    stopCountdown = null
+  })
+
+  return {
+    state,
+    /** The page draws its own top area; the back control sits below the status bar. */
+    statusBarHeight: ctx.platform.runtime.statusBarHeight(),
+    getCode,
+    countCodeSeconds,
+    login,
+    checkboxChange,
+    navBack,
+    userAgreement,
+    privateUrl,
+    uniTelephoneLogin,
+    registEasyWay,
+  }
 }

@@ -22,6 +22,9 @@ import { createWebScanner } from './scanner'
 import { createWebOneTap } from './onetap'
 import { createWebMedia } from './media'
 import { createInstaller, type InstallerOptions } from './installer'
+import { webStore } from './store'
+
+export { webStore }
 
 export const TIMEOUT_MS = 60_000
 
@@ -46,7 +49,8 @@ const clock: Clock = {
 
 function withQuery(url: string, query: Query = {}): string {
   const u = new URL(url, window.location.href)
-  for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) u.searchParams.set(k, String(v))
+  for (const [k, v] of Object.entries(query))
+    if (v !== undefined && v !== null) u.searchParams.set(k, String(v))
   return u.toString()
 }
 
@@ -113,25 +117,6 @@ const webSocket: SocketClient = {
   },
 }
 
-const PREFIX = 'qelvora:'
-export const webStore: KeyValueStore = {
-  get(key) {
-    const raw = window.localStorage.getItem(PREFIX + key)
-    if (raw === null) return ''
-    try {
-      return JSON.parse(raw)
-    } catch {
-      return ''
-    }
-  },
-  set(key, value) {
-    window.localStorage.setItem(PREFIX + key, JSON.stringify(value))
-  },
-  remove(key) {
-    window.localStorage.removeItem(PREFIX + key)
-  },
-}
-
 function webBulk(): BulkStore {
   const store = createStore('qelvora', 'kv')
   return {
@@ -152,7 +137,11 @@ function webLocation(serverOrigin: string): LocationService {
   const devicePosition = () =>
     new Promise<GeolocationPosition>((resolve, reject) => {
       if (!navigator.geolocation) return reject(new Error('no geolocation'))
-      navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, timeout: 15_000, maximumAge: 60_000 })
+      navigator.geolocation.getCurrentPosition(resolve, reject, {
+        enableHighAccuracy: true,
+        timeout: 15_000,
+        maximumAge: 60_000,
+      })
     })
   return {
     async getPosition() {
@@ -246,7 +235,8 @@ function webRuntime(options: WebPlatformOptions): Runtime {
     packageName: () => 'com.qelvora.app',
     uid: () => 0,
     install: (file, source) => installer.install(file, source),
-    restart: () => window.location.reload(),
+    // The hash names the top page; a restart starts again from the entry page.
+    restart: () => window.location.replace(window.location.pathname + window.location.search),
     openURL(url) {
       if (/^https?:/i.test(url)) window.open(url, '_blank', 'noopener')
       else console.debug('[qelvora] cannot open', url)
@@ -265,14 +255,19 @@ function webRuntime(options: WebPlatformOptions): Runtime {
     windowSize() {
       const frame = options.frame()
       const rect = frame.getBoundingClientRect()
-      return { width: rect.width || window.innerWidth, height: rect.height || window.innerHeight, screenHeight: window.innerHeight }
+      return {
+        width: rect.width || window.innerWidth,
+        height: rect.height || window.innerHeight,
+        screenHeight: window.innerHeight,
+      }
     },
     hasNotch: () => safeAreaTop() > 20,
     log: (...args) => console.debug('[qelvora]', ...args),
   }
 }
 
-const unavailable = (what: string) => () => Promise.reject(new Error(`${what} is not available in this build`))
+const unavailable = (what: string) => () =>
+  Promise.reject(new Error(`${what} is not available in this build`))
 
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const ui = createWebUi(options.frame)

@@ -1,0 +1,166 @@
+// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|all>
+// Figures are printed; budgets are checked by eye in the issue notes.
+import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join, resolve } from 'node:path'
+import { execFileSync } from 'node:child_process'
+import autocannon from 'autocannon'
+import type { Page } from 'playwright-core'
+import { launch, phone } from '../e2e/browser'
+import { root, startServer } from '../e2e/harness'
+
+const which = process.argv[2] ?? 'all'
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+function ensureBuild(): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+}
+
+/** Gzip sizes of what index.html loads before any page chunk: the entry, its preloads and its CSS. */
+function shellSizes(): { js: number; css: number; files: string[] } {
+  const dist = resolve(root, 'dist')
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const refs = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1])
+  let js = 0
+  let css = 0
+  for (const f of refs) {
+    const size = gzipSync(readFileSync(join(dist, f))).length
+    if (f.endsWith('.js')) js += size
+    if (f.endsWith('.css')) css += size
+  }
+  return { js, css, files: refs }
+}
+
+async function cdpSlow(page: Page, rate = 4): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
+async function firstRender(url: string, readySelector: string | null): Promise<number> {
+  const browser = await launch()
+  const times: number[] = []
+  for (let i = 0; i < 5; i++) {
+    const ctx = await phone(browser)
+    const page = await ctx.newPage()
+    await cdpSlow(page)
+    await page.goto(url)
+    if (readySelector) await page.waitForSelector(readySelector, { timeout: 60_000 })
+    else await page.waitForLoadState('load')
+    const t = await page.evaluate((sel) => {
+      const mark = sel ? performance.getEntriesByName('qelvora-first-render')[0] : undefined
+      if (mark) return mark.startTime
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]
+      return paint ? paint.startTime : performance.now()
+    }, readySelector)
+    times.push(t)
+    await ctx.close()
+  }
+  await browser.close()
+  return median(times)
+}
+
+async function paintMetrics(url: string, settle: string | null): Promise<{ fcp: number; lcp: number; tbt: number }> {
+  const browser = await launch()
+  const runs: { fcp: number; lcp: number; tbt: number }[] = []
+  for (let i = 0; i < 5; i++) {
+    const ctx = await phone(browser)
+    const page = await ctx.newPage()
+    await cdpSlow(page)
+    await page.addInitScript(() => {
+      const w = window as unknown as { __lcp: number; __long: number[] }
+      w.__lcp = 0
+      w.__long = []
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__lcp = e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true })
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask', buffered: true })
+    })
+    await page.goto(url)
+    if (settle) await page.waitForSelector(settle, { timeout: 60_000 }).catch(() => undefined)
+    await page.waitForTimeout(3000)
+    runs.push(
+      await page.evaluate(() => {
+        const w = window as unknown as { __lcp: number; __long: number[] }
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
+        const tbt = w.__long.reduce((s, d) => s + Math.max(0, d - 50), 0)
+        return { fcp, lcp: w.__lcp, tbt }
+      }),
+    )
+    await ctx.close()
+  }
+  await browser.close()
+  return { fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), tbt: median(runs.map((r) => r.tbt)) }
+}
+
+async function benchShell(origin: string): Promise<void> {
+  const s = shellSizes()
+  console.log(`shell initial JS ${kb(s.js)} gzip, CSS ${kb(s.css)} gzip (${s.files.length} files)`)
+  const app = await firstRender(`${origin}/`, 'html[data-ready="true"]')
+  const blank = await firstRender(`${origin}/qelvora/app/agreet`, null)
+  console.log(`first render of the entry page, 4x CPU slowdown, median of 5: ${app.toFixed(0)} ms (a plain served page: ${blank.toFixed(0)} ms)`)
+}
+
+async function benchHome(origin: string): Promise<void> {
+  const home = await paintMetrics(`${origin}/`, '.user-item, .q-empty')
+  const blank = await paintMetrics(`${origin}/qelvora/app/agreet`, null)
+  console.log(`Home, 4x CPU slowdown, medians of 5: FCP ${home.fcp.toFixed(0)} ms, LCP ${home.lcp.toFixed(0)} ms, TBT ${home.tbt.toFixed(0)} ms`)
+  console.log(`plain served page: FCP ${blank.fcp.toFixed(0)} ms, LCP ${blank.lcp.toFixed(0)} ms, TBT ${blank.tbt.toFixed(0)} ms`)
+}
+
+async function benchScroll(origin: string): Promise<void> {
+  const browser = await launch()
+  const page = await (await phone(browser)).newPage()
+  await page.goto(`${origin}/`)
+  await page.waitForSelector('html[data-ready="true"]')
+  const scroller = '.q-layer[data-route="pages/home/home"] .q-content'
+  // Page until 1000 cards (or the end of the city's providers) are loaded.
+  let last = -1
+  for (let i = 0; i < 400; i++) {
+    const n = await page.locator('.user-item').count()
+    if (n >= 1000 || (n === last && i > 20)) break
+    last = n
+    await page.evaluate((sel) => {
+      const el = document.querySelector(sel)!
+      el.scrollTop = el.scrollHeight
+    }, scroller)
+    await page.waitForTimeout(150)
+  }
+  const cards = await page.locator('.user-item').count()
+  await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), scroller)
+  const frames = await page.evaluate(async (sel) => {
+    const el = document.querySelector(sel)!
+    const gaps: number[] = []
+    let prev = performance.now()
+    const max = el.scrollHeight - el.clientHeight
+    await new Promise<void>((done) => {
+      const step = (t: number) => {
+        gaps.push(t - prev)
+        prev = t
+        el.scrollTop += 40
+        if (el.scrollTop >= max - 1 || gaps.length > 3000) done()
+        else requestAnimationFrame(step)
+      }
+      requestAnimationFrame(step)
+    })
+    return gaps.slice(1)
+  }, scroller)
+  const sorted = [...frames].sort((a, b) => a - b)
+  console.log(`scrolling ${cards} cards: ${frames.length} frames, median ${median(frames).toFixed(1)} ms, p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms`)
+  await browser.close()
+}
+
+async function benchServer(origin: string): Promise<void> {
+  const url = `${origin}/qelvora/users/list?pn=1&type=1&city=${encodeURIComponent('深圳市')}&latitude=22.5431&longitude=114.0579&platform=android`
+  const result = await autocannon({ url, connections: 50, duration: 10 })
+  console.log(`/users/list, 50 connections, 10 s: ${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms, errors ${result.errors}, non-2xx ${result.non2xx}`)
+}
+
+ensureBuild()
+const server = await startServer({ QELVORA_LOG: 'warn' })
+try {
+  if (which === 'shell' || which === 'all') await benchShell(server.origin)
+  if (which === 'server' || which === 'all') await benchServer(server.origin)
+  if (which === 'home' || which === 'all') await benchHome(server.origin)
+  if (which === 'scroll' || which === 'all') await benchScroll(server.origin)
+} finally {
+  await server.stop()
+}
