@@ -19,13 +19,23 @@ export function chromiumPath(): string {
 }
 
 export async function launch(): Promise<Browser> {
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic']
+  const args = [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+  ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args })
 }
 
 /** A phone: 375 x 740, touch, zh-CN, a position in Shenzhen with permission granted. */
-export async function phone(browser: Browser, geo = { latitude: 22.5431, longitude: 114.0579 }): Promise<BrowserContext> {
+export async function phone(
+  browser: Browser,
+  geo = { latitude: 22.5431, longitude: 114.0579 },
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 740 },
     deviceScaleFactor: 2,

@@ -18,7 +18,9 @@ afterAll(async () => {
 
 const top = (page: import('playwright-core').Page) =>
   page.evaluate(() => {
-    const layers = [...document.querySelectorAll<HTMLElement>('.q-layer')].filter((l) => getComputedStyle(l).display !== 'none')
+    const layers = [...document.querySelectorAll<HTMLElement>('.q-layer')].filter(
+      (l) => getComputedStyle(l).display !== 'none',
+    )
     return layers.at(-1)?.dataset.route
   })
 
@@ -33,14 +35,20 @@ describe('shell', () => {
     expect(new URL(page.url()).hash).toBe('#/pages/home/home')
 
     // Mark the Home layer so we can tell it is the same instance after switching tabs.
-    await page.evaluate(() => document.querySelector<HTMLElement>('[data-route="pages/home/home"]')!.setAttribute('data-mark', 'first'))
+    await page.evaluate(() =>
+      document
+        .querySelector<HTMLElement>('[data-route="pages/home/home"]')!
+        .setAttribute('data-mark', 'first'),
+    )
     await page.tap('[data-tab="pages/wode/wode"]')
     await expect.poll(() => top(page)).toBe('pages/wode/wode')
     await page.tap('[data-tab="pages/home/home"]')
     await expect.poll(() => top(page)).toBe('pages/home/home')
     expect(await page.locator('[data-route="pages/home/home"][data-mark="first"]').count()).toBe(1)
     expect(await page.locator('.q-layer[data-route="pages/home/home"]').count()).toBe(1)
-    const tabColor = await page.locator('[data-tab="pages/home/home"]').evaluate((e) => getComputedStyle(e).color)
+    const tabColor = await page
+      .locator('[data-tab="pages/home/home"]')
+      .evaluate((e) => getComputedStyle(e).color)
     expect(tabColor).toBe('rgb(216, 30, 6)')
 
     // A pushed page, then the browser's back.
@@ -50,18 +58,43 @@ describe('shell', () => {
     await page.reload()
     await page.waitForSelector('html[data-ready="true"]')
     await expect.poll(() => top(page)).toBe('pages/orders/orders')
-    expect(await page.locator('.q-layer[data-route="pages/orders/orders"] .q-title').textContent()).toBe('我的订单')
+    expect(await page.locator('.q-layer[data-route="pages/orders/orders"] .q-title').textContent()).toBe(
+      '我的订单',
+    )
     await page.goBack()
     await expect.poll(() => top(page)).toBe('pages/home/home')
     await ctx.close()
   })
 
   it('installs a published signed update, asks to restart and then runs the new build', async () => {
-    execFileSync(process.execPath, ['--import', 'tsx', 'scripts/publish-update.ts', '--data', server.dataDir, '--version', '1.0.6', '--code', '106', '--silence', '2', '--title', '新版本已准备好，重启后即可使用'], { cwd: root, stdio: 'pipe' })
+    execFileSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'scripts/publish-update.ts',
+        '--data',
+        server.dataDir,
+        '--version',
+        '1.0.6',
+        '--code',
+        '106',
+        '--silence',
+        '2',
+        '--title',
+        '新版本已准备好，重启后即可使用',
+      ],
+      { cwd: root, stdio: 'pipe' },
+    )
     const ctx = await phone(browser)
     const page = await ctx.newPage()
     const checks: string[] = []
-    page.on('request', (r) => r.url().includes('/app/bucket/') && checks.push(new URL(r.url()).searchParams.get('innerVersion') ?? ''))
+    page.on(
+      'request',
+      (r) =>
+        r.url().includes('/app/bucket/') &&
+        checks.push(new URL(r.url()).searchParams.get('innerVersion') ?? ''),
+    )
     await page.goto(`${server.origin}/`)
     const dialog = page.locator('.q-modal')
     await dialog.waitFor({ timeout: 20_000 })
@@ -76,7 +109,22 @@ describe('shell', () => {
   })
 
   it('refuses a package that is not signed by the publisher', async () => {
-    execFileSync(process.execPath, ['--import', 'tsx', 'scripts/publish-update.ts', '--data', server.dataDir, '--version', '1.0.7', '--code', '107', '--unsigned'], { cwd: root, stdio: 'pipe' })
+    execFileSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'scripts/publish-update.ts',
+        '--data',
+        server.dataDir,
+        '--version',
+        '1.0.7',
+        '--code',
+        '107',
+        '--unsigned',
+      ],
+      { cwd: root, stdio: 'pipe' },
+    )
     const ctx = await phone(browser)
     const page = await ctx.newPage()
     let downloaded = false

@@ -27,15 +27,37 @@ process.env.VITE_APP_VERSION = values.version
 process.env.VITE_APP_VERSION_CODE = String(code)
 process.env.VITE_UPDATE_PUBLIC_KEY ??= settings.updatePublicKey
 const { build } = await import('vite')
-await build({ root: projectRoot, configFile: resolve(projectRoot, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+await build({
+  root: projectRoot,
+  configFile: resolve(projectRoot, 'vite.config.ts'),
+  logLevel: 'warn',
+  build: { outDir, emptyOutDir: true },
+})
 
-const manifest = { name: 'Qelvora服务', version: values.version, versionCode: code, entry: `../builds/${code}/index.html` }
+const manifest = {
+  name: 'Qelvora服务',
+  version: values.version,
+  versionCode: code,
+  entry: `../builds/${code}/index.html`,
+}
 const key = values.unsigned ? generateUpdateKeys().privateKey : settings.updatePrivateKey
 const file = `${code}.json`
 mkdirSync(resolve(root, 'packages'), { recursive: true })
 writeFileSync(resolve(root, 'packages', file), signPackage(manifest, key))
 writeFileSync(
   resolve(root, 'current.json'),
-  JSON.stringify({ version: values.version, versionCode: code, silence: Number(values.silence), title: values.title, package: file }, null, 2),
+  JSON.stringify(
+    {
+      version: values.version,
+      versionCode: code,
+      silence: Number(values.silence),
+      title: values.title,
+      package: file,
+    },
+    null,
+    2,
+  ),
 )
-console.log(`published ${values.version} (${code})${values.unsigned ? ' with a wrong signature' : ''} in ${root}`)
+console.log(
+  `published ${values.version} (${code})${values.unsigned ? ' with a wrong signature' : ''} in ${root}`,
+)

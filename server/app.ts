@@ -24,7 +24,11 @@ export interface BuildOptions {
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream }
 }
 
-export async function buildApp({ db, settings, logger }: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+export async function buildApp({
+  db,
+  settings,
+  logger,
+}: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const loggerOptions =
     logger === false || logger === undefined
       ? false
@@ -48,7 +52,9 @@ export async function buildApp({ db, settings, logger }: BuildOptions): Promise<
     services: {},
     publicOrigin(req) {
       const host = req?.headers.host
-      return host && /^[\w.-]+(:\d+)?$/.test(host) ? `http://${host}` : `http://${settings.host}:${settings.port}`
+      return host && /^[\w.-]+(:\d+)?$/.test(host)
+        ? `http://${host}`
+        : `http://${settings.host}:${settings.port}`
     },
   }
 
@@ -57,7 +63,10 @@ export async function buildApp({ db, settings, logger }: BuildOptions): Promise<
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err.validation) {
-      const field = err.validation[0]?.instancePath?.replace(/^\//, '') || err.validation[0]?.params?.missingProperty || ''
+      const field =
+        err.validation[0]?.instancePath?.replace(/^\//, '') ||
+        err.validation[0]?.params?.missingProperty ||
+        ''
       return reply.code(400).send(refuse(field ? `参数${field}不正确` : '参数不正确'))
     }
     if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) {

@@ -23,7 +23,9 @@ export function migrate(db: Db): string[] {
     (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
   )
   const applied: string[] = []
-  for (const file of readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).sort()) {
+  for (const file of readdirSync(migrationsDir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()) {
     if (done.has(file)) continue
     const sql = readFileSync(resolve(migrationsDir, file), 'utf8')
     db.transaction(() => {

@@ -54,7 +54,10 @@ export function localSecrets(file = resolve(projectRoot, 'data/local-settings.js
 
 export { generateUpdateKeys }
 
-export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
+export function loadSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<ServerSettings> = {},
+): ServerSettings {
   const secrets = overrides.ticketSuffix ? undefined : localSecrets()
   const dataDir = resolve(env.QELVORA_DATA ?? resolve(projectRoot, 'data'))
   return {

@@ -21,7 +21,9 @@ export interface TestServer {
 }
 
 /** An in-memory, seeded server with sandboxes on and fresh secrets; `listen` opens a loopback port. */
-export async function testServer(options: { listen?: boolean; seed?: boolean; settings?: Partial<ServerSettings> } = {}): Promise<TestServer> {
+export async function testServer(
+  options: { listen?: boolean; seed?: boolean; settings?: Partial<ServerSettings> } = {},
+): Promise<TestServer> {
   const keys = generateUpdateKeys()
   const settings = loadSettings(
     { QELVORA_SANDBOX: 'on' },

@@ -4,7 +4,10 @@ import { createPrivateKey, generateKeyPairSync, sign } from 'node:crypto'
 export function signPackage(manifest: object, privateKeyBase64: string): string {
   const payload = Buffer.from(JSON.stringify(manifest), 'utf8')
   // PKCS#8 wrapping of a raw Ed25519 seed.
-  const der = Buffer.concat([Buffer.from('302e020100300506032b657004220420', 'hex'), Buffer.from(privateKeyBase64, 'base64')])
+  const der = Buffer.concat([
+    Buffer.from('302e020100300506032b657004220420', 'hex'),
+    Buffer.from(privateKeyBase64, 'base64'),
+  ])
   const key = createPrivateKey({ key: der, format: 'der', type: 'pkcs8' })
   const signature = sign(null, payload, key)
   return JSON.stringify({ payload: payload.toString('base64'), signature: signature.toString('base64') })

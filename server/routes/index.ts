@@ -27,8 +27,24 @@ import updates from '../sandbox/updates'
 
 /** Areas under /qelvora, one file each. */
 export const areas: AreaRoutes[] = [
-  usercenter, users, banner, service, quan, comment, focus, visit, invite, publishs,
-  push, appinfo, bucket, userBook, order, times, money, im,
+  usercenter,
+  users,
+  banner,
+  service,
+  quan,
+  comment,
+  focus,
+  visit,
+  invite,
+  publishs,
+  push,
+  appinfo,
+  bucket,
+  userBook,
+  order,
+  times,
+  money,
+  im,
 ]
 
 /** Stand-ins for outside services, mounted only when the sandbox setting is on. */

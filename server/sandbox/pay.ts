@@ -1,4 +1,96 @@
 import type { AreaRoutes } from '../context'
+import { ok, refuse } from '../lib/envelope'
+import { abandonPayment, CHANNELS, confirmPayment, loadPayment, type PaymentRow } from '../lib/order-payments'
+import { loadOrder } from '../lib/order-state'
 
-const routes: AreaRoutes = async () => {}
+/**
+ * Stand-in for the Alipay and WeChat Pay cashiers. /order/pay hands the payment sheet a
+ * payment id; the sheet shows the amount and settles it here (docs/sandbox-pay.md).
+ */
+const idQuery = {
+  schema: {
+    querystring: {
+      type: 'object',
+      properties: { id: { type: 'string', pattern: '^sp_[0-9a-f]{32}$' } },
+      required: ['id'],
+    },
+  },
+}
+
+const CHANNEL_NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' }
+
+const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+function describe(payment: PaymentRow, subject: string) {
+  return {
+    id: payment.id,
+    status: payment.status,
+    reason: payment.reason,
+    amount: payment.amount,
+    channel: CHANNELS[payment.channel],
+    subject,
+    orderId: payment.order_id,
+    createdAt: payment.created_at,
+    settledAt: payment.settled_at ?? '',
+  }
+}
+
+function cashierPage(info: ReturnType<typeof describe>): string {
+  const channel = CHANNEL_NAMES[info.channel] ?? '收银台'
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(channel)}收银台（沙箱）</title>
+<style>body{font-family:sans-serif;margin:0;padding:24px;text-align:center;color:#333}
+.amount{font-size:40px;margin:24px 0}button{display:block;width:100%;padding:14px;margin:12px 0;font-size:17px;border:0;border-radius:8px}
+#confirm{background:#1677ff;color:#fff}#abandon{background:#eee}#result{margin-top:16px;color:#888}</style></head>
+<body><h3>${escapeHtml(channel)}收银台（沙箱）</h3><div>${escapeHtml(info.subject)}</div>
+<div class="amount">￥${info.amount.toFixed(2)}</div>
+<button id="confirm">确认支付</button><button id="abandon">取消支付</button><div id="result"></div>
+<script>
+const id = ${JSON.stringify(info.id)};
+async function settle(action) {
+  const res = await fetch('./' + action + '?id=' + encodeURIComponent(id)).then((r) => r.json()).catch(() => ({ msg: '网络错误' }));
+  document.getElementById('result').textContent = res.msg;
+}
+document.getElementById('confirm').onclick = () => settle('confirm');
+document.getElementById('abandon').onclick = () => settle('abandon');
+</script></body></html>`
+}
+
+const routes: AreaRoutes = async (app, ctx) => {
+  const { db } = ctx
+  const find = (id: string) => {
+    const payment = loadPayment(db, id)
+    return payment ? describe(payment, loadOrder(db, payment.order_id)?.project_name ?? '') : undefined
+  }
+
+  app.get('/sandbox/pay/status', idQuery, async (req) => {
+    const info = find((req.query as { id: string }).id)
+    return info ? ok({ payment: info }) : refuse('支付单不存在')
+  })
+
+  app.get('/sandbox/pay/confirm', idQuery, async (req) => {
+    const id = (req.query as { id: string }).id
+    const outcome = confirmPayment(db, id, Date.now())
+    return outcome.ok
+      ? ok({ msg: outcome.msg, payment: find(id) })
+      : refuse(outcome.msg, 0, { payment: find(id) })
+  })
+
+  app.get('/sandbox/pay/abandon', idQuery, async (req) => {
+    const id = (req.query as { id: string }).id
+    const outcome = abandonPayment(db, id, Date.now())
+    return outcome.ok
+      ? ok({ msg: outcome.msg, payment: find(id) })
+      : refuse(outcome.msg, 0, { payment: find(id) })
+  })
+
+  app.get('/sandbox/pay/cashier', idQuery, async (req, reply) => {
+    const info = find((req.query as { id: string }).id)
+    if (!info) return reply.code(404).send(refuse('支付单不存在'))
+    return reply.type('text/html; charset=utf-8').send(cashierPage(info))
+  })
+}
+
 export default routes

@@ -1,3 +1,251 @@
+import type { Db } from '../db'
+import { serverTime } from '../db'
+import type { UserRow } from '../lib/auth'
+import { createOrder, type NewOrder, type ProjectRow } from '../lib/order-booking'
+import { fareBetween, orderTotal, providerPosition, round2 } from '../lib/order-pricing'
+import { perform, settlePaid, type Review } from '../lib/order-state'
+import { cities, demo } from './accounts'
 import type { SeedContext } from './run'
 
-export function seed(_ctx: SeedContext): void {}
+const MINUTE = 60_000
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+const GUESTS = ['陈先生', '王女士', '李同学', '赵阿姨', '刘先生', '周小姐']
+const PLACES = [
+  { name: '华润中心·万象城', info: '深圳市罗湖区宝安南路1881号', dLat: 0.004, dLng: 0.052 },
+  { name: '海岸城购物中心', info: '深圳市南山区文心五路33号', dLat: -0.026, dLng: -0.123 },
+  { name: '卓越世纪中心', info: '深圳市福田区福华三路', dLat: -0.006, dLng: -0.003 },
+  { name: '香蜜湖一号', info: '深圳市福田区香蜜湖路', dLat: 0.012, dLng: -0.033 },
+  { name: '天虹商场(南山店)', info: '深圳市南山区南山大道', dLat: -0.013, dLng: -0.11 },
+  { name: '东门步行街', info: '深圳市罗湖区东门中路', dLat: 0.003, dLng: 0.063 },
+]
+const REVIEW_TEXTS = ['师傅很准时，做得很细致', '服务专业，下次还约', '态度很好，效果满意', '']
+const REVIEW_TAGS = ['服务专业', '耐心细致', '手法娴熟', '态度热情', '积极主动']
+
+type Stage = 'paid' | 'accepted' | 'started' | 'done' | 'refunded' | 'reviewed'
+
+interface Ctx {
+  db: Db
+  random: () => number
+  now: number
+  pick<T>(list: readonly T[]): T
+}
+
+function projectsOf(db: Db, ownerId: number): ProjectRow[] {
+  return db
+    .prepare(
+      `SELECT p.*, s.name AS catalog FROM projects p
+       LEFT JOIN offerings f ON f.id = p.offering_id LEFT JOIN services s ON s.id = f.service_id
+       WHERE p.owner_id = ? ORDER BY p.id`,
+    )
+    .all(ownerId) as ProjectRow[]
+}
+
+const onSlot = (t: number) => Math.floor(t / (30 * MINUTE)) * 30 * MINUTE
+
+/** A half-hour slot of the day `dayOffset` days from `now`, local time. */
+function slot(now: number, dayOffset: number, hour: number, minute: number): number {
+  const d = new Date(now)
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + dayOffset, hour, minute).getTime()
+}
+
+function booking(
+  c: Ctx,
+  customer: UserRow,
+  provider: UserRow,
+  project: ProjectRow,
+  serviceAt: number,
+  contact: string,
+): NewOrder {
+  const place = c.pick(PLACES)
+  const sz = cities.shenzhen
+  const address = { latitude: sz.latitude + place.dLat, longitude: sz.longitude + place.dLng }
+  const fare = fareBetween(providerPosition(provider) ?? sz, address)
+  const count = 1 + Math.floor(c.random() * 2)
+  return {
+    customerId: customer.id,
+    providerId: provider.id,
+    projectId: project.id,
+    projectName: project.name,
+    projectCatalog: project.catalog ?? '',
+    projectCover: project.cover ?? '',
+    projectPrice: project.price,
+    projectTime: String(project.time ?? ''),
+    projectUnit: String(project.unit ?? ''),
+    count,
+    fare,
+    disprice: 0,
+    money: orderTotal(project.price, count, fare.money, 0),
+    couponClaimId: null,
+    couponId: null,
+    serviceTime: serverTime(onSlot(serviceAt)),
+    addressName: place.name,
+    addressInfo: place.info,
+    addressRoom: `${1 + Math.floor(c.random() * 30)}栋${100 + Math.floor(c.random() * 2900)}`,
+    addressLatitude: address.latitude,
+    addressLongitude: address.longitude,
+    contactName: contact,
+    telephone: customer.phone ?? `139${String(10_000_000 + Math.floor(c.random() * 89_999_999))}`,
+    note: c.random() < 0.4 ? '小区门口请联系我' : '',
+    payChannel: c.random() < 0.6 ? 'zhifubao' : 'weixin',
+  }
+}
+
+/** Walks an order through the same moves the routes make, each at its own time before `now`. */
+function placeOrder(c: Ctx, o: NewOrder, stage: Stage, postedAt: number, serviceAt: number): number {
+  const id = createOrder(c.db, o, postedAt)
+  const must = (r: { ok: boolean; msg: string }) => {
+    if (!r.ok) throw new Error(`seed order ${id}: ${r.msg}`)
+  }
+  must(settlePaid(c.db, id, postedAt + MINUTE))
+  if (stage === 'paid') return id
+  if (stage === 'refunded') {
+    must(perform(c.db, id, o.customerId, 'cancel', postedAt + 20 * MINUTE))
+    return id
+  }
+  must(perform(c.db, id, o.providerId, 'accept', postedAt + 15 * MINUTE))
+  if (stage === 'accepted') return id
+  const startAt = Math.min(serviceAt, c.now - 30 * MINUTE)
+  must(perform(c.db, id, o.providerId, 'start', startAt))
+  if (stage === 'started') return id
+  const doneAt = Math.min(startAt + 2 * HOUR, c.now - 10 * MINUTE)
+  must(perform(c.db, id, o.providerId, 'done', doneAt))
+  if (stage === 'done') return id
+  const review: Review = {
+    star: c.random() < 0.75 ? 5 : 4,
+    content: c.pick(REVIEW_TEXTS),
+    tags: [c.pick(REVIEW_TAGS)],
+    anonymous: c.random() < 0.3,
+  }
+  must(perform(c.db, id, o.customerId, 'comment', Math.min(doneAt + HOUR, c.now - 5 * MINUTE), review))
+  return id
+}
+
+function guestCustomers(c: Ctx, mediaBase: string): UserRow[] {
+  const insert = c.db.prepare(
+    `INSERT OR IGNORE INTO users (uuid, nickname, cover, mini_cover, city, latitude, longitude)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  return GUESTS.map((nickname, i) => {
+    const uuid = `u-guest-${String(i + 1).padStart(2, '0')}`
+    const city = i % 3 === 2 ? cities.guangzhou : cities.shenzhen
+    const cover = `${mediaBase}/avatar/${(i % 3) + 1}.svg`
+    insert.run(uuid, nickname, cover, cover, city.name, city.latitude, city.longitude)
+    return c.db.prepare('SELECT * FROM users WHERE uuid = ?').get(uuid) as UserRow
+  })
+}
+
+export function seed(ctx: SeedContext): void {
+  const { db, now } = ctx
+  const user = (uuid: string) =>
+    db.prepare('SELECT * FROM users WHERE id = ?').get(ctx.userId(uuid)) as UserRow
+  const customer = user(demo.customer.uuid)
+  const tech = user(demo.technician.uuid)
+  const store = user(demo.storeOwner.uuid)
+  // Idempotent on its own as well: a database that already holds orders or payouts is left alone.
+  if (db.prepare('SELECT 1 FROM orders UNION ALL SELECT 1 FROM withdrawals LIMIT 1').get()) return
+
+  const c: Ctx = {
+    db,
+    random: ctx.random,
+    now,
+    pick: (list) => list[Math.floor(ctx.random() * list.length)],
+  }
+
+  // The demo customer has an order in every state with each demo provider.
+  const plans: [UserRow, [Stage, number, number][]][] = [
+    [
+      tech,
+      [
+        ['paid', slot(now, 1, 10, 0), now - 2 * HOUR],
+        ['accepted', slot(now, 1, 14, 30), now - 5 * HOUR],
+        ['started', now - HOUR, now - DAY],
+        ['done', now - 2 * DAY, now - 3 * DAY],
+        ['refunded', now + 2 * DAY, now - 4 * DAY],
+        ['reviewed', now - 6 * DAY, now - 7 * DAY],
+      ],
+    ],
+    [
+      store,
+      [
+        ['paid', slot(now, 2, 9, 0), now - 3 * HOUR],
+        ['accepted', slot(now, 1, 16, 0), now - 6 * HOUR],
+        ['started', now - 2 * HOUR, now - 2 * DAY],
+        ['done', now - 3 * DAY, now - 4 * DAY],
+        ['refunded', now + DAY, now - 5 * DAY],
+        ['reviewed', now - 8 * DAY, now - 9 * DAY],
+      ],
+    ],
+  ]
+  for (const [provider, stages] of plans) {
+    const projects = projectsOf(db, provider.id)
+    if (projects.length === 0) continue
+    stages.forEach(([stage, serviceAt, postedAt], i) => {
+      const o = booking(
+        c,
+        customer,
+        provider,
+        projects[i % projects.length],
+        serviceAt,
+        demo.customer.nickname,
+      )
+      placeOrder(c, o, stage, postedAt, serviceAt)
+    })
+  }
+
+  // Served orders across the city's providers, for the home ticker and the store pages.
+  const guests = guestCustomers(c, ctx.mediaBase)
+  const providers = db
+    .prepare(
+      `SELECT u.* FROM users u WHERE (u.is_service = 1 OR u.is_store = 1) AND u.deleted_at IS NULL
+         AND EXISTS (SELECT 1 FROM projects p WHERE p.owner_id = u.id)
+       ORDER BY u.id LIMIT 24`,
+    )
+    .all() as UserRow[]
+  providers.forEach((provider, i) => {
+    const projects = projectsOf(db, provider.id)
+    const served = provider.id === tech.id ? 3 : 1 + (i % 2)
+    for (let k = 0; k < served; k++) {
+      const guest = guests[(i + k) % guests.length]
+      const serviceAt = now - (1 + Math.floor(c.random() * 10)) * DAY - Math.floor(c.random() * 8) * HOUR
+      const o = booking(c, guest, provider, projects[(i + k) % projects.length], serviceAt, guest.nickname)
+      placeOrder(c, o, c.random() < 0.5 ? 'done' : 'reviewed', serviceAt - DAY, serviceAt)
+    }
+  })
+
+  seedWithdrawals(db, tech.id, now)
+}
+
+/** A payout history for the demo technician (whose account the account seed binds): paid out, rejected, under review. */
+function seedWithdrawals(db: Db, userId: number, now: number): void {
+  const u = db.prepare('SELECT money, alipay_name, alipay_account FROM users WHERE id = ?').get(userId) as {
+    money: number
+    alipay_name: string
+    alipay_account: string
+  }
+  if (!(u.money > 10)) return
+  const history: [number, 0 | 1 | 2, number][] = [
+    [Math.floor(u.money * 0.3), 2, now - 12 * DAY],
+    [Math.floor(u.money * 0.2), 0, now - 6 * DAY],
+    [Math.floor(u.money * 0.15), 1, now - DAY],
+  ]
+  let balance = u.money
+  for (const [money, status, at] of history) {
+    if (money <= 0) continue
+    db.prepare(
+      'INSERT INTO withdrawals (user_id, money, type, name, account, status, post_time, reviewed_at) VALUES (?, ?, 1, ?, ?, ?, ?, ?)',
+    ).run(
+      userId,
+      money,
+      u.alipay_name,
+      u.alipay_account,
+      status,
+      serverTime(at),
+      status === 1 ? null : serverTime(at + 2 * DAY),
+    )
+    // A rejected application gives its amount back; the others keep it held or paid out.
+    if (status !== 0) balance = round2(balance - money)
+  }
+  db.prepare('UPDATE users SET money = ? WHERE id = ?').run(balance, userId)
+}

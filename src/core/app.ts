@@ -71,5 +71,19 @@ export function createAppCore({ platform, config, loadPage, createIm }: AppCoreD
     }
   }
 
-  return { platform, config, addresses, store, bus, navigator, utils, env, location, im, services, app, start }
+  return {
+    platform,
+    config,
+    addresses,
+    store,
+    bus,
+    navigator,
+    utils,
+    env,
+    location,
+    im,
+    services,
+    app,
+    start,
+  }
 }

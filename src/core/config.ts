@@ -35,12 +35,16 @@ export function configFromEnv(env: Env, origin?: { host: string; secure: boolean
     return typeof v === 'string' && v !== '' ? v : fallback
   }
   const host = text('VITE_SERVER_HOST', origin?.host ?? '127.0.0.1:8080')
-  const secure = env.VITE_SERVER_SECURE !== undefined ? text('VITE_SERVER_SECURE') === 'true' : (origin?.secure ?? false)
+  const secure =
+    env.VITE_SERVER_SECURE !== undefined ? text('VITE_SERVER_SECURE') === 'true' : (origin?.secure ?? false)
   return {
     host,
     secure,
     ossHost: text('VITE_OSS_HOST', `${secure ? 'https' : 'http'}://${host}/oss`),
-    appStoreIds: { ios: text('VITE_APPSTORE_IOS_ID', '0000000000'), android: text('VITE_APPSTORE_ANDROID_ID', 'com.qelvora.app') },
+    appStoreIds: {
+      ios: text('VITE_APPSTORE_IOS_ID', '0000000000'),
+      android: text('VITE_APPSTORE_ANDROID_ID', 'com.qelvora.app'),
+    },
     ticketSuffix: { signIn: text('VITE_TICKET_SUFFIX'), oneTap: text('VITE_TICKET_SUFFIX_ONETAP') },
     updatePublicKey: text('VITE_UPDATE_PUBLIC_KEY'),
     allowLoopbackUpdates: text('VITE_ALLOW_LOOPBACK_UPDATES') === 'true',

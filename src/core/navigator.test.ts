@@ -37,9 +37,15 @@ describe('navigator', () => {
     expect(t.nav.state.stack[0].query).toEqual({ uuid: 'u9', x: '%7B%7D' })
     await t.nav.navigateBack(2)
     expect(routes(t)).toEqual(['pages/detail/detail'])
-    expect(t.log.filter((l) => l.startsWith('unload'))).toEqual(['unload pages/orders/orders', 'unload pages/pay/pay'])
+    expect(t.log.filter((l) => l.startsWith('unload'))).toEqual([
+      'unload pages/orders/orders',
+      'unload pages/pay/pay',
+    ])
     t.core.bus.emit('ping')
-    expect(t.log.filter((l) => l.startsWith('ping'))).toEqual(['ping pages/home/home', 'ping pages/detail/detail'])
+    expect(t.log.filter((l) => l.startsWith('ping'))).toEqual([
+      'ping pages/home/home',
+      'ping pages/detail/detail',
+    ])
     await t.nav.navigateBack(1)
     expect(t.nav.top()?.route).toBe('pages/home/home')
   })

@@ -54,7 +54,9 @@ export class Navigator {
 
   /** Runs navigation steps one after another, so that quick taps cannot interleave. */
   private serial(step: () => Promise<void>): Promise<void> {
-    this.queue = this.queue.then(step).catch((e) => this.services.platform.runtime.log('navigation failed', e))
+    this.queue = this.queue
+      .then(step)
+      .catch((e) => this.services.platform.runtime.log('navigation failed', e))
     return this.queue
   }
 

@@ -140,7 +140,12 @@ export class PageInstance {
       on: (name, fn) => own(s.bus.on(name, fn)),
       setTimeout: (fn, ms) => {
         let d: Disposer = () => undefined
-        d = own(s.platform.clock.setTimeout(guard(() => (d(), fn())), ms))
+        d = own(
+          s.platform.clock.setTimeout(
+            guard(() => (d(), fn())),
+            ms,
+          ),
+        )
         return d
       },
       setInterval: (fn, ms) => own(s.platform.clock.setInterval(guard(fn), ms)),

@@ -20,7 +20,13 @@ export interface RouteRow {
 
 export const CATEGORY_TAB = 'pages/fenlei/fenlei'
 
-const r = (route: string, title: string, bar: BarKind, kind: 'native' | 'web', extra: Partial<RouteRow> = {}): RouteRow => ({
+const r = (
+  route: string,
+  title: string,
+  bar: BarKind,
+  kind: 'native' | 'web',
+  extra: Partial<RouteRow> = {},
+): RouteRow => ({
   route,
   title,
   bar,
@@ -87,8 +93,18 @@ export const tabBar = {
   list: [
     { route: HOME, text: '首页', icon: 'static/zhuye.png', selectedIcon: 'static/zhuye-2.png' },
     { route: CATEGORY_TAB, text: '分类', icon: 'static/fenlei.png', selectedIcon: 'static/fenlei-2.png' },
-    { route: 'pages/fujin/fujin', text: '附近', icon: 'static/fujin.png', selectedIcon: 'static/fujin-2.png' },
-    { route: 'pages/map/map', text: '地图', icon: 'static/diliweizhi.png', selectedIcon: 'static/diliweizhi-2.png' },
+    {
+      route: 'pages/fujin/fujin',
+      text: '附近',
+      icon: 'static/fujin.png',
+      selectedIcon: 'static/fujin-2.png',
+    },
+    {
+      route: 'pages/map/map',
+      text: '地图',
+      icon: 'static/diliweizhi.png',
+      selectedIcon: 'static/diliweizhi-2.png',
+    },
     { route: 'pages/wode/wode', text: '我的', icon: 'static/wode.png', selectedIcon: 'static/wode-2.png' },
   ] as TabEntry[],
 }

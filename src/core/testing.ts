@@ -28,7 +28,12 @@ export class FakeIm implements ImClient {
   getMessages(partner: string) {
     return [...(this.messages.get(partner) ?? [])]
   }
-  sendMessage(message: ChatMessage, other: ChatPartner, ok: (m: ChatMessage) => void, fail: (e?: unknown) => void) {
+  sendMessage(
+    message: ChatMessage,
+    other: ChatPartner,
+    ok: (m: ChatMessage) => void,
+    fail: (e?: unknown) => void,
+  ) {
     this.sent.push({ message, other })
     if (this.failSends) fail(new Error('not acknowledged'))
     else ok({ ...message })
@@ -102,7 +107,13 @@ export function mountPage<M extends PageModel>(
   const app = options.app ?? createTestApp()
   const { route, query: fromUrl } = parseUrl(options.route ?? 'pages/home/home')
   const row = findRoute(route) ?? { route, title: '', bar: 'yes' as const, kind: 'native' as const }
-  const page = new PageInstance(route, { ...fromUrl, ...options.query }, row, factory as PageFactory, app.core.services)
+  const page = new PageInstance(
+    route,
+    { ...fromUrl, ...options.query },
+    row,
+    factory as PageFactory,
+    app.core.services,
+  )
   page.load()
   page.show()
   page.ready()

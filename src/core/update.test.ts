@@ -16,7 +16,12 @@ describe('update check', () => {
   it('asks with the installed version, without a token when signed out', async () => {
     const t = app({ opt: 0 })
     await t.run()
-    expect(t.fake.http.to('/app/bucket/')[0].query).toEqual({ version: '1.0.5', innerVersion: '105', name: 'Qelvora服务', platform: 'android' })
+    expect(t.fake.http.to('/app/bucket/')[0].query).toEqual({
+      version: '1.0.5',
+      innerVersion: '105',
+      name: 'Qelvora服务',
+      platform: 'android',
+    })
     t.core.store.setUser({ token: 'tok-1234567890abcdef' })
     await t.run()
     expect(t.fake.http.to('/app/bucket/')[1].query.token).toBe('tok-1234567890abcdef')
@@ -43,7 +48,12 @@ describe('update check', () => {
     await settle(t)
     expect(t.fake.runtime.installs).toEqual([{ file: { path: 'blob:pkg' }, source: pkg }])
     expect(t.fake.ui.modals).toHaveLength(dialogs)
-    if (dialogs) expect(t.fake.ui.modals[0]).toMatchObject({ title: '温馨提示', content: '新版本已就绪，重启后生效', showCancel: false })
+    if (dialogs)
+      expect(t.fake.ui.modals[0]).toMatchObject({
+        title: '温馨提示',
+        content: '新版本已就绪，重启后生效',
+        showCancel: false,
+      })
     expect(t.fake.runtime.restarts).toBe(restarts)
   })
 

@@ -52,7 +52,12 @@ describe('post', () => {
     t.fake.http.on('/x', answer)
     let ran = false
     let failed = false
-    t.core.utils.post('/x', {}, () => (ran = true), () => (failed = true))
+    t.core.utils.post(
+      '/x',
+      {},
+      () => (ran = true),
+      () => (failed = true),
+    )
     await settle(t)
     expect(ran).toBe(false)
     expect(failed).toBe(true)
@@ -82,18 +87,24 @@ describe('upload', () => {
     await settle(t)
     expect(t.fake.ui.loadingVisible).toBe(false)
     expect(got).toEqual({ opt: 1, cover: 'https://x/1.png' })
-    expect(t.fake.http.to('/usercenter/uploadMessageImage')[0]).toMatchObject({ kind: 'upload', name: 'image' })
+    expect(t.fake.http.to('/usercenter/uploadMessageImage')[0]).toMatchObject({
+      kind: 'upload',
+      name: 'image',
+    })
   })
 
-  it.each([FAIL, { status: 500, body: 'not json' }])('hides the indicator and stays silent on failure', async (answer) => {
-    const t = app()
-    t.fake.http.on('/up', answer)
-    let ran = false
-    t.core.utils.upload('/up', { path: 'blob:1' }, 'image', () => (ran = true))
-    await settle(t)
-    expect(t.fake.ui.loadingVisible).toBe(false)
-    expect(ran).toBe(false)
-  })
+  it.each([FAIL, { status: 500, body: 'not json' }])(
+    'hides the indicator and stays silent on failure',
+    async (answer) => {
+      const t = app()
+      t.fake.http.on('/up', answer)
+      let ran = false
+      t.core.utils.upload('/up', { path: 'blob:1' }, 'image', () => (ran = true))
+      await settle(t)
+      expect(t.fake.ui.loadingVisible).toBe(false)
+      expect(ran).toBe(false)
+    },
+  )
 })
 
 describe('updatePushClient', () => {

@@ -20,4 +20,6 @@ export interface ImClient {
   close(): void
   /** 'idle' | 'connecting' | 'open' | 'closed', for tests and diagnostics. */
   status(): string
+  /** Writes what changed to the device now (for example when the page is hidden). */
+  flush?(): Promise<void>
 }

@@ -1,5 +1,224 @@
+import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
+import type { PositionFix, ScanResult } from '../../platform/types'
+import { asList, asNumber, asRecord, asText, appendPage, pagingMarkerIndex } from '../../core/list'
+import { createLocation } from '../../core/location'
+import type { CityChange, ProviderCard, ResponseEnvelope, SessionUser } from '../../core/types'
 
-export function homePage(_ctx: PageContext) {
-  return { state: {} }
+export interface Banner {
+  cover: string
 }
+export interface HomeService {
+  id: string
+  bgimage: string
+}
+export interface ServedOrder {
+  serviceUserCover: string
+  projectName: string
+}
+export interface HomeLocation {
+  latitude?: number
+  longitude?: number
+  city?: string
+}
+
+export const TICKER_MS = 2000
+export const CONNECT_DELAY_MS = 2000
+
+const SETTINGS_DONE = { title: '温馨提示', content: '已授权定位，重新加载数据', showCancel: false }
+
+function isOpt(res: ResponseEnvelope, code: number): boolean {
+  return asNumber(res.opt, NaN) === code
+}
+
+/** Only web addresses go to the web view; anything else scanned would run inside the client. */
+export function isWebAddress(text: string): boolean {
+  try {
+    const { protocol } = new URL(text)
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+export function homePage(ctx: PageContext) {
+  const state = reactive({
+    badge: 0,
+    banners: [] as Banner[],
+    services: [] as HomeService[],
+    orders: [] as ServedOrder[],
+    /** Index of the served order the ticker shows. */
+    tick: 0,
+    list: [] as ProviderCard[],
+    pn: 1,
+    location: {} as HomeLocation,
+    me: {} as SessionUser,
+    barHeight: 88,
+  })
+  const location = createLocation({ platform: ctx.platform, store: ctx.store, utils: ctx.utils })
+  /** What the provider cards read: the store at their creation and the navigator on a tap. */
+  const cards = { store: ctx.store, nav: ctx.nav }
+  let stopTicker: (() => void) | null = null
+
+  function token(): string | undefined {
+    const t = state.me.token
+    return typeof t === 'string' && t !== '' ? t : undefined
+  }
+
+  function getData(): void {
+    ctx.post(
+      '/users/list',
+      {
+        pn: state.pn,
+        token: token(),
+        type: 1,
+        city: state.location.city,
+        latitude: state.location.latitude,
+        longitude: state.location.longitude,
+      },
+      (res) => {
+        appendPage(state, asList<ProviderCard>(res.list))
+        if (isOpt(res, -200)) void gotoSetting()
+      },
+    )
+  }
+
+  function refresh(): void {
+    ctx.log('reshresh...')
+    state.pn = 1
+    state.list = []
+    getData()
+  }
+
+  /** Index of the card the paging marker follows; -1 while the list is too short to page. */
+  function markerIndex(): number {
+    return pagingMarkerIndex(state.list.length)
+  }
+
+  async function gotoSetting(): Promise<void> {
+    if (!(await location.locationOffDialog())) return
+    if ((await ctx.ui.modal(SETTINGS_DONE)) === 'confirm') ctx.nav.restart()
+  }
+
+  async function init(): Promise<void> {
+    let fix: PositionFix
+    try {
+      fix = await ctx.platform.location.getPosition()
+    } catch (e) {
+      ctx.log('position fix failed', e)
+      getData()
+      return
+    }
+    const latitude = asNumber(fix.latitude, NaN)
+    const longitude = asNumber(fix.longitude, NaN)
+    const city = asText(fix.city)
+    state.location = {
+      latitude: Number.isFinite(latitude) ? latitude : undefined,
+      longitude: Number.isFinite(longitude) ? longitude : undefined,
+      city,
+    }
+    ctx.store.setLocation({ ...state.location })
+    const t = token()
+    if (t) ctx.utils.direct('/usercenter/updateLocation', { token: t, ...state.location })
+    const change: CityChange = { city, value: JSON.stringify({ city }) }
+    getData()
+    ctx.emit('fujinEvent0', change)
+    ctx.emit('fujinEvent1', change)
+    ctx.emit('fujinEvent2', change)
+  }
+
+  function startTicker(): void {
+    stopTicker?.()
+    stopTicker = null
+    state.tick = 0
+    if (state.orders.length < 2) return
+    stopTicker = ctx.setInterval(() => {
+      state.tick = (state.tick + 1) % Math.max(1, state.orders.length)
+    }, TICKER_MS)
+  }
+
+  function onCityChange(payload: unknown): void {
+    let city: string
+    try {
+      city = asText(asRecord(JSON.parse(asText(asRecord(payload).value))).city)
+    } catch {
+      ctx.log('homeEvent without a readable city', payload)
+      return
+    }
+    state.location.city = city
+    refresh()
+  }
+
+  async function scan(): Promise<void> {
+    let res: ScanResult | null
+    try {
+      res = await ctx.platform.scanner.scan()
+    } catch (e) {
+      ctx.log('scan failed', e)
+      return
+    }
+    if (!res) return
+    const scanType = asText(res.scanType)
+    const text = asText(res.result)
+    ctx.log('scan type', scanType)
+    ctx.log('scan result', text)
+    if (scanType !== 'QR_CODE') return
+    if (!ctx.store.token()) {
+      ctx.nav.navigateTo('/pages/login/login')
+      return
+    }
+    if (isWebAddress(text)) {
+      ctx.nav.navigateTo(`/pages/web/web?url=${encodeURIComponent(text)}&title=扫码结果`)
+    } else {
+      await ctx.ui.modal({ title: '扫码结果', content: text, showCancel: false })
+    }
+  }
+
+  function changeCity(): void {
+    ctx.nav.navigateTo('/pages/kiv-city-list/city')
+  }
+
+  function messageList(): void {
+    ctx.nav.navigateTo('/pages/chat/message')
+  }
+
+  function catalog(id: unknown): void {
+    ctx.nav.navigateTo(`/pages/catalog/catalog?serviceId=${encodeURIComponent(asText(id))}&subServiceId=0`)
+  }
+
+  ctx.onLoad(() => {
+    ctx.post('/banner/list', {}, (res) => {
+      state.banners = asList(res.list).map((b) => ({ cover: asText(b.cover) }))
+    })
+    state.me = ctx.store.user()
+    state.barHeight = ctx.platform.runtime.statusBarHeight() - 5
+    ctx.post('/service/indexList', {}, (res) => {
+      state.services = asList(res.list).map((s) => ({ id: asText(s.id), bgimage: asText(s.bgimage) }))
+    })
+    void init()
+    ctx.post('/order/allOrders', { token: token() }, (res) => {
+      state.orders = asList(res.list).map((o) => ({
+        serviceUserCover: asText(o.serviceUserCover),
+        projectName: asText(o.projectName),
+      }))
+      startTicker()
+    })
+    const t = token()
+    if (t) {
+      ctx.setTimeout(() => {
+        ctx.im.connectSocket(ctx.utils.ws + t)
+        ctx.im.listenMessage()
+      }, CONNECT_DELAY_MS)
+    }
+    ctx.on('homeEvent', onCityChange)
+    ctx.on('badge', (payload) => {
+      state.badge = asNumber(asRecord(payload).badge)
+    })
+    ctx.utils.updatePushClient()
+    ctx.nav.preloadPage('/pages/chat/message')
+  })
+
+  return { state, cards, getData, refresh, markerIndex, gotoSetting, scan, changeCity, messageList, catalog }
+}
+
+export type HomeModel = ReturnType<typeof homePage>

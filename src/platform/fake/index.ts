@@ -86,7 +86,13 @@ export type Scripted = unknown | HttpResponse | typeof FAIL
 export type Responder = (req: RecordedRequest) => Scripted | Promise<Scripted>
 
 function isResponse(v: unknown): v is HttpResponse {
-  return !!v && typeof v === 'object' && 'status' in v && 'body' in v && typeof (v as HttpResponse).body === 'string'
+  return (
+    !!v &&
+    typeof v === 'object' &&
+    'status' in v &&
+    'body' in v &&
+    typeof (v as HttpResponse).body === 'string'
+  )
 }
 
 export class FakeHttp implements HttpClient {
@@ -117,7 +123,9 @@ export class FakeHttp implements HttpClient {
   private async answer(req: RecordedRequest): Promise<HttpResponse> {
     this.requests.push(req)
     const i = this.scripts.findIndex((s) =>
-      typeof s.match === 'string' ? req.path === s.match || req.path.endsWith(s.match) : s.match.test(req.path),
+      typeof s.match === 'string'
+        ? req.path === s.match || req.path.endsWith(s.match)
+        : s.match.test(req.path),
     )
     if (i < 0) throw new Error(`no scripted answer for ${req.path}`)
     const script = this.scripts[i]

@@ -4,8 +4,17 @@ import { generateUpdateKeys, signPackage } from '../../../shared/update-package'
 
 const keys = generateUpdateKeys()
 const other = generateUpdateKeys()
-const manifest = { name: 'Qelvora服务', version: '1.0.6', versionCode: 106, entry: 'https://app.example/app/builds/106/index.html' }
-const options = { appInfo: { name: 'Qelvora服务', version: '1.0.5', versionCode: 105 }, updatePublicKey: keys.publicKey, allowLoopbackUpdates: false }
+const manifest = {
+  name: 'Qelvora服务',
+  version: '1.0.6',
+  versionCode: 106,
+  entry: 'https://app.example/app/builds/106/index.html',
+}
+const options = {
+  appInfo: { name: 'Qelvora服务', version: '1.0.5', versionCode: 105 },
+  updatePublicKey: keys.publicKey,
+  allowLoopbackUpdates: false,
+}
 
 describe('update installer', () => {
   it.each([
@@ -32,12 +41,17 @@ describe('update installer', () => {
       'altered after signing',
       () => {
         const p = JSON.parse(signPackage(manifest, keys.privateKey))
-        p.payload = Buffer.from(JSON.stringify({ ...manifest, entry: 'https://evil.example/' })).toString('base64')
+        p.payload = Buffer.from(JSON.stringify({ ...manifest, entry: 'https://evil.example/' })).toString(
+          'base64',
+        )
         return JSON.stringify(p)
       },
     ],
     ['for another application', () => signPackage({ ...manifest, name: 'Other' }, keys.privateKey)],
-    ['with an http entry', () => signPackage({ ...manifest, entry: 'http://app.example/index.html' }, keys.privateKey)],
+    [
+      'with an http entry',
+      () => signPackage({ ...manifest, entry: 'http://app.example/index.html' }, keys.privateKey),
+    ],
     ['not JSON', () => '<html>'],
   ])('refuses a package %s', async (_n, make) => {
     await expect(verifyPackage(make(), options)).rejects.toThrow()

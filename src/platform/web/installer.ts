@@ -50,13 +50,19 @@ export async function verifyPackage(
   const pkg = JSON.parse(text) as { payload?: unknown; signature?: unknown }
   if (typeof pkg.payload !== 'string' || typeof pkg.signature !== 'string') throw new Error('not a package')
   if (!options.updatePublicKey) throw new Error('no publisher key')
-  const key = await subtle.importKey('raw', fromBase64(options.updatePublicKey), { name: 'Ed25519' }, false, ['verify'])
+  const key = await subtle.importKey('raw', fromBase64(options.updatePublicKey), { name: 'Ed25519' }, false, [
+    'verify',
+  ])
   const payload = fromBase64(pkg.payload)
   const ok = await subtle.verify({ name: 'Ed25519' }, key, fromBase64(pkg.signature), payload)
   if (!ok) throw new Error('bad signature')
   const manifest = JSON.parse(new TextDecoder().decode(payload)) as Partial<BuildManifest>
   if (manifest.name !== options.appInfo.name) throw new Error('another application')
-  if (typeof manifest.versionCode !== 'number' || typeof manifest.entry !== 'string' || typeof manifest.version !== 'string') {
+  if (
+    typeof manifest.versionCode !== 'number' ||
+    typeof manifest.entry !== 'string' ||
+    typeof manifest.version !== 'string'
+  ) {
     throw new Error('incomplete manifest')
   }
   // The entry may be given relative to the package's own address.

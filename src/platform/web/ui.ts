@@ -27,12 +27,25 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit {
       })
     },
     toast({ title, icon = 'none', duration = 1500 }) {
-      const type = icon === 'loading' ? 'loading' : icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text'
-      showToast({ message: title, type, duration, forbidClick: false, teleport: frame(), className: 'q-toast' })
+      const type =
+        icon === 'loading' ? 'loading' : icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text'
+      showToast({
+        message: title,
+        type,
+        duration,
+        forbidClick: false,
+        teleport: frame(),
+        className: 'q-toast',
+      })
     },
     showLoading({ title, mask } = {}) {
       loading?.close()
-      loading = showLoadingToast({ message: title ?? '', forbidClick: mask ?? false, duration: 0, teleport: frame() })
+      loading = showLoadingToast({
+        message: title ?? '',
+        forbidClick: mask ?? false,
+        duration: 0,
+        teleport: frame(),
+      })
     },
     hideLoading() {
       loading?.close()

@@ -1,0 +1,62 @@
+import { deflateSync } from 'node:zlib'
+import type { TestServer } from '../testing'
+import { ticketFor } from './signin'
+
+export const SIGN_IN_SUFFIX = 'test-suffix-sign-in'
+export const ONE_TAP_SUFFIX = 'test-suffix-one-tap'
+
+export const signInTicket = (phone: string) => ticketFor(phone, SIGN_IN_SUFFIX)
+export const oneTapTicket = (phone: string) => ticketFor(phone, ONE_TAP_SUFFIX)
+
+/** Requests a code for `phone` and reads it from the sandbox outbox. */
+export async function requestCode(s: TestServer, phone: string): Promise<string> {
+  const res = await s.get('/usercenter/getcode', { telephone: phone, ticket: signInTicket(phone), platform: 'android' })
+  if (res.opt !== 1) throw new Error(`getcode answered ${JSON.stringify(res)}`)
+  const sent = s.ctx.sms.sent.filter((m) => m.phone === phone).at(-1)
+  if (!sent) throw new Error('no code in the outbox')
+  return sent.code
+}
+
+/** Signs in by SMS code and gives the answer's user record. */
+export async function signInBySms(s: TestServer, phone: string): Promise<any> {
+  const code = await requestCode(s, phone)
+  const res = await s.get('/usercenter/login', { telephone: phone, code, ticket: signInTicket(phone), platform: 'android' })
+  if (res.opt !== 1) throw new Error(`login answered ${JSON.stringify(res)}`)
+  return res.user
+}
+
+/** A multipart body with one file part. */
+export function multipart(field: string, filename: string, bytes: Buffer, type = 'application/octet-stream') {
+  const boundary = '----qelvora-test-boundary'
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+      `Content-Type: ${type}\r\n\r\n`,
+  )
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return {
+    payload: Buffer.concat([head, bytes, tail]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+/** A real 2 x 2 PNG. */
+export function tinyPng(): Buffer {
+  const chunk = (type: string, body: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(body.length)
+    // CRC is not checked by the server; a zero CRC keeps the fixture small.
+    return Buffer.concat([len, Buffer.from(type), body, Buffer.alloc(4)])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(2, 0)
+  ihdr.writeUInt32BE(2, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  const raw = Buffer.alloc(2 * (1 + 2 * 3), 0x7f)
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}

@@ -1,0 +1,361 @@
+import { randomUUID } from 'node:crypto'
+import type { IncomingMessage, Server } from 'node:http'
+import type { Duplex } from 'node:stream'
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
+import { WebSocketServer, type RawData, type WebSocket } from 'ws'
+import type { ServerContext } from '../context'
+import { serverTime } from '../db'
+import { userForToken } from '../lib/auth'
+import {
+  IM_BATCH,
+  IM_CID_PATTERN,
+  IM_CLOSE_SIGNED_OUT,
+  IM_IDLE_MS,
+  IM_LIMITS,
+  IM_MAX_FRAME_BYTES,
+  IM_PATH,
+  IM_TIME_PATTERN,
+  type ErrorFrame,
+  type ImErrorCode,
+  type MessageFrame,
+  type ServerFrame,
+} from '../../shared/im-protocol'
+import { kefuReply } from './kefu'
+import { ImStore, type Stored, type StreamRow } from './store'
+
+interface Conn {
+  ws: WebSocket
+  userId: number
+  uuid: string
+  /** Kept in memory only, to check on each ping that the sign-in still holds. */
+  token: string
+  origin: string
+  /** Caught up: from now on messages are pushed as they are stored. */
+  live: boolean
+  lastSeen: number
+}
+
+export interface PostOptions {
+  type: number
+  content: string
+  attach?: string
+  cid?: string
+  time?: string
+}
+
+/** A slow reader this far behind is dropped; it catches up from its sequence on reconnect. */
+const MAX_BUFFERED = 4 * 1024 * 1024
+
+class Refused extends Error {
+  constructor(
+    readonly code: ImErrorCode,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+/** The message hub: authenticates sockets, stores and acknowledges sends, delivers streams. */
+export class ImHub {
+  readonly store: ImStore
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: IM_MAX_FRAME_BYTES })
+  private readonly conns = new Map<number, Set<Conn>>()
+  private readonly timers = new Set<NodeJS.Timeout>()
+  private readonly sweep: NodeJS.Timeout
+  private server: Server | undefined
+  private closed = false
+
+  constructor(
+    private readonly ctx: ServerContext,
+    private readonly log?: FastifyBaseLogger,
+  ) {
+    this.store = new ImStore(ctx.db)
+    this.sweep = setInterval(() => this.dropIdle(), Math.min(20_000, IM_IDLE_MS / 3))
+    this.sweep.unref()
+  }
+
+  attach(server: Server): void {
+    this.server = server
+    server.on('upgrade', this.onUpgrade)
+  }
+
+  /** Open sockets of a user, for tests and diagnostics. */
+  connections(userId: number): number {
+    return this.conns.get(userId)?.size ?? 0
+  }
+
+  /** Drops every socket of a user at once, as a failing network would. */
+  dropUser(userId: number): void {
+    for (const c of this.conns.get(userId) ?? []) c.ws.terminate()
+  }
+
+  close(): void {
+    this.closed = true
+    clearInterval(this.sweep)
+    for (const t of this.timers) clearTimeout(t)
+    this.timers.clear()
+    for (const set of this.conns.values()) for (const c of set) c.ws.terminate()
+    this.conns.clear()
+    this.wss.close()
+    this.server?.off('upgrade', this.onUpgrade)
+  }
+
+  private onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    socket.on('error', () => socket.destroy())
+    const path = (req.url ?? '').split(/[?#]/)[0]
+    if (!path.startsWith(IM_PATH)) {
+      // Another handler may own this path; answer only when nobody else listens.
+      if (this.server && this.server.listenerCount('upgrade') <= 1) refuseUpgrade(socket, 404, 'Not Found')
+      return
+    }
+    if (this.closed) return refuseUpgrade(socket, 503, 'Service Unavailable')
+    const raw = path.slice(IM_PATH.length)
+    let token = ''
+    try {
+      token = decodeURIComponent(raw)
+    } catch {
+      token = ''
+    }
+    // The sign-in is checked before the upgrade: an unknown token never gets a socket.
+    const user = token && !raw.includes('/') ? userForToken(this.ctx.db, token) : undefined
+    if (!user) return refuseUpgrade(socket, 401, 'Unauthorized')
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, user.id, user.uuid, token, req))
+  }
+
+  private accept(ws: WebSocket, userId: number, uuid: string, token: string, req: IncomingMessage): void {
+    const origin = this.ctx.publicOrigin({ headers: req.headers } as unknown as FastifyRequest)
+    const conn: Conn = { ws, userId, uuid, token, origin, live: false, lastSeen: Date.now() }
+    let set = this.conns.get(userId)
+    if (!set) this.conns.set(userId, (set = new Set()))
+    set.add(conn)
+    ws.on('message', (data, isBinary) => this.onFrame(conn, data, isBinary))
+    ws.on('error', () => undefined)
+    ws.on('close', () => {
+      const s = this.conns.get(userId)
+      s?.delete(conn)
+      if (s && s.size === 0) this.conns.delete(userId)
+    })
+  }
+
+  private onFrame(conn: Conn, data: RawData, isBinary: boolean): void {
+    conn.lastSeen = Date.now()
+    let frame: Record<string, unknown> | undefined
+    if (!isBinary) {
+      try {
+        const v: unknown = JSON.parse(data.toString())
+        if (v && typeof v === 'object' && !Array.isArray(v)) frame = v as Record<string, unknown>
+      } catch {
+        frame = undefined
+      }
+    }
+    if (!frame) return this.refuse(conn, 'bad-frame', '消息格式不正确')
+    try {
+      switch (frame.t) {
+        case 'hello':
+          return this.hello(conn, frame)
+        case 'sync':
+          return this.catchUp(conn, sequence(frame.last))
+        case 'send':
+          return this.receive(conn, frame)
+        case 'ping':
+          return this.ping(conn, frame)
+        default:
+          return this.refuse(conn, 'bad-frame', '消息格式不正确')
+      }
+    } catch (err) {
+      if (err instanceof Refused) return this.refuse(conn, err.code, err.message, cidOf(frame))
+      // Nothing was acknowledged: the client sends again after reconnecting.
+      this.log?.error({ err: { message: (err as Error).message }, user: conn.uuid }, 'im frame failed')
+      conn.ws.close(1011, 'internal error')
+    }
+  }
+
+  private hello(conn: Conn, frame: Record<string, unknown>): void {
+    let last = sequence(frame.last)
+    const epoch = this.store.epoch()
+    const theirs = typeof frame.epoch === 'string' && frame.epoch !== '' ? frame.epoch : undefined
+    if ((theirs && theirs !== epoch) || last > this.store.top(conn.userId)) {
+      this.write(conn, { t: 'reset', epoch })
+      last = 0
+    }
+    this.store.setHeld(conn.userId, last)
+    this.catchUp(conn, last)
+  }
+
+  /** One batch of the stream after `last`; the connection goes live with the last batch. */
+  private catchUp(conn: Conn, last: number): void {
+    const rows = this.store.after(conn.userId, last, IM_BATCH)
+    for (const row of rows) this.write(conn, this.frameFor(row, conn))
+    const more = rows.length === IM_BATCH
+    if (!more) conn.live = true
+    this.write(conn, {
+      t: 'synced',
+      epoch: this.store.epoch(),
+      seq: rows.length ? rows[rows.length - 1].seq : last,
+      more,
+    })
+  }
+
+  private ping(conn: Conn, frame: Record<string, unknown>): void {
+    if (!userForToken(this.ctx.db, conn.token)) {
+      conn.ws.close(IM_CLOSE_SIGNED_OUT, 'signed out')
+      return
+    }
+    this.write(conn, { t: 'pong', ...(typeof frame.n === 'number' ? { n: frame.n } : {}) })
+  }
+
+  private receive(conn: Conn, f: Record<string, unknown>): void {
+    const cid = f.cid
+    if (typeof cid !== 'string' || !IM_CID_PATTERN.test(cid)) throw new Refused('invalid', '消息编号不正确')
+    if (f.from !== conn.uuid) throw new Refused('spoofed', '发送者与登录用户不一致')
+    if (typeof f.to !== 'string' || f.to === '' || f.to.length > IM_LIMITS.uuid) {
+      throw new Refused('invalid', '接收者不正确')
+    }
+    if (f.to === conn.uuid) throw new Refused('invalid', '不能给自己发消息')
+    const type = f.type
+    if (type === 4) throw new Refused('not-allowed', '暂不支持发送此类消息')
+    if (type !== 1 && type !== 2) throw new Refused('invalid', '消息类型不正确')
+    const content = f.content
+    if (typeof content !== 'string' || content.trim() === '') throw new Refused('invalid', '消息内容不能为空')
+    if (type === 1 && content.length > IM_LIMITS.text) throw new Refused('invalid', '消息内容过长')
+    if (type === 2 && !isPictureUrl(content)) throw new Refused('invalid', '图片地址不正确')
+    const receiver = this.store.user(f.to)
+    if (!receiver) throw new Refused('no-user', '对方用户不存在')
+    const time = typeof f.time === 'string' && IM_TIME_PATTERN.test(f.time) ? f.time : serverTime()
+    const stored = this.post(conn.userId, receiver.id, { type, content, cid, time }, conn)
+    if (!stored) return
+    // After the commit: the message is safe before the sender hears of it.
+    this.write(conn, { t: 'ack', cid, id: stored.id, seq: stored.seq, own: stored.own, time: stored.time })
+    if (stored.created && receiver.is_kefu === 1) this.answerLater(receiver.id, conn.userId, type, content)
+  }
+
+  /**
+   * Stores a message and pushes it to the receiver's and the sender's other live sockets.
+   * Also the way other areas send (the service account, notices); `from` is never taken from a client.
+   */
+  post(senderId: number, receiverId: number, m: PostOptions, origin?: Conn): Stored | undefined {
+    if (this.closed) return undefined
+    const stored = this.store.insert({
+      senderId,
+      receiverId,
+      cid: m.cid ?? randomUUID(),
+      type: m.type,
+      content: m.content,
+      attach: m.attach ?? '',
+      time: m.time ?? serverTime(),
+      createdAt: Date.now(),
+    })
+    if (stored.created) {
+      this.pushTo(receiverId, stored.seq)
+      this.pushTo(senderId, stored.own, origin)
+    }
+    return stored
+  }
+
+  private pushTo(userId: number, seq: number, except?: Conn): void {
+    const live = [...(this.conns.get(userId) ?? [])].filter((c) => c.live && c !== except)
+    if (live.length === 0) return
+    const row = this.store.at(userId, seq)
+    if (!row) return
+    for (const c of live) this.write(c, this.frameFor(row, c))
+  }
+
+  private answerLater(kefuId: number, userId: number, type: number, content: string): void {
+    const timer = setTimeout(
+      () => {
+        this.timers.delete(timer)
+        try {
+          this.post(kefuId, userId, { type: 1, content: kefuReply(type, content) })
+        } catch (err) {
+          this.log?.error({ err: { message: (err as Error).message } }, 'kefu reply failed')
+        }
+      },
+      Math.max(0, this.ctx.settings.kefuDelayMs),
+    )
+    this.timers.add(timer)
+  }
+
+  private frameFor(row: StreamRow, conn: Conn): MessageFrame {
+    return {
+      t: 'msg',
+      id: row.id,
+      seq: row.seq,
+      cid: row.cid,
+      from: row.from_uuid,
+      to: row.to_uuid,
+      type: row.type,
+      content: row.content,
+      attach: row.type === 4 ? resolveLink(row.attach, conn.origin) : row.attach,
+      time: row.time,
+      user: {
+        uuid: row.from_uuid,
+        nickname: row.from_nickname,
+        cover: absolute(row.from_cover, conn.origin),
+      },
+      toUser: { uuid: row.to_uuid, nickname: row.to_nickname, cover: absolute(row.to_cover, conn.origin) },
+    }
+  }
+
+  private refuse(conn: Conn, code: ImErrorCode, msg: string, cid?: string): void {
+    const frame: ErrorFrame = { t: 'error', code, msg, ...(cid ? { cid } : {}) }
+    this.write(conn, frame)
+  }
+
+  private write(conn: Conn, frame: ServerFrame): void {
+    if (conn.ws.readyState !== conn.ws.OPEN) return
+    if (conn.ws.bufferedAmount > MAX_BUFFERED) {
+      conn.ws.terminate()
+      return
+    }
+    conn.ws.send(JSON.stringify(frame))
+  }
+
+  private dropIdle(): void {
+    const now = Date.now()
+    for (const set of this.conns.values()) {
+      for (const c of set) if (now - c.lastSeen > IM_IDLE_MS) c.ws.terminate()
+    }
+  }
+}
+
+function refuseUpgrade(socket: Duplex, status: number, text: string): void {
+  socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  socket.destroy()
+}
+
+function sequence(v: unknown): number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : 0
+}
+
+function cidOf(frame: Record<string, unknown>): string | undefined {
+  return frame.t === 'send' && typeof frame.cid === 'string' && IM_CID_PATTERN.test(frame.cid)
+    ? frame.cid
+    : undefined
+}
+
+function isPictureUrl(text: string): boolean {
+  if (text.length > IM_LIMITS.url) return false
+  try {
+    const u = new URL(text)
+    return u.protocol === 'http:' || u.protocol === 'https:'
+  } catch {
+    return false
+  }
+}
+
+function absolute(path: string, origin: string): string {
+  if (!path || /^https?:\/\//.test(path)) return path
+  return origin + (path.startsWith('/') ? path : `/${path}`)
+}
+
+/** Links stored with a server-relative `url` ("/qelvora/...") are given the origin the socket reached us at. */
+export function resolveLink(attach: string, origin: string): string {
+  if (!attach) return attach
+  try {
+    const link = JSON.parse(decodeURIComponent(attach)) as { url?: unknown; title?: unknown }
+    if (typeof link.url !== 'string' || !link.url.startsWith('/') || link.url.startsWith('//')) return attach
+    return encodeURIComponent(JSON.stringify({ ...link, url: origin + link.url }))
+  } catch {
+    return attach
+  }
+}

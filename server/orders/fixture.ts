@@ -1,0 +1,173 @@
+import { issueToken } from '../lib/auth'
+import { testServer, type TestServer } from '../testing'
+
+/** A fixed Monday morning, local time: today's slots before 10:30 are past. */
+export const MONDAY_1010 = new Date(2026, 0, 12, 10, 10, 0)
+
+export interface Party {
+  id: number
+  uuid: string
+  token: string
+}
+
+export interface Fixture {
+  s: TestServer
+  customer: Party
+  provider: Party
+  other: Party
+  project: { id: number; name: string; price: number; catalog: string }
+  /** Rows of a few tables, to show that a refusal wrote nothing. */
+  counts(): Record<string, number>
+  sandbox(action: 'confirm' | 'abandon' | 'status', id: string): Promise<any>
+  user(id: number): { money: number; orders_count: number }
+}
+
+export function signIn(s: TestServer, uuid: string): Party {
+  const row = s.db.prepare('SELECT id FROM users WHERE uuid = ?').get(uuid) as { id: number }
+  return { id: row.id, uuid, token: issueToken(s.db, row.id, 86_400_000) }
+}
+
+/** A project of its own for a provider, so prices and names in the tests do not hang on the catalogue seed. */
+export function addProject(s: TestServer, ownerId: number, name: string, price: number): Fixture['project'] {
+  const db = s.db
+  const parent = db.prepare("INSERT INTO services (name) VALUES ('测试类目')").run().lastInsertRowid
+  const service = db
+    .prepare("INSERT INTO services (parent_id, name) VALUES (?, '测试服务')")
+    .run(parent).lastInsertRowid
+  const offering = db
+    .prepare('INSERT INTO offerings (owner_id, service_id) VALUES (?, ?)')
+    .run(ownerId, service).lastInsertRowid
+  const id = db
+    .prepare(
+      "INSERT INTO projects (offering_id, owner_id, name, price, time, unit) VALUES (?, ?, ?, ?, 60, '分钟')",
+    )
+    .run(offering, ownerId, name, price).lastInsertRowid
+  return { id: Number(id), name, price, catalog: '测试服务' }
+}
+
+/** A coupon of the provider's store (or of the platform when the provider has none), optionally claimed. */
+export function addCoupon(
+  f: Fixture,
+  price: number,
+  disprice: number,
+  claim: 'unclaimed' | 'claimed' | 'used' = 'claimed',
+): number {
+  const db = f.s.db
+  const { company_id } = db.prepare('SELECT company_id FROM users WHERE id = ?').get(f.provider.id) as {
+    company_id: number | null
+  }
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO coupons (owner_id, company_id, type, title, price, disprice, end_date, created_at)
+         VALUES (?, ?, 1, ?, ?, ?, '2099-12-31', '2026-01-01 00:00:00')`,
+      )
+      .run(f.provider.id, company_id, `满${price}减${disprice}`, price, disprice).lastInsertRowid,
+  )
+  if (claim !== 'unclaimed') {
+    db.prepare(
+      "INSERT INTO coupon_claims (coupon_id, user_id, used, claimed_at) VALUES (?, ?, ?, '2026-01-01 00:00:00')",
+    ).run(id, f.customer.id, claim === 'used' ? 1 : 0)
+  }
+  return id
+}
+
+export async function fixture(): Promise<Fixture> {
+  const s = await testServer()
+  const customer = signIn(s, 'u-demo-customer')
+  const provider = signIn(s, 'u-demo-tech')
+  const other = signIn(s, 'u-demo-store')
+  const project = addProject(s, provider.id, '深度保洁', 50)
+  const tables = ['orders', 'payments', 'order_logs', 'money_records', 'withdrawals', 'comments']
+  return {
+    s,
+    customer,
+    provider,
+    other,
+    project,
+    counts() {
+      const out: Record<string, number> = {}
+      for (const t of tables)
+        out[t] = (s.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n
+      out.usedClaims = (
+        s.db.prepare('SELECT COUNT(*) AS n FROM coupon_claims WHERE used = 1').get() as { n: number }
+      ).n
+      out.money = (s.db.prepare('SELECT TOTAL(money) AS n FROM users').get() as { n: number }).n
+      return out
+    },
+    async sandbox(action, id) {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: `/sandbox/pay/${action}?id=${encodeURIComponent(id)}`,
+      })
+      return JSON.parse(res.body)
+    },
+    user(id) {
+      return s.db.prepare('SELECT money, orders_count FROM users WHERE id = ?').get(id) as {
+        money: number
+        orders_count: number
+      }
+    },
+  }
+}
+
+/** A near address: a few hundred metres from the centre of Shenzhen. */
+export const ADDRESS = { latitude: 22.5455, longitude: 114.0601 }
+
+/** The first free slot of a day (0 today, 1 tomorrow, 2 the day after) of the provider, as the client sends it. */
+export async function freeSlot(f: Fixture, day = 1, skip = 0): Promise<string> {
+  const times = await f.s.get('/usercenter/getServiceTimes', { uuid: f.provider.uuid })
+  const key = `day0${day + 1}`
+  const free = (times[key] as { time: string; work: number }[]).filter((t) => t.work === 1)
+  return `${times[`${key}Day`]} ${free[skip].time}:00`
+}
+
+/** The parameters the checkout page sends, with a fare and amount the client would have computed. */
+export async function payParams(
+  f: Fixture,
+  over: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const fare = await f.s.get('/order/calFare', {
+    mylatitude: ADDRESS.latitude,
+    mylongitude: ADDRESS.longitude,
+    companyServiceItemId: f.project.id,
+  })
+  const count = (over.count as number | undefined) ?? 2
+  const disprice = (over.disprice as number | undefined) ?? 0
+  const params: Record<string, unknown> = {
+    token: f.customer.token,
+    uuid: f.provider.uuid,
+    projectCatalog: f.project.catalog,
+    projectCover: '',
+    projectName: f.project.name,
+    projectPrice: f.project.price,
+    projectUnit: '分钟',
+    projectTime: 60,
+    addressName: '卓越世纪中心',
+    addressRoom: '2栋1801',
+    addressInfo: '深圳市福田区福华三路',
+    addressLatitude: ADDRESS.latitude,
+    addressLongitude: ADDRESS.longitude,
+    distance: fare.distance,
+    fare: fare.money,
+    telephone: '13800000001',
+    note: '',
+    useYouhuiquan: 0,
+    serviceTime: await freeSlot(f),
+    count,
+    money: f.project.price * count + fare.money - disprice,
+    payChannel: 'zhifubao',
+    platform: 'android',
+  }
+  for (const [k, v] of Object.entries(over)) if (k !== 'disprice') params[k] = v
+  return params
+}
+
+/** Books and pays an order through the routes and the cashier; answers its id. */
+export async function paidOrder(f: Fixture, over: Record<string, unknown> = {}): Promise<number> {
+  const res = await f.s.get('/order/pay', await payParams(f, over))
+  if (res.opt !== 1) throw new Error(`pay refused: ${res.msg}`)
+  const confirmed = await f.sandbox('confirm', res.pay.sandboxPayment)
+  if (confirmed.opt !== 1) throw new Error(`confirm refused: ${confirmed.msg}`)
+  return res.orderId
+}

@@ -1,0 +1,36 @@
+import type { InjectionKey } from 'vue'
+import type { NavApi } from '../core/page'
+import type { AppStore } from '../core/store'
+import type { ProviderCard } from '../core/types'
+import { asNumber, asRecord, asText } from '../core/list'
+
+/** What a provider card needs from its page; a list page provides it once for all its cards. */
+export interface CardDeps {
+  store: Pick<AppStore, 'token'>
+  nav: Pick<NavApi, 'navigateTo'>
+}
+
+export const cardDepsKey: InjectionKey<CardDeps> = Symbol('userItem deps')
+
+/** The card's model: the sign-in is read once, when the card is created. */
+export function userItem(deps: CardDeps) {
+  const signedIn = !!deps.store.token()
+  return {
+    signedIn,
+    open(card: Partial<ProviderCard>): void {
+      if (signedIn) deps.nav.navigateTo(`/pages/detail/detail?uuid=${encodeURIComponent(asText(card.uuid))}`)
+      else deps.nav.navigateTo('/pages/login/login')
+    },
+  }
+}
+
+export function soldText(card: Partial<ProviderCard>): string {
+  return `已售${asNumber(card.orders)}单`
+}
+
+/** "满{price}减{disprice}" when the provider offers a coupon, otherwise empty. */
+export function couponText(card: Partial<ProviderCard>): string {
+  if (asNumber(card.hasQuan) !== 1) return ''
+  const quan = asRecord(card.quan)
+  return `满${asText(quan.price, '0')}减${asText(quan.disprice, '0')}`
+}
