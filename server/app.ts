@@ -94,6 +94,11 @@ export async function buildApp({
     root: resolve(settings.dataDir, 'uploads'),
     prefix: '/media/uploads/',
     decorateReply: false,
+    // Uploaded files are pictures only; even so they never run as a page of this origin.
+    setHeaders: (res) => {
+      res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self'")
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+    },
   })
   if (existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: true })

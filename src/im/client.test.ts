@@ -224,19 +224,26 @@ describe('kept on the device', () => {
     expect(sent(c2)[0]).toEqual({ t: 'hello', last: 4, epoch: 'e1' })
   })
 
-  it('writes the outbox before the message goes out', async () => {
+  it('writes the outbox before the message goes out, even when a reconnection comes first', async () => {
     const t = setup()
     const c = await connect(t)
-    const frameCountAtWrite: number[] = []
+    let release: () => void = () => undefined
     const set = t.fake.bulk.set.bind(t.fake.bulk)
-    t.fake.bulk.set = (key, value) => {
-      if (key === imKeys.outbox(ME.uuid)) frameCountAtWrite.push(sent(c, 'send').length)
-      return set(key, value)
-    }
+    t.fake.bulk.set = (key, value) =>
+      key === imKeys.outbox(ME.uuid)
+        ? new Promise<void>((resolve) => (release = () => void set(key, value).then(resolve)))
+        : set(key, value)
     t.send(outgoing('先落盘'))
     await flush()
-    expect(frameCountAtWrite[0]).toBe(0)
-    const [frame] = sent(c, 'send')
+    expect(sent(c, 'send')).toEqual([])
+    c.drop()
+    t.fake.clock.advance(1000)
+    const c2 = t.fake.socket.last!
+    c2.open()
+    expect(sent(c2, 'send')).toEqual([])
+    release()
+    await flush()
+    const [frame] = sent(c2, 'send')
     expect(frame).toMatchObject({ from: ME.uuid, to: TECH.uuid, type: 1, content: '先落盘' })
     expect(frame.cid).toMatch(/^[0-9a-f-]{36}$/)
     const stored = JSON.parse(t.fake.bulk.data.get(imKeys.outbox(ME.uuid))!)
@@ -286,6 +293,9 @@ describe('kept on the device', () => {
     const t = setup({ im: { maxMessages: 3 } })
     const c = await connect(t)
     for (let i = 1; i <= 5; i++) c.receive(msg(i, TECH.uuid, ME.uuid, `m${i}`))
+    expect(t.im.getMessages(TECH.uuid).map((m) => m.content)).toEqual(['m3', 'm4', 'm5'])
+    // A message that left the device is known by its sequence and does not come back.
+    c.receive(msg(1, TECH.uuid, ME.uuid, 'm1'))
     expect(t.im.getMessages(TECH.uuid).map((m) => m.content)).toEqual(['m3', 'm4', 'm5'])
     await t.im.flush()
     const again = setup({ fake: t.fake, im: { maxMessages: 3 } })
