@@ -189,7 +189,13 @@ export const serviceAgreement: ServiceDocument = {
       ],
     },
     {
-      heading: '五、纠纷处理',
+      heading: '五、信息保密',
+      paragraphs: [
+        '您对在服务中获知的客户姓名、地址、电话及家庭情况负有保密义务，不得用于订单以外的任何用途，不得向他人泄露。',
+      ],
+    },
+    {
+      heading: '六、纠纷处理',
       paragraphs: [
         '服务中如与客户发生争议，请保持冷静并及时联系平台客服，平台将依据订单记录与双方陈述进行协调处理。',
       ],

@@ -10,7 +10,11 @@ export const oneTapTicket = (phone: string) => ticketFor(phone, ONE_TAP_SUFFIX)
 
 /** Requests a code for `phone` and reads it from the sandbox outbox. */
 export async function requestCode(s: TestServer, phone: string): Promise<string> {
-  const res = await s.get('/usercenter/getcode', { telephone: phone, ticket: signInTicket(phone), platform: 'android' })
+  const res = await s.get('/usercenter/getcode', {
+    telephone: phone,
+    ticket: signInTicket(phone),
+    platform: 'android',
+  })
   if (res.opt !== 1) throw new Error(`getcode answered ${JSON.stringify(res)}`)
   const sent = s.ctx.sms.sent.filter((m) => m.phone === phone).at(-1)
   if (!sent) throw new Error('no code in the outbox')
@@ -20,7 +24,12 @@ export async function requestCode(s: TestServer, phone: string): Promise<string>
 /** Signs in by SMS code and gives the answer's user record. */
 export async function signInBySms(s: TestServer, phone: string): Promise<any> {
   const code = await requestCode(s, phone)
-  const res = await s.get('/usercenter/login', { telephone: phone, code, ticket: signInTicket(phone), platform: 'android' })
+  const res = await s.get('/usercenter/login', {
+    telephone: phone,
+    code,
+    ticket: signInTicket(phone),
+    platform: 'android',
+  })
   if (res.opt !== 1) throw new Error(`login answered ${JSON.stringify(res)}`)
   return res.user
 }

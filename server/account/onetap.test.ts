@@ -31,7 +31,11 @@ describe('one-tap sign-in', () => {
     expect(exchanged).toMatchObject({ opt: 1, telephone: '13655554444' })
 
     expect(await uniLogin(exchanged.telephone)).toMatchObject({ opt: 1, regist: 0 })
-    const registered = await register(exchanged.telephone, { latitude: 23.1291, longitude: 113.2644, city: '广州市' })
+    const registered = await register(exchanged.telephone, {
+      latitude: 23.1291,
+      longitude: 113.2644,
+      city: '广州市',
+    })
     expect(registered).toMatchObject({ opt: 1, user: { nickname: '用户4444', city: '广州市', isService: 0 } })
     expect(registered.user.token).toEqual(expect.any(String))
     const row = s.db.prepare('SELECT latitude, longitude, city FROM users WHERE phone = ?').get('13655554444')
@@ -44,7 +48,11 @@ describe('one-tap sign-in', () => {
   })
 
   it('signs a seeded user in with regist 1', async () => {
-    expect(await uniLogin('13800000003')).toMatchObject({ opt: 1, regist: 1, user: { uuid: 'u-demo-store', isStore: 1 } })
+    expect(await uniLogin('13800000003')).toMatchObject({
+      opt: 1,
+      regist: 1,
+      user: { uuid: 'u-demo-store', isStore: 1 },
+    })
   })
 
   it.each([
@@ -63,7 +71,10 @@ describe('the carrier stand-in', () => {
   it('exchanges a grant once only', async () => {
     const grant = await authorize('13655554444')
     expect((await telephone(grant.access_token, grant.openid)).opt).toBe(1)
-    expect(await telephone(grant.access_token, grant.openid)).toMatchObject({ opt: 0, msg: expect.any(String) })
+    expect(await telephone(grant.access_token, grant.openid)).toMatchObject({
+      opt: 0,
+      msg: expect.any(String),
+    })
   })
 
   it.each([
@@ -131,7 +142,9 @@ describe('with the sandbox off', () => {
       expect([url, res.statusCode, JSON.parse(res.body).opt]).toEqual([url, 404, 0])
     }
     const phone = '13800000001'
-    expect(await off.get('/usercenter/getcode', { telephone: phone, ticket: signInTicket(phone) })).toMatchObject({
+    expect(
+      await off.get('/usercenter/getcode', { telephone: phone, ticket: signInTicket(phone) }),
+    ).toMatchObject({
       opt: 3,
     })
     expect(off.ctx.sms.sent).toEqual([])

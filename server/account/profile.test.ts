@@ -12,12 +12,18 @@ afterEach(async () => {
   await s.close()
 })
 
-const id = (uuid: string) => (s.db.prepare('SELECT id FROM users WHERE uuid = ?').get(uuid) as { id: number }).id
-const row = (uuid: string) => s.db.prepare('SELECT * FROM users WHERE uuid = ?').get(uuid) as Record<string, any>
+const id = (uuid: string) =>
+  (s.db.prepare('SELECT id FROM users WHERE uuid = ?').get(uuid) as { id: number }).id
+const row = (uuid: string) =>
+  s.db.prepare('SELECT * FROM users WHERE uuid = ?').get(uuid) as Record<string, any>
 
 async function upload(token: string): Promise<string> {
   const body = multipart('image', 'a.png', tinyPng(), 'image/png')
-  const res = await s.app.inject({ method: 'POST', url: `/qelvora/usercenter/uploadImage?token=${token}`, ...body })
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/qelvora/usercenter/uploadImage?token=${token}`,
+    ...body,
+  })
   return JSON.parse(res.body).cover
 }
 
@@ -26,7 +32,10 @@ describe('calls that need a signed-in user', () => {
     ['/usercenter/me', {}],
     ['/usercenter/deleteMyInfo', {}],
     ['/usercenter/updateInfo', { nickname: 'x' }],
-    ['/usercenter/updateAlipay', { alipayName: '王', alipayAccount: '13800000009', alipayQrCode: '/media/x.png' }],
+    [
+      '/usercenter/updateAlipay',
+      { alipayName: '王', alipayAccount: '13800000009', alipayQrCode: '/media/x.png' },
+    ],
     ['/usercenter/updateLocation', { latitude: 22.5, longitude: 114 }],
     ['/push/updatePushClientId', { clientId: 'abc' }],
   ]
@@ -41,11 +50,17 @@ describe('/usercenter/me', () => {
     const tech = await signInBySms(s, '13800000002')
     const [customer, store, techId] = [id('u-demo-customer'), id('u-demo-store'), id('u-demo-tech')]
     s.db.exec('DELETE FROM follows; DELETE FROM invites')
-    const follow = s.db.prepare("INSERT INTO follows (user_id, provider_id, created_at) VALUES (?, ?, '2026-01-01 00:00:00')")
+    const follow = s.db.prepare(
+      "INSERT INTO follows (user_id, provider_id, created_at) VALUES (?, ?, '2026-01-01 00:00:00')",
+    )
     follow.run(customer, techId)
     follow.run(store, techId)
     follow.run(techId, store)
-    s.db.prepare("INSERT INTO invites (inviter_id, invitee_id, created_at) VALUES (?, ?, '2026-01-01 00:00:00')").run(techId, customer)
+    s.db
+      .prepare(
+        "INSERT INTO invites (inviter_id, invitee_id, created_at) VALUES (?, ?, '2026-01-01 00:00:00')",
+      )
+      .run(techId, customer)
 
     const res = await s.get('/usercenter/me', { token: tech.token })
     expect(res).toMatchObject({
@@ -62,7 +77,8 @@ describe('/usercenter/me', () => {
         inviteAllCount: 1,
       },
     })
-    for (const field of ['cover', 'miniCover', 'alipayQrCode']) expect(res.user[field]).toMatch(/^http:\/\/[^/]+\/media\//)
+    for (const field of ['cover', 'miniCover', 'alipayQrCode'])
+      expect(res.user[field]).toMatch(/^http:\/\/[^/]+\/media\//)
   })
 })
 
@@ -70,7 +86,12 @@ describe('/usercenter/updateInfo', () => {
   it('saves nickname and an uploaded picture, which /usercenter/me then answers', async () => {
     const user = await signInBySms(s, '13800000001')
     const cover = await upload(user.token)
-    const res = await s.get('/usercenter/updateInfo', { token: user.token, nickname: ' 小林 ', cover, miniCover: cover })
+    const res = await s.get('/usercenter/updateInfo', {
+      token: user.token,
+      nickname: ' 小林 ',
+      cover,
+      miniCover: cover,
+    })
     expect(res.opt).toBe(1)
     const me = await s.get('/usercenter/me', { token: user.token })
     expect(me.user).toMatchObject({ nickname: '小林', cover, miniCover: cover })
@@ -92,9 +113,17 @@ describe('/usercenter/updateInfo', () => {
   it.each([
     ['an empty nickname', { nickname: '  ' }, '请输入您的昵称'],
     ['a nickname of 21 characters', { nickname: '名'.repeat(21) }, '昵称最多20个字'],
-    ['an outside picture', { nickname: 'a', cover: 'https://elsewhere.example/x.png' }, '头像图片不正确，请重新上传'],
+    [
+      'an outside picture',
+      { nickname: 'a', cover: 'https://elsewhere.example/x.png' },
+      '头像图片不正确，请重新上传',
+    ],
     ['a script address', { nickname: 'a', miniCover: 'javascript:alert(1)' }, '头像图片不正确，请重新上传'],
-    ['a path out of the media folder', { nickname: 'a', cover: '/media/../data/qelvora.sqlite' }, '头像图片不正确，请重新上传'],
+    [
+      'a path out of the media folder',
+      { nickname: 'a', cover: '/media/../data/qelvora.sqlite' },
+      '头像图片不正确，请重新上传',
+    ],
     ['a picture somebody else uploaded', { nickname: 'a', cover: 'OTHER' }, '头像图片不正确，请重新上传'],
   ])('refuses %s and changes nothing', async (_name, query, msg) => {
     const other = await signInBySms(s, '13800000003')
@@ -119,7 +148,12 @@ describe('/usercenter/updateAlipay', () => {
     })
     expect(res.opt).toBe(1)
     const me = await s.get('/usercenter/me', { token: user.token })
-    expect(me.user).toMatchObject({ isBindAlipay: 1, alipayName: '陈洁', alipayAccount: 'jiemei@example.com', alipayQrCode: qr })
+    expect(me.user).toMatchObject({
+      isBindAlipay: 1,
+      alipayName: '陈洁',
+      alipayAccount: 'jiemei@example.com',
+      alipayQrCode: qr,
+    })
   })
 
   it.each([
@@ -127,11 +161,20 @@ describe('/usercenter/updateAlipay', () => {
     ['an empty account', { alipayAccount: ' ' }, '请输入支付宝帐号'],
     ['an account that is neither phone nor e-mail', { alipayAccount: 'abc' }, '支付宝帐号应为手机号或邮箱'],
     ['no collection code', { alipayQrCode: '' }, '请上传支付宝收款码'],
-    ['an outside collection code', { alipayQrCode: 'http://elsewhere.example/qr.png' }, '收款码图片不正确，请重新上传'],
+    [
+      'an outside collection code',
+      { alipayQrCode: 'http://elsewhere.example/qr.png' },
+      '收款码图片不正确，请重新上传',
+    ],
   ])('refuses %s and changes nothing', async (_name, change, msg) => {
     const user = await signInBySms(s, '13800000002')
     const before = row('u-demo-tech')
-    const query = { alipayName: '张伟', alipayAccount: '13800000002', alipayQrCode: user.alipayQrCode, ...change }
+    const query = {
+      alipayName: '张伟',
+      alipayAccount: '13800000002',
+      alipayQrCode: user.alipayQrCode,
+      ...change,
+    }
     expect(await s.get('/usercenter/updateAlipay', { token: user.token, ...query })).toEqual({ opt: 0, msg })
     expect(row('u-demo-tech')).toEqual(before)
   })
@@ -142,7 +185,11 @@ describe('/usercenter/deleteMyInfo', () => {
     const user = await signInBySms(s, '13800000001')
     await s.get('/push/updatePushClientId', { token: user.token, clientId: 'cid-1' })
     expect((await s.get('/usercenter/deleteMyInfo', { token: user.token })).opt).toBe(1)
-    expect(row('u-demo-customer')).toMatchObject({ phone: null, deleted_at: expect.any(String), nickname: '已注销用户' })
+    expect(row('u-demo-customer')).toMatchObject({
+      phone: null,
+      deleted_at: expect.any(String),
+      nickname: '已注销用户',
+    })
     expect((await s.get('/usercenter/me', { token: user.token })).opt).toBe(-400)
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM push_clients').get()).toEqual({ n: 0 })
 
@@ -158,9 +205,19 @@ describe('/usercenter/deleteMyInfo', () => {
 describe('/usercenter/updateLocation', () => {
   it('stores the fix on the user', async () => {
     const user = await signInBySms(s, '13800000001')
-    const res = await s.get('/usercenter/updateLocation', { token: user.token, latitude: 23.12, longitude: 113.32, city: '广州市' })
+    const res = await s.get('/usercenter/updateLocation', {
+      token: user.token,
+      latitude: 23.12,
+      longitude: 113.32,
+      city: '广州市',
+    })
     expect(res.opt).toBe(1)
-    expect(row('u-demo-customer')).toMatchObject({ latitude: 23.12, longitude: 113.32, city: '广州市', location_at: expect.any(String) })
+    expect(row('u-demo-customer')).toMatchObject({
+      latitude: 23.12,
+      longitude: 113.32,
+      city: '广州市',
+      location_at: expect.any(String),
+    })
   })
 
   it.each([
@@ -185,7 +242,8 @@ describe('/push/updatePushClientId', () => {
     await s.get('/push/updatePushClientId', { token: user.token, clientId: 'cid-1', platform: 'android' })
     await s.get('/push/updatePushClientId', { token: user.token, clientId: 'cid-1', platform: 'ios' })
     expect(clients()).toEqual([{ client_id: 'cid-1', platform: 'ios' }])
-    for (let i = 2; i <= 7; i++) await s.get('/push/updatePushClientId', { token: user.token, clientId: `cid-${i}` })
+    for (let i = 2; i <= 7; i++)
+      await s.get('/push/updatePushClientId', { token: user.token, clientId: `cid-${i}` })
     expect(clients()).toHaveLength(5)
   })
 

@@ -49,7 +49,9 @@ describe('/usercenter/getcode', () => {
     const code = await requestCode(s, '13900000009')
     expect(code).toMatch(/^\d{6}$/)
     expect(logSpy).toHaveBeenCalledWith(`[sms] 13900000009 code ${code}`)
-    const rows = s.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').all('13900000009') as { code: string }[]
+    const rows = s.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').all('13900000009') as {
+      code: string
+    }[]
     expect(rows).toHaveLength(1)
     expect(rows[0].code).not.toContain(code)
   })
@@ -196,7 +198,9 @@ describe('request logs', () => {
     const ticket = signInTicket(phone)
     await app.inject({ url: `/qelvora/usercenter/getcode?telephone=${phone}&ticket=${ticket}` })
     const code = ctx.sms.sent[0].code
-    const res = await app.inject({ url: `/qelvora/usercenter/login?telephone=${phone}&code=${code}&ticket=${ticket}` })
+    const res = await app.inject({
+      url: `/qelvora/usercenter/login?telephone=${phone}&code=${code}&ticket=${ticket}`,
+    })
     const token = JSON.parse(res.body).user.token as string
     await app.inject({ url: `/qelvora/usercenter/me?token=${token}` })
     await app.inject({ url: `/qelvora/push/updatePushClientId?token=${token}&clientId=cid-1` })

@@ -23,7 +23,11 @@ const files = () => readdirSync(dir()).sort()
 const rows = () => (s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
 
 async function post(path: string, field: string, name: string, bytes: Buffer, query = `token=${token}`) {
-  const res = await s.app.inject({ method: 'POST', url: `/qelvora${path}?${query}`, ...multipart(field, name, bytes) })
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/qelvora${path}?${query}`,
+    ...multipart(field, name, bytes),
+  })
   return { status: res.statusCode, body: JSON.parse(res.body) }
 }
 
@@ -31,7 +35,11 @@ const pictures: [string, Buffer, string][] = [
   ['png', tinyPng(), 'png'],
   ['jpeg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]), 'jpg'],
   ['gif', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(40, 2)]), 'gif'],
-  ['webp', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4, 9), Buffer.from('WEBPVP8 '), Buffer.alloc(40)]), 'webp'],
+  [
+    'webp',
+    Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4, 9), Buffer.from('WEBPVP8 '), Buffer.alloc(40)]),
+    'webp',
+  ],
 ]
 
 describe('picture uploads', () => {
@@ -46,7 +54,9 @@ describe('picture uploads', () => {
       const file = match![1]
       expect(readFileSync(resolve(dir(), file))).toEqual(bytes)
       const recorded = s.db.prepare('SELECT user_id, mime, size FROM uploads WHERE file = ?').get(file)
-      const userId = (s.db.prepare("SELECT id FROM users WHERE uuid = 'u-demo-customer'").get() as { id: number }).id
+      const userId = (
+        s.db.prepare("SELECT id FROM users WHERE uuid = 'u-demo-customer'").get() as { id: number }
+      ).id
       expect(recorded).toEqual({ user_id: userId, mime: 'image/png', size: bytes.length })
       const served = await s.app.inject({ method: 'GET', url: `/media/uploads/${file}` })
       expect(served.statusCode).toBe(200)
@@ -62,7 +72,12 @@ describe('picture uploads', () => {
 
   it.each([
     ['text named .png', 'image', 'a.png', Buffer.from('hello, this is not a picture')],
-    ['an SVG named .png', 'image', 'a.png', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>')],
+    [
+      'an SVG named .png',
+      'image',
+      'a.png',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script/></svg>'),
+    ],
     ['an empty file', 'image', 'a.png', Buffer.alloc(0)],
     ['half a PNG signature', 'image', 'a.png', tinyPng().subarray(0, 4)],
     ['a picture in another part', 'file', 'a.png', tinyPng()],

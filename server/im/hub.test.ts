@@ -218,11 +218,15 @@ describe('delivery', () => {
     const c = client('busy')
     // A message stored between two batches waits its turn instead of jumping the queue.
     c.onFrame = (f) => {
-      if (f.t === 'synced' && f.more && f.seq === 200) hub.post(idOf('frank'), id, { type: 1, content: 'live' })
+      if (f.t === 'synced' && f.more && f.seq === 200)
+        hub.post(idOf('frank'), id, { type: 1, content: 'live' })
     }
     await c.connect()
     expect(c.violations).toEqual([])
-    expect(c.messages.map((m) => m.content)).toEqual([...Array.from({ length: 450 }, (_, i) => `m${i}`), 'live'])
+    expect(c.messages.map((m) => m.content)).toEqual([
+      ...Array.from({ length: 450 }, (_, i) => `m${i}`),
+      'live',
+    ])
     expect(c.frames.filter((f) => f.t === 'synced').map((f) => (f as { more: boolean }).more)).toEqual([
       true,
       true,

@@ -67,7 +67,7 @@ interface ProviderRow {
   focus: number
 }
 
-const PROVIDER_SELECT = `SELECT u.id, u.uuid, u.nickname, u.cover, u.mini_cover, u.map_cover, u.note, u.star, u.comment_count,
+const PROVIDER_COLUMNS = `u.id, u.uuid, u.nickname, u.cover, u.mini_cover, u.map_cover, u.note, u.star, u.comment_count,
   u.comment_tags, u.visited_count, u.orders_count, u.mini_images, u.images, u.identify_service_image,
   u.service_latitude, u.service_longitude, u.is_service, u.is_store, u.city, u.company_id,
   catalog_distance(@lat, @lng, u.service_latitude, u.service_longitude) AS d,
@@ -75,8 +75,9 @@ const PROVIDER_SELECT = `SELECT u.id, u.uuid, u.nickname, u.cover, u.mini_cover,
     WHERE o.owner_id = u.id AND o."on" = 1) AS myservice,
   (SELECT json_array(c.price, c.disprice) FROM coupons c
     WHERE c.company_id = u.company_id AND c.end_date >= @today ORDER BY c.price, c.disprice DESC, c.id LIMIT 1) AS quan,
-  EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.provider_id = u.id) AS focus
-FROM users u`
+  EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.provider_id = u.id) AS focus`
+
+const PROVIDER_SELECT = `SELECT ${PROVIDER_COLUMNS} FROM users u`
 
 export type ProviderOrder = 'distance' | 'orders' | 'star'
 
@@ -115,7 +116,13 @@ export function queryProviders(db: Db, query: ProviderQuery): ProviderRow[] {
     where.push('EXISTS (SELECT 1 FROM services s WHERE s.id = @sub AND s.parent_id = @cat)')
   }
   if (query.mappedOnly) where.push('u.service_latitude IS NOT NULL AND u.service_longitude IS NOT NULL')
-  const sql = `${PROVIDER_SELECT} WHERE ${where.join(' AND ')} ORDER BY ${ORDER_BY[query.order]} LIMIT @limit OFFSET @offset`
+  // The page is chosen on the sort keys alone; the costlier columns are read for its rows only.
+  const sql = `WITH page AS (
+      SELECT u.id, catalog_distance(@lat, @lng, u.service_latitude, u.service_longitude) AS d
+      FROM users u WHERE ${where.join(' AND ')}
+      ORDER BY ${ORDER_BY[query.order]} LIMIT @limit OFFSET @offset)
+    SELECT ${PROVIDER_COLUMNS} FROM page p JOIN users u ON u.id = p.id
+    ORDER BY ${ORDER_BY[query.order]}`
   return cached(db, sql).all({
     lat: query.position?.latitude ?? null,
     lng: query.position?.longitude ?? null,

@@ -119,7 +119,7 @@ function providerCover(n: number): string | undefined {
     `<rect width="690" height="700" fill="url(#g)"/>` +
       bubbles(690, 560, n) +
       `<circle cx="345" cy="270" r="200" fill="#fff" opacity=".18"/>` +
-      place(motif(c.motif, '#fff', c.colors[2]), 215, 140, 260) +
+      place(motif(c.motif, '#fff', c.colors[2]), 195, 120, 300) +
       `<rect y="540" width="690" height="160" fill="#fff"/>` +
       text(40, 618, name, 64, { weight: 700 }) +
       text(42, 666, `${c.name} · 持证上岗 · 准时上门`, 28, { fill: '#777' }) +

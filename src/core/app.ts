@@ -33,11 +33,17 @@ export function createAppCore({ platform, config, loadPage, createIm }: AppCoreD
   const store = new AppStore(platform.store)
   const bus = new EventBus()
   const navigator = new Navigator(loadPage)
+  let loginRelaunch: Promise<void> | null = null
   const utils = createUtils({
     platform,
     store,
     addresses,
-    relaunchLogin: () => void navigator.reLaunch(`/${LOGIN}`),
+    relaunchLogin: () => {
+      // Several calls answer -400 together; the first relaunch is enough, and a second would drop what the user typed.
+      const { stack, tabs } = navigator.state
+      if (loginRelaunch || (tabs.length === 0 && stack.length === 1 && stack[0].route === LOGIN)) return
+      loginRelaunch = navigator.reLaunch(`/${LOGIN}`).finally(() => (loginRelaunch = null))
+    },
   })
   const env = createEnv(platform.runtime)
   const location = createLocation({ platform, store, utils })

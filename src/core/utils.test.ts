@@ -43,6 +43,21 @@ describe('post', () => {
     expect(t.core.navigator.state.tabs).toEqual([])
   })
 
+  it('relaunches once when several calls answer -400 together', async () => {
+    const created: string[] = []
+    const t = createTestApp({ loadPage: async (route) => (created.push(route), () => ({ state: {} })) })
+    t.core.store.setUser({ token: 'tok-123456789012345' })
+    t.fake.http.on('/a', { opt: -400 })
+    for (let i = 0; i < 3; i++) t.core.utils.post('/a', {})
+    await settle(t)
+    const login = t.core.navigator.state.stack[0]
+    t.core.utils.post('/a', {})
+    await settle(t)
+    expect(t.core.navigator.state.stack).toEqual([login])
+    expect(login.alive).toBe(true)
+    expect(created).toEqual(['pages/login/login'])
+  })
+
   it.each([
     ['a transport failure', FAIL],
     ['a body that is not JSON', { status: 200, body: '<html>oops</html>' }],

@@ -197,7 +197,7 @@ export function createImClient(deps: ImClientDeps): KeptImClient {
         kept = await load(uuid)
       } catch (e) {
         log('kept messages not loaded', e)
-        kept = uuid ? ((await load('').catch(() => undefined)) ?? emptyKept(uuid)) : undefined
+        kept = uuid ? emptyKept(uuid) : undefined
       }
       if (kept) {
         for (const e of kept.outbox) {
@@ -256,6 +256,8 @@ export function createImClient(deps: ImClientDeps): KeptImClient {
     k.outbox = k.outbox.filter(
       (e) => e.state === 'pending' || now - (e.failedAt ?? e.createdAt) <= opt.reuseWindowMs,
     )
+    const inOutbox = new Set(k.outbox.map((e) => e.cid))
+    for (const cid of pending.keys()) if (!inOutbox.has(cid)) pending.delete(cid)
     const snapshot = k.outbox.map((e) => ({ ...e }))
     outboxWrites = outboxWrites.then(() =>
       bulk.set(imKeys.outbox(k.uuid), snapshot).catch((e) => log('outbox not written', e)),
@@ -593,6 +595,8 @@ export function createImClient(deps: ImClientDeps): KeptImClient {
     url = address
     wanted = true
     attempt = 0
+    // Refreshes held back for the previous user must not reach the next one's list.
+    if (storedUuid() !== (kept?.uuid ?? '')) batched.clear()
     detach()
     status = 'connecting'
     const mine = ++intent

@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, phone } from './browser'
+import { startServer, type RunningServer } from './harness'
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+const topRoute = (page: Page) =>
+  page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('.q-layer')].filter(
+      (l) => getComputedStyle(l).display !== 'none',
+    )
+    return layers.at(-1)?.dataset.route
+  })
+const storedUser = (page: Page) =>
+  page.evaluate(
+    () =>
+      JSON.parse(localStorage.getItem('qelvora:user') ?? 'null') as { token?: string; uuid?: string } | null,
+  )
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto(`${server.origin}/`)
+  await page.waitForSelector('html[data-ready="true"]')
+  await page.waitForSelector('.user-item', { timeout: 15_000 })
+}
+
+async function signInBySms(page: Page, phoneNumber: string): Promise<void> {
+  await page.locator('.login__input[type="tel"]').fill(phoneNumber)
+  await page.locator('.login__code').tap()
+  await expect.poll(() => server.smsCode(phoneNumber), { timeout: 10_000 }).toMatch(/^\d{6}$/)
+  await page.locator('.login__row').nth(1).locator('input').fill(server.smsCode(phoneNumber)!)
+  await page.locator('.login__tick').tap()
+  await page.locator('.login__submit').tap()
+}
+
+describe('home feed and sign-in', () => {
+  it('shows the city, banners, categories, the ticker and provider cards, and pages on scroll', async () => {
+    const page = await (await phone(browser)).newPage()
+    await openHome(page)
+    await expect.poll(() => page.locator('.city-name').textContent()).toBe('深圳市')
+    await expect.poll(() => page.locator('.banner').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.service').count()).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.ticker-row').count()).toBeGreaterThan(0)
+    expect(await page.locator('.guarantees li').allTextContents()).toEqual([
+      '未服务全额退',
+      '爽约包赔',
+      '不满意重做',
+      '全场保障',
+    ])
+    // Pictures really load (lazy images near the top).
+    await expect
+      .poll(() =>
+        page
+          .locator('.user-item .cover')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true)
+    const first = await page.locator('.user-item').count()
+    expect(first).toBe(10)
+    await page.evaluate(() => {
+      const el = document.querySelector('.q-layer[data-route="pages/home/home"] .q-content')!
+      el.scrollTop = el.scrollHeight
+    })
+    await expect.poll(() => page.locator('.user-item').count()).toBeGreaterThan(first)
+    await page.context().close()
+  })
+
+  it('opens Login for a card tap while signed out, then signs in by SMS and connects two seconds after the restart', async () => {
+    const page = await (await phone(browser)).newPage()
+    await openHome(page)
+    await page.locator('.user-item').first().tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/login/login')
+
+    const sockets: { url: string; at: number }[] = []
+    page.on('websocket', (ws) => sockets.push({ url: ws.url(), at: Date.now() }))
+    await signInBySms(page, '13800000001')
+    await page.waitForFunction(() => !location.hash.includes('login'), undefined, { timeout: 15_000 })
+    await page.waitForSelector('html[data-ready="true"]')
+    const readyAt = Date.now()
+    expect((await storedUser(page))?.uuid).toBe('u-demo-customer')
+    expect(await topRoute(page)).toBe('pages/home/home')
+    await expect.poll(() => sockets.length, { timeout: 10_000 }).toBeGreaterThan(0)
+    expect(sockets[0].url).toContain('/qelvora/websocket/im/')
+    expect(sockets[0].at - readyAt).toBeGreaterThanOrEqual(1500)
+    // Signed in, a card opens the provider's page.
+    await page.waitForSelector('.user-item')
+    await page.locator('.user-item').first().tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/detail/detail')
+    await page.context().close()
+  })
+
+  it('signs in with the one-tap sandbox, registering a number it does not know', async () => {
+    const page = await (await phone(browser)).newPage()
+    await page.goto(`${server.origin}/#/pages/login/login`)
+    await page.waitForSelector('.login__onetap')
+    await page.locator('.login__tick').tap()
+    await page.locator('.login__onetap').tap()
+    await page.waitForSelector('.qv-onetap__phone')
+    await page.locator('.qv-onetap__phone').fill('13912345678')
+    await page.locator('.qv-onetap__privacy input').check()
+    await page.locator('.qv-onetap__auth').tap()
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('pages/home/home')
+    const user = await storedUser(page)
+    expect(user?.token).toBeTruthy()
+    expect(await page.locator('.qv-onetap__phone').count()).toBe(0)
+    // The same number again signs in to the account just made.
+    await page.evaluate(() => localStorage.removeItem('qelvora:user'))
+    await page.goto(`${server.origin}/?again#/pages/login/login`)
+    await page.waitForSelector('.login__onetap')
+    await page.locator('.login__tick').tap()
+    await page.locator('.login__onetap').tap()
+    await page.locator('.qv-onetap__phone').fill('13912345678')
+    await page.locator('.qv-onetap__privacy input').check()
+    await page.locator('.qv-onetap__auth').tap()
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('pages/home/home')
+    expect((await storedUser(page))?.uuid).toBe(user?.uuid)
+    await page.context().close()
+  })
+
+  it('relaunches on Login when the server no longer accepts the stored token', async () => {
+    const page = await (await phone(browser)).newPage()
+    await page.goto(`${server.origin}/#/pages/login/login`)
+    await page.evaluate(() =>
+      localStorage.setItem(
+        'qelvora:user',
+        JSON.stringify({ token: 'no-longer-valid-token-0000', uuid: 'u-demo-customer' }),
+      ),
+    )
+    await page.goto(`${server.origin}/?stale`)
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('pages/login/login')
+    expect(await storedUser(page)).toBeNull()
+    await page.waitForTimeout(1000)
+    expect(await page.locator('.q-layer').count()).toBe(1)
+    await page.context().close()
+  })
+})
