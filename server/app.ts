@@ -95,9 +95,9 @@ export async function buildApp({
     prefix: '/media/uploads/',
     decorateReply: false,
     // Uploaded files are pictures only; even so they never run as a page of this origin.
-    setHeaders: (res) => {
-      res.setHeader('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self'")
-      res.setHeader('X-Content-Type-Options', 'nosniff')
+    setHeaders: (reply) => {
+      reply.header('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self'")
+      reply.header('X-Content-Type-Options', 'nosniff')
     },
   })
   if (existsSync(settings.distDir)) {

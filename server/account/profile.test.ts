@@ -125,7 +125,7 @@ describe('/usercenter/updateInfo', () => {
       '头像图片不正确，请重新上传',
     ],
     ['a picture somebody else uploaded', { nickname: 'a', cover: 'OTHER' }, '头像图片不正确，请重新上传'],
-  ])('refuses %s and changes nothing', async (_name, query, msg) => {
+  ])('refuses %s and changes nothing', async (_name, query: Record<string, string>, msg) => {
     const other = await signInBySms(s, '13800000003')
     const othersPicture = await upload(other.token)
     const user = await signInBySms(s, '13800000001')

@@ -35,6 +35,8 @@ export interface Place {
 /** A new customer account for a number that has none. */
 export function createCustomer(db: Db, phone: string, place: Place = {}): UserRow {
   const uuid = `u-${randomBytes(8).toString('hex')}`
+  // A closed account gives its number up; make sure none still holds it.
+  db.prepare('UPDATE users SET phone = NULL WHERE phone = ? AND deleted_at IS NOT NULL').run(phone)
   db.prepare(
     `INSERT INTO users (uuid, phone, nickname, city, latitude, longitude, location_at)
      VALUES (?, ?, ?, ?, ?, ?, CASE WHEN ? IS NULL THEN NULL ELSE datetime('now', 'localtime') END)`,

@@ -71,13 +71,23 @@ describe('socket sign-in', () => {
     expect(await attempt(`${IM_PATH}${token}`)).toBe(401)
   })
 
-  it('closes an open socket at the first ping after sign-out', async () => {
-    const id = addUser('leaving')
-    const c = await connected('leaving')
+  it.each([
+    ['ping', { t: 'ping' }],
+    [
+      'send',
+      { t: 'send', cid: 'cid-after-sign-out', from: 'leaving-send', to: 'bob', type: 1, content: 'x' },
+    ],
+  ])('closes an open socket at the first %s after sign-out and stores nothing', async (name, frame) => {
+    const uuid = `leaving-${name}`
+    const id = addUser(uuid)
+    const c = await connected(uuid)
     revokeTokens(s.db, id)
     const code = new Promise<number>((resolve) => c.ws!.once('close', (n) => resolve(n)))
-    c.raw({ t: 'ping' })
+    c.raw(frame)
     expect(await code).toBe(4401)
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE sender_id = ?').get(id)).toEqual({
+      n: 0,
+    })
   })
 })
 

@@ -205,6 +205,11 @@ export class ImHub {
   }
 
   private receive(conn: Conn, f: Record<string, unknown>): void {
+    // A socket outlives its sign-in by at most one frame.
+    if (!userForToken(this.ctx.db, conn.token)) {
+      conn.ws.close(IM_CLOSE_SIGNED_OUT, 'signed out')
+      return
+    }
     const cid = f.cid
     if (typeof cid !== 'string' || !IM_CID_PATTERN.test(cid)) throw new Refused('invalid', '消息编号不正确')
     if (f.from !== conn.uuid) throw new Refused('spoofed', '发送者与登录用户不一致')

@@ -6,22 +6,12 @@ import { distanceMetres, formatDistance } from './geo'
 import { absUrl } from './urls'
 import { today, type Position } from './catalog-query'
 
-/** Distance in metres between two points, NULL when either is unknown; used to sort provider lists. */
-export function registerCatalogFunctions(db: Db): void {
-  db.function('catalog_distance', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    [lat1, lng1, lat2, lng2].every((v) => typeof v === 'number') ? distanceMetres(lat1 as number, lng1 as number, lat2 as number, lng2 as number) : null,
-  )
-}
-
 const statements = new WeakMap<Db, Map<string, Statement>>()
 
 /** Prepared once per database and SQL text; the texts come only from fixed fragments of this module. */
 export function cached(db: Db, sql: string): Statement {
   let byText = statements.get(db)
-  if (!byText) {
-    registerCatalogFunctions(db)
-    statements.set(db, (byText = new Map()))
-  }
+  if (!byText) statements.set(db, (byText = new Map()))
   let st = byText.get(sql)
   if (!st) byText.set(sql, (st = db.prepare(sql)))
   return st
@@ -67,30 +57,41 @@ interface ProviderRow {
   focus: number
 }
 
-const PROVIDER_COLUMNS = `u.id, u.uuid, u.nickname, u.cover, u.mini_cover, u.map_cover, u.note, u.star, u.comment_count,
+const BASE_COLUMNS = `u.id, u.uuid, u.nickname, u.cover, u.mini_cover, u.map_cover, u.note, u.star, u.comment_count,
   u.comment_tags, u.visited_count, u.orders_count, u.mini_images, u.images, u.identify_service_image,
   u.service_latitude, u.service_longitude, u.is_service, u.is_store, u.city, u.company_id,
-  catalog_distance(@lat, @lng, u.service_latitude, u.service_longitude) AS d,
   (SELECT json_group_array(DISTINCT s.parent_id) FROM offerings o JOIN services s ON s.id = o.service_id
     WHERE o.owner_id = u.id AND o."on" = 1) AS myservice,
+  (SELECT json_group_array(o.service_id) FROM offerings o WHERE o.owner_id = u.id AND o."on" = 1) AS subs,
   (SELECT json_array(c.price, c.disprice) FROM coupons c
-    WHERE c.company_id = u.company_id AND c.end_date >= @today ORDER BY c.price, c.disprice DESC, c.id LIMIT 1) AS quan,
-  EXISTS (SELECT 1 FROM follows f WHERE f.user_id = @viewer AND f.provider_id = u.id) AS focus`
+    WHERE c.company_id = u.company_id AND c.end_date >= @today ORDER BY c.price, c.disprice DESC, c.id LIMIT 1) AS quan`
 
-const PROVIDER_SELECT = `SELECT ${PROVIDER_COLUMNS} FROM users u`
+const PROVIDER_FILTER = 'u.deleted_at IS NULL AND (u.is_service = 1 OR u.is_store = 1)'
 
 export type ProviderOrder = 'distance' | 'orders' | 'star'
 
-const ORDER_BY: Record<ProviderOrder, string> = {
-  distance: 'd IS NULL, d, u.orders_count DESC, u.id',
-  orders: 'u.orders_count DESC, d IS NULL, d, u.id',
-  star: 'u.star DESC, u.comment_count DESC, d IS NULL, d, u.id',
+type Sortable = Pick<ProviderRow, 'd' | 'orders_count' | 'star' | 'comment_count' | 'id'> & { entry: IndexEntry }
+const SORT_KEYS = (entry: IndexEntry) => ({
+  entry,
+  id: entry.row.id,
+  orders_count: entry.row.orders_count,
+  star: entry.row.star,
+  comment_count: entry.row.comment_count,
+})
+const byDistance = (a: Sortable, b: Sortable) =>
+  a.d === null ? (b.d === null ? 0 : 1) : b.d === null ? -1 : a.d - b.d
+
+const ORDER: Record<ProviderOrder, (a: Sortable, b: Sortable) => number> = {
+  distance: (a, b) => byDistance(a, b) || b.orders_count - a.orders_count || a.id - b.id,
+  orders: (a, b) => b.orders_count - a.orders_count || byDistance(a, b) || a.id - b.id,
+  star: (a, b) => b.star - a.star || b.comment_count - a.comment_count || byDistance(a, b) || a.id - b.id,
 }
 
 export interface ProviderQuery {
   city?: string
   position?: Position
   viewerId?: number
+  /** Matched literally against the nickname, ignoring letter case. */
   kw?: string
   serviceId?: number
   subserviceId?: number
@@ -100,51 +101,104 @@ export interface ProviderQuery {
   offset: number
 }
 
-/** One page of provider rows; every filter is a fixed fragment and every value a bound parameter. */
+interface IndexEntry {
+  row: Omit<ProviderRow, 'd' | 'focus'>
+  name: string
+  subs: Set<number>
+  cats: Set<number>
+}
+
+/**
+ * The providers of each city, read once and kept until this connection writes anything or the day
+ * changes (coupons expire by day). Lists are then sorted by distance in memory instead of per row in SQL,
+ * which keeps the busiest call of the client cheap.
+ */
+const indexes = new WeakMap<Db, { stamp: string; byCity: Map<string, IndexEntry[]> }>()
+
+function providerIndex(db: Db, city: string | undefined): IndexEntry[] {
+  const day = today()
+  const changes = (cached(db, 'SELECT total_changes() AS n').get() as { n: number }).n
+  const version = (cached(db, 'PRAGMA data_version').get() as { data_version: number }).data_version
+  const stamp = `${changes}:${version}:${day}`
+  let index = indexes.get(db)
+  if (!index || index.stamp !== stamp) indexes.set(db, (index = { stamp, byCity: new Map() }))
+  const key = city ?? ''
+  let entries = index.byCity.get(key)
+  if (!entries) {
+    const sql = `SELECT ${BASE_COLUMNS} FROM users u WHERE ${PROVIDER_FILTER}${city ? ' AND u.city = @city' : ''} ORDER BY u.id`
+    const rows = cached(db, sql).all({ today: day, city: city ?? null }) as (IndexEntry['row'] & { subs: string })[]
+    entries = rows.map(({ subs, ...row }) => ({
+      row,
+      name: row.nickname.toLowerCase(),
+      subs: new Set(parseJsonArray(subs) as number[]),
+      cats: new Set(parseJsonArray(row.myservice) as number[]),
+    }))
+    index.byCity.set(key, entries)
+  }
+  return entries
+}
+
+/** One page of providers, filtered and sorted as the query asks. */
 export function queryProviders(db: Db, query: ProviderQuery): ProviderRow[] {
-  const where = ['u.deleted_at IS NULL', '(u.is_service = 1 OR u.is_store = 1)']
-  if (query.city) where.push('u.city = @city')
-  if (query.kw) where.push("u.nickname LIKE @kw ESCAPE '\\'")
+  let entries = providerIndex(db, query.city)
+  if (query.kw) {
+    const kw = query.kw.toLowerCase()
+    entries = entries.filter((e) => e.name.includes(kw))
+  }
   if (query.subserviceId) {
-    where.push('EXISTS (SELECT 1 FROM offerings o WHERE o.owner_id = u.id AND o.service_id = @sub AND o."on" = 1)')
+    const sub = query.subserviceId
+    const parent = cached(db, 'SELECT parent_id FROM services WHERE id = ?').get(sub) as { parent_id: number | null } | undefined
+    if (query.serviceId && parent?.parent_id !== query.serviceId) return []
+    entries = entries.filter((e) => e.subs.has(sub))
   } else if (query.serviceId) {
-    where.push(
-      'EXISTS (SELECT 1 FROM offerings o JOIN services s ON s.id = o.service_id WHERE o.owner_id = u.id AND s.parent_id = @cat AND o."on" = 1)',
+    const cat = query.serviceId
+    entries = entries.filter((e) => e.cats.has(cat))
+  }
+  if (query.mappedOnly) entries = entries.filter((e) => e.row.service_latitude !== null && e.row.service_longitude !== null)
+  const pos = query.position
+  const scored = entries.map((e) => ({
+    ...SORT_KEYS(e),
+    d:
+      pos && e.row.service_latitude !== null && e.row.service_longitude !== null
+        ? distanceMetres(pos.latitude, pos.longitude, e.row.service_latitude, e.row.service_longitude)
+        : null,
+  }))
+  scored.sort(ORDER[query.order])
+  const pageRows: ProviderRow[] = scored
+    .slice(query.offset, query.offset + query.limit)
+    .map((k) => ({ ...k.entry.row, d: k.d, focus: 0 }))
+  if (query.viewerId && pageRows.length > 0) {
+    const followed = new Set(
+      (
+        cached(
+          db,
+          'SELECT provider_id FROM follows WHERE user_id = ? AND provider_id IN (SELECT value FROM json_each(?))',
+        ).all(query.viewerId, JSON.stringify(pageRows.map((r) => r.id))) as { provider_id: number }[]
+      ).map((f) => f.provider_id),
     )
+    for (const r of pageRows) r.focus = followed.has(r.id) ? 1 : 0
   }
-  if (query.subserviceId && query.serviceId) {
-    where.push('EXISTS (SELECT 1 FROM services s WHERE s.id = @sub AND s.parent_id = @cat)')
-  }
-  if (query.mappedOnly) where.push('u.service_latitude IS NOT NULL AND u.service_longitude IS NOT NULL')
-  // The page is chosen on the sort keys alone; the costlier columns are read for its rows only.
-  const sql = `WITH page AS (
-      SELECT u.id, catalog_distance(@lat, @lng, u.service_latitude, u.service_longitude) AS d
-      FROM users u WHERE ${where.join(' AND ')}
-      ORDER BY ${ORDER_BY[query.order]} LIMIT @limit OFFSET @offset)
-    SELECT ${PROVIDER_COLUMNS} FROM page p JOIN users u ON u.id = p.id
-    ORDER BY ${ORDER_BY[query.order]}`
-  return cached(db, sql).all({
-    lat: query.position?.latitude ?? null,
-    lng: query.position?.longitude ?? null,
-    today: today(),
-    viewer: query.viewerId ?? 0,
-    city: query.city ?? null,
-    kw: query.kw ?? null,
-    sub: query.subserviceId ?? null,
-    cat: query.serviceId ?? null,
-    limit: query.limit,
-    offset: query.offset,
-  }) as ProviderRow[]
+  return pageRows
 }
 
 export function providerByUuid(db: Db, uuid: string, viewerId: number | undefined, position?: Position): ProviderRow | undefined {
-  return cached(db, `${PROVIDER_SELECT} WHERE u.uuid = @uuid AND u.deleted_at IS NULL`).get({
+  const row = cached(db, `SELECT ${BASE_COLUMNS} FROM users u WHERE u.uuid = @uuid AND u.deleted_at IS NULL`).get({
     uuid,
-    lat: position?.latitude ?? null,
-    lng: position?.longitude ?? null,
     today: today(),
-    viewer: viewerId ?? 0,
-  }) as ProviderRow | undefined
+  }) as (Omit<ProviderRow, 'd' | 'focus'> & { subs?: string }) | undefined
+  if (!row) return undefined
+  delete row.subs
+  const followed = viewerId
+    ? cached(db, 'SELECT 1 FROM follows WHERE user_id = ? AND provider_id = ?').get(viewerId, row.id)
+    : undefined
+  return {
+    ...row,
+    d:
+      position && row.service_latitude !== null && row.service_longitude !== null
+        ? distanceMetres(position.latitude, position.longitude, row.service_latitude, row.service_longitude)
+        : null,
+    focus: followed ? 1 : 0,
+  }
 }
 
 type Req = FastifyRequest | undefined

@@ -15,7 +15,7 @@ import {
   type CommentRow,
   type ProviderOrder,
 } from '../lib/catalog-cards'
-import { likePattern, optionalViewer, page, positionOf, q, querySchema, type Position } from '../lib/catalog-query'
+import { optionalViewer, page, positionOf, q, querySchema, type Position } from '../lib/catalog-query'
 import { absUrl } from '../lib/urls'
 
 /** The map shows every provider of a city at once; this bounds the answer all the same. */
@@ -70,7 +70,7 @@ const routes: AreaRoutes = async (app, ctx) => {
         city,
         position,
         viewerId: viewer?.id,
-        kw: req.query.kw ? likePattern(req.query.kw) : undefined,
+        kw: req.query.kw || undefined,
         order: ORDER_OF_TYPE[type],
       }
       if (type === 7) {

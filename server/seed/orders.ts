@@ -4,6 +4,7 @@ import type { UserRow } from '../lib/auth'
 import { createOrder, type NewOrder, type ProjectRow } from '../lib/order-booking'
 import { fareBetween, orderTotal, providerPosition, round2 } from '../lib/order-pricing'
 import { perform, settlePaid, type Review } from '../lib/order-state'
+import { FIRST_SLOT_MINUTES, LAST_SLOT_MINUTES } from '../lib/order-times'
 import { cities, demo } from './accounts'
 import type { SeedContext } from './run'
 
@@ -48,6 +49,20 @@ const onSlot = (t: number) => Math.floor(t / (30 * MINUTE)) * 30 * MINUTE
 function slot(now: number, dayOffset: number, hour: number, minute: number): number {
   const d = new Date(now)
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + dayOffset, hour, minute).getTime()
+}
+
+/** The latest half-hour slot in working hours that began at least an hour ago: a service under way. */
+function recentSlot(now: number): number {
+  const d = new Date(now - HOUR)
+  const minutes = Math.min(d.getHours() * 60 + d.getMinutes(), LAST_SLOT_MINUTES)
+  if (minutes < FIRST_SLOT_MINUTES) return slot(now, -1, 18, 0)
+  return new Date(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate(),
+    Math.floor(minutes / 60),
+    minutes % 60 < 30 ? 0 : 30,
+  ).getTime()
 }
 
 function booking(
@@ -160,10 +175,10 @@ export function seed(ctx: SeedContext): void {
       [
         ['paid', slot(now, 1, 10, 0), now - 2 * HOUR],
         ['accepted', slot(now, 1, 14, 30), now - 5 * HOUR],
-        ['started', now - HOUR, now - DAY],
-        ['done', now - 2 * DAY, now - 3 * DAY],
-        ['refunded', now + 2 * DAY, now - 4 * DAY],
-        ['reviewed', now - 6 * DAY, now - 7 * DAY],
+        ['started', recentSlot(now), now - DAY],
+        ['done', slot(now, -2, 10, 0), now - 3 * DAY],
+        ['refunded', slot(now, 2, 11, 0), now - 4 * DAY],
+        ['reviewed', slot(now, -6, 15, 30), now - 7 * DAY],
       ],
     ],
     [
@@ -171,10 +186,10 @@ export function seed(ctx: SeedContext): void {
       [
         ['paid', slot(now, 2, 9, 0), now - 3 * HOUR],
         ['accepted', slot(now, 1, 16, 0), now - 6 * HOUR],
-        ['started', now - 2 * HOUR, now - 2 * DAY],
-        ['done', now - 3 * DAY, now - 4 * DAY],
-        ['refunded', now + DAY, now - 5 * DAY],
-        ['reviewed', now - 8 * DAY, now - 9 * DAY],
+        ['started', recentSlot(now), now - 2 * DAY],
+        ['done', slot(now, -3, 9, 30), now - 4 * DAY],
+        ['refunded', slot(now, 1, 11, 0), now - 5 * DAY],
+        ['reviewed', slot(now, -8, 13, 0), now - 9 * DAY],
       ],
     ],
   ]
@@ -208,7 +223,12 @@ export function seed(ctx: SeedContext): void {
     const served = provider.id === tech.id ? 3 : 1 + (i % 2)
     for (let k = 0; k < served; k++) {
       const guest = guests[(i + k) % guests.length]
-      const serviceAt = now - (1 + Math.floor(c.random() * 10)) * DAY - Math.floor(c.random() * 8) * HOUR
+      const serviceAt = slot(
+        now,
+        -1 - Math.floor(c.random() * 10),
+        9 + Math.floor(c.random() * 10),
+        c.random() < 0.5 ? 0 : 30,
+      )
       const o = booking(c, guest, provider, projects[(i + k) % projects.length], serviceAt, guest.nickname)
       placeOrder(c, o, c.random() < 0.5 ? 'done' : 'reviewed', serviceAt - DAY, serviceAt)
     }

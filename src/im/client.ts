@@ -115,6 +115,7 @@ export function createImClient(deps: ImClientDeps): KeptImClient {
   let loading: Promise<void> = Promise.resolve()
   let writes: Promise<void> = Promise.resolve()
   let outboxWrites: Promise<void> = Promise.resolve()
+  let outboxQueued: { k: Kept; done: Promise<void> } | undefined
   let flushTimer: Disposer | undefined
 
   let url = ''
@@ -249,20 +250,30 @@ export function createImClient(deps: ImClientDeps): KeptImClient {
     return writes
   }
 
+  /**
+   * Resolves once the outbox as it stands now is on the device. Calls made while a write waits to start
+   * share it, so a burst of sends costs a few writes rather than one per message.
+   */
   function writeOutbox(): Promise<void> {
     const k = kept
     if (!k) return Promise.resolve()
-    const now = clock.now()
-    k.outbox = k.outbox.filter(
-      (e) => e.state === 'pending' || now - (e.failedAt ?? e.createdAt) <= opt.reuseWindowMs,
-    )
-    const inOutbox = new Set(k.outbox.map((e) => e.cid))
-    for (const cid of pending.keys()) if (!inOutbox.has(cid)) pending.delete(cid)
-    const snapshot = k.outbox.map((e) => ({ ...e }))
-    outboxWrites = outboxWrites.then(() =>
-      bulk.set(imKeys.outbox(k.uuid), snapshot).catch((e) => log('outbox not written', e)),
-    )
-    return outboxWrites
+    if (outboxQueued?.k === k) return outboxQueued.done
+    const done = outboxWrites.then(async () => {
+      if (outboxQueued?.done === done) outboxQueued = undefined
+      const now = clock.now()
+      k.outbox = k.outbox.filter(
+        (e) => e.state === 'pending' || now - (e.failedAt ?? e.createdAt) <= opt.reuseWindowMs,
+      )
+      if (kept === k) {
+        const inOutbox = new Set(k.outbox.map((e) => e.cid))
+        for (const cid of pending.keys()) if (!inOutbox.has(cid)) pending.delete(cid)
+      }
+      const snapshot = k.outbox.map((e) => ({ ...e }))
+      await bulk.set(imKeys.outbox(k.uuid), snapshot).catch((e) => log('outbox not written', e))
+    })
+    outboxQueued = { k, done }
+    outboxWrites = done
+    return done
   }
 
   function take(k: Kept, seq: number): boolean {

@@ -1,0 +1,41 @@
+// Screenshots of the main screens at phone size, signed in as the demo customer: npx tsx scripts/shots.ts [outDir]
+import { mkdirSync } from 'node:fs'
+import { launch, phone } from '../e2e/browser'
+import { startServer } from '../e2e/harness'
+import { signIn, signedInPhone } from '../e2e/session'
+
+const out = process.argv[2] ?? '/tmp/qelvora-shots'
+mkdirSync(out, { recursive: true })
+const server = await startServer({ QELVORA_LOG: 'warn' })
+const browser = await launch()
+try {
+  const guest = await (await phone(browser)).newPage()
+  await guest.goto(`${server.origin}/`)
+  await guest.waitForSelector('.user-item')
+  await guest.waitForTimeout(1500)
+  await guest.screenshot({ path: `${out}/home.png` })
+  await guest.goto(`${server.origin}/?l#/pages/login/login`)
+  await guest.waitForTimeout(800)
+  await guest.screenshot({ path: `${out}/login.png` })
+
+  const user = await signIn(server, '13800000001')
+  const page = await (await signedInPhone(browser, user)).newPage()
+  const shots: [string, string][] = [
+    ['home-signed-in', '/'],
+    ['messages', '/?m#/pages/chat/message'],
+    ['chat', '/?c#/pages/chat/chat?uuid=u-demo-tech&nickname=%E5%BC%A0%E5%B8%88%E5%82%85&cover='],
+    ['kefu', '/?k#/pages/chat/chat?uuid=kefu&nickname=Qelvora%E5%AE%A2%E6%9C%8D&cover='],
+    ['agreement', `/?w#/pages/web/web?url=${encodeURIComponent(`${server.origin}/qelvora/app/agreet`)}&title=`],
+    ['store-panel', '/?s#/pages/web/store'],
+  ]
+  for (const [name, path] of shots) {
+    await page.goto(`${server.origin}${path}`)
+    await page.waitForSelector('html[data-ready="true"]')
+    await page.waitForTimeout(3000)
+    await page.screenshot({ path: `${out}/${name}.png` })
+  }
+  console.log(`screenshots in ${out}`)
+} finally {
+  await browser.close()
+  await server.stop()
+}
