@@ -83,6 +83,8 @@ describe('socket sign-in', () => {
     const c = await connected(uuid)
     revokeTokens(s.db, id)
     const code = new Promise<number>((resolve) => c.ws!.once('close', (n) => resolve(n)))
+    // The sign-in is looked up again at most once a second.
+    await new Promise((r) => setTimeout(r, 1100))
     c.raw(frame)
     expect(await code).toBe(4401)
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE sender_id = ?').get(id)).toEqual({

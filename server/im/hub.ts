@@ -33,6 +33,7 @@ interface Conn {
   /** Caught up: from now on messages are pushed as they are stored. */
   live: boolean
   lastSeen: number
+  checkedAt: number
 }
 
 export interface PostOptions {
@@ -124,7 +125,16 @@ export class ImHub {
 
   private accept(ws: WebSocket, userId: number, uuid: string, token: string, req: IncomingMessage): void {
     const origin = this.ctx.publicOrigin({ headers: req.headers } as unknown as FastifyRequest)
-    const conn: Conn = { ws, userId, uuid, token, origin, live: false, lastSeen: Date.now() }
+    const conn: Conn = {
+      ws,
+      userId,
+      uuid,
+      token,
+      origin,
+      live: false,
+      lastSeen: Date.now(),
+      checkedAt: Date.now(),
+    }
     let set = this.conns.get(userId)
     if (!set) this.conns.set(userId, (set = new Set()))
     set.add(conn)
@@ -196,20 +206,23 @@ export class ImHub {
     })
   }
 
+  /** The sign-in is looked up again at most once a second, so a socket outlives a sign-out by a second at most. */
+  private signedIn(conn: Conn, force = false): boolean {
+    const now = Date.now()
+    if (!force && now - conn.checkedAt < 1000) return true
+    conn.checkedAt = now
+    if (userForToken(this.ctx.db, conn.token)) return true
+    conn.ws.close(IM_CLOSE_SIGNED_OUT, 'signed out')
+    return false
+  }
+
   private ping(conn: Conn, frame: Record<string, unknown>): void {
-    if (!userForToken(this.ctx.db, conn.token)) {
-      conn.ws.close(IM_CLOSE_SIGNED_OUT, 'signed out')
-      return
-    }
+    if (!this.signedIn(conn, true)) return
     this.write(conn, { t: 'pong', ...(typeof frame.n === 'number' ? { n: frame.n } : {}) })
   }
 
   private receive(conn: Conn, f: Record<string, unknown>): void {
-    // A socket outlives its sign-in by at most one frame.
-    if (!userForToken(this.ctx.db, conn.token)) {
-      conn.ws.close(IM_CLOSE_SIGNED_OUT, 'signed out')
-      return
-    }
+    if (!this.signedIn(conn)) return
     const cid = f.cid
     if (typeof cid !== 'string' || !IM_CID_PATTERN.test(cid)) throw new Refused('invalid', '消息编号不正确')
     if (f.from !== conn.uuid) throw new Refused('spoofed', '发送者与登录用户不一致')

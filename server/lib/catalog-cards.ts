@@ -51,18 +51,22 @@ interface ProviderRow {
   is_store: number
   city: string
   company_id: number | null
-  d: number | null
   myservice: string | null
   quan: string | null
+}
+
+/** A provider as a list found it: the stored row, its distance from the caller and whether the viewer follows it. */
+export interface ProviderHit {
+  row: ProviderRow
+  d: number | null
   focus: number
 }
 
-const BASE_COLUMNS = `u.id, u.uuid, u.nickname, u.cover, u.mini_cover, u.map_cover, u.note, u.star, u.comment_count,
+const PROVIDER_COLUMNS = `u.id, u.uuid, u.nickname, u.cover, u.mini_cover, u.map_cover, u.note, u.star, u.comment_count,
   u.comment_tags, u.visited_count, u.orders_count, u.mini_images, u.images, u.identify_service_image,
   u.service_latitude, u.service_longitude, u.is_service, u.is_store, u.city, u.company_id,
   (SELECT json_group_array(DISTINCT s.parent_id) FROM offerings o JOIN services s ON s.id = o.service_id
     WHERE o.owner_id = u.id AND o."on" = 1) AS myservice,
-  (SELECT json_group_array(o.service_id) FROM offerings o WHERE o.owner_id = u.id AND o."on" = 1) AS subs,
   (SELECT json_array(c.price, c.disprice) FROM coupons c
     WHERE c.company_id = u.company_id AND c.end_date >= @today ORDER BY c.price, c.disprice DESC, c.id LIMIT 1) AS quan`
 
@@ -70,21 +74,14 @@ const PROVIDER_FILTER = 'u.deleted_at IS NULL AND (u.is_service = 1 OR u.is_stor
 
 export type ProviderOrder = 'distance' | 'orders' | 'star'
 
-type Sortable = Pick<ProviderRow, 'd' | 'orders_count' | 'star' | 'comment_count' | 'id'> & { entry: IndexEntry }
-const SORT_KEYS = (entry: IndexEntry) => ({
-  entry,
-  id: entry.row.id,
-  orders_count: entry.row.orders_count,
-  star: entry.row.star,
-  comment_count: entry.row.comment_count,
-})
-const byDistance = (a: Sortable, b: Sortable) =>
+const byDistance = (a: ProviderHit, b: ProviderHit) =>
   a.d === null ? (b.d === null ? 0 : 1) : b.d === null ? -1 : a.d - b.d
 
-const ORDER: Record<ProviderOrder, (a: Sortable, b: Sortable) => number> = {
-  distance: (a, b) => byDistance(a, b) || b.orders_count - a.orders_count || a.id - b.id,
-  orders: (a, b) => b.orders_count - a.orders_count || byDistance(a, b) || a.id - b.id,
-  star: (a, b) => b.star - a.star || b.comment_count - a.comment_count || byDistance(a, b) || a.id - b.id,
+const ORDER: Record<ProviderOrder, (a: ProviderHit, b: ProviderHit) => number> = {
+  distance: (a, b) => byDistance(a, b) || b.row.orders_count - a.row.orders_count || a.row.id - b.row.id,
+  orders: (a, b) => b.row.orders_count - a.row.orders_count || byDistance(a, b) || a.row.id - b.row.id,
+  star: (a, b) =>
+    b.row.star - a.row.star || b.row.comment_count - a.row.comment_count || byDistance(a, b) || a.row.id - b.row.id,
 }
 
 export interface ProviderQuery {
@@ -102,16 +99,16 @@ export interface ProviderQuery {
 }
 
 interface IndexEntry {
-  row: Omit<ProviderRow, 'd' | 'focus'>
+  row: ProviderRow
   name: string
   subs: Set<number>
   cats: Set<number>
 }
 
 /**
- * The providers of each city, read once and kept until this connection writes anything or the day
- * changes (coupons expire by day). Lists are then sorted by distance in memory instead of per row in SQL,
- * which keeps the busiest call of the client cheap.
+ * The providers of each city, read once and kept until this connection (or another one) writes anything,
+ * or the day changes, since coupons expire by day. Lists are then filtered and sorted by distance in
+ * memory, which keeps the busiest call of the client cheap.
  */
 const indexes = new WeakMap<Db, { stamp: string; byCity: Map<string, IndexEntry[]> }>()
 
@@ -125,8 +122,10 @@ function providerIndex(db: Db, city: string | undefined): IndexEntry[] {
   const key = city ?? ''
   let entries = index.byCity.get(key)
   if (!entries) {
-    const sql = `SELECT ${BASE_COLUMNS} FROM users u WHERE ${PROVIDER_FILTER}${city ? ' AND u.city = @city' : ''} ORDER BY u.id`
-    const rows = cached(db, sql).all({ today: day, city: city ?? null }) as (IndexEntry['row'] & { subs: string })[]
+    const sql = `SELECT ${PROVIDER_COLUMNS},
+        (SELECT json_group_array(o.service_id) FROM offerings o WHERE o.owner_id = u.id AND o."on" = 1) AS subs
+      FROM users u WHERE ${PROVIDER_FILTER}${city ? ' AND u.city = @city' : ''} ORDER BY u.id`
+    const rows = cached(db, sql).all({ today: day, city: city ?? null }) as (ProviderRow & { subs: string })[]
     entries = rows.map(({ subs, ...row }) => ({
       row,
       name: row.nickname.toLowerCase(),
@@ -138,8 +137,13 @@ function providerIndex(db: Db, city: string | undefined): IndexEntry[] {
   return entries
 }
 
+const distanceTo = (row: ProviderRow, pos: Position | undefined) =>
+  pos && row.service_latitude !== null && row.service_longitude !== null
+    ? distanceMetres(pos.latitude, pos.longitude, row.service_latitude, row.service_longitude)
+    : null
+
 /** One page of providers, filtered and sorted as the query asks. */
-export function queryProviders(db: Db, query: ProviderQuery): ProviderRow[] {
+export function queryProviders(db: Db, query: ProviderQuery): ProviderHit[] {
   let entries = providerIndex(db, query.city)
   if (query.kw) {
     const kw = query.kw.toLowerCase()
@@ -155,56 +159,39 @@ export function queryProviders(db: Db, query: ProviderQuery): ProviderRow[] {
     entries = entries.filter((e) => e.cats.has(cat))
   }
   if (query.mappedOnly) entries = entries.filter((e) => e.row.service_latitude !== null && e.row.service_longitude !== null)
-  const pos = query.position
-  const scored = entries.map((e) => ({
-    ...SORT_KEYS(e),
-    d:
-      pos && e.row.service_latitude !== null && e.row.service_longitude !== null
-        ? distanceMetres(pos.latitude, pos.longitude, e.row.service_latitude, e.row.service_longitude)
-        : null,
-  }))
-  scored.sort(ORDER[query.order])
-  const pageRows: ProviderRow[] = scored
+  const hits = entries
+    .map((e): ProviderHit => ({ row: e.row, d: distanceTo(e.row, query.position), focus: 0 }))
+    .sort(ORDER[query.order])
     .slice(query.offset, query.offset + query.limit)
-    .map((k) => ({ ...k.entry.row, d: k.d, focus: 0 }))
-  if (query.viewerId && pageRows.length > 0) {
+  if (query.viewerId && hits.length > 0) {
     const followed = new Set(
       (
         cached(
           db,
           'SELECT provider_id FROM follows WHERE user_id = ? AND provider_id IN (SELECT value FROM json_each(?))',
-        ).all(query.viewerId, JSON.stringify(pageRows.map((r) => r.id))) as { provider_id: number }[]
+        ).all(query.viewerId, JSON.stringify(hits.map((h) => h.row.id))) as { provider_id: number }[]
       ).map((f) => f.provider_id),
     )
-    for (const r of pageRows) r.focus = followed.has(r.id) ? 1 : 0
+    for (const h of hits) h.focus = followed.has(h.row.id) ? 1 : 0
   }
-  return pageRows
+  return hits
 }
 
-export function providerByUuid(db: Db, uuid: string, viewerId: number | undefined, position?: Position): ProviderRow | undefined {
-  const row = cached(db, `SELECT ${BASE_COLUMNS} FROM users u WHERE u.uuid = @uuid AND u.deleted_at IS NULL`).get({
+/** Any user by uuid, with the fields of a provider (customers have them empty). */
+export function providerByUuid(db: Db, uuid: string, viewerId: number | undefined, position?: Position): ProviderHit | undefined {
+  const row = cached(db, `SELECT ${PROVIDER_COLUMNS} FROM users u WHERE u.uuid = @uuid AND u.deleted_at IS NULL`).get({
     uuid,
     today: today(),
-  }) as (Omit<ProviderRow, 'd' | 'focus'> & { subs?: string }) | undefined
+  }) as ProviderRow | undefined
   if (!row) return undefined
-  delete row.subs
-  const followed = viewerId
-    ? cached(db, 'SELECT 1 FROM follows WHERE user_id = ? AND provider_id = ?').get(viewerId, row.id)
-    : undefined
-  return {
-    ...row,
-    d:
-      position && row.service_latitude !== null && row.service_longitude !== null
-        ? distanceMetres(position.latitude, position.longitude, row.service_latitude, row.service_longitude)
-        : null,
-    focus: followed ? 1 : 0,
-  }
+  const followed = viewerId ? cached(db, 'SELECT 1 FROM follows WHERE user_id = ? AND provider_id = ?').get(viewerId, row.id) : undefined
+  return { row, d: distanceTo(row, position), focus: followed ? 1 : 0 }
 }
 
 type Req = FastifyRequest | undefined
 
 /** The provider as every list shows it (`ProviderCard`). */
-export function providerCard(ctx: ServerContext, req: Req, r: ProviderRow) {
+export function providerCard(ctx: ServerContext, req: Req, { row: r, d, focus }: ProviderHit) {
   const quan = parseJsonArray(r.quan)
   const hasQuan = quan.length === 2
   return {
@@ -213,7 +200,7 @@ export function providerCard(ctx: ServerContext, req: Req, r: ProviderRow) {
     cover: absUrl(ctx, req, r.cover || r.mini_cover),
     miniCover: absUrl(ctx, req, r.mini_cover || r.cover),
     mapCover: absUrl(ctx, req, r.map_cover),
-    distanceString: r.d === null ? '' : formatDistance(r.d),
+    distanceString: d === null ? '' : formatDistance(d),
     orders: r.orders_count,
     hasQuan: hasQuan ? 1 : 0,
     quan: hasQuan ? { price: quan[0] as number, disprice: quan[1] as number } : null,
@@ -227,7 +214,7 @@ export function providerCard(ctx: ServerContext, req: Req, r: ProviderRow) {
       .map((p) => absUrl(ctx, req, p))
       .join('、'),
     note: r.note,
-    focus: r.focus ? 1 : 0,
+    focus,
     serviceLatitude: r.service_latitude,
     serviceLongitude: r.service_longitude,
     myservice: parseJsonArray(r.myservice)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ACCEPTED } from '../routes/order'
 import { fixture, MONDAY_1010, paidOrder, payParams, type Fixture } from './fixture'
 
 let f: Fixture
@@ -88,7 +89,7 @@ describe('an order from payment to review', () => {
     }
     expect(await roles(id)).toEqual({ customer: 1, provider: 2, other: '订单不存在' })
 
-    expect(await act('acceptOrder', f.provider.token, id)).toMatchObject({ opt: 1 })
+    expect(await act('acceptOrder', f.provider.token, id)).toMatchObject({ opt: ACCEPTED, msg: '接单成功' })
     expect(await roles(id)).toEqual({ customer: 0, provider: 3, other: '订单不存在' })
     expect((await act('cancelOrder', f.customer.token, id)).opt).toBe(0)
     expect((await act('startOrder', f.other.token, id)).opt).toBe(0)

@@ -29,6 +29,11 @@ export const REVIEW_TAGS = [
   '性格开朗',
 ]
 const TICKER_SIZE = 10
+/**
+ * The order detail page only goes back on opt 1, but on any other answer it shows `msg` and has the
+ * orders list and My page reload onto "服务中". A taken order must leave "未接单", so acceptance answers 2.
+ */
+export const ACCEPTED = 2
 
 type Q = Record<string, any>
 
@@ -211,15 +216,15 @@ const routes: AreaRoutes = async (app, ctx) => {
     return ok({ order: orderRecord(ctx, req, row, user.id, orderLogs(db, row.id)) })
   })
 
-  const lifecycle = (path: string, action: Exclude<Action, 'pay' | 'comment'>) =>
+  const lifecycle = (path: string, action: Exclude<Action, 'pay' | 'comment'>, success = 1) =>
     app.get(path, query({ token, orderId }, ['orderId']), async (req) => {
       const user = currentUser(ctx, req)
       if (!user) return signInAgain()
       const outcome = perform(db, (req.query as Q).orderId, user.id, action, Date.now())
-      return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
+      return outcome.ok ? ok({ opt: success, msg: outcome.msg }) : refuse(outcome.msg)
     })
   lifecycle('/order/cancelOrder', 'cancel')
-  lifecycle('/order/acceptOrder', 'accept')
+  lifecycle('/order/acceptOrder', 'accept', ACCEPTED)
   lifecycle('/order/startOrder', 'start')
   lifecycle('/order/doneOrder', 'done')
 

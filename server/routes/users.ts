@@ -150,14 +150,15 @@ const routes: AreaRoutes = async (app, ctx) => {
         | undefined
       if (!target) return refuse('该服务者不存在或已注销')
       if (target.id !== me.id) recordVisit(me.id, target.id, serverTime())
-      const row = providerByUuid(db, req.query.uuid, me.id, position)
-      if (!row) return refuse('该服务者不存在或已注销')
+      const hit = providerByUuid(db, req.query.uuid, me.id, position)
+      if (!hit) return refuse('该服务者不存在或已注销')
+      const { row } = hit
       const company = row.company_id ? companyById(db, row.company_id) : undefined
       const comments = cached(
         db,
         `${COMMENT_SELECT} WHERE c.provider_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ${PROFILE_COMMENTS}`,
       ).all(row.id) as CommentRow[]
-      const card = providerCard(ctx, req, row)
+      const card = providerCard(ctx, req, hit)
       return ok({
         user: {
           ...card,

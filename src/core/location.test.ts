@@ -11,33 +11,33 @@ function app(signedIn: boolean) {
 }
 
 describe('location routines', () => {
-  it.each([
-    ['updateLocation', true],
-    ['updateLocationRealTime', false],
-  ] as const)('%s stores a fix and reports it for a signed-in user only', async (routine) => {
-    for (const signedIn of [true, false]) {
-      const t = app(signedIn)
-      t.fake.script.position = fix
-      await t.core.location[routine]()
-      await settle(t)
-      expect(t.fake.store.get('location')).toEqual({
-        latitude: 22.54,
-        longitude: 114.05,
-        city: '深圳市',
-        authorize: true,
-      })
-      expect(t.fake.store.get('authLocation')).toBe(true)
-      const sent = t.fake.http.to('/usercenter/updateLocation')
-      if (signedIn)
-        expect(sent[0].query).toEqual({
-          token: 'tok-abcdefghijklmnop',
-          latitude: '22.54',
-          longitude: '114.05',
+  it.each([['updateLocation'], ['updateLocationRealTime']] as const)(
+    '%s stores a fix and reports it for a signed-in user only',
+    async (routine) => {
+      for (const signedIn of [true, false]) {
+        const t = app(signedIn)
+        t.fake.script.position = fix
+        await t.core.location[routine]()
+        await settle(t)
+        expect(t.fake.store.get('location')).toEqual({
+          latitude: 22.54,
+          longitude: 114.05,
           city: '深圳市',
+          authorize: true,
         })
-      else expect(sent).toEqual([])
-    }
-  })
+        expect(t.fake.store.get('authLocation')).toBe(true)
+        const sent = t.fake.http.to('/usercenter/updateLocation')
+        if (signedIn)
+          expect(sent[0].query).toEqual({
+            token: 'tok-abcdefghijklmnop',
+            latitude: '22.54',
+            longitude: '114.05',
+            city: '深圳市',
+          })
+        else expect(sent).toEqual([])
+      }
+    },
+  )
 
   it('records a failed fix only for updateLocation and keeps the old location', async () => {
     for (const [routine, expected] of [

@@ -184,6 +184,20 @@ describe('received messages', () => {
     expect(t.im.getSessionList(ME.uuid)).toEqual([])
   })
 
+  it('takes a message in fully even when a page listener throws', async () => {
+    const t = setup()
+    t.bus.on('onMessage', () => {
+      throw new Error('page bug')
+    })
+    const c = await connect(t)
+    c.receive(msg(1, TECH.uuid, ME.uuid, '照样收下'))
+    expect(t.events.map((e) => e.name)).toEqual(['onMessage', 'session'])
+    await t.im.flush()
+    const again = setup({ fake: t.fake })
+    await again.im.ready()
+    expect(again.im.getMessages(TECH.uuid).map((m) => m.content)).toEqual(['照样收下'])
+  })
+
   it('reads odd fields of a message without breaking', async () => {
     const t = setup()
     const c = await connect(t)
@@ -287,6 +301,19 @@ describe('kept on the device', () => {
         imKeys.conversation(OTHER_USER.uuid, SHOP.uuid),
       ].sort(),
     )
+  })
+
+  it('tells a send still waiting that it failed when another account signs in', async () => {
+    const t = setup()
+    await connect(t)
+    t.send(outgoing('没来得及'))
+    await flush()
+    t.fake.store.set('user', OTHER_USER)
+    t.im.connectSocket(WS + OTHER_USER.token)
+    await flush()
+    expect(t.sends.failed).toBe(1)
+    t.fake.clock.advance(20_000)
+    expect(t.sends.failed).toBe(1)
   })
 
   it('keeps at most the newest messages of a conversation, also after a restart', async () => {

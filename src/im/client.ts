@@ -137,6 +137,14 @@ export function createImClient(deps: ImClientDeps): KeptImClient {
   const batched = new Map<string, { session: ChatSession; unread: number }>()
 
   const storedUuid = () => asText(store.user().uuid)
+  /** A page listener that throws must not leave a message half taken in. */
+  const emit = (name: string, payload: unknown) => {
+    try {
+      bus.emit(name, payload)
+    } catch (e) {
+      log(`a "${name}" listener failed`, e)
+    }
+  }
 
   // ---- the data kept on the device ----
 
@@ -190,8 +198,13 @@ export function createImClient(deps: ImClientDeps): KeptImClient {
     loading = loading.then(async () => {
       if ((kept?.uuid ?? '') === uuid) return
       await flush()
-      for (const p of pending.values()) p.timer?.()
+      const waiting = [...pending.values()]
       pending.clear()
+      // Sends of the previous user still waiting are told they failed; they stay in that user's outbox.
+      for (const p of waiting) {
+        p.timer?.()
+        p.failure?.(new Error('signed out'))
+      }
       batched.clear()
       kept = undefined
       try {
@@ -330,14 +343,14 @@ export function createImClient(deps: ImClientDeps): KeptImClient {
       batched.set(s.uuid, { session: { ...s }, unread: (before?.unread ?? 0) + unread })
       return
     }
-    bus.emit('session', { type: 'refresh', message: sessionMessage(s), unread })
+    emit('session', { type: 'refresh', message: sessionMessage(s), unread })
   }
 
   function releaseBatched(): void {
     const all = [...batched.values()]
     batched.clear()
     for (const { session, unread } of all) {
-      bus.emit('session', { type: 'refresh', message: sessionMessage(session), unread })
+      emit('session', { type: 'refresh', message: sessionMessage(session), unread })
     }
   }
 
@@ -390,7 +403,9 @@ export function createImClient(deps: ImClientDeps): KeptImClient {
     const seq = asNumber(f.seq)
     const from = asText(f.from)
     const to = asText(f.to)
-    if (!(id > 0) || !(seq > 0) || !from || !to) return log('message without id, sequence or parties')
+    if (!(id > 0) || !Number.isSafeInteger(seq) || seq < 1 || !from || !to) {
+      return log('message without id, sequence or parties')
+    }
     if (!take(k, seq)) return
     if (k.ids.has(id) || (from !== k.uuid && to !== k.uuid)) return
     const incoming = from !== k.uuid
@@ -411,7 +426,7 @@ export function createImClient(deps: ImClientDeps): KeptImClient {
     if (attach) m.attach = attach
     append(k, partner.uuid, m)
     const s = touchSession(k, partner, m, incoming ? 1 : 0)
-    if (incoming) bus.emit('onMessage', { message: publicMessage(m) })
+    if (incoming) emit('onMessage', { message: publicMessage(m) })
     // One of our own sends whose acknowledgement was lost arrives back through our stream.
     const e = !incoming && cid ? k.outbox.find((x) => x.cid === cid) : undefined
     if (e) settle(k, e, id, m.time)
@@ -422,7 +437,7 @@ export function createImClient(deps: ImClientDeps): KeptImClient {
   function acknowledged(k: Kept, f: Record<string, unknown>): void {
     const id = asNumber(f.id)
     const own = asNumber(f.own)
-    if (own > 0) take(k, own)
+    if (Number.isSafeInteger(own) && own > 0) take(k, own)
     const e = k.outbox.find((x) => x.cid === asText(f.cid))
     if (!e || !(id > 0)) return
     const time = asText(f.time) || e.message.time

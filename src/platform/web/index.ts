@@ -7,7 +7,6 @@ import type {
   Disposer,
   HttpClient,
   HttpResponse,
-  KeyValueStore,
   LocationService,
   NavigationSurface,
   Platform,
