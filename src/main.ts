@@ -38,7 +38,10 @@ const core = createAppCore({
 })
 
 document.addEventListener('visibilitychange', () => {
-  platform.runtime.log(document.visibilityState === 'visible' ? 'App Show' : 'App Hide')
+  const visible = document.visibilityState === 'visible'
+  platform.runtime.log(visible ? 'App Show' : 'App Hide')
+  // A phone may end a hidden page at any time: keep what the message client holds.
+  if (!visible) void core.im.flush?.()
 })
 
 createApp(Shell, { navigator: core.navigator }).mount('#app')

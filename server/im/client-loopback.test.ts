@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 // The real message client runs here against the real server; only tests cross from server/ into src/.
-// eslint-disable-next-line no-restricted-imports
 import { createImClient, type KeptImClient } from '../../src/im/client'
-// eslint-disable-next-line no-restricted-imports
 import { EventBus } from '../../src/core/events'
-// eslint-disable-next-line no-restricted-imports
 import { AppStore } from '../../src/core/store'
-// eslint-disable-next-line no-restricted-imports
 import type { ChatMessage } from '../../src/core/types'
 import { issueToken } from '../lib/auth'
 import { testServer, type TestServer } from '../testing'

@@ -55,9 +55,27 @@ interface ProviderRow {
   quan: string | null
 }
 
-/** A provider as a list found it: the stored row, its distance from the caller and whether the viewer follows it. */
-export interface ProviderHit {
+/** A provider row with its JSON columns read once. */
+interface Provider {
   row: ProviderRow
+  tags: string[]
+  services: number[]
+  quan: { price: number; disprice: number } | null
+}
+
+function toProvider(row: ProviderRow): Provider {
+  const quan = parseJsonArray(row.quan)
+  return {
+    row,
+    tags: parseJsonArray(row.comment_tags).filter((t): t is string => typeof t === 'string'),
+    services: parseJsonArray(row.myservice).filter((id): id is number => typeof id === 'number'),
+    quan: quan.length === 2 ? { price: Number(quan[0]), disprice: Number(quan[1]) } : null,
+  }
+}
+
+/** A provider as a list found it, with its distance from the caller and whether the viewer follows it. */
+export interface ProviderHit {
+  provider: Provider
   d: number | null
   focus: number
 }
@@ -76,12 +94,16 @@ export type ProviderOrder = 'distance' | 'orders' | 'star'
 
 const byDistance = (a: ProviderHit, b: ProviderHit) =>
   a.d === null ? (b.d === null ? 0 : 1) : b.d === null ? -1 : a.d - b.d
+const rowOf = (h: ProviderHit) => h.provider.row
 
 const ORDER: Record<ProviderOrder, (a: ProviderHit, b: ProviderHit) => number> = {
-  distance: (a, b) => byDistance(a, b) || b.row.orders_count - a.row.orders_count || a.row.id - b.row.id,
-  orders: (a, b) => b.row.orders_count - a.row.orders_count || byDistance(a, b) || a.row.id - b.row.id,
+  distance: (a, b) => byDistance(a, b) || rowOf(b).orders_count - rowOf(a).orders_count || rowOf(a).id - rowOf(b).id,
+  orders: (a, b) => rowOf(b).orders_count - rowOf(a).orders_count || byDistance(a, b) || rowOf(a).id - rowOf(b).id,
   star: (a, b) =>
-    b.row.star - a.row.star || b.row.comment_count - a.row.comment_count || byDistance(a, b) || a.row.id - b.row.id,
+    rowOf(b).star - rowOf(a).star ||
+    rowOf(b).comment_count - rowOf(a).comment_count ||
+    byDistance(a, b) ||
+    rowOf(a).id - rowOf(b).id,
 }
 
 export interface ProviderQuery {
@@ -98,8 +120,7 @@ export interface ProviderQuery {
   offset: number
 }
 
-interface IndexEntry {
-  row: ProviderRow
+interface IndexEntry extends Provider {
   name: string
   subs: Set<number>
   cats: Set<number>
@@ -126,12 +147,15 @@ function providerIndex(db: Db, city: string | undefined): IndexEntry[] {
         (SELECT json_group_array(o.service_id) FROM offerings o WHERE o.owner_id = u.id AND o."on" = 1) AS subs
       FROM users u WHERE ${PROVIDER_FILTER}${city ? ' AND u.city = @city' : ''} ORDER BY u.id`
     const rows = cached(db, sql).all({ today: day, city: city ?? null }) as (ProviderRow & { subs: string })[]
-    entries = rows.map(({ subs, ...row }) => ({
-      row,
-      name: row.nickname.toLowerCase(),
-      subs: new Set(parseJsonArray(subs) as number[]),
-      cats: new Set(parseJsonArray(row.myservice) as number[]),
-    }))
+    entries = rows.map(({ subs, ...row }) => {
+      const provider = toProvider(row)
+      return {
+        ...provider,
+        name: row.nickname.toLowerCase(),
+        subs: new Set(parseJsonArray(subs) as number[]),
+        cats: new Set(provider.services),
+      }
+    })
     index.byCity.set(key, entries)
   }
   return entries
@@ -160,7 +184,7 @@ export function queryProviders(db: Db, query: ProviderQuery): ProviderHit[] {
   }
   if (query.mappedOnly) entries = entries.filter((e) => e.row.service_latitude !== null && e.row.service_longitude !== null)
   const hits = entries
-    .map((e): ProviderHit => ({ row: e.row, d: distanceTo(e.row, query.position), focus: 0 }))
+    .map((e): ProviderHit => ({ provider: e, d: distanceTo(e.row, query.position), focus: 0 }))
     .sort(ORDER[query.order])
     .slice(query.offset, query.offset + query.limit)
   if (query.viewerId && hits.length > 0) {
@@ -169,10 +193,10 @@ export function queryProviders(db: Db, query: ProviderQuery): ProviderHit[] {
         cached(
           db,
           'SELECT provider_id FROM follows WHERE user_id = ? AND provider_id IN (SELECT value FROM json_each(?))',
-        ).all(query.viewerId, JSON.stringify(hits.map((h) => h.row.id))) as { provider_id: number }[]
+        ).all(query.viewerId, JSON.stringify(hits.map((h) => rowOf(h).id))) as { provider_id: number }[]
       ).map((f) => f.provider_id),
     )
-    for (const h of hits) h.focus = followed.has(h.row.id) ? 1 : 0
+    for (const h of hits) h.focus = followed.has(rowOf(h).id) ? 1 : 0
   }
   return hits
 }
@@ -185,41 +209,84 @@ export function providerByUuid(db: Db, uuid: string, viewerId: number | undefine
   }) as ProviderRow | undefined
   if (!row) return undefined
   const followed = viewerId ? cached(db, 'SELECT 1 FROM follows WHERE user_id = ? AND provider_id = ?').get(viewerId, row.id) : undefined
-  return { row, d: distanceTo(row, position), focus: followed ? 1 : 0 }
+  return { provider: toProvider(row), d: distanceTo(row, position), focus: followed ? 1 : 0 }
 }
 
 type Req = FastifyRequest | undefined
 
+const text = { type: 'string' } as const
+const num = { type: 'number' } as const
+
+/** Answer schema of the provider lists: lets Fastify write the large list answers without generic JSON.stringify. */
+export const PROVIDER_LIST_RESPONSE = {
+  200: {
+    type: 'object',
+    properties: {
+      opt: num,
+      msg: text,
+      list: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            uuid: text,
+            nickname: text,
+            cover: text,
+            miniCover: text,
+            mapCover: text,
+            distanceString: text,
+            orders: num,
+            hasQuan: num,
+            quan: { type: ['object', 'null'], properties: { price: num, disprice: num } },
+            star: num,
+            visitedCount: num,
+            commentCount: num,
+            commentTags: { type: 'array', items: { type: 'object', properties: { tag: text } } },
+            miniImages: text,
+            note: text,
+            focus: num,
+            serviceLatitude: { type: ['number', 'null'] },
+            serviceLongitude: { type: ['number', 'null'] },
+            myservice: { type: 'array', items: { type: 'object', properties: { serviceId: num } } },
+            isService: num,
+            isStore: num,
+            city: text,
+          },
+        },
+      },
+    },
+  },
+} as const
+
+/** Review tags on cards: the map card shows five, list rows four, the detail page three. */
+const CARD_TAGS = 5
+
 /** The provider as every list shows it (`ProviderCard`). */
-export function providerCard(ctx: ServerContext, req: Req, { row: r, d, focus }: ProviderHit) {
-  const quan = parseJsonArray(r.quan)
-  const hasQuan = quan.length === 2
+export function providerCard(ctx: ServerContext, req: Req, { provider, d, focus }: ProviderHit) {
+  const r = provider.row
+  const abs = (path: string) => absUrl(ctx, req, path)
   return {
     uuid: r.uuid,
     nickname: r.nickname,
-    cover: absUrl(ctx, req, r.cover || r.mini_cover),
-    miniCover: absUrl(ctx, req, r.mini_cover || r.cover),
-    mapCover: absUrl(ctx, req, r.map_cover),
+    cover: abs(r.cover || r.mini_cover),
+    miniCover: abs(r.mini_cover || r.cover),
+    mapCover: abs(r.map_cover),
     distanceString: d === null ? '' : formatDistance(d),
     orders: r.orders_count,
-    hasQuan: hasQuan ? 1 : 0,
-    quan: hasQuan ? { price: quan[0] as number, disprice: quan[1] as number } : null,
+    hasQuan: provider.quan ? 1 : 0,
+    quan: provider.quan,
     star: r.star,
     visitedCount: r.visited_count,
     commentCount: r.comment_count,
-    commentTags: parseJsonArray(r.comment_tags)
-      .filter((t): t is string => typeof t === 'string')
-      .map((tag) => ({ tag })),
+    commentTags: provider.tags.slice(0, CARD_TAGS).map((tag) => ({ tag })),
     miniImages: splitPictures(r.mini_images)
-      .map((p) => absUrl(ctx, req, p))
+      .map(abs)
       .join('、'),
     note: r.note,
     focus,
     serviceLatitude: r.service_latitude,
     serviceLongitude: r.service_longitude,
-    myservice: parseJsonArray(r.myservice)
-      .filter((id): id is number => typeof id === 'number')
-      .map((serviceId) => ({ serviceId })),
+    myservice: provider.services.map((serviceId) => ({ serviceId })),
     isService: r.is_service,
     isStore: r.is_store,
     city: r.city,

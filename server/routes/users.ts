@@ -9,6 +9,7 @@ import {
   companyById,
   companyRecord,
   providerByUuid,
+  PROVIDER_LIST_RESPONSE,
   providerCard,
   queryProviders,
   splitPictures,
@@ -47,7 +48,8 @@ const routes: AreaRoutes = async (app, ctx) => {
   app.get<{ Querystring: ListQuery }>(
     '/users/list',
     {
-      schema: querySchema(
+      schema: {
+        ...querySchema(
         {
           pn: q.pn,
           token: q.token,
@@ -59,6 +61,7 @@ const routes: AreaRoutes = async (app, ctx) => {
         },
         ['type'],
       ),
+      response: PROVIDER_LIST_RESPONSE,
     },
     async (req) => {
       const viewer = optionalViewer(ctx, req)
@@ -91,7 +94,8 @@ const routes: AreaRoutes = async (app, ctx) => {
   app.get<{ Querystring: CatalogQuery }>(
     '/users/listForCatalog',
     {
-      schema: querySchema(
+      schema: {
+        ...querySchema(
         {
           pn: q.pn,
           token: q.token,
@@ -104,6 +108,7 @@ const routes: AreaRoutes = async (app, ctx) => {
         },
         ['serviceId', 'subserviceId'],
       ),
+      response: PROVIDER_LIST_RESPONSE,
     },
     async (req) => {
       const viewer = optionalViewer(ctx, req)
@@ -152,16 +157,16 @@ const routes: AreaRoutes = async (app, ctx) => {
       if (target.id !== me.id) recordVisit(me.id, target.id, serverTime())
       const hit = providerByUuid(db, req.query.uuid, me.id, position)
       if (!hit) return refuse('该服务者不存在或已注销')
-      const { row } = hit
+      const { row } = hit.provider
       const company = row.company_id ? companyById(db, row.company_id) : undefined
       const comments = cached(
         db,
         `${COMMENT_SELECT} WHERE c.provider_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ${PROFILE_COMMENTS}`,
       ).all(row.id) as CommentRow[]
-      const card = providerCard(ctx, req, hit)
       return ok({
         user: {
-          ...card,
+          ...providerCard(ctx, req, hit),
+          commentTags: hit.provider.tags.map((tag) => ({ tag })),
           images: splitPictures(row.images)
             .map((p) => absUrl(ctx, req, p))
             .join('、'),
