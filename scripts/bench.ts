@@ -1,4 +1,4 @@
-// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|all>
+// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -7,7 +7,9 @@ import { execFileSync } from 'node:child_process'
 import autocannon from 'autocannon'
 import type { Page } from 'playwright-core'
 import { launch, phone } from '../e2e/browser'
-import { root, startServer } from '../e2e/harness'
+import { root, startServer, type RunningServer } from '../e2e/harness'
+import { signIn, signedInPhone } from '../e2e/session'
+import { WireClient } from '../server/im/testing'
 
 const which = process.argv[2] ?? 'all'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -148,6 +150,39 @@ async function benchScroll(origin: string): Promise<void> {
   await browser.close()
 }
 
+/** One open chat page receiving a burst of 1000 messages, then the page's heap with 10,000 kept messages. */
+async function benchChat(server: RunningServer): Promise<void> {
+  const customer = await signIn(server, '13800000001')
+  const senders = [await signIn(server, '13800000002')]
+  for (let i = 1; i <= 4; i++) senders.push(await signIn(server, `1370000000${i}`))
+  const browser = await launch()
+  const page = await (await signedInPhone(browser, customer)).newPage()
+  await page.goto(`${server.origin}/#/pages/chat/chat?uuid=u-demo-tech&nickname=tech&cover=`)
+  await page.waitForSelector('.chat .field')
+  await page.waitForTimeout(3000)
+  const shown = () => page.locator('.chat .row.left').count()
+  const before = await shown()
+  const wires = senders.map((u) => new WireClient(server.origin, String(u.token), String(u.uuid)))
+  for (const w of wires) await w.connect()
+  const t0 = Date.now()
+  for (let i = 0; i < 1000; i++) wires[0].send('u-demo-customer', `burst ${i}`)
+  while ((await shown()) < before + 1000 && Date.now() - t0 < 120_000) await page.waitForTimeout(50)
+  const seconds = (Date.now() - t0) / 1000
+  console.log(`chat page open: 1000 messages shown in ${seconds.toFixed(2)} s = ${(1000 / seconds).toFixed(0)} messages/s`)
+  for (const [k, w] of wires.entries()) for (let i = k === 0 ? 1000 : 0; i < 2000; i++) w.send('u-demo-customer', `kept ${k}-${i}`)
+  for (const w of wires) await w.until(() => w.acks.size >= 2000, 120_000)
+  await page.waitForTimeout(5000)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('Performance.enable')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+  const nodes = metrics.find((m) => m.name === 'Nodes')?.value ?? 0
+  console.log(`after 10,000 kept messages (5 conversations): JS heap ${(heap / 1048576).toFixed(1)} MB, ${nodes} DOM nodes, ${await shown()} bubbles on the open chat`)
+  for (const w of wires) w.ws?.close()
+  await browser.close()
+}
+
 async function benchServer(origin: string): Promise<void> {
   const url = `${origin}/qelvora/users/list?pn=1&type=1&city=${encodeURIComponent('深圳市')}&latitude=22.5431&longitude=114.0579&platform=android`
   const result = await autocannon({ url, connections: 50, duration: 10 })
@@ -161,6 +196,7 @@ try {
   if (which === 'server' || which === 'all') await benchServer(server.origin)
   if (which === 'home' || which === 'all') await benchHome(server.origin)
   if (which === 'scroll' || which === 'all') await benchScroll(server.origin)
+  if (which === 'chat' || which === 'all') await benchChat(server)
 } finally {
   await server.stop()
 }

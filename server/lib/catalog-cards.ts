@@ -189,12 +189,7 @@ export function queryProviders(db: Db, query: ProviderQuery): ProviderHit[] {
     .slice(query.offset, query.offset + query.limit)
   if (query.viewerId && hits.length > 0) {
     const followed = new Set(
-      (
-        cached(
-          db,
-          'SELECT provider_id FROM follows WHERE user_id = ? AND provider_id IN (SELECT value FROM json_each(?))',
-        ).all(query.viewerId, JSON.stringify(hits.map((h) => rowOf(h).id))) as { provider_id: number }[]
-      ).map((f) => f.provider_id),
+      (cached(db, 'SELECT provider_id FROM follows WHERE user_id = ?').pluck().all(query.viewerId) as number[]),
     )
     for (const h of hits) h.focus = followed.has(rowOf(h).id) ? 1 : 0
   }

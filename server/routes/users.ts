@@ -50,18 +50,19 @@ const routes: AreaRoutes = async (app, ctx) => {
     {
       schema: {
         ...querySchema(
-        {
-          pn: q.pn,
-          token: q.token,
-          type: { type: 'integer', enum: [0, 1, 2, 7] },
-          city: q.city,
-          latitude: q.lat,
-          longitude: q.lng,
-          kw: q.kw,
-        },
-        ['type'],
-      ),
-      response: PROVIDER_LIST_RESPONSE,
+          {
+            pn: q.pn,
+            token: q.token,
+            type: { type: 'integer', enum: [0, 1, 2, 7] },
+            city: q.city,
+            latitude: q.lat,
+            longitude: q.lng,
+            kw: q.kw,
+          },
+          ['type'],
+        ),
+        response: PROVIDER_LIST_RESPONSE,
+      },
     },
     async (req) => {
       const viewer = optionalViewer(ctx, req)
@@ -84,7 +85,9 @@ const routes: AreaRoutes = async (app, ctx) => {
       if (type === 1 && !position) {
         // Without a position the nearest list cannot be made: the city's busiest providers stand in for it.
         const rows = city ? queryProviders(db, { ...base, order: 'orders', ...window }) : []
-        return refuse('请开启定位服务以推荐附近服务', -200, { list: rows.map((r) => providerCard(ctx, req, r)) })
+        return refuse('请开启定位服务以推荐附近服务', -200, {
+          list: rows.map((r) => providerCard(ctx, req, r)),
+        })
       }
       const rows = queryProviders(db, { ...base, ...window })
       return ok({ list: rows.map((r) => providerCard(ctx, req, r)) })
@@ -96,19 +99,20 @@ const routes: AreaRoutes = async (app, ctx) => {
     {
       schema: {
         ...querySchema(
-        {
-          pn: q.pn,
-          token: q.token,
-          type: { type: 'integer', minimum: 0, maximum: 9 },
-          serviceId: q.id,
-          subserviceId: { type: 'integer', minimum: 0, maximum: 2147483647 },
-          city: q.city,
-          latitude: q.lat,
-          longitude: q.lng,
-        },
-        ['serviceId', 'subserviceId'],
-      ),
-      response: PROVIDER_LIST_RESPONSE,
+          {
+            pn: q.pn,
+            token: q.token,
+            type: { type: 'integer', minimum: 0, maximum: 9 },
+            serviceId: q.id,
+            subserviceId: { type: 'integer', minimum: 0, maximum: 2147483647 },
+            city: q.city,
+            latitude: q.lat,
+            longitude: q.lng,
+          },
+          ['serviceId', 'subserviceId'],
+        ),
+        response: PROVIDER_LIST_RESPONSE,
+      },
     },
     async (req) => {
       const viewer = optionalViewer(ctx, req)
@@ -134,7 +138,11 @@ const routes: AreaRoutes = async (app, ctx) => {
     if (fresh.changes === 1) {
       db.prepare('UPDATE users SET visited_count = visited_count + 1 WHERE id = ?').run(visitedId)
     } else {
-      db.prepare('UPDATE visits SET created_at = ? WHERE visitor_id = ? AND visited_id = ?').run(at, visitorId, visitedId)
+      db.prepare('UPDATE visits SET created_at = ? WHERE visitor_id = ? AND visited_id = ?').run(
+        at,
+        visitorId,
+        visitedId,
+      )
     }
   })
 
@@ -149,10 +157,12 @@ const routes: AreaRoutes = async (app, ctx) => {
       if (!me) return signInAgain()
       const position: Position | undefined =
         positionOf(req.query) ??
-        (me.latitude !== null && me.longitude !== null ? { latitude: me.latitude, longitude: me.longitude } : undefined)
-      const target = cached(db, 'SELECT id FROM users WHERE uuid = ? AND deleted_at IS NULL').get(req.query.uuid) as
-        | { id: number }
-        | undefined
+        (me.latitude !== null && me.longitude !== null
+          ? { latitude: me.latitude, longitude: me.longitude }
+          : undefined)
+      const target = cached(db, 'SELECT id FROM users WHERE uuid = ? AND deleted_at IS NULL').get(
+        req.query.uuid,
+      ) as { id: number } | undefined
       if (!target) return refuse('该服务者不存在或已注销')
       if (target.id !== me.id) recordVisit(me.id, target.id, serverTime())
       const hit = providerByUuid(db, req.query.uuid, me.id, position)

@@ -7,8 +7,6 @@
  * its bytes and name without reading the URL again), `releaseFile(path)` frees it once it is no longer
  * needed. `fetch(path)` also works on the object URL for as long as it is not released.
  */
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { LocalFile, MediaService } from '../types'
 import type { WebDeps } from './deps'
 
@@ -87,12 +85,16 @@ export function createWebMedia(deps: WebDeps): MediaService {
     previewImages(urls, current = 0) {
       const images = urls.filter((u) => typeof u === 'string' && u !== '')
       if (images.length === 0) return
-      showImagePreview({
-        images,
-        startPosition: Math.min(Math.max(0, current), images.length - 1),
-        closeable: true,
-        teleport: deps.frame(),
-      })
+      // The viewer loads on first use, to keep it out of the start-up bundle.
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+        ([{ showImagePreview }]) =>
+          showImagePreview({
+            images,
+            startPosition: Math.min(Math.max(0, current), images.length - 1),
+            closeable: true,
+            teleport: deps.frame(),
+          }),
+      )
     },
 
     imageSize(url) {

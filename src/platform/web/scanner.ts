@@ -1,4 +1,3 @@
-import jsQR from 'jsqr'
 import type { CodeScanner, ScanResult } from '../types'
 import type { WebDeps } from './deps'
 
@@ -73,6 +72,12 @@ export function createWebScanner(deps: WebDeps): CodeScanner {
       let frame = 0
       let lastDecode = 0
       let done = false
+      // The decoder is large; it loads with the first scan, not with the app.
+      let decoder: typeof import('jsqr').default | null = null
+      import('jsqr').then(
+        (m) => (decoder = m.default),
+        () => finish(null),
+      )
 
       function finish(result: ScanResult | null): void {
         if (done) return
@@ -101,7 +106,8 @@ export function createWebScanner(deps: WebDeps): CodeScanner {
           canvas.height = h
         }
         context.drawImage(video, 0, 0, w, h)
-        const code = jsQR(context.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'dontInvert' })
+        if (!decoder) return
+        const code = decoder(context.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: 'dontInvert' })
         if (code) finish({ scanType: 'QR_CODE', result: code.data })
       }
 

@@ -1,8 +1,16 @@
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-import 'vant/es/dialog/style'
-import 'vant/es/toast/style'
-import 'vant/es/action-sheet/style'
+import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+// The pieces the dialogs and toasts draw with; the icon font loads only with the first toast that shows an icon.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/toast/index.css'
 import type { ModalChoice, ScreenKit } from '../types'
 
 /** The screen kit on Vant: dialogs and toasts drawn inside the phone frame. */
@@ -51,7 +59,11 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit {
       loading?.close()
       loading = null
     },
-    actionSheet(items) {
+    async actionSheet(items) {
+      const [{ ActionSheet }] = await Promise.all([
+        import('vant/es/action-sheet'),
+        import('vant/es/action-sheet/style'),
+      ])
       return new Promise<number>((resolve) => {
         const host = document.createElement('div')
         frame().appendChild(host)
