@@ -1,33 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { resolve } from 'node:path'
-import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core'
-import { launch } from './browser'
-import { startServer, type RunningServer } from './harness'
+import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core'
+import { topRoute, useServerAndBrowser } from './harness'
 import { signIn, signedInPhone } from './session'
 
-let server: RunningServer
-let browser: Browser
+const env = useServerAndBrowser()
 let customer: Record<string, unknown>
 let technician: Record<string, unknown>
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-  customer = await signIn(server, '13800000001')
-  technician = await signIn(server, '13800000002')
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
+  customer = await signIn(env.server, '13800000001')
+  technician = await signIn(env.server, '13800000002')
 })
 
-const topRoute = (page: Page) =>
-  page.evaluate(() => {
-    const layers = [...document.querySelectorAll<HTMLElement>('.q-layer')].filter(
-      (l) => getComputedStyle(l).display !== 'none',
-    )
-    return layers.at(-1)?.dataset.route
-  })
 const badge = async (page: Page) => {
   const b = page.locator('.q-layer[data-route="pages/home/home"] .bubble')
   return (await b.count()) ? Number(await b.textContent()) : 0
@@ -62,12 +47,12 @@ async function cuttableSocket(ctx: BrowserContext): Promise<{ cut: () => void; c
 
 describe('chat between a customer and a technician', () => {
   it('texts and a picture cross both ways, unread counts follow, and a cut socket loses and repeats nothing', async () => {
-    const cCtx = await signedInPhone(browser, customer)
-    const tCtx = await signedInPhone(browser, technician)
+    const cCtx = await signedInPhone(env.browser, customer)
+    const tCtx = await signedInPhone(env.browser, technician)
     const socket = await cuttableSocket(cCtx)
     const c = await cCtx.newPage()
     const t = await tCtx.newPage()
-    await t.goto(`${server.origin}/`)
+    await t.goto(`${env.server.origin}/`)
     await t.waitForSelector('html[data-ready="true"]')
     await expect
       .poll(() => t.evaluate(() => document.querySelectorAll('.user-item').length))
@@ -75,7 +60,7 @@ describe('chat between a customer and a technician', () => {
     await t.waitForTimeout(2500)
     const before = await badge(t)
 
-    await c.goto(`${server.origin}${chatUrl('u-demo-tech', '张师傅')}`)
+    await c.goto(`${env.server.origin}${chatUrl('u-demo-tech', '张师傅')}`)
     await c.waitForSelector('.chat .field')
     await expect.poll(() => socket.count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await c.waitForTimeout(500)
@@ -132,9 +117,9 @@ describe('chat between a customer and a technician', () => {
   })
 
   it('opens a link message on the link page and a notice on its picture page', async () => {
-    const ctx = await signedInPhone(browser, customer)
+    const ctx = await signedInPhone(env.browser, customer)
     const page = await ctx.newPage()
-    await page.goto(`${server.origin}${chatUrl('kefu', 'Qelvora客服')}`)
+    await page.goto(`${env.server.origin}${chatUrl('kefu', 'Qelvora客服')}`)
     await page.waitForSelector('.chat .link')
     await page.locator('.chat .link').first().tap()
     await expect.poll(() => topRoute(page)).toBe('pages/web/messageLink')
@@ -144,7 +129,7 @@ describe('chat between a customer and a technician', () => {
       '用户服务协议',
     )
 
-    await page.goto(`${server.origin}/?n#/pages/chat/message`)
+    await page.goto(`${env.server.origin}/?n#/pages/chat/message`)
     await page.waitForSelector('.notice')
     await page.locator('.notice').first().tap()
     await expect.poll(() => topRoute(page)).toBe('pages/web/tip')

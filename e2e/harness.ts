@@ -1,4 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch } from './browser'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -71,4 +74,43 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         setTimeout(() => child.kill('SIGKILL'), 3000).unref()
       }),
   }
+}
+
+/** The route of the page on screen: the last visible page layer. */
+export function topRoute(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('.q-layer')].filter(
+      (l) => getComputedStyle(l).display !== 'none',
+    )
+    return layers.at(-1)?.dataset.route
+  })
+}
+
+/** A server and a browser for the whole file, stopped after it. */
+export function useServerAndBrowser(env: Record<string, string> = {}): {
+  server: RunningServer
+  browser: Browser
+} {
+  const held = {} as { server: RunningServer; browser: Browser }
+  beforeAll(async () => {
+    held.server = await startServer(env)
+    held.browser = await launch()
+  })
+  afterAll(async () => {
+    await held.browser?.close()
+    await held.server?.stop()
+  })
+  return held
+}
+
+/** Publishes an update package to a running server's sandbox with the project's script. */
+export function publishUpdate(dataDir: string, args: string[]): void {
+  execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/publish-update.ts', '--data', dataDir, ...args],
+    {
+      cwd: root,
+      stdio: 'pipe',
+    },
+  )
 }

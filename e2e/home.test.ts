@@ -1,27 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, phone } from './browser'
-import { startServer, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phone } from './browser'
+import { topRoute, useServerAndBrowser } from './harness'
 
-let server: RunningServer
-let browser: Browser
+const env = useServerAndBrowser()
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const topRoute = (page: Page) =>
-  page.evaluate(() => {
-    const layers = [...document.querySelectorAll<HTMLElement>('.q-layer')].filter(
-      (l) => getComputedStyle(l).display !== 'none',
-    )
-    return layers.at(-1)?.dataset.route
-  })
 const storedUser = (page: Page) =>
   page.evaluate(
     () =>
@@ -29,7 +12,7 @@ const storedUser = (page: Page) =>
   )
 
 async function openHome(page: Page): Promise<void> {
-  await page.goto(`${server.origin}/`)
+  await page.goto(`${env.server.origin}/`)
   await page.waitForSelector('html[data-ready="true"]')
   await page.waitForSelector('.user-item', { timeout: 15_000 })
 }
@@ -37,15 +20,15 @@ async function openHome(page: Page): Promise<void> {
 async function signInBySms(page: Page, phoneNumber: string): Promise<void> {
   await page.locator('.login__input[type="tel"]').fill(phoneNumber)
   await page.locator('.login__code').tap()
-  await expect.poll(() => server.smsCode(phoneNumber), { timeout: 10_000 }).toMatch(/^\d{6}$/)
-  await page.locator('.login__row').nth(1).locator('input').fill(server.smsCode(phoneNumber)!)
+  await expect.poll(() => env.server.smsCode(phoneNumber), { timeout: 10_000 }).toMatch(/^\d{6}$/)
+  await page.locator('.login__row').nth(1).locator('input').fill(env.server.smsCode(phoneNumber)!)
   await page.locator('.login__tick').tap()
   await page.locator('.login__submit').tap()
 }
 
 describe('home feed and sign-in', () => {
   it('shows the city, banners, categories, the ticker and provider cards, and pages on scroll', async () => {
-    const page = await (await phone(browser)).newPage()
+    const page = await (await phone(env.browser)).newPage()
     await openHome(page)
     await expect.poll(() => page.locator('.city-name').textContent()).toBe('深圳市')
     await expect.poll(() => page.locator('.banner').count()).toBeGreaterThan(0)
@@ -77,7 +60,7 @@ describe('home feed and sign-in', () => {
   })
 
   it('opens Login for a card tap while signed out, then signs in by SMS and connects two seconds after the restart', async () => {
-    const page = await (await phone(browser)).newPage()
+    const page = await (await phone(env.browser)).newPage()
     await openHome(page)
     await page.locator('.user-item').first().tap()
     await expect.poll(() => topRoute(page)).toBe('pages/login/login')
@@ -101,8 +84,8 @@ describe('home feed and sign-in', () => {
   })
 
   it('signs in with the one-tap sandbox, registering a number it does not know', async () => {
-    const page = await (await phone(browser)).newPage()
-    await page.goto(`${server.origin}/#/pages/login/login`)
+    const page = await (await phone(env.browser)).newPage()
+    await page.goto(`${env.server.origin}/#/pages/login/login`)
     await page.waitForSelector('.login__onetap')
     await page.locator('.login__tick').tap()
     await page.locator('.login__onetap').tap()
@@ -116,7 +99,7 @@ describe('home feed and sign-in', () => {
     expect(await page.locator('.qv-onetap__phone').count()).toBe(0)
     // The same number again signs in to the account just made.
     await page.evaluate(() => localStorage.removeItem('qelvora:user'))
-    await page.goto(`${server.origin}/?again#/pages/login/login`)
+    await page.goto(`${env.server.origin}/?again#/pages/login/login`)
     await page.waitForSelector('.login__onetap')
     await page.locator('.login__tick').tap()
     await page.locator('.login__onetap').tap()
@@ -129,15 +112,15 @@ describe('home feed and sign-in', () => {
   })
 
   it('relaunches on Login when the server no longer accepts the stored token', async () => {
-    const page = await (await phone(browser)).newPage()
-    await page.goto(`${server.origin}/#/pages/login/login`)
+    const page = await (await phone(env.browser)).newPage()
+    await page.goto(`${env.server.origin}/#/pages/login/login`)
     await page.evaluate(() =>
       localStorage.setItem(
         'qelvora:user',
         JSON.stringify({ token: 'no-longer-valid-token-0000', uuid: 'u-demo-customer' }),
       ),
     )
-    await page.goto(`${server.origin}/?stale`)
+    await page.goto(`${env.server.origin}/?stale`)
     await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('pages/login/login')
     expect(await storedUser(page)).toBeNull()
     await page.waitForTimeout(1000)

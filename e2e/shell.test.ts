@@ -1,34 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { execFileSync } from 'node:child_process'
-import type { Browser } from 'playwright-core'
-import { launch, phone } from './browser'
-import { root, startServer, type RunningServer } from './harness'
+import { describe, expect, it } from 'vitest'
+import { phone } from './browser'
+import { publishUpdate, topRoute, useServerAndBrowser } from './harness'
 
-let server: RunningServer
-let browser: Browser
+const env = useServerAndBrowser()
 
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-const top = (page: import('playwright-core').Page) =>
-  page.evaluate(() => {
-    const layers = [...document.querySelectorAll<HTMLElement>('.q-layer')].filter(
-      (l) => getComputedStyle(l).display !== 'none',
-    )
-    return layers.at(-1)?.dataset.route
-  })
+const top = topRoute
 
 describe('shell', () => {
   it('opens on the Home tab, keeps tab pages, opens and goes back, and reopens the top page on reload', async () => {
-    const ctx = await phone(browser)
+    const ctx = await phone(env.browser)
     const page = await ctx.newPage()
-    await page.goto(`${server.origin}/`)
+    await page.goto(`${env.server.origin}/`)
     await page.waitForSelector('html[data-ready="true"]')
     await page.waitForSelector('#splash', { state: 'detached' })
     expect(await top(page)).toBe('pages/home/home')
@@ -52,7 +34,7 @@ describe('shell', () => {
     expect(tabColor).toBe('rgb(216, 30, 6)')
 
     // A pushed page, then the browser's back.
-    await page.goto(`${server.origin}/?again#/pages/orders/orders`)
+    await page.goto(`${env.server.origin}/?again#/pages/orders/orders`)
     await page.waitForSelector('html[data-ready="true"]')
     await expect.poll(() => top(page)).toBe('pages/orders/orders')
     await page.reload()
@@ -67,26 +49,17 @@ describe('shell', () => {
   })
 
   it('installs a published signed update, asks to restart and then runs the new build', async () => {
-    execFileSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'scripts/publish-update.ts',
-        '--data',
-        server.dataDir,
-        '--version',
-        '1.0.6',
-        '--code',
-        '106',
-        '--silence',
-        '2',
-        '--title',
-        '新版本已准备好，重启后即可使用',
-      ],
-      { cwd: root, stdio: 'pipe' },
-    )
-    const ctx = await phone(browser)
+    publishUpdate(env.server.dataDir, [
+      '--version',
+      '1.0.6',
+      '--code',
+      '106',
+      '--silence',
+      '2',
+      '--title',
+      '新版本已准备好，重启后即可使用',
+    ])
+    const ctx = await phone(env.browser)
     const page = await ctx.newPage()
     const checks: string[] = []
     page.on(
@@ -95,7 +68,7 @@ describe('shell', () => {
         r.url().includes('/app/bucket/') &&
         checks.push(new URL(r.url()).searchParams.get('innerVersion') ?? ''),
     )
-    await page.goto(`${server.origin}/`)
+    await page.goto(`${env.server.origin}/`)
     const dialog = page.locator('.q-modal')
     await dialog.waitFor({ timeout: 20_000 })
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('温馨提示')
@@ -109,27 +82,12 @@ describe('shell', () => {
   })
 
   it('refuses a package that is not signed by the publisher', async () => {
-    execFileSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'scripts/publish-update.ts',
-        '--data',
-        server.dataDir,
-        '--version',
-        '1.0.7',
-        '--code',
-        '107',
-        '--unsigned',
-      ],
-      { cwd: root, stdio: 'pipe' },
-    )
-    const ctx = await phone(browser)
+    publishUpdate(env.server.dataDir, ['--version', '1.0.7', '--code', '107', '--unsigned'])
+    const ctx = await phone(env.browser)
     const page = await ctx.newPage()
     let downloaded = false
     page.on('requestfinished', (r) => r.url().includes('/app/packages/107.json') && (downloaded = true))
-    await page.goto(`${server.origin}/`)
+    await page.goto(`${env.server.origin}/`)
     await page.waitForSelector('html[data-ready="true"]')
     await expect.poll(() => downloaded, { timeout: 15_000 }).toBe(true)
     await page.waitForTimeout(1000)
