@@ -1,6 +1,7 @@
 // Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
 import { readFileSync } from 'node:fs'
+import Database from 'better-sqlite3'
 import { gzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
@@ -108,7 +109,26 @@ async function benchHome(origin: string): Promise<void> {
   console.log(`plain served page: FCP ${blank.fcp.toFixed(0)} ms, LCP ${blank.lcp.toFixed(0)} ms, TBT ${blank.tbt.toFixed(0)} ms`)
 }
 
-async function benchScroll(origin: string): Promise<void> {
+/** The seed has about 60 providers a city; copies of them make a city of over 1000 for the scrolling figure. */
+function multiplyProviders(server: RunningServer, times: number): void {
+  const db = new Database(join(server.dataDir, 'e2e.sqlite'))
+  const cols = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[])
+    .map((c) => c.name)
+    .filter((c) => !['id', 'uuid', 'phone'].includes(c))
+  const list = cols.map((c) => `"${c}"`).join(', ')
+  const copy = db.prepare(
+    `INSERT INTO users (uuid, ${list}) SELECT uuid || '-copy' || ?, ${list} FROM users
+     WHERE city = '深圳市' AND (is_service = 1 OR is_store = 1) AND uuid NOT LIKE '%-copy%'`,
+  )
+  db.transaction(() => {
+    for (let i = 1; i <= times; i++) copy.run(i)
+  })()
+  db.close()
+}
+
+async function benchScroll(server: RunningServer): Promise<void> {
+  multiplyProviders(server, 17)
+  const origin = server.origin
   const browser = await launch()
   const page = await (await phone(browser)).newPage()
   await page.goto(`${origin}/`)
@@ -128,23 +148,23 @@ async function benchScroll(origin: string): Promise<void> {
   }
   const cards = await page.locator('.user-item').count()
   await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), scroller)
-  const frames = await page.evaluate(async (sel) => {
-    const el = document.querySelector(sel)!
-    const gaps: number[] = []
+  // A string, so the bundler's helpers do not end up inside the page.
+  const frames = (await page.evaluate(`(async () => {
+    const el = document.querySelector(${JSON.stringify(scroller)})
+    const gaps = []
     let prev = performance.now()
     const max = el.scrollHeight - el.clientHeight
-    await new Promise<void>((done) => {
-      const step = (t: number) => {
+    await new Promise((done) => {
+      requestAnimationFrame(function step(t) {
         gaps.push(t - prev)
         prev = t
         el.scrollTop += 40
         if (el.scrollTop >= max - 1 || gaps.length > 3000) done()
         else requestAnimationFrame(step)
-      }
-      requestAnimationFrame(step)
+      })
     })
     return gaps.slice(1)
-  }, scroller)
+  })()`)) as number[]
   const sorted = [...frames].sort((a, b) => a - b)
   console.log(`scrolling ${cards} cards: ${frames.length} frames, median ${median(frames).toFixed(1)} ms, p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms`)
   await browser.close()
@@ -195,7 +215,7 @@ try {
   if (which === 'shell' || which === 'all') await benchShell(server.origin)
   if (which === 'server' || which === 'all') await benchServer(server.origin)
   if (which === 'home' || which === 'all') await benchHome(server.origin)
-  if (which === 'scroll' || which === 'all') await benchScroll(server.origin)
+  if (which === 'scroll' || which === 'all') await benchScroll(server)
   if (which === 'chat' || which === 'all') await benchChat(server)
 } finally {
   await server.stop()

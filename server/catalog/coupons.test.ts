@@ -7,11 +7,15 @@ let storeCompany: number
 beforeAll(async () => {
   f = await catalogFixture()
   token = f.signIn('u-sz-c010')
-  storeCompany = f.s.db.prepare("SELECT company_id FROM users WHERE uuid = 'u-demo-store'").pluck().get() as number
+  storeCompany = f.s.db
+    .prepare("SELECT company_id FROM users WHERE uuid = 'u-demo-store'")
+    .pluck()
+    .get() as number
 })
 afterAll(() => f.s.close())
 
-const claimsOf = (couponId: number) => f.count('SELECT count(*) AS n FROM coupon_claims WHERE coupon_id = ?', couponId)
+const claimsOf = (couponId: number) =>
+  f.count('SELECT count(*) AS n FROM coupon_claims WHERE coupon_id = ?', couponId)
 
 describe('coupons', () => {
   it('lists the store\u2019s valid coupons and the platform\u2019s, with the viewer\u2019s claims', async () => {
@@ -26,17 +30,32 @@ describe('coupons', () => {
       expect(c.endDate >= new Date().toISOString().slice(0, 10)).toBe(true)
       expect(c).toMatchObject({ had: 0, used: 0 })
     }
-    const demo = await f.s.get('/quan/listForUser', { token: f.signIn('u-demo-customer'), companyId: storeCompany })
+    const demo = await f.s.get('/quan/listForUser', {
+      token: f.signIn('u-demo-customer'),
+      companyId: storeCompany,
+    })
     expect(demo.list.filter((c: any) => c.had === 1).length).toBe(2)
   })
 
   it('claims a coupon once; a second claim is refused and writes nothing', async () => {
     const [coupon] = (await f.s.get('/quan/listForUser', { token, companyId: storeCompany })).list
-    expect(await f.s.get('/quan/getQuan', { token, quanId: coupon.id })).toMatchObject({ opt: 1, msg: '领取成功' })
+    expect(await f.s.get('/quan/getQuan', { token, quanId: coupon.id })).toMatchObject({
+      opt: 1,
+      msg: '领取成功',
+    })
     const before = f.changes()
-    expect(await f.s.get('/quan/getQuan', { token, quanId: coupon.id })).toMatchObject({ opt: 0, msg: '您已领取过该优惠券' })
+    expect(await f.s.get('/quan/getQuan', { token, quanId: coupon.id })).toMatchObject({
+      opt: 0,
+      msg: '您已领取过该优惠券',
+    })
     expect(f.changes()).toBe(before)
-    expect(f.count('SELECT count(*) AS n FROM coupon_claims WHERE coupon_id = ? AND user_id = ?', coupon.id, f.id('u-sz-c010'))).toBe(1)
+    expect(
+      f.count(
+        'SELECT count(*) AS n FROM coupon_claims WHERE coupon_id = ? AND user_id = ?',
+        coupon.id,
+        f.id('u-sz-c010'),
+      ),
+    ).toBe(1)
     const again = (await f.s.get('/quan/listForUser', { token, companyId: storeCompany })).list
     expect(again.find((c: any) => c.id === coupon.id)).toMatchObject({ had: 1, used: 0 })
   })

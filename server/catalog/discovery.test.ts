@@ -12,7 +12,7 @@ afterAll(() => f.s.close())
 
 const providersOf = (city: string) =>
   f.count(
-    "SELECT count(*) AS n FROM users WHERE city = ? AND deleted_at IS NULL AND (is_service = 1 OR is_store = 1)",
+    'SELECT count(*) AS n FROM users WHERE city = ? AND deleted_at IS NULL AND (is_service = 1 OR is_store = 1)',
     city,
   )
 
@@ -35,8 +35,11 @@ describe('home feed sources', () => {
     expect(banners.list.length).toBeGreaterThan(0)
     for (const b of banners.list) expect(b.cover).toMatch(/^http:\/\/[^/]+\/media\/seed\/banner\/\d+\.svg$/)
     const cats = await f.s.get('/service/indexList')
-    expect(cats.list.map((c: any) => c.title)).toEqual(expect.arrayContaining(['家庭保洁', '家电维修', '管道疏通', '开锁换锁']))
-    for (const c of cats.list) expect(c).toMatchObject({ id: expect.any(Number), bgimage: expect.stringMatching(/^http/) })
+    expect(cats.list.map((c: any) => c.title)).toEqual(
+      expect.arrayContaining(['家庭保洁', '家电维修', '管道疏通', '开锁换锁']),
+    )
+    for (const c of cats.list)
+      expect(c).toMatchObject({ id: expect.any(Number), bgimage: expect.stringMatching(/^http/) })
   })
 
   it('lists sub-services of a category and every category with its items', async () => {
@@ -48,7 +51,10 @@ describe('home feed sources', () => {
       expect(subs.list).toEqual(c.items.map((i: any) => ({ id: i.id, title: i.title, cover: i.cover })))
     }
     const subId = all.list[0].items[0].id
-    expect(await f.s.get('/service/subcatalogs', { serviceId: subId })).toMatchObject({ opt: 0, msg: '该服务分类不存在' })
+    expect(await f.s.get('/service/subcatalogs', { serviceId: subId })).toMatchObject({
+      opt: 0,
+      msg: '该服务分类不存在',
+    })
   })
 })
 
@@ -67,7 +73,9 @@ describe('/users/list', () => {
 
   it('orders the nearest list by distance and formats it', async () => {
     const { rows } = await allPages({ type: 1, ...GZ })
-    const metres = rows.map((r) => distanceMetres(GZ.latitude, GZ.longitude, r.serviceLatitude, r.serviceLongitude))
+    const metres = rows.map((r) =>
+      distanceMetres(GZ.latitude, GZ.longitude, r.serviceLatitude, r.serviceLongitude),
+    )
     expect(metres).toEqual([...metres].sort((a, b) => a - b))
     rows.forEach((r, i) => expect(r.distanceString).toBe(formatDistance(metres[i])))
   })
@@ -102,9 +110,11 @@ describe('/users/list', () => {
       expect(Array.isArray(p.myservice)).toBe(true)
     }
     const followed = new Set(
-      (f.s.db.prepare('SELECT u.uuid FROM follows x JOIN users u ON u.id = x.provider_id WHERE x.user_id = ?').all(
-        f.id('u-demo-customer'),
-      ) as { uuid: string }[]).map((r) => r.uuid),
+      (
+        f.s.db
+          .prepare('SELECT u.uuid FROM follows x JOIN users u ON u.id = x.provider_id WHERE x.user_id = ?')
+          .all(f.id('u-demo-customer')) as { uuid: string }[]
+      ).map((r) => r.uuid),
     )
     expect(followed.size).toBeGreaterThan(0)
     for (const p of res.list) expect(p.focus).toBe(followed.has(p.uuid) ? 1 : 0)
@@ -126,10 +136,25 @@ describe('/users/list', () => {
     expect(await f.s.get('/users/list', { type: 1, pn, ...SZ })).toMatchObject({ opt: 1, list: [] })
   })
 
+  it('shows what other areas just wrote: an order served, a new coupon', async () => {
+    await f.s.get('/users/list', { type: 0, ...GZ })
+    const provider = 'u-gz-t010'
+    f.s.db.prepare('UPDATE users SET orders_count = 99999 WHERE uuid = ?').run(provider)
+    const [top] = (await f.s.get('/users/list', { type: 0, ...GZ })).list
+    expect(top).toMatchObject({ uuid: provider, orders: 99999 })
+    f.s.db
+      .prepare(
+        "INSERT INTO coupons (owner_id, company_id, type, title, price, disprice, end_date, created_at) SELECT id, company_id, 1, '满1减1', 1, 1, '2999-01-01', '2026-01-01 00:00:00' FROM users WHERE uuid = ?",
+      )
+      .run(provider)
+    const [again] = (await f.s.get('/users/list', { type: 0, ...GZ })).list
+    expect(again).toMatchObject({ uuid: provider, hasQuan: 1, quan: { price: 1, disprice: 1 } })
+  })
+
   it('narrows by a name typed literally', async () => {
-    expect((await f.s.get('/users/list', { type: 0, kw: '张师傅', ...SZ })).list.map((r: any) => r.uuid)).toContain(
-      'u-demo-tech',
-    )
+    expect(
+      (await f.s.get('/users/list', { type: 0, kw: '张师傅', ...SZ })).list.map((r: any) => r.uuid),
+    ).toContain('u-demo-tech')
     expect((await f.s.get('/users/list', { type: 0, kw: '%', ...SZ })).list).toEqual([])
   })
 
@@ -197,7 +222,11 @@ describe('/users/listForCatalog', () => {
         ),
       ).toBe(1)
     }
-    const mismatched = await f.s.get('/users/listForCatalog', { serviceId: all.list[2].id, subserviceId: sub.id, ...SZ })
+    const mismatched = await f.s.get('/users/listForCatalog', {
+      serviceId: all.list[2].id,
+      subserviceId: sub.id,
+      ...SZ,
+    })
     expect(mismatched).toMatchObject({ opt: 1, list: [] })
   })
 

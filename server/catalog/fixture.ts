@@ -16,7 +16,8 @@ export interface CatalogFixture {
 
 export async function catalogFixture(): Promise<CatalogFixture> {
   const s = await testServer()
-  const id = (uuid: string) => (s.db.prepare('SELECT id FROM users WHERE uuid = ?').get(uuid) as { id: number }).id
+  const id = (uuid: string) =>
+    (s.db.prepare('SELECT id FROM users WHERE uuid = ?').get(uuid) as { id: number }).id
   return {
     s,
     id,

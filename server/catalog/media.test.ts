@@ -14,12 +14,28 @@ const picture = (path: string) => f.s.app.inject({ method: 'GET', url: path })
 function storedPictures(): string[] {
   const db = f.s.db
   const texts = [
-    ...(db.prepare('SELECT cover, mini_cover, map_cover, mini_images, images, identify_service_image FROM users').raw().all() as string[][]).flat(),
+    ...(
+      db
+        .prepare(
+          'SELECT cover, mini_cover, map_cover, mini_images, images, identify_service_image FROM users',
+        )
+        .raw()
+        .all() as string[][]
+    ).flat(),
     ...(db.prepare('SELECT cover, licence_image FROM companies').raw().all() as string[][]).flat(),
     ...(db.prepare('SELECT cover, bgimage FROM services').raw().all() as string[][]).flat(),
-    ...(db.prepare('SELECT cover FROM offerings UNION SELECT cover FROM banners UNION SELECT path FROM post_images').raw().all() as string[][]).flat(),
+    ...(
+      db
+        .prepare(
+          'SELECT cover FROM offerings UNION SELECT cover FROM banners UNION SELECT path FROM post_images',
+        )
+        .raw()
+        .all() as string[][]
+    ).flat(),
     ...(db.prepare('SELECT cover FROM projects').raw().all() as string[][]).flat(),
-    ...(db.prepare('SELECT images FROM projects').pluck().all() as string[]).flatMap((j) => JSON.parse(j) as string[]),
+    ...(db.prepare('SELECT images FROM projects').pluck().all() as string[]).flatMap(
+      (j) => JSON.parse(j) as string[],
+    ),
   ]
   return [...new Set(texts.flatMap((t) => (t ?? '').split('、')).filter((p) => p.startsWith('/media/seed/')))]
 }

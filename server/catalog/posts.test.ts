@@ -20,7 +20,11 @@ describe('/publishs/list', () => {
     expect(times).toEqual([...times].sort().reverse())
     for (const p of res.list) {
       expect(p.filter).toBe(1)
-      expect(p.user).toMatchObject({ uuid: expect.any(String), nickname: expect.any(String), miniCover: expect.stringMatching(/^http/) })
+      expect(p.user).toMatchObject({
+        uuid: expect.any(String),
+        nickname: expect.any(String),
+        miniCover: expect.stringMatching(/^http/),
+      })
       for (const src of p.images) expect(src).toMatch(/^http:\/\/[^/]+\/media\/seed\/post\/\d+\.svg$/)
     }
     const approved = f.count("SELECT count(*) AS n FROM posts WHERE city = '广州市' AND filter = 1")
@@ -47,24 +51,28 @@ describe('/publishs/add', () => {
   ])('publishes a post whose pictures come as %s, keeping their order', async (_name, images) => {
     const res = await f.s.get('/publishs/add', { token, content: '今天天气真好', images, ...GZ })
     expect(res).toMatchObject({ opt: 1, msg: '发布成功' })
-    const stored = f.s.db.prepare('SELECT path FROM post_images WHERE post_id = ? ORDER BY sort').pluck().all(res.id)
+    const stored = f.s.db
+      .prepare('SELECT path FROM post_images WHERE post_id = ? ORDER BY sort')
+      .pluck()
+      .all(res.id)
     expect(stored).toEqual(['/media/uploads/a1.jpg', '/media/uploads/b_2.png'])
     const [latest] = (await f.s.get('/publishs/list', { pn: 1, ...GZ })).list
     expect(latest).toMatchObject({ id: res.id, content: '今天天气真好', user: { uuid: 'u-gz-c003' } })
   })
 
   it('takes repeated images parameters and no pictures at all', async () => {
-    const url = '/qelvora/publishs/add?' + new URLSearchParams([
-      ['token', token],
-      ['content', '两张图'],
-      ['images', '/media/uploads/x.jpg'],
-      ['images', '/media/uploads/y.jpg'],
-    ])
+    const url =
+      '/qelvora/publishs/add?' +
+      new URLSearchParams([
+        ['token', token],
+        ['content', '两张图'],
+        ['images', '/media/uploads/x.jpg'],
+        ['images', '/media/uploads/y.jpg'],
+      ])
     const res = JSON.parse((await f.s.app.inject({ method: 'GET', url })).body)
-    expect(f.s.db.prepare('SELECT path FROM post_images WHERE post_id = ? ORDER BY sort').pluck().all(res.id)).toEqual([
-      '/media/uploads/x.jpg',
-      '/media/uploads/y.jpg',
-    ])
+    expect(
+      f.s.db.prepare('SELECT path FROM post_images WHERE post_id = ? ORDER BY sort').pluck().all(res.id),
+    ).toEqual(['/media/uploads/x.jpg', '/media/uploads/y.jpg'])
     const bare = await f.s.get('/publishs/add', { token, content: '没有图片', images: '' })
     expect(f.count('SELECT count(*) AS n FROM post_images WHERE post_id = ?', bare.id)).toBe(0)
   })
@@ -74,7 +82,14 @@ describe('/publishs/add', () => {
     ['no text', { content: undefined }, 0],
     ['only spaces', { content: '   ' }, 0],
     ['a text too long', { content: '字'.repeat(501) }, 0],
-    ['four pictures', { content: 'x', images: '/media/uploads/1.jpg,/media/uploads/2.jpg,/media/uploads/3.jpg,/media/uploads/4.jpg' }, 0],
+    [
+      'four pictures',
+      {
+        content: 'x',
+        images: '/media/uploads/1.jpg,/media/uploads/2.jpg,/media/uploads/3.jpg,/media/uploads/4.jpg',
+      },
+      0,
+    ],
     ['a picture from elsewhere', { content: 'x', images: 'http://evil.example/steal.jpg' }, 0],
     ['a path that climbs out', { content: 'x', images: '/media/uploads/../../etc/passwd' }, 0],
     ['a picture list that is not JSON', { content: 'x', images: '["/media/uploads/1.jpg"' }, 0],

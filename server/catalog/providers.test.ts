@@ -23,10 +23,16 @@ describe('/usercenter/userInfo', () => {
     const u = res.user
     expect(u).toMatchObject({ uuid: 'u-demo-tech', nickname: '张师傅', hasQuan: 1, isService: 1 })
     expect(u.images.split('、').length).toBeGreaterThan(1)
-    expect(u.company).toMatchObject({ id: expect.any(Number), name: '张师傅家电维修工作室', creditno: expect.stringMatching(/^91\w{16}$/) })
+    expect(u.company).toMatchObject({
+      id: expect.any(Number),
+      name: '张师傅家电维修工作室',
+      creditno: expect.stringMatching(/^91\w{16}$/),
+    })
     expect(u.identifyServiceImage).toMatch(/\/media\/seed\/skill\/\d+\.svg$/)
     expect(u.comments.length).toBe(3)
-    expect(u.commentCount).toBe(f.count('SELECT count(*) AS n FROM comments WHERE provider_id = ?', f.id('u-demo-tech')))
+    expect(u.commentCount).toBe(
+      f.count('SELECT count(*) AS n FROM comments WHERE provider_id = ?', f.id('u-demo-tech')),
+    )
     const times = u.comments.map((c: any) => c.post_time)
     expect(times).toEqual([...times].sort().reverse())
     // the contact number at checkout is the viewer's own, never the provider's
@@ -35,8 +41,10 @@ describe('/usercenter/userInfo', () => {
 
   it('counts a viewer once among the visitors and puts the provider first in the visit records', async () => {
     const visited = () =>
-      (f.s.db.prepare("SELECT visited_count FROM users WHERE uuid = 'u-demo-store'").pluck().get() as number)
-    f.s.db.prepare('DELETE FROM visits WHERE visitor_id = ? AND visited_id = ?').run(f.id('u-sz-c002'), f.id('u-demo-store'))
+      f.s.db.prepare("SELECT visited_count FROM users WHERE uuid = 'u-demo-store'").pluck().get() as number
+    f.s.db
+      .prepare('DELETE FROM visits WHERE visitor_id = ? AND visited_id = ?')
+      .run(f.id('u-sz-c002'), f.id('u-demo-store'))
     const before = visited()
     const first = await f.s.get('/usercenter/userInfo', { token, uuid: 'u-demo-store' })
     const again = await f.s.get('/usercenter/userInfo', { token, uuid: 'u-demo-store' })
@@ -45,7 +53,10 @@ describe('/usercenter/userInfo', () => {
   })
 
   it('refuses an unknown provider', async () => {
-    expect(await f.s.get('/usercenter/userInfo', { token, uuid: 'u-nobody' })).toMatchObject({ opt: 0, msg: expect.any(String) })
+    expect(await f.s.get('/usercenter/userInfo', { token, uuid: 'u-nobody' })).toMatchObject({
+      opt: 0,
+      msg: expect.any(String),
+    })
   })
 })
 
@@ -57,7 +68,12 @@ describe('services of a provider and of a store', () => {
       expect(s.on).toBe(1)
       expect(s.items.length).toBeGreaterThan(0)
       for (const p of s.items) {
-        expect(p).toMatchObject({ catalog: s.title, uuid: 'u-demo-store', price: expect.any(Number), unit: expect.any(String) })
+        expect(p).toMatchObject({
+          catalog: s.title,
+          uuid: 'u-demo-store',
+          price: expect.any(Number),
+          unit: expect.any(String),
+        })
         expect(p.images).toHaveLength(3)
       }
     }
@@ -66,7 +82,9 @@ describe('services of a provider and of a store', () => {
   it('lists every service of a store, with those not offered marked off', async () => {
     const { user } = await f.s.get('/usercenter/userInfo', { token, uuid: 'u-demo-store' })
     const offered = (await f.s.get('/serviceV2/getJishiServices', { token, uuid: 'u-demo-store' })).services
-    const store = (await f.s.get('/serviceV2/getCompanyServicesFromStore', { token, companyId: user.company.id })).list
+    const store = (
+      await f.s.get('/serviceV2/getCompanyServicesFromStore', { token, companyId: user.company.id })
+    ).list
     expect(store.filter((s: any) => s.on === 1).map((s: any) => s.id)).toEqual(offered.map((s: any) => s.id))
     expect(store.some((s: any) => s.on === 0)).toBe(true)
   })
@@ -119,7 +137,9 @@ describe('reviews', () => {
     )
     for (let i = 0; i < 30; i++) insert.run(provider, reviewer, 1, JSON.stringify(['性格开朗']))
     const { user } = await f.s.get('/usercenter/userInfo', { token, uuid: 'u-gz-t001' })
-    const stats = db.prepare('SELECT avg(star) AS a, count(*) AS n FROM comments WHERE provider_id = ?').get(provider) as {
+    const stats = db
+      .prepare('SELECT avg(star) AS a, count(*) AS n FROM comments WHERE provider_id = ?')
+      .get(provider) as {
       a: number
       n: number
     }
@@ -127,7 +147,9 @@ describe('reviews', () => {
     expect(user.commentCount).toBe(stats.n)
     expect(user.commentTags[0]).toEqual({ tag: '性格开朗' })
     expect(user.comments[0].star).toBe(1)
-    db.prepare("DELETE FROM comments WHERE provider_id = ? AND created_at = '2099-01-01 00:00:00'").run(provider)
+    db.prepare("DELETE FROM comments WHERE provider_id = ? AND created_at = '2099-01-01 00:00:00'").run(
+      provider,
+    )
     const after = (await f.s.get('/usercenter/userInfo', { token, uuid: 'u-gz-t001' })).user
     expect(after.commentCount).toBe(stats.n - 30)
     expect(after.star).toBeGreaterThan(3)

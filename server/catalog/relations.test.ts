@@ -12,12 +12,18 @@ beforeAll(async () => {
 afterAll(() => f.s.close())
 
 const follows = (user: string, provider: string) =>
-  f.count('SELECT count(*) AS n FROM follows WHERE user_id = ? AND provider_id = ?', f.id(user), f.id(provider))
+  f.count(
+    'SELECT count(*) AS n FROM follows WHERE user_id = ? AND provider_id = ?',
+    f.id(user),
+    f.id(provider),
+  )
 
 describe('following', () => {
   it('turns on and off idempotently, and the map and profile show it', async () => {
     const target = 'u-gz-t005'
-    f.s.db.prepare('DELETE FROM follows WHERE user_id = ? AND provider_id = ?').run(f.id('u-sz-c030'), f.id(target))
+    f.s.db
+      .prepare('DELETE FROM follows WHERE user_id = ? AND provider_id = ?')
+      .run(f.id('u-sz-c030'), f.id(target))
     for (const expected of [1, 1]) {
       expect((await f.s.get('/focus/on', { token: fan, uuid: target })).opt).toBe(1)
       expect(follows('u-sz-c030', target)).toBe(expected)
@@ -36,9 +42,17 @@ describe('following', () => {
     await f.s.get('/focus/on', { token: fan, uuid: 'u-demo-tech' })
     const tech = f.signIn('u-demo-tech')
     const fans = (await f.s.get('/focus/fancyList', { token: tech, pn: 1 })).list
-    expect(fans[0]).toMatchObject({ uuid: 'u-sz-c030', isService: 0, user: { nickname: expect.any(String), city: '深圳市' } })
+    expect(fans[0]).toMatchObject({
+      uuid: 'u-sz-c030',
+      isService: 0,
+      user: { nickname: expect.any(String), city: '深圳市' },
+    })
     const mine = (await f.s.get('/focus/focusList', { token: fan, pn: 1, ...SZ })).list
-    expect(mine[0]).toMatchObject({ uuid: 'u-demo-tech', isService: 1, distanceString: expect.stringMatching(/m$/) })
+    expect(mine[0]).toMatchObject({
+      uuid: 'u-demo-tech',
+      isService: 1,
+      distanceString: expect.stringMatching(/m$/),
+    })
     expect(mine[0].user.miniCover).toMatch(/^http:\/\//)
   })
 
@@ -100,6 +114,10 @@ describe('relation lists', () => {
     expect(res.list.length).toBe(10)
     const times = res.list.map((r: any) => r.time)
     expect(times).toEqual([...times].sort().reverse())
-    expect(res.list[0]).toMatchObject({ uuid: 'u-demo-tech', isService: 1, user: { miniCover: expect.stringMatching(/^http/) } })
+    expect(res.list[0]).toMatchObject({
+      uuid: 'u-demo-tech',
+      isService: 1,
+      user: { miniCover: expect.stringMatching(/^http/) },
+    })
   })
 })

@@ -17,7 +17,8 @@ export function cached(db: Db, sql: string): Statement {
   return st
 }
 
-export const splitPictures = (text: string | null | undefined) => (text ?? '').split('、').filter((s) => s !== '')
+export const splitPictures = (text: string | null | undefined) =>
+  (text ?? '').split('、').filter((s) => s !== '')
 
 function parseJsonArray(text: unknown): unknown[] {
   if (typeof text !== 'string' || text === '') return []
@@ -97,8 +98,10 @@ const byDistance = (a: ProviderHit, b: ProviderHit) =>
 const rowOf = (h: ProviderHit) => h.provider.row
 
 const ORDER: Record<ProviderOrder, (a: ProviderHit, b: ProviderHit) => number> = {
-  distance: (a, b) => byDistance(a, b) || rowOf(b).orders_count - rowOf(a).orders_count || rowOf(a).id - rowOf(b).id,
-  orders: (a, b) => rowOf(b).orders_count - rowOf(a).orders_count || byDistance(a, b) || rowOf(a).id - rowOf(b).id,
+  distance: (a, b) =>
+    byDistance(a, b) || rowOf(b).orders_count - rowOf(a).orders_count || rowOf(a).id - rowOf(b).id,
+  orders: (a, b) =>
+    rowOf(b).orders_count - rowOf(a).orders_count || byDistance(a, b) || rowOf(a).id - rowOf(b).id,
   star: (a, b) =>
     rowOf(b).star - rowOf(a).star ||
     rowOf(b).comment_count - rowOf(a).comment_count ||
@@ -132,6 +135,7 @@ interface IndexEntry extends Provider {
  * memory, which keeps the busiest call of the client cheap.
  */
 const indexes = new WeakMap<Db, { stamp: string; byCity: Map<string, IndexEntry[]> }>()
+const MAX_CACHED_CITIES = 64
 
 function providerIndex(db: Db, city: string | undefined): IndexEntry[] {
   const day = today()
@@ -156,6 +160,8 @@ function providerIndex(db: Db, city: string | undefined): IndexEntry[] {
         cats: new Set(provider.services),
       }
     })
+    // Any text can be asked for as a city; a bound keeps unknown names from piling up.
+    if (index.byCity.size >= MAX_CACHED_CITIES) index.byCity.clear()
     index.byCity.set(key, entries)
   }
   return entries
@@ -175,21 +181,23 @@ export function queryProviders(db: Db, query: ProviderQuery): ProviderHit[] {
   }
   if (query.subserviceId) {
     const sub = query.subserviceId
-    const parent = cached(db, 'SELECT parent_id FROM services WHERE id = ?').get(sub) as { parent_id: number | null } | undefined
+    const parent = cached(db, 'SELECT parent_id FROM services WHERE id = ?').get(sub) as
+      { parent_id: number | null } | undefined
     if (query.serviceId && parent?.parent_id !== query.serviceId) return []
     entries = entries.filter((e) => e.subs.has(sub))
   } else if (query.serviceId) {
     const cat = query.serviceId
     entries = entries.filter((e) => e.cats.has(cat))
   }
-  if (query.mappedOnly) entries = entries.filter((e) => e.row.service_latitude !== null && e.row.service_longitude !== null)
+  if (query.mappedOnly)
+    entries = entries.filter((e) => e.row.service_latitude !== null && e.row.service_longitude !== null)
   const hits = entries
     .map((e): ProviderHit => ({ provider: e, d: distanceTo(e.row, query.position), focus: 0 }))
     .sort(ORDER[query.order])
     .slice(query.offset, query.offset + query.limit)
   if (query.viewerId && hits.length > 0) {
     const followed = new Set(
-      (cached(db, 'SELECT provider_id FROM follows WHERE user_id = ?').pluck().all(query.viewerId) as number[]),
+      cached(db, 'SELECT provider_id FROM follows WHERE user_id = ?').pluck().all(query.viewerId) as number[],
     )
     for (const h of hits) h.focus = followed.has(rowOf(h).id) ? 1 : 0
   }
@@ -197,13 +205,23 @@ export function queryProviders(db: Db, query: ProviderQuery): ProviderHit[] {
 }
 
 /** Any user by uuid, with the fields of a provider (customers have them empty). */
-export function providerByUuid(db: Db, uuid: string, viewerId: number | undefined, position?: Position): ProviderHit | undefined {
-  const row = cached(db, `SELECT ${PROVIDER_COLUMNS} FROM users u WHERE u.uuid = @uuid AND u.deleted_at IS NULL`).get({
+export function providerByUuid(
+  db: Db,
+  uuid: string,
+  viewerId: number | undefined,
+  position?: Position,
+): ProviderHit | undefined {
+  const row = cached(
+    db,
+    `SELECT ${PROVIDER_COLUMNS} FROM users u WHERE u.uuid = @uuid AND u.deleted_at IS NULL`,
+  ).get({
     uuid,
     today: today(),
   }) as ProviderRow | undefined
   if (!row) return undefined
-  const followed = viewerId ? cached(db, 'SELECT 1 FROM follows WHERE user_id = ? AND provider_id = ?').get(viewerId, row.id) : undefined
+  const followed = viewerId
+    ? cached(db, 'SELECT 1 FROM follows WHERE user_id = ? AND provider_id = ?').get(viewerId, row.id)
+    : undefined
   return { provider: toProvider(row), d: distanceTo(row, position), focus: followed ? 1 : 0 }
 }
 
@@ -274,9 +292,7 @@ export function providerCard(ctx: ServerContext, req: Req, { provider, d, focus 
     visitedCount: r.visited_count,
     commentCount: r.comment_count,
     commentTags: provider.tags.slice(0, CARD_TAGS).map((tag) => ({ tag })),
-    miniImages: splitPictures(r.mini_images)
-      .map(abs)
-      .join('、'),
+    miniImages: splitPictures(r.mini_images).map(abs).join('、'),
     note: r.note,
     focus,
     serviceLatitude: r.service_latitude,

@@ -13,8 +13,8 @@ export const q = {
   city: { type: 'string', maxLength: 32 },
   kw: { type: 'string', maxLength: 40 },
   /** Coordinates stay text so that an empty value reads as "no position" instead of 0. */
-  lat: { type: 'string', maxLength: 24, pattern: '^$|^-?\\d{1,2}(\\.\\d{1,15})?$' },
-  lng: { type: 'string', maxLength: 24, pattern: '^$|^-?\\d{1,3}(\\.\\d{1,15})?$' },
+  lat: { type: 'string', maxLength: 24, pattern: '^$|^-?\\d{1,2}(\\.\\d{1,17})?$' },
+  lng: { type: 'string', maxLength: 24, pattern: '^$|^-?\\d{1,3}(\\.\\d{1,17})?$' },
 } as const
 
 export function querySchema(properties: Record<string, unknown>, required: string[] = []) {

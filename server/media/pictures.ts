@@ -24,7 +24,8 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** Width of a text in font-size units: CJK characters are square, Latin letters and digits narrower. */
 const textUnits = (s: string) => [...s].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 1 : 0.58), 0)
-const fit = (s: string, width: number, max: number) => Math.min(max, Math.floor(width / Math.max(1, textUnits(s))))
+const fit = (s: string, width: number, max: number) =>
+  Math.min(max, Math.floor(width / Math.max(1, textUnits(s))))
 
 interface TextOptions {
   fill?: string
@@ -70,7 +71,16 @@ function bubbles(w: number, h: number, seed: number, count = 4): string {
   return out
 }
 
-function pill(x: number, y: number, w: number, h: number, label: string, fill: string, color: string, size: number): string {
+function pill(
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  label: string,
+  fill: string,
+  color: string,
+  size: number,
+): string {
   return (
     `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${h / 2}" fill="${fill}"/>` +
     text(x + w / 2, y + h / 2 + size * 0.36, label, size, { fill: color, weight: 600, anchor: 'middle' })
@@ -175,7 +185,12 @@ function detailPage(index: number, page: number): string {
     `<rect width="750" height="360" fill="url(#g)"/>` +
     bubbles(750, 360, index * 7 + page)
   if (page === 1) {
-    const bullets = ['专业工具 规范操作', '明码标价 无隐形消费', `计价方式：按${t.unit}计费`, '服务完成 满意后确认']
+    const bullets = [
+      '专业工具 规范操作',
+      '明码标价 无隐形消费',
+      `计价方式：按${t.unit}计费`,
+      '服务完成 满意后确认',
+    ]
     return svg(
       750,
       1000,
@@ -212,9 +227,15 @@ function detailPage(index: number, page: number): string {
             `<circle cx="150" cy="${470 + i * 130}" r="42" fill="url(#g)"/>` +
             text(150, 486 + i * 130, String(i + 1), 44, { fill: '#fff', weight: 700, anchor: 'middle' }) +
             text(230, 462 + i * 130, s, 38, { weight: 700 }) +
-            text(230, 504 + i * 130, ['平台下单 选择时间', '准时到达 出示工牌', '规范操作 细致周到', '确认完成 评价反馈'][i], 28, {
-              fill: '#888',
-            }),
+            text(
+              230,
+              504 + i * 130,
+              ['平台下单 选择时间', '准时到达 出示工牌', '规范操作 细致周到', '确认完成 评价反馈'][i],
+              28,
+              {
+                fill: '#888',
+              },
+            ),
         ).join(''),
     )
   }
@@ -282,9 +303,15 @@ const AVATAR_COLORS: [string, string][] = [
 ]
 
 function avatar(name: string): string | undefined {
-  const defs = (a: string, b: string) => `<clipPath id="c"><circle cx="100" cy="100" r="100"/></clipPath>` + linear('g', a, b)
+  const defs = (a: string, b: string) =>
+    `<clipPath id="c"><circle cx="100" cy="100" r="100"/></clipPath>` + linear('g', a, b)
   if (name === 'kefu') {
-    return svg(200, 200, defs('#ff8a3d', BRAND), `<circle cx="100" cy="100" r="100" fill="url(#g)"/>` + place(headset('#fff', '#ffe0c2'), 30, 34, 140))
+    return svg(
+      200,
+      200,
+      defs('#ff8a3d', BRAND),
+      `<circle cx="100" cy="100" r="100" fill="url(#g)"/>` + place(headset('#fff', '#ffe0c2'), 30, 34, 140),
+    )
   }
   if (name === 'anonymous') {
     return svg(
@@ -334,7 +361,9 @@ function scene(w: number, h: number, c: Category, seed: number, caption: string,
   return svg(
     w,
     h,
-    linear('wall', c.colors[2], '#fffaf5', true) + linear('sky', sky, skyLight, true) + linear('b', c.colors[0], c.colors[1]),
+    linear('wall', c.colors[2], '#fffaf5', true) +
+      linear('sky', sky, skyLight, true) +
+      linear('b', c.colors[0], c.colors[1]),
     `<rect width="${w}" height="${h}" fill="url(#wall)"/>` +
       `<rect x="${Math.round(w * 0.08)}" y="${Math.round(h * 0.12)}" width="${winW}" height="${winH}" rx="6" fill="url(#sky)" stroke="#fff" stroke-width="10"/>` +
       `<path d="M${Math.round(w * 0.08 + winW / 2)} ${Math.round(h * 0.12)}v${winH}M${Math.round(w * 0.08)} ${Math.round(h * 0.12 + winH / 2)}h${winW}" stroke="#fff" stroke-width="6"/>` +
@@ -349,8 +378,15 @@ function scene(w: number, h: number, c: Category, seed: number, caption: string,
       `<circle cx="${bx}" cy="${by}" r="${badgeR}" fill="url(#b)"/>` +
       place(motif(c.motif, '#fff', c.colors[2]), bx - badgeR * 0.68, by - badgeR * 0.68, badgeR * 1.36) +
       `<rect y="${h - Math.round(h * 0.14)}" width="${w}" height="${Math.round(h * 0.14)}" fill="#000" opacity=".42"/>` +
-      text(24, h - Math.round(h * 0.045), caption, fit(caption, w * 0.62, Math.round(h * 0.06)), { fill: '#fff', weight: 600 }) +
-      text(w - 24, h - Math.round(h * 0.045), tag, Math.round(h * 0.045), { fill: '#fff', anchor: 'end', opacity: 0.9 }),
+      text(24, h - Math.round(h * 0.045), caption, fit(caption, w * 0.62, Math.round(h * 0.06)), {
+        fill: '#fff',
+        weight: 600,
+      }) +
+      text(w - 24, h - Math.round(h * 0.045), tag, Math.round(h * 0.045), {
+        fill: '#fff',
+        anchor: 'end',
+        opacity: 0.9,
+      }),
   )
 }
 

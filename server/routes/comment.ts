@@ -9,9 +9,9 @@ const routes: AreaRoutes = async (app, ctx) => {
     '/comment/list',
     { schema: querySchema({ pn: q.pn, uuid: q.uuid }, ['uuid']) },
     async (req) => {
-      const provider = cached(ctx.db, 'SELECT id FROM users WHERE uuid = ? AND deleted_at IS NULL').get(req.query.uuid) as
-        | { id: number }
-        | undefined
+      const provider = cached(ctx.db, 'SELECT id FROM users WHERE uuid = ? AND deleted_at IS NULL').get(
+        req.query.uuid,
+      ) as { id: number } | undefined
       if (!provider) return refuse('该服务者不存在或已注销')
       const { limit, offset } = page(req.query.pn)
       const rows = cached(

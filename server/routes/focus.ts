@@ -17,7 +17,8 @@ const relationSchema = querySchema({ pn: q.pn, token: q.token, latitude: q.lat, 
 const routes: AreaRoutes = async (app, ctx) => {
   const { db } = ctx
   const target = (uuid: string) =>
-    cached(db, 'SELECT id FROM users WHERE uuid = ? AND deleted_at IS NULL').get(uuid) as { id: number } | undefined
+    cached(db, 'SELECT id FROM users WHERE uuid = ? AND deleted_at IS NULL').get(uuid) as
+      { id: number } | undefined
 
   /** Following is idempotent: a second "on" or "off" changes nothing and still succeeds. */
   app.get<{ Querystring: { token?: string; uuid: string } }>(

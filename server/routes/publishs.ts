@@ -67,7 +67,9 @@ const routes: AreaRoutes = async (app, ctx) => {
   const countViews = db.transaction((rows: PostRow[], viewerId: number) => {
     for (const row of rows) {
       if (row.user_id === viewerId) continue
-      const seen = db.prepare('INSERT OR IGNORE INTO post_views (post_id, user_id) VALUES (?, ?)').run(row.id, viewerId)
+      const seen = db
+        .prepare('INSERT OR IGNORE INTO post_views (post_id, user_id) VALUES (?, ?)')
+        .run(row.id, viewerId)
       if (seen.changes === 1) {
         db.prepare('UPDATE posts SET zan_count = zan_count + 1 WHERE id = ?').run(row.id)
         row.zan_count += 1
@@ -77,7 +79,14 @@ const routes: AreaRoutes = async (app, ctx) => {
 
   /** Approved posts of a city, newest first; a signed-in reader counts once as a viewer of each. */
   app.get<{
-    Querystring: { pn?: number; token?: string; type?: number; city?: string; latitude?: string; longitude?: string }
+    Querystring: {
+      pn?: number
+      token?: string
+      type?: number
+      city?: string
+      latitude?: string
+      longitude?: string
+    }
   }>(
     '/publishs/list',
     {
@@ -130,10 +139,19 @@ const routes: AreaRoutes = async (app, ctx) => {
   )
 
   const addPost = db.transaction(
-    (userId: number, content: string, city: string, lat: number | null, lng: number | null, images: string[]) => {
+    (
+      userId: number,
+      content: string,
+      city: string,
+      lat: number | null,
+      lng: number | null,
+      images: string[],
+    ) => {
       const at = serverTime()
       const post = db
-        .prepare('INSERT INTO posts (user_id, content, city, latitude, longitude, filter, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)')
+        .prepare(
+          'INSERT INTO posts (user_id, content, city, latitude, longitude, filter, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)',
+        )
         .run(userId, content, city, lat, lng, at)
       const insertImage = db.prepare('INSERT INTO post_images (post_id, sort, path) VALUES (?, ?, ?)')
       images.forEach((path, i) => insertImage.run(post.lastInsertRowid, i, path))
@@ -142,7 +160,14 @@ const routes: AreaRoutes = async (app, ctx) => {
   )
 
   app.get<{
-    Querystring: { token?: string; content: string; city?: string; latitude?: string; longitude?: string; images?: unknown }
+    Querystring: {
+      token?: string
+      content: string
+      city?: string
+      latitude?: string
+      longitude?: string
+      images?: unknown
+    }
   }>(
     '/publishs/add',
     {

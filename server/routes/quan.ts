@@ -28,7 +28,8 @@ const routes: AreaRoutes = async (app, ctx) => {
     async (req) => {
       const me = currentUser(ctx, req)
       if (!me) return signInAgain()
-      if (!cached(db, 'SELECT 1 FROM companies WHERE id = ?').get(req.query.companyId)) return refuse('该店铺不存在')
+      if (!cached(db, 'SELECT 1 FROM companies WHERE id = ?').get(req.query.companyId))
+        return refuse('该店铺不存在')
       const rows = cached(
         db,
         `SELECT c.id, c.type, c.title, c.subtitle, c.end_date, c.price, c.disprice, c.company_id,

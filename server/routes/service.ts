@@ -36,16 +36,25 @@ const routes: AreaRoutes = async (app, ctx) => {
     '/service/subcatalogs',
     { schema: querySchema({ serviceId: q.id }, ['serviceId']) },
     async (req) => {
-      const category = cached(db, 'SELECT id FROM services WHERE id = ? AND parent_id IS NULL').get(req.query.serviceId)
+      const category = cached(db, 'SELECT id FROM services WHERE id = ? AND parent_id IS NULL').get(
+        req.query.serviceId,
+      )
       if (!category) return refuse('该服务分类不存在')
       return ok({
-        list: subsOf(req.query.serviceId).map((s) => ({ id: s.id, title: s.name, cover: absUrl(ctx, req, s.cover) })),
+        list: subsOf(req.query.serviceId).map((s) => ({
+          id: s.id,
+          title: s.name,
+          cover: absUrl(ctx, req, s.cover),
+        })),
       })
     },
   )
 
   app.get('/service/allItems', async (req) => {
-    const subs = cached(db, 'SELECT * FROM services WHERE parent_id IS NOT NULL ORDER BY sort, id').all() as ServiceRow[]
+    const subs = cached(
+      db,
+      'SELECT * FROM services WHERE parent_id IS NOT NULL ORDER BY sort, id',
+    ).all() as ServiceRow[]
     return ok({
       list: categories().map((c) => ({
         id: c.id,
@@ -75,9 +84,9 @@ const routes: AreaRoutes = async (app, ctx) => {
     { schema: querySchema({ token: q.token, uuid: q.uuid }, ['uuid']) },
     async (req) => {
       if (optionalViewer(ctx, req) === 'invalid') return signInAgain()
-      const owner = cached(db, 'SELECT id FROM users WHERE uuid = ? AND deleted_at IS NULL').get(req.query.uuid) as
-        | { id: number }
-        | undefined
+      const owner = cached(db, 'SELECT id FROM users WHERE uuid = ? AND deleted_at IS NULL').get(
+        req.query.uuid,
+      ) as { id: number } | undefined
       if (!owner) return refuse('该服务者不存在或已注销')
       return ok({ services: servicesOf(ctx, req, owner.id, true) })
     },
@@ -90,8 +99,7 @@ const routes: AreaRoutes = async (app, ctx) => {
     async (req) => {
       if (optionalViewer(ctx, req) === 'invalid') return signInAgain()
       const company = cached(db, 'SELECT owner_id FROM companies WHERE id = ?').get(req.query.companyId) as
-        | { owner_id: number }
-        | undefined
+        { owner_id: number } | undefined
       if (!company) return refuse('该店铺不存在')
       return ok({ list: servicesOf(ctx, req, company.owner_id, false) })
     },

@@ -20,7 +20,16 @@ import type { SeedContext } from './run'
 const DAY = 86_400_000
 
 /** The eight review tags customers choose from. */
-export const REVIEW_TAGS = ['服务专业', '照片真实', '颜值爆表', '积极主动', '耐心细致', '手法娴熟', '态度热情', '性格开朗']
+export const REVIEW_TAGS = [
+  '服务专业',
+  '照片真实',
+  '颜值爆表',
+  '积极主动',
+  '耐心细致',
+  '手法娴熟',
+  '态度热情',
+  '性格开朗',
+]
 
 const GENERIC_REVIEWS = [
   '师傅很准时，服务态度也很好，下次还找他。',
@@ -113,11 +122,14 @@ export function seed(ctx: SeedContext): void {
     const a = random() * 2 * Math.PI
     return {
       latitude: round6(city.latitude + (r * Math.cos(a)) / 111_320),
-      longitude: round6(city.longitude + (r * Math.sin(a)) / (111_320 * Math.cos((city.latitude * Math.PI) / 180))),
+      longitude: round6(
+        city.longitude + (r * Math.sin(a)) / (111_320 * Math.cos((city.latitude * Math.PI) / 180)),
+      ),
     }
   }
 
-  const addressIn = (city: CityPlan) => `${city.name}${pick(city.districts)}${pick(city.streets)}${int(1, 399)}号`
+  const addressIn = (city: CityPlan) =>
+    `${city.name}${pick(city.districts)}${pick(city.streets)}${int(1, 399)}号`
 
   // --- services -------------------------------------------------------------------------------------------------
   const insertService = db.prepare(
@@ -127,14 +139,26 @@ export function seed(ctx: SeedContext): void {
   const subIds: number[] = []
   let g = 0
   CATEGORIES.forEach((c, ci) => {
-    const id = Number(insertService.run(null, c.name, c.slogan, `${M}/service/${g + 1}.svg`, `${M}/category/${ci + 1}.svg`, ci).lastInsertRowid)
+    const id = Number(
+      insertService.run(
+        null,
+        c.name,
+        c.slogan,
+        `${M}/service/${g + 1}.svg`,
+        `${M}/category/${ci + 1}.svg`,
+        ci,
+      ).lastInsertRowid,
+    )
     categoryIds.push(id)
     c.subs.forEach((s, si) => {
-      subIds.push(Number(insertService.run(id, s.name, '', `${M}/service/${g + 1}.svg`, '', si).lastInsertRowid))
+      subIds.push(
+        Number(insertService.run(id, s.name, '', `${M}/service/${g + 1}.svg`, '', si).lastInsertRowid),
+      )
       g += 1
     })
   })
-  const subsOfCategory = (ci: number) => SUB_SERVICES.map((s, i) => ({ ...s, g: i })).filter((s) => s.category === ci)
+  const subsOfCategory = (ci: number) =>
+    SUB_SERVICES.map((s, i) => ({ ...s, g: i })).filter((s) => s.category === ci)
 
   const insertBanner = db.prepare('INSERT INTO banners (cover, title, link, sort) VALUES (?, ?, ?, ?)')
   BANNERS.forEach((b, i) => insertBanner.run(`${M}/banner/${i + 1}.svg`, `${b.title}·${b.headline}`, '', i))
@@ -153,7 +177,9 @@ export function seed(ctx: SeedContext): void {
      VALUES (@owner, @name, @kind, @city, @address, @subtitle, @cover, @creditno, @legal, @scope, @licence, 1, @certifiedAt, @createdAt)`,
   )
   const setCompany = db.prepare('UPDATE users SET company_id = ? WHERE id = ?')
-  const insertOffering = db.prepare('INSERT INTO offerings (owner_id, service_id, "on", cover, sort) VALUES (?, ?, ?, ?, ?)')
+  const insertOffering = db.prepare(
+    'INSERT INTO offerings (owner_id, service_id, "on", cover, sort) VALUES (?, ?, ?, ?, ?)',
+  )
   const insertProject = db.prepare(
     `INSERT INTO projects (offering_id, owner_id, name, price, time, unit, cover, images, sales, sort)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -165,11 +191,19 @@ export function seed(ctx: SeedContext): void {
   const insertComment = db.prepare(
     `INSERT INTO comments (provider_id, user_id, star, content, tags, anonymous, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
-  const follow = db.prepare('INSERT OR IGNORE INTO follows (user_id, provider_id, created_at) VALUES (?, ?, ?)')
-  const visit = db.prepare('INSERT OR IGNORE INTO visits (visitor_id, visited_id, created_at) VALUES (?, ?, ?)')
-  const invite = db.prepare('INSERT OR IGNORE INTO invites (inviter_id, invitee_id, created_at) VALUES (?, ?, ?)')
+  const follow = db.prepare(
+    'INSERT OR IGNORE INTO follows (user_id, provider_id, created_at) VALUES (?, ?, ?)',
+  )
+  const visit = db.prepare(
+    'INSERT OR IGNORE INTO visits (visitor_id, visited_id, created_at) VALUES (?, ?, ?)',
+  )
+  const invite = db.prepare(
+    'INSERT OR IGNORE INTO invites (inviter_id, invitee_id, created_at) VALUES (?, ?, ?)',
+  )
   const invitedBy = db.prepare('UPDATE users SET invited_by = ? WHERE id = ? AND invited_by IS NULL')
-  const claim = db.prepare('INSERT OR IGNORE INTO coupon_claims (coupon_id, user_id, claimed_at) VALUES (?, ?, ?)')
+  const claim = db.prepare(
+    'INSERT OR IGNORE INTO coupon_claims (coupon_id, user_id, claimed_at) VALUES (?, ?, ?)',
+  )
   const insertPost = db.prepare(
     'INSERT INTO posts (user_id, content, city, latitude, longitude, zan_count, filter, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
@@ -186,7 +220,15 @@ export function seed(ctx: SeedContext): void {
       .slice(0, count)
       .map((v) => `${M}/work/${workNumber(ci, v)}.svg`)
 
-  function addCompany(owner: number, city: CityPlan, name: string, kind: 1 | 2, cover: string, category: number, legal: string) {
+  function addCompany(
+    owner: number,
+    city: CityPlan,
+    name: string,
+    kind: 1 | 2,
+    cover: string,
+    category: number,
+    legal: string,
+  ) {
     const licence = nextLicence(city)
     const c = CATEGORIES[category]
     const id = Number(
@@ -214,13 +256,28 @@ export function seed(ctx: SeedContext): void {
   function addOfferings(owner: number, subs: number[], off: Set<number> = new Set(), exactPrices = false) {
     subs.forEach((gi, sort) => {
       const offering = Number(
-        insertOffering.run(owner, subIds[gi], off.has(gi) ? 0 : 1, `${M}/service/${gi + 1}.svg`, sort).lastInsertRowid,
+        insertOffering.run(owner, subIds[gi], off.has(gi) ? 0 : 1, `${M}/service/${gi + 1}.svg`, sort)
+          .lastInsertRowid,
       )
       PROJECTS.forEach((t, ti) => {
         if (t.sub !== gi) return
-        const price = exactPrices || t.price < 20 ? t.price : Math.max(5, Math.round((t.price * (0.9 + random() * 0.3)) / 5) * 5)
+        const price =
+          exactPrices || t.price < 20
+            ? t.price
+            : Math.max(5, Math.round((t.price * (0.9 + random() * 0.3)) / 5) * 5)
         const images = JSON.stringify([1, 2, 3].map((page) => `${M}/detail/${ti + 1}-${page}.svg`))
-        insertProject.run(offering, owner, t.name, price, t.time, t.unit, `${M}/project/${ti + 1}.svg`, images, int(0, 800), ti)
+        insertProject.run(
+          offering,
+          owner,
+          t.name,
+          price,
+          t.time,
+          t.unit,
+          `${M}/project/${ti + 1}.svg`,
+          images,
+          int(0, 800),
+          ti,
+        )
       })
     })
   }
@@ -237,15 +294,30 @@ export function seed(ctx: SeedContext): void {
     tiers.sort((a, b) => a[0] - b[0])
     return tiers.map(([price, disprice]) =>
       Number(
-        insertCoupon.run(owner, company, 1, `满${price}减${disprice}`, subtitle, price, disprice, dayAhead(int(30, 120)), ago(int(1, 30)))
-          .lastInsertRowid,
+        insertCoupon.run(
+          owner,
+          company,
+          1,
+          `满${price}减${disprice}`,
+          subtitle,
+          price,
+          disprice,
+          dayAhead(int(30, 120)),
+          ago(int(1, 30)),
+        ).lastInsertRowid,
       ),
     )
   }
 
   const techNote = (ci: number) => `从业${int(3, 18)}年，${CATEGORIES[ci].skill}，准时上门，收费透明。`
 
-  function addTechnician(city: CityPlan, n: number, category: number, surname: number, companyId: number | null): Provider {
+  function addTechnician(
+    city: CityPlan,
+    n: number,
+    category: number,
+    surname: number,
+    companyId: number | null,
+  ): Provider {
     const c = CATEGORIES[category]
     const at = around(city)
     const miniImages = works(category, 3)
@@ -292,8 +364,17 @@ export function seed(ctx: SeedContext): void {
     [300, 40],
   ].map(([price, disprice]) =>
     Number(
-      insertCoupon.run(kefu, null, 2, `满${price}减${disprice}`, '平台通用券，全场服务可用', price, disprice, dayAhead(90), ago(3))
-        .lastInsertRowid,
+      insertCoupon.run(
+        kefu,
+        null,
+        2,
+        `满${price}减${disprice}`,
+        '平台通用券，全场服务可用',
+        price,
+        disprice,
+        dayAhead(90),
+        ago(3),
+      ).lastInsertRowid,
     ),
   )
 
@@ -302,7 +383,10 @@ export function seed(ctx: SeedContext): void {
   const demoTech = ctx.userId(demo.technician.uuid)
   const demoStore = ctx.userId(demo.storeOwner.uuid)
   const position = (id: number) =>
-    db.prepare('SELECT latitude, longitude FROM users WHERE id = ?').get(id) as { latitude: number; longitude: number }
+    db.prepare('SELECT latitude, longitude FROM users WHERE id = ?').get(id) as {
+      latitude: number
+      longitude: number
+    }
   const updateProvider = db.prepare(
     `UPDATE users SET service_latitude = latitude, service_longitude = longitude, cover = @cover, map_cover = @mapCover,
        note = @note, visited_count = @visited, orders_count = @orders, mini_images = @miniImages, images = @images,
@@ -347,7 +431,17 @@ export function seed(ctx: SeedContext): void {
   const cleaning = subsOfCategory(0).map((s) => s.g)
   addOfferings(demoStore, cleaning, new Set([cleaning[cleaning.length - 1]]), true)
   const storeCoupons = addCoupons(demoStore, storeCompany, '洁美家政全部项目可用', 3)
-  insertCoupon.run(demoStore, storeCompany, 1, '满80减8', '洁美家政老客回馈', 80, 8, serverTime(now - 2 * DAY).slice(0, 10), ago(40))
+  insertCoupon.run(
+    demoStore,
+    storeCompany,
+    1,
+    '满80减8',
+    '洁美家政老客回馈',
+    80,
+    8,
+    serverTime(now - 2 * DAY).slice(0, 10),
+    ago(40),
+  )
 
   const providers: Provider[] = [
     { id: demoTech, category: 1, city: sz, ...position(demoTech) },
@@ -357,7 +451,9 @@ export function seed(ctx: SeedContext): void {
 
   // --- cities ---------------------------------------------------------------------------------------------------
   for (const city of PLANS) {
-    const surnames = shuffled(SURNAMES.map((_, i) => i).filter((i) => !(city.key === 'sz' && i === techSurname)))
+    const surnames = shuffled(
+      SURNAMES.map((_, i) => i).filter((i) => !(city.key === 'sz' && i === techSurname)),
+    )
     let techNo = 0
     city.stores.forEach((storeIndex, si) => {
       const store = STORES[storeIndex]
@@ -390,7 +486,15 @@ export function seed(ctx: SeedContext): void {
             createdAt: ago(int(300, 1500)),
           }).lastInsertRowid,
         )
-        company = addCompany(owner, city, `${city.name}${store.name}服务有限公司`, 1, cover, store.category, `${pick(SURNAMES)}**`)
+        company = addCompany(
+          owner,
+          city,
+          `${city.name}${store.name}服务有限公司`,
+          1,
+          cover,
+          store.category,
+          `${pick(SURNAMES)}**`,
+        )
         const subs = subsOfCategory(store.category).map((s) => s.g)
         addOfferings(owner, subs, new Set(chance(0.5) ? [subs[subs.length - 1]] : []))
         addCoupons(owner, company, `${store.name}全部项目可用`, int(2, 3))
@@ -405,7 +509,9 @@ export function seed(ctx: SeedContext): void {
       const p = addTechnician(city, ++techNo, category, surnames.pop()!, null)
       providers.push(p)
       if (chance(0.4)) {
-        const company = (db.prepare('SELECT company_id FROM users WHERE id = ?').get(p.id) as { company_id: number }).company_id
+        const company = (
+          db.prepare('SELECT company_id FROM users WHERE id = ?').get(p.id) as { company_id: number }
+        ).company_id
         addCoupons(p.id, company, '本工作室全部项目可用', 1)
       }
     }
@@ -447,7 +553,11 @@ export function seed(ctx: SeedContext): void {
     return r < 0.65 ? 5 : r < 0.9 ? 4 : r < 0.98 ? 3 : 2
   }
   const tagsFor = (star: number) =>
-    JSON.stringify(star >= 4 ? shuffled(REVIEW_TAGS.slice(0, star === 5 ? 8 : 5)).slice(0, int(1, 3)) : [pick(REVIEW_TAGS)])
+    JSON.stringify(
+      star >= 4
+        ? shuffled(REVIEW_TAGS.slice(0, star === 5 ? 8 : 5)).slice(0, int(1, 3))
+        : [pick(REVIEW_TAGS)],
+    )
   for (const p of providers) {
     const count = p.id === demoTech ? 12 : p.id === demoStore ? 10 : int(3, 14)
     const reviewers = shuffled(customersOf[p.city.key]).slice(0, count)
@@ -457,13 +567,31 @@ export function seed(ctx: SeedContext): void {
       insertComment.run(p.id, reviewer, star, text, tagsFor(star), chance(0.1) ? 1 : 0, ago(int(1, 120)))
     }
   }
-  insertComment.run(demoTech, customer, 5, '空调加氟后制冷很快，师傅还帮忙清洗了滤网。', JSON.stringify(['服务专业', '耐心细致']), 0, ago(6))
-  insertComment.run(demoStore, customer, 5, '阿姨做事很细致，厨房的油污都清理干净了。', JSON.stringify(['态度热情']), 0, ago(11))
+  insertComment.run(
+    demoTech,
+    customer,
+    5,
+    '空调加氟后制冷很快，师傅还帮忙清洗了滤网。',
+    JSON.stringify(['服务专业', '耐心细致']),
+    0,
+    ago(6),
+  )
+  insertComment.run(
+    demoStore,
+    customer,
+    5,
+    '阿姨做事很细致，厨房的油污都清理干净了。',
+    JSON.stringify(['态度热情']),
+    0,
+    ago(11),
+  )
 
   // --- follows, visits, invites ---------------------------------------------------------------------------------
   const szProviders = providers.filter((p) => p.city.key === 'sz' && p.id !== demoTech && p.id !== demoStore)
   const favourites = shuffled(szProviders).slice(0, 6)
-  ;[demoTech, demoStore, ...favourites.map((p) => p.id)].forEach((id, i) => follow.run(customer, id, ago(i * 3 + 1)))
+  ;[demoTech, demoStore, ...favourites.map((p) => p.id)].forEach((id, i) =>
+    follow.run(customer, id, ago(i * 3 + 1)),
+  )
   for (const key of ['sz', 'gz'] as const) {
     const local = providers.filter((p) => p.city.key === key)
     for (const c of customersOf[key]) {
@@ -473,9 +601,13 @@ export function seed(ctx: SeedContext): void {
   }
   for (const c of customersOf.sz.slice(0, 9)) follow.run(c, demoTech, ago(int(1, 90)))
   for (const c of customersOf.sz.slice(5, 12)) follow.run(c, demoStore, ago(int(1, 90)))
-  ;[demoTech, demoStore, ...shuffled(szProviders).slice(0, 12).map((p) => p.id)].forEach((id, i) =>
-    visit.run(customer, id, serverTime(now - i * 7 * 3_600_000 - 600_000)),
-  )
+  ;[
+    demoTech,
+    demoStore,
+    ...shuffled(szProviders)
+      .slice(0, 12)
+      .map((p) => p.id),
+  ].forEach((id, i) => visit.run(customer, id, serverTime(now - i * 7 * 3_600_000 - 600_000)))
   const bumpVisited = db.prepare(
     'UPDATE users SET visited_count = visited_count + (SELECT count(*) FROM visits WHERE visited_id = users.id)',
   )
@@ -499,7 +631,8 @@ export function seed(ctx: SeedContext): void {
   }
 
   // --- the demo customer's coupons ------------------------------------------------------------------------------
-  for (const couponId of [storeCoupons[0], techCoupons[0], platformCoupons[0]]) claim.run(couponId, customer, ago(int(1, 10)))
+  for (const couponId of [storeCoupons[0], techCoupons[0], platformCoupons[0]])
+    claim.run(couponId, customer, ago(int(1, 10)))
 
   // --- posts ----------------------------------------------------------------------------------------------------
   for (const city of PLANS) {

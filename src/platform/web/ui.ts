@@ -1,61 +1,69 @@
 import { createApp, h, ref } from 'vue'
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
-// The pieces the dialogs and toasts draw with; the icon font loads only with the first toast that shows an icon.
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
-import 'vant/es/toast/index.css'
 import type { ModalChoice, ScreenKit } from '../types'
+
+type Kit = typeof import('./vant-kit')
 
 /** The screen kit on Vant: dialogs and toasts drawn inside the phone frame. */
 export function createWebUi(frame: () => HTMLElement): ScreenKit {
-  allowMultipleToast()
+  let kit: Promise<Kit> | null = null
+  const vant = () =>
+    (kit ??= import('./vant-kit').then((k) => {
+      k.allowMultipleToast()
+      return k
+    }))
+  // The indicator may be hidden before the kit has loaded; a generation number tells a stale one apart.
+  let loadingGeneration = 0
   let loading: { close: () => void } | null = null
   return {
     modal(options) {
-      return new Promise<ModalChoice>((resolve) => {
-        showDialog({
-          title: options.title,
-          message: options.content,
-          showCancelButton: options.showCancel ?? true,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#d81e06',
-          teleport: frame(),
-          className: 'q-modal',
-        })
-          .then(() => resolve('confirm'))
-          .catch(() => resolve('cancel'))
-      })
+      return vant().then(
+        (k) =>
+          new Promise<ModalChoice>((resolve) => {
+            k.showDialog({
+              title: options.title,
+              message: options.content,
+              showCancelButton: options.showCancel ?? true,
+              confirmButtonText: options.confirmText ?? '确定',
+              cancelButtonText: options.cancelText ?? '取消',
+              confirmButtonColor: '#d81e06',
+              teleport: frame(),
+              className: 'q-modal',
+            })
+              .then(() => resolve('confirm'))
+              .catch(() => resolve('cancel'))
+          }),
+      )
     },
     toast({ title, icon = 'none', duration = 1500 }) {
       const type =
         icon === 'loading' ? 'loading' : icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text'
-      showToast({
-        message: title,
-        type,
-        duration,
-        forbidClick: false,
-        teleport: frame(),
-        className: 'q-toast',
+      void vant().then(async (k) => {
+        if (type === 'success' || type === 'fail') await k.loadIconFont().catch(() => undefined)
+        k.showToast({
+          message: title,
+          type,
+          duration,
+          forbidClick: false,
+          teleport: frame(),
+          className: 'q-toast',
+        })
       })
     },
     showLoading({ title, mask } = {}) {
-      loading?.close()
-      loading = showLoadingToast({
-        message: title ?? '',
-        forbidClick: mask ?? false,
-        duration: 0,
-        teleport: frame(),
+      const generation = ++loadingGeneration
+      void vant().then((k) => {
+        if (generation !== loadingGeneration) return
+        loading?.close()
+        loading = k.showLoadingToast({
+          message: title ?? '',
+          forbidClick: mask ?? false,
+          duration: 0,
+          teleport: frame(),
+        })
       })
     },
     hideLoading() {
+      loadingGeneration++
       loading?.close()
       loading = null
     },
@@ -95,5 +103,3 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit {
     },
   }
 }
-
-export { closeToast }
