@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
 import type { Db } from '../db'
 
 export interface UserRow {
@@ -41,14 +42,20 @@ export function issueToken(db: Db, userId: number, lifetimeMs: number, now = Dat
   return token
 }
 
+const tokenLookups = new WeakMap<Db, Database.Statement>()
+
 export function userForToken(db: Db, token: unknown, now = Date.now()): UserRow | undefined {
   if (typeof token !== 'string' || token.length < 16 || token.length > 128) return undefined
-  return db
-    .prepare(
+  // Every signed-in call looks its token up: prepare the statement once per database.
+  let lookup = tokenLookups.get(db)
+  if (!lookup) {
+    lookup = db.prepare(
       `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
        WHERE t.hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
     )
-    .get(hash(token), now) as UserRow | undefined
+    tokenLookups.set(db, lookup)
+  }
+  return lookup.get(hash(token), now) as UserRow | undefined
 }
 
 export function revokeTokens(db: Db, userId: number): void {
