@@ -1,3 +1,4 @@
+import { mulberry32 } from '../lib/random'
 import {
   circle,
   drawText,
@@ -20,19 +21,8 @@ const deepGold = hex('#f29c1f')
 const white = hex('#ffffff')
 const cream = hex('#fff6e8')
 
-function prng(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 function confetti(r: Raster, count: number, seed: number, area: [number, number, number, number]): void {
-  const rnd = prng(seed)
+  const rnd = mulberry32(seed)
   const colours = [hex('#ffffff', 0.55), hex('#ffe08a', 0.8), hex('#ffb199', 0.7)]
   for (let i = 0; i < count; i++) {
     const x = area[0] + rnd() * area[2]
@@ -232,7 +222,7 @@ export function invitePoster(): Buffer {
 
   // Scan block.
   r.rect(200, 800, 200, 136, 18, white)
-  const rnd = prng(2026)
+  const rnd = mulberry32(2026)
   const cell = 8
   const ox = 240
   const oy = 812
@@ -259,7 +249,7 @@ export function collectionCode(seed: number): Buffer {
   const size = 330
   const r = new Raster(size, size, hex('#1677ff'))
   r.rect(24, 24, 282, 282, 18, white)
-  const rnd = prng(seed)
+  const rnd = mulberry32(seed)
   const n = 25
   const cell = 10
   const o = 40

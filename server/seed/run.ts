@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { openDb, serverTime } from '../db'
 import { loadSettings, type ServerSettings } from '../settings'
+import { mulberry32 } from '../lib/random'
 import { cities, demo } from './accounts'
 import * as account from './account'
 import * as catalog from './catalog'
@@ -17,17 +18,6 @@ export interface SeedContext {
   /** Address prefix of generated pictures, e.g. "/media/seed". */
   mediaBase: string
   userId(uuid: string): number
-}
-
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
 }
 
 function seedAccounts({ db }: SeedContext): void {
