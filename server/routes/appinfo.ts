@@ -7,7 +7,8 @@ import {
   userAgreement,
   type ServiceDocument,
 } from '../account/documents'
-import { currentUser, type AreaRoutes } from '../context'
+import type { AreaRoutes } from '../context'
+import { publicCallSchema, staleToken } from '../lib/public-call'
 import { ok, refuse, signInAgain } from '../lib/envelope'
 import { absUrl } from '../lib/urls'
 
@@ -18,36 +19,22 @@ const routes: AreaRoutes = async (app, ctx) => {
   const { db } = ctx
 
   // With a token: the service account to chat with; without: only public fields are needed (the line to dial).
-  app.get<{ Querystring: { token?: string } }>(
-    '/app/kefu',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            token: { type: 'string', maxLength: 128 },
-            platform: { type: 'string', maxLength: 16 },
-          },
-        },
-      },
-    },
-    async (req) => {
-      if (req.query.token && !currentUser(ctx, req)) return signInAgain()
-      const kefu = db
-        .prepare(
-          'SELECT uuid, nickname, cover, mini_cover FROM users WHERE is_kefu = 1 AND deleted_at IS NULL ORDER BY id LIMIT 1',
-        )
-        .get() as { uuid: string; nickname: string; cover: string; mini_cover: string } | undefined
-      if (!kefu) return refuse('客服暂时不在线，请稍后再试', 0, { telephone: BUSINESS_LINE })
-      return ok({
-        uuid: kefu.uuid,
-        nickname: kefu.nickname,
-        cover: absUrl(ctx, req, kefu.cover),
-        miniCover: absUrl(ctx, req, kefu.mini_cover || kefu.cover),
-        telephone: BUSINESS_LINE,
-      })
-    },
-  )
+  app.get<{ Querystring: { token?: string } }>('/app/kefu', { schema: publicCallSchema }, async (req) => {
+    if (staleToken(ctx, req)) return signInAgain()
+    const kefu = db
+      .prepare(
+        'SELECT uuid, nickname, cover, mini_cover FROM users WHERE is_kefu = 1 AND deleted_at IS NULL ORDER BY id LIMIT 1',
+      )
+      .get() as { uuid: string; nickname: string; cover: string; mini_cover: string } | undefined
+    if (!kefu) return refuse('客服暂时不在线，请稍后再试', 0, { telephone: BUSINESS_LINE })
+    return ok({
+      uuid: kefu.uuid,
+      nickname: kefu.nickname,
+      cover: absUrl(ctx, req, kefu.cover),
+      miniCover: absUrl(ctx, req, kefu.mini_cover || kefu.cover),
+      telephone: BUSINESS_LINE,
+    })
+  })
 
   const page = (doc: ServiceDocument) => {
     const html = documentPage(doc)

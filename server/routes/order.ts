@@ -16,18 +16,8 @@ import {
 } from '../lib/order-rows'
 import { orderId, pn, query, text, token } from '../lib/order-schema'
 import { hideOrder, perform, type Action, type Review } from '../lib/order-state'
+import { REVIEW_TAGS } from '../lib/review-tags'
 
-/** The tags the review page offers; a review carries exactly one of them. */
-export const REVIEW_TAGS = [
-  '服务专业',
-  '照片真实',
-  '颜值爆表',
-  '积极主动',
-  '耐心细致',
-  '手法娴熟',
-  '态度热情',
-  '性格开朗',
-]
 const TICKER_SIZE = 10
 /**
  * The order detail page only goes back on opt 1, but on any other answer it shows `msg` and has the

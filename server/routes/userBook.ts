@@ -1,5 +1,6 @@
 import { cachedPicture, noticePicture } from '../account/art'
-import { currentUser, type AreaRoutes } from '../context'
+import type { AreaRoutes } from '../context'
+import { publicCallSchema, staleToken } from '../lib/public-call'
 import { ok, refuse, signInAgain } from '../lib/envelope'
 import { absUrl } from '../lib/urls'
 
@@ -10,19 +11,9 @@ const routes: AreaRoutes = async (app, ctx) => {
   // A token that is sent must still be valid.
   app.get<{ Querystring: { token?: string } }>(
     '/userBook/list',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            token: { type: 'string', maxLength: 128 },
-            platform: { type: 'string', maxLength: 16 },
-          },
-        },
-      },
-    },
+    { schema: publicCallSchema },
     async (req) => {
-      if (req.query.token && !currentUser(ctx, req)) return signInAgain()
+      if (staleToken(ctx, req)) return signInAgain()
       const rows = db
         .prepare('SELECT id, title, content, created_at FROM notices WHERE hidden = 0 ORDER BY sort, id')
         .all() as { id: number; title: string; content: string; created_at: string }[]

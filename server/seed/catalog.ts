@@ -16,20 +16,9 @@ import {
 } from '../media/catalogue'
 import { cities, demo } from './accounts'
 import type { SeedContext } from './run'
+import { REVIEW_TAGS } from '../lib/review-tags'
 
 const DAY = 86_400_000
-
-/** The eight review tags customers choose from. */
-export const REVIEW_TAGS = [
-  '服务专业',
-  '照片真实',
-  '颜值爆表',
-  '积极主动',
-  '耐心细致',
-  '手法娴熟',
-  '态度热情',
-  '性格开朗',
-]
 
 const GENERIC_REVIEWS = [
   '师傅很准时，服务态度也很好，下次还找他。',
