@@ -25,7 +25,10 @@ try {
     ['messages', '/?m#/pages/chat/message'],
     ['chat', '/?c#/pages/chat/chat?uuid=u-demo-tech&nickname=%E5%BC%A0%E5%B8%88%E5%82%85&cover='],
     ['kefu', '/?k#/pages/chat/chat?uuid=kefu&nickname=Qelvora%E5%AE%A2%E6%9C%8D&cover='],
-    ['agreement', `/?w#/pages/web/web?url=${encodeURIComponent(`${server.origin}/qelvora/app/agreet`)}&title=`],
+    [
+      'agreement',
+      `/?w#/pages/web/web?url=${encodeURIComponent(`${server.origin}/qelvora/app/agreet`)}&title=`,
+    ],
     ['store-panel', '/?s#/pages/web/store'],
   ]
   for (const [name, path] of shots) {
@@ -33,6 +36,21 @@ try {
     await page.waitForSelector('html[data-ready="true"]')
     await page.waitForTimeout(3000)
     await page.screenshot({ path: `${out}/${name}.png` })
+  }
+  const tech = await signIn(server, '13800000002')
+  const techPage = await (await signedInPhone(browser, tech)).newPage()
+  const book = (await (await fetch(`${server.origin}/qelvora/userBook/list`)).json()).book[0]
+  for (const [name, path] of [
+    ['jishi-panel', '/?j#/pages/web/jishi'],
+    [
+      'tip',
+      `/?t#/pages/web/tip?content=${encodeURIComponent(book.content)}&title=${encodeURIComponent(book.title)}`,
+    ],
+  ] as const) {
+    await techPage.goto(`${server.origin}${path}`)
+    await techPage.waitForSelector('html[data-ready="true"]')
+    await techPage.waitForTimeout(3000)
+    await techPage.screenshot({ path: `${out}/${name}.png` })
   }
   console.log(`screenshots in ${out}`)
 } finally {
