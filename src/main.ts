@@ -33,7 +33,11 @@ const platform = createWebPlatform({
 const core = createAppCore({
   platform,
   config,
-  loadPage: (route) => pages[route].model(),
+  loadPage: (route) => {
+    // The view's chunk is fetched beside the model's, not after it.
+    void pages[route].view().catch(() => undefined)
+    return pages[route].model()
+  },
   createIm: (deps) => createImClient(deps),
 })
 
