@@ -227,8 +227,10 @@ describe('login page: login', () => {
     ['another opt', { opt: 5, msg: 'x' }],
     ['a transport failure', FAIL],
     ['a body that is not JSON', { status: 502, body: '<html>' }],
+    ['success without a user record', { opt: 1 }],
+    ['success with a user record but no token', { opt: 1, user: { uuid: 'u1' } }],
   ])('does nothing on %s and keeps what was typed', async (_name, answer) => {
-    const { app, fake, state, model, toasts } = open()
+    const { app, fake, state, model, toasts } = open((a) => a.fake.store.set('user', { uuid: 'before' }))
     fake.http.on('/usercenter/login', answer)
     state.agreet = true
     state.telephone = PHONE
@@ -238,6 +240,7 @@ describe('login page: login', () => {
     expect(toasts()).toEqual([])
     expect(fake.runtime.restarts).toBe(0)
     expect(state).toMatchObject({ telephone: PHONE, code: '1234' })
+    expect(fake.store.get('user')).toEqual({ uuid: 'before' })
   })
 
   it('carries the same ticket for getcode and login of one number, another for another number', async () => {

@@ -87,10 +87,7 @@ export function loginPage(ctx: PageContext) {
     ctx.post('/usercenter/login', { telephone, code, ticket: signInTicket(telephone) }, (res) => {
       const opt = optOf(res)
       if (opt === 0) toast(asText(res.msg))
-      else if (opt === 1) {
-        ctx.store.setUser(asRecord<SessionUser>(res.user))
-        ctx.nav.restart()
-      }
+      else if (opt === 1 && keepUser(res.user)) ctx.nav.restart()
     })
   }
 
@@ -110,9 +107,16 @@ export function loginPage(ctx: PageContext) {
     ctx.nav.navigateTo(`/pages/web/web?url=${ctx.utils.http}/app/yinsi`)
   }
 
+  /** Stores the server's user record; an answer without a sign-in token leaves the stored user as it was. */
+  function keepUser(value: unknown): boolean {
+    const user = asRecord<SessionUser>(value)
+    if (typeof user.token !== 'string' || user.token === '') return false
+    ctx.store.setUser(user)
+    return true
+  }
+
   function signedIn(user: unknown): void {
-    ctx.store.setUser(asRecord<SessionUser>(user))
-    ctx.nav.reLaunch(HOME)
+    if (keepUser(user)) ctx.nav.reLaunch(HOME)
   }
 
   function registEasyWay(telephone: string): void {
