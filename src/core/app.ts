@@ -64,9 +64,11 @@ export function createAppCore({ platform, config, loadPage, createIm }: AppCoreD
     platform.runtime.lockPortrait()
     void work({ platform, store, base: addresses.http })
     platform.runtime.log('App Launch')
+    const wanted = platform.surface.initialRoute()
+    // Fetch the first page while the kept messages load; nothing reads them before the first page asks.
+    void loadPage(findRoute(parseUrl(wanted || `/${HOME}`).route)?.route ?? HOME).catch(() => undefined)
     await im.ready().catch((e) => platform.runtime.log('message store not loaded', e))
     platform.surface.onBack(() => navigator.back())
-    const wanted = platform.surface.initialRoute()
     const row = wanted ? findRoute(parseUrl(wanted).route) : undefined
     if (row && !row.tab) {
       // A reload of a pushed page: the Home tab sits under it so back has somewhere to go.
