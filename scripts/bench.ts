@@ -5,7 +5,6 @@ import Database from 'better-sqlite3'
 import { gzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
-import autocannon from 'autocannon'
 import type { Page } from 'playwright-core'
 import { launch, phone } from '../e2e/browser'
 import { root, startServer, type RunningServer } from '../e2e/harness'
@@ -63,7 +62,10 @@ async function firstRender(url: string, readySelector: string | null): Promise<n
   return median(times)
 }
 
-async function paintMetrics(url: string, settle: string | null): Promise<{ fcp: number; lcp: number; tbt: number }> {
+async function paintMetrics(
+  url: string,
+  settle: string | null,
+): Promise<{ fcp: number; lcp: number; tbt: number }> {
   const browser = await launch()
   const runs: { fcp: number; lcp: number; tbt: number }[] = []
   for (let i = 0; i < 5; i++) {
@@ -74,8 +76,14 @@ async function paintMetrics(url: string, settle: string | null): Promise<{ fcp: 
       const w = window as unknown as { __lcp: number; __long: number[] }
       w.__lcp = 0
       w.__long = []
-      new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__lcp = e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true })
-      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask', buffered: true })
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__lcp = e.startTime))).observe({
+        type: 'largest-contentful-paint',
+        buffered: true,
+      })
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
+        type: 'longtask',
+        buffered: true,
+      })
     })
     await page.goto(url)
     if (settle) await page.waitForSelector(settle, { timeout: 60_000 }).catch(() => undefined)
@@ -91,7 +99,11 @@ async function paintMetrics(url: string, settle: string | null): Promise<{ fcp: 
     await ctx.close()
   }
   await browser.close()
-  return { fcp: median(runs.map((r) => r.fcp)), lcp: median(runs.map((r) => r.lcp)), tbt: median(runs.map((r) => r.tbt)) }
+  return {
+    fcp: median(runs.map((r) => r.fcp)),
+    lcp: median(runs.map((r) => r.lcp)),
+    tbt: median(runs.map((r) => r.tbt)),
+  }
 }
 
 async function benchShell(origin: string): Promise<void> {
@@ -99,14 +111,20 @@ async function benchShell(origin: string): Promise<void> {
   console.log(`shell initial JS ${kb(s.js)} gzip, CSS ${kb(s.css)} gzip (${s.files.length} files)`)
   const app = await firstRender(`${origin}/`, 'html[data-ready="true"]')
   const blank = await firstRender(`${origin}/qelvora/app/agreet`, null)
-  console.log(`first render of the entry page, 4x CPU slowdown, median of 5: ${app.toFixed(0)} ms (a plain served page: ${blank.toFixed(0)} ms)`)
+  console.log(
+    `first render of the entry page, 4x CPU slowdown, median of 5: ${app.toFixed(0)} ms (a plain served page: ${blank.toFixed(0)} ms)`,
+  )
 }
 
 async function benchHome(origin: string): Promise<void> {
   const home = await paintMetrics(`${origin}/`, '.user-item, .q-empty')
   const blank = await paintMetrics(`${origin}/qelvora/app/agreet`, null)
-  console.log(`Home, 4x CPU slowdown, medians of 5: FCP ${home.fcp.toFixed(0)} ms, LCP ${home.lcp.toFixed(0)} ms, TBT ${home.tbt.toFixed(0)} ms`)
-  console.log(`plain served page: FCP ${blank.fcp.toFixed(0)} ms, LCP ${blank.lcp.toFixed(0)} ms, TBT ${blank.tbt.toFixed(0)} ms`)
+  console.log(
+    `Home, 4x CPU slowdown, medians of 5: FCP ${home.fcp.toFixed(0)} ms, LCP ${home.lcp.toFixed(0)} ms, TBT ${home.tbt.toFixed(0)} ms`,
+  )
+  console.log(
+    `plain served page: FCP ${blank.fcp.toFixed(0)} ms, LCP ${blank.lcp.toFixed(0)} ms, TBT ${blank.tbt.toFixed(0)} ms`,
+  )
 }
 
 /** The seed has about 60 providers a city; copies of them make a city of over 1000 for the scrolling figure. */
@@ -166,7 +184,9 @@ async function benchScroll(server: RunningServer): Promise<void> {
     return gaps.slice(1)
   })()`)) as number[]
   const sorted = [...frames].sort((a, b) => a - b)
-  console.log(`scrolling ${cards} cards: ${frames.length} frames, median ${median(frames).toFixed(1)} ms, p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms`)
+  console.log(
+    `scrolling ${cards} cards: ${frames.length} frames, median ${median(frames).toFixed(1)} ms, p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms`,
+  )
   await browser.close()
 }
 
@@ -188,8 +208,11 @@ async function benchChat(server: RunningServer): Promise<void> {
   for (let i = 0; i < 1000; i++) wires[0].send('u-demo-customer', `burst ${i}`)
   while ((await shown()) < before + 1000 && Date.now() - t0 < 120_000) await page.waitForTimeout(50)
   const seconds = (Date.now() - t0) / 1000
-  console.log(`chat page open: 1000 messages shown in ${seconds.toFixed(2)} s = ${(1000 / seconds).toFixed(0)} messages/s`)
-  for (const [k, w] of wires.entries()) for (let i = k === 0 ? 1000 : 0; i < 2000; i++) w.send('u-demo-customer', `kept ${k}-${i}`)
+  console.log(
+    `chat page open: 1000 messages shown in ${seconds.toFixed(2)} s = ${(1000 / seconds).toFixed(0)} messages/s`,
+  )
+  for (const [k, w] of wires.entries())
+    for (let i = k === 0 ? 1000 : 0; i < 2000; i++) w.send('u-demo-customer', `kept ${k}-${i}`)
   for (const w of wires) await w.until(() => w.acks.size >= 2000, 120_000)
   await page.waitForTimeout(5000)
   const cdp = await page.context().newCDPSession(page)
@@ -198,15 +221,37 @@ async function benchChat(server: RunningServer): Promise<void> {
   const { metrics } = await cdp.send('Performance.getMetrics')
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
   const nodes = metrics.find((m) => m.name === 'Nodes')?.value ?? 0
-  console.log(`after 10,000 kept messages (5 conversations): JS heap ${(heap / 1048576).toFixed(1)} MB, ${nodes} DOM nodes, ${await shown()} bubbles on the open chat`)
+  console.log(
+    `after 10,000 kept messages (5 conversations): JS heap ${(heap / 1048576).toFixed(1)} MB, ${nodes} DOM nodes, ${await shown()} bubbles on the open chat`,
+  )
   for (const w of wires) w.ws?.close()
   await browser.close()
 }
 
 async function benchServer(origin: string): Promise<void> {
   const url = `${origin}/qelvora/users/list?pn=1&type=1&city=${encodeURIComponent('深圳市')}&latitude=22.5431&longitude=114.0579&platform=android`
-  const result = await autocannon({ url, connections: 50, duration: 10 })
-  console.log(`/users/list, 50 connections, 10 s: ${result.requests.average.toFixed(0)} req/s, p99 ${result.latency.p99} ms, errors ${result.errors}, non-2xx ${result.non2xx}`)
+  // The load comes from a process of its own, so the client does not share a thread with this script.
+  const run = (seconds: number) =>
+    JSON.parse(
+      execFileSync(
+        resolve(root, 'node_modules/.bin/autocannon'),
+        ['-j', '-c', '50', '-d', String(seconds), url],
+        {
+          encoding: 'utf8',
+          maxBuffer: 64 * 1024 * 1024,
+        },
+      ),
+    ) as {
+      requests: { average: number }
+      latency: { p99: number; p50: number }
+      errors: number
+      non2xx: number
+    }
+  run(2) // warm-up: the figure is the server's, not the compiler's first seconds
+  const result = run(10)
+  console.log(
+    `/users/list, 50 connections, 10 s: ${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors}, non-2xx ${result.non2xx}`,
+  )
 }
 
 ensureBuild()

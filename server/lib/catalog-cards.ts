@@ -139,9 +139,12 @@ const MAX_CACHED_CITIES = 64
 
 function providerIndex(db: Db, city: string | undefined): IndexEntry[] {
   const day = today()
-  const changes = (cached(db, 'SELECT total_changes() AS n').get() as { n: number }).n
-  const version = (cached(db, 'PRAGMA data_version').get() as { data_version: number }).data_version
-  const stamp = `${changes}:${version}:${day}`
+  // One statement, so a database file costs one read transaction here, not two.
+  const { n, v } = cached(db, 'SELECT total_changes() AS n, data_version AS v FROM pragma_data_version').get() as {
+    n: number
+    v: number
+  }
+  const stamp = `${n}:${v}:${day}`
   let index = indexes.get(db)
   if (!index || index.stamp !== stamp) indexes.set(db, (index = { stamp, byCity: new Map() }))
   const key = city ?? ''
