@@ -1,27 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from '../lib/auth'
 import { fareForMetres } from '../lib/order-pricing'
 import {
   addCoupon,
   addProject,
-  fixture,
   freeSlot,
   MONDAY_1010,
   paidOrder,
   payParams,
+  useFixture,
   type Fixture,
 } from './fixture'
 
+const fixed = useFixture()
 let f: Fixture
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(MONDAY_1010)
-  f = await fixture()
-})
-afterEach(async () => {
-  await f.s.close()
-  vi.useRealTimers()
+beforeEach(() => {
+  f = fixed()
 })
 
 type Over = (

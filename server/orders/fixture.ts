@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest'
 import { issueToken } from '../lib/auth'
 import { testServer, type TestServer } from '../testing'
 
@@ -170,4 +171,22 @@ export async function paidOrder(f: Fixture, over: Record<string, unknown> = {}):
   const confirmed = await f.sandbox('confirm', res.pay.sandboxPayment)
   if (confirmed.opt !== 1) throw new Error(`confirm refused: ${confirmed.msg}`)
   return res.orderId
+}
+
+/** A fresh fixture for every test of a file, on a clock fixed at Monday 10:10; read it through the getter. */
+export function useFixture(): () => Fixture {
+  let f: Fixture | undefined
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(MONDAY_1010)
+    f = await fixture()
+  })
+  afterEach(async () => {
+    await f?.s.close()
+    vi.useRealTimers()
+  })
+  return () => {
+    if (!f) throw new Error('fixture used outside a test')
+    return f
+  }
 }

@@ -1,17 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { ACCEPTED } from '../routes/order'
-import { fixture, MONDAY_1010, paidOrder, payParams, type Fixture } from './fixture'
+import { paidOrder, payParams, useFixture, type Fixture } from './fixture'
 
+const fixed = useFixture()
 let f: Fixture
-
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(MONDAY_1010)
-  f = await fixture()
-})
-afterEach(async () => {
-  await f.s.close()
-  vi.useRealTimers()
+beforeEach(() => {
+  f = fixed()
 })
 
 const detail = (token: string, orderId: number) => f.s.get('/order/detail', { token, orderId })
