@@ -52,30 +52,24 @@ const routes: AreaRoutes = async (app, ctx) => {
     },
   )
 
-  app.get<{ Querystring: RelationQuery }>('/focus/focusList', { schema: relationSchema }, async (req) => {
-    const me = currentUser(ctx, req)
-    if (!me) return signInAgain()
-    const { limit, offset } = page(req.query.pn)
-    const rows = cached(
-      db,
-      `SELECT ${RELATION_USER_COLUMNS}, f.created_at FROM follows f JOIN users u ON u.id = f.provider_id
-       WHERE f.user_id = ? AND u.deleted_at IS NULL ORDER BY f.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-    ).all(me.id, limit, offset) as RelationUserRow[]
-    const position = positionOf(req.query)
-    return ok({ list: rows.map((r) => relationRow(ctx, req, r, position)) })
-  })
-
-  app.get<{ Querystring: RelationQuery }>('/focus/fancyList', { schema: relationSchema }, async (req) => {
-    const me = currentUser(ctx, req)
-    if (!me) return signInAgain()
-    const { limit, offset } = page(req.query.pn)
-    const rows = cached(
-      db,
-      `SELECT ${RELATION_USER_COLUMNS}, f.created_at FROM follows f JOIN users u ON u.id = f.user_id
-       WHERE f.provider_id = ? AND u.deleted_at IS NULL ORDER BY f.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-    ).all(me.id, limit, offset) as RelationUserRow[]
-    const position = positionOf(req.query)
-    return ok({ list: rows.map((r) => relationRow(ctx, req, r, position)) })
-  })
+  // Follows (the providers I follow) and fans (the users who follow me) read the same table from either side.
+  const lists = [
+    ['/focus/focusList', 'f.provider_id', 'f.user_id'],
+    ['/focus/fancyList', 'f.user_id', 'f.provider_id'],
+  ] as const
+  for (const [path, shown, mine] of lists) {
+    app.get<{ Querystring: RelationQuery }>(path, { schema: relationSchema }, async (req) => {
+      const me = currentUser(ctx, req)
+      if (!me) return signInAgain()
+      const { limit, offset } = page(req.query.pn)
+      const rows = cached(
+        db,
+        `SELECT ${RELATION_USER_COLUMNS}, f.created_at FROM follows f JOIN users u ON u.id = ${shown}
+         WHERE ${mine} = ? AND u.deleted_at IS NULL ORDER BY f.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
+      ).all(me.id, limit, offset) as RelationUserRow[]
+      const position = positionOf(req.query)
+      return ok({ list: rows.map((r) => relationRow(ctx, req, r, position)) })
+    })
+  }
 }
 export default routes
