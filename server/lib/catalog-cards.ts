@@ -140,7 +140,10 @@ const MAX_CACHED_CITIES = 64
 function providerIndex(db: Db, city: string | undefined): IndexEntry[] {
   const day = today()
   // One statement, so a database file costs one read transaction here, not two.
-  const { n, v } = cached(db, 'SELECT total_changes() AS n, data_version AS v FROM pragma_data_version').get() as {
+  const { n, v } = cached(
+    db,
+    'SELECT total_changes() AS n, data_version AS v FROM pragma_data_version',
+  ).get() as {
     n: number
     v: number
   }
