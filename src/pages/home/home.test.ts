@@ -32,15 +32,23 @@ interface Setup {
   /** The whole answer of the provider list, when `list` is not enough. */
   listBody?: unknown
   orders?: unknown
+  banners?: unknown
 }
 
 /** The page on a fake platform with every load-time call answered. */
-function open({ user, position = 'refused', list = rows(20), listBody, orders = [] }: Setup = {}) {
+function open({
+  user,
+  position = 'refused',
+  list = rows(20),
+  listBody,
+  orders = [],
+  banners = [{ cover: 'http://pic.test/b1.jpg' }],
+}: Setup = {}) {
   const app = createTestApp()
   const { fake } = app
   if (user) fake.store.set('user', user)
   if (position !== 'refused') fake.script.position = position
-  fake.http.on('/banner/list', { opt: 1, list: [{ cover: 'http://pic.test/b1.jpg' }] })
+  fake.http.on('/banner/list', { opt: 1, list: banners })
   fake.http.on('/service/indexList', { opt: 1, list: [{ id: 7, bgimage: 'http://pic.test/s7.jpg' }] })
   fake.http.on('/order/allOrders', { opt: 1, list: orders })
   fake.http.on('/users/list', listBody ?? { opt: 1, list })
@@ -335,6 +343,35 @@ describe('home feed: ticker', () => {
   })
 })
 
+describe('home feed: banners', () => {
+  it('shows the next banner every 4000 ms, wraps, and goes on from a banner swiped to by hand', async () => {
+    const banners = [1, 2, 3].map((i) => ({ cover: `http://pic.test/b${i}.jpg` }))
+    const { app, fake, state, model, page } = open({ banners })
+    await settle(app)
+    const seen: number[] = []
+    for (let i = 0; i < 3; i++) {
+      fake.clock.advance(4000)
+      seen.push(state.banner)
+    }
+    expect(seen).toEqual([1, 2, 0])
+    model.showBanner(2)
+    fake.clock.advance(4000)
+    expect(state.banner).toBe(0)
+    model.showBanner(7)
+    expect(state.banner).toBe(0)
+    page.unload()
+    fake.clock.advance(8000)
+    expect(state.banner).toBe(0)
+  })
+
+  it('does not move a single banner', async () => {
+    const { app, fake, state } = open()
+    await settle(app)
+    fake.clock.advance(12000)
+    expect(state.banner).toBe(0)
+  })
+})
+
 describe('home feed: scan', () => {
   it.each([
     ['an https address', 'https://qelvora.test/h5?a=1&b=2', 'web'],
@@ -468,7 +505,6 @@ describe('home feed: screen', () => {
     const wrapper = mount(HomeView, {
       global: {
         provide: { [pageKey as symbol]: opened.page.page },
-        stubs: { 'van-icon': true, 'van-swipe': true, 'van-swipe-item': true },
       },
     })
     return { ...opened, wrapper }

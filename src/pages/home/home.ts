@@ -23,6 +23,7 @@ export interface HomeLocation {
 }
 
 export const TICKER_MS = 2000
+const BANNER_MS = 4000
 export const CONNECT_DELAY_MS = 2000
 
 const SETTINGS_DONE = { title: '温馨提示', content: '已授权定位，重新加载数据', showCancel: false }
@@ -49,6 +50,8 @@ export function homePage(ctx: PageContext) {
     orders: [] as ServedOrder[],
     /** Index of the served order the ticker shows. */
     tick: 0,
+    /** Index of the banner on show; moves on by itself every few seconds. */
+    banner: 0,
     list: [] as ProviderCard[],
     pn: 1,
     location: {} as HomeLocation,
@@ -189,6 +192,10 @@ export function homePage(ctx: PageContext) {
   ctx.onLoad(() => {
     ctx.post('/banner/list', {}, (res) => {
       state.banners = asList(res.list).map((b) => ({ cover: asText(b.cover) }))
+      state.banner = 0
+      if (state.banners.length > 1) {
+        ctx.setInterval(() => (state.banner = (state.banner + 1) % state.banners.length), BANNER_MS)
+      }
     })
     state.me = ctx.store.user()
     state.barHeight = ctx.platform.runtime.statusBarHeight() - 5
@@ -218,7 +225,24 @@ export function homePage(ctx: PageContext) {
     ctx.nav.preloadPage('/pages/chat/message')
   })
 
-  return { state, cards, getData, refresh, markerIndex, gotoSetting, scan, changeCity, messageList, catalog }
+  /** The user swiped the banners by hand; autoplay goes on from there. */
+  function showBanner(index: number): void {
+    if (Number.isInteger(index) && index >= 0 && index < state.banners.length) state.banner = index
+  }
+
+  return {
+    state,
+    cards,
+    getData,
+    refresh,
+    markerIndex,
+    gotoSetting,
+    scan,
+    changeCity,
+    messageList,
+    catalog,
+    showBanner,
+  }
 }
 
 export type HomeModel = ReturnType<typeof homePage>
