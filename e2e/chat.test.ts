@@ -93,6 +93,14 @@ describe('chat between a customer and a technician', () => {
     await send(c, '好的，等您')
     await send(t, replies[2])
     await send(t, replies[3])
+    const techChooser = t.waitForEvent('filechooser')
+    await t.locator('.chat .tool').nth(1).tap()
+    await (await techChooser).setFiles(resolve(import.meta.dirname, 'fixtures/picture.png'))
+    await expect
+      .poll(() => c.locator('.q-layer[data-route="pages/chat/chat"] .row.left .picture').count(), {
+        timeout: 30_000,
+      })
+      .toBe(1)
     await expect.poll(() => bubbles(c, 'left'), { timeout: 30_000 }).toEqual(expect.arrayContaining(replies))
     await expect
       .poll(() => bubbles(t, 'left'), { timeout: 30_000 })
