@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { ONETAP_GRANT_MS } from '../sandbox/onetap'
+import { VOUCH_MS } from '../lib/onetap'
 import { oneTapTicket, signInTicket } from './fixture'
 
 let s: TestServer
@@ -20,6 +21,11 @@ const uniLogin = (phone: string, ticket = oneTapTicket(phone)) =>
   s.get('/usercenter/uniTelephoneLogin', { platform: 'android', telephone: phone, ticket })
 const register = (phone: string, extra: Record<string, unknown> = {}, ticket = signInTicket(phone)) =>
   s.get('/usercenter/registEasyWay', { platform: 'android', ticket, telephone: phone, ...extra })
+/** The carrier flow the client walks: authorise, then exchange the grant for the number. */
+const exchange = async (phone: string) => {
+  const grant = await authorize(phone)
+  return (await telephone(grant.access_token, grant.openid)).telephone as string
+}
 const userCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
 
 describe('one-tap sign-in', () => {
@@ -41,6 +47,8 @@ describe('one-tap sign-in', () => {
     const row = s.db.prepare('SELECT latitude, longitude, city FROM users WHERE phone = ?').get('13655554444')
     expect(row).toEqual({ latitude: 23.1291, longitude: 113.2644, city: '广州市' })
 
+    expect((await uniLogin('13655554444')).opt).toBe(0)
+    await exchange('13655554444')
     const again = await uniLogin('13655554444')
     expect(again).toMatchObject({ opt: 1, regist: 1, user: { uuid: registered.user.uuid } })
     expect((await s.get('/usercenter/me', { token: registered.user.token })).opt).toBe(-400)
@@ -48,10 +56,28 @@ describe('one-tap sign-in', () => {
   })
 
   it('signs a seeded user in with regist 1', async () => {
+    await exchange('13800000003')
     expect(await uniLogin('13800000003')).toMatchObject({
       opt: 1,
       regist: 1,
       user: { uuid: 'u-demo-store', isStore: 1 },
+    })
+  })
+
+  it('takes only a number the carrier exchange gave out moments ago, once', async () => {
+    expect(await uniLogin('13800000001')).toMatchObject({ opt: 0, msg: expect.any(String) })
+    expect((await register('13655554444')).opt).toBe(0)
+    await exchange('13800000001')
+    expect((await uniLogin('13800000001')).opt).toBe(1)
+    expect((await uniLogin('13800000001')).opt).toBe(0)
+
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await exchange('13655554444')
+    vi.setSystemTime(Date.now() + VOUCH_MS)
+    expect((await uniLogin('13655554444')).opt).toBe(0)
+    expect((await register('13655554444')).opt).toBe(0)
+    expect(s.db.prepare("SELECT COUNT(*) AS n FROM users WHERE phone = '13655554444'").get()).toEqual({
+      n: 0,
     })
   })
 
@@ -109,6 +135,7 @@ describe('the carrier stand-in', () => {
 
 describe('/usercenter/registEasyWay', () => {
   it('registers without a position when none is stored', async () => {
+    await exchange('13655554444')
     const res = await register('13655554444')
     expect(res).toMatchObject({ opt: 1, user: { latitude: null, longitude: null, city: '' } })
   })

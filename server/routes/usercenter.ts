@@ -8,6 +8,7 @@ import { sessionUser } from '../lib/session-user'
 import { checkCode, sendCode } from '../lib/sms'
 import { isOwnUpload, picturePath, receivePicture } from '../lib/uploads'
 import { absUrl } from '../lib/urls'
+import { isVouched, spendVouch } from '../lib/onetap'
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 const query = (properties: Record<string, unknown>, required: string[] = []) => ({
@@ -87,7 +88,8 @@ const routes: AreaRoutes = async (app, ctx) => {
     },
   )
 
-  // The number comes from the client after its carrier exchange; only the ticket vouches for it.
+  // The client sends the number it got from the carrier exchange; it counts only when that exchange
+  // gave it out moments ago, so a number typed by anyone else signs nobody in.
   app.get<{ Querystring: { telephone?: string; ticket?: string } }>(
     '/usercenter/uniTelephoneLogin',
     { schema: query({ telephone: text(20), ticket: text(64) }) },
@@ -96,8 +98,11 @@ const routes: AreaRoutes = async (app, ctx) => {
       if (!MOBILE.test(telephone)) return refuse('手机号码不正确')
       if (!ticketMatches(telephone, settings.ticketSuffixOneTap, ticket))
         return refuse('登录校验失败，请更新应用后重试')
+      if (!isVouched(db, telephone)) return refuse('本机号码校验已失效，请重新一键登录')
       const user = userByPhone(db, telephone)
+      // A new number keeps its vouch for the registration that follows.
       if (!user) return ok({ regist: 0 })
+      spendVouch(db, telephone)
       return ok({ regist: 1, user: signIn(ctx, req, user) })
     },
   )
@@ -127,6 +132,8 @@ const routes: AreaRoutes = async (app, ctx) => {
       }
       if (controlChars.test(city)) return refuse('城市名称不正确')
       if (userByPhone(db, telephone)) return refuse('该手机号已注册，请直接登录')
+      if (!isVouched(db, telephone)) return refuse('本机号码校验已失效，请重新一键登录')
+      spendVouch(db, telephone)
       const user = createCustomer(db, telephone, { city: city.trim(), latitude, longitude })
       return ok({ user: signIn(ctx, req, user) })
     },

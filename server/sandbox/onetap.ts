@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { MOBILE } from '../account/signin'
 import type { AreaRoutes } from '../context'
 import { ok, refuse } from '../lib/envelope'
+import { vouchNumber } from '../lib/onetap'
 
 /** Lifetime of an authorisation before it is exchanged for the number. */
 export const ONETAP_GRANT_MS = 5 * 60_000
@@ -63,6 +64,8 @@ const routes: AreaRoutes = async (app, ctx) => {
         .prepare('UPDATE onetap_grants SET used = 1 WHERE token_hash = ? AND used = 0')
         .run(grant.token_hash)
       if (taken.changes !== 1) return refuse('授权已失效，请重新授权')
+      // The exchange runs on the service's side, so the service knows which number it just gave out.
+      vouchNumber(db, grant.phone)
       return ok({ telephone: grant.phone })
     },
   )
