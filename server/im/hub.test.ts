@@ -3,7 +3,7 @@ import WebSocket from 'ws'
 import { issueToken, revokeTokens } from '../lib/auth'
 import { testServer, type TestServer } from '../testing'
 import { demo } from '../seed/accounts'
-import type { ImHub } from './hub'
+import { FRAME_BURST, type ImHub } from './hub'
 import { kefuDefaultReply, kefuReplies } from './kefu'
 import { WireClient } from './testing'
 import { IM_PATH } from '../../shared/im-protocol'
@@ -147,6 +147,18 @@ describe('frames', () => {
     c.send('bob', 'x'.repeat(65 * 1024))
     expect(await code).toBe(1009)
     expect(count()).toBe(before)
+  })
+
+  it('closes a connection that floods it with frames, and takes the next connection', async () => {
+    const c = await connected('alice')
+    const code = new Promise<number>((resolve) => c.ws!.once('close', (n) => resolve(n)))
+    const ping = JSON.stringify({ t: 'ping' })
+    // Well past the burst, however fast the hub drains them.
+    for (let i = 0; i < FRAME_BURST * 3; i++) c.ws!.send(ping)
+    expect(await code).toBe(4429)
+    const again = await connected('alice')
+    expect(again.open).toBe(true)
+    again.close()
   })
 
   it('takes a frame just under the limit (a long text is refused by length, not size)', async () => {

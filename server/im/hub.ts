@@ -34,7 +34,17 @@ interface Conn {
   live: boolean
   lastSeen: number
   checkedAt: number
+  /** Frames this connection may still send right now; refills with time. */
+  budget: number
+  refilledAt: number
 }
+
+/**
+ * Each connection may send a burst of frames and then a steady rate; past that it is closed (4429)
+ * and the client comes back after its backoff, so one socket cannot flood the hub.
+ */
+export const FRAME_BURST = 3000
+export const FRAMES_PER_SECOND = 300
 
 export interface PostOptions {
   type: number
@@ -134,6 +144,8 @@ export class ImHub {
       live: false,
       lastSeen: Date.now(),
       checkedAt: Date.now(),
+      budget: FRAME_BURST,
+      refilledAt: Date.now(),
     }
     let set = this.conns.get(userId)
     if (!set) this.conns.set(userId, (set = new Set()))
@@ -148,7 +160,15 @@ export class ImHub {
   }
 
   private onFrame(conn: Conn, data: RawData, isBinary: boolean): void {
-    conn.lastSeen = Date.now()
+    const now = Date.now()
+    conn.lastSeen = now
+    conn.budget = Math.min(FRAME_BURST, conn.budget + ((now - conn.refilledAt) / 1000) * FRAMES_PER_SECOND)
+    conn.refilledAt = now
+    if (conn.budget < 1) {
+      conn.ws.close(4429, 'too many frames')
+      return
+    }
+    conn.budget -= 1
     let frame: Record<string, unknown> | undefined
     if (!isBinary) {
       try {
