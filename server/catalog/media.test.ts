@@ -53,8 +53,8 @@ describe('generated pictures', () => {
 
   it.each([
     ['/media/seed/category/2.svg', '家电维修'],
-    ['/media/seed/cover/22.svg', '张师傅'],
-    ['/media/seed/store/1.svg', '洁美家政'],
+    ['/media/seed/cover/22.svg', 'Qelvora认证'],
+    ['/media/seed/store/1.svg', '认证店铺'],
     ['/media/seed/banner/1.svg', '首单立减20元'],
     ['/media/seed/avatar/kefu.svg', '<svg'],
     ['/media/seed/avatar/1.svg', '林'],

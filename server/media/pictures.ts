@@ -121,19 +121,16 @@ function providerCover(n: number): string | undefined {
   const d = decodeCover(n)
   if (!d) return undefined
   const c = CATEGORIES[d.category]
-  const name = `${SURNAMES[d.surname]}${c.honorific}`
+  // A picture of the trade only: the card and the detail page print the name beside it.
   return svg(
     690,
     700,
     linear('g', c.colors[0], c.colors[1]),
     `<rect width="690" height="700" fill="url(#g)"/>` +
-      bubbles(690, 560, n) +
-      `<circle cx="345" cy="270" r="200" fill="#fff" opacity=".18"/>` +
-      place(motif(c.motif, '#fff', c.colors[2]), 195, 120, 300) +
-      `<rect y="540" width="690" height="160" fill="#fff"/>` +
-      text(40, 618, name, 64, { weight: 700 }) +
-      text(42, 666, `${c.name} · 持证上岗 · 准时上门`, 28, { fill: '#777' }) +
-      pill(478, 574, 180, 56, 'Qelvora认证', BRAND, '#fff', 24),
+      bubbles(690, 700, n) +
+      `<circle cx="345" cy="330" r="220" fill="#fff" opacity=".18"/>` +
+      place(motif(c.motif, '#fff', c.colors[2]), 185, 170, 320) +
+      pill(22, 634, 156, 46, 'Qelvora认证', 'rgba(0,0,0,.28)', '#fff', 21),
   )
 }
 
@@ -145,14 +142,11 @@ function storeCover(index: number): string {
     700,
     linear('g', c.colors[0], BRAND),
     `<rect width="690" height="700" fill="url(#g)"/>` +
-      bubbles(690, 540, index * 97 + 5) +
-      `<circle cx="345" cy="270" r="205" fill="#fff" opacity=".16"/>` +
-      place(storefront('#fff', c.colors[1]), 195, 110, 300) +
-      place(motif(c.motif, '#fff', c.colors[2]), 470, 300, 110) +
-      `<rect y="540" width="690" height="160" fill="#fff"/>` +
-      text(40, 618, store.name, fit(store.name, 420, 60), { weight: 700 }) +
-      text(42, 666, `${c.name} · 品牌店铺 · 平台担保`, 28, { fill: '#777' }) +
-      pill(500, 574, 158, 56, '认证店铺', BRAND, '#fff', 26),
+      bubbles(690, 700, index * 97 + 5) +
+      `<circle cx="345" cy="330" r="225" fill="#fff" opacity=".16"/>` +
+      place(storefront('#fff', c.colors[1]), 185, 160, 320) +
+      place(motif(c.motif, '#fff', c.colors[2]), 470, 370, 120) +
+      pill(22, 634, 130, 46, '认证店铺', 'rgba(0,0,0,.28)', '#fff', 22),
   )
 }
 

@@ -21,36 +21,30 @@ const routes: AreaRoutes = async (app, ctx) => {
       { id: number } | undefined
 
   /** Following is idempotent: a second "on" or "off" changes nothing and still succeeds. */
-  app.get<{ Querystring: { token?: string; uuid: string } }>(
-    '/focus/on',
-    { schema: querySchema({ token: q.token, uuid: q.uuid }, ['uuid']) },
-    async (req) => {
-      const me = currentUser(ctx, req)
-      if (!me) return signInAgain()
-      const provider = target(req.query.uuid)
-      if (!provider) return refuse('该用户不存在或已注销')
-      if (provider.id === me.id) return refuse('不能关注自己')
-      cached(db, 'INSERT OR IGNORE INTO follows (user_id, provider_id, created_at) VALUES (?, ?, ?)').run(
-        me.id,
-        provider.id,
-        serverTime(),
-      )
-      return ok({ focus: 1 })
-    },
-  )
-
-  app.get<{ Querystring: { token?: string; uuid: string } }>(
-    '/focus/off',
-    { schema: querySchema({ token: q.token, uuid: q.uuid }, ['uuid']) },
-    async (req) => {
-      const me = currentUser(ctx, req)
-      if (!me) return signInAgain()
-      const provider = target(req.query.uuid)
-      if (!provider) return refuse('该用户不存在或已注销')
-      cached(db, 'DELETE FROM follows WHERE user_id = ? AND provider_id = ?').run(me.id, provider.id)
-      return ok({ focus: 0 })
-    },
-  )
+  const follow = (path: string, on: boolean) =>
+    app.get<{ Querystring: { token?: string; uuid: string } }>(
+      path,
+      { schema: querySchema({ token: q.token, uuid: q.uuid }, ['uuid']) },
+      async (req) => {
+        const me = currentUser(ctx, req)
+        if (!me) return signInAgain()
+        const provider = target(req.query.uuid)
+        if (!provider) return refuse('该用户不存在或已注销')
+        if (!on) {
+          cached(db, 'DELETE FROM follows WHERE user_id = ? AND provider_id = ?').run(me.id, provider.id)
+          return ok({ focus: 0 })
+        }
+        if (provider.id === me.id) return refuse('不能关注自己')
+        cached(db, 'INSERT OR IGNORE INTO follows (user_id, provider_id, created_at) VALUES (?, ?, ?)').run(
+          me.id,
+          provider.id,
+          serverTime(),
+        )
+        return ok({ focus: 1 })
+      },
+    )
+  follow('/focus/on', true)
+  follow('/focus/off', false)
 
   // Follows (the providers I follow) and fans (the users who follow me) read the same table from either side.
   const lists = [
