@@ -30,3 +30,74 @@ export function appendPage<T>(state: { list: T[]; pn: number }, rows: T[]): void
   state.list.push(...rows)
   state.pn += 1
 }
+
+/**
+ * A paged list that survives resets: an answer that left before the last reset belongs to a list
+ * that no longer exists and is dropped, and a page is asked for only once at a time.
+ */
+export interface Pager<T> {
+  /** Empties the list, goes back to page 1 and drops every answer still on its way. */
+  reset(): void
+  /**
+   * Asks for the next page unless one is already out. `send` gets the page number and two
+   * callbacks: `done(rows)` appends (if the list was not reset meanwhile), `fail()` only ends the wait.
+   * Returns false when nothing was sent.
+   */
+  next(send: (pn: number, done: (rows: T[]) => void, fail: () => void) => void): boolean
+  /** True while a page request is out for the current list. */
+  readonly loading: boolean
+  /** Set once the first answer for the current list has arrived (or failed). */
+  readonly settled: boolean
+}
+
+export function createPager<T>(state: {
+  list: T[]
+  pn: number
+  loading?: boolean
+  settled?: boolean
+}): Pager<T> {
+  let generation = 0
+  let out = false
+  const mark = (loading: boolean, settled?: boolean) => {
+    out = loading
+    if ('loading' in state) state.loading = loading
+    if (settled !== undefined && 'settled' in state) state.settled = settled
+  }
+  let settled = false
+  return {
+    reset() {
+      generation += 1
+      state.pn = 1
+      state.list = []
+      settled = false
+      mark(false, false)
+    },
+    next(send) {
+      if (out) return false
+      const mine = generation
+      mark(true)
+      let finished = false
+      const finish = (): boolean => {
+        if (finished || mine !== generation) return false
+        finished = true
+        settled = true
+        mark(false, true)
+        return true
+      }
+      send(
+        state.pn,
+        (rows) => {
+          if (finish()) appendPage(state, rows)
+        },
+        () => void finish(),
+      )
+      return true
+    },
+    get loading() {
+      return out
+    },
+    get settled() {
+      return settled
+    },
+  }
+}

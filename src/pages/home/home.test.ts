@@ -510,7 +510,7 @@ describe('home feed: screen', () => {
     return { ...opened, wrapper }
   }
   const markerCell = (w: Awaited<ReturnType<typeof render>>['wrapper']) =>
-    w.findAll('.cell').findIndex((c) => c.find('.in-view').exists())
+    w.findAll('.bounded-cell').findIndex((c) => c.find('.in-view').exists())
 
   it('puts one marker after the sixth card from the end; seeing it loads and moves it', async () => {
     const { app, fake, wrapper } = await render()
@@ -518,7 +518,7 @@ describe('home feed: screen', () => {
     expect(markerCell(wrapper)).toBe(14)
     const [first] = FakeObserver.live()
     expect(FakeObserver.live()).toHaveLength(1)
-    expect(wrapper.findAll('.cell')[14].element.contains(first.targets[0])).toBe(true)
+    expect(wrapper.findAll('.bounded-cell')[14].element.contains(first.targets[0])).toBe(true)
 
     first.callback([{ isIntersecting: false }])
     expect(listCalls(app)).toHaveLength(1)

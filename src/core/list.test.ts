@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import { createPager } from './list'
+import { createSender } from './once'
+
+type Held = { pn: number; done: (rows: number[]) => void; fail: () => void }
+
+function pagedList() {
+  const state = { list: [] as number[], pn: 1, loading: false, settled: false }
+  const pager = createPager<number>(state)
+  const held: Held[] = []
+  const ask = () => pager.next((pn, done, fail) => held.push({ pn, done, fail }))
+  return { state, pager, held, ask }
+}
+
+describe('createPager', () => {
+  it('appends pages in order and asks for one page at a time', () => {
+    const { state, held, ask } = pagedList()
+    expect(ask()).toBe(true)
+    expect(ask()).toBe(false)
+    expect(state.loading).toBe(true)
+    held[0].done([1, 2])
+    expect(ask()).toBe(true)
+    held[1].done([3])
+    expect(state).toMatchObject({ list: [1, 2, 3], pn: 3, loading: false, settled: true })
+    expect(held.map((h) => h.pn)).toEqual([1, 2])
+  })
+
+  it('drops an answer that left before a reset, and lets the new list page at once', () => {
+    const { state, pager, held, ask } = pagedList()
+    ask()
+    pager.reset()
+    expect(ask()).toBe(true)
+    held[0].done([99, 98])
+    expect(state.list).toEqual([])
+    held[1].done([1])
+    expect(state).toMatchObject({ list: [1], pn: 2 })
+    // A late failure of the old list must not end the new list's wait either.
+    ask()
+    held[0].fail()
+    expect(state.loading).toBe(true)
+  })
+
+  it('an empty page or a failure changes nothing but the wait', () => {
+    const { state, held, ask } = pagedList()
+    ask()
+    held[0].done([])
+    ask()
+    held[1].fail()
+    held[1].done([5])
+    expect(state).toMatchObject({ list: [], pn: 1, loading: false, settled: true })
+  })
+})
+
+describe('createSender', () => {
+  it('ignores taps while a send is out, callback or promise', async () => {
+    const s = createSender()
+    let end = () => {}
+    expect(s.run((done) => void (end = done))).toBe(true)
+    expect(s.run(() => undefined)).toBe(false)
+    expect(s.busy).toBe(true)
+    end()
+    expect(s.busy).toBe(false)
+    let resolve = () => {}
+    s.run(() => new Promise<void>((r) => (resolve = r)))
+    expect(s.run(() => undefined)).toBe(false)
+    resolve()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(s.busy).toBe(false)
+  })
+
+  it('a send that throws frees the button', () => {
+    const s = createSender()
+    expect(() =>
+      s.run(() => {
+        throw new Error('boom')
+      }),
+    ).toThrow('boom')
+    expect(s.busy).toBe(false)
+  })
+})
