@@ -123,7 +123,7 @@ async function run(s: Scenario, answer: (path: string) => unknown) {
   fake.store.set('location', { ...LOCATION })
   fake.script.position = { latitude: 22.54, longitude: 114.05, city: '深圳市', address: '福田区' }
   fake.script.pickImage = { path: 'blob:a', name: 'a.png', type: 'image/png', size: 10 }
-  fake.http.on(/.*/, (req) => answer(req.path))
+  fake.http.on(/.*/, (req: { path: string }) => answer(req.path))
   const errors: unknown[] = []
   const log = vi.spyOn(fake.runtime, 'log').mockImplementation((...a: unknown[]) => {
     if (typeof a[0] === 'string' && a[0].includes('handler failed')) errors.push(a)
