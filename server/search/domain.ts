@@ -113,33 +113,115 @@ function computeMatches(repo: SearchRepo, kw: string, city: string): MatchSet {
   return { providers: [...providers.values()], services, projects, categories }
 }
 
-const byDistance = (a: number | null, b: number | null) =>
-  a === null ? (b === null ? 0 : 1) : b === null ? -1 : a - b
-
-function distance(pos: Position | undefined, lat: number | null, lng: number | null): number | null {
-  return pos && lat !== null && lng !== null ? distanceMetres(pos.latitude, pos.longitude, lat, lng) : null
+function distance(pos: Position | undefined, lat: number | null, lng: number | null): number {
+  return pos && lat !== null && lng !== null
+    ? distanceMetres(pos.latitude, pos.longitude, lat, lng)
+    : NO_DISTANCE
 }
+/** Farther than anything on earth, so rows without a position come after every row with one. */
+const NO_DISTANCE = 9e7
+
+/**
+ * Rows `from` to `to` of `list` in the order of `key` (smaller first), then `tie`. Only the first
+ * `to` rows are ever put in order, so a page near the top of a long list costs one pass over it.
+ */
+export function pageOf<T>(
+  list: T[],
+  key: (row: T, index: number) => number,
+  tie: (a: T, b: T) => number,
+  from: number,
+  to: number,
+): T[] {
+  const n = list.length
+  const k = Math.min(to, n)
+  if (from >= k) return []
+  const keys = new Float64Array(n)
+  for (let i = 0; i < n; i++) keys[i] = key(list[i], i)
+  const cmp = (i: number, j: number) => keys[i] - keys[j] || tie(list[i], list[j])
+  let best: number[]
+  if (k * 4 >= n) {
+    best = Array.from({ length: n }, (_, i) => i).sort(cmp)
+  } else {
+    best = []
+    for (let i = 0; i < n; i++) {
+      if (best.length === k && cmp(i, best[k - 1]) >= 0) continue
+      let lo = 0
+      let hi = best.length
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1
+        if (cmp(best[mid], i) <= 0) lo = mid + 1
+        else hi = mid
+      }
+      best.splice(lo, 0, i)
+      if (best.length > k) best.pop()
+    }
+  }
+  return best.slice(from, k).map((i) => list[i])
+}
+
+/** Match quality outweighs any distance. */
+const rank = (quality: number, metres: number) => (100 - quality) * 1e8 + metres
 
 /** Best match first, then the nearest, then the busiest. */
-export function rankProviders(list: RankedProvider[], pos: Position | undefined): RankedProvider[] {
-  const d = new Map(list.map((p) => [p.id, distance(pos, p.lat, p.lng)]))
-  return [...list].sort(
-    (a, b) =>
-      b.quality - a.quality || byDistance(d.get(a.id)!, d.get(b.id)!) || b.orders - a.orders || a.id - b.id,
+export function rankProviders(list: RankedProvider[], pos: Position | undefined, from: number, to: number) {
+  return pageOf(
+    list,
+    (p) => rank(p.quality, distance(pos, p.lat, p.lng)),
+    (a, b) => b.orders - a.orders || a.id - b.id,
+    from,
+    to,
   )
 }
 
-export function rankProjects(list: RankedProject[], pos: Position | undefined): RankedProject[] {
-  const d = new Map(list.map((p) => [p.id, distance(pos, p.lat, p.lng)]))
-  return [...list].sort(
-    (a, b) =>
-      b.quality - a.quality || byDistance(d.get(a.id)!, d.get(b.id)!) || b.sales - a.sales || a.id - b.id,
+/** Where each project's provider stands, worked out once per match set: many projects share one. */
+const owners = new WeakMap<RankedProject[], { index: Int32Array; lat: Float64Array; lng: Float64Array }>()
+
+function ownersOf(list: RankedProject[]) {
+  let o = owners.get(list)
+  if (!o) {
+    const at = new Map<number, number>()
+    const lat: number[] = []
+    const lng: number[] = []
+    const index = new Int32Array(list.length)
+    list.forEach((p, i) => {
+      let k = at.get(p.ownerId)
+      if (k === undefined) {
+        at.set(p.ownerId, (k = lat.length))
+        lat.push(p.lat ?? NaN)
+        lng.push(p.lng ?? NaN)
+      }
+      index[i] = k
+    })
+    o = { index, lat: Float64Array.from(lat), lng: Float64Array.from(lng) }
+    owners.set(list, o)
+  }
+  return o
+}
+
+export function rankProjects(list: RankedProject[], pos: Position | undefined, from: number, to: number) {
+  const o = ownersOf(list)
+  const d = new Float64Array(o.lat.length)
+  for (let k = 0; k < d.length; k++)
+    d[k] =
+      pos && !Number.isNaN(o.lat[k])
+        ? distanceMetres(pos.latitude, pos.longitude, o.lat[k], o.lng[k])
+        : NO_DISTANCE
+  return pageOf(
+    list,
+    (p, i) => rank(p.quality, d[o.index[i]]),
+    (a, b) => b.sales - a.sales || a.id - b.id,
+    from,
+    to,
   )
 }
 
-export function rankServices(list: RankedService[]): RankedService[] {
-  return [...list].sort(
-    (a, b) => b.quality - a.quality || b.providers - a.providers || a.sort - b.sort || a.id - b.id,
+export function rankServices(list: RankedService[], from: number, to: number) {
+  return pageOf(
+    list,
+    (s) => rank(s.quality, 0) - s.providers,
+    (a, b) => a.sort - b.sort || a.id - b.id,
+    from,
+    to,
   )
 }
 

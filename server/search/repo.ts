@@ -76,8 +76,9 @@ const ids = (list: number[]) => JSON.stringify(list)
 /** Rows of the index of one kind whose name matches; `@q` is a phrase (MATCH) or a LIKE pattern. */
 const source = (fts: boolean, kinds: string) =>
   fts
-    ? `(SELECT rowid AS rid, name, kind FROM search_fts WHERE search_fts MATCH @q AND kind IN (${kinds}))`
-    : `(SELECT rowid AS rid, name, kind FROM search_fts WHERE name LIKE @q ESCAPE '\\' AND kind IN (${kinds}))`
+    ? `(SELECT n.rid, n.name, n.kind FROM search_fts JOIN search_names n ON n.rid = search_fts.rowid
+        WHERE search_fts MATCH @q AND n.kind IN (${kinds}))`
+    : `(SELECT rid, name, kind FROM search_names WHERE name LIKE @q ESCAPE '\\' AND kind IN (${kinds}))`
 
 const IN_CITY = "(@city = '' OR u.city = @city)"
 const LIVE_PROVIDER = 'u.deleted_at IS NULL AND (u.is_service = 1 OR u.is_store = 1)'

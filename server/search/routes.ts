@@ -121,15 +121,14 @@ const routes: AreaRoutes = async (app, ctx) => {
       if (type === 'providers') {
         const found = set.providers.length + set.services.length + set.projects.length > 0
         if (found && (req.query.pn ?? 1) === 1) counter.add(city, today(), read.kw)
-        const list = rankProviders(set.providers, pos)
-          .slice(offset, offset + limit)
+        const list = rankProviders(set.providers, pos, offset, offset + limit)
           .map((p) => providerByUuid(ctx.db, p.uuid, viewer?.id, pos))
           .filter((hit) => hit !== undefined)
           .map((hit) => providerCard(ctx, req, hit))
         return ok({ list })
       }
       if (type === 'services') {
-        const window = rankServices(set.services).slice(offset, offset + limit)
+        const window = rankServices(set.services, offset, offset + limit)
         const rows = new Map(repo.serviceRows(window.map((s) => s.id)).map((r) => [r.id, r]))
         const list = window.flatMap((s) => {
           const row = rows.get(s.id)
@@ -137,7 +136,7 @@ const routes: AreaRoutes = async (app, ctx) => {
         })
         return ok({ list })
       }
-      const window = rankProjects(set.projects, pos).slice(offset, offset + limit)
+      const window = rankProjects(set.projects, pos, offset, offset + limit)
       const rows = new Map(repo.projectRows(window.map((p) => p.id)).map((r) => [r.id, r]))
       const list = window.flatMap((p) => {
         const row = rows.get(p.id)

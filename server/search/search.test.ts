@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { today } from '../lib/catalog-query'
 import { catalogFixture, SZ, type CatalogFixture } from '../catalog/fixture'
+import { pageOf } from './domain'
 
 let f: CatalogFixture
 beforeAll(async () => {
@@ -254,5 +255,24 @@ describe('popular searches', () => {
       .prepare(`INSERT INTO offerings (owner_id, service_id) SELECT ?, id FROM services WHERE name = '灭鼠'`)
       .run(f.id('u-far'))
     expect(await hot('拉萨市')).toEqual(['灭鼠'])
+  })
+})
+
+describe('one page of a ranking', () => {
+  // Many equal keys, so the order between them comes from the tie-break alone.
+  const rows = Array.from({ length: 200 }, (_, i) => ({ id: i, key: (i * 37) % 23, pop: (i * 11) % 5 }))
+  const tie = (a: (typeof rows)[0], b: (typeof rows)[0]) => b.pop - a.pop || a.id - b.id
+  const full = [...rows].sort((a, b) => a.key - b.key || tie(a, b))
+
+  it.each([
+    [0, 10],
+    [10, 20],
+    [40, 50],
+    [190, 200],
+    [195, 205],
+    [200, 210],
+    [0, 200],
+  ])('rows %i to %i are those of the full order', (from, to) => {
+    expect(pageOf(rows, (r) => r.key, tie, from, to)).toEqual(full.slice(from, to))
   })
 })
