@@ -17,6 +17,10 @@ const built: Record<string, PageEntry> = {
     model: () => import('./home/home').then((m) => m.homePage as PageFactory),
     view: () => import('./home/home.vue'),
   },
+  'pages/search/search': {
+    model: () => import('./search/search').then((m) => m.searchPage as PageFactory),
+    view: () => import('./search/search.vue'),
+  },
   'pages/login/login': {
     model: () => import('./login/login').then((m) => m.loginPage as PageFactory),
     view: () => import('./login/login.vue'),
