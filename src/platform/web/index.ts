@@ -22,6 +22,8 @@ import { createWebOneTap } from './onetap'
 import { createWebMedia } from './media'
 import { createInstaller, type InstallerOptions } from './installer'
 import { webStore } from './store'
+import { backToOverlay } from './back'
+import { createWebPayment } from './payment'
 
 export { webStore }
 
@@ -178,7 +180,7 @@ function webSurface(): NavigationSurface {
   let handler: (() => boolean) | null = null
   const guard = () => window.history.pushState({ qelvora: 'guard' }, '', window.location.href)
   const onPop = () => {
-    if (handler?.()) guard()
+    if (backToOverlay() || handler?.()) guard()
     else window.history.back()
   }
   return {
@@ -290,7 +292,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         destroy: () => undefined,
       }),
     },
-    payment: { pay: unavailable('payment') },
+    payment: createWebPayment(deps),
     push: {
       // Browsers have no push client id; a stable per-device id stands in for it.
       clientId: async () => {
