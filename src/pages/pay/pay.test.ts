@@ -126,7 +126,11 @@ describe('checkout: load', () => {
 
 describe('checkout: checks before paying', () => {
   it('stops at each missing input in the fixed order with its toast', async () => {
-    const o = open({ fare: { opt: 0, msg: 'no' }, provider: { ...PROVIDER, telephone: '' }, user: { token: 't' } })
+    const o = open({
+      fare: { opt: 0, msg: 'no' },
+      provider: { ...PROVIDER, telephone: '' },
+      user: { token: 't' },
+    })
     await settle(o.app)
     const steps: [string, () => void | Promise<void>][] = [
       ['请选择上门地址', () => o.model.chooseLocation()],
@@ -236,7 +240,10 @@ describe('checkout: count, coupon and total', () => {
   })
 
   it('fractional amounts add without rounding', async () => {
-    const o = await filled({ project: { ...PROJECT, price: 0.1 }, fare: { opt: 1, money: 17.87, distance: 4.5 } })
+    const o = await filled({
+      project: { ...PROJECT, price: 0.1 },
+      fare: { opt: 1, money: 17.87, distance: 4.5 },
+    })
     o.model.plus()
     o.model.plus()
     expect(o.model.total()).toBe(0.1 * 3 + 17.87)
@@ -288,7 +295,10 @@ describe('checkout: paying', () => {
       payChannel: 'weixin',
     })
     expect(o.fake.record.payments).toEqual([{ channel: 'wxpay', orderInfo: pay }])
-    expect(o.fake.ui.modals.at(-1)).toMatchObject({ title: '支付成功', content: '您已成功支付订单,请耐心等待。' })
+    expect(o.fake.ui.modals.at(-1)).toMatchObject({
+      title: '支付成功',
+      content: '您已成功支付订单,请耐心等待。',
+    })
     expect(o.fake.ui.loadingVisible).toBe(false)
     expect(reloads).toEqual([{}])
     expect(back).toEqual([1])

@@ -78,13 +78,16 @@ describe('time picker', () => {
     expect(t.picker.state.currentIndicator).toBe(shown)
   })
 
-  it.each([0, undefined, '0'])('work %s refuses the slot with a toast and keeps the panel open', async (work) => {
-    const t = times()
-    await settle(t.app)
-    t.picker.tapSlot({ time: '08:00', work: work as number })
-    expect(t.fake.ui.toasts).toEqual([{ title: UNBOOKABLE, icon: 'none', duration: 2000 }])
-    expect([t.picked.length, t.closes()]).toEqual([0, 0])
-  })
+  it.each([0, undefined, '0'])(
+    'work %s refuses the slot with a toast and keeps the panel open',
+    async (work) => {
+      const t = times()
+      await settle(t.app)
+      t.picker.tapSlot({ time: '08:00', work: work as number })
+      expect(t.fake.ui.toasts).toEqual([{ title: UNBOOKABLE, icon: 'none', duration: 2000 }])
+      expect([t.picked.length, t.closes()]).toEqual([0, 0])
+    },
+  )
 
   it.each([
     ['a refusal', { opt: 0, msg: '服务者不存在' }],
