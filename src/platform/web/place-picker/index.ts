@@ -117,6 +117,7 @@ export function choosePlace(deps: WebDeps, options: PickerOptions): Promise<Pick
           picker,
           onConfirm: confirm,
           onCancel: () => finish(null),
+          onSearch: (keyword: string) => (picker.keyword = keyword),
           onSelect: (i: number) => {
             if (picker.rows[i]) picker.selected = i
           },
