@@ -49,6 +49,10 @@ const built: Record<string, PageEntry> = {
     model: () => import('./web/store').then((m) => m.storePage as PageFactory),
     view: () => import('./web/store.vue'),
   },
+  'pages/pay/pay': {
+    model: () => import('./pay/pay').then((m) => m.payPage as PageFactory),
+    view: () => import('./pay/pay.vue'),
+  },
   'pages/web/jishi': {
     model: () => import('./web/jishi').then((m) => m.jishiPage as PageFactory),
     view: () => import('./web/jishi.vue'),
