@@ -22,12 +22,15 @@ export interface BuildOptions {
   db: Db
   settings: ServerSettings
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream }
+  /** Sees every JSON answer with its route before it leaves (tests hold answers to the wire contract). */
+  onAnswer?: (route: string, body: unknown) => void
 }
 
 export async function buildApp({
   db,
   settings,
   logger,
+  onAnswer,
 }: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const loggerOptions =
     logger === false || logger === undefined
@@ -56,6 +59,16 @@ export async function buildApp({
         ? `http://${host}`
         : `http://${settings.host}:${settings.port}`
     },
+  }
+
+  if (onAnswer) {
+    app.addHook('onSend', async (req, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '')
+      if (typeof payload === 'string' && type.startsWith('application/json')) {
+        onAnswer(req.routeOptions.url ?? req.url, JSON.parse(payload))
+      }
+      return payload
+    })
   }
 
   mkdirSync(resolve(settings.dataDir, 'uploads'), { recursive: true })
