@@ -2,8 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { collectionCode, NOTICE_PICTURES } from '../account/art'
 import { serverTime } from '../db'
-import { UPLOAD_PREFIX } from '../lib/uploads'
-import { demo } from './accounts'
+import { UPLOAD_PREFIX } from '../account/uploads'
+import { demo } from './demo'
 import type { SeedContext } from './run'
 
 const notices: [string, string][] = [

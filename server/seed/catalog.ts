@@ -14,9 +14,9 @@ import {
   creditCode,
   workNumber,
 } from '../media/catalogue'
-import { cities, demo } from './accounts'
+import { cities, demo } from './demo'
 import type { SeedContext } from './run'
-import { REVIEW_TAGS } from '../lib/review-tags'
+import { REVIEW_TAGS } from '../orders/review-tags'
 
 const DAY = 86_400_000
 

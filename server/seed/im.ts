@@ -1,6 +1,6 @@
 import { serverTime } from '../db'
 import { ImStore } from '../im/store'
-import { demo } from './accounts'
+import { demo } from './demo'
 import type { SeedContext } from './run'
 
 const MINUTE = 60_000
