@@ -4,7 +4,7 @@ import { collectionCode, NOTICE_PICTURES } from '../account/art'
 import { serverTime } from '../db'
 import { UPLOAD_PREFIX } from '../account/uploads'
 import { demo } from './demo'
-import type { SeedContext } from './run'
+import type { SeedContext } from './context'
 
 const notices: [string, string][] = [
   ['平台服务保障说明', 'guarantee'],

@@ -15,7 +15,7 @@ import {
   workNumber,
 } from '../media/catalogue'
 import { cities, demo } from './demo'
-import type { SeedContext } from './run'
+import type { SeedContext } from './context'
 import { REVIEW_TAGS } from '../orders/review-tags'
 
 const DAY = 86_400_000

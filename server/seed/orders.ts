@@ -6,7 +6,7 @@ import { fareBetween, orderTotal, providerPosition, round2 } from '../orders/pri
 import { perform, settlePaid, type Review } from '../orders/domain'
 import { FIRST_SLOT_MINUTES, LAST_SLOT_MINUTES } from '../orders/times'
 import { cities, demo } from './demo'
-import type { SeedContext } from './run'
+import type { SeedContext } from './context'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
