@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import * as wire from '../../shared/wire/catalog'
 import { OPT } from '../../shared/wire/codes'
+import { CouponSummary, ProviderCard } from '../../shared/wire/records'
 import type { AreaRoutes, ServerContext } from '../context'
 import { serverTime } from '../db'
 import { ok, page, PAGE_SIZE, refuse } from '../http/envelope'
@@ -28,9 +29,22 @@ function providerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx
   const repo = catalogRepo(db)
   // The provider lists are the busiest answers: a response schema writes them without generic JSON.stringify.
-  // It requires nothing, since a refusal (-400 from the sign-in) goes out through it too.
+  // It requires nothing, since a refusal (-400 from the sign-in) goes out through it too, and it writes the
+  // coupon as one nullable object rather than a union the serializer would test row by row.
   const { required: _all, ...listShape } = wire.usersList.answer
-  const listResponse = { response: { 200: listShape } }
+  const card = ProviderCard.properties
+  const serialCard = {
+    type: 'object',
+    properties: { ...card, quan: { type: ['object', 'null'], properties: CouponSummary.properties } },
+  }
+  const listResponse = {
+    response: {
+      200: {
+        ...listShape,
+        properties: { ...listShape.properties, list: { type: 'array', items: serialCard } },
+      },
+    },
+  }
 
   serve(
     app,

@@ -604,7 +604,9 @@ export function seed(ctx: SeedContext): void {
 
   const invitees = customersOf.sz.slice(20, 28)
   invitees.forEach((c, i) => {
-    invite.run(customer, c, i < 2 ? serverTime(now - (i + 1) * 1_200_000) : ago(int(1, 60)))
+    // Two friends joined today: shortly before now, but never before midnight, so they count as today's.
+    const today = Math.max(new Date(now).setHours(0, 0, 0, 0), now - (i + 1) * 1_200_000)
+    invite.run(customer, c, i < 2 ? serverTime(today) : ago(int(1, 60)))
     invitedBy.run(customer, c)
   })
   customersOf.sz.slice(28, 31).forEach((c) => {
