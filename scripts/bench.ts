@@ -108,9 +108,34 @@ async function paintMetrics(
   }
 }
 
+/** Gzip sizes of every script and style Chromium loads until the Home feed shows its providers. */
+async function homeLoad(origin: string): Promise<{ js: number; css: number; files: number }> {
+  const browser = await launch()
+  const ctx = await phone(browser)
+  const page = await ctx.newPage()
+  const assets = new Set<string>()
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (/^\/assets\/.+\.(js|css)$/.test(path)) assets.add(path.slice(1))
+  })
+  await page.goto(`${origin}/`)
+  await page.waitForSelector('.user-item, .q-empty', { timeout: 60_000 })
+  await browser.close()
+  let js = 0
+  let css = 0
+  for (const f of assets) {
+    const size = gzipSync(readFileSync(join(root, 'dist', f))).length
+    if (f.endsWith('.js')) js += size
+    else css += size
+  }
+  return { js, css, files: assets.size }
+}
+
 async function benchShell(origin: string): Promise<void> {
   const s = shellSizes()
   console.log(`shell initial JS ${kb(s.js)} gzip, CSS ${kb(s.css)} gzip (${s.files.length} files)`)
+  const home = await homeLoad(origin)
+  console.log(`Home as Chromium loads it: JS ${kb(home.js)} gzip, CSS ${kb(home.css)} gzip (${home.files} files)`)
   const app = await firstRender(`${origin}/`, 'html[data-ready="true"]')
   const blank = await firstRender(`${origin}/qelvora/app/agreet`, null)
   console.log(

@@ -3,6 +3,7 @@ import type { LocalFile, Platform, Query } from '../platform/types'
 import type { ServerAddresses } from './config'
 import type { AppStore } from './store'
 import type { ResponseEnvelope } from './types'
+import { OPT } from '../../shared/wire/codes'
 
 export { dateFomatTime, dateFomatTime2, getCurrentDateTime, timeBuild } from './dates'
 
@@ -15,7 +16,7 @@ export function MD5(text: string): string {
 }
 
 export function isExpiredSignIn(res: ResponseEnvelope): boolean {
-  return res.opt === -400 || res.opt === '-400'
+  return res.opt === OPT.signInAgain || res.opt === String(OPT.signInAgain)
 }
 
 /** Parses a body; anything but a JSON object counts as a transport failure. */

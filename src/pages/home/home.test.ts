@@ -5,6 +5,7 @@ import { serverAddresses } from '../../core/config'
 import { LOCATION_OFF } from '../../core/location'
 import { createTestApp, FAIL, mountPage, settle, testConfig, type TestApp } from '../../core/testing'
 import type { PositionFix } from '../../platform/types'
+import type { ProviderCard } from '../../core/types'
 import { pageKey } from '../../shell/binding'
 import { couponText, soldText, userItem } from '../../components/userItem'
 import { homePage, TICKER_MS } from './home'
@@ -14,14 +15,29 @@ const { ws } = serverAddresses(testConfig)
 const ME = { token: 'tok-1', uuid: 'me-1', nickname: '小王', isService: 0 }
 const SHENZHEN: PositionFix = { latitude: 22.5431, longitude: 114.0579, city: '深圳市', address: '福田区' }
 
-const card = (i: number) => ({
+const card = (i: number): ProviderCard => ({
   uuid: `p${i}`,
   nickname: `技师${i}`,
   cover: `http://pic.test/${i}.jpg`,
+  miniCover: `http://pic.test/${i}.jpg`,
+  mapCover: '',
   distanceString: `${i}.2km`,
   orders: i,
   hasQuan: i % 2,
   quan: { price: 100, disprice: 10 },
+  star: 5,
+  visitedCount: 0,
+  commentCount: 0,
+  commentTags: [],
+  miniImages: '',
+  note: '',
+  focus: 0,
+  serviceLatitude: null,
+  serviceLongitude: null,
+  myservice: [],
+  isService: 1,
+  isStore: 0,
+  city: '深圳市',
 })
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => card(from + i))
 

@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import type { PositionFix, ScanResult } from '../../platform/types'
-import { asList, asNumber, asRecord, asText, appendPage, pagingMarkerIndex } from '../../core/list'
+import { asList, asNumber, asRecord, asText, appendPage, pagingMarkerIndex, readList } from '../../core/list'
 import { createLocation } from '../../core/location'
 import type { CityChange, ProviderCard, ResponseEnvelope, SessionUser } from '../../core/types'
+import { OPT } from '../../../shared/wire/codes'
+import { ProviderCard as ProviderCardRecord } from '../../../shared/wire/records'
 
 export interface Banner {
   cover: string
@@ -80,8 +82,8 @@ export function homePage(ctx: PageContext) {
         longitude: state.location.longitude,
       },
       (res) => {
-        appendPage(state, asList<ProviderCard>(res.list))
-        if (isOpt(res, -200)) void gotoSetting()
+        appendPage(state, readList(ProviderCardRecord, res.list))
+        if (isOpt(res, OPT.needPosition)) void gotoSetting()
       },
     )
   }
