@@ -52,7 +52,8 @@ function setup(
   fake.store.set('user', options.user ?? ME)
   const bus = new EventBus()
   const events: { name: string; payload: any }[] = []
-  for (const name of ['onMessage', 'session']) bus.on(name, (payload) => events.push({ name, payload }))
+  for (const name of ['onMessage', 'session'] as const)
+    bus.on(name, (payload) => events.push({ name, payload }))
   const im = createImClient({
     platform: fake,
     bus,

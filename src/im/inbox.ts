@@ -1,5 +1,6 @@
 import type { Clock, Disposer } from '../platform/types'
 import type { ChatMessage, ChatPartner, ChatSession } from '../core/types'
+import type { PageEvents } from '../core/events'
 import { asNumber, asRecord, asText } from '../core/list'
 import type { ClientFrame, SendFrame } from '../../shared/im-protocol'
 import { cleanMessage, partnerOf, type Kept, type KeptMessage, type OutboxEntry } from './storage'
@@ -16,7 +17,7 @@ export interface InboxOptions {
 export interface InboxDeps {
   clock: Clock
   options: InboxOptions
-  emit(name: 'onMessage' | 'session', payload: unknown): void
+  emit<K extends 'onMessage' | 'session'>(name: K, payload: PageEvents[K]): void
   log: (...args: unknown[]) => void
   send(frame: ClientFrame): boolean
   /** The current socket's generation and whether it is open. */
