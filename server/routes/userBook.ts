@@ -1,4 +1,4 @@
-import { cachedPicture, noticePicture } from '../account/art'
+import { cachedPicture, noticePicture } from '../media/art'
 import type { AreaRoutes } from '../context'
 import { publicCallSchema, staleToken } from '../lib/public-call'
 import { ok, refuse, signInAgain } from '../lib/envelope'
