@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify'
 import * as wire from '../../shared/wire/app'
-import { cachedPicture, noticePicture } from '../account/art'
+import { cachedPicture, noticePicture } from '../media/art'
 import {
   documentCsp,
   documentPage,

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { collectionCode, NOTICE_PICTURES } from '../account/art'
+import { collectionCode, NOTICE_PICTURES } from '../media/art'
 import { serverTime } from '../db'
 import { UPLOAD_PREFIX } from '../account/uploads'
 import { demo } from './demo'

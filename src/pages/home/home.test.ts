@@ -71,7 +71,7 @@ function open({
   fake.http.on('/usercenter/updateLocation', { opt: 1 })
   fake.http.on('/push/updatePushClientId', { opt: 1 })
   const events: [string, unknown][] = []
-  for (const name of ['fujinEvent0', 'fujinEvent1', 'fujinEvent2'])
+  for (const name of ['fujinEvent0', 'fujinEvent1', 'fujinEvent2'] as const)
     app.core.bus.on(name, (p) => events.push([name, p]))
   const page = mountPage(homePage, { app })
   return { app, fake, page, state: page.state, model: page.model, events }
@@ -183,7 +183,8 @@ describe('home feed: load', () => {
     await settle(app)
     app.core.bus.emit('badge', { badge: 4 })
     expect(state.badge).toBe(4)
-    app.core.bus.emit('badge', { badge: 'x' })
+    // A malformed payload on purpose: listeners still read what they are given with care.
+    app.core.bus.emit('badge', { badge: 'x' } as never)
     expect(state.badge).toBe(0)
   })
 
@@ -281,7 +282,7 @@ describe('home feed: paging', () => {
       const { app, state } = open({ position: SHENZHEN })
       await settle(app)
       const calls = listCalls(app).length
-      app.core.bus.emit('homeEvent', p)
+      app.core.bus.emit('homeEvent', p as never)
       expect(state.location.city).toBe('深圳市')
       expect(state.list).toHaveLength(20)
       expect(listCalls(app)).toHaveLength(calls)
