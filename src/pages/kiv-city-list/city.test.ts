@@ -119,6 +119,9 @@ describe('city picker: search', () => {
 
   it('clearing the text leaves search mode and puts the list back where it was', async () => {
     const { state, model } = await open()
+    model.searchStart('S', 600)
+    model.bindinputCitys('s')
+    expect(state.isShowLetter).toBe(false)
     model.setScrollTop('S')
     model.bindinputCitys('gu')
     const seq = state.scrollSeq

@@ -109,6 +109,10 @@ export function cityPage(ctx: PageContext, load: () => Promise<CityTable> = load
       state.scrollSeq += 1
       return
     }
+    // The letter overlay belongs to the grouped list, which search mode hides.
+    hideOverlay?.()
+    hideOverlay = null
+    state.isShowLetter = false
     const found: CityRecord[] = []
     for (const list of Object.values(state.cityList))
       for (const c of list) if (c.name.includes(t) || c.spell.includes(t)) found.push(c)
