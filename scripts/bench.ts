@@ -1,4 +1,4 @@
-// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|booking|all>
+// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|booking|discovery|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
 import { readFileSync } from 'node:fs'
 import Database from 'better-sqlite3'
@@ -12,6 +12,7 @@ import { signIn, signedInPhone } from '../e2e/session'
 import { WireClient } from '../server/im/testing'
 import { benchSearch } from './bench-search'
 import { benchBooking } from './bench-booking'
+import { benchDiscovery } from './bench-discovery'
 
 const which = process.argv[2] ?? 'all'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -291,6 +292,7 @@ try {
   if (which === 'chat' || which === 'all') await benchChat(server)
   if (which === 'search' || which === 'all') await benchSearch(server)
   if (which === 'booking' || which === 'all') await benchBooking(server)
+  if (which === 'discovery' || which === 'all') await benchDiscovery(server)
 } finally {
   await server.stop()
 }

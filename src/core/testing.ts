@@ -2,7 +2,7 @@ import { createFakePlatform, flush, type FakePlatform } from '../platform/fake'
 import type { ImClient, ImStatus } from '../im/types'
 import type { EventBus } from './events'
 import type { AppStore } from './store'
-import type { ChatMessage, ChatPartner, ChatSession } from './types'
+import type { ChatMessage, ChatPartner, ChatSession, ProviderCard } from './types'
 import { createAppCore, type AppCore } from './app'
 import { configFromEnv, type ClientConfig } from './config'
 import type { PageFactory, PageModel } from './page'
@@ -191,4 +191,33 @@ export async function settle(app: { core: AppCore }): Promise<void> {
   await flush()
   await app.core.navigator.settled()
   await flush()
+}
+
+/** A provider card with every field the wire requires; tests override what they look at. */
+export function cardFixture(over: Partial<ProviderCard> = {}): ProviderCard {
+  return {
+    uuid: 'p0',
+    nickname: '技师0',
+    cover: 'http://pic.test/0.jpg',
+    miniCover: '',
+    mapCover: '',
+    distanceString: '',
+    orders: 0,
+    hasQuan: 0,
+    quan: null,
+    star: 5,
+    visitedCount: 0,
+    commentCount: 0,
+    commentTags: [],
+    miniImages: '',
+    note: '',
+    focus: 0,
+    serviceLatitude: null,
+    serviceLongitude: null,
+    myservice: [],
+    isService: 1,
+    isStore: 0,
+    city: '深圳市',
+    ...over,
+  }
 }
