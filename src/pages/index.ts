@@ -49,6 +49,18 @@ const built: Record<string, PageEntry> = {
     model: () => import('./web/jishi').then((m) => m.jishiPage as PageFactory),
     view: () => import('./web/jishi.vue'),
   },
+  'pages/detail/detail': {
+    model: () => import('./detail/detail').then((m) => m.detailPage as PageFactory),
+    view: () => import('./detail/detail.vue'),
+  },
+  'pages/detail/info': {
+    model: () => import('./detail/info').then((m) => m.infoPage as PageFactory),
+    view: () => import('./detail/info.vue'),
+  },
+  'pages/detail/images': {
+    model: () => import('./detail/images').then((m) => m.imagesPage as PageFactory),
+    view: () => import('./detail/images.vue'),
+  },
 }
 
 /** Every route of the table, built or not yet. */

@@ -22,6 +22,7 @@ import { createWebOneTap } from './onetap'
 import { createWebMedia } from './media'
 import { createInstaller, type InstallerOptions } from './installer'
 import { webStore } from './store'
+import { createWebShareLink } from './share'
 
 export { webStore }
 
@@ -307,7 +308,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     scanner: createWebScanner(deps),
     clipboard: { setText: (t) => navigator.clipboard.writeText(t) },
     dialler: { call: (n) => window.open(`tel:${encodeURIComponent(n)}`, '_self') },
-    share: { shareImageToWechat: unavailable('sharing') },
+    share: { shareImageToWechat: unavailable('sharing'), shareLink: createWebShareLink(ui) },
     oneTap: createWebOneTap(deps),
     storeReview: { requestReview: () => undefined },
     runtime: webRuntime(options),
