@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import { asList, asNumber, asRecord, asText, createPager, pagingMarkerIndex } from '../../core/list'
 import type { SessionUser } from '../../core/types'
+import { decodeQueryValue } from '../web/links'
 import {
   readComment,
   readProfile,
@@ -166,7 +167,8 @@ export function detailPage(ctx: PageContext) {
       (res) => {
         const rows = asList(res.list).map(readProviderRow)
         if (rows.length === 0) return
-        state.recommended.list.push(...rows)
+        // The provider on show is not a recommendation of itself.
+        state.recommended.list.push(...rows.filter((r) => r.uuid !== uuid()))
         state.recommended.pn += 1
       },
     )
@@ -192,7 +194,7 @@ export function detailPage(ctx: PageContext) {
     state.barHeight = ctx.platform.runtime.statusBarHeight()
     state.tabPageHeight = ctx.env.getPageHeight()
     state.myInfo = ctx.store.user()
-    state.user = readProfile({}, asText(query.uuid))
+    state.user = readProfile({}, decodeQueryValue(query.uuid))
     loadProfile()
     loadServices()
   })
