@@ -61,6 +61,22 @@ const built: Record<string, PageEntry> = {
     model: () => import('./detail/images').then((m) => m.imagesPage as PageFactory),
     view: () => import('./detail/images.vue'),
   },
+  'pages/catalog/catalog': {
+    model: () => import('./catalog/catalog').then((m) => m.catalogPage as PageFactory),
+    view: () => import('./catalog/catalog.vue'),
+  },
+  'pages/fenlei/fenlei': {
+    model: () => import('./fenlei/fenlei').then((m) => m.fenleiPage as PageFactory),
+    view: () => import('./fenlei/fenlei.vue'),
+  },
+  'pages/fujin/fujin': {
+    model: () => import('./fujin/fujin').then((m) => m.fujinPage as PageFactory),
+    view: () => import('./fujin/fujin.vue'),
+  },
+  'pages/kiv-city-list/city': {
+    model: () => import('./kiv-city-list/city').then((m) => m.cityPage as PageFactory),
+    view: () => import('./kiv-city-list/city.vue'),
+  },
 }
 
 /** Every route of the table, built or not yet. */
