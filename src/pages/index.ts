@@ -61,6 +61,10 @@ const built: Record<string, PageEntry> = {
     model: () => import('./detail/images').then((m) => m.imagesPage as PageFactory),
     view: () => import('./detail/images.vue'),
   },
+  'pages/store/store': {
+    model: () => import('./store/store').then((m) => m.storePage as PageFactory),
+    view: () => import('./store/store.vue'),
+  },
   'pages/catalog/catalog': {
     model: () => import('./catalog/catalog').then((m) => m.catalogPage as PageFactory),
     view: () => import('./catalog/catalog.vue'),
