@@ -56,7 +56,10 @@ async function swipe(cdp: CDPSession, page: Page, selector: string, dx: number):
   const x0 = dx < 0 ? box.x + box.width - 60 : box.x + 60
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] })
   for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 10, y }] })
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 + (dx * i) / 10, y }],
+    })
     await new Promise((r) => setTimeout(r, 16))
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -82,7 +85,9 @@ describe('provider detail', () => {
     const tiles = page.locator(`${DETAIL} .choose .grid`)
     // Pick the second project first, so the reset is visible.
     await tiles.nth(1).locator('.tile').nth(1).tap()
-    await expect.poll(() => page.locator(`${DETAIL} .chosen-text`).textContent()).toContain(services[0].items[1].title)
+    await expect
+      .poll(() => page.locator(`${DETAIL} .chosen-text`).textContent())
+      .toContain(services[0].items[1].title)
     await tiles.nth(0).locator('.tile').nth(1).tap()
     const second = services[1]
     await expect
@@ -92,13 +97,19 @@ describe('provider detail', () => {
 
     await page.locator(`${DETAIL} .nav-tab`).nth(1).tap()
     await expect
-      .poll(() => page.locator(`${DETAIL} .detail-pic`).evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src)))
+      .poll(() =>
+        page
+          .locator(`${DETAIL} .detail-pic`)
+          .evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src)),
+      )
       .toEqual(second.items[0].images)
 
     await page.locator(`${DETAIL} .nav-tab`).nth(2).tap()
     const reviews = page.locator(`${DETAIL} .review`)
     await expect.poll(() => reviews.count()).toBe(10)
-    await page.locator(`${DETAIL} .pager-page[data-page="2"]`).evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await page
+      .locator(`${DETAIL} .pager-page[data-page="2"]`)
+      .evaluate((el) => (el.scrollTop = el.scrollHeight))
     await expect.poll(() => reviews.count()).toBeGreaterThan(10)
     await context.close()
   })
@@ -117,7 +128,9 @@ describe('provider detail', () => {
     await page.locator(`${DETAIL} .nav-btn`).first().tap()
     await expect.poll(() => topRoute(page)).toBe('pages/home/home')
     await openFirstProvider(page)
-    await expect.poll(() => page.locator(`${DETAIL} .heart`).getAttribute('aria-pressed')).toBe(String(!before))
+    await expect
+      .poll(() => page.locator(`${DETAIL} .heart`).getAttribute('aria-pressed'))
+      .toBe(String(!before))
     // And back again, so the seed is as it was for the other tests.
     await page.locator(`${DETAIL} .heart`).tap()
     await expect.poll(follows).toBe(before)
@@ -155,7 +168,9 @@ describe('provider detail', () => {
       description: `说明${i}%`,
       path: '',
     }))
-    await page.goto(`${env.server.origin}/?g#/pages/detail/images?images=${encodeURIComponent(JSON.stringify(items))}`)
+    await page.goto(
+      `${env.server.origin}/?g#/pages/detail/images?images=${encodeURIComponent(JSON.stringify(items))}`,
+    )
     await galleryReady(page)
     const title = page.locator('.special-banner .texts .title')
     expect(await title.textContent()).toBe('标题1&#')
@@ -209,7 +224,10 @@ describe('provider detail', () => {
     const user = JSON.parse(q.user)
     expect(user.uuid).toBe(uuid)
     expect(Array.isArray(user.images)).toBe(true)
-    expect(JSON.parse(q.project)).toMatchObject({ id: services[0].items[1].id, title: services[0].items[1].title })
+    expect(JSON.parse(q.project)).toMatchObject({
+      id: services[0].items[1].id,
+      title: services[0].items[1].title,
+    })
     expect(JSON.parse(q.service)).toMatchObject({ title: services[0].title })
     expect(JSON.parse(q.service).items).toHaveLength(services[0].items.length)
     await context.close()
