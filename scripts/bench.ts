@@ -1,4 +1,4 @@
-// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|provider|all>
+// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|discovery|provider|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
 import { readFileSync } from 'node:fs'
 import Database from 'better-sqlite3'
@@ -10,6 +10,7 @@ import { launch, phone } from '../e2e/browser'
 import { root, startServer, type RunningServer } from '../e2e/harness'
 import { signIn, signedInPhone } from '../e2e/session'
 import { WireClient } from '../server/im/testing'
+import { benchDiscovery } from './bench-discovery'
 import { benchProvider } from './bench-provider'
 
 const which = process.argv[2] ?? 'all'
@@ -269,6 +270,7 @@ try {
   if (which === 'home' || which === 'all') await benchHome(server.origin)
   if (which === 'scroll' || which === 'all') await benchScroll(server)
   if (which === 'chat' || which === 'all') await benchChat(server)
+  if (which === 'discovery' || which === 'all') await benchDiscovery(server)
   if (which === 'provider' || which === 'all') await benchProvider(server)
 } finally {
   await server.stop()

@@ -5,12 +5,27 @@ import { catalogPage } from './catalog'
 const ME = { token: 'tok-1', uuid: 'me-1' }
 const WHERE = { latitude: 22.5431, longitude: 114.0579, city: '深圳市' }
 const subs = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: 100 + i, title: `子项${i}`, cover: `http://pic.test/s${i}.png` }))
-const card = (i: number) => ({ uuid: `p${i}`, nickname: `技师${i}`, cover: `http://pic.test/${i}.jpg`, orders: i })
+  Array.from({ length: n }, (_, i) => ({
+    id: 100 + i,
+    title: `子项${i}`,
+    cover: `http://pic.test/s${i}.png`,
+  }))
+const card = (i: number) => ({
+  uuid: `p${i}`,
+  nickname: `技师${i}`,
+  cover: `http://pic.test/${i}.jpg`,
+  orders: i,
+})
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => card(from + i))
 
 function open(
-  opts: { subs?: unknown; list?: unknown; query?: Record<string, string>; user?: object; where?: object } = {},
+  opts: {
+    subs?: unknown
+    list?: unknown
+    query?: Record<string, string>
+    user?: object
+    where?: object
+  } = {},
 ) {
   const app = createTestApp()
   const { fake } = app
@@ -51,7 +66,7 @@ describe('category page: tabs and panes', () => {
     expect(model.panes.every((p) => p.state.list.length === 10 && p.state.pn === 2)).toBe(true)
   })
 
-  it.each([
+  it.each<{ query: Record<string, string>; shown: number }>([
     { query: { serviceId: '7', subServiceId: '102' }, shown: 0 },
     { query: { serviceId: '7', subServiceId: '0', tab: '102' }, shown: 2 },
     { query: { serviceId: '7', subServiceId: '0', tab: '999' }, shown: 0 },
@@ -96,7 +111,9 @@ describe('category page: tabs and panes', () => {
   it('shows a refusal of the sub-services in the usual dialog', async () => {
     const { app } = open({ subs: { opt: 0, msg: '该服务分类不存在' } })
     await settle(app)
-    expect(app.fake.ui.modals).toMatchObject([{ title: '温馨提示', content: '该服务分类不存在', showCancel: false }])
+    expect(app.fake.ui.modals).toMatchObject([
+      { title: '温馨提示', content: '该服务分类不存在', showCancel: false },
+    ])
   })
 })
 

@@ -68,7 +68,10 @@ describe('nearby page: loading', () => {
   it('keeps the rows of a -200 answer (the nearest list without a position)', async () => {
     const { app, model } = open({ list: { opt: -200, msg: '请开启定位服务', list: rows(3) } })
     await settle(app)
-    expect(model.panes[1].state.list[0].miniImages).toEqual(['http://pic.test/w0a.jpg', 'http://pic.test/w0b.jpg'])
+    expect(model.panes[1].state.list[0].miniImages).toEqual([
+      'http://pic.test/w0a.jpg',
+      'http://pic.test/w0b.jpg',
+    ])
     expect(app.fake.ui.modals).toHaveLength(0)
   })
 
@@ -79,7 +82,9 @@ describe('nearby page: loading', () => {
   ])('%s leaves the pane empty and settled', async (_n, body) => {
     const { app, model } = open({ list: body })
     await settle(app)
-    expect(model.panes.map((p) => p.state)).toMatchObject([0, 1, 2].map(() => ({ list: [], pn: 1, settled: true })))
+    expect(model.panes.map((p) => p.state)).toMatchObject(
+      [0, 1, 2].map(() => ({ list: [], pn: 1, settled: true })),
+    )
   })
 })
 
@@ -110,7 +115,11 @@ describe('nearby page: paging, looks and city changes', () => {
     held.resolve({ opt: 1, list: rows(10, 10) })
     await settle(app)
     expect(model.panes[0].state.list.map((c) => c.uuid)).toEqual(rows(20).map((c) => c.uuid))
-    expect(calls(app).filter((r) => r.query.type === '0').map((r) => r.query.pn)).toEqual(['1', '2'])
+    expect(
+      calls(app)
+        .filter((r) => r.query.type === '0')
+        .map((r) => r.query.pn),
+    ).toEqual(['1', '2'])
   })
 
   it('fujinEvent0 reloads all three panes from page 1 of the new city; pages in flight for the old city are dropped', async () => {

@@ -225,18 +225,33 @@ describe('home feed: paging', () => {
     }
   })
 
-  it('two overlapping pages both append', async () => {
+  it('a marker that fires again while a page is out asks for no second copy of it', async () => {
     const { app, fake, state, model } = open()
     await settle(app)
     const a = fake.http.hold('/users/list')
-    const b = fake.http.hold('/users/list')
     model.getData()
     model.getData()
-    b.resolve({ opt: 1, list: rows(2, 100) })
-    a.resolve({ opt: 1, list: rows(2, 200) })
+    a.resolve({ opt: 1, list: rows(2, 100) })
     await settle(app)
-    expect(state.list).toHaveLength(24)
-    expect(state.pn).toBe(4)
+    expect(listCalls(app).map((r) => r.query.pn)).toEqual(['1', '2'])
+    expect(state.list).toHaveLength(22)
+    expect(state.pn).toBe(3)
+  })
+
+  it('a page still on its way when the city changes is dropped, not appended to the new city', async () => {
+    const { app, fake, state, model } = open({ position: SHENZHEN })
+    await settle(app)
+    const late = fake.http.hold('/users/list')
+    model.getData()
+    const fresh = fake.http.hold('/users/list')
+    app.core.bus.emit('homeEvent', { city: '广州市', value: JSON.stringify({ city: '广州市' }) })
+    late.resolve({ opt: 1, list: rows(10, 20) })
+    await settle(app)
+    expect(state.list).toEqual([])
+    fresh.resolve({ opt: 1, list: rows(3, 50) })
+    await settle(app)
+    expect(state.list.map((c) => c.uuid)).toEqual(['p50', 'p51', 'p52'])
+    expect(state.pn).toBe(2)
   })
 
   it('a city change empties the list, lists page 1 of the new city and keeps the position', async () => {

@@ -17,7 +17,18 @@ describe('the shipped city table', () => {
     expect(new Set(all.map((c) => c.id)).size).toBe(all.length)
     expect(new Set(all.map((c) => c.name)).size).toBe(all.length)
     expect(all.filter((c) => c.name.endsWith('市') || /市辖区|直辖/.test(c.name))).toEqual([])
-    for (const name of ['北京', '上海', '天津', '重庆', '广州', '深圳', '三沙', '儋州', '兴安盟', '阿克苏地区'])
+    for (const name of [
+      '北京',
+      '上海',
+      '天津',
+      '重庆',
+      '广州',
+      '深圳',
+      '三沙',
+      '儋州',
+      '兴安盟',
+      '阿克苏地区',
+    ])
       expect(all.map((c) => c.name)).toContain(name)
   })
 

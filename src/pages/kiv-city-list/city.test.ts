@@ -4,6 +4,7 @@ import { homePage } from '../home/home'
 import { fujinPage } from '../fujin/fujin'
 import { cityName, cityPage, CITY_EVENTS, HEADER_PX, RETURN_MS, ROW_PX, OVERLAY_MS } from './city'
 import type { CityRecord, CityTable } from './types'
+import type { RecordedRequest } from '../../platform/fake'
 
 const c = (id: string, name: string, spell: string): CityRecord => ({ id, name, spell })
 /** A small table: 3 letters, 2 + 3 + 1 cities. */
@@ -71,7 +72,13 @@ describe('city picker: the table and the letter index', () => {
     const { fake, state, model } = await open()
     model.layoutIndex(200, 300)
     model.searchStart('G', 350)
-    expect(state).toMatchObject({ isShowLetter: true, showLetter: 'G', startPageY: 350, tHeight: 300, bHeight: 400 })
+    expect(state).toMatchObject({
+      isShowLetter: true,
+      showLetter: 'G',
+      startPageY: 350,
+      tHeight: 300,
+      bHeight: 400,
+    })
     expect(state.scrollTop).toBe(30 + 82)
     const seq = state.scrollSeq
     model.searchMove(390)
@@ -138,14 +145,25 @@ describe('city picker: choosing a city', () => {
     fake.store.set('location', { latitude: 22.5, longitude: 114, city: '深圳市', authorize: true })
     const seen: [string, unknown, unknown][] = []
     for (const name of CITY_EVENTS)
-      app.core.bus.on(name, (p) => seen.push([name, p, (fake.store.get('location') as { city: string }).city]))
+      app.core.bus.on(name, (p) =>
+        seen.push([name, p, (fake.store.get('location') as { city: string }).city]),
+      )
     const back = vi.spyOn(app.core.services.nav, 'navigateBack').mockImplementation(() => undefined)
     model.bindCity(TABLE.cities.G[0])
     const change = { city: '广州市', value: JSON.stringify({ city: '广州市' }) }
     expect(seen).toEqual(
-      ['homeEvent', 'fujinEvent0', 'fujinEvent1', 'fujinEvent2', 'mapEvent'].map((n) => [n, change, '深圳市']),
+      ['homeEvent', 'fujinEvent0', 'fujinEvent1', 'fujinEvent2', 'mapEvent'].map((n) => [
+        n,
+        change,
+        '深圳市',
+      ]),
     )
-    expect(fake.store.get('location')).toEqual({ latitude: 22.5, longitude: 114, city: '广州市', authorize: true })
+    expect(fake.store.get('location')).toEqual({
+      latitude: 22.5,
+      longitude: 114,
+      city: '广州市',
+      authorize: true,
+    })
     expect(fake.ui.loading).toEqual([{ title: '重新加载中...', mask: true }])
     // A second tap while it waits does nothing.
     model.bindCity(TABLE.cities.S[0])
@@ -192,7 +210,7 @@ describe('city picker with the Home feed and the Nearby page', () => {
     fake.script.position = { latitude: 22.5431, longitude: 114.0579, city: '深圳市', address: '福田区' }
     for (const p of ['/banner/list', '/service/indexList', '/order/allOrders', '/push/updatePushClientId'])
       fake.http.on(p, { opt: 1, list: [] })
-    fake.http.on('/users/list', (req) => ({
+    fake.http.on('/users/list', (req: RecordedRequest) => ({
       opt: 1,
       list: Array.from({ length: 10 }, (_, i) => ({ uuid: `${req.query.city}-${req.query.type}-${i}` })),
     }))
