@@ -137,7 +137,7 @@ describe('provider detail', () => {
     await context.close()
   })
 
-  it('the thumbnail stack opens the gallery: swipes wrap both ways, texts follow, a tap opens the viewer', async () => {
+  it('the thumbnail stack opens the gallery: swipes wrap both ways and a tap opens the viewer', async () => {
     const { context, page } = await openSignedIn()
     await openFirstProvider(page)
     await page.locator(`${DETAIL} .stack`).tap()

@@ -38,6 +38,8 @@ async function render(user: Record<string, unknown> = base, svc: unknown = servi
   const page = mountPage(detailPage, { route: 'pages/detail/detail', query: { uuid: 'p1' }, app })
   await settle(app)
   const wrapper = mount(DetailView, { global: { provide: { [pageKey as symbol]: page.page } } })
+  // What lies below the cover is drawn two frames later.
+  for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r))
   await nextTick()
   return { app, page, wrapper }
 }
