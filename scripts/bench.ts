@@ -1,4 +1,4 @@
-// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|booking|discovery|all>
+// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|booking|discovery|provider|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
 import { readFileSync } from 'node:fs'
 import Database from 'better-sqlite3'
@@ -13,13 +13,20 @@ import { WireClient } from '../server/im/testing'
 import { benchSearch } from './bench-search'
 import { benchBooking } from './bench-booking'
 import { benchDiscovery } from './bench-discovery'
+import { benchProvider } from './bench-provider'
 
 const which = process.argv[2] ?? 'all'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 function ensureBuild(): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  // The provider case reaches the navigator from the page to open an empty page by the same tap.
+  const expose = which === 'provider' || which === 'all' ? { VITE_EXPOSE_CORE: 'true' } : {}
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...expose },
+  })
 }
 
 /** Gzip sizes of what index.html loads before any page chunk: the entry, its preloads and its CSS. */
@@ -293,6 +300,7 @@ try {
   if (which === 'search' || which === 'all') await benchSearch(server)
   if (which === 'booking' || which === 'all') await benchBooking(server)
   if (which === 'discovery' || which === 'all') await benchDiscovery(server)
+  if (which === 'provider' || which === 'all') await benchProvider(server)
 } finally {
   await server.stop()
 }

@@ -57,6 +57,22 @@ const built: Record<string, PageEntry> = {
     model: () => import('./web/jishi').then((m) => m.jishiPage as PageFactory),
     view: () => import('./web/jishi.vue'),
   },
+  'pages/detail/detail': {
+    model: () => import('./detail/detail').then((m) => m.detailPage as PageFactory),
+    view: () => import('./detail/detail.vue'),
+  },
+  'pages/detail/info': {
+    model: () => import('./detail/info').then((m) => m.infoPage as PageFactory),
+    view: () => import('./detail/info.vue'),
+  },
+  'pages/detail/images': {
+    model: () => import('./detail/images').then((m) => m.imagesPage as PageFactory),
+    view: () => import('./detail/images.vue'),
+  },
+  'pages/store/store': {
+    model: () => import('./store/store').then((m) => m.storePage as PageFactory),
+    view: () => import('./store/store.vue'),
+  },
   'pages/catalog/catalog': {
     model: () => import('./catalog/catalog').then((m) => m.catalogPage as PageFactory),
     view: () => import('./catalog/catalog.vue'),

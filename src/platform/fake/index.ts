@@ -411,6 +411,7 @@ export interface FakePlatform extends Platform {
     clipboard: string[]
     calls: string[]
     shares: string[]
+    links: { path: string; title: string }[]
     reviews: number
     oneTapSheets: OneTapAuthSheet[]
     oneTapClosed: number
@@ -431,6 +432,7 @@ export function createFakePlatform(): FakePlatform {
     clipboard: [],
     calls: [],
     shares: [],
+    links: [],
     reviews: 0,
     oneTapSheets: [],
     oneTapClosed: 0,
@@ -495,6 +497,7 @@ export function createFakePlatform(): FakePlatform {
         record.shares.push(url)
         return run(script.share, url)
       },
+      shareLink: async (path, title) => void record.links.push({ path, title }),
     },
     oneTap: {
       preLogin: () => run(script.oneTapPreLogin),

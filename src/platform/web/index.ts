@@ -24,6 +24,7 @@ import { createInstaller, type InstallerOptions } from './installer'
 import { webStore } from './store'
 import { backToOverlay } from './back'
 import { createWebPayment } from './payment'
+import { createWebShareLink } from './share'
 
 export { webStore }
 
@@ -312,7 +313,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     scanner: createWebScanner(deps),
     clipboard: { setText: (t) => navigator.clipboard.writeText(t) },
     dialler: { call: (n) => window.open(`tel:${encodeURIComponent(n)}`, '_self') },
-    share: { shareImageToWechat: unavailable('sharing') },
+    share: { shareImageToWechat: unavailable('sharing'), shareLink: createWebShareLink(ui) },
     oneTap: createWebOneTap(deps),
     storeReview: { requestReview: () => undefined },
     runtime: webRuntime(options),
