@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
+import { vantLayers } from './scripts/vant-layers'
 import { localSecrets } from './server/settings'
 
 // Build settings with local defaults; per-machine secrets are made on first use under data/.
@@ -27,13 +28,17 @@ const rpx: PostcssPlugin = {
   },
 }
 
+// Vant's sheets go into cascade layers ranked by what they build on, so a popup sheet that loads
+// late can never override the toast or dialog drawn over it.
+const layers = vantLayers()
+
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? '8080'}`
 const proxied = ['/qelvora', '/sandbox', '/oss', '/h5', '/agreet', '/media', '/app']
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver({ importStyle: true })] })],
-  css: { postcss: { plugins: [rpx] } },
+  plugins: [layers.vite, vue(), Components({ dts: false, resolvers: [VantResolver({ importStyle: true })] })],
+  css: { postcss: { plugins: [rpx, layers.postcss] } },
   build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 800 },
   server: {
     host: '127.0.0.1',
