@@ -14,7 +14,6 @@ async function openLogin(): Promise<Page> {
   return page
 }
 
-
 describe('toasts', () => {
   it.each([
     {
