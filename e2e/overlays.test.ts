@@ -26,6 +26,18 @@ describe('toasts', () => {
       text: '请同意用户协议和隐私政策',
       act: (page: Page) => page.locator('.login__submit').tap(),
     },
+    {
+      name: 'a wrong code',
+      text: '验证码错误',
+      act: async (page: Page) => {
+        await page.locator('.login__input[type="tel"]').fill('13800000001')
+        await page.locator('.login__code').tap()
+        await expect.poll(() => page.locator('.van-toast:visible').textContent()).toBe('发送成功')
+        await page.locator('.login__row').nth(1).locator('input').fill('000000')
+        await page.locator('.login__tick').tap()
+        await page.locator('.login__submit').tap()
+      },
+    },
   ])('Login shows $name as one readable toast', async ({ text, act }) => {
     const page = await openLogin()
     await act(page)
@@ -35,6 +47,8 @@ describe('toasts', () => {
     expect(painted.text).toBe(text)
     expect(painted.color).not.toBe(painted.background)
     expect(painted.background).not.toMatch(/^rgba?\(255, 255, 255(, 1)?\)$/)
+    // A new toast replaces the one before it.
+    expect(await page.locator('.van-toast:visible').count()).toBe(1)
     await page.context().close()
   })
 

@@ -11,5 +11,5 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/toast/index.css'
 
-export { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
+export { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 export const loadIconFont = () => import('vant/es/icon/index.css')
