@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { PageContext } from './page'
 import { EventBus } from './events'
 import { createTestApp, settle } from './testing'
+import { OPENING_MS } from './navigator'
 
 /** A page that records its lifecycle and owns a listener and a timer. */
 function recorder(log: string[]) {
@@ -91,6 +92,25 @@ describe('navigator', () => {
     await t.nav.navigateBack()
     await t.nav.navigateTo('/pages/chat/message')
     expect(t.nav.top()).not.toBe(early)
+  })
+
+  it('opens a route once for a double tap, and again once the first has slid in', async () => {
+    const t = app()
+    await t.nav.switchTab('/pages/home/home')
+    void t.nav.navigateTo('/pages/detail/detail?id=1')
+    void t.nav.navigateTo('/pages/detail/detail?id=1')
+    await t.nav.settled()
+    t.fake.clock.advance(OPENING_MS - 50)
+    await t.nav.navigateTo('/pages/detail/detail?id=2')
+    expect(routes(t)).toEqual(['pages/detail/detail'])
+    // Another route is not a double tap, and the same one later is a new page.
+    await t.nav.navigateTo('/pages/pay/pay')
+    t.fake.clock.advance(OPENING_MS)
+    await t.nav.navigateTo('/pages/pay/pay')
+    expect(routes(t)).toEqual(['pages/detail/detail', 'pages/pay/pay', 'pages/pay/pay'])
+    expect(t.log.filter((l) => l.startsWith('load pages/detail/detail'))).toEqual([
+      'load pages/detail/detail {"id":"1"}',
+    ])
   })
 
   it('takes the back key on pushed pages and lets it leave on tab pages', async () => {

@@ -5,6 +5,9 @@ import { findRoute, HOME, parseUrl, tabBar, buildUrl } from './routes'
 
 export type PageLoader = (route: string) => Promise<PageFactory>
 
+/** A page counts as opening until its slide-in has ended; a second open of its route meanwhile is a double tap. */
+export const OPENING_MS = 450
+
 /**
  * The page stack. Tab pages sit under the stack and live for the run (until a relaunch);
  * pushed pages live until they are popped, replaced or relaunched away.
@@ -18,6 +21,9 @@ export class Navigator {
     version: 0,
   })
   private preloaded = new Map<string, PageInstance>()
+  /** Routes asked for and not yet on screen. */
+  private opening = new Set<string>()
+  private pushedAt = new WeakMap<PageInstance, number>()
   private queue: Promise<void> = Promise.resolve()
   private services!: AppServices
 
@@ -82,22 +88,41 @@ export class Navigator {
     this.onChange(top)
   }
 
+  /** True when `route` is already on its way: asked for and not shown yet, or still sliding in. */
+  private isOpening(route: string): boolean {
+    if (this.opening.has(route)) return true
+    const top = this.state.stack.at(-1)
+    if (!top || top.route !== route) return false
+    return this.services.platform.clock.now() - (this.pushedAt.get(top) ?? -Infinity) < OPENING_MS
+  }
+
   navigateTo(url: string): Promise<void> {
+    const { route } = parseUrl(url)
+    if (this.isOpening(route)) return this.queue
+    this.opening.add(route)
     return this.serial(async () => {
-      const { route } = parseUrl(url)
-      if (this.isTab(route)) return this.doSwitchTab(route)
-      const waiting = this.preloaded.get(route)
-      let page: PageInstance | undefined
-      if (waiting && waiting.alive) {
-        this.preloaded.delete(route)
-        page = waiting
-      } else {
-        page = await this.create(url)
+      try {
+        if (this.isTab(route)) return await this.doSwitchTab(route)
+        const waiting = this.preloaded.get(route)
+        let page: PageInstance | undefined
+        if (waiting && waiting.alive) {
+          this.preloaded.delete(route)
+          page = waiting
+        } else {
+          page = await this.create(url)
+        }
+        if (!page) return
+        this.push(page)
+      } finally {
+        this.opening.delete(route)
       }
-      if (!page) return
-      this.state.stack = [...this.state.stack, page]
-      this.changed()
     })
+  }
+
+  private push(page: PageInstance): void {
+    this.pushedAt.set(page, this.services.platform.clock.now())
+    this.state.stack = [...this.state.stack, page]
+    this.changed()
   }
 
   navigateBack(delta = 1): Promise<void> {

@@ -156,6 +156,33 @@ describe('sending', () => {
     expect(fake.ui.toasts).toEqual([{ title: '请检测网络情况', icon: 'loading', duration: 2000 }])
   })
 
+  it('sends a text once for a double tap and frees "发送" when the send fails, for one retry', () => {
+    const { page, im, fake } = open()
+    const answers: { ok: (m: ChatMessage) => void; fail: () => void }[] = []
+    im.sendMessage = (message, other, ok, fail) => {
+      im.sent.push({ message, other })
+      answers.push({ ok, fail })
+    }
+    page.state.text = '在吗'
+    page.model.sendTextMessage()
+    page.model.sendTextMessage()
+    expect(im.sent).toHaveLength(1)
+    expect(page.model.sending.busy).toBe(true)
+    // The send times out: the text stays and the button is free again.
+    answers[0].fail()
+    expect(page.model.sending.busy).toBe(false)
+    expect(page.state.text).toBe('在吗')
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['请检测网络情况'])
+    page.model.sendTextMessage()
+    page.model.sendTextMessage()
+    expect(im.sent).toHaveLength(2)
+    // What is typed while the retry is out is kept when it succeeds.
+    page.state.text = '在吗？'
+    answers[1].ok({ ...im.sent[1].message })
+    expect(page.state.text).toBe('在吗？')
+    expect(page.state.messageList.map((m) => m.content)).toEqual(['在吗'])
+  })
+
   it('does nothing for an empty field but hides the keyboard only while fewer than 3 messages show', () => {
     const few = open([msg(PARTNER, ME), msg(ME, PARTNER)])
     few.page.model.sendTextMessage()
