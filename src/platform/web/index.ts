@@ -8,7 +8,6 @@ import type {
   HttpClient,
   HttpResponse,
   LocationService,
-  NavigationSurface,
   Platform,
   PlatformName,
   Query,
@@ -22,6 +21,8 @@ import { createWebOneTap } from './onetap'
 import { createWebMedia } from './media'
 import { createInstaller, type InstallerOptions } from './installer'
 import { webStore } from './store'
+import { createWebSurface } from './surface'
+import { createWebShare } from './share'
 
 export { webStore }
 
@@ -173,44 +174,6 @@ function webLocation(serverOrigin: string): LocationService {
   }
 }
 
-/** The address bar and the back key: the top route lives in the hash; a guard entry catches "back". */
-function webSurface(): NavigationSurface {
-  let handler: (() => boolean) | null = null
-  const guard = () => window.history.pushState({ qelvora: 'guard' }, '', window.location.href)
-  const onPop = () => {
-    if (handler?.()) guard()
-    else window.history.back()
-  }
-  return {
-    setTitle(title) {
-      document.title = title || 'Qelvora服务'
-    },
-    setBarColors() {
-      // The in-app bar draws its own colours.
-    },
-    mirrorRoute(url) {
-      const hash = `#${url}`
-      if (window.location.hash !== hash) window.history.replaceState(window.history.state, '', hash)
-    },
-    initialRoute() {
-      const hash = window.location.hash.replace(/^#/, '')
-      return hash.startsWith('/pages/') ? hash : ''
-    },
-    onBack(fn) {
-      handler = fn
-      if (window.history.state?.qelvora !== 'guard') guard()
-      window.addEventListener('popstate', onPop)
-      return () => {
-        handler = null
-        window.removeEventListener('popstate', onPop)
-      }
-    },
-    exit() {
-      window.history.go(-2)
-    },
-  }
-}
-
 function safeAreaTop(): number {
   const probe = document.createElement('div')
   probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top);visibility:hidden'
@@ -275,7 +238,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   return {
     clock,
     ui,
-    surface: webSurface(),
+    surface: createWebSurface(),
     http: webHttp,
     socket: webSocket,
     store: webStore,
@@ -307,7 +270,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     scanner: createWebScanner(deps),
     clipboard: { setText: (t) => navigator.clipboard.writeText(t) },
     dialler: { call: (n) => window.open(`tel:${encodeURIComponent(n)}`, '_self') },
-    share: { shareImageToWechat: unavailable('sharing') },
+    share: createWebShare(ui),
     oneTap: createWebOneTap(deps),
     storeReview: { requestReview: () => undefined },
     runtime: webRuntime(options),
