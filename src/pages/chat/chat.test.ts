@@ -3,6 +3,7 @@ import { createTestApp, FAIL, FakeIm, mountPage, settle } from '../../core/testi
 import type { ChatMessage } from '../../core/types'
 import { getCurrentDateTime, timeBuild } from '../../core/utils'
 import { chatPage, messageSide } from './chat'
+import { messagePage } from './message'
 
 const ME = 'u-me'
 const PARTNER = 'u-partner'
@@ -22,8 +23,7 @@ const msg = (
   time,
 })
 
-function open(messages: ChatMessage[] = [], query: Record<string, string> = {}) {
-  const app = createTestApp()
+function open(messages: ChatMessage[] = [], query: Record<string, string> = {}, app = createTestApp()) {
   app.fake.store.set('user', { uuid: ME, token: 'tok-1', nickname: '我' })
   app.im.messages.set(PARTNER, messages)
   const page = mountPage(chatPage, {
@@ -118,6 +118,43 @@ describe('arrivals and showings', () => {
     ])
     app.core.bus.emit('onMessage', { message: msg(PARTNER, ME, 1, 'x') })
     expect(page.state.messageList).toHaveLength(1)
+  })
+
+  it('clears the unread count of a message that arrives while the chat is on screen, not while hidden', () => {
+    const { page, app, fake } = open()
+    const clears: unknown[] = []
+    app.core.bus.on('session', (e) => e.type === 'clear' && clears.push(e.uuid))
+    const refresh = (uuid: string, unread: number) =>
+      app.core.bus.emit('session', { type: 'refresh', message: { uuid, content: 'x' }, unread })
+    refresh(PARTNER, 1)
+    refresh(THIRD, 1)
+    refresh(PARTNER, 0)
+    expect(clears).toEqual([])
+    fake.clock.advance(0)
+    expect(clears).toEqual([PARTNER])
+    page.hide()
+    refresh(PARTNER, 1)
+    fake.clock.advance(0)
+    expect(clears).toEqual([PARTNER])
+    page.show()
+    expect(clears).toEqual([PARTNER, PARTNER])
+  })
+
+  it('keeps the conversation list at no unread for messages read in the open chat', () => {
+    const app = createTestApp()
+    app.fake.store.set('user', { uuid: ME, token: 'tok-1' })
+    const list = mountPage(messagePage, { route: 'pages/chat/message', app })
+    list.hide()
+    const { page } = open([], {}, app)
+    app.core.bus.emit('session', { type: 'refresh', message: { uuid: PARTNER, content: 'hi' }, unread: 1 })
+    expect(list.state.badge).toBe(1)
+    app.fake.clock.advance(0)
+    expect(list.state.badge).toBe(0)
+    expect((app.im as FakeIm).cleared.at(-1)).toEqual([ME, PARTNER])
+    page.hide()
+    app.core.bus.emit('session', { type: 'refresh', message: { uuid: PARTNER, content: 'hi' }, unread: 1 })
+    app.fake.clock.advance(0)
+    expect(list.state.badge).toBe(1)
   })
 
   it('lets go of the listener when the page ends', () => {

@@ -69,8 +69,20 @@ export function chatPage(ctx: PageContext) {
 
   ctx.onReady(() => scrollToEnd(false))
 
+  let shown = false
+  const clear = () => ctx.emit('session', { type: 'clear', uuid: state.other.uuid })
   ctx.onShow(() => {
-    ctx.emit('session', { type: 'clear', uuid: state.other.uuid })
+    shown = true
+    clear()
+  })
+  ctx.onHide(() => (shown = false))
+  // A message read here as it arrives is not unread: the count it added is cleared again, after every
+  // listener of this refresh has taken it in.
+  ctx.on('session', (e) => {
+    const event = asRecord(e)
+    if (!shown || event.type !== 'refresh' || !(Number(event.unread) > 0)) return
+    if (asText(asRecord(event.message).uuid) !== state.other.uuid) return
+    ctx.setTimeout(() => shown && clear(), 0)
   })
 
   function hideKeyboardEarly() {
