@@ -81,6 +81,32 @@ describe('shell', () => {
     await ctx.close()
   })
 
+  it('names the phone system in every call: "android" for an Android agent, "web" for a desktop one', async () => {
+    for (const [agent, name] of [
+      [undefined, 'android'],
+      [
+        'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Safari/537.36',
+        'web',
+      ],
+    ] as const) {
+      const ctx = agent
+        ? await env.browser.newContext({ userAgent: agent, viewport: { width: 375, height: 740 } })
+        : await phone(env.browser)
+      const page = await ctx.newPage()
+      const names: string[] = []
+      page.on('request', (r) => {
+        const u = new URL(r.url())
+        if (u.pathname.startsWith('/qelvora/') && !u.pathname.includes('websocket')) {
+          names.push(u.searchParams.get('platform') ?? '')
+        }
+      })
+      await page.goto(`${env.server.origin}/`)
+      await expect.poll(() => names.length, { timeout: 15_000 }).toBeGreaterThan(3)
+      expect(new Set(names)).toEqual(new Set([name]))
+      await ctx.close()
+    }
+  })
+
   it('refuses a package that is not signed by the publisher', async () => {
     publishUpdate(env.server.dataDir, ['--version', '1.0.7', '--code', '107', '--unsigned'])
     const ctx = await phone(env.browser)

@@ -126,11 +126,20 @@ function webBulk(): BulkStore {
   }
 }
 
-function platformName(): PlatformName {
-  const ua = navigator.userAgent
-  if (/Android/i.test(ua)) return 'android'
-  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+/**
+ * A phone's browser names its system: "android" or "ios"; anything else is "web". iPadOS reports a
+ * desktop Mac unless touch gives it away; client hints name Android where the agent text is reduced.
+ */
+export function platformFromAgent(ua: string, touchPoints = 0, hintedPlatform = ''): PlatformName {
+  if (/Android/i.test(ua) || /^Android$/i.test(hintedPlatform)) return 'android'
+  if (/iPhone|iPad|iPod/i.test(ua) || /^iOS$/i.test(hintedPlatform)) return 'ios'
+  if (/Macintosh/i.test(ua) && touchPoints > 1) return 'ios'
   return 'web'
+}
+
+function platformName(): PlatformName {
+  const hints = (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData
+  return platformFromAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0, hints?.platform ?? '')
 }
 
 function webLocation(serverOrigin: string): LocationService {
