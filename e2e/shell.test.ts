@@ -69,6 +69,10 @@ describe('shell', () => {
         checks.push(new URL(r.url()).searchParams.get('innerVersion') ?? ''),
     )
     await page.goto(`${env.server.origin}/`)
+    // The update is installed while the service worker already keeps the running build.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+      timeout: 30_000,
+    })
     const dialog = page.locator('.q-modal')
     await dialog.waitFor({ timeout: 20_000 })
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('温馨提示')
@@ -78,6 +82,27 @@ describe('shell', () => {
     await page.waitForSelector('html[data-ready="true"]')
     await expect.poll(() => checks.at(-1)).toBe('106')
     expect(checks[0]).toBe('105')
+    // The new build keeps its own files under its own worker; the start address still leads to it.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () =>
+            (await navigator.serviceWorker.getRegistrations())
+              .filter((r) => r.active?.state === 'activated')
+              .map((r) => new URL(r.scope).pathname),
+          ),
+        { timeout: 30_000 },
+      )
+      .toContain('/app/builds/106/')
+    await page.reload()
+    await page.waitForSelector('html[data-ready="true"]')
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(
+      /\/app\/builds\/106\/sw\.js$/,
+    )
+    await page.goto(`${env.server.origin}/`)
+    await page.waitForURL(/\/app\/builds\/106\/index\.html/, { timeout: 20_000 })
+    await page.waitForSelector('html[data-ready="true"]')
+    await expect.poll(() => checks.at(-1)).toBe('106')
     await ctx.close()
   })
 

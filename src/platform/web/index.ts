@@ -237,6 +237,34 @@ function webRuntime(options: WebPlatformOptions): Runtime {
   }
 }
 
+/**
+ * What keeps the app usable without the network, started once the first page has rendered so the
+ * first screen does not pay for it: the dialog and toast kit is fetched ahead of its first use (a
+ * server that stopped answering must not hold back a failure toast), the service worker is
+ * registered, and the offline bar comes up when the network goes. Offline at start, it comes at once.
+ */
+export function startOfflineSupport(platform: Platform, frame: () => HTMLElement): void {
+  let started = false
+  const start = () => {
+    if (started) return
+    started = true
+    window.removeEventListener('offline', start)
+    void (platform.ui as ScreenKitWithWarm).warm?.()
+    void import('./offline')
+      .then((m) => {
+        m.showOfflineState(frame())
+        return m.registerOfflineCache()
+      })
+      .catch((e) => platform.runtime.log('offline support not started', e))
+  }
+  if (!navigator.onLine) return start()
+  window.addEventListener('offline', start)
+  const idle = (window as Window & { requestIdleCallback?: (f: () => void, o?: object) => number })
+    .requestIdleCallback
+  window.setTimeout(() => (idle ? idle(start, { timeout: 3000 }) : start()), 600)
+}
+type ScreenKitWithWarm = Platform['ui'] & { warm?: () => Promise<unknown> }
+
 const unavailable = (what: string) => () =>
   Promise.reject(new Error(`${what} is not available in this build`))
 

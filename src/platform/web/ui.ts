@@ -4,7 +4,7 @@ import type { ModalChoice, ScreenKit } from '../types'
 type Kit = typeof import('./vant-kit')
 
 /** The screen kit on Vant: dialogs and toasts drawn inside the phone frame. */
-export function createWebUi(frame: () => HTMLElement): ScreenKit {
+export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Promise<unknown> } {
   let kit: Promise<Kit> | null = null
   const vant = () => (kit ??= import('./vant-kit'))
   // One toast at a time: Vant keeps a single toast and a new one replaces what it shows, loading
@@ -13,6 +13,8 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit {
   let generation = 0
   let loadingShown = -1
   return {
+    /** Fetches the kit ahead of its first use. */
+    warm: () => vant().catch(() => undefined),
     modal(options) {
       return vant().then(
         (k) =>
