@@ -89,7 +89,12 @@ describe('the stack in the address', () => {
 describe('links are navigation', () => {
   it.each([
     ['the conversation list', '#/pages/chat/message', 'pages/chat/message', false],
-    ['a provider page with its query', '#/pages/detail/detail?id=1', 'pages/detail/detail', false],
+    [
+      'a provider page with its query',
+      '#/pages/detail/detail?uuid=u-demo-tech',
+      'pages/detail/detail',
+      false,
+    ],
     ['a route that does not exist', '#/pages/nothing/nowhere', 'pages/home/home', true],
     ['a malformed query', '#/pages/chat/message?x=%E0%A4%A', 'pages/home/home', true],
   ])('setting the hash to %s on Home', async (_name, hash, route, toast) => {
@@ -97,7 +102,7 @@ describe('links are navigation', () => {
     const page = await openHome(ctx)
     await page.evaluate((h) => (window.location.hash = h), hash)
     await expect.poll(() => topRoute(page)).toBe(route)
-    expect(await blank(page)).toBe(false)
+    await expect.poll(() => blank(page)).toBe(false)
     if (toast) {
       await expect.poll(() => page.locator('.van-toast:visible').textContent()).toBe('页面不存在')
       expect(new URL(page.url()).hash).toBe('#/pages/home/home')
@@ -105,7 +110,7 @@ describe('links are navigation', () => {
       expect(decodeURIComponent(new URL(page.url()).hash)).toBe(decodeURIComponent(hash))
       await page.goBack()
       await expect.poll(() => topRoute(page)).toBe('pages/home/home')
-      expect(await blank(page)).toBe(false)
+      await expect.poll(() => blank(page)).toBe(false)
     }
     await ctx.close()
   })
@@ -114,13 +119,13 @@ describe('links are navigation', () => {
     const ctx = await signedInPhone(env.browser, user)
     const page = await ctx.newPage()
     // The address the web share copies for a page (its own test checks the copying).
-    await page.goto(pageAddress('/pages/detail/detail?id=1', env.server.origin))
+    await page.goto(pageAddress('/pages/detail/detail?uuid=u-demo-tech', env.server.origin))
     await page.waitForSelector('html[data-ready="true"]')
     await expect.poll(() => topRoute(page)).toBe('pages/detail/detail')
     expect(await stack(page)).toEqual(['pages/detail/detail'])
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('pages/home/home')
-    expect(await blank(page)).toBe(false)
+    await expect.poll(() => blank(page)).toBe(false)
     await ctx.close()
   })
 
