@@ -1,4 +1,6 @@
 import { createStore, del, get, set } from 'idb-keyval'
+import { clearKeptCaches } from './cache'
+import { createPosterShare } from './share'
 import gcoord from 'gcoord'
 import type {
   AppInfo,
@@ -262,6 +264,7 @@ function webRuntime(options: WebPlatformOptions): Runtime {
     },
     hasNotch: () => safeAreaTop() > 20,
     log: (...args) => console.debug('[qelvora]', ...args),
+    clearCache: () => clearKeptCaches(),
   }
 }
 
@@ -307,7 +310,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     scanner: createWebScanner(deps),
     clipboard: { setText: (t) => navigator.clipboard.writeText(t) },
     dialler: { call: (n) => window.open(`tel:${encodeURIComponent(n)}`, '_self') },
-    share: { shareImageToWechat: unavailable('sharing') },
+    share: { shareImageToWechat: createPosterShare(options.frame, ui) },
     oneTap: createWebOneTap(deps),
     storeReview: { requestReview: () => undefined },
     runtime: webRuntime(options),
