@@ -20,7 +20,7 @@ const NOW = new Date(2026, 4, 20, 10, 30).getTime()
 function catalogOnly(): Db {
   const db = openDb(':memory:')
   const mark = db.prepare("INSERT INTO seed_state (name, done_at) VALUES (?, '2026-01-01 00:00:00')")
-  for (const step of ['account', 'orders', 'im']) mark.run(step)
+  for (const step of ['account', 'orders', 'im', 'search']) mark.run(step)
   expect(runSeed(db, settings, NOW)).toEqual(['accounts', 'catalog'])
   return db
 }

@@ -18,6 +18,7 @@ import userBook from './userBook'
 import usercenter from './usercenter'
 import users from './users'
 import visit from './visit'
+import search from '../search/routes'
 import docs from '../sandbox/docs'
 import geo from '../sandbox/geo'
 import onetap from '../sandbox/onetap'
@@ -45,6 +46,7 @@ export const areas: AreaRoutes[] = [
   times,
   money,
   im,
+  search,
 ]
 
 /** Stand-ins for outside services, mounted only when the sandbox setting is on. */

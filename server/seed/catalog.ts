@@ -604,7 +604,10 @@ export function seed(ctx: SeedContext): void {
 
   const invitees = customersOf.sz.slice(20, 28)
   invitees.forEach((c, i) => {
-    invite.run(customer, c, i < 2 ? serverTime(now - (i + 1) * 1_200_000) : ago(int(1, 60)))
+    // Two of today's: never before midnight, or "today" would be empty for the first minutes of a day.
+    const midnight = new Date(now).setHours(0, 0, 0, 0)
+    const todays = Math.max(now - (i + 1) * 1_200_000, midnight + (i + 1) * 1000)
+    invite.run(customer, c, i < 2 ? serverTime(todays) : ago(int(1, 60)))
     invitedBy.run(customer, c)
   })
   customersOf.sz.slice(28, 31).forEach((c) => {

@@ -7,6 +7,7 @@ import * as account from './account'
 import * as catalog from './catalog'
 import * as im from './im'
 import * as orders from './orders'
+import * as search from './search'
 
 export interface SeedContext {
   db: Db
@@ -74,6 +75,7 @@ const steps: [string, (ctx: SeedContext) => void][] = [
   ['account', account.seed],
   ['orders', orders.seed],
   ['im', im.seed],
+  ['search', search.seed],
 ]
 
 /** Deterministic and idempotent: each step runs once per database, in one transaction. */

@@ -55,6 +55,7 @@ export const routeTable: RouteRow[] = [
   r('pages/orders/detail', '', 'transparent', 'native', follow),
   r('pages/detail/detail', '', 'none', 'native'),
   r('pages/catalog/catalog', '', 'none', 'native'),
+  r('pages/search/search', '搜索', 'yes', 'native', { noScroll: true, pageBackground: '#ffffff' }),
   r('pages/web/web', '', 'yes', 'web'),
   r('pages/web/messageLink', '', 'yes', 'web'),
   r('pages/web/tip', '', 'yes', 'web'),

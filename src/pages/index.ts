@@ -17,6 +17,10 @@ const built: Record<string, PageEntry> = {
     model: () => import('./home/home').then((m) => m.homePage as PageFactory),
     view: () => import('./home/home.vue'),
   },
+  'pages/search/search': {
+    model: () => import('./search/search').then((m) => m.searchPage as PageFactory),
+    view: () => import('./search/search.vue'),
+  },
   'pages/login/login': {
     model: () => import('./login/login').then((m) => m.loginPage as PageFactory),
     view: () => import('./login/login.vue'),
@@ -44,6 +48,10 @@ const built: Record<string, PageEntry> = {
   'pages/web/store': {
     model: () => import('./web/store').then((m) => m.storePage as PageFactory),
     view: () => import('./web/store.vue'),
+  },
+  'pages/pay/pay': {
+    model: () => import('./pay/pay').then((m) => m.payPage as PageFactory),
+    view: () => import('./pay/pay.vue'),
   },
   'pages/web/jishi': {
     model: () => import('./web/jishi').then((m) => m.jishiPage as PageFactory),

@@ -116,14 +116,17 @@ export interface PositionFix {
 export interface PickedPlace {
   name: string
   address: string
+  /** GCJ-02. */
   latitude: number
   longitude: number
+  /** The city the place lies in, e.g. "深圳市"; empty when unknown. */
+  city: string
 }
 export interface LocationService {
   /** A fix in GCJ-02 with reverse geocoding; rejects when position access is off or fails. */
   getPosition(): Promise<PositionFix>
-  /** The place picker; resolves with null when cancelled. */
-  choosePlace(near?: { latitude: number; longitude: number }): Promise<PickedPlace | null>
+  /** The place picker, opened around `near` (else the device position); resolves with null when cancelled. */
+  choosePlace(near?: { latitude: number; longitude: number; city?: string }): Promise<PickedPlace | null>
   openInMap(place: { latitude: number; longitude: number; name?: string; address?: string }): void
 }
 

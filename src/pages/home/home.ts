@@ -181,6 +181,10 @@ export function homePage(ctx: PageContext) {
     ctx.nav.navigateTo('/pages/kiv-city-list/city')
   }
 
+  function search(): void {
+    ctx.nav.navigateTo('/pages/search/search')
+  }
+
   function messageList(): void {
     ctx.nav.navigateTo('/pages/chat/message')
   }
@@ -239,6 +243,7 @@ export function homePage(ctx: PageContext) {
     gotoSetting,
     scan,
     changeCity,
+    search,
     messageList,
     catalog,
     showBanner,

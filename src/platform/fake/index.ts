@@ -400,7 +400,10 @@ export interface FakePlatform extends Platform {
   script: {
     /** A fix, an Error (refused), or a function giving either. */
     position: Scriptable<[], PositionFix>
-    place: Scriptable<[], PickedPlace | null>
+    place: Scriptable<
+      [{ latitude: number; longitude: number; city?: string } | undefined],
+      PickedPlace | null
+    >
     scan: Scriptable<[], ScanResult | null>
     pickImage: Scriptable<[], LocalFile | null>
     imageSize: Scriptable<[string], { width: number; height: number }>
@@ -469,7 +472,7 @@ export function createFakePlatform(): FakePlatform {
     record,
     location: {
       getPosition: () => run(script.position),
-      choosePlace: () => run(script.place),
+      choosePlace: (near) => run(script.place, near),
       openInMap: (place) => void record.mapOpens.push(place),
     },
     map: {

@@ -24,6 +24,8 @@ import { createWebOneTap } from './onetap'
 import { createWebMedia } from './media'
 import { createInstaller, type InstallerOptions } from './installer'
 import { webStore } from './store'
+import { backToOverlay } from './back'
+import { createWebPayment } from './payment'
 
 export { webStore }
 
@@ -134,7 +136,8 @@ function platformName(): PlatformName {
   return 'web'
 }
 
-function webLocation(serverOrigin: string): LocationService {
+function webLocation(deps: WebDeps): LocationService {
+  const { serverOrigin } = deps
   const devicePosition = () =>
     new Promise<GeolocationPosition>((resolve, reject) => {
       if (!navigator.geolocation) return reject(new Error('no geolocation'))
@@ -144,7 +147,7 @@ function webLocation(serverOrigin: string): LocationService {
         maximumAge: 60_000,
       })
     })
-  return {
+  const location: LocationService = {
     async getPosition() {
       const pos = await devicePosition()
       // The device reports WGS-84; the service works in GCJ-02.
@@ -167,12 +170,14 @@ function webLocation(serverOrigin: string): LocationService {
       }
       return { latitude, longitude, city, address }
     },
-    choosePlace: () => Promise.reject(new Error('the place picker is not available in this build')),
+    choosePlace: (near) =>
+      import('./place-picker').then((m) => m.choosePlace(deps, { near, position: location.getPosition })),
     openInMap(place) {
       const url = `https://uri.amap.com/marker?position=${place.longitude},${place.latitude}&name=${encodeURIComponent(place.name ?? '')}`
       window.open(url, '_blank', 'noopener')
     },
   }
+  return location
 }
 
 /** The address bar and the back key: the top route lives in the hash; a guard entry catches "back". */
@@ -180,7 +185,7 @@ function webSurface(): NavigationSurface {
   let handler: (() => boolean) | null = null
   const guard = () => window.history.pushState({ qelvora: 'guard' }, '', window.location.href)
   const onPop = () => {
-    if (handler?.()) guard()
+    if (backToOverlay() || handler?.()) guard()
     else window.history.back()
   }
   return {
@@ -283,7 +288,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     socket: webSocket,
     store: webStore,
     bulk: webBulk(),
-    location: webLocation(options.serverOrigin),
+    location: webLocation(deps),
     map: {
       create: () => ({
         mount: () => undefined,
@@ -293,7 +298,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         destroy: () => undefined,
       }),
     },
-    payment: { pay: unavailable('payment') },
+    payment: createWebPayment(deps),
     push: {
       // Browsers have no push client id; a stable per-device id stands in for it.
       clientId: async () => {

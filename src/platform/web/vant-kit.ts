@@ -10,6 +10,7 @@ import 'vant/es/action-bar/index.css'
 import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/toast/index.css'
+import './overlays.css'
 
 export { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
 export const loadIconFont = () => import('vant/es/icon/index.css')

@@ -1,0 +1,153 @@
+// npm run bench -- search: /search/query under load with the seed and with a city of 10,000 providers,
+// the cost of a search nobody asked for before, and how soon suggestions show after the last keystroke.
+import Database from 'better-sqlite3'
+import { execFileSync } from 'node:child_process'
+import { join, resolve } from 'node:path'
+import { launch, phone } from '../e2e/browser'
+import { root, type RunningServer } from '../e2e/harness'
+import { createMatcher } from '../server/search/domain'
+import { createSearchRepo } from '../server/search/repo'
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const KEYWORDS = [
+  '保洁',
+  '空调',
+  '张师傅',
+  '深度保洁',
+  '开锁',
+  '搬家',
+  '洁',
+  '空调清洗',
+  '日常保洁2小时',
+  '月嫂',
+]
+
+interface LoadResult {
+  requests: { average: number }
+  latency: { p50: number; p99: number }
+  errors: number
+  non2xx: number
+}
+
+function load(origin: string, seconds: number): LoadResult {
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', resolve(root, 'scripts/search-load.ts'), origin, String(seconds)],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  )
+  return JSON.parse(out) as LoadResult
+}
+
+function report(label: string, r: LoadResult): void {
+  console.log(
+    `/search/query ${label}, 50 connections, 10 s, 36 mixed queries: ${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, errors ${r.errors}, non-2xx ${r.non2xx}`,
+  )
+}
+
+/** Copies the city's providers, with their offerings and projects, until it has `target` of them. */
+export function growCity(db: Database.Database, city: string, target: number): number {
+  const count = () =>
+    (
+      db
+        .prepare('SELECT count(*) AS n FROM users WHERE city = ? AND (is_service = 1 OR is_store = 1)')
+        .get(city) as { n: number }
+    ).n
+  const base = count()
+  const cols = (db.prepare('PRAGMA table_info(users)').all() as { name: string }[])
+    .map((c) => c.name)
+    .filter((c) => !['id', 'uuid', 'phone'].includes(c))
+    .map((c) => `"${c}"`)
+    .join(', ')
+  const users = db.prepare(
+    `INSERT INTO users (uuid, ${cols}) SELECT uuid || '-x' || @i, ${cols} FROM users
+     WHERE city = @city AND (is_service = 1 OR is_store = 1) AND uuid NOT LIKE '%-x%' LIMIT @limit`,
+  )
+  const offerings = db.prepare(
+    `INSERT INTO offerings (owner_id, service_id, "on", cover, sort)
+     SELECT n.id, o.service_id, o."on", o.cover, o.sort FROM offerings o
+     JOIN users src ON src.id = o.owner_id JOIN users n ON n.uuid = src.uuid || '-x' || @i`,
+  )
+  const projects = db.prepare(
+    `INSERT INTO projects (offering_id, owner_id, name, price, time, unit, cover, images, sales, sort)
+     SELECT no.id, n.id, p.name, p.price, p.time, p.unit, p.cover, p.images, p.sales, p.sort FROM projects p
+     JOIN offerings o ON o.id = p.offering_id JOIN users src ON src.id = o.owner_id
+     JOIN users n ON n.uuid = src.uuid || '-x' || @i JOIN offerings no ON no.owner_id = n.id AND no.service_id = o.service_id`,
+  )
+  db.transaction(() => {
+    for (let i = 1; base * (i + 1) <= target + base; i++) {
+      const limit = Math.min(base, target - count())
+      if (limit <= 0) break
+      users.run({ i, city, limit })
+      offerings.run({ i })
+      projects.run({ i })
+    }
+  })()
+  return count()
+}
+
+/** Matching without the cache: the first search for each keyword after a write. */
+function coldMatches(db: Database.Database): string {
+  const repo = createSearchRepo(db)
+  const times = KEYWORDS.map((kw) => {
+    const match = createMatcher(repo)
+    const t = performance.now()
+    match(kw, '深圳市')
+    return performance.now() - t
+  })
+  return `median ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`
+}
+
+/** Time from the last keystroke to the frame that shows the suggestions for it, at 4x CPU slowdown. */
+async function suggestLatency(origin: string): Promise<number[]> {
+  const browser = await launch()
+  const page = await (await phone(browser)).newPage()
+  await page.goto(`${origin}/#/pages/search/search`)
+  await page.waitForSelector('.search-page .field-input')
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.evaluate(`(() => {
+    const w = window
+    w.__lastInput = 0
+    w.__shown = 0
+    document.addEventListener('input', () => { w.__lastInput = performance.now(); w.__shown = 0 }, true)
+    new MutationObserver(() => {
+      const field = document.querySelector('.search-page .field-input')
+      const hit = document.querySelector('.search-page .suggestion .hit')
+      if (!w.__shown && field && hit && hit.textContent === field.value.trim()) {
+        const at = performance.now()
+        requestAnimationFrame(() => { if (!w.__shown) w.__shown = at })
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true })
+  })()`)
+  const out: number[] = []
+  for (const kw of ['空调', '保洁', '开锁', '搬家', '张师', '深度', '油烟']) {
+    await page.locator('.search-page .field-input').fill('')
+    await page.locator('.search-page .field-input').pressSequentially(kw, { delay: 30 })
+    await page.waitForFunction('window.__shown > 0', undefined, { timeout: 10_000 })
+    out.push((await page.evaluate('window.__shown - window.__lastInput')) as number)
+  }
+  await browser.close()
+  return out
+}
+
+export async function benchSearch(server: RunningServer): Promise<void> {
+  load(server.origin, 2) // warm-up
+  report('with the seed', load(server.origin, 10))
+  const db = new Database(join(server.dataDir, 'e2e.sqlite'))
+  db.pragma('busy_timeout = 5000')
+  console.log(`matching a keyword not asked before, seed: ${coldMatches(db)}`)
+  const n = growCity(db, '深圳市', 10_000)
+  console.log(`深圳市 now has ${n} providers`)
+  console.log(`matching a keyword not asked before, ${n} providers: ${coldMatches(db)}`)
+  db.close()
+  load(server.origin, 2)
+  report(`with ${n} providers in the city`, load(server.origin, 10))
+  const times = await suggestLatency(server.origin)
+  console.log(
+    `suggestions shown after the last keystroke, 4x CPU slowdown (debounce included): median ${median(times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`,
+  )
+}

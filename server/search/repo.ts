@@ -1,0 +1,186 @@
+import type { Db } from '../db'
+import { likePattern } from '../lib/catalog-query'
+
+/** How a name is looked up: the trigram index for three characters or more, a scan below that. */
+export interface Pattern {
+  fts: boolean
+  text: string
+}
+
+export function patternFor(term: string): Pattern {
+  return term.length >= 3
+    ? { fts: true, text: `"${term.replace(/"/g, '""')}"` }
+    : { fts: false, text: likePattern(term) }
+}
+
+export interface ProviderMatch {
+  id: number
+  uuid: string
+  name: string
+  lat: number | null
+  lng: number | null
+  orders: number
+}
+
+export interface OfferMatch extends ProviderMatch {
+  serviceId: number
+}
+
+export interface ServiceMatch {
+  id: number
+  parentId: number | null
+  name: string
+  kind: 'c' | 's'
+  sort: number
+}
+
+export interface ProjectMatch {
+  id: number
+  name: string
+  ownerId: number
+  orders: number
+  uuid: string
+  nickname: string
+  lat: number | null
+  lng: number | null
+  sales: number
+}
+
+export interface ProjectRow {
+  id: number
+  title: string
+  cover: string
+  price: number
+  time: number
+  unit: string
+  sales: number
+  offeringId: number
+  subServiceId: number
+  catalog: string
+  uuid: string
+  nickname: string
+  lat: number | null
+  lng: number | null
+}
+
+export interface ServiceRow {
+  id: number
+  parentId: number
+  title: string
+  cover: string
+  catalog: string
+}
+
+const ids = (list: number[]) => JSON.stringify(list)
+
+/** Rows of the index of one kind whose name matches; `@q` is a phrase (MATCH) or a LIKE pattern. */
+const source = (fts: boolean, kinds: string) =>
+  fts
+    ? `(SELECT n.rid, n.name, n.kind FROM search_fts JOIN search_names n ON n.rid = search_fts.rowid
+        WHERE search_fts MATCH @q AND n.kind IN (${kinds}))`
+    : `(SELECT rid, name, kind FROM search_names WHERE name LIKE @q ESCAPE '\\' AND kind IN (${kinds}))`
+
+const IN_CITY = "(@city = '' OR u.city = @city)"
+const LIVE_PROVIDER = 'u.deleted_at IS NULL AND (u.is_service = 1 OR u.is_store = 1)'
+
+export function createSearchRepo(db: Db) {
+  const both = (sql: (fts: boolean) => string) => ({
+    true: db.prepare(sql(true)),
+    false: db.prepare(sql(false)),
+  })
+
+  const providersByName = both(
+    (fts) => `SELECT u.id, u.uuid, u.nickname AS name, u.service_latitude AS lat, u.service_longitude AS lng,
+        u.orders_count AS orders
+      FROM ${source(fts, "'p'")} f JOIN users u ON u.id = f.rid / 4
+      WHERE ${LIVE_PROVIDER} AND ${IN_CITY}`,
+  )
+  const services = both(
+    (fts) => `SELECT s.id, s.parent_id AS parentId, s.name, f.kind, s.sort
+      FROM ${source(fts, "'c', 's'")} f JOIN services s ON s.id = f.rid / 4`,
+  )
+  const projects = both(
+    (fts) => `SELECT p.id, p.name, u.id AS ownerId, u.orders_count AS orders, u.uuid, u.nickname,
+        u.service_latitude AS lat, u.service_longitude AS lng, p.sales
+      FROM ${source(fts, "'j'")} f JOIN projects p ON p.id = f.rid / 4
+      JOIN offerings o ON o.id = p.offering_id AND o."on" = 1
+      JOIN users u ON u.id = p.owner_id
+      WHERE ${LIVE_PROVIDER} AND ${IN_CITY}`,
+  )
+  const subsOf = db.prepare(
+    `SELECT s.id, s.parent_id AS parentId, s.name, 's' AS kind, s.sort FROM services s
+     WHERE s.parent_id IN (SELECT value FROM json_each(?))`,
+  )
+  const providersOffering = db.prepare(
+    `SELECT u.id, u.uuid, u.nickname AS name, u.service_latitude AS lat, u.service_longitude AS lng,
+       u.orders_count AS orders, o.service_id AS serviceId
+     FROM offerings o JOIN users u ON u.id = o.owner_id
+     WHERE o."on" = 1 AND o.service_id IN (SELECT value FROM json_each(@ids)) AND ${LIVE_PROVIDER} AND ${IN_CITY}`,
+  )
+  const offeredCounts = db.prepare(
+    `SELECT o.service_id AS id, count(DISTINCT o.owner_id) AS n
+     FROM offerings o JOIN users u ON u.id = o.owner_id
+     WHERE o."on" = 1 AND o.service_id IN (SELECT value FROM json_each(@ids)) AND ${LIVE_PROVIDER} AND ${IN_CITY}
+       AND EXISTS (SELECT 1 FROM projects p WHERE p.offering_id = o.id)
+     GROUP BY o.service_id`,
+  )
+  const projectRows = db.prepare(
+    `SELECT p.id, p.name AS title, p.cover, p.price, p.time, p.unit, p.sales, p.offering_id AS offeringId,
+       s.id AS subServiceId, s.name AS catalog, u.uuid, u.nickname,
+       u.service_latitude AS lat, u.service_longitude AS lng
+     FROM projects p JOIN offerings o ON o.id = p.offering_id JOIN services s ON s.id = o.service_id
+     JOIN users u ON u.id = p.owner_id
+     WHERE p.id IN (SELECT value FROM json_each(?))`,
+  )
+  const serviceRows = db.prepare(
+    `SELECT s.id, s.parent_id AS parentId, s.name AS title, s.cover, c.name AS catalog
+     FROM services s JOIN services c ON c.id = s.parent_id
+     WHERE s.id IN (SELECT value FROM json_each(?))`,
+  )
+  const version = db.prepare('SELECT n FROM search_version WHERE id = 1').pluck()
+  const addCount = db.prepare(
+    `INSERT INTO search_counts (city, day, kw, n) VALUES (?, ?, ?, ?)
+     ON CONFLICT (city, day, kw) DO UPDATE SET n = n + excluded.n`,
+  )
+  const hot = db.prepare(
+    `SELECT kw, sum(n) AS n FROM search_counts WHERE (@city = '' OR city = @city) AND day >= @since
+     GROUP BY kw ORDER BY n DESC, kw LIMIT @limit`,
+  )
+  const mostOffered = db.prepare(
+    `SELECT s.name AS kw, count(DISTINCT o.owner_id) AS n
+     FROM offerings o JOIN services s ON s.id = o.service_id JOIN users u ON u.id = o.owner_id
+     WHERE o."on" = 1 AND ${LIVE_PROVIDER} AND ${IN_CITY}
+     GROUP BY s.id ORDER BY n DESC, s.sort, s.id LIMIT @limit`,
+  )
+  const addCounts = db.transaction((rows: { city: string; day: string; kw: string; n: number }[]) => {
+    for (const r of rows) addCount.run(r.city, r.day, r.kw, r.n)
+  })
+
+  return {
+    /** Moves on with every write a search result depends on. */
+    version: () => version.get() as number,
+    providersByName: (p: Pattern, city: string) =>
+      providersByName[`${p.fts}`].all({ q: p.text, city }) as ProviderMatch[],
+    services: (p: Pattern) => services[`${p.fts}`].all({ q: p.text }) as ServiceMatch[],
+    projects: (p: Pattern, city: string) => projects[`${p.fts}`].all({ q: p.text, city }) as ProjectMatch[],
+    subsOf: (categories: number[]) => subsOf.all(ids(categories)) as ServiceMatch[],
+    providersOffering: (subs: number[], city: string) =>
+      subs.length ? (providersOffering.all({ ids: ids(subs), city }) as OfferMatch[]) : [],
+    offeredCounts(subs: number[], city: string): Map<number, number> {
+      if (!subs.length) return new Map()
+      const rows = offeredCounts.all({ ids: ids(subs), city }) as { id: number; n: number }[]
+      return new Map(rows.map((r) => [r.id, r.n]))
+    },
+    projectRows: (list: number[]) => (list.length ? (projectRows.all(ids(list)) as ProjectRow[]) : []),
+    serviceRows: (list: number[]) => (list.length ? (serviceRows.all(ids(list)) as ServiceRow[]) : []),
+    addCounts: (rows: { city: string; day: string; kw: string; n: number }[]) => {
+      if (rows.length) addCounts(rows)
+    },
+    hot: (city: string, since: string, limit: number) =>
+      hot.all({ city, since, limit }) as { kw: string; n: number }[],
+    mostOffered: (city: string, limit: number) =>
+      mostOffered.all({ city, limit }) as { kw: string; n: number }[],
+  }
+}
+
+export type SearchRepo = ReturnType<typeof createSearchRepo>

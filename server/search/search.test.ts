@@ -1,0 +1,278 @@
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../app'
+import { today } from '../lib/catalog-query'
+import { catalogFixture, SZ, type CatalogFixture } from '../catalog/fixture'
+import { pageOf } from './domain'
+
+let f: CatalogFixture
+beforeAll(async () => {
+  f = await catalogFixture()
+})
+afterAll(() => f.s.close())
+
+// Standing where the demo technician works, so "nearest" has a known answer.
+const AT_TECH = { city: SZ.city, latitude: 22.547096, longitude: 114.063865 }
+
+const search = (kw: string, type: string, extra: Record<string, unknown> = {}) =>
+  f.s.get('/search/query', { kw, type, ...AT_TECH, ...extra })
+
+const titles = (list: any[]) => list.map((r) => r.title ?? r.nickname)
+
+describe('search over the seed', () => {
+  it.each([
+    // [what, keyword, type, the first results expected]
+    ['a provider by its whole name', '洁美家政', 'providers', ['洁美家政']],
+    ['a technician by name', '张师傅', 'providers', ['张师傅']],
+    ['part of a project name (2 characters, nearest offer first)', '加氟', 'projects', ['空调加氟']],
+    ['a two-character service word', '搬家', 'services', ['居民搬家']],
+    ['a 2-character fragment that is a whole service', '月嫂', 'services', ['月嫂']],
+    [
+      'a 2-character fragment: the name starting with it before one containing it',
+      '月嫂',
+      'projects',
+      ['月嫂26天'],
+    ],
+    ['a 3-character fragment', '油烟机', 'services', ['油烟机清洗']],
+    ['a 5-character fragment', '全屋深度保', 'projects', ['全屋深度保洁（90㎡内）']],
+    ['two words, each in the name', '空调 清洗', 'services', ['空调清洗']],
+  ])('%s: "%s" in %s', async (_what, kw, type, first) => {
+    const res = await search(kw, type)
+    expect(res.opt).toBe(1)
+    expect(titles(res.list).slice(0, first.length)).toEqual(first)
+  })
+
+  it('finds providers that offer a service, below a provider whose own name matches', async () => {
+    const res = await search('保洁', 'providers')
+    expect(res.list.length).toBeGreaterThan(3)
+    // The demo store offers every cleaning service; its cards are the /users/list cards.
+    const card = (await f.s.get('/users/list', { type: 1, ...AT_TECH, pn: 1 })).list[0]
+    expect(Object.keys(res.list[0]).sort()).toEqual(Object.keys(card).sort())
+    for (const p of res.list) expect(p.city).toBe(SZ.city)
+    // Sorted by distance among equal matches.
+    const metres = res.list.map((p: any) =>
+      p.distanceString.endsWith('km') ? parseFloat(p.distanceString) * 1000 : parseFloat(p.distanceString),
+    )
+    expect(metres).toEqual([...metres].sort((a, b) => a - b))
+  })
+
+  it('services carry what the Category page needs, projects what the provider page needs', async () => {
+    const [svc] = (await search('日常保洁', 'services')).list
+    const subs = (await f.s.get('/service/subcatalogs', { serviceId: svc.serviceId })).list
+    expect(subs.map((s: any) => s.id)).toContain(svc.id)
+    expect(svc).toMatchObject({ title: '日常保洁', catalog: '家庭保洁', providers: expect.any(Number) })
+    const [proj] = (await search('空调加氟', 'projects')).list
+    expect(proj.uuid).toBe('u-demo-tech')
+    const services = (await f.s.get('/serviceV2/getJishiServices', { uuid: proj.uuid })).services
+    const holder = services.find((s: any) => s.id === proj.serviceId)
+    expect(holder.items.map((i: any) => i.id)).toContain(proj.id)
+    expect(proj).toMatchObject({ title: '空调加氟', distanceString: '1m', price: expect.any(Number) })
+  })
+
+  it.each([
+    ['%', 'providers'],
+    ['_', 'projects'],
+    ['%_', 'services'],
+    ['', 'providers'],
+    ['   ', 'projects'],
+    ['不存在的服务名', 'providers'],
+  ])('"%s" finds nothing in the seed (%s)', async (kw, type) => {
+    expect(await search(kw, type)).toMatchObject({ opt: 1, list: [] })
+  })
+
+  it('keeps the results of other cities out', async () => {
+    const gz = await search('搬家', 'providers', { city: '广州市' })
+    expect(gz.list.length).toBeGreaterThan(0)
+    for (const p of gz.list) expect(p.city).toBe('广州市')
+  })
+
+  it('pages by ten without repeating a row', async () => {
+    const seen: number[] = []
+    for (let pn = 1; pn <= 10; pn++) {
+      const { list } = await search('保洁', 'projects', { pn })
+      expect(list.length).toBeLessThanOrEqual(10)
+      if (list.length === 0) break
+      seen.push(...list.map((p: any) => p.id))
+    }
+    expect(seen.length).toBeGreaterThan(10)
+    expect(new Set(seen).size).toBe(seen.length)
+  })
+
+  it('suggests service names first, then project and provider names', async () => {
+    const res = await f.s.get('/search/suggest', { kw: '空调', city: SZ.city })
+    expect(res.list.slice(0, 2).map((s: any) => s.kind)).toEqual(['service', 'service'])
+    expect(res.list.length).toBeLessThanOrEqual(10)
+    for (const s of res.list) expect(s.text).toContain('空调')
+    const byName = await f.s.get('/search/suggest', { kw: '张师', city: SZ.city })
+    expect(byName.list[0]).toEqual({ text: '张师傅', kind: 'provider', uuid: 'u-demo-tech' })
+  })
+})
+
+describe('the index follows writes', () => {
+  const techOffering = () =>
+    f.count(
+      "SELECT min(o.id) AS n FROM offerings o JOIN users u ON u.id = o.owner_id WHERE u.uuid = 'u-demo-tech'",
+    )
+
+  it('finds a new project, a renamed provider and drops a withdrawn offer at once', async () => {
+    expect((await search('除霜', 'projects')).list).toEqual([])
+    f.s.db
+      .prepare(
+        `INSERT INTO projects (offering_id, owner_id, name, price, time, unit) VALUES (?, ?, '冰箱除霜保养', 90, 1, '台')`,
+      )
+      .run(techOffering(), f.id('u-demo-tech'))
+    expect(titles((await search('除霜', 'projects')).list)).toEqual(['冰箱除霜保养'])
+
+    f.s.db.prepare("UPDATE users SET nickname = '张大力师傅' WHERE uuid = 'u-demo-tech'").run()
+    expect((await search('张大力', 'providers')).list[0]).toMatchObject({
+      uuid: 'u-demo-tech',
+      nickname: '张大力师傅',
+    })
+    expect((await search('张师傅', 'providers')).list).toEqual([])
+
+    f.s.db.prepare('UPDATE offerings SET "on" = 0 WHERE id = ?').run(techOffering())
+    expect((await search('除霜', 'projects')).list).toEqual([])
+    f.s.db.prepare('UPDATE offerings SET "on" = 1 WHERE id = ?').run(techOffering())
+    f.s.db.prepare("UPDATE users SET nickname = '张师傅' WHERE uuid = 'u-demo-tech'").run()
+  })
+
+  it('takes "%" and "_" literally', async () => {
+    f.s.db
+      .prepare(
+        `INSERT INTO projects (offering_id, owner_id, name, price, time, unit) VALUES (?, ?, '清洗特惠5%_off', 90, 1, '台')`,
+      )
+      .run(techOffering(), f.id('u-demo-tech'))
+    for (const kw of ['%', '_', '5%', '%_', '5%_o']) {
+      expect(titles((await search(kw, 'projects')).list), kw).toEqual(['清洗特惠5%_off'])
+    }
+    expect((await search('5_', 'projects')).list).toEqual([])
+  })
+
+  it('finds a provider that signs up and forgets one that leaves', async () => {
+    f.s.db
+      .prepare(
+        `INSERT INTO users (uuid, nickname, is_service, city, service_latitude, service_longitude)
+         VALUES ('u-new-tech', '欧阳开锁师傅', 1, ?, ?, ?)`,
+      )
+      .run(SZ.city, SZ.latitude, SZ.longitude)
+    expect((await search('欧阳', 'providers')).list.map((p: any) => p.uuid)).toEqual(['u-new-tech'])
+    f.s.db.prepare("UPDATE users SET deleted_at = datetime('now') WHERE uuid = 'u-new-tech'").run()
+    expect((await search('欧阳', 'providers')).list).toEqual([])
+  })
+})
+
+describe('refusals and sign-in', () => {
+  const counts = () => f.count('SELECT coalesce(sum(n), 0) AS n FROM search_counts')
+
+  it.each([
+    ['51 characters', '保'.repeat(51), '搜索内容过长'],
+    ['51 emoji', '🧹'.repeat(51), '搜索内容过长'],
+    ['a NUL', '保\u0000洁', '搜索内容包含无效字符'],
+    ['a line break', '保洁\n', '搜索内容包含无效字符'],
+    ['a C1 control', '保洁\u009b', '搜索内容包含无效字符'],
+  ])('refuses %s, counting nothing', async (_what, kw, msg) => {
+    await f.s.get('/search/hot', { city: SZ.city })
+    const before = counts()
+    for (const path of ['/search/query', '/search/suggest'])
+      expect(await f.s.get(path, { kw, city: SZ.city })).toEqual({ opt: 0, msg })
+    await f.s.get('/search/hot', { city: SZ.city })
+    expect(counts()).toBe(before)
+  })
+
+  it('takes 50 characters', async () => {
+    expect(await search('保'.repeat(50), 'providers')).toMatchObject({ opt: 1, list: [] })
+  })
+
+  it('treats a stale token as the other optional sign-in calls do: -400', async () => {
+    for (const path of ['/search/query', '/search/suggest', '/search/hot'])
+      expect((await f.s.get(path, { kw: '保洁', token: 'x'.repeat(32) })).opt).toBe(-400)
+  })
+
+  it('marks followed providers for a signed-in viewer', async () => {
+    const token = f.signIn('u-demo-customer')
+    const [card] = (await search('张师傅', 'providers', { token })).list
+    expect(card.focus).toBe(1)
+    expect((await search('张师傅', 'providers')).list[0].focus).toBe(0)
+  })
+
+  it('never writes the token to the log', async () => {
+    let log = ''
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += chunk
+        done()
+      },
+    })
+    const { app } = await buildApp({ db: f.s.db, settings: f.s.settings, logger: { level: 'info', stream } })
+    const token = f.signIn('u-demo-customer')
+    const res = await app.inject({
+      url: `/qelvora/search/query?kw=${encodeURIComponent('保洁')}&token=${token}&type=providers`,
+    })
+    expect(JSON.parse(res.body).opt).toBe(1)
+    await app.close()
+    expect(log).toContain('/search/query')
+    expect(log).not.toContain(token)
+  })
+})
+
+describe('popular searches', () => {
+  const hot = async (city: string) =>
+    (await f.s.get('/search/hot', { city })).list.map((h: any) => h.kw) as string[]
+
+  it('starts from the seeded searches of the city', async () => {
+    expect((await hot(SZ.city)).slice(0, 3)).toEqual(['保洁', '空调清洗', '开锁'])
+    expect((await hot('广州市'))[0]).toBe('搬家')
+  })
+
+  it('counts submitted searches that found something, per city, over the last seven days', async () => {
+    for (let i = 0; i < 60; i++) await search('热水器', 'providers')
+    await search('热水器', 'providers', { pn: 2 })
+    await search('热水器', 'services')
+    for (let i = 0; i < 60; i++) await search('火星维修', 'providers')
+    expect((await hot(SZ.city))[0]).toBe('热水器')
+    expect(await hot(SZ.city)).not.toContain('火星维修')
+    expect(await hot('广州市')).not.toContain('热水器')
+    expect(
+      f.count("SELECT n FROM search_counts WHERE kw = '热水器' AND city = ? AND day = ?", SZ.city, today()),
+    ).toBe(60)
+
+    const old = today(Date.now() - 8 * 86_400_000)
+    f.s.db
+      .prepare('INSERT INTO search_counts (city, day, kw, n) VALUES (?, ?, ?, 1000)')
+      .run(SZ.city, old, '旧词')
+    expect(await hot(SZ.city)).not.toContain('旧词')
+  })
+
+  it('fills a city without searches with its most offered services', async () => {
+    const list = await hot('')
+    expect(list.length).toBe(10)
+    f.s.db
+      .prepare(
+        `INSERT INTO users (uuid, nickname, is_service, city) VALUES ('u-far', '远方师傅', 1, '拉萨市')`,
+      )
+      .run()
+    f.s.db
+      .prepare(`INSERT INTO offerings (owner_id, service_id) SELECT ?, id FROM services WHERE name = '灭鼠'`)
+      .run(f.id('u-far'))
+    expect(await hot('拉萨市')).toEqual(['灭鼠'])
+  })
+})
+
+describe('one page of a ranking', () => {
+  // Many equal keys, so the order between them comes from the tie-break alone.
+  const rows = Array.from({ length: 200 }, (_, i) => ({ id: i, key: (i * 37) % 23, pop: (i * 11) % 5 }))
+  const tie = (a: (typeof rows)[0], b: (typeof rows)[0]) => b.pop - a.pop || a.id - b.id
+  const full = [...rows].sort((a, b) => a.key - b.key || tie(a, b))
+
+  it.each([
+    [0, 10],
+    [10, 20],
+    [40, 50],
+    [190, 200],
+    [195, 205],
+    [200, 210],
+    [0, 200],
+  ])('rows %i to %i are those of the full order', (from, to) => {
+    expect(pageOf(rows, (r) => r.key, tie, from, to)).toEqual(full.slice(from, to))
+  })
+})

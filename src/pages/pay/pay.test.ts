@@ -1,0 +1,370 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, FAIL, mountPage, settle } from '../../core/testing'
+import type { PickedPlace } from '../../platform/types'
+import { FARE_ERROR, NO_ANSWER, payPage } from './pay'
+
+const ME = { token: 'tok-c', uuid: 'u-c', telephone: '13800000001' }
+const PROVIDER = {
+  uuid: 'u-t',
+  nickname: '张师傅',
+  miniCover: 'http://pic.test/t.jpg',
+  serviceLatitude: 22.55,
+  serviceLongitude: 114.06,
+  telephone: '13800000001',
+  company: { id: 7 },
+  images: ['a.jpg'],
+}
+const PROJECT = {
+  id: 31,
+  title: '空调清洗',
+  cover: 'c.jpg',
+  price: 50,
+  time: 1,
+  unit: '台',
+  catalog: '家电清洗',
+}
+const PLACE: PickedPlace = {
+  name: '深圳市民中心',
+  address: '深圳市福田区福中三路',
+  latitude: 22.5431,
+  longitude: 114.0579,
+  city: '深圳市',
+}
+const DAYS = {
+  opt: 1,
+  day01Tip: '今天',
+  day01DayTip: '12月23日',
+  day01Day: '2026-12-23',
+  day01: [
+    { time: '08:00', work: 0 },
+    { time: '14:30', work: 1 },
+  ],
+  day02Tip: '明天',
+  day02DayTip: '12月24日',
+  day02Day: '2026-12-24',
+  day02: [{ time: '09:00', work: 1 }],
+  day03Tip: '后天',
+  day03DayTip: '12月25日',
+  day03Day: '2026-12-25',
+  day03: [{ time: '10:00', work: 1 }],
+}
+const coupon = (over: Record<string, unknown> = {}) => ({
+  id: 5,
+  type: 1,
+  title: '满50减15',
+  subtitle: '全部项目可用',
+  endDate: '2027-01-31',
+  price: 50,
+  disprice: 15,
+  had: 1,
+  used: 0,
+  ...over,
+})
+const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v))
+
+function open(
+  opts: { project?: object; provider?: object; coupons?: unknown; fare?: unknown; user?: object } = {},
+) {
+  const app = createTestApp()
+  const { fake } = app
+  fake.store.set('user', opts.user ?? ME)
+  fake.store.set('location', { latitude: 22.54, longitude: 114.05, city: '深圳市' })
+  fake.http.on('/usercenter/getServiceTimes', DAYS)
+  fake.http.on('/quan/listForUser', opts.coupons ?? { opt: 1, list: [coupon()] })
+  fake.http.on('/order/calFare', opts.fare ?? { opt: 1, money: 10, distance: 2.5 })
+  fake.script.place = PLACE
+  const page = mountPage(payPage, {
+    app,
+    route: 'pages/pay/pay',
+    query: {
+      user: enc(opts.provider ?? PROVIDER),
+      project: enc(opts.project ?? PROJECT),
+      service: enc({ title: '家电清洗' }),
+    },
+  })
+  return { app, fake, page, model: page.model, state: page.state }
+}
+
+/** A form that passes every check: a place with its fare, a room, a name and a time. */
+async function filled(opts: Parameters<typeof open>[0] = {}) {
+  const o = open(opts)
+  await settle(o.app)
+  await o.model.chooseLocation()
+  await settle(o.app)
+  o.state.room = '1栋101'
+  o.state.contract = '林小姐'
+  o.model.time.tapSlot(o.model.time.state.days[0].days[1])
+  return o
+}
+
+const toasts = (o: ReturnType<typeof open>) => o.fake.ui.toasts.map((t) => t.title)
+
+describe('checkout: load', () => {
+  it('decodes the records, fills the phone and loads both pickers once', async () => {
+    const o = open()
+    await settle(o.app)
+    expect(o.state.user.uuid).toBe('u-t')
+    expect(o.state.project.price).toBe(50)
+    expect(o.state.telephone).toBe('13800000001')
+    expect(o.fake.http.to('/usercenter/getServiceTimes').map((r) => r.query.uuid)).toEqual(['u-t'])
+    expect(o.fake.http.to('/quan/listForUser').map((r) => [r.query.token, r.query.companyId])).toEqual([
+      ['tok-c', '7'],
+    ])
+    expect(o.model.time.state.days.map((d) => d.date)).toEqual(['2026-12-23', '2026-12-24', '2026-12-25'])
+  })
+
+  it('unreadable query records leave empty records instead of throwing', async () => {
+    const app = createTestApp()
+    app.fake.http.on(/.*/, { opt: 0 })
+    const page = mountPage(payPage, { app, route: 'pages/pay/pay', query: { user: '%7Bbad', project: '' } })
+    await settle(app)
+    expect(page.state.user.uuid).toBe('')
+    expect(page.state.project.price).toBe(0)
+    expect(page.model.total()).toBe(0)
+  })
+})
+
+describe('checkout: checks before paying', () => {
+  it('stops at each missing input in the fixed order with its toast', async () => {
+    const o = open({
+      fare: { opt: 0, msg: 'no' },
+      provider: { ...PROVIDER, telephone: '' },
+      user: { token: 't' },
+    })
+    await settle(o.app)
+    const steps: [string, () => void | Promise<void>][] = [
+      ['请选择上门地址', () => o.model.chooseLocation()],
+      ['请输入门牌号', () => void (o.state.room = '1栋101')],
+      ['请输入联系人', () => void (o.state.contract = '林小姐')],
+      ['请输入联系人电话', () => void (o.state.telephone = '13800000001')],
+      ['请选择预约时间', () => o.model.time.tapSlot(o.model.time.state.days[0].days[1])],
+      [FARE_ERROR, () => undefined],
+    ]
+    for (const [text, fix] of steps) {
+      o.model.payOrder()
+      expect(o.fake.ui.toasts.at(-1)).toEqual({ title: text, icon: 'none', duration: 3000 })
+      await fix()
+      await settle(o.app)
+    }
+    expect(o.fake.http.to('/order/pay')).toHaveLength(0)
+    expect(o.state.fare).toBe(0)
+  })
+
+  it('a whitespace-only room or name counts as empty', async () => {
+    const o = await filled()
+    o.state.contract = '   '
+    o.model.payOrder()
+    expect(toasts(o).at(-1)).toBe('请输入联系人')
+  })
+})
+
+describe('checkout: place and fare', () => {
+  it('a picked place shows and asks the fare with the provider position and the project', async () => {
+    const o = open()
+    await settle(o.app)
+    await o.model.chooseLocation()
+    await settle(o.app)
+    expect(o.state.address).toEqual({ name: PLACE.name, address: PLACE.address })
+    expect(o.fake.http.to('/order/calFare')[0].query).toMatchObject({
+      mylatitude: '22.5431',
+      mylongitude: '114.0579',
+      otherlatitude: '22.55',
+      otherlongitude: '114.06',
+      companyServiceItemId: '31',
+    })
+    expect([o.state.fare, o.state.distance]).toEqual([10, 2.5])
+  })
+
+  it('the picker opens around the stored position', async () => {
+    const o = open()
+    const seen: unknown[] = []
+    o.fake.script.place = (near) => (seen.push(near), null)
+    await o.model.chooseLocation()
+    expect(seen).toEqual([{ latitude: 22.54, longitude: 114.05, city: '深圳市' }])
+    expect(o.state.selectLocation).toBe(0)
+    expect(o.fake.http.to('/order/calFare')).toHaveLength(0)
+  })
+
+  it.each([
+    ['a failing picker', () => Promise.reject(new Error('no'))],
+    ['a place without a position', () => ({ name: 'x', address: '', latitude: 'a', longitude: null })],
+  ])('%s shows the fare toast and changes nothing', async (_, place) => {
+    const o = open()
+    o.fake.script.place = place as never
+    await o.model.chooseLocation()
+    expect(toasts(o)).toEqual([FARE_ERROR])
+    expect(o.state.selectLocation).toBe(0)
+  })
+
+  it('a late fare answer for an earlier place does not overwrite the fare of the place now chosen', async () => {
+    const o = open()
+    await settle(o.app)
+    const first = o.fake.http.hold('/order/calFare')
+    await o.model.chooseLocation()
+    o.fake.http.once('/order/calFare', { opt: 1, money: 20, distance: 5 })
+    await o.model.chooseLocation()
+    await settle(o.app)
+    first.resolve({ opt: 1, money: 6, distance: 0.1 })
+    await settle(o.app)
+    expect([o.state.fare, o.state.distance]).toEqual([20, 5])
+  })
+
+  it('a refused fare for a new place keeps the previous fare', async () => {
+    const o = open()
+    await settle(o.app)
+    await o.model.chooseLocation()
+    await settle(o.app)
+    o.fake.http.once('/order/calFare', { opt: 0, msg: '服务者暂未设置服务位置' })
+    await o.model.chooseLocation()
+    await settle(o.app)
+    expect(o.state.fare).toBe(10)
+  })
+})
+
+describe('checkout: count, coupon and total', () => {
+  it('"-" at 1 does nothing; "-" drops the coupon, "+" keeps it; the total follows without rounding', async () => {
+    const o = await filled()
+    o.model.minus()
+    expect(o.state.count).toBe(1)
+    o.model.plus()
+    o.model.plus()
+    o.model.openPanel('quan')
+    o.model.quan.use(o.model.quan.state.quan[0])
+    expect([o.state.useYouhuiquan, o.state.youhuiquan.disprice, o.state.currentRef]).toEqual([1, 15, ''])
+    expect(o.model.total()).toBe(50 * 3 + 10 - 15)
+    o.model.plus()
+    expect(o.state.youhuiquan.id).toBe(5)
+    o.model.minus()
+    expect([o.state.count, o.state.useYouhuiquan, o.state.youhuiquan.disprice]).toEqual([3, 0, 0])
+    expect(o.model.total()).toBe(160)
+  })
+
+  it('fractional amounts add without rounding', async () => {
+    const o = await filled({
+      project: { ...PROJECT, price: 0.1 },
+      fare: { opt: 1, money: 17.87, distance: 4.5 },
+    })
+    o.model.plus()
+    o.model.plus()
+    expect(o.model.total()).toBe(0.1 * 3 + 17.87)
+  })
+})
+
+describe('checkout: paying', () => {
+  it('sends the order with every field, pays on the mapped channel and goes back on success', async () => {
+    const o = await filled()
+    o.model.plus()
+    o.model.quan.use(o.model.quan.state.quan[0])
+    o.model.choosePay('weixin')
+    o.state.note = '请带鞋套'
+    const pay = { sandboxPayment: 'sp_1', api: 'http://x/sandbox/pay' }
+    o.fake.http.once('/order/pay', { opt: 1, orderId: 9, pay })
+    const reloads: unknown[] = []
+    o.app.core.bus.on('reLoadWodePage', (p) => reloads.push(p))
+    const back: number[] = []
+    o.app.core.services.nav.navigateBack = (d = 1) => void back.push(d)
+    o.model.payOrder()
+    expect(o.fake.ui.loading.at(-1)).toEqual({ title: '支付中...', mask: true })
+    await settle(o.app)
+    const q = o.fake.http.to('/order/pay')[0].query
+    expect(q).toMatchObject({
+      token: 'tok-c',
+      uuid: 'u-t',
+      projectId: '31',
+      projectCatalog: '家电清洗',
+      projectCover: 'c.jpg',
+      projectName: '空调清洗',
+      projectPrice: '50',
+      projectUnit: '台',
+      projectTime: '1',
+      addressName: PLACE.name,
+      addressRoom: '1栋101',
+      addressInfo: PLACE.address,
+      addressLatitude: '22.5431',
+      addressLongitude: '114.0579',
+      distance: '2.5',
+      fare: '10',
+      name: '林小姐',
+      telephone: '13800000001',
+      note: '请带鞋套',
+      useYouhuiquan: '1',
+      youhuiquanId: '5',
+      serviceTime: '2026-12-23 14:30:00',
+      count: '2',
+      money: String(100 + 10 - 15),
+      payChannel: 'weixin',
+    })
+    expect(o.fake.record.payments).toEqual([{ channel: 'wxpay', orderInfo: pay }])
+    expect(o.fake.ui.modals.at(-1)).toMatchObject({
+      title: '支付成功',
+      content: '您已成功支付订单,请耐心等待。',
+    })
+    expect(o.fake.ui.loadingVisible).toBe(false)
+    expect(reloads).toEqual([{}])
+    expect(back).toEqual([1])
+  })
+
+  it('Alipay by default, no coupon id without a coupon', async () => {
+    const o = await filled()
+    o.fake.http.once('/order/pay', { opt: 1, pay: 'info' })
+    o.model.payOrder()
+    await settle(o.app)
+    const q = o.fake.http.to('/order/pay')[0].query
+    expect([q.payChannel, q.useYouhuiquan, 'youhuiquanId' in q]).toEqual(['zhifubao', '0', false])
+    expect(o.fake.record.payments[0].channel).toBe('alipay')
+  })
+
+  it('a refusal shows its message and keeps the indicator until the dialog is closed', async () => {
+    const o = await filled()
+    let close: (c: 'confirm') => void = () => undefined
+    o.fake.ui.modal = (opts) => (o.fake.ui.modals.push(opts), new Promise((r) => (close = r)))
+    o.fake.http.once('/order/pay', { opt: 0, msg: '订单金额有误，请返回重新下单' })
+    o.model.payOrder()
+    await settle(o.app)
+    expect(o.fake.ui.modals.at(-1)).toEqual({
+      title: '温馨提示',
+      content: '订单金额有误，请返回重新下单',
+      showCancel: false,
+    })
+    expect(o.fake.ui.loadingVisible).toBe(true)
+    close('confirm')
+    await settle(o.app)
+    expect(o.fake.ui.loadingVisible).toBe(false)
+    expect(o.fake.record.payments).toHaveLength(0)
+    expect(o.state.room).toBe('1栋101')
+  })
+
+  it.each([
+    ['an abandoned payment', { opt: 1, pay: 'info' }, () => Promise.reject(new Error('abandoned'))],
+    ['no answer at all', FAIL, undefined],
+    ['an answer that is not an envelope', { status: 502, body: '<html>' }, undefined],
+  ])('%s hides the indicator, keeps the page, and the next tap sends a new order', async (_, answer, pay) => {
+    const o = await filled()
+    if (pay) o.fake.script.pay = pay
+    o.fake.http.once('/order/pay', answer)
+    o.model.payOrder()
+    await settle(o.app)
+    expect(o.fake.ui.loadingVisible).toBe(false)
+    expect(o.model.paying.busy).toBe(false)
+    expect(o.fake.ui.modals.some((m) => m.title === '支付成功')).toBe(false)
+    if (answer === FAIL) expect(toasts(o).at(-1)).toBe(NO_ANSWER)
+    o.fake.http.once('/order/pay', { opt: 1, pay: 'again' })
+    o.fake.script.pay = undefined
+    o.model.payOrder()
+    await settle(o.app)
+    expect(o.fake.http.to('/order/pay')).toHaveLength(2)
+    expect(o.fake.ui.modals.at(-1)?.title).toBe('支付成功')
+  })
+
+  it('a second tap while the order is out sends nothing', async () => {
+    const o = await filled()
+    const held = o.fake.http.hold('/order/pay')
+    o.model.payOrder()
+    o.model.payOrder()
+    await settle(o.app)
+    expect(o.fake.http.to('/order/pay')).toHaveLength(1)
+    held.resolve({ opt: 0, msg: 'x' })
+    await settle(o.app)
+    expect(o.model.paying.busy).toBe(false)
+  })
+})
