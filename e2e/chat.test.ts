@@ -28,6 +28,22 @@ async function send(page: Page, text: string): Promise<void> {
   await expect.poll(() => page.locator('.chat .field').inputValue()).toBe('')
 }
 
+/** Counts the catch-ups the page's message sockets complete: after one, the client is live and has sent its hello. */
+function caughtUp(page: Page): () => number {
+  let n = 0
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', ({ payload }) => {
+      try {
+        const f = JSON.parse(String(payload))
+        if (f.t === 'synced' && f.more === false) n++
+      } catch {
+        // not a frame of ours
+      }
+    }),
+  )
+  return () => n
+}
+
 /** Passes the message socket through, keeping a handle so the test can cut it. */
 async function cuttableSocket(ctx: BrowserContext): Promise<{ cut: () => void; count: () => number }> {
   const live: WebSocketRoute[] = []
@@ -52,18 +68,21 @@ describe('chat between a customer and a technician', () => {
     const socket = await cuttableSocket(cCtx)
     const c = await cCtx.newPage()
     const t = await tCtx.newPage()
+    const cLive = caughtUp(c)
+    const tLive = caughtUp(t)
     await t.goto(`${env.server.origin}/`)
     await t.waitForSelector('html[data-ready="true"]')
     await expect
       .poll(() => t.evaluate(() => document.querySelectorAll('.user-item').length))
       .toBeGreaterThan(0)
-    await t.waitForTimeout(2500)
+    // Home connects the message client two seconds after loading; the badge counts from its catch-up.
+    await expect.poll(tLive, { timeout: 15_000 }).toBeGreaterThan(0)
     const before = await badge(t)
 
     await c.goto(`${env.server.origin}${chatUrl('u-demo-tech', '张师傅')}`)
     await c.waitForSelector('.chat .field')
     await expect.poll(() => socket.count(), { timeout: 10_000 }).toBeGreaterThan(0)
-    await c.waitForTimeout(500)
+    await expect.poll(cLive, { timeout: 10_000 }).toBeGreaterThan(0)
     const sentTexts = ['师傅好，今天下午方便吗？', '地址在福田区深南大道1001号']
     for (const text of sentTexts) await send(c, text)
     const chooser = c.waitForEvent('filechooser')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { phone } from './browser'
 import { topRoute, useServerAndBrowser } from './harness'
 
@@ -120,10 +120,16 @@ describe('home feed and sign-in', () => {
         JSON.stringify({ token: 'no-longer-valid-token-0000', uuid: 'u-demo-customer' }),
       ),
     )
+    // Several calls answer -400 together; once every one has been answered, still only one Login is open.
+    const inFlight = new Set<Request>()
+    page.on('request', (r) => inFlight.add(r))
+    page.on('requestfinished', (r) => inFlight.delete(r))
+    page.on('requestfailed', (r) => inFlight.delete(r))
     await page.goto(`${env.server.origin}/?stale`)
     await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('pages/login/login')
     expect(await storedUser(page)).toBeNull()
-    await page.waitForTimeout(1000)
+    await expect.poll(() => inFlight.size, { timeout: 15_000 }).toBe(0)
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
     expect(await page.locator('.q-layer').count()).toBe(1)
     await page.context().close()
   })

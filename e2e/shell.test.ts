@@ -87,10 +87,14 @@ describe('shell', () => {
     const page = await ctx.newPage()
     let downloaded = false
     page.on('requestfinished', (r) => r.url().includes('/app/packages/107.json') && (downloaded = true))
+    const ended = page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('update check ended'),
+      timeout: 20_000,
+    })
     await page.goto(`${env.server.origin}/`)
     await page.waitForSelector('html[data-ready="true"]')
-    await expect.poll(() => downloaded, { timeout: 15_000 }).toBe(true)
-    await page.waitForTimeout(1000)
+    expect((await ended).text()).toContain('bad signature')
+    expect(downloaded).toBe(true)
     expect(await page.locator('.q-modal').count()).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('qelvora:installedBuild'))).toBeNull()
     await ctx.close()

@@ -1,4 +1,4 @@
-// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|booking|all>
+// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|booking|discovery|provider|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
 import { readFileSync } from 'node:fs'
 import Database from 'better-sqlite3'
@@ -12,13 +12,21 @@ import { signIn, signedInPhone } from '../e2e/session'
 import { WireClient } from '../server/im/testing'
 import { benchSearch } from './bench-search'
 import { benchBooking } from './bench-booking'
+import { benchDiscovery } from './bench-discovery'
+import { benchProvider } from './bench-provider'
 
 const which = process.argv[2] ?? 'all'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 function ensureBuild(): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  // The provider case reaches the navigator from the page to open an empty page by the same tap.
+  const expose = which === 'provider' || which === 'all' ? { VITE_EXPOSE_CORE: 'true' } : {}
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...expose },
+  })
 }
 
 /** Gzip sizes of what index.html loads before any page chunk: the entry, its preloads and its CSS. */
@@ -108,9 +116,34 @@ async function paintMetrics(
   }
 }
 
+/** Gzip sizes of every script and style Chromium loads until the Home feed shows its providers. */
+async function homeLoad(origin: string): Promise<{ js: number; css: number; files: number }> {
+  const browser = await launch()
+  const ctx = await phone(browser)
+  const page = await ctx.newPage()
+  const assets = new Set<string>()
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (/^\/assets\/.+\.(js|css)$/.test(path)) assets.add(path.slice(1))
+  })
+  await page.goto(`${origin}/`)
+  await page.waitForSelector('.user-item, .q-empty', { timeout: 60_000 })
+  await browser.close()
+  let js = 0
+  let css = 0
+  for (const f of assets) {
+    const size = gzipSync(readFileSync(join(root, 'dist', f))).length
+    if (f.endsWith('.js')) js += size
+    else css += size
+  }
+  return { js, css, files: assets.size }
+}
+
 async function benchShell(origin: string): Promise<void> {
   const s = shellSizes()
   console.log(`shell initial JS ${kb(s.js)} gzip, CSS ${kb(s.css)} gzip (${s.files.length} files)`)
+  const home = await homeLoad(origin)
+  console.log(`Home as Chromium loads it: JS ${kb(home.js)} gzip, CSS ${kb(home.css)} gzip (${home.files} files)`)
   const app = await firstRender(`${origin}/`, 'html[data-ready="true"]')
   const blank = await firstRender(`${origin}/qelvora/app/agreet`, null)
   console.log(
@@ -266,6 +299,8 @@ try {
   if (which === 'chat' || which === 'all') await benchChat(server)
   if (which === 'search' || which === 'all') await benchSearch(server)
   if (which === 'booking' || which === 'all') await benchBooking(server)
+  if (which === 'discovery' || which === 'all') await benchDiscovery(server)
+  if (which === 'provider' || which === 'all') await benchProvider(server)
 } finally {
   await server.stop()
 }

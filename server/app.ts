@@ -5,9 +5,10 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Db } from './db'
 import type { ServerSettings } from './settings'
-import type { AreaRoutes, ServerContext } from './context'
-import { refuse } from './lib/envelope'
-import { areas, rootAreas, sandboxAreas } from './routes/index'
+import type { ServerContext } from './context'
+import { refuse } from './http/envelope'
+import { signInPlugin } from './http/signin'
+import { areas, rootAreas, sandboxAreas } from './areas'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
@@ -22,12 +23,15 @@ export interface BuildOptions {
   db: Db
   settings: ServerSettings
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream }
+  /** Sees every JSON answer with its route before it leaves (tests hold answers to the wire contract). */
+  onAnswer?: (route: string, body: unknown) => void
 }
 
 export async function buildApp({
   db,
   settings,
   logger,
+  onAnswer,
 }: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const loggerOptions =
     logger === false || logger === undefined
@@ -58,7 +62,18 @@ export async function buildApp({
     },
   }
 
+  if (onAnswer) {
+    app.addHook('onSend', async (req, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '')
+      if (typeof payload === 'string' && type.startsWith('application/json')) {
+        onAnswer(req.routeOptions.url ?? req.url, JSON.parse(payload))
+      }
+      return payload
+    })
+  }
+
   mkdirSync(resolve(settings.dataDir, 'uploads'), { recursive: true })
+  await app.register(signInPlugin, { ctx })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   app.setErrorHandler((err: any, req, reply) => {
@@ -81,13 +96,13 @@ export async function buildApp({
 
   await app.register(
     async (api) => {
-      for (const area of areas as AreaRoutes[]) await area(api, ctx)
+      for (const area of areas) await area(api, ctx)
     },
     { prefix: '/qelvora' },
   )
-  for (const area of rootAreas as AreaRoutes[]) await app.register(async (s) => area(s, ctx))
+  for (const area of rootAreas) await app.register(async (s) => area(s, ctx))
   if (settings.sandbox) {
-    for (const area of sandboxAreas as AreaRoutes[]) await app.register(async (s) => area(s, ctx))
+    for (const area of sandboxAreas) await app.register(async (s) => area(s, ctx))
   }
 
   await app.register(fastifyStatic, {

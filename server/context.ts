@@ -1,8 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import type { ServerSettings } from './settings'
-import type { UserRow } from './lib/auth'
-import { userForToken } from './lib/auth'
 
 /** What every area's routes get: the database, the settings and the shared services. */
 export interface ServerContext {
@@ -13,13 +11,7 @@ export interface ServerContext {
   /** Services one area offers another (the message hub registers itself here). */
   services: Record<string, unknown>
   /** The address a browser reaches this server at, for URLs in answers (no trailing "/"). */
-  publicOrigin(req?: FastifyRequest): string
+  publicOrigin(req?: Pick<FastifyRequest, 'headers'>): string
 }
 
 export type AreaRoutes = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
-
-/** The signed-in user of a request, from its `token` query parameter. */
-export function currentUser(ctx: ServerContext, req: FastifyRequest): UserRow | undefined {
-  const q = req.query as Record<string, unknown> | undefined
-  return userForToken(ctx.db, q?.token)
-}

@@ -43,3 +43,16 @@ export function serverTime(ms: number = Date.now()): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
+
+/**
+ * A repository made once per database: its statements are prepared when it is made and reused by every
+ * call, so no area prepares SQL on the way through a request.
+ */
+export function perDb<T>(make: (db: Db) => T): (db: Db) => T {
+  const made = new WeakMap<Db, T>()
+  return (db) => {
+    let repo = made.get(db)
+    if (repo === undefined) made.set(db, (repo = make(db)))
+    return repo
+  }
+}

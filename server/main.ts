@@ -2,7 +2,7 @@ import { openDb } from './db'
 import { buildApp } from './app'
 import { loadSettings } from './settings'
 import { runSeed } from './seed/run'
-import { demo } from './seed/accounts'
+import { demo } from './seed/demo'
 
 const settings = loadSettings()
 const db = openDb(settings.dbPath)

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
+import { contractFault } from './contract'
 import type { ServerContext } from './context'
 import { openDb, type Db } from './db'
 import { runSeed } from './seed/run'
@@ -41,7 +42,16 @@ export async function testServer(
   )
   const db = openDb(settings.dbPath)
   if (options.seed !== false) runSeed(db, settings)
-  const { app, ctx } = await buildApp({ db, settings })
+  // Every answer of every test is held to the wire contract; a fault fails the next call and the close.
+  const faults: string[] = []
+  const onAnswer = (route: string, body: unknown) => {
+    const fault = contractFault(route, body)
+    if (fault) faults.push(fault)
+  }
+  const { app, ctx } = await buildApp({ db, settings, onAnswer })
+  const assertContract = () => {
+    if (faults.length) throw new Error(faults.splice(0).join('\n'))
+  }
   let origin = ''
   if (options.listen) {
     await app.listen({ port: 0, host: '127.0.0.1' })
@@ -63,11 +73,13 @@ export async function testServer(
       const qs = new URLSearchParams()
       for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) qs.set(k, String(v))
       const res = await app.inject({ method: 'GET', url: `/qelvora${path}${qs.size ? '?' + qs : ''}` })
+      assertContract()
       return JSON.parse(res.body)
     },
     async close() {
       await app.close()
       db.close()
+      assertContract()
     },
   }
 }

@@ -1,4 +1,5 @@
-// Small SVG toolkit shared by every picture: colours, path builders and the three ways a glyph is inked.
+// The icon style of the pictures under src/static: colours and the three ways a glyph is inked, over the picture kit.
+import { linear, svg as document } from '../../server/media/kit'
 
 export const RED = '#d81e06'
 export const ORANGE = '#ff7a2e'
@@ -8,49 +9,8 @@ export const MUTED = '#666666'
 export const WHITE = '#ffffff'
 export const GOLD = '#ff9c1a'
 
-const n = (v: number): string => String(Math.round(v * 100) / 100)
-
-export const circle = (cx: number, cy: number, r: number): string =>
-  `M${n(cx - r)} ${n(cy)}A${n(r)} ${n(r)} 0 1 0 ${n(cx + r)} ${n(cy)}A${n(r)} ${n(r)} 0 1 0 ${n(cx - r)} ${n(cy)}Z`
-
-export const rect = (x: number, y: number, w: number, h: number, r = 0): string => {
-  if (r <= 0) return `M${n(x)} ${n(y)}H${n(x + w)}V${n(y + h)}H${n(x)}Z`
-  return (
-    `M${n(x + r)} ${n(y)}H${n(x + w - r)}A${n(r)} ${n(r)} 0 0 1 ${n(x + w)} ${n(y + r)}` +
-    `V${n(y + h - r)}A${n(r)} ${n(r)} 0 0 1 ${n(x + w - r)} ${n(y + h)}` +
-    `H${n(x + r)}A${n(r)} ${n(r)} 0 0 1 ${n(x)} ${n(y + h - r)}` +
-    `V${n(y + r)}A${n(r)} ${n(r)} 0 0 1 ${n(x + r)} ${n(y)}Z`
-  )
-}
-
-export const poly = (points: Array<[number, number]>, closed = true): string =>
-  points.map(([x, y], i) => `${i ? 'L' : 'M'}${n(x)} ${n(y)}`).join('') + (closed ? 'Z' : '')
-
-/** A line between two circles of radius r, stopping at their rims. */
-export const link = (a: [number, number], b: [number, number], r: number): string => {
-  const dx = b[0] - a[0]
-  const dy = b[1] - a[1]
-  const len = Math.hypot(dx, dy)
-  const ux = dx / len
-  const uy = dy / len
-  return `M${n(a[0] + ux * r)} ${n(a[1] + uy * r)}L${n(b[0] - ux * r)} ${n(b[1] - uy * r)}`
-}
-
-/** A toothed wheel centred on (cx, cy). */
-export const gear = (cx: number, cy: number, outer: number, root: number, teeth: number): string => {
-  const step = (Math.PI * 2) / teeth
-  const top = step * 0.17
-  const base = step * 0.27
-  const at = (r: number, a: number): string => `${n(cx + r * Math.cos(a))} ${n(cy + r * Math.sin(a))}`
-  let d = ''
-  for (let i = 0; i < teeth; i++) {
-    const a = i * step - Math.PI / 2
-    d += `${i ? 'L' : 'M'}${at(root, a - base)}L${at(outer, a - top)}`
-    d += `A${n(outer)} ${n(outer)} 0 0 1 ${at(outer, a + top)}L${at(root, a + base)}`
-    d += `A${n(root)} ${n(root)} 0 0 1 ${at(root, a + step - base)}`
-  }
-  return d + 'Z'
-}
+// The shapes come from the one picture kit, so icons and server pictures share their geometry.
+export { circle, gear, link, poly, rect } from '../../server/media/kit'
 
 /**
  * One drawing, three inks. `body` is the silhouette, `marks` the details on it.
@@ -93,10 +53,7 @@ export function ink(glyph: Glyph, kind: Ink, color: string, width = STROKE, cut 
 }
 
 export const svg = (w: number, h: number, view: string, content: string, defs = ''): string =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${view}">` +
-  (defs ? `<defs>${defs}</defs>` : '') +
-  content +
-  '</svg>'
+  document(w, h, content, defs, view)
 
 /** A glyph on the 24-unit grid as a standalone picture. */
 export const icon = (glyph: Glyph, kind: Ink, color: string, size: number, width = STROKE): string =>
@@ -107,5 +64,4 @@ export const inset = (content: string, scale: number, cx = 12, cy = 12): string 
   `<g transform="translate(${cx} ${cy}) scale(${scale}) translate(-12 -12)">${content}</g>`
 
 export const gradient = (id: string, from: string, to: string, x2 = 1, y2 = 1): string =>
-  `<linearGradient id="${id}" x1="0" y1="0" x2="${x2}" y2="${y2}">` +
-  `<stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`
+  linear(id, [from, to], [x2, y2])

@@ -15,8 +15,7 @@ import {
   svg,
   type Glyph,
 } from './draw'
-
-const FONT = "'Noto Sans CJK SC', 'Noto Sans CJK JP', 'PingFang SC', sans-serif"
+import { text } from '../../server/media/kit'
 
 /** The Q with a house inside, on the 100-unit grid, in white. */
 const logoMark = (door: string): string => {
@@ -67,7 +66,7 @@ export const splash = (w: number, h: number): string =>
     '0 0 750 1334',
     `<rect width="750" height="1334" fill="url(#bg)"/>` +
       `<g transform="translate(285 430) scale(1.8)"><path d="${rect(0, 0, 100, 100, 22)}" fill="url(#b)"/>${logoMark(RED)}</g>` +
-      `<text x="375" y="720" text-anchor="middle" font-family="${FONT}" font-size="52" font-weight="700" fill="${INK}" letter-spacing="2">Qelvora服务</text>` +
+      text(375, 720, 'Qelvora服务', 52, { fill: INK, weight: 700, anchor: 'middle', spacing: 2 }) +
       `<rect x="345" y="756" width="60" height="6" rx="3" fill="${RED}"/>`,
     gradient('bg', '#ffffff', '#fff3f0', 0, 1) + brandFill('b'),
   )

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib'
 import type { TestServer } from '../testing'
-import { ticketFor } from './signin'
+import { ticketFor } from './domain'
 
 export const SIGN_IN_SUFFIX = 'test-suffix-sign-in'
 export const ONE_TAP_SUFFIX = 'test-suffix-one-tap'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { ONETAP_GRANT_MS } from '../sandbox/onetap'
-import { VOUCH_MS } from '../lib/onetap'
+import { VOUCH_MS } from './domain'
 import { oneTapTicket, signInTicket } from './fixture'
 
 let s: TestServer

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { inflateSync } from 'node:zlib'
 import { Browser } from 'happy-dom'
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { signInBySms } from './fixture'
@@ -20,28 +21,14 @@ afterAll(async () => {
 const raw = (url: string) => s.app.inject({ method: 'GET', url })
 const json = async (url: string) => JSON.parse((await raw(url)).body)
 
-/** Size and number of distinct colours of a PNG as this server writes them (8-bit RGB, no row filters). */
+/** Size and number of distinct colours of a PNG. */
 function readPng(bytes: Buffer): { width: number; height: number; colours: number } {
-  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
-  let at = 8
-  let width = 0
-  let height = 0
-  const idat: Buffer[] = []
-  while (at < bytes.length) {
-    const len = bytes.readUInt32BE(at)
-    const type = bytes.subarray(at + 4, at + 8).toString('ascii')
-    const body = bytes.subarray(at + 8, at + 8 + len)
-    if (type === 'IHDR') [width, height] = [body.readUInt32BE(0), body.readUInt32BE(4)]
-    if (type === 'IDAT') idat.push(body)
-    at += 12 + len
-  }
-  const pixels = inflateSync(Buffer.concat(idat))
-  expect(pixels.length).toBe(height * (width * 3 + 1))
+  const { width, height, data } = PNG.sync.read(bytes)
   const seen = new Set<number>()
   for (let y = 0; y < height; y += 2) {
     for (let x = 0; x < width; x += 2) {
-      const i = y * (width * 3 + 1) + 1 + x * 3
-      seen.add((pixels[i] << 16) | (pixels[i + 1] << 8) | pixels[i + 2])
+      const i = (y * width + x) * 4
+      seen.add((data[i] << 16) | (data[i + 1] << 8) | data[i + 2])
     }
   }
   return { width, height, colours: seen.size }
@@ -140,7 +127,7 @@ describe('object storage', () => {
 })
 
 describe('seeded account data', () => {
-  it('gives the demo technician a bound payout account whose collection code is a stored picture', async () => {
+  it('gives the demo technician a bound payout account whose collection code is a stored, scannable QR code', async () => {
     const tech = s.db.prepare("SELECT * FROM users WHERE uuid = 'u-demo-tech'").get() as Record<string, any>
     expect(tech).toMatchObject({
       is_bind_alipay: 1,
@@ -149,7 +136,10 @@ describe('seeded account data', () => {
     })
     const file = resolve(s.settings.dataDir, 'uploads', tech.alipay_qr_code.slice('/media/uploads/'.length))
     expect(existsSync(file)).toBe(true)
-    expect(readPng(readFileSync(file)).colours).toBeGreaterThan(2)
+    const { width, height, data } = PNG.sync.read(readFileSync(file))
+    expect(jsQR(new Uint8ClampedArray(data), width, height)?.data).toMatch(
+      /^QELVORA-SANDBOX:ALIPAY:[0-9A-Z]{7}$/,
+    )
   })
 })
 

@@ -2,12 +2,12 @@ import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import { openDb } from '../db'
-import { SMS_CODE_LIFETIME_MS, SMS_DAILY_LIMIT, SMS_RESEND_MS } from '../lib/sms'
+import { SMS_CODE_LIFETIME_MS, SMS_DAILY_LIMIT, SMS_RESEND_MS } from './domain'
 import { runSeed } from '../seed/run'
 import { loadSettings } from '../settings'
 import { testServer, type TestServer } from '../testing'
 import { requestCode, signInBySms, signInTicket, SIGN_IN_SUFFIX, ONE_TAP_SUFFIX } from './fixture'
-import { ticketFor } from './signin'
+import { ticketFor } from './domain'
 
 let s: TestServer
 let logSpy: ReturnType<typeof vi.spyOn>

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MAX_UPLOAD_BYTES } from '../app'
-import { sniffPicture } from '../lib/uploads'
+import { sniffPicture } from './uploads'
 import { testServer, type TestServer } from '../testing'
 import { multipart, signInBySms, tinyPng } from './fixture'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { distanceMetres, formatDistance } from '../lib/geo'
+import { distanceMetres, formatDistance } from '../util/geo'
 import { catalogFixture, GZ, SZ, type CatalogFixture } from './fixture'
 
 let f: CatalogFixture

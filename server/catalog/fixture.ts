@@ -1,4 +1,4 @@
-import { issueToken } from '../lib/auth'
+import { issueToken } from '../account/tokens'
 import { testServer, type TestServer } from '../testing'
 
 export const SZ = { city: '深圳市', latitude: 22.543096, longitude: 114.057865 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../db'
 import { loadSettings } from '../settings'
 import { runSeed } from '../seed/run'
-import { demo } from '../seed/accounts'
+import { demo } from '../seed/demo'
 
 const settings = loadSettings(
   {},

@@ -2,7 +2,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { issueToken } from '../lib/auth'
+import { issueToken } from '../account/tokens'
 import { testServer } from '../testing'
 import { WireClient } from './testing'
 

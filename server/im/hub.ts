@@ -1,25 +1,27 @@
 import { randomUUID } from 'node:crypto'
-import type { IncomingMessage, Server } from 'node:http'
-import type { Duplex } from 'node:stream'
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify'
-import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import type { ServerContext } from '../context'
-import { serverTime } from '../db'
-import { userForToken } from '../lib/auth'
+import type { FastifyBaseLogger } from 'fastify'
+import type { RawData, WebSocket } from 'ws'
+import { check } from '../../shared/wire/check'
 import {
+  ClientFrameKind,
+  HelloFrame,
   IM_BATCH,
-  IM_CID_PATTERN,
   IM_CLOSE_SIGNED_OUT,
   IM_IDLE_MS,
   IM_LIMITS,
-  IM_MAX_FRAME_BYTES,
-  IM_PATH,
-  IM_TIME_PATTERN,
+  PingFrame,
+  SendFrame,
+  SyncFrame,
+  ImTime,
   type ErrorFrame,
   type ImErrorCode,
   type MessageFrame,
   type ServerFrame,
-} from '../../shared/im-protocol'
+} from '../../shared/wire/socket'
+import { userForToken } from '../account/tokens'
+import type { ServerContext } from '../context'
+import { serverTime } from '../db'
+import type { Abs } from '../http/signin'
 import { kefuReply } from './kefu'
 import { ImStore, type Stored, type StreamRow } from './store'
 
@@ -29,7 +31,8 @@ interface Conn {
   uuid: string
   /** Kept in memory only, to check on each ping that the sign-in still holds. */
   token: string
-  origin: string
+  /** Addresses as the socket's own request reached the server. */
+  abs: Abs
   /** Caught up: from now on messages are pushed as they are stored. */
   live: boolean
   lastSeen: number
@@ -66,14 +69,12 @@ class Refused extends Error {
   }
 }
 
-/** The message hub: authenticates sockets, stores and acknowledges sends, delivers streams. */
+/** The message hub: stores and acknowledges sends, delivers streams to the signed-in sockets it is given. */
 export class ImHub {
   readonly store: ImStore
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: IM_MAX_FRAME_BYTES })
   private readonly conns = new Map<number, Set<Conn>>()
   private readonly timers = new Set<NodeJS.Timeout>()
   private readonly sweep: NodeJS.Timeout
-  private server: Server | undefined
   private closed = false
 
   constructor(
@@ -83,11 +84,6 @@ export class ImHub {
     this.store = new ImStore(ctx.db)
     this.sweep = setInterval(() => this.dropIdle(), Math.min(20_000, IM_IDLE_MS / 3))
     this.sweep.unref()
-  }
-
-  attach(server: Server): void {
-    this.server = server
-    server.on('upgrade', this.onUpgrade)
   }
 
   /** Open sockets of a user, for tests and diagnostics. */
@@ -100,6 +96,10 @@ export class ImHub {
     for (const c of this.conns.get(userId) ?? []) c.ws.terminate()
   }
 
+  get isClosed(): boolean {
+    return this.closed
+  }
+
   close(): void {
     this.closed = true
     clearInterval(this.sweep)
@@ -107,40 +107,17 @@ export class ImHub {
     this.timers.clear()
     for (const set of this.conns.values()) for (const c of set) c.ws.terminate()
     this.conns.clear()
-    this.wss.close()
-    this.server?.off('upgrade', this.onUpgrade)
   }
 
-  private onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    socket.on('error', () => socket.destroy())
-    const path = (req.url ?? '').split(/[?#]/)[0]
-    if (!path.startsWith(IM_PATH)) {
-      // Another handler may own this path; answer only when nobody else listens.
-      if (this.server && this.server.listenerCount('upgrade') <= 1) refuseUpgrade(socket, 404, 'Not Found')
-      return
-    }
-    if (this.closed) return refuseUpgrade(socket, 503, 'Service Unavailable')
-    const raw = path.slice(IM_PATH.length)
-    let token = ''
-    try {
-      token = decodeURIComponent(raw)
-    } catch {
-      token = ''
-    }
-    // The sign-in is checked before the upgrade: an unknown token never gets a socket.
-    const user = token && !raw.includes('/') ? userForToken(this.ctx.db, token) : undefined
-    if (!user) return refuseUpgrade(socket, 401, 'Unauthorized')
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, user.id, user.uuid, token, req))
-  }
-
-  private accept(ws: WebSocket, userId: number, uuid: string, token: string, req: IncomingMessage): void {
-    const origin = this.ctx.publicOrigin({ headers: req.headers } as unknown as FastifyRequest)
+  /** A socket whose sign-in the route checked before the upgrade. */
+  accept(ws: WebSocket, userId: number, uuid: string, token: string, abs: Abs): void {
+    if (this.closed) return ws.terminate()
     const conn: Conn = {
       ws,
       userId,
       uuid,
       token,
-      origin,
+      abs,
       live: false,
       lastSeen: Date.now(),
       checkedAt: Date.now(),
@@ -178,9 +155,11 @@ export class ImHub {
         frame = undefined
       }
     }
-    if (!frame) return this.refuse(conn, 'bad-frame', '消息格式不正确')
+    const kind = frame?.t
+    if (!frame || !check(ClientFrameKind.properties.t, kind))
+      return this.refuse(conn, 'bad-frame', '消息格式不正确')
     try {
-      switch (frame.t) {
+      switch (kind) {
         case 'hello':
           return this.hello(conn, frame)
         case 'sync':
@@ -189,8 +168,6 @@ export class ImHub {
           return this.receive(conn, frame)
         case 'ping':
           return this.ping(conn, frame)
-        default:
-          return this.refuse(conn, 'bad-frame', '消息格式不正确')
       }
     } catch (err) {
       if (err instanceof Refused) return this.refuse(conn, err.code, err.message, cidOf(frame))
@@ -203,7 +180,8 @@ export class ImHub {
   private hello(conn: Conn, frame: Record<string, unknown>): void {
     let last = sequence(frame.last)
     const epoch = this.store.epoch()
-    const theirs = typeof frame.epoch === 'string' && frame.epoch !== '' ? frame.epoch : undefined
+    const theirs =
+      check(HelloFrame.properties.epoch, frame.epoch) && frame.epoch !== '' ? frame.epoch : undefined
     if ((theirs && theirs !== epoch) || last > this.store.top(conn.userId)) {
       this.write(conn, { t: 'reset', epoch })
       last = 0
@@ -238,28 +216,29 @@ export class ImHub {
 
   private ping(conn: Conn, frame: Record<string, unknown>): void {
     if (!this.signedIn(conn, true)) return
-    this.write(conn, { t: 'pong', ...(typeof frame.n === 'number' ? { n: frame.n } : {}) })
+    this.write(conn, { t: 'pong', ...(check(PingFrame.properties.n, frame.n) ? { n: frame.n } : {}) })
   }
 
+  /** The send frame's fields are checked one by one against its schema, so that the refusal can say which. */
   private receive(conn: Conn, f: Record<string, unknown>): void {
     if (!this.signedIn(conn)) return
+    const field = SendFrame.properties
     const cid = f.cid
-    if (typeof cid !== 'string' || !IM_CID_PATTERN.test(cid)) throw new Refused('invalid', '消息编号不正确')
+    if (!check(field.cid, cid)) throw new Refused('invalid', '消息编号不正确')
     if (f.from !== conn.uuid) throw new Refused('spoofed', '发送者与登录用户不一致')
-    if (typeof f.to !== 'string' || f.to === '' || f.to.length > IM_LIMITS.uuid) {
-      throw new Refused('invalid', '接收者不正确')
-    }
+    if (!check(field.to, f.to)) throw new Refused('invalid', '接收者不正确')
     if (f.to === conn.uuid) throw new Refused('invalid', '不能给自己发消息')
     const type = f.type
+    if (!check(field.type, type)) throw new Refused('invalid', '消息类型不正确')
     if (type === 4) throw new Refused('not-allowed', '暂不支持发送此类消息')
-    if (type !== 1 && type !== 2) throw new Refused('invalid', '消息类型不正确')
     const content = f.content
-    if (typeof content !== 'string' || content.trim() === '') throw new Refused('invalid', '消息内容不能为空')
+    if (!check(field.content, content) || content.trim() === '')
+      throw new Refused('invalid', '消息内容不能为空')
     if (type === 1 && content.length > IM_LIMITS.text) throw new Refused('invalid', '消息内容过长')
     if (type === 2 && !isPictureUrl(content)) throw new Refused('invalid', '图片地址不正确')
     const receiver = this.store.user(f.to)
     if (!receiver) throw new Refused('no-user', '对方用户不存在')
-    const time = typeof f.time === 'string' && IM_TIME_PATTERN.test(f.time) ? f.time : serverTime()
+    const time = check(ImTime, f.time) ? f.time : serverTime()
     const stored = this.post(conn.userId, receiver.id, { type, content, cid, time }, conn)
     if (!stored) return
     // After the commit: the message is safe before the sender hears of it.
@@ -323,14 +302,10 @@ export class ImHub {
       to: row.to_uuid,
       type: row.type,
       content: row.content,
-      attach: row.type === 4 ? resolveLink(row.attach, conn.origin) : row.attach,
+      attach: row.type === 4 ? resolveLink(row.attach, conn.abs) : row.attach,
       time: row.time,
-      user: {
-        uuid: row.from_uuid,
-        nickname: row.from_nickname,
-        cover: absolute(row.from_cover, conn.origin),
-      },
-      toUser: { uuid: row.to_uuid, nickname: row.to_nickname, cover: absolute(row.to_cover, conn.origin) },
+      user: { uuid: row.from_uuid, nickname: row.from_nickname, cover: conn.abs(row.from_cover) },
+      toUser: { uuid: row.to_uuid, nickname: row.to_nickname, cover: conn.abs(row.to_cover) },
     }
   }
 
@@ -356,19 +331,13 @@ export class ImHub {
   }
 }
 
-function refuseUpgrade(socket: Duplex, status: number, text: string): void {
-  socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
-  socket.destroy()
-}
-
+/** A sequence as hello and sync carry it; anything else reads as "from the start". */
 function sequence(v: unknown): number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : 0
+  return check(SyncFrame.properties.last, v) ? v : 0
 }
 
 function cidOf(frame: Record<string, unknown>): string | undefined {
-  return frame.t === 'send' && typeof frame.cid === 'string' && IM_CID_PATTERN.test(frame.cid)
-    ? frame.cid
-    : undefined
+  return frame.t === 'send' && check(SendFrame.properties.cid, frame.cid) ? frame.cid : undefined
 }
 
 function isPictureUrl(text: string): boolean {
@@ -381,18 +350,13 @@ function isPictureUrl(text: string): boolean {
   }
 }
 
-function absolute(path: string, origin: string): string {
-  if (!path || /^https?:\/\//.test(path)) return path
-  return origin + (path.startsWith('/') ? path : `/${path}`)
-}
-
 /** Links stored with a server-relative `url` ("/qelvora/...") are given the origin the socket reached us at. */
-export function resolveLink(attach: string, origin: string): string {
+export function resolveLink(attach: string, abs: Abs): string {
   if (!attach) return attach
   try {
     const link = JSON.parse(decodeURIComponent(attach)) as { url?: unknown; title?: unknown }
     if (typeof link.url !== 'string' || !link.url.startsWith('/') || link.url.startsWith('//')) return attach
-    return encodeURIComponent(JSON.stringify({ ...link, url: origin + link.url }))
+    return encodeURIComponent(JSON.stringify({ ...link, url: abs(link.url) }))
   } catch {
     return attach
   }

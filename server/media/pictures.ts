@@ -13,48 +13,24 @@ import {
   decodeWork,
   type Category,
 } from './catalogue'
+import {
+  fitSize as fit,
+  linear as gradient,
+  place,
+  svg as document,
+  text as kitText,
+  type TextStyle,
+} from './kit'
 import { headset, motif, silhouette, storefront } from './motifs'
 
-const FONT =
-  "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Noto Sans SC','Source Han Sans SC','WenQuanYi Micro Hei',sans-serif"
 const BRAND = '#d81e06'
 const INK = '#2b2b2b'
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+const text = (x: number, y: number, s: string, size: number, o: TextStyle = {}): string =>
+  kitText(x, y, s, size, { fill: INK, ...o })
 
-/** Width of a text in font-size units: CJK characters are square, Latin letters and digits narrower. */
-const textUnits = (s: string) => [...s].reduce((w, ch) => w + (ch.charCodeAt(0) > 0x2e80 ? 1 : 0.58), 0)
-const fit = (s: string, width: number, max: number) =>
-  Math.min(max, Math.floor(width / Math.max(1, textUnits(s))))
-
-interface TextOptions {
-  fill?: string
-  weight?: number
-  anchor?: 'start' | 'middle' | 'end'
-  opacity?: number
-}
-function text(x: number, y: number, s: string, size: number, o: TextOptions = {}): string {
-  return (
-    `<text x="${x}" y="${y}" font-family="${FONT}" font-size="${size}" font-weight="${o.weight ?? 400}"` +
-    ` fill="${o.fill ?? INK}" text-anchor="${o.anchor ?? 'start'}"${o.opacity !== undefined ? ` opacity="${o.opacity}"` : ''}>` +
-    `${esc(s)}</text>`
-  )
-}
-
-const place = (inner: string, x: number, y: number, size: number) =>
-  `<g transform="translate(${x} ${y}) scale(${size / 100})">${inner}</g>`
-
-function linear(id: string, from: string, to: string, vertical = false): string {
-  const end = vertical ? 'x2="0" y2="1"' : 'x2="1" y2="1"'
-  return `<linearGradient id="${id}" x1="0" y1="0" ${end}><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`
-}
-
-function svg(w: number, h: number, defs: string, body: string): string {
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
-    `<defs>${defs}</defs>${body}</svg>`
-  )
-}
+const linear = (id: string, from: string, to: string, vertical = false): string =>
+  gradient(id, [from, to], vertical ? [0, 1] : [1, 1])
 
 /** Soft decorative circles whose places follow the picture number, so neighbours differ. */
 function bubbles(w: number, h: number, seed: number, count = 4): string {
@@ -70,6 +46,8 @@ function bubbles(w: number, h: number, seed: number, count = 4): string {
   }
   return out
 }
+
+const svg = (w: number, h: number, defs: string, body: string): string => document(w, h, body, defs)
 
 function pill(
   x: number,
@@ -191,7 +169,7 @@ function detailPage(index: number, page: number): string {
       defs,
       head +
         place(motif(c.motif, '#fff', c.colors[2]), 500, 70, 210) +
-        text(48, 150, t.name, fit(t.name, 440, 58), { fill: '#fff', weight: 700 }) +
+        text(48, 150, t.name, fit(t.name, 440, 58, 700), { fill: '#fff', weight: 700 }) +
         text(50, 214, `${c.name} · ${sub.name}`, 30, { fill: '#fff', opacity: 0.92 }) +
         pill(48, 252, 200, 58, c.slogan.split(' ')[0], '#fff', c.colors[1], 26) +
         text(48, 460, '服务内容', 40, { weight: 700 }) +
@@ -372,7 +350,7 @@ function scene(w: number, h: number, c: Category, seed: number, caption: string,
       `<circle cx="${bx}" cy="${by}" r="${badgeR}" fill="url(#b)"/>` +
       place(motif(c.motif, '#fff', c.colors[2]), bx - badgeR * 0.68, by - badgeR * 0.68, badgeR * 1.36) +
       `<rect y="${h - Math.round(h * 0.14)}" width="${w}" height="${Math.round(h * 0.14)}" fill="#000" opacity=".42"/>` +
-      text(24, h - Math.round(h * 0.045), caption, fit(caption, w * 0.62, Math.round(h * 0.06)), {
+      text(24, h - Math.round(h * 0.045), caption, fit(caption, w * 0.62, Math.round(h * 0.06), 600), {
         fill: '#fff',
         weight: 600,
       }) +
@@ -522,4 +500,31 @@ export const PICTURE_KINDS = Object.keys(renderers)
 export function renderPicture(kind: string, name: string): string | undefined {
   const render = Object.prototype.hasOwnProperty.call(renderers, kind) ? renderers[kind] : undefined
   return render ? render(name) : undefined
+}
+
+/**
+ * Every picture name of every kind, or a sample where numbers only repeat the same words (licences),
+ * so that tests and the font maker can see every text the pictures print.
+ */
+export function* pictureNames(): Generator<[kind: string, name: string]> {
+  const upTo = function* (kind: string, count: number, from = 1) {
+    for (let n = from; n < from + count; n++) yield [kind, String(n)] as [string, string]
+  }
+  yield* upTo('category', CATEGORIES.length)
+  yield* upTo('service', SUB_SERVICES.length)
+  yield* upTo('cover', SURNAMES.length * CATEGORIES.length)
+  yield* upTo('store', STORES.length)
+  yield* upTo('project', PROJECTS.length)
+  for (let p = 1; p <= PROJECTS.length; p++) for (const page of [1, 2, 3]) yield ['detail', `${p}-${page}`]
+  yield* upTo('banner', BANNERS.length)
+  yield* upTo('map', CATEGORIES.length)
+  yield* upTo('map', CATEGORIES.length, STORE_MARKER + 1)
+  yield ['avatar', 'kefu']
+  yield ['avatar', 'anonymous']
+  yield* upTo('avatar', AVATAR_TEXT.length)
+  yield ['avatar', String(SILHOUETTE_AVATARS)]
+  yield* upTo('work', CATEGORIES.length * 40)
+  yield* upTo('post', CATEGORIES.length * 40)
+  yield* upTo('licence', 40)
+  yield* upTo('skill', SURNAMES.length * CATEGORIES.length)
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { issueToken } from '../lib/auth'
-import { fareForMetres } from '../lib/order-pricing'
+import { issueToken } from '../account/tokens'
+import { fareForMetres } from './pricing'
 import {
   addCoupon,
   addProject,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest'
-import { issueToken } from '../lib/auth'
+import { issueToken } from '../account/tokens'
 import { testServer, type TestServer } from '../testing'
 
 /** A fixed Monday morning, local time: today's slots before 10:30 are past. */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { ACCEPTED } from '../routes/order'
+import { ACCEPTED } from './routes'
 import { paidOrder, payParams, useFixture, type Fixture } from './fixture'
 
 const fixed = useFixture()

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { AreaRoutes } from '../context'
 
-const file = (name: string) => readFileSync(new URL(`../account/h5/${name}`, import.meta.url), 'utf8')
+const file = (name: string) => readFileSync(new URL(`./h5/${name}`, import.meta.url), 'utf8')
 
 /** Scripts and styles only from this server, data only from its API; the token lives in the address hash. */
 export const panelCsp =

@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { MOBILE } from '../account/signin'
+import * as wire from '../../shared/wire/sandbox'
+import { MOBILE, vouchNumber } from '../account/domain'
 import type { AreaRoutes } from '../context'
-import { ok, refuse } from '../lib/envelope'
-import { vouchNumber } from '../lib/onetap'
+import { ok, refuse } from '../http/envelope'
+import { serve } from '../http/route'
 
 /** Lifetime of an authorisation before it is exchanged for the number. */
 export const ONETAP_GRANT_MS = 5 * 60_000
@@ -16,58 +17,40 @@ const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 const routes: AreaRoutes = async (app, ctx) => {
   const { db } = ctx
 
-  app.get('/sandbox/onetap/prelogin', async () => ok())
+  serve(app, wire.onetapPrelogin, 'none', () => ok())
 
-  app.get<{ Querystring: { phone?: string } }>(
-    '/sandbox/onetap/authorize',
-    { schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } } } },
-    async (req) => {
-      const phone = req.query.phone ?? ''
-      if (!MOBILE.test(phone)) return refuse('请输入正确的手机号码')
-      const accessToken = randomBytes(24).toString('base64url')
-      const openid = randomBytes(12).toString('hex')
-      const now = Date.now()
-      db.transaction(() => {
-        db.prepare('DELETE FROM onetap_grants WHERE expires_at <= ? OR used = 1').run(now)
-        db.prepare(
-          'INSERT INTO onetap_grants (token_hash, openid, phone, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(hash(accessToken), openid, phone, now, now + ONETAP_GRANT_MS)
-      })()
-      return ok({ access_token: accessToken, openid })
-    },
-  )
+  serve(app, wire.onetapAuthorize, 'none', ({ query }) => {
+    const phone = query.phone ?? ''
+    if (!MOBILE.test(phone)) return refuse('请输入正确的手机号码')
+    const accessToken = randomBytes(24).toString('base64url')
+    const openid = randomBytes(12).toString('hex')
+    const now = Date.now()
+    db.transaction(() => {
+      db.prepare('DELETE FROM onetap_grants WHERE expires_at <= ? OR used = 1').run(now)
+      db.prepare(
+        'INSERT INTO onetap_grants (token_hash, openid, phone, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(hash(accessToken), openid, phone, now, now + ONETAP_GRANT_MS)
+    })()
+    return ok({ access_token: accessToken, openid })
+  })
 
-  app.get<{ Querystring: { access_token?: string; openid?: string } }>(
-    '/sandbox/onetap/telephone',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            access_token: { type: 'string', maxLength: 128 },
-            openid: { type: 'string', maxLength: 64 },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const { access_token: accessToken = '', openid = '' } = req.query
-      if (!accessToken || !openid) return refuse('授权信息不完整')
-      const grant = db
-        .prepare('SELECT token_hash, openid, phone, expires_at, used FROM onetap_grants WHERE token_hash = ?')
-        .get(hash(accessToken)) as
-        { token_hash: string; openid: string; phone: string; expires_at: number; used: number } | undefined
-      if (!grant || grant.openid !== openid || grant.used || grant.expires_at <= Date.now()) {
-        return refuse('授权已失效，请重新授权')
-      }
-      const taken = db
-        .prepare('UPDATE onetap_grants SET used = 1 WHERE token_hash = ? AND used = 0')
-        .run(grant.token_hash)
-      if (taken.changes !== 1) return refuse('授权已失效，请重新授权')
-      // The exchange runs on the service's side, so the service knows which number it just gave out.
-      vouchNumber(db, grant.phone)
-      return ok({ telephone: grant.phone })
-    },
-  )
+  serve(app, wire.onetapTelephone, 'none', ({ query }) => {
+    const { access_token: accessToken = '', openid = '' } = query
+    if (!accessToken || !openid) return refuse('授权信息不完整')
+    const grant = db
+      .prepare('SELECT token_hash, openid, phone, expires_at, used FROM onetap_grants WHERE token_hash = ?')
+      .get(hash(accessToken)) as
+      { token_hash: string; openid: string; phone: string; expires_at: number; used: number } | undefined
+    if (!grant || grant.openid !== openid || grant.used || grant.expires_at <= Date.now()) {
+      return refuse('授权已失效，请重新授权')
+    }
+    const taken = db
+      .prepare('UPDATE onetap_grants SET used = 1 WHERE token_hash = ? AND used = 0')
+      .run(grant.token_hash)
+    if (taken.changes !== 1) return refuse('授权已失效，请重新授权')
+    // The exchange runs on the service's side, so the service knows which number it just gave out.
+    vouchNumber(ctx, grant.phone)
+    return ok({ telephone: grant.phone })
+  })
 }
 export default routes

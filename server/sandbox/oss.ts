@@ -1,4 +1,4 @@
-import { cachedPicture, inviteBanner, invitePoster } from '../account/art'
+import { cachedPicture, inviteBanner, invitePoster } from '../media/art'
 import type { AreaRoutes } from '../context'
 
 /** Stand-in for the object storage that holds the two invitation pictures. */

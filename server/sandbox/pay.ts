@@ -1,21 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import * as wire from '../../shared/wire/sandbox'
 import type { AreaRoutes } from '../context'
-import { ok, refuse } from '../lib/envelope'
-import { abandonPayment, CHANNELS, confirmPayment, loadPayment, type PaymentRow } from '../lib/order-payments'
-import { loadOrder } from '../lib/order-state'
-
-/**
- * Stand-in for the Alipay and WeChat Pay cashiers. /order/pay hands the payment sheet a
- * payment id; the sheet shows the amount and settles it here (docs/sandbox-pay.md).
- */
-const idQuery = {
-  schema: {
-    querystring: {
-      type: 'object',
-      properties: { id: { type: 'string', pattern: '^sp_[0-9a-f]{32}$' } },
-      required: ['id'],
-    },
-  },
-}
+import { ok, refuse } from '../http/envelope'
+import { serve } from '../http/route'
+import { loadOrder } from '../orders/domain'
+import { abandonPayment, CHANNELS, confirmPayment, loadPayment, type PaymentRow } from '../orders/payments'
 
 const CHANNEL_NAMES: Record<string, string> = { alipay: '支付宝', wxpay: '微信支付' }
 
@@ -58,39 +47,41 @@ document.getElementById('abandon').onclick = () => settle('abandon');
 </script></body></html>`
 }
 
-const routes: AreaRoutes = async (app, ctx) => {
+/**
+ * Stand-in for the Alipay and WeChat Pay cashiers. /order/pay hands the payment sheet a
+ * payment id; the sheet shows the amount and settles it here (docs/sandbox-pay.md).
+ */
+const routes: AreaRoutes = (app, ctx) => {
   const { db } = ctx
   const find = (id: string) => {
     const payment = loadPayment(db, id)
     return payment ? describe(payment, loadOrder(db, payment.order_id)?.project_name ?? '') : undefined
   }
 
-  app.get('/sandbox/pay/status', idQuery, async (req) => {
-    const info = find((req.query as { id: string }).id)
+  serve(app, wire.payStatus, 'none', ({ query }) => {
+    const info = find(query.id)
     return info ? ok({ payment: info }) : refuse('支付单不存在')
   })
 
-  app.get('/sandbox/pay/confirm', idQuery, async (req) => {
-    const id = (req.query as { id: string }).id
-    const outcome = confirmPayment(db, id, Date.now())
-    return outcome.ok
-      ? ok({ msg: outcome.msg, payment: find(id) })
-      : refuse(outcome.msg, 0, { payment: find(id) })
-  })
+  for (const [e, settle] of [
+    [wire.payConfirm, confirmPayment],
+    [wire.payAbandon, abandonPayment],
+  ] as const) {
+    serve(app, e, 'none', ({ query }) => {
+      const outcome = settle(db, query.id, Date.now())
+      return outcome.ok
+        ? ok({ msg: outcome.msg, payment: find(query.id) })
+        : refuse(outcome.msg, 0, { payment: find(query.id) })
+    })
+  }
 
-  app.get('/sandbox/pay/abandon', idQuery, async (req) => {
-    const id = (req.query as { id: string }).id
-    const outcome = abandonPayment(db, id, Date.now())
-    return outcome.ok
-      ? ok({ msg: outcome.msg, payment: find(id) })
-      : refuse(outcome.msg, 0, { payment: find(id) })
-  })
-
-  app.get('/sandbox/pay/cashier', idQuery, async (req, reply) => {
-    const info = find((req.query as { id: string }).id)
-    if (!info) return reply.code(404).send(refuse('支付单不存在'))
-    return reply.type('text/html; charset=utf-8').send(cashierPage(info))
-  })
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get('/sandbox/pay/cashier', { schema: { querystring: wire.payCashierQuery } }, async (req, reply) => {
+      const info = find(req.query.id)
+      if (!info) return reply.code(404).send(refuse('支付单不存在'))
+      return reply.type('text/html; charset=utf-8').send(cashierPage(info))
+    })
 }
 
 export default routes

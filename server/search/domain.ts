@@ -1,5 +1,5 @@
-import { distanceMetres } from '../lib/geo'
-import type { Position } from '../lib/catalog-query'
+import { distanceMetres } from '../util/geo'
+import type { Position } from '../catalog/domain'
 import { patternFor, type ProjectMatch, type ProviderMatch, type SearchRepo, type ServiceMatch } from './repo'
 
 export const MAX_KEYWORD = 50

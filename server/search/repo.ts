@@ -1,5 +1,5 @@
 import type { Db } from '../db'
-import { likePattern } from '../lib/catalog-query'
+import { likePattern } from '../catalog/domain'
 
 /** How a name is looked up: the trigram index for three characters or more, a scan below that. */
 export interface Pattern {

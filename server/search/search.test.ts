@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
-import { today } from '../lib/catalog-query'
+import { today } from '../catalog/domain'
 import { catalogFixture, SZ, type CatalogFixture } from '../catalog/fixture'
 import { pageOf } from './domain'
 

@@ -1,10 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { collectionCode, NOTICE_PICTURES } from '../account/art'
+import { collectionCode, NOTICE_PICTURES } from '../media/art'
 import { serverTime } from '../db'
-import { UPLOAD_PREFIX } from '../lib/uploads'
-import { demo } from './accounts'
-import type { SeedContext } from './run'
+import { UPLOAD_PREFIX } from '../account/uploads'
+import { demo } from './demo'
+import type { SeedContext } from './context'
 
 const notices: [string, string][] = [
   ['平台服务保障说明', 'guarantee'],

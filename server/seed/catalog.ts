@@ -14,9 +14,9 @@ import {
   creditCode,
   workNumber,
 } from '../media/catalogue'
-import { cities, demo } from './accounts'
-import type { SeedContext } from './run'
-import { REVIEW_TAGS } from '../lib/review-tags'
+import { cities, demo } from './demo'
+import type { SeedContext } from './context'
+import { REVIEW_TAGS } from '../orders/review-tags'
 
 const DAY = 86_400_000
 
@@ -604,10 +604,9 @@ export function seed(ctx: SeedContext): void {
 
   const invitees = customersOf.sz.slice(20, 28)
   invitees.forEach((c, i) => {
-    // Two of today's: never before midnight, or "today" would be empty for the first minutes of a day.
-    const midnight = new Date(now).setHours(0, 0, 0, 0)
-    const todays = Math.max(now - (i + 1) * 1_200_000, midnight + (i + 1) * 1000)
-    invite.run(customer, c, i < 2 ? serverTime(todays) : ago(int(1, 60)))
+    // Two friends joined today: shortly before now, but never before midnight, so they count as today's.
+    const today = Math.max(new Date(now).setHours(0, 0, 0, 0), now - (i + 1) * 1_200_000)
+    invite.run(customer, c, i < 2 ? serverTime(today) : ago(int(1, 60)))
     invitedBy.run(customer, c)
   })
   customersOf.sz.slice(28, 31).forEach((c) => {

@@ -1,7 +1,7 @@
 import { serverTime } from '../db'
 import { ImStore } from '../im/store'
-import { demo } from './accounts'
-import type { SeedContext } from './run'
+import { demo } from './demo'
+import type { SeedContext } from './context'
 
 const MINUTE = 60_000
 

@@ -1,12 +1,12 @@
 import type { Db } from '../db'
 import { serverTime } from '../db'
-import type { UserRow } from '../lib/auth'
-import { createOrder, type NewOrder, type ProjectRow } from '../lib/order-booking'
-import { fareBetween, orderTotal, providerPosition, round2 } from '../lib/order-pricing'
-import { perform, settlePaid, type Review } from '../lib/order-state'
-import { FIRST_SLOT_MINUTES, LAST_SLOT_MINUTES } from '../lib/order-times'
-import { cities, demo } from './accounts'
-import type { SeedContext } from './run'
+import type { UserRow } from '../account/tokens'
+import { createOrder, type NewOrder, type ProjectRow } from '../orders/booking'
+import { fareBetween, orderTotal, providerPosition, round2 } from '../orders/pricing'
+import { perform, settlePaid, type Review } from '../orders/domain'
+import { FIRST_SLOT_MINUTES, LAST_SLOT_MINUTES } from '../orders/times'
+import { cities, demo } from './demo'
+import type { SeedContext } from './context'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE

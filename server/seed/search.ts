@@ -1,6 +1,6 @@
 import { serverTime } from '../db'
-import { cities } from './accounts'
-import type { SeedContext } from './run'
+import { cities } from './demo'
+import type { SeedContext } from './context'
 
 const DAY = 86_400_000
 

@@ -1,3 +1,6 @@
+import type { Static, TSchema } from '@sinclair/typebox'
+import { check } from '../../shared/wire/check'
+
 /** Anything but an array reads as an empty list, so no answer can crash a page. */
 export function asList<T = Record<string, unknown>>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object') as T[]) : []
@@ -100,4 +103,17 @@ export function createPager<T>(state: {
       return settled
     },
   }
+}
+
+/** Whether an untrusted value has a wire record's shape; nothing is coerced. */
+export { check }
+
+/** The rows of an untrusted list that have the record's shape; anything but an array is an empty list. */
+export function readList<T extends TSchema>(schema: T, value: unknown): Static<T>[] {
+  return Array.isArray(value) ? value.filter((row): row is Static<T> => check(schema, row)) : []
+}
+
+/** An untrusted record when it has the wire record's shape, else undefined. */
+export function readRecord<T extends TSchema>(schema: T, value: unknown): Static<T> | undefined {
+  return check(schema, value) ? value : undefined
 }

@@ -10,7 +10,7 @@ function recorder(log: string[]) {
     const state = reactive({ shows: 0 })
     ctx.onLoad((q) => {
       log.push(`load ${ctx.route} ${JSON.stringify(q)}`)
-      ctx.on('ping', () => log.push(`ping ${ctx.route}`))
+      ctx.on('reLoadWodePage', () => log.push(`ping ${ctx.route}`))
       ctx.setInterval(() => log.push(`tick ${ctx.route}`), 1000)
     })
     ctx.onShow(() => state.shows++)
@@ -41,7 +41,7 @@ describe('navigator', () => {
       'unload pages/orders/orders',
       'unload pages/pay/pay',
     ])
-    t.core.bus.emit('ping')
+    t.core.bus.emit('reLoadWodePage')
     expect(t.log.filter((l) => l.startsWith('ping'))).toEqual([
       'ping pages/home/home',
       'ping pages/detail/detail',
@@ -130,7 +130,7 @@ describe('navigator', () => {
     t.fake.clock.advance(5000)
     expect(t.log.filter((l) => l === 'tick pages/pay/pay').length).toBe(ticks)
     expect(pay.owned).toBe(0)
-    expect(t.core.bus.count('ping')).toBe(1)
+    expect(t.core.bus.count('reLoadWodePage')).toBe(1)
   })
 })
 
@@ -139,15 +139,15 @@ describe('event bus', () => {
     const bus = new EventBus()
     const seen: string[] = []
     const payload = { value: 'a' }
-    bus.on('e', (p) => {
+    bus.on('dongtaiEvent', (p) => {
       seen.push(`1:${p.value}`)
       p.value = 'changed'
     })
-    const off = bus.on('e', (p) => seen.push(`2:${p.value}`))
-    bus.emit('e', payload)
+    const off = bus.on('dongtaiEvent', (p) => seen.push(`2:${p.value}`))
+    bus.emit('dongtaiEvent', payload)
     off()
-    bus.emit('e', payload)
-    bus.emit('nobody', {})
+    bus.emit('dongtaiEvent', payload)
+    bus.emit('refreshMeInfo', {})
     expect(seen).toEqual(['1:a', '2:a', '1:a'])
     expect(payload.value).toBe('a')
   })

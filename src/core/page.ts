@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { Disposer, Platform, ScreenKit } from '../platform/types'
 import type { ClientConfig } from './config'
 import type { PageMetrics } from './env'
-import type { EventBus, Listener } from './events'
+import type { EventBus, Listener, PageEventName, PayloadArg } from './events'
 import type { ImClient } from '../im/types'
 import type { RouteRow } from './routes'
 import type { AppStore } from './store'
@@ -21,7 +21,7 @@ export interface NavApi {
 
 /** What lives for the whole run; a page reaches it only on purpose, so the exception is visible. */
 export interface AppScope {
-  on(name: string, fn: Listener): Disposer
+  on<K extends PageEventName>(name: K, fn: Listener<K>): Disposer
   /** A value kept for the rest of the run under `key`, made on first use. */
   keep<T>(key: string, init: () => T): T
 }
@@ -39,9 +39,9 @@ export interface PageContext {
   readonly nav: NavApi
   readonly app: AppScope
   post: Utils['post']
-  emit(name: string, payload?: unknown): void
+  emit<K extends PageEventName>(name: K, ...payload: PayloadArg<K>): void
   /** A listener that ends with the page. */
-  on(name: string, fn: Listener): Disposer
+  on<K extends PageEventName>(name: K, fn: Listener<K>): Disposer
   setTimeout(fn: () => void, ms: number): Disposer
   setInterval(fn: () => void, ms: number): Disposer
   /** Ties any other disposer to the page's life. */
@@ -136,7 +136,7 @@ export class PageInstance {
       nav: s.nav,
       app: s.app,
       post: s.utils.post,
-      emit: (name, payload) => s.bus.emit(name, payload),
+      emit: (name, ...payload) => s.bus.emit(name, ...payload),
       on: (name, fn) => own(s.bus.on(name, fn)),
       setTimeout: (fn, ms) => {
         let d: Disposer = () => undefined

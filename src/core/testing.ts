@@ -1,6 +1,8 @@
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake'
-import type { ImClient } from '../im/types'
-import type { ChatMessage, ChatPartner, ChatSession } from './types'
+import type { ImClient, ImStatus } from '../im/types'
+import type { EventBus } from './events'
+import type { AppStore } from './store'
+import type { ChatMessage, ChatPartner, ChatSession, ProviderCard } from './types'
 import { createAppCore, type AppCore } from './app'
 import { configFromEnv, type ClientConfig } from './config'
 import type { PageFactory, PageModel } from './page'
@@ -9,7 +11,11 @@ import { findRoute, parseUrl } from './routes'
 
 export { flush, FAIL } from '../platform/fake'
 
-/** A scripted message client for page tests: records calls, sends succeed unless told otherwise. */
+/**
+ * A scripted message client for page tests: records calls, sends succeed unless told otherwise. Bound to the
+ * app's bus and store (createTestApp does it), it answers and raises events as the real client does; the
+ * contract suite in src/im holds both to the same behaviour.
+ */
 export class FakeIm implements ImClient {
   connects: string[] = []
   listening = 0
@@ -19,8 +25,25 @@ export class FakeIm implements ImClient {
   sessions: ChatSession[] = []
   failSends = false
   closed = 0
+  private state: ImStatus = 'idle'
+  private bus?: EventBus
+  private store?: AppStore
+
+  bind(deps: { bus: EventBus; store: AppStore }): this {
+    this.bus = deps.bus
+    this.store = deps.store
+    return this
+  }
+  private own(): string {
+    const uuid = this.store?.user().uuid
+    return typeof uuid === 'string' ? uuid : ''
+  }
+  private signedIn(uuid: string | undefined): boolean {
+    return !!uuid && (!this.store || uuid === this.own())
+  }
   connectSocket(url: string) {
     this.connects.push(url)
+    this.state = 'open'
   }
   listenMessage() {
     this.listening++
@@ -35,15 +58,46 @@ export class FakeIm implements ImClient {
     fail: (e?: unknown) => void,
   ) {
     this.sent.push({ message, other })
-    if (this.failSends) fail(new Error('not acknowledged'))
-    else ok({ ...message })
+    if (this.store && (message?.from !== this.own() || !message.to || other?.uuid !== message.to)) {
+      fail(new Error('nobody signed in for this message'))
+    } else if (this.failSends) {
+      fail(new Error('not acknowledged'))
+    } else {
+      this.refresh(this.keep(other, { ...message }, 0), 0)
+      ok({ ...message })
+    }
+  }
+  /** Test side: a message from `message.user` arrives for the signed-in user. */
+  receive(message: ChatMessage & { user: ChatPartner }) {
+    const s = this.keep(message.user, message, 1)
+    this.bus?.emit('onMessage', { message })
+    this.refresh(s, 1)
+  }
+  private keep(partner: ChatPartner, m: ChatMessage, unread: number): ChatSession {
+    this.messages.set(partner.uuid, [...(this.messages.get(partner.uuid) ?? []), m])
+    const before = this.sessions.find((s) => s.uuid === partner.uuid)
+    const s: ChatSession = {
+      uuid: partner.uuid,
+      nickname: partner.nickname || before?.nickname || '',
+      cover: partner.cover || before?.cover || '',
+      content: m.content,
+      time: m.time,
+      type: m.type,
+      unread: (before?.unread ?? 0) + unread,
+    }
+    this.sessions = [s, ...this.sessions.filter((x) => x !== before)]
+    return s
+  }
+  private refresh(s: ChatSession, unread: number) {
+    const { unread: _u, ...last } = s
+    this.bus?.emit('session', { type: 'refresh', message: last, unread })
   }
   getSessionList(own?: string) {
-    return own ? this.sessions.map((s) => ({ ...s })) : []
+    return this.signedIn(own) ? this.sessions.map((s) => ({ ...s })) : []
   }
   clearUnreadMessageCount(own: string, partner: string) {
     this.cleared.push([own, partner])
-    const s = this.sessions.find((x) => x.uuid === partner)
+    const s = this.signedIn(own) ? this.sessions.find((x) => x.uuid === partner) : undefined
     if (s) s.unread = 0
   }
   ready() {
@@ -51,9 +105,10 @@ export class FakeIm implements ImClient {
   }
   close() {
     this.closed++
+    this.state = 'closed'
   }
   status() {
-    return this.connects.length ? 'open' : 'idle'
+    return this.state
   }
 }
 
@@ -79,7 +134,7 @@ export function createTestApp(
     platform: fake,
     config: testConfig,
     loadPage: options.loadPage ?? (async () => blank),
-    createIm: () => im,
+    createIm: (deps) => (im instanceof FakeIm ? im.bind(deps) : im),
   })
   return { fake, core, im }
 }
@@ -136,4 +191,33 @@ export async function settle(app: { core: AppCore }): Promise<void> {
   await flush()
   await app.core.navigator.settled()
   await flush()
+}
+
+/** A provider card with every field the wire requires; tests override what they look at. */
+export function cardFixture(over: Partial<ProviderCard> = {}): ProviderCard {
+  return {
+    uuid: 'p0',
+    nickname: '技师0',
+    cover: 'http://pic.test/0.jpg',
+    miniCover: '',
+    mapCover: '',
+    distanceString: '',
+    orders: 0,
+    hasQuan: 0,
+    quan: null,
+    star: 5,
+    visitedCount: 0,
+    commentCount: 0,
+    commentTags: [],
+    miniImages: '',
+    note: '',
+    focus: 0,
+    serviceLatitude: null,
+    serviceLongitude: null,
+    myservice: [],
+    isService: 1,
+    isStore: 0,
+    city: '深圳市',
+    ...over,
+  }
 }

@@ -105,7 +105,40 @@ describe('upload', () => {
     expect(t.fake.http.to('/usercenter/uploadMessageImage')[0]).toMatchObject({
       kind: 'upload',
       name: 'image',
+      query: { token: 'tok-123456789012345' },
     })
+  })
+
+  it.each(['/usercenter/uploadImage', '/usercenter/uploadPureImage', '/usercenter/uploadMessageImage'])(
+    'carries the stored token to %s in the query, once, and none when signed out',
+    async (path) => {
+      const t = app()
+      t.fake.http.on(path, { opt: 1 })
+      t.core.utils.upload(path, { path: 'blob:1' }, 'image', () => undefined)
+      t.core.utils.upload(`${path}?token=stale`, { path: 'blob:1' }, 'image', () => undefined)
+      t.core.store.removeUser()
+      t.core.utils.upload(path, { path: 'blob:1' }, 'image', () => undefined)
+      await settle(t)
+      const sent = t.fake.http.to(path)
+      expect(sent.map((r) => r.query)).toEqual([
+        { token: 'tok-123456789012345' },
+        { token: 'tok-123456789012345' },
+        {},
+      ])
+      expect(sent[0].url).toBe(`https://api.test/qelvora${path}?token=tok-123456789012345`)
+    },
+  )
+
+  it('ends the sign-in on a -400 answer, with the indicator hidden and the handler not run', async () => {
+    const t = app()
+    t.fake.http.on('/usercenter/uploadImage', { opt: -400, msg: '登录已失效，请重新登录' })
+    let ran = false
+    t.core.utils.upload('/usercenter/uploadImage', { path: 'blob:1' }, 'image', () => (ran = true))
+    await settle(t)
+    expect(ran).toBe(false)
+    expect(t.fake.ui.loadingVisible).toBe(false)
+    expect(t.core.store.user()).toEqual({})
+    expect(t.core.navigator.state.stack.map((p) => p.route)).toEqual(['pages/login/login'])
   })
 
   it.each([FAIL, { status: 500, body: 'not json' }])(

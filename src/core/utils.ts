@@ -3,6 +3,7 @@ import type { LocalFile, Platform, Query } from '../platform/types'
 import type { ServerAddresses } from './config'
 import type { AppStore } from './store'
 import type { ResponseEnvelope } from './types'
+import { OPT } from '../../shared/wire/codes'
 
 export { dateFomatTime, dateFomatTime2, getCurrentDateTime, timeBuild } from './dates'
 
@@ -15,7 +16,7 @@ export function MD5(text: string): string {
 }
 
 export function isExpiredSignIn(res: ResponseEnvelope): boolean {
-  return res.opt === -400 || res.opt === '-400'
+  return res.opt === OPT.signInAgain || res.opt === String(OPT.signInAgain)
 }
 
 /** Parses a body; anything but a JSON object counts as a transport failure. */
@@ -71,6 +72,16 @@ export function createUtils({ platform, store, addresses, relaunchLogin }: Utils
     return q
   }
 
+  /** The -400 rule: the sign-in is over, the user leaves the store and only the Login page remains. */
+  function endSignIn(): void {
+    try {
+      store.removeUser()
+      relaunchLogin()
+    } catch (e) {
+      platform.runtime.log('relaunch after -400 failed', e)
+    }
+  }
+
   /** GET to the server; -400 ends the sign-in, transport failures are silent. */
   function post(path: string, params: Params, done?: Done, fail?: Fail): void {
     const query = withoutEmpty({ ...params, platform: platform.runtime.platform() })
@@ -78,15 +89,7 @@ export function createUtils({ platform, store, addresses, relaunchLogin }: Utils
       (res) => {
         const body = parseEnvelope(res.body)
         if (!body) return fail?.()
-        if (isExpiredSignIn(body)) {
-          try {
-            store.removeUser()
-            relaunchLogin()
-          } catch (e) {
-            platform.runtime.log('relaunch after -400 failed', e)
-          }
-          return
-        }
+        if (isExpiredSignIn(body)) return endSignIn()
         done?.(body)
       },
       () => fail?.(),
@@ -105,20 +108,33 @@ export function createUtils({ platform, store, addresses, relaunchLogin }: Utils
     )
   }
 
+  /**
+   * Multipart upload of one file, behind a touch-blocking indicator. The stored token travels in the query,
+   * where the upload routes read it, and a -400 answer ends the sign-in as it does for `post`.
+   */
   function upload(path: string, file: LocalFile, name: string, done: Done, fail?: Fail): void {
     platform.ui.showLoading({ mask: true })
-    platform.http.upload(base + path, file, name).then(
+    platform.http.upload(withToken(base + path), file, name).then(
       (res) => {
         platform.ui.hideLoading()
         const body = parseEnvelope(res.body)
-        if (body) done(body)
-        else fail?.()
+        if (!body) return fail?.()
+        if (isExpiredSignIn(body)) return endSignIn()
+        done(body)
       },
       () => {
         platform.ui.hideLoading()
         fail?.()
       },
     )
+  }
+
+  function withToken(url: string): string {
+    const token = store.token()
+    if (!token) return url
+    const u = new URL(url)
+    u.searchParams.set('token', token)
+    return u.toString()
   }
 
   function updatePushClient(): void {

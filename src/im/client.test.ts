@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createFakePlatform, flush, type FakePlatform, type FakeSocketConnection } from '../platform/fake'
 import { EventBus } from '../core/events'
 import { AppStore } from '../core/store'
@@ -45,13 +45,22 @@ function outgoing(content: string, to = TECH.uuid): ChatMessage {
   return { from: ME.uuid, to, type: 1, content, time: '2026-12-23 10:00:00' }
 }
 
-function setup(options: { fake?: FakePlatform; user?: typeof ME; im?: Partial<ImOptions> } = {}) {
+function setup(
+  options: { fake?: FakePlatform; user?: typeof ME; im?: Partial<ImOptions>; random?: () => number } = {},
+) {
   const fake = options.fake ?? createFakePlatform()
   fake.store.set('user', options.user ?? ME)
   const bus = new EventBus()
   const events: { name: string; payload: any }[] = []
-  for (const name of ['onMessage', 'session']) bus.on(name, (payload) => events.push({ name, payload }))
-  const im = createImClient({ platform: fake, bus, store: new AppStore(fake.store), options: options.im })
+  for (const name of ['onMessage', 'session'] as const)
+    bus.on(name, (payload) => events.push({ name, payload }))
+  const im = createImClient({
+    platform: fake,
+    bus,
+    store: new AppStore(fake.store),
+    options: options.im,
+    random: options.random,
+  })
   const sends = { ok: [] as ChatMessage[], failed: 0 }
   const send = (m: ChatMessage, to = TECH) =>
     im.sendMessage(
@@ -80,8 +89,6 @@ async function connect(t: Setup, token = ME.token, sync = true): Promise<FakeSoc
 const sent = (c: FakeSocketConnection, t?: string) => c.frames().filter((f) => !t || f.t === t)
 const ack = (c: FakeSocketConnection, f: any, id: number, own = 0) =>
   c.receive({ t: 'ack', cid: f.cid, id, seq: 1, own, time: f.time })
-
-afterEach(() => vi.restoreAllMocks())
 
 describe('received messages', () => {
   it('keeps them per conversation, counts unread and raises onMessage then session', async () => {
@@ -567,8 +574,7 @@ describe('the connection', () => {
   })
 
   it('backs off exponentially with jitter up to 30 s between failed attempts', async () => {
-    vi.spyOn(Math, 'random').mockReturnValue(0.999999)
-    const t = setup()
+    const t = setup({ random: () => 0.999999 })
     await connect(t)
     const gaps: number[] = []
     for (let n = 0; n < 9; n++) {

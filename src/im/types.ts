@@ -1,5 +1,8 @@
 import type { ChatMessage, ChatPartner, ChatSession } from '../core/types'
 
+/** idle until the first `connectSocket`; closed after a drop (while waiting to reconnect) or `close()`. */
+export type ImStatus = 'idle' | 'connecting' | 'open' | 'closed'
+
 /** The one instant-messaging client of the run. Reads answer at once from what is kept on the device. */
 export interface ImClient {
   /** Opens (or replaces) the connection for `ws` + token. */
@@ -18,8 +21,8 @@ export interface ImClient {
   ready(): Promise<void>
   /** Closes the connection (sign-out, tests). */
   close(): void
-  /** 'idle' | 'connecting' | 'open' | 'closed', for tests and diagnostics. */
-  status(): string
+  /** For tests and diagnostics. */
+  status(): ImStatus
   /** Writes what changed to the device now (for example when the page is hidden). */
   flush?(): Promise<void>
 }

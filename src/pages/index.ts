@@ -89,6 +89,38 @@ const built: Record<string, PageEntry> = {
     model: () => import('./money/editAlipay').then((m) => m.editAlipayPage as PageFactory),
     view: () => import('./money/editAlipay.vue'),
   },
+  'pages/detail/detail': {
+    model: () => import('./detail/detail').then((m) => m.detailPage as PageFactory),
+    view: () => import('./detail/detail.vue'),
+  },
+  'pages/detail/info': {
+    model: () => import('./detail/info').then((m) => m.infoPage as PageFactory),
+    view: () => import('./detail/info.vue'),
+  },
+  'pages/detail/images': {
+    model: () => import('./detail/images').then((m) => m.imagesPage as PageFactory),
+    view: () => import('./detail/images.vue'),
+  },
+  'pages/store/store': {
+    model: () => import('./store/store').then((m) => m.storePage as PageFactory),
+    view: () => import('./store/store.vue'),
+  },
+  'pages/catalog/catalog': {
+    model: () => import('./catalog/catalog').then((m) => m.catalogPage as PageFactory),
+    view: () => import('./catalog/catalog.vue'),
+  },
+  'pages/fenlei/fenlei': {
+    model: () => import('./fenlei/fenlei').then((m) => m.fenleiPage as PageFactory),
+    view: () => import('./fenlei/fenlei.vue'),
+  },
+  'pages/fujin/fujin': {
+    model: () => import('./fujin/fujin').then((m) => m.fujinPage as PageFactory),
+    view: () => import('./fujin/fujin.vue'),
+  },
+  'pages/kiv-city-list/city': {
+    model: () => import('./kiv-city-list/city').then((m) => m.cityPage as PageFactory),
+    view: () => import('./kiv-city-list/city.vue'),
+  },
 }
 
 /** Every route of the table, built or not yet. */

@@ -185,6 +185,8 @@ export interface Dialler {
 }
 export interface ShareService {
   shareImageToWechat(imageUrl: string): Promise<void>
+  /** Shares a link to an app path such as "/pages/detail/detail?uuid=u1"; resolves once handed over. */
+  shareLink(path: string, title: string): Promise<void>
 }
 
 export interface OneTapAuthSheet {

@@ -94,7 +94,7 @@ describe('arrivals and showings', () => {
     bus.emit('onMessage', { message: { ...msg(THIRD, ME, 1, 'spam'), user: { uuid: THIRD } } })
     bus.emit('onMessage', { message: msg(ME, PARTNER, 1, 'echo') })
     bus.emit('onMessage', { message: msg(PARTNER, ME, 3, 'odd') })
-    bus.emit('onMessage', { nothing: true })
+    bus.emit('onMessage', { nothing: true } as never)
     expect(page.state.messageList).toEqual([])
     bus.emit('onMessage', {
       message: { ...msg(PARTNER, ME, 1, '在吗'), user: { uuid: PARTNER, cover: 'c' } },

@@ -106,18 +106,12 @@ export function chatPage(ctx: PageContext) {
     const picking = ctx.platform.media.pickImage('album')
     const file = await picking.catch(() => null)
     if (!file) return
-    const token = ctx.store.token() ?? ''
-    ctx.utils.upload(
-      `/usercenter/uploadMessageImage?token=${encodeURIComponent(token)}`,
-      file,
-      'image',
-      (res) => {
-        const cover = asText(res.cover)
-        if (isWebAddress(cover)) return send(2, cover)
-        const msg = asText(res.msg)
-        if (msg) void ctx.ui.modal({ title: '温馨提示', content: msg, showCancel: false })
-      },
-    )
+    ctx.utils.upload('/usercenter/uploadMessageImage', file, 'image', (res) => {
+      const cover = asText(res.cover)
+      if (isWebAddress(cover)) return send(2, cover)
+      const msg = asText(res.msg)
+      if (msg) void ctx.ui.modal({ title: '温馨提示', content: msg, showCancel: false })
+    })
   }
 
   function openLink(message: ChatMessage) {

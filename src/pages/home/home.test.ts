@@ -5,6 +5,7 @@ import { serverAddresses } from '../../core/config'
 import { LOCATION_OFF } from '../../core/location'
 import { createTestApp, FAIL, mountPage, settle, testConfig, type TestApp } from '../../core/testing'
 import type { PositionFix } from '../../platform/types'
+import type { ProviderCard } from '../../core/types'
 import { pageKey } from '../../shell/binding'
 import { couponText, soldText, userItem } from '../../components/userItem'
 import { homePage, TICKER_MS } from './home'
@@ -14,14 +15,29 @@ const { ws } = serverAddresses(testConfig)
 const ME = { token: 'tok-1', uuid: 'me-1', nickname: '小王', isService: 0 }
 const SHENZHEN: PositionFix = { latitude: 22.5431, longitude: 114.0579, city: '深圳市', address: '福田区' }
 
-const card = (i: number) => ({
+const card = (i: number): ProviderCard => ({
   uuid: `p${i}`,
   nickname: `技师${i}`,
   cover: `http://pic.test/${i}.jpg`,
+  miniCover: `http://pic.test/${i}.jpg`,
+  mapCover: '',
   distanceString: `${i}.2km`,
   orders: i,
   hasQuan: i % 2,
   quan: { price: 100, disprice: 10 },
+  star: 5,
+  visitedCount: 0,
+  commentCount: 0,
+  commentTags: [],
+  miniImages: '',
+  note: '',
+  focus: 0,
+  serviceLatitude: null,
+  serviceLongitude: null,
+  myservice: [],
+  isService: 1,
+  isStore: 0,
+  city: '深圳市',
 })
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => card(from + i))
 
@@ -55,7 +71,7 @@ function open({
   fake.http.on('/usercenter/updateLocation', { opt: 1 })
   fake.http.on('/push/updatePushClientId', { opt: 1 })
   const events: [string, unknown][] = []
-  for (const name of ['fujinEvent0', 'fujinEvent1', 'fujinEvent2'])
+  for (const name of ['fujinEvent0', 'fujinEvent1', 'fujinEvent2'] as const)
     app.core.bus.on(name, (p) => events.push([name, p]))
   const page = mountPage(homePage, { app })
   return { app, fake, page, state: page.state, model: page.model, events }
@@ -167,7 +183,8 @@ describe('home feed: load', () => {
     await settle(app)
     app.core.bus.emit('badge', { badge: 4 })
     expect(state.badge).toBe(4)
-    app.core.bus.emit('badge', { badge: 'x' })
+    // A malformed payload on purpose: listeners still read what they are given with care.
+    app.core.bus.emit('badge', { badge: 'x' } as never)
     expect(state.badge).toBe(0)
   })
 
@@ -225,18 +242,33 @@ describe('home feed: paging', () => {
     }
   })
 
-  it('two overlapping pages both append', async () => {
+  it('a marker that fires again while a page is out asks for no second copy of it', async () => {
     const { app, fake, state, model } = open()
     await settle(app)
     const a = fake.http.hold('/users/list')
-    const b = fake.http.hold('/users/list')
     model.getData()
     model.getData()
-    b.resolve({ opt: 1, list: rows(2, 100) })
-    a.resolve({ opt: 1, list: rows(2, 200) })
+    a.resolve({ opt: 1, list: rows(2, 100) })
     await settle(app)
-    expect(state.list).toHaveLength(24)
-    expect(state.pn).toBe(4)
+    expect(listCalls(app).map((r) => r.query.pn)).toEqual(['1', '2'])
+    expect(state.list).toHaveLength(22)
+    expect(state.pn).toBe(3)
+  })
+
+  it('a page still on its way when the city changes is dropped, not appended to the new city', async () => {
+    const { app, fake, state, model } = open({ position: SHENZHEN })
+    await settle(app)
+    const late = fake.http.hold('/users/list')
+    model.getData()
+    const fresh = fake.http.hold('/users/list')
+    app.core.bus.emit('homeEvent', { city: '广州市', value: JSON.stringify({ city: '广州市' }) })
+    late.resolve({ opt: 1, list: rows(10, 20) })
+    await settle(app)
+    expect(state.list).toEqual([])
+    fresh.resolve({ opt: 1, list: rows(3, 50) })
+    await settle(app)
+    expect(state.list.map((c) => c.uuid)).toEqual(['p50', 'p51', 'p52'])
+    expect(state.pn).toBe(2)
   })
 
   it('a city change empties the list, lists page 1 of the new city and keeps the position', async () => {
@@ -265,7 +297,7 @@ describe('home feed: paging', () => {
       const { app, state } = open({ position: SHENZHEN })
       await settle(app)
       const calls = listCalls(app).length
-      app.core.bus.emit('homeEvent', p)
+      app.core.bus.emit('homeEvent', p as never)
       expect(state.location.city).toBe('深圳市')
       expect(state.list).toHaveLength(20)
       expect(listCalls(app)).toHaveLength(calls)

@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import type { PositionFix, ScanResult } from '../../platform/types'
-import { asList, asNumber, asRecord, asText, appendPage, pagingMarkerIndex } from '../../core/list'
+import { asList, asNumber, asRecord, asText, createPager, pagingMarkerIndex, readList } from '../../core/list'
 import { createLocation } from '../../core/location'
 import type { CityChange, ProviderCard, ResponseEnvelope, SessionUser } from '../../core/types'
+import { OPT } from '../../../shared/wire/codes'
+import { ProviderCard as ProviderCardRecord } from '../../../shared/wire/records'
 
 export interface Banner {
   cover: string
@@ -58,6 +60,8 @@ export function homePage(ctx: PageContext) {
     me: {} as SessionUser,
     barHeight: 88,
   })
+  // A page that left before a city change belongs to the old city and is dropped.
+  const pager = createPager<ProviderCard>(state)
   const location = createLocation({ platform: ctx.platform, store: ctx.store, utils: ctx.utils })
   /** What the provider cards read: the store at their creation and the navigator on a tap. */
   const cards = { store: ctx.store, nav: ctx.nav }
@@ -69,27 +73,29 @@ export function homePage(ctx: PageContext) {
   }
 
   function getData(): void {
-    ctx.post(
-      '/users/list',
-      {
-        pn: state.pn,
-        token: token(),
-        type: 1,
-        city: state.location.city,
-        latitude: state.location.latitude,
-        longitude: state.location.longitude,
-      },
-      (res) => {
-        appendPage(state, asList<ProviderCard>(res.list))
-        if (isOpt(res, -200)) void gotoSetting()
-      },
+    pager.next((pn, done, fail) =>
+      ctx.post(
+        '/users/list',
+        {
+          pn,
+          token: token(),
+          type: 1,
+          city: state.location.city,
+          latitude: state.location.latitude,
+          longitude: state.location.longitude,
+        },
+        (res) => {
+          done(readList(ProviderCardRecord, res.list))
+          if (isOpt(res, OPT.needPosition)) void gotoSetting()
+        },
+        fail,
+      ),
     )
   }
 
   function refresh(): void {
     ctx.log('reshresh...')
-    state.pn = 1
-    state.list = []
+    pager.reset()
     getData()
   }
 

@@ -3,8 +3,8 @@ import type { PageContext } from '../../core/page'
 import { asNumber, asRecord, asText } from '../../core/list'
 import type { OneTapAuthSheet } from '../../platform/types'
 import type { ResponseEnvelope, SessionUser, StoredLocation } from '../../core/types'
-
-const MOBILE = /^1[3-9]\d{9}$/
+import { MOBILE_PATTERN as MOBILE } from '../../../shared/wire/rules'
+import { OPT } from '../../../shared/wire/codes'
 const CODE_LABEL = '获取验证码'
 /** Every countdown after the first one on a page lasts this long. */
 const LATER_COUNTDOWN = 10
@@ -67,9 +67,9 @@ export function loginPage(ctx: PageContext) {
     countCodeSeconds()
     ctx.post('/usercenter/getcode', { telephone, ticket: signInTicket(telephone) }, (res) => {
       const opt = optOf(res)
-      if (opt === 1) toast('发送成功')
-      else if (opt === 2) toast('请勿频繁操作发送')
-      else if (opt === 3) toast('操作失败，请稍后再试')
+      if (opt === OPT.ok) toast('发送成功')
+      else if (opt === OPT.tooSoon) toast('请勿频繁操作发送')
+      else if (opt === OPT.codeFailed) toast('操作失败，请稍后再试')
     })
   }
 
@@ -86,8 +86,8 @@ export function loginPage(ctx: PageContext) {
     }
     ctx.post('/usercenter/login', { telephone, code, ticket: signInTicket(telephone) }, (res) => {
       const opt = optOf(res)
-      if (opt === 0) toast(asText(res.msg))
-      else if (opt === 1 && keepUser(res.user)) ctx.nav.restart()
+      if (opt === OPT.refused) toast(asText(res.msg))
+      else if (opt === OPT.ok && keepUser(res.user)) ctx.nav.restart()
     })
   }
 
@@ -132,7 +132,7 @@ export function loginPage(ctx: PageContext) {
         city: typeof city === 'string' && city !== '' ? city : undefined,
       },
       (res) => {
-        if (optOf(res) === 1) signedIn(res.user)
+        if (optOf(res) === OPT.ok) signedIn(res.user)
         else toast('注册错误，请联系客服。')
       },
     )
@@ -186,7 +186,7 @@ export function loginPage(ctx: PageContext) {
       { platform: ctx.platform.runtime.platform(), telephone, ticket: oneTapTicket(telephone) },
       (res) => {
         oneTap.closeAuthView()
-        if (optOf(res) !== 1) return
+        if (optOf(res) !== OPT.ok) return
         if (asNumber(res.regist, NaN) === 1) signedIn(res.user)
         else registEasyWay(telephone)
       },

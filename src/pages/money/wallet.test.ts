@@ -25,7 +25,7 @@ function open<M extends PageModel>(
   const back = vi.spyOn(nav, 'navigateBack')
   const to = vi.spyOn(nav, 'navigateTo')
   const events: [string, unknown][] = []
-  for (const name of ['refreshMoneyPage', 'reLoadWodePage', 'refreshGetMoneyPage'])
+  for (const name of ['refreshMoneyPage', 'reLoadWodePage', 'refreshGetMoneyPage'] as const)
     app.core.services.bus.on(name, (p: unknown) => events.push([name, p]))
   const mounted = mountPage(factory, { app })
   return { app, ...mounted, back, to, events }

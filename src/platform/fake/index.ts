@@ -420,6 +420,7 @@ export interface FakePlatform extends Platform {
     clipboard: string[]
     calls: string[]
     shares: string[]
+    links: { path: string; title: string }[]
     reviews: number
     oneTapSheets: OneTapAuthSheet[]
     oneTapClosed: number
@@ -440,6 +441,7 @@ export function createFakePlatform(): FakePlatform {
     clipboard: [],
     calls: [],
     shares: [],
+    links: [],
     reviews: 0,
     oneTapSheets: [],
     oneTapClosed: 0,
@@ -504,6 +506,7 @@ export function createFakePlatform(): FakePlatform {
         record.shares.push(url)
         return run(script.share, url)
       },
+      shareLink: async (path, title) => void record.links.push({ path, title }),
     },
     oneTap: {
       preLogin: () => run(script.oneTapPreLogin),

@@ -1,6 +1,6 @@
 import { createStore, del, get, set } from 'idb-keyval'
 import { clearKeptCaches } from './cache'
-import { createPosterShare } from './share'
+import { createPosterShare, createWebShareLink } from './share'
 import gcoord from 'gcoord'
 import type {
   AppInfo,
@@ -315,7 +315,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     scanner: createWebScanner(deps),
     clipboard: { setText: (t) => navigator.clipboard.writeText(t) },
     dialler: { call: (n) => window.open(`tel:${encodeURIComponent(n)}`, '_self') },
-    share: { shareImageToWechat: createPosterShare(options.frame, ui) },
+    share: { shareImageToWechat: createPosterShare(options.frame, ui), shareLink: createWebShareLink(ui) },
     oneTap: createWebOneTap(deps),
     storeReview: { requestReview: () => undefined },
     runtime: webRuntime(options),

@@ -1,0 +1,147 @@
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { SessionUser } from '../../shared/wire/records'
+import { MOBILE_PATTERN } from '../../shared/wire/rules'
+import type { ServerContext } from '../context'
+import type { Abs } from '../http/signin'
+import { accountRepo } from './repo'
+import { tokenRepo, type UserRow } from './tokens'
+import { isOwnUpload, picturePath } from './uploads'
+
+/** Mainland mobile numbers, the form the client checks before it sends one. */
+export const MOBILE = MOBILE_PATTERN
+
+/** The client's `ticket`: lower-case hex MD5 of the phone number followed by the agreed suffix. */
+export function ticketFor(phone: string, suffix: string): string {
+  return createHash('md5')
+    .update(phone + suffix)
+    .digest('hex')
+}
+
+export function ticketMatches(phone: string, suffix: string, ticket: string): boolean {
+  const want = Buffer.from(ticketFor(phone, suffix))
+  const got = Buffer.from(ticket)
+  return want.length === got.length && timingSafeEqual(want, got)
+}
+
+const flag = (v: unknown) => (Number(v) === 1 ? 1 : 0)
+
+/** The signed-in user's own record. */
+export function sessionUser(ctx: ServerContext, abs: Abs, row: UserRow, token: string): SessionUser {
+  return {
+    token,
+    uuid: row.uuid,
+    nickname: row.nickname,
+    cover: abs(row.cover),
+    miniCover: abs(row.mini_cover || row.cover),
+    telephone: row.phone ?? '',
+    money: Number(row.money) || 0,
+    isService: flag(row.is_service),
+    isStore: flag(row.is_store),
+    storeKitShow: flag(row.store_kit_show),
+    isBindAlipay: flag(row.is_bind_alipay),
+    alipayName: row.alipay_name,
+    alipayAccount: row.alipay_account,
+    alipayQrCode: abs(row.alipay_qr_code),
+    ...accountRepo(ctx.db).counts(row.id),
+    city: row.city,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    companyId: Number(row.company_id) || 0,
+    createdAt: String(row.created_at ?? ''),
+  }
+}
+
+/** Signs `user` in with a fresh token (the previous one stops working) and gives the record to store. */
+export function signIn(ctx: ServerContext, abs: Abs, user: UserRow): SessionUser {
+  const token = tokenRepo(ctx.db).issue(user.id, ctx.settings.tokenLifetimeMs)
+  return sessionUser(ctx, abs, user, token)
+}
+
+/**
+ * The stored path for a picture address a client sends back: a picture the user uploaded,
+ * or one of `current` (what the record already holds); undefined for anything else.
+ */
+export function acceptedPicture(
+  ctx: ServerContext,
+  user: UserRow,
+  address: string,
+  current: string[],
+): string | undefined {
+  const path = picturePath(address)
+  if (!path) return undefined
+  if (current.includes(path) || isOwnUpload(ctx.db, path, user.id)) return path
+  return undefined
+}
+
+/** A coordinate from the query: null when absent or empty, undefined when not a number in range. */
+export function coordinate(value: string | undefined, limit: number): number | null | undefined {
+  if (value === undefined || value.trim() === '') return null
+  const n = Number(value)
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined
+}
+
+export const codeRefusals = {
+  missing: '请先获取验证码',
+  expired: '验证码已过期，请重新获取',
+  wrong: '验证码错误',
+  exhausted: '验证码错误次数过多，请重新获取',
+} as const
+
+export const SMS_CODE_LIFETIME_MS = 5 * 60_000
+export const SMS_RESEND_MS = 60_000
+export const SMS_DAY_MS = 86_400_000
+export const SMS_DAILY_LIMIT = 10
+/** Wrong guesses before the current code stops working. */
+export const SMS_MAX_ATTEMPTS = 5
+
+export type SendResult = 'sent' | 'too-soon' | 'daily-limit' | 'failed'
+export type CheckResult = 'ok' | 'missing' | 'expired' | 'wrong' | 'exhausted'
+
+// Codes are kept only as a digest bound to the number.
+const digest = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex')
+
+/**
+ * Makes and sends a 6-digit code for `phone`, subject to the resend and daily limits.
+ * The sandbox is the only gateway: it prints the code and keeps it in `ctx.sms.sent`.
+ */
+export function sendCode(ctx: ServerContext, phone: string, now = Date.now()): SendResult {
+  const repo = accountRepo(ctx.db)
+  const recent = repo.smsRecent(phone, now - SMS_DAY_MS)
+  if (recent.last !== null && now - recent.last < SMS_RESEND_MS) return 'too-soon'
+  if (recent.n >= SMS_DAILY_LIMIT) return 'daily-limit'
+  if (!ctx.settings.sandbox) return 'failed'
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  repo.smsStore(phone, digest(phone, code), now, now + SMS_CODE_LIFETIME_MS, now - SMS_DAY_MS)
+  ctx.sms.sent.push({ phone, code, at: now })
+  if (ctx.sms.sent.length > 50) ctx.sms.sent.splice(0, ctx.sms.sent.length - 50)
+  console.log(`[sms] ${phone} code ${code}`)
+  return 'sent'
+}
+
+/** Checks `code` against the latest code sent to `phone`; a match uses the code up. */
+export function checkCode(ctx: ServerContext, phone: string, code: string, now = Date.now()): CheckResult {
+  const repo = accountRepo(ctx.db)
+  const row = repo.smsLatest(phone)
+  if (!row || row.used) return 'missing'
+  if (row.expires_at <= now) return 'expired'
+  if (row.attempts >= SMS_MAX_ATTEMPTS) return 'exhausted'
+  const given = Buffer.from(digest(phone, code))
+  const kept = Buffer.from(row.code)
+  if (!/^\d{6}$/.test(code) || given.length !== kept.length || !timingSafeEqual(given, kept)) {
+    repo.smsMiss(row.id)
+    return 'wrong'
+  }
+  return repo.smsUse(row.id) ? 'ok' : 'missing'
+}
+
+/** How long a number the carrier exchange gave stays good for one sign-in or registration. */
+export const VOUCH_MS = 5 * 60_000
+
+/** The carrier's exchange gave this number to the client just now. */
+export const vouchNumber = (ctx: ServerContext, phone: string, now = Date.now()) =>
+  accountRepo(ctx.db).vouch(phone, now + VOUCH_MS)
+export const isVouched = (ctx: ServerContext, phone: string, now = Date.now()) =>
+  accountRepo(ctx.db).isVouched(phone, now)
+/** A number signs in or registers once per exchange. */
+export const spendVouch = (ctx: ServerContext, phone: string) => accountRepo(ctx.db).spendVouch(phone)

@@ -1,0 +1,170 @@
+import type { FastifyInstance } from 'fastify'
+import * as wire from '../../shared/wire/account'
+import { isLineText } from '../../shared/wire/rules'
+import type { AreaRoutes, ServerContext } from '../context'
+import { serverTime } from '../db'
+import { ok, refuse } from '../http/envelope'
+import { serve } from '../http/route'
+import {
+  acceptedPicture,
+  checkCode,
+  codeRefusals,
+  coordinate,
+  isVouched,
+  MOBILE,
+  sendCode,
+  sessionUser,
+  signIn,
+  spendVouch,
+  ticketMatches,
+} from './domain'
+import { accountRepo } from './repo'
+import { receivePicture } from './uploads'
+
+/** Push client ids kept for one user; registering more drops the least recently seen. */
+const MAX_CLIENTS_PER_USER = 5
+const PAYOUT_EMAIL = /^[\w.+-]{1,64}@[\w-]+(\.[\w-]+)+$/
+
+function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const { settings } = ctx
+  const repo = accountRepo(ctx.db)
+
+  serve(app, wire.getCode, 'none', ({ query }) => {
+    const { telephone = '', ticket = '' } = query
+    if (!MOBILE.test(telephone)) return refuse('请输入正确的手机号码', 3)
+    if (!ticketMatches(telephone, settings.ticketSuffix, ticket))
+      return refuse('校验失败，请更新应用后重试', 3)
+    switch (sendCode(ctx, telephone)) {
+      case 'sent':
+        return ok({ msg: '发送成功' })
+      case 'too-soon':
+        return refuse('请勿频繁操作发送', 2)
+      case 'daily-limit':
+        return refuse('今日获取验证码次数已达上限，请明天再试', 2)
+      default:
+        return refuse('短信发送失败，请稍后再试', 3)
+    }
+  })
+
+  serve(app, wire.login, 'none', ({ query, abs }) => {
+    const { telephone = '', code = '', ticket = '' } = query
+    if (!MOBILE.test(telephone)) return refuse('请输入正确的手机号码')
+    if (!ticketMatches(telephone, settings.ticketSuffix, ticket))
+      return refuse('登录校验失败，请更新应用后重试')
+    if (!code.trim()) return refuse('请输入验证码')
+    const checked = checkCode(ctx, telephone, code.trim())
+    if (checked !== 'ok') return refuse(codeRefusals[checked])
+    const user = repo.userByPhone(telephone) ?? repo.createCustomer(telephone)
+    return ok({ user: signIn(ctx, abs, user) })
+  })
+
+  // The client sends the number it got from the carrier exchange; it counts only when that exchange
+  // gave it out moments ago, so a number typed by anyone else signs nobody in.
+  serve(app, wire.uniTelephoneLogin, 'none', ({ query, abs }) => {
+    const { telephone = '', ticket = '' } = query
+    if (!MOBILE.test(telephone)) return refuse('手机号码不正确')
+    if (!ticketMatches(telephone, settings.ticketSuffixOneTap, ticket))
+      return refuse('登录校验失败，请更新应用后重试')
+    if (!isVouched(ctx, telephone)) return refuse('本机号码校验已失效，请重新一键登录')
+    const user = repo.userByPhone(telephone)
+    // A new number keeps its vouch for the registration that follows.
+    if (!user) return ok({ regist: 0 })
+    spendVouch(ctx, telephone)
+    return ok({ regist: 1, user: signIn(ctx, abs, user) })
+  })
+
+  serve(app, wire.registEasyWay, 'none', ({ query, abs }) => {
+    const { telephone = '', ticket = '', city = '' } = query
+    if (!MOBILE.test(telephone)) return refuse('手机号码不正确')
+    if (!ticketMatches(telephone, settings.ticketSuffix, ticket))
+      return refuse('注册校验失败，请更新应用后重试')
+    const latitude = coordinate(query.latitude, 90)
+    const longitude = coordinate(query.longitude, 180)
+    if (latitude === undefined || longitude === undefined || (latitude === null) !== (longitude === null)) {
+      return refuse('位置信息不正确')
+    }
+    if (!isLineText(city)) return refuse('城市名称不正确')
+    if (repo.userByPhone(telephone)) return refuse('该手机号已注册，请直接登录')
+    if (!isVouched(ctx, telephone)) return refuse('本机号码校验已失效，请重新一键登录')
+    spendVouch(ctx, telephone)
+    const user = repo.createCustomer(telephone, { city: city.trim(), latitude, longitude })
+    return ok({ user: signIn(ctx, abs, user) })
+  })
+}
+
+function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const repo = accountRepo(ctx.db)
+
+  serve(app, wire.me, 'required', ({ query, user, abs }) =>
+    ok({ user: sessionUser(ctx, abs, user, query.token ?? '') }),
+  )
+
+  serve(app, wire.deleteMyInfo, 'required', ({ user }) => {
+    repo.closeAccount(user.id, serverTime())
+    return ok({ msg: '我们尽快处理注销，谢谢。' })
+  })
+
+  for (const upload of wire.uploads) {
+    serve(
+      app,
+      upload,
+      'required',
+      async ({ req, user, abs }) => {
+        const received = await receivePicture(ctx, req, user.id)
+        if (!received.ok) return refuse(received.msg)
+        const address = abs(received.picture.path)
+        return ok({ cover: address, miniCover: address })
+      },
+      'POST',
+    )
+  }
+
+  serve(app, wire.updateInfo, 'required', ({ query, user, abs }) => {
+    const nickname = (query.nickname ?? '').trim()
+    if (!nickname) return refuse('请输入您的昵称')
+    if ([...nickname].length > 20 || !isLineText(nickname)) return refuse('昵称最多20个字')
+    const current = [user.cover, user.mini_cover]
+    const cover = query.cover ? acceptedPicture(ctx, user, query.cover, current) : user.cover
+    const miniCover = query.miniCover ? acceptedPicture(ctx, user, query.miniCover, current) : user.mini_cover
+    if (cover === undefined || miniCover === undefined) return refuse('头像图片不正确，请重新上传')
+    repo.setProfile(user.id, nickname, cover, miniCover)
+    return ok({ user: sessionUser(ctx, abs, repo.user(user.id), query.token ?? '') })
+  })
+
+  serve(app, wire.updateAlipay, 'required', ({ query, user, abs }) => {
+    const name = (query.alipayName ?? '').trim()
+    const account = (query.alipayAccount ?? '').trim()
+    const qr = (query.alipayQrCode ?? '').trim()
+    if (!name) return refuse('请输入支付宝姓名')
+    if ([...name].length > 20 || !isLineText(name)) return refuse('支付宝姓名最多20个字')
+    if (!account) return refuse('请输入支付宝帐号')
+    if (!MOBILE.test(account) && !PAYOUT_EMAIL.test(account)) return refuse('支付宝帐号应为手机号或邮箱')
+    if (!qr) return refuse('请上传支付宝收款码')
+    const qrPath = acceptedPicture(ctx, user, qr, [user.alipay_qr_code].filter(Boolean))
+    if (!qrPath) return refuse('收款码图片不正确，请重新上传')
+    repo.setAlipay(user.id, name, account, qrPath)
+    return ok({ msg: '帐号修改成功', user: sessionUser(ctx, abs, repo.user(user.id), query.token ?? '') })
+  })
+
+  serve(app, wire.updateLocation, 'required', ({ query, user }) => {
+    const city = (query.city ?? '').trim()
+    if (!isLineText(city)) return refuse('城市名称不正确')
+    repo.setLocation(user.id, query.latitude, query.longitude, city, serverTime())
+    return ok()
+  })
+
+  serve(app, wire.updatePushClientId, 'required', ({ query, user }) => {
+    const clientId = (query.clientId ?? '').trim()
+    if (!/^[\w.:-]{1,128}$/.test(clientId)) return refuse('推送标识不正确')
+    const platform = /^[a-z0-9-]{0,16}$/.test(query.platform ?? '') ? (query.platform ?? '') : ''
+    repo.registerPushClient(user.id, clientId, platform, serverTime(), MAX_CLIENTS_PER_USER)
+    return ok()
+  })
+}
+
+/** Sign-in, the user's own record and what the user changes of it. */
+const routes: AreaRoutes = (app, ctx) => {
+  signInRoutes(app, ctx)
+  profileRoutes(app, ctx)
+}
+export default routes

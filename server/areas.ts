@@ -1,0 +1,25 @@
+import type { AreaRoutes } from './context'
+import account from './account/routes'
+import appinfo from './appinfo/routes'
+import catalog from './catalog/routes'
+import pictures from './catalog/pictures'
+import im from './im/routes'
+import orders from './orders/routes'
+import posts from './posts/routes'
+import wallet from './wallet/routes'
+import search from './search/routes'
+import docs from './sandbox/docs'
+import geo from './sandbox/geo'
+import onetap from './sandbox/onetap'
+import oss from './sandbox/oss'
+import pay from './sandbox/pay'
+import updates from './sandbox/updates'
+
+/** Areas of the API under /qelvora, one folder each. */
+export const areas: AreaRoutes[] = [account, catalog, orders, wallet, posts, appinfo, search]
+
+/** Areas at the root of the server: generated catalogue pictures and the message socket. */
+export const rootAreas: AreaRoutes[] = [pictures, im]
+
+/** Stand-ins for outside services, mounted only when the sandbox setting is on. */
+export const sandboxAreas: AreaRoutes[] = [docs, geo, onetap, oss, pay, updates]

@@ -1,0 +1,304 @@
+import type { Db } from '../db'
+import { serverTime } from '../db'
+import type { Outcome } from '../http/envelope'
+import { round2 } from './pricing'
+import { orderRepo } from './repo'
+
+/** An order as stored. `state` 0 is an order waiting for its payment; it is never listed. */
+export interface OrderRow {
+  id: number
+  customer_id: number
+  provider_id: number
+  project_id: number | null
+  project_name: string
+  project_catalog: string
+  project_cover: string
+  project_price: number
+  project_time: string
+  project_unit: string
+  count: number
+  fare: number
+  distance: number
+  disprice: number
+  money: number
+  coupon_claim_id: number | null
+  coupon_id: number | null
+  service_time: string
+  address_name: string
+  address_info: string
+  address_room: string
+  address_latitude: number
+  address_longitude: number
+  contact_name: string
+  telephone: string
+  note: string
+  pay_channel: string
+  state: number
+  is_start: number
+  hidden_by_customer: number
+  hidden_by_provider: number
+  post_time: string
+  paid_at: string | null
+  done_at: string | null
+}
+
+export type Party = 'customer' | 'provider' | 'other'
+export type Action = 'pay' | 'cancel' | 'accept' | 'start' | 'done' | 'comment'
+
+export const STATE_TEXT: Record<number, string> = {
+  0: '待支付',
+  1: '待接单',
+  2: '服务中',
+  3: '已完成',
+  4: '已退款',
+  5: '已评价',
+}
+
+interface Move {
+  action: Action
+  /** Who may make the move; the cashier is the payment sandbox confirming a payment. */
+  by: 'customer' | 'provider' | 'cashier'
+  from: { state: number; isStart?: 0 | 1 }
+  to: { state: number; isStart: 0 | 1 }
+  /** The `userRole` under which the move is offered to its party (0: offered to nobody). */
+  role: number
+  label: string
+  log: string
+  done: string
+}
+
+/** Every move an order can make; roles, permissions and the next state all come from here. */
+export const MOVES: readonly Move[] = [
+  {
+    action: 'pay',
+    by: 'cashier',
+    from: { state: 0 },
+    to: { state: 1, isStart: 0 },
+    role: 0,
+    label: '支付',
+    log: '订单已支付',
+    done: '支付成功',
+  },
+  {
+    action: 'cancel',
+    by: 'customer',
+    from: { state: 1 },
+    to: { state: 4, isStart: 0 },
+    role: 1,
+    label: '取消订单',
+    log: '订单已取消，款项原路退回',
+    done: '取消成功',
+  },
+  {
+    action: 'accept',
+    by: 'provider',
+    from: { state: 1 },
+    to: { state: 2, isStart: 0 },
+    role: 2,
+    label: '接单',
+    log: '服务者已接单',
+    done: '接单成功',
+  },
+  {
+    action: 'start',
+    by: 'provider',
+    from: { state: 2, isStart: 0 },
+    to: { state: 2, isStart: 1 },
+    role: 3,
+    label: '开始服务',
+    log: '服务已开始',
+    done: '已开始服务',
+  },
+  {
+    action: 'done',
+    by: 'provider',
+    from: { state: 2, isStart: 1 },
+    to: { state: 3, isStart: 1 },
+    role: 4,
+    label: '完成服务',
+    log: '服务已完成',
+    done: '服务已完成',
+  },
+  {
+    action: 'comment',
+    by: 'customer',
+    from: { state: 3 },
+    to: { state: 5, isStart: 1 },
+    role: 5,
+    label: '评价',
+    log: '客户已评价',
+    done: '评价成功',
+  },
+]
+
+/** Orders that are over; either party may remove them from their own lists. */
+export const FINAL_STATES: readonly number[] = [4, 5]
+export const DELETE_ROLE = -1
+
+const moveFor = (action: Action) => MOVES.find((m) => m.action === action)!
+const fits = (m: Move, order: Pick<OrderRow, 'state' | 'is_start'>) =>
+  m.from.state === order.state && (m.from.isStart === undefined || m.from.isStart === order.is_start)
+
+export function partyOf(
+  order: Pick<OrderRow, 'customer_id' | 'provider_id'>,
+  userId: number | undefined,
+): Party {
+  if (userId === undefined) return 'other'
+  if (order.customer_id === userId) return 'customer'
+  if (order.provider_id === userId) return 'provider'
+  return 'other'
+}
+
+/** The one action open to this viewer: 1..5 as in MOVES, -1 delete, 0 none. */
+export function userRole(
+  order: Pick<OrderRow, 'customer_id' | 'provider_id' | 'state' | 'is_start'>,
+  userId: number | undefined,
+): number {
+  const party = partyOf(order, userId)
+  if (party === 'other' || order.state === 0) return 0
+  if (FINAL_STATES.includes(order.state)) return DELETE_ROLE
+  return MOVES.find((m) => m.by === party && fits(m, order))?.role ?? 0
+}
+
+export function hiddenFor(order: OrderRow, party: Party): boolean {
+  return party === 'customer'
+    ? order.hidden_by_customer === 1
+    : party === 'provider'
+      ? order.hidden_by_provider === 1
+      : true
+}
+
+/** A refusal thrown inside a move; the move's transaction is rolled back and its text is the answer. */
+class Refusal extends Error {}
+
+export type { Outcome }
+
+export interface Review {
+  star: number
+  content: string
+  tags: string[]
+  anonymous: boolean
+}
+
+export function appendLog(db: Db, orderId: number, title: string, at: number): void {
+  orderRepo(db).log(orderId, title, serverTime(at))
+}
+
+function moneyRecord(
+  db: Db,
+  userId: number,
+  kind: 1 | 2 | 3,
+  title: string,
+  order: OrderRow,
+  at: number,
+): void {
+  orderRepo(db).money(userId, kind, title, order.money, order.id, serverTime(at))
+}
+
+/** What each move does besides changing the state. Throwing a refusal rolls the whole move back. */
+const effects: Record<Action, (db: Db, order: OrderRow, at: number, review?: Review) => void> = {
+  pay(db, order, at) {
+    const repo = orderRepo(db)
+    if (
+      order.coupon_claim_id !== null &&
+      !repo.useCoupon(order.id, order.coupon_claim_id, order.customer_id)
+    ) {
+      throw new Refusal('优惠券已被使用，支付未完成')
+    }
+    repo.paidAt(order.id, serverTime(at))
+    moneyRecord(db, order.customer_id, 1, '订单消费', order, at)
+  },
+  cancel(db, order, at) {
+    moneyRecord(db, order.customer_id, 3, '订单退款', order, at)
+  },
+  accept() {},
+  start() {},
+  done(db, order, at) {
+    const repo = orderRepo(db)
+    repo.doneAt(order.id, serverTime(at))
+    repo.earn(order.provider_id, round2(repo.balance(order.provider_id) + order.money))
+    if (order.project_id !== null) repo.sold(order.project_id, order.count)
+    moneyRecord(db, order.provider_id, 2, '订单收入', order, at)
+  },
+  comment(db, order, at, review) {
+    if (!review) throw new Refusal('请填写评价')
+    orderRepo(db).review(
+      order,
+      review.star,
+      review.content,
+      JSON.stringify(review.tags),
+      review.anonymous ? 1 : 0,
+      serverTime(at),
+    )
+  },
+}
+
+function applyMove(db: Db, order: OrderRow, move: Move, at: number, review?: Review): void {
+  // Another request moved the order between our read and this write.
+  if (!orderRepo(db).move(order, move.to.state, move.to.isStart))
+    throw new Refusal('订单状态已变化，请刷新后重试')
+  effects[move.action](db, order, at, review)
+  appendLog(db, order.id, move.log, at)
+}
+
+function run(db: Db, body: () => Outcome): Outcome {
+  try {
+    return db.transaction(body)()
+  } catch (err) {
+    if (err instanceof Refusal) return { ok: false, msg: err.message }
+    throw err
+  }
+}
+
+export function loadOrder(db: Db, orderId: number): OrderRow | undefined {
+  return orderRepo(db).load(orderId)
+}
+
+/** A lifecycle action of a signed-in user on one order, checked against MOVES. */
+export function perform(
+  db: Db,
+  orderId: number,
+  userId: number,
+  action: Exclude<Action, 'pay'>,
+  at: number,
+  review?: Review,
+): Outcome {
+  return run(db, () => {
+    const order = loadOrder(db, orderId)
+    const party = order ? partyOf(order, userId) : 'other'
+    if (!order || order.state === 0 || party === 'other' || hiddenFor(order, party))
+      return { ok: false, msg: '订单不存在' }
+    const move = moveFor(action)
+    if (move.by !== party)
+      return { ok: false, msg: `只有${move.by === 'provider' ? '服务者' : '下单用户'}可以${move.label}` }
+    if (userRole(order, userId) !== move.role)
+      return { ok: false, msg: `该订单${STATE_TEXT[order.state]}，不能${move.label}` }
+    applyMove(db, order, move, at, review)
+    return { ok: true, msg: move.done }
+  })
+}
+
+/** The cashier's confirmation: the unpaid order becomes booked (state 1). */
+export function settlePaid(db: Db, orderId: number, at: number): Outcome {
+  return run(db, () => {
+    const order = loadOrder(db, orderId)
+    const move = moveFor('pay')
+    if (!order || !fits(move, order)) return { ok: false, msg: '订单状态已变化' }
+    applyMove(db, order, move, at)
+    return { ok: true, msg: move.done }
+  })
+}
+
+/** Deleting hides the order for this viewer only; the other party keeps it. */
+export function hideOrder(db: Db, orderId: number, userId: number): Outcome {
+  return run(db, () => {
+    const order = loadOrder(db, orderId)
+    const party = order ? partyOf(order, userId) : 'other'
+    if (!order || order.state === 0 || party === 'other' || hiddenFor(order, party))
+      return { ok: false, msg: '订单不存在' }
+    if (userRole(order, userId) !== DELETE_ROLE)
+      return { ok: false, msg: `该订单${STATE_TEXT[order.state]}，不能删除` }
+    orderRepo(db).hide(order.id, party)
+    return { ok: true, msg: '删除成功' }
+  })
+}

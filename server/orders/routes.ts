@@ -1,0 +1,151 @@
+import * as wire from '../../shared/wire/orders'
+import { OPT } from '../../shared/wire/codes'
+import type { AreaRoutes } from '../context'
+import { ok, page, PAGE_SIZE, refuse } from '../http/envelope'
+import { serve } from '../http/route'
+import { checkBooking, createOrder, findProvider, projectById } from './booking'
+import { hideOrder, perform, type Action, type Review } from './domain'
+import { CHANNELS, createPayment } from './payments'
+import { fareBetween, providerPosition } from './pricing'
+import { orderRecord, servedRow } from './present'
+import { orderRepo } from './repo'
+import { REVIEW_TAGS } from './review-tags'
+import { serviceDays } from './times'
+
+const TICKER_SIZE = 10
+/**
+ * The order detail page only goes back on opt 1, but on any other answer it shows `msg` and has the
+ * orders list and My page reload onto "服务中". A taken order must leave "未接单", so acceptance answers 2.
+ */
+export const ACCEPTED = OPT.accepted
+
+/** Booking, paying and the life of an order; appointment times. */
+const routes: AreaRoutes = (app, ctx) => {
+  const { db } = ctx
+  const repo = orderRepo(db)
+
+  serve(app, wire.allOrders, 'none', ({ abs }) =>
+    ok({ list: repo.served(TICKER_SIZE).map((r) => servedRow(abs, r)) }),
+  )
+
+  serve(app, wire.companyOrders, 'none', ({ query, abs }) => {
+    const ownerId = repo.companyOwner(query.companyId)
+    if (ownerId === undefined) return refuse('店铺不存在')
+    return ok({
+      list: repo.companyOrders(query.companyId, ownerId, TICKER_SIZE).map((r) => servedRow(abs, r)),
+    })
+  })
+
+  serve(app, wire.calFare, 'none', ({ query }) => {
+    // The provider's position comes from the database; the client's copy is not trusted.
+    const project = projectById(db, query.companyServiceItemId)
+    const owner = project && repo.liveUser(project.owner_id)
+    if (!project || !owner) return refuse('服务项目不存在')
+    const from = providerPosition(owner)
+    if (!from) return refuse('服务者暂未设置服务位置，无法计算路费')
+    if (query.mylatitude === 0 && query.mylongitude === 0) return refuse('请选择服务地址')
+    const fare = fareBetween(from, { latitude: query.mylatitude, longitude: query.mylongitude })
+    return ok({ money: fare.money, distance: fare.distance })
+  })
+
+  serve(app, wire.pay, 'required', ({ query, user, abs }) => {
+    if (!ctx.settings.sandbox) return refuse('支付通道暂未开通，请稍后再试')
+    const now = Date.now()
+    const checked = checkBooking(db, user, query, now)
+    if (!checked.ok) return refuse(checked.msg)
+    const booking = checked.value
+    const { id, paymentId } = db.transaction(() => {
+      const id = createOrder(db, booking, now)
+      return { id, paymentId: createPayment(db, id, user.id, booking.payChannel, booking.money, now) }
+    })()
+    // The sandbox cashier's address: the payment sheet opens it or calls its API.
+    const base = abs('/sandbox/pay')
+    return ok({
+      orderId: id,
+      pay: {
+        sandboxPayment: paymentId,
+        channel: CHANNELS[booking.payChannel],
+        amount: booking.money,
+        orderId: id,
+        subject: booking.projectName,
+        cashier: `${base}/cashier?id=${paymentId}`,
+        api: base,
+      },
+    })
+  })
+
+  serve(app, wire.count, 'required', ({ user }) => {
+    const rows = repo.counts(user.id)
+    const n = (state: number) => rows.find((r) => r.state === state)?.n ?? 0
+    return ok({
+      tobeCount: n(1),
+      onCount: n(2),
+      doneCount: n(3),
+      refundCount: n(4),
+      commentCount: n(5),
+      allCount: rows.reduce((sum, r) => sum + r.n, 0),
+    })
+  })
+
+  serve(app, wire.list, 'required', ({ query, user, abs }) => {
+    const { limit, offset } = page(query.pn)
+    return ok({
+      list: repo.list(user.id, query.type, limit, offset).map((r) => orderRecord(abs, r, user.id)),
+      allCount: repo.listTotal(user.id, query.type),
+      pageSize: PAGE_SIZE,
+    })
+  })
+
+  serve(app, wire.detail, 'required', ({ query, user, abs }) => {
+    const row = repo.visible(query.orderId, user.id)
+    if (!row) return refuse('订单不存在')
+    return ok({ order: orderRecord(abs, row, user.id, repo.logs(row.id)) })
+  })
+
+  const moves: [typeof wire.cancelOrder, Exclude<Action, 'pay' | 'comment'>, number][] = [
+    [wire.cancelOrder, 'cancel', OPT.ok],
+    [wire.acceptOrder, 'accept', OPT.accepted],
+    [wire.startOrder, 'start', OPT.ok],
+    [wire.doneOrder, 'done', OPT.ok],
+  ]
+  for (const [e, action, success] of moves) {
+    serve(app, e, 'required', ({ query, user }) => {
+      const outcome = perform(db, query.orderId, user.id, action, Date.now())
+      return outcome.ok ? ok({ opt: success, msg: outcome.msg }) : refuse(outcome.msg)
+    })
+  }
+
+  serve(app, wire.commentOrder, 'required', ({ query, user }) => {
+    const tag = typeof query.tag === 'string' ? query.tag.trim() : ''
+    if (tag && !REVIEW_TAGS.includes(tag)) return refuse('评价标签不正确')
+    const review: Review = {
+      star: Math.min(5, query.star),
+      content: typeof query.comment === 'string' ? query.comment.trim() : '',
+      tags: tag ? [tag] : [],
+      anonymous: query.isNiming === 1,
+    }
+    const outcome = perform(db, query.orderId, user.id, 'comment', Date.now(), review)
+    return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
+  })
+
+  serve(app, wire.deleteOrder, 'required', ({ query, user }) => {
+    const outcome = hideOrder(db, query.orderId, user.id)
+    return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
+  })
+
+  serve(app, wire.serviceTimes, 'none', ({ query }) => {
+    const provider = findProvider(db, query.uuid)
+    if (!provider) return refuse('服务者不存在')
+    const fields: Record<string, unknown> = {}
+    serviceDays(db, provider.id, Date.now()).forEach((day, i) => {
+      const key = `day0${i + 1}`
+      fields[`${key}Tip`] = day.tip
+      fields[`${key}DayTip`] = day.dateTip
+      fields[`${key}Day`] = day.date
+      fields[key] = day.days
+    })
+    return ok(fields)
+  })
+}
+
+export default routes

@@ -1,0 +1,59 @@
+import * as wire from '../../shared/wire/posts'
+import type { AreaRoutes } from '../context'
+import { serverTime } from '../db'
+import { ok, page, refuse } from '../http/envelope'
+import { serve } from '../http/route'
+import { positionOf } from '../catalog/domain'
+import { distanceMetres, formatDistance } from '../util/geo'
+import { parseImages } from './domain'
+import { postRepo } from './repo'
+
+/** The posts feed and publishing a post. */
+const routes: AreaRoutes = (app, ctx) => {
+  const repo = postRepo(ctx.db)
+
+  /** Approved posts of a city, newest first; a signed-in reader counts once as a viewer of each. */
+  serve(app, wire.publishsList, 'optional', ({ query, user, abs }) => {
+    const { limit, offset } = page(query.pn)
+    const rows = repo.list(query.city || null, limit, offset)
+    if (user) repo.countViews(rows, user.id)
+    const position = positionOf(query)
+    return ok({
+      list: rows.map((p) => ({
+        id: p.id,
+        content: p.content,
+        images: (JSON.parse(p.images) as string[]).map(abs),
+        zan_count: p.zan_count,
+        filter: p.filter,
+        post_time: p.created_at,
+        distanceString:
+          position && p.latitude !== null && p.longitude !== null
+            ? formatDistance(distanceMetres(position.latitude, position.longitude, p.latitude, p.longitude))
+            : '',
+        user: { uuid: p.uuid, nickname: p.nickname, miniCover: abs(p.mini_cover || p.cover), city: p.city },
+      })),
+    })
+  })
+
+  serve(app, wire.publishsAdd, 'required', ({ query, user: me }) => {
+    const content = query.content.trim()
+    if (content === '') return refuse('请输入您要说的话')
+    const images = parseImages(query.images)
+    if (!images) return refuse(`图片地址不正确，最多${wire.MAX_POST_IMAGES}张`)
+    const position = positionOf(query)
+    const id = repo.add(
+      {
+        userId: me.id,
+        content,
+        city: query.city || me.city,
+        latitude: position?.latitude ?? null,
+        longitude: position?.longitude ?? null,
+        images,
+      },
+      serverTime(),
+    )
+    return ok({ msg: '发布成功', id })
+  })
+}
+
+export default routes

@@ -1,0 +1,15 @@
+import type { Db } from '../db'
+import type { ServerSettings } from '../settings'
+
+/** What every seed step gets. */
+export interface SeedContext {
+  db: Db
+  settings: ServerSettings
+  /** A deterministic random number in [0, 1) for this seed run. */
+  random: () => number
+  /** Fixed "now" of the seed, so dates come out the same on every run of a day. */
+  now: number
+  /** Address prefix of generated pictures, e.g. "/media/seed". */
+  mediaBase: string
+  userId(uuid: string): number
+}

@@ -1,0 +1,86 @@
+/** Sign-in, the user's own record and what the user changes of it. */
+import { Answer } from './envelope'
+import { endpoint } from './endpoint'
+import { Latitude, Longitude, Platform, Token, text } from './common'
+import { SessionUser } from './records'
+import { Num, Obj, Optional, Str, type TProperties } from './t'
+
+const withPlatform = <P extends TProperties>(fields: P) => Obj({ platform: Optional(Platform), ...fields })
+
+const signedIn = withPlatform({ token: Optional(Token) })
+const UserAnswer = Answer({ user: SessionUser })
+
+export const getCode = endpoint(
+  '/usercenter/getcode',
+  withPlatform({ telephone: Optional(text(20)), ticket: Optional(text(64)) }),
+  Answer({}),
+)
+export const login = endpoint(
+  '/usercenter/login',
+  withPlatform({ telephone: Optional(text(20)), code: Optional(text(12)), ticket: Optional(text(64)) }),
+  UserAnswer,
+)
+/** `regist` 0: a new number, which registers next; 1: signed in. */
+export const uniTelephoneLogin = endpoint(
+  '/usercenter/uniTelephoneLogin',
+  withPlatform({ telephone: Optional(text(20)), ticket: Optional(text(64)) }),
+  Answer({ regist: Num(), user: Optional(SessionUser) }),
+)
+export const registEasyWay = endpoint(
+  '/usercenter/registEasyWay',
+  withPlatform({
+    telephone: Optional(text(20)),
+    ticket: Optional(text(64)),
+    latitude: Optional(text(32)),
+    longitude: Optional(text(32)),
+    city: Optional(text(30)),
+  }),
+  UserAnswer,
+)
+export const me = endpoint('/usercenter/me', signedIn, UserAnswer)
+export const deleteMyInfo = endpoint('/usercenter/deleteMyInfo', signedIn, Answer({}))
+
+/** The three picture uploads answer the same address twice. */
+export const uploadPaths = [
+  '/usercenter/uploadImage',
+  '/usercenter/uploadMessageImage',
+  '/usercenter/uploadPureImage',
+] as const
+export const UploadAnswer = Answer({ cover: Str(), miniCover: Str() })
+export const uploads = uploadPaths.map((path) => endpoint(path, signedIn, UploadAnswer))
+
+export const updateInfo = endpoint(
+  '/usercenter/updateInfo',
+  withPlatform({
+    token: Optional(Token),
+    nickname: Optional(text(60)),
+    cover: Optional(text(300)),
+    miniCover: Optional(text(300)),
+  }),
+  UserAnswer,
+)
+export const updateAlipay = endpoint(
+  '/usercenter/updateAlipay',
+  withPlatform({
+    token: Optional(Token),
+    alipayName: Optional(text(60)),
+    alipayAccount: Optional(text(100)),
+    alipayQrCode: Optional(text(300)),
+  }),
+  UserAnswer,
+)
+export const updateLocation = endpoint(
+  '/usercenter/updateLocation',
+  withPlatform({
+    token: Optional(Token),
+    latitude: Latitude,
+    longitude: Longitude,
+    city: Optional(text(30)),
+  }),
+  Answer({}),
+)
+export const updatePushClientId = endpoint(
+  '/push/updatePushClientId',
+  Obj({ token: Optional(Token), clientId: Optional(text(128)), platform: Optional(Platform) }),
+  Answer({}),
+)

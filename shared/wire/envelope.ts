@@ -1,0 +1,18 @@
+import { Num, Obj, Str, type TProperties } from './t'
+
+export { OPT } from './codes'
+
+/** The fields every answer has. */
+export const Envelope = Obj({ opt: Num(), msg: Str() })
+
+/** An answer: the envelope with the call's own fields. */
+export const Answer = <P extends TProperties>(fields: P) => Obj({ opt: Num(), msg: Str(), ...fields })
+
+/** A body as it arrives, before any check: nothing in it is trusted yet. */
+export interface ReceivedEnvelope {
+  opt?: number | string
+  msg?: string
+  list?: unknown
+  info?: Record<string, unknown>
+  [field: string]: unknown
+}

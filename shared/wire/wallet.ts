@@ -1,0 +1,23 @@
+/** The wallet: balance records, withdrawals and the withdrawal application. */
+import { Answer } from './envelope'
+import { endpoint } from './endpoint'
+import { PageNo, Token, text } from './common'
+import { MoneyRecord, Withdrawal } from './records'
+import { Int, List, Obj, Optional } from './t'
+
+/** `type` 1: spent; 2: earned and refunded. */
+export const moneyList = endpoint(
+  '/money/list',
+  Obj({ token: Optional(Token), pn: Optional(PageNo), type: Int({ enum: [1, 2] }) }),
+  Answer({ list: List(MoneyRecord) }),
+)
+export const withdrawalList = endpoint(
+  '/money/getmoneyList',
+  Obj({ token: Optional(Token), pn: Optional(PageNo), type: Optional(Int({ enum: [1] })) }),
+  Answer({ list: List(Withdrawal) }),
+)
+export const withdraw = endpoint(
+  '/money/getmoney',
+  Obj({ token: Optional(Token), money: Optional(text(20)), type: Optional(Int({ enum: [1] })) }),
+  Answer({}),
+)

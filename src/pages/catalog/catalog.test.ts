@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, FAIL, mountPage, settle, cardFixture } from '../../core/testing'
+import { catalogPage } from './catalog'
+
+const ME = { token: 'tok-1', uuid: 'me-1' }
+const WHERE = { latitude: 22.5431, longitude: 114.0579, city: '深圳市' }
+const subs = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: 100 + i,
+    title: `子项${i}`,
+    cover: `http://pic.test/s${i}.png`,
+  }))
+const card = (i: number) =>
+  cardFixture({ uuid: `p${i}`, nickname: `技师${i}`, cover: `http://pic.test/${i}.jpg`, orders: i })
+const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => card(from + i))
+
+function open(
+  opts: {
+    subs?: unknown
+    list?: unknown
+    query?: Record<string, string>
+    user?: object
+    where?: object
+  } = {},
+) {
+  const app = createTestApp()
+  const { fake } = app
+  if (opts.user !== undefined) fake.store.set('user', opts.user)
+  if (opts.where !== undefined) fake.store.set('location', opts.where)
+  fake.http.on('/service/subcatalogs', opts.subs ?? { opt: 1, list: subs(3) })
+  fake.http.on('/users/listForCatalog', opts.list ?? { opt: 1, list: rows(10) })
+  const page = mountPage(catalogPage, {
+    app,
+    route: 'pages/catalog/catalog',
+    query: opts.query ?? { serviceId: '7', subServiceId: '0' },
+  })
+  return { app, fake, page, state: page.state, model: page.model }
+}
+const paneCalls = (app: ReturnType<typeof createTestApp>) => app.fake.http.to('/users/listForCatalog')
+
+describe('category page: tabs and panes', () => {
+  it('asks for the sub-services, then every pane asks for its page 1 at once', async () => {
+    const { app, fake, state, model } = open({ user: ME, where: WHERE, subs: { opt: 1, list: subs(5) } })
+    await settle(app)
+    expect(fake.http.to('/service/subcatalogs')[0].query).toMatchObject({ serviceId: '7' })
+    expect(state).toMatchObject({ serviceId: '7', subServiceId: '0', currentIndex: 0, loaded: true })
+    expect(state.subCatalogs.map((s) => s.id)).toEqual(['100', '101', '102', '103', '104'])
+    expect(model.panes).toHaveLength(5)
+    expect(paneCalls(app).map((r) => r.query)).toEqual(
+      subs(5).map((s) => ({
+        pn: '1',
+        serviceId: '7',
+        subserviceId: String(s.id),
+        token: 'tok-1',
+        type: '1',
+        city: '深圳市',
+        latitude: '22.5431',
+        longitude: '114.0579',
+        platform: 'android',
+      })),
+    )
+    expect(model.panes.every((p) => p.state.list.length === 10 && p.state.pn === 2)).toBe(true)
+  })
+
+  it.each<{ query: Record<string, string>; shown: number }>([
+    { query: { serviceId: '7', subServiceId: '102' }, shown: 0 },
+    { query: { serviceId: '7', subServiceId: '0', tab: '102' }, shown: 2 },
+    { query: { serviceId: '7', subServiceId: '0', tab: '999' }, shown: 0 },
+  ])('opens on tab $shown for $query', async ({ query, shown }) => {
+    const { app, state } = open({ query })
+    await settle(app)
+    expect(state.currentIndex).toBe(shown)
+    expect(state.subServiceId).toBe(query.subServiceId)
+  })
+
+  it('a tab tap shows its pane and brings the marker after the next tab into view; the last tab moves nothing', async () => {
+    const { app, state, model } = open()
+    await settle(app)
+    model.manChangeTab(1)
+    expect(state).toMatchObject({ currentIndex: 1, stripTarget: 2, stripSeq: 1 })
+    model.manChangeTab(1)
+    expect(state.stripSeq).toBe(2)
+    model.manChangeTab(2)
+    expect(state).toMatchObject({ currentIndex: 2, stripTarget: 2, stripSeq: 2 })
+    model.manChangeTab(9)
+    expect(state.currentIndex).toBe(2)
+    model.changeTab(0)
+    expect(state).toMatchObject({ currentIndex: 0, stripTarget: 1 })
+    expect(paneCalls(app)).toHaveLength(3)
+  })
+
+  it.each([
+    ['no sub-services', { opt: 1, list: [] }, 0],
+    ['a failed request', FAIL, 0],
+    ['a list that is no list', { opt: 1, list: { id: 1 } }, 0],
+    ['rows without an id', { opt: 1, list: [{ title: 'x' }, null, ...subs(1)] }, 1],
+  ])('%s leaves only the tabs it could read', async (_n, body, count) => {
+    const { app, state, model } = open({ subs: body })
+    await settle(app)
+    expect(state.subCatalogs).toHaveLength(count)
+    expect(model.panes).toHaveLength(count)
+    expect(paneCalls(app)).toHaveLength(count)
+    expect(state.loaded).toBe(true)
+    expect(app.fake.ui.modals).toHaveLength(0)
+  })
+
+  it('shows a refusal of the sub-services in the usual dialog', async () => {
+    const { app } = open({ subs: { opt: 0, msg: '该服务分类不存在' } })
+    await settle(app)
+    expect(app.fake.ui.modals).toMatchObject([
+      { title: '温馨提示', content: '该服务分类不存在', showCancel: false },
+    ])
+  })
+})
+
+describe('category page: a pane', () => {
+  it('reads the stored location again before each page, pages at the marker, one page at a time', async () => {
+    const { app, fake, model } = open({ where: WHERE, list: { opt: 1, list: rows(20) } })
+    await settle(app)
+    const pane = model.panes[0]
+    expect(pane.markerIndex()).toBe(14)
+    fake.store.set('location', { city: '广州市', latitude: 23.1, longitude: 113.2 })
+    const held = fake.http.hold('/users/listForCatalog')
+    pane.getData()
+    pane.getData()
+    held.resolve({ opt: 1, list: rows(5, 20) })
+    await settle(app)
+    const mine = paneCalls(app).filter((r) => r.query.subserviceId === '100')
+    expect(mine.map((r) => [r.query.pn, r.query.city, r.query.latitude])).toEqual([
+      ['1', '深圳市', '22.5431'],
+      ['2', '广州市', '23.1'],
+    ])
+    expect(pane.state.list.map((c) => c.uuid)).toEqual(rows(25).map((c) => c.uuid))
+    expect(pane.state.pn).toBe(3)
+  })
+
+  it.each([
+    ['an empty page', { opt: 1, list: [] }],
+    ['no list', { opt: 1 }],
+    ['a failure', FAIL],
+  ])('after %s the pane stays empty and settled (the empty state shows)', async (_n, body) => {
+    const { app, model } = open({ list: body })
+    await settle(app)
+    expect(model.panes[0].state).toMatchObject({ list: [], pn: 1, settled: true, loading: false })
+  })
+
+  it('signed out: no token is sent, and without a stored location no place either', async () => {
+    const { app } = open()
+    await settle(app)
+    expect(paneCalls(app)[0].query).toEqual({
+      pn: '1',
+      serviceId: '7',
+      subserviceId: '100',
+      type: '1',
+      platform: 'android',
+    })
+  })
+})

@@ -1,0 +1,87 @@
+import { reactive, shallowReactive } from 'vue'
+import type { PageContext } from '../../core/page'
+import { asList, asNumber, asText } from '../../core/list'
+import type { SessionUser } from '../../core/types'
+import { readSubCatalog, type SubCatalog } from './types'
+import { subcatalogPane, type SubcatalogPane } from './subcatalog'
+
+/**
+ * A service category: one tab and one pane of providers per sub-service. `tab` in the query names the
+ * sub-service to show first (the category tab page passes it); without it the first tab shows.
+ */
+export function catalogPage(ctx: PageContext) {
+  const state = reactive({
+    serviceId: '',
+    subServiceId: '',
+    subCatalogs: [] as SubCatalog[],
+    currentIndex: 0,
+    barHeight: 100,
+    tabPageHeight: 1334,
+    myInfo: {} as SessionUser,
+    /** Set once the sub-services have arrived (or failed). */
+    loaded: false,
+    /** The tab strip brings the marker after tab `stripTarget` into view each time `stripSeq` moves. */
+    stripTarget: -1,
+    stripSeq: 0,
+  })
+  const panes = shallowReactive<SubcatalogPane[]>([])
+  /** What the provider cards read: the store at their creation and the navigator on a tap. */
+  const cards = { store: ctx.store, nav: ctx.nav }
+
+  /** Asks the view to scroll the strip so that the tab after `index` shows; the last tab moves nothing. */
+  function revealAfter(index: number): void {
+    if (index + 1 >= state.subCatalogs.length) return
+    state.stripTarget = index + 1
+    state.stripSeq += 1
+  }
+
+  function manChangeTab(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= state.subCatalogs.length) return
+    state.currentIndex = index
+    revealAfter(index)
+  }
+
+  /** After a swipe: the pane the strip came to rest on; its tab is brought into view as a tap would. */
+  function changeTab(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= state.subCatalogs.length) return
+    if (index === state.currentIndex) return
+    state.currentIndex = index
+    revealAfter(index)
+  }
+
+  function navBack(): void {
+    ctx.nav.navigateBack()
+  }
+
+  ctx.onLoad((query) => {
+    state.barHeight = ctx.platform.runtime.statusBarHeight()
+    state.tabPageHeight = ctx.env.getPageHeight()
+    state.myInfo = ctx.store.user()
+    state.serviceId = query.serviceId ?? ''
+    state.subServiceId = query.subServiceId ?? ''
+    ctx.post(
+      '/service/subcatalogs',
+      { serviceId: state.serviceId },
+      (res) => {
+        if (asNumber(res.opt, 1) !== 1 && asText(res.msg)) {
+          void ctx.ui.modal({ title: '温馨提示', content: asText(res.msg), showCancel: false })
+        }
+        const subs = asList(res.list)
+          .map(readSubCatalog)
+          .filter((s) => s.id !== '')
+        state.subCatalogs = subs
+        panes.splice(0, panes.length, ...subs.map((s) => subcatalogPane(ctx, state.serviceId, s.id)))
+        for (const pane of panes) pane.getData()
+        const first = query.tab ? subs.findIndex((s) => s.id === query.tab) : -1
+        state.currentIndex = Math.max(0, first)
+        if (first > 0) revealAfter(first)
+        state.loaded = true
+      },
+      () => (state.loaded = true),
+    )
+  })
+
+  return { state, panes, cards, manChangeTab, changeTab, navBack }
+}
+
+export type CatalogModel = ReturnType<typeof catalogPage>

@@ -1,0 +1,428 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, FAIL, settle, type TestApp } from '../../core/testing'
+import type { PageFactory } from '../../core/page'
+import { detailPage, type DetailModel } from './detail'
+import { readRouteRecord } from './types'
+
+const ME = { token: 'tok-1', uuid: 'me-1', nickname: '林小姐' }
+
+const project = (id: number, images: string[] = []) => ({
+  id,
+  title: `项目${id}`,
+  cover: `http://pic.test/p${id}.png`,
+  price: 100 + id,
+  time: 2,
+  unit: '小时',
+  images,
+  catalog: '保洁',
+  sale: id,
+})
+const SERVICES = [
+  {
+    title: '日常保洁',
+    cover: 'http://pic.test/s1.png',
+    items: [project(1, ['a.png', 'b.png']), project(2, ['c.png'])],
+  },
+  { title: '深度保洁', cover: 'http://pic.test/s2.png', items: [project(3, ['d.png', 'e.png'])] },
+]
+const profile = (over: Record<string, unknown> = {}) => ({
+  uuid: 'p1',
+  nickname: '张师傅 & 徒弟',
+  note: '十年经验',
+  cover: 'http://pic.test/cover.png',
+  miniCover: 'http://pic.test/mini.png',
+  images: 'http://pic.test/g1.png、、http://pic.test/g2.png、',
+  focus: 0,
+  hasQuan: 1,
+  quan: { price: 100, disprice: 10 },
+  commentTags: [{ tag: '准时' }],
+  distanceString: '1.2km',
+  orders: 12,
+  star: 4.8,
+  commentCount: 3,
+  comments: [{ cover: 'c.png', nickname: '甲', star: 4, content: '好' }],
+  company: { id: 7 },
+  identifyServiceImage: 'http://pic.test/id.png?a=1&b=2#x%y',
+  telephone: '13800000001',
+  ...over,
+})
+const comment = (i: number) => ({
+  cover: `c${i}.png`,
+  nickname: `用户${i}`,
+  star: 3,
+  content: `评论${i}`,
+  post_time: '2026-12-01 10:00:00',
+})
+
+const sizes: Record<string, { width: number; height: number }> = {
+  'a.png': { width: 750, height: 1000 },
+  'b.png': { width: 375, height: 100 },
+  'c.png': { width: 100, height: 100 },
+  'd.png': { width: 1500, height: 750 },
+  'e.png': { width: 300, height: 600 },
+}
+
+interface Setup {
+  user?: Record<string, unknown> | null
+  profile?: unknown
+  /** The whole answer of the profile request, when `profile` is not enough. */
+  profileAnswer?: unknown
+  services?: unknown
+  comments?: unknown
+  app?: TestApp
+}
+
+function makeApp(): TestApp {
+  const loadPage = async (route: string): Promise<PageFactory> =>
+    route === 'pages/detail/detail' ? (detailPage as PageFactory) : () => ({ state: {} })
+  return createTestApp({ loadPage })
+}
+
+/** Opens the page through the navigator, as a card tap would, with every call it makes answered. */
+async function open({
+  user = ME,
+  profile: p = profile(),
+  profileAnswer,
+  services = SERVICES,
+  comments = [],
+  app,
+}: Setup = {}) {
+  app ??= makeApp()
+  const { fake } = app
+  if (user) fake.store.set('user', user)
+  fake.store.set('location', { city: '深圳市', latitude: 22.5, longitude: 114 })
+  fake.script.imageSize = (url: string) => {
+    const size = sizes[url]
+    if (!size) throw new Error('no size')
+    return size
+  }
+  fake.http.on('/usercenter/userInfo', profileAnswer ?? { opt: 1, user: p })
+  fake.http.on('/serviceV2/getJishiServices', { opt: 1, services })
+  fake.http.on('/comment/list', { opt: 1, list: comments })
+  fake.http.on('/users/list', {
+    opt: 1,
+    list: [
+      { uuid: 'p1', nickname: '自己' },
+      { uuid: 'p9', nickname: '推荐' },
+    ],
+  })
+  fake.http.on('/focus/on', { opt: 1, focus: 1 })
+  fake.http.on('/focus/off', { opt: 1, focus: 0 })
+  await app.core.navigator.navigateTo('/pages/detail/detail?uuid=p1')
+  await settle(app)
+  const page = app.core.navigator.top()!
+  const model = page.model as DetailModel
+  return { app, fake, page, model, state: model.state }
+}
+
+const stack = (app: TestApp) => app.core.navigator.state.stack.map((p) => p.route)
+const topUrl = (app: TestApp) => {
+  const top = app.core.navigator.top()!
+  return { route: top.route, query: top.query }
+}
+
+describe('provider detail: loading', () => {
+  it('asks for the profile and the services with the token, then reads the profile and the first project', async () => {
+    const { fake, state } = await open()
+    expect(fake.http.to('/usercenter/userInfo')[0].query).toMatchObject({ token: 'tok-1', uuid: 'p1' })
+    expect(fake.http.to('/serviceV2/getJishiServices')[0].query).toMatchObject({ token: 'tok-1', uuid: 'p1' })
+    expect(state.loaded).toBe(true)
+    expect(state.user.images).toEqual(['http://pic.test/g1.png', 'http://pic.test/g2.png'])
+    expect(state.user.company.id).toBe(7)
+    expect(state.details).toEqual([
+      { src: 'a.png', height: 1000 },
+      { src: 'b.png', height: 200 },
+    ])
+  })
+
+  it('starts the review list and the recommended grid with the content, without the provider itself', async () => {
+    const { fake, state } = await open({ comments: [comment(1)] })
+    expect(fake.http.to('/comment/list')[0].query).toMatchObject({ pn: '1', uuid: 'p1' })
+    expect(fake.http.to('/users/list')[0].query).toMatchObject({
+      pn: '1',
+      type: '1',
+      token: 'tok-1',
+      city: '深圳市',
+      latitude: '22.5',
+    })
+    expect(state.recommended.list.map((r) => r.uuid)).toEqual(['p9'])
+    expect(state.comments.list.map((c) => c.nickname)).toEqual(['用户1'])
+  })
+
+  it.each([
+    ['a refusal without a user', { opt: 0, msg: '该服务者不存在或已注销' }, '该服务者不存在或已注销', false],
+    ['a lost answer', FAIL, '网络不给力，请稍后重试', true],
+    ['an answer whose user is not a record', { opt: 1, user: 'nobody' }, '该服务者暂时无法查看', false],
+  ])('%s leaves the page empty with a reason, and nothing else loads', async (_n, answer, text, retry) => {
+    const { fake, state } = await open({ profileAnswer: answer })
+    expect(state.loaded).toBe(false)
+    expect(fake.http.to('/comment/list')).toHaveLength(0)
+    expect([state.problem, state.canRetry]).toEqual([text, retry])
+  })
+
+  it('retries a lost profile and then shows it', async () => {
+    const app = makeApp()
+    const { fake, state, model } = await open({ app, profileAnswer: FAIL })
+    expect(state.canRetry).toBe(true)
+    fake.http.on('/usercenter/userInfo', { opt: 1, user: profile() })
+    model.retry()
+    await settle(app)
+    expect(state.loaded).toBe(true)
+    expect(state.problem).toBe('')
+  })
+})
+
+describe('provider detail: services, projects and their pictures', () => {
+  it('choosing a service resets the project to its first and shows that project’s pictures', async () => {
+    const { app, state, model } = await open()
+    model.selectProject(1)
+    await settle(app)
+    expect(state.serviceItemIndex).toBe(1)
+    expect(state.details.map((d) => d.src)).toEqual(['c.png'])
+    model.selectService(1)
+    await settle(app)
+    expect([state.serviceIndex, state.serviceItemIndex]).toEqual([1, 0])
+    expect(state.details).toEqual([
+      { src: 'd.png', height: 375 },
+      { src: 'e.png', height: 1500 },
+    ])
+  })
+
+  it('drops sizes that arrive for an earlier selection and keeps the project order when sizes come late', async () => {
+    const app = makeApp()
+    const releases = new Map<string, (v: { width: number; height: number }) => void>()
+    const { state, model, fake } = await open({ app })
+    fake.script.imageSize = (url: string) =>
+      new Promise((resolve) => releases.set(url, resolve as (v: { width: number; height: number }) => void))
+    model.selectService(1) // d, e
+    model.selectService(0) // a, b: the d/e list is discarded
+    releases.get('b.png')!(sizes['b.png'])
+    releases.get('e.png')!(sizes['e.png'])
+    await settle(app)
+    // b waits for a, so nothing shown moves when a arrives; e belongs to a discarded list.
+    expect(state.details).toEqual([])
+    expect(state.detailsPending).toBe(1)
+    releases.get('a.png')!(sizes['a.png'])
+    releases.get('d.png')!(sizes['d.png'])
+    await settle(app)
+    expect(state.details.map((d) => d.src)).toEqual(['a.png', 'b.png'])
+    expect(state.detailsPending).toBe(0)
+  })
+
+  it('leaves out a picture whose size cannot be read', async () => {
+    const { app, state, model } = await open({
+      services: [{ title: 'S', items: [project(1, ['a.png', 'missing.png', 'c.png'])] }],
+    })
+    model.selectProject(0)
+    await settle(app)
+    expect(state.details.map((d) => d.src)).toEqual(['a.png', 'c.png'])
+  })
+
+  it('without services there is nothing to buy; services without projects are not offered', async () => {
+    const { app, state, model } = await open({ services: [{ title: '空', items: [] }] })
+    expect(state.service).toEqual([])
+    expect(model.hasServices()).toBe(false)
+    model.payOrder()
+    await settle(app)
+    expect(stack(app)).toEqual(['pages/detail/detail'])
+    expect(state.details).toEqual([])
+  })
+
+  it.each([
+    ['a services field that is not a list', { services: 'none' }],
+    [
+      'projects with wrong types',
+      { services: [{ title: 5, items: [{ id: null, images: 'x', price: 'abc' }] }] },
+    ],
+  ])('%s does not break the page', async (_n, setup) => {
+    const { state } = await open(setup)
+    expect(state.loaded).toBe(true)
+    expect(state.details).toEqual([])
+  })
+})
+
+describe('provider detail: following', () => {
+  it('turns the heart at once and sends on, then off, without waiting', async () => {
+    const app = makeApp()
+    const { fake, state, model } = await open({ app })
+    const on = fake.http.hold('/focus/on')
+    model.focus()
+    expect(state.user.focus).toBe(1)
+    model.focus()
+    expect(state.user.focus).toBe(0)
+    expect(fake.http.requests.filter((r) => r.path.includes('/focus/')).map((r) => r.path)).toEqual([
+      '/qelvora/focus/on',
+      '/qelvora/focus/off',
+    ])
+    expect(fake.http.to('/focus/on')[0].query).toMatchObject({ token: 'tok-1', uuid: 'p1' })
+    on.resolve({ opt: 1 })
+    await settle(app)
+    expect(state.user.focus).toBe(0)
+  })
+
+  it('a refused follow puts the heart back and says why', async () => {
+    const app = makeApp()
+    const { fake, state, model } = await open({ app })
+    fake.http.once('/focus/on', { opt: 0, msg: '不能关注自己' })
+    model.focus()
+    await settle(app)
+    expect(state.user.focus).toBe(0)
+    expect(fake.ui.toasts.at(-1)?.title).toBe('不能关注自己')
+  })
+
+  it('the page opened again while the follow is still on its way shows the follow', async () => {
+    const app = makeApp()
+    const first = await open({ app })
+    const on = first.fake.http.hold('/focus/on')
+    first.model.focus()
+    await app.core.navigator.navigateBack(1)
+    await app.core.navigator.navigateTo('/pages/detail/detail?uuid=p1')
+    await settle(app)
+    const again = app.core.navigator.top()!.model as DetailModel
+    expect(again.state.user.focus).toBe(1)
+    on.resolve({ opt: 1 })
+    await settle(app)
+    // Once answered, the server's own record is what the next opening reads.
+    await app.core.navigator.navigateTo('/pages/detail/detail?uuid=p1')
+    await settle(app)
+    expect((app.core.navigator.top()!.model as DetailModel).state.user.focus).toBe(0)
+  })
+})
+
+describe('provider detail: where it leads', () => {
+  it('payOrder hands the provider, the project and the service to checkout as encoded JSON', async () => {
+    const { app, state, model } = await open()
+    model.selectService(1)
+    model.payOrder()
+    await settle(app)
+    const { route, query } = topUrl(app)
+    expect(route).toBe('pages/pay/pay')
+    expect(query.user).toBe(encodeURIComponent(JSON.stringify(state.user)))
+    const user = readRouteRecord(query.user) as Record<string, unknown>
+    expect(user.nickname).toBe('张师傅 & 徒弟')
+    expect(user.images).toEqual(['http://pic.test/g1.png', 'http://pic.test/g2.png'])
+    expect(readRouteRecord(query.project)).toMatchObject({
+      id: 3,
+      title: '项目3',
+      images: ['d.png', 'e.png'],
+    })
+    expect(readRouteRecord(query.service)).toMatchObject({ title: '深度保洁', items: [{ id: 3 }] })
+  })
+
+  it('the certification page gets the qualification picture encoded, so "&", "#" and "%" survive', async () => {
+    const { app, model } = await open()
+    model.openInfo()
+    await settle(app)
+    const { route, query } = topUrl(app)
+    expect(route).toBe('pages/detail/info')
+    expect(query.companyId).toBe('7')
+    expect(decodeURIComponent(query.identifyServiceImage)).toBe('http://pic.test/id.png?a=1&b=2#x%y')
+  })
+
+  it.each([
+    [0, '0'],
+    [2, '2'],
+  ] as const)('the store opens on tab %s', async (tab, text) => {
+    const { app, model } = await open()
+    model.openStore(tab)
+    await settle(app)
+    expect(topUrl(app)).toEqual({ route: 'pages/store/store', query: { companyId: '7', tabIndex: text } })
+  })
+
+  it('the gallery gets one item per picture with the name and the note', async () => {
+    const { app, model } = await open()
+    model.imageShow()
+    await settle(app)
+    const { route, query } = topUrl(app)
+    expect(route).toBe('pages/detail/images')
+    expect(readRouteRecord(query.images)).toEqual([
+      { picture: 'http://pic.test/g1.png', title: '张师傅 & 徒弟', description: '十年经验', path: '' },
+      { picture: 'http://pic.test/g2.png', title: '张师傅 & 徒弟', description: '十年经验', path: '' },
+    ])
+  })
+
+  it('a profile with only separators in its pictures cannot open the gallery', async () => {
+    const { app, model } = await open({ profile: profile({ images: '、、' }) })
+    model.imageShow()
+    await settle(app)
+    expect(stack(app)).toEqual(['pages/detail/detail'])
+  })
+
+  it('a recommended tile replaces the page, so going back skips it', async () => {
+    const app = makeApp()
+    await app.core.navigator.navigateTo('/pages/chat/message')
+    const { model } = await open({ app })
+    model.openRecommended({ uuid: 'p9' } as never)
+    await settle(app)
+    expect(stack(app)).toEqual(['pages/chat/message', 'pages/detail/detail'])
+    expect(topUrl(app).query).toEqual({ uuid: 'p9' })
+  })
+
+  it('a recommended tile opens Login when nobody is signed in', async () => {
+    const { app, model } = await open({ user: null })
+    model.openRecommended({ uuid: 'p9' } as never)
+    await settle(app)
+    expect(topUrl(app).route).toBe('pages/login/login')
+  })
+
+  it('previews the cover alone and the detail pictures from the tapped one', async () => {
+    const { fake, model } = await open()
+    model.previewCover()
+    model.previewDetail(1)
+    expect(fake.record.previews).toEqual([
+      { urls: ['http://pic.test/cover.png'], current: 0 },
+      { urls: ['a.png', 'b.png'], current: 1 },
+    ])
+  })
+
+  it('shares its own app path with the provider’s name', async () => {
+    const { fake, model } = await open()
+    model.share()
+    expect(fake.record.links).toEqual([
+      { path: `/pages/detail/detail?uuid=p1`, title: '张师傅 & 徒弟 - Qelvora服务' },
+    ])
+  })
+})
+
+describe('provider detail: review list', () => {
+  it('a list of fewer than six rows has no paging marker', async () => {
+    const { model } = await open({ comments: [1, 2, 3, 4, 5].map(comment) })
+    expect(model.commentMarker()).toBe(-1)
+  })
+
+  it('pages on: rows are appended and the page number grows; an empty page changes nothing', async () => {
+    const app = makeApp()
+    const { fake, state, model } = await open({ app, comments: [1, 2, 3, 4, 5, 6, 7].map(comment) })
+    expect(model.commentMarker()).toBe(1)
+    fake.http.once('/comment/list', { opt: 1, list: [8, 9].map(comment) })
+    model.moreComments()
+    await settle(app)
+    expect(state.comments.list).toHaveLength(9)
+    expect(state.comments.pn).toBe(3)
+    fake.http.once('/comment/list', { opt: 1, list: [] })
+    model.moreComments()
+    await settle(app)
+    expect(state.comments.list).toHaveLength(9)
+    expect(state.comments.pn).toBe(3)
+    expect(fake.http.to('/comment/list').map((r) => r.query.pn)).toEqual(['1', '2', '3'])
+  })
+
+  it('asks for one page at a time', async () => {
+    const app = makeApp()
+    const { fake, model } = await open({ app, comments: [1, 2, 3, 4, 5, 6].map(comment) })
+    fake.http.hold('/comment/list')
+    model.moreComments()
+    model.moreComments()
+    expect(fake.http.to('/comment/list')).toHaveLength(2)
+  })
+})
+
+describe('provider detail: route values', () => {
+  it('a provider uuid with "&", "=" or "#" stays one value, and the page reads it back decoded', async () => {
+    const { app, model } = await open()
+    model.openRecommended({ uuid: 'x&y=1#z%' } as never)
+    await settle(app)
+    expect(Object.keys(topUrl(app).query)).toEqual(['uuid'])
+    expect(app.fake.http.to('/usercenter/userInfo').at(-1)?.query.uuid).toBe('x&y=1#z%')
+  })
+})

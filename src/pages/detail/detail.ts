@@ -1,0 +1,343 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../core/page'
+import { asList, asNumber, asRecord, asText, createPager, pagingMarkerIndex } from '../../core/list'
+import type { SessionUser } from '../../core/types'
+import { decodeQueryValue } from '../web/links'
+import {
+  readComment,
+  readProfile,
+  readProviderRow,
+  readService,
+  routeRecord,
+  type BannerItem,
+  type Comment,
+  type Project,
+  type ProviderRow,
+  type Service,
+} from './types'
+
+export const RULES = [
+  '1.服务商将在您下单后30分钟内确认是否接单；',
+  '2.订单确认后，修改订单或退款需要提前2小时通知；',
+  '3.因客服原因订单退款的将扣除平台项目服务费用15%~30%；',
+  '4.如商家接单后爽约将金额退款并向您额外赔付30元；',
+  '5.为保障您的权益，所有费用请通过平台托管支付；',
+]
+
+/** One picture of the "详情" tab: shown 750 wide, `height` in layout units. */
+export interface DetailPicture {
+  src: string
+  height: number
+}
+
+/** Follow states asked for whose answer has not come back yet, kept for the run by provider uuid. */
+type PendingFollows = Map<string, { focus: number; seq: number }>
+
+export function detailPath(uuid: string): string {
+  return `/pages/detail/detail?uuid=${encodeURIComponent(uuid)}`
+}
+
+export function detailPage(ctx: PageContext) {
+  const state = reactive({
+    showTip: false,
+    barHeight: 100,
+    tabPageHeight: 1334,
+    currentIndex: 0,
+    service: [] as Service[],
+    serviceIndex: 0,
+    serviceItemIndex: 0,
+    myInfo: {} as SessionUser,
+    user: readProfile({}),
+    /** Set once the profile has arrived. */
+    loaded: false,
+    /** Why the profile is missing: a refusal's message, or a transport failure that can be retried. */
+    problem: '',
+    canRetry: false,
+    details: [] as DetailPicture[],
+    /** Pictures of the selected project whose size has not arrived yet. */
+    detailsPending: 0,
+    hasSafeArea: true,
+    comments: { list: [] as Comment[], pn: 1, loading: false, settled: false },
+    recommended: { list: [] as ProviderRow[], pn: 1 },
+  })
+  const reviews = createPager<Comment>(state.comments)
+  const pending = ctx.app.keep<PendingFollows>('detail.pendingFollows', () => new Map())
+  let contentStarted = false
+  let pictureRun = 0
+  let followSeq = 0
+
+  const token = () => ctx.store.token()
+  const uuid = () => state.user.uuid
+
+  function selectedService(): Service | undefined {
+    return state.service[state.serviceIndex]
+  }
+  function selectedProject(): Project | undefined {
+    return selectedService()?.items[state.serviceItemIndex]
+  }
+
+  /**
+   * A new list for the selected project. Sizes come back in any order; a picture shows once every
+   * picture before it has its size (or has failed), so the project's order holds and nothing
+   * already shown moves. Answers for an earlier selection find their run replaced and are dropped.
+   */
+  function buildDetails(): void {
+    const run = ++pictureRun
+    const urls = selectedProject()?.images ?? []
+    state.details = []
+    state.detailsPending = urls.length
+    const slots: (DetailPicture | null | undefined)[] = urls.map(() => undefined)
+    let next = 0
+    const settle = (i: number, picture: DetailPicture | null) => {
+      if (run !== pictureRun) return
+      slots[i] = picture
+      state.detailsPending -= 1
+      while (next < slots.length && slots[next] !== undefined) {
+        const shown = slots[next++]
+        if (shown) state.details.push(shown)
+      }
+    }
+    urls.forEach((src, i) => {
+      ctx.platform.media.imageSize(src).then(
+        (size) => {
+          const width = asNumber(size?.width)
+          const height = asNumber(size?.height)
+          settle(i, width > 0 && height > 0 ? { src, height: (750 * height) / width } : null)
+        },
+        () => settle(i, null),
+      )
+    })
+  }
+
+  function loadProfile(): void {
+    state.problem = ''
+    state.canRetry = false
+    ctx.post(
+      '/usercenter/userInfo',
+      { token: token(), uuid: uuid() },
+      (res) => {
+        const raw = asRecord(res.user)
+        if (!asText(raw.uuid)) {
+          state.problem = asText(res.msg) || '该服务者暂时无法查看'
+          return
+        }
+        const profile = readProfile(raw, uuid())
+        const asked = pending.get(profile.uuid)
+        if (asked) profile.focus = asked.focus
+        state.user = profile
+        state.loaded = true
+        startContent()
+      },
+      () => {
+        if (state.loaded) return
+        state.problem = '网络不给力，请稍后重试'
+        state.canRetry = true
+      },
+    )
+  }
+
+  function loadServices(): void {
+    ctx.post('/serviceV2/getJishiServices', { token: token(), uuid: uuid() }, (res) => {
+      // A service without projects has nothing to pick or buy.
+      state.service = asList(res.services)
+        .map(readService)
+        .filter((s) => s.items.length > 0)
+      state.serviceIndex = 0
+      state.serviceItemIndex = 0
+      if (state.service.length) buildDetails()
+    })
+  }
+
+  /** The review list and the recommended grid come with the page's content and load once. */
+  function startContent(): void {
+    if (contentStarted) return
+    contentStarted = true
+    moreComments()
+    const location = ctx.store.location()
+    ctx.post(
+      '/users/list',
+      {
+        pn: state.recommended.pn,
+        token: token(),
+        type: 1,
+        city: location.city,
+        latitude: location.latitude,
+        longitude: location.longitude,
+      },
+      (res) => {
+        const rows = asList(res.list).map(readProviderRow)
+        if (rows.length === 0) return
+        // The provider on show is not a recommendation of itself.
+        state.recommended.list.push(...rows.filter((r) => r.uuid !== uuid()))
+        state.recommended.pn += 1
+      },
+    )
+  }
+
+  function moreComments(): void {
+    reviews.next((pn, done, fail) =>
+      ctx.post('/comment/list', { pn, uuid: uuid() }, (res) => done(asList(res.list).map(readComment)), fail),
+    )
+  }
+
+  function commentMarker(): number {
+    return pagingMarkerIndex(state.comments.list.length)
+  }
+
+  function retry(): void {
+    if (!state.canRetry) return
+    loadProfile()
+    if (!state.service.length) loadServices()
+  }
+
+  ctx.onLoad((query) => {
+    state.barHeight = ctx.platform.runtime.statusBarHeight()
+    state.tabPageHeight = ctx.env.getPageHeight()
+    state.myInfo = ctx.store.user()
+    state.user = readProfile({}, decodeQueryValue(query.uuid))
+    loadProfile()
+    loadServices()
+  })
+
+  function selectTab(index: number): void {
+    if (Number.isInteger(index) && index >= 0 && index <= 2) state.currentIndex = index
+  }
+
+  function selectService(index: number): void {
+    if (!state.service[index]) return
+    state.serviceIndex = index
+    state.serviceItemIndex = 0
+    buildDetails()
+  }
+
+  function selectProject(index: number): void {
+    if (!selectedService()?.items[index]) return
+    state.serviceItemIndex = index
+    buildDetails()
+  }
+
+  function toggleTip(): void {
+    state.showTip = !state.showTip
+  }
+
+  /**
+   * The heart turns at once. A refusal puts it back and says why; a lost answer leaves it as asked.
+   * Until its answer is in, the asked state also holds for the provider's page opened again.
+   */
+  function focus(): void {
+    if (!state.loaded) return
+    const before = state.user.focus
+    const next = before === 1 ? 0 : 1
+    const id = uuid()
+    const seq = ++followSeq
+    state.user.focus = next
+    pending.set(id, { focus: next, seq })
+    const settled = () => {
+      if (pending.get(id)?.seq === seq) pending.delete(id)
+    }
+    ctx.post(
+      next === 1 ? '/focus/on' : '/focus/off',
+      { token: token(), uuid: id },
+      (res) => {
+        settled()
+        const opt = asNumber(res.opt, 1)
+        if (opt === 1 || seq !== followSeq) return
+        state.user.focus = before
+        const msg = asText(res.msg)
+        if (msg) ctx.ui.toast({ title: msg, icon: 'none', duration: 2000 })
+      },
+      settled,
+    )
+  }
+
+  function hasServices(): boolean {
+    return state.service.length > 0
+  }
+
+  function payOrder(): void {
+    const service = selectedService()
+    const project = selectedProject()
+    if (!service || !project) return
+    ctx.nav.navigateTo(
+      `/pages/pay/pay?user=${routeRecord(state.user)}&project=${routeRecord(project)}&service=${routeRecord(service)}`,
+    )
+  }
+
+  function companyId(): string {
+    return encodeURIComponent(asText(state.user.company.id))
+  }
+
+  function openStore(tab: 0 | 2 = 0): void {
+    if (!state.loaded) return
+    ctx.nav.navigateTo(`/pages/store/store?companyId=${companyId()}&tabIndex=${tab}`)
+  }
+
+  function openInfo(): void {
+    if (!state.loaded) return
+    ctx.nav.navigateTo(
+      `/pages/detail/info?companyId=${companyId()}&identifyServiceImage=${encodeURIComponent(state.user.identifyServiceImage)}`,
+    )
+  }
+
+  function imageShow(): void {
+    const { images, nickname, note } = state.user
+    if (!images.length) return
+    const list: BannerItem[] = images.map((picture) => ({
+      picture,
+      title: nickname,
+      description: note,
+      path: '',
+    }))
+    ctx.nav.navigateTo(`/pages/detail/images?images=${routeRecord(list)}`)
+  }
+
+  function previewCover(): void {
+    if (state.user.cover) ctx.platform.media.previewImages([state.user.cover], 0)
+  }
+
+  function previewDetail(index: number): void {
+    const urls = state.details.map((d) => d.src)
+    if (urls[index]) ctx.platform.media.previewImages(urls, index)
+  }
+
+  /** A recommended provider takes this page's place, so going back skips it. */
+  function openRecommended(row: ProviderRow): void {
+    if (ctx.store.token()) ctx.nav.redirectTo(detailPath(row.uuid))
+    else ctx.nav.navigateTo('/pages/login/login')
+  }
+
+  function share(): void {
+    const title = state.user.nickname ? `${state.user.nickname} - Qelvora服务` : 'Qelvora服务'
+    ctx.platform.share.shareLink(detailPath(uuid()), title).catch((e: unknown) => ctx.log('share failed', e))
+  }
+
+  function navBack(): void {
+    ctx.nav.navigateBack(1)
+  }
+
+  return {
+    state,
+    selectedService,
+    selectedProject,
+    hasServices,
+    selectTab,
+    selectService,
+    selectProject,
+    toggleTip,
+    focus,
+    payOrder,
+    openStore,
+    openInfo,
+    imageShow,
+    previewCover,
+    previewDetail,
+    openRecommended,
+    moreComments,
+    commentMarker,
+    retry,
+    share,
+    navBack,
+  }
+}
+
+export type DetailModel = ReturnType<typeof detailPage>

@@ -1,0 +1,31 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../core/page'
+import { asList } from '../../core/list'
+import { defaultSwiperConfig, specialBanner } from './specialBanner'
+import { readBannerItem, readRouteRecord, type BannerItem } from './types'
+
+export function imagesPage(ctx: PageContext) {
+  const state = reactive({
+    bannerList: [] as BannerItem[],
+    swiperConfig: defaultSwiperConfig(),
+  })
+  const banner = specialBanner(
+    {
+      setTimeout: (fn, ms) => ctx.setTimeout(fn, ms),
+      preview: (urls, current) => ctx.platform.media.previewImages(urls, current),
+    },
+    () => state.bannerList,
+  )
+
+  ctx.onLoad((query) => {
+    state.bannerList = asList(readRouteRecord(query.images))
+      .map(readBannerItem)
+      .filter((b) => b.picture !== '')
+  })
+
+  function navBack(): void {
+    ctx.nav.navigateBack(1)
+  }
+
+  return { state, banner, navBack }
+}

@@ -1,0 +1,71 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../core/page'
+import { asRecord, asText, createPager, pagingMarkerIndex } from '../../core/list'
+import type { SessionUser, StoredLocation } from '../../core/types'
+import { readNearbyList, type NearbyProvider } from './types'
+
+export type NearbyType = '0' | '1' | '2'
+
+/** One of the three Nearby lists; the server chooses its rows by `type`. */
+export function fujinPane(ctx: PageContext, type: NearbyType) {
+  const state = reactive({
+    type,
+    list: [] as NearbyProvider[],
+    pn: 1,
+    loading: false,
+    settled: false,
+    location: ctx.store.location() as StoredLocation,
+    me: ctx.store.user() as SessionUser,
+  })
+  const pager = createPager<NearbyProvider>(state)
+
+  function getData(): void {
+    ctx.log('get data...')
+    const token = typeof state.me.token === 'string' && state.me.token ? state.me.token : undefined
+    pager.next((pn, done, fail) =>
+      ctx.post(
+        '/users/list',
+        {
+          pn,
+          token,
+          type: state.type,
+          city: state.location.city,
+          latitude: state.location.latitude,
+          longitude: state.location.longitude,
+          kw: '',
+        },
+        (res) => done(readNearbyList(res.list)),
+        fail,
+      ),
+    )
+  }
+
+  /** Back to page 1; a page still on its way for the old list is dropped. */
+  function refresh(): void {
+    pager.reset()
+    getData()
+  }
+
+  function onCityChange(payload: unknown): void {
+    let city: string
+    try {
+      city = asText(asRecord(JSON.parse(asText(asRecord(payload).value))).city)
+    } catch {
+      ctx.log('fujinEvent0 without a readable city', payload)
+      return
+    }
+    state.location = { ...state.location, city }
+    refresh()
+  }
+
+  function markerIndex(): number {
+    return pagingMarkerIndex(state.list.length)
+  }
+
+  getData()
+  ctx.on('fujinEvent0', onCityChange)
+
+  return { state, getData, refresh, markerIndex }
+}
+
+export type FujinPane = ReturnType<typeof fujinPane>

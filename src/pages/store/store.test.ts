@@ -1,0 +1,229 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, FAIL, mountPage, settle } from '../../core/testing'
+import { readService } from '../detail/types'
+import { flattenProjects, storePage, TICKER_MS } from './store'
+
+const ME = { token: 'tok-1', uuid: 'me-1' }
+const p = (id: number, sale: number, uuid = 'p1') => ({
+  id,
+  title: `项目${id}`,
+  sale,
+  uuid,
+  price: 10,
+  images: [],
+})
+const coupon = (id: number, had = 0) => ({
+  id,
+  type: 1,
+  title: `满${id}减1`,
+  subtitle: '',
+  endDate: '2027-01-01',
+  price: id,
+  disprice: 1,
+  had,
+  used: 0,
+})
+
+function open(
+  query: Record<string, string> = { companyId: '7', tabIndex: '0' },
+  answers: Record<string, unknown> = {},
+) {
+  const app = createTestApp()
+  app.fake.store.set('user', ME)
+  app.fake.store.set('location', { city: '深圳市', latitude: 22.5, longitude: 114 })
+  const defaults: Record<string, unknown> = {
+    '/service/companyInfo': {
+      opt: 1,
+      company: { id: 7, name: '洁美家政', title: '洁美家政', cover: 'c.png' },
+    },
+    '/users/list': { opt: 1, list: [{ uuid: 'p1', nickname: '张师傅' }] },
+    '/serviceV2/getCompanyServicesFromStore': {
+      opt: 1,
+      list: [
+        { title: '保洁', on: 1, items: [p(1, 5), p(2, 9)] },
+        { title: '关闭的', on: 0, items: [p(3, 100)] },
+        { title: '维修', on: 1, items: [p(4, 5)] },
+      ],
+    },
+    '/quan/listForUser': { opt: 1, list: [coupon(100), coupon(200, 1)] },
+    '/order/companyOrders': { opt: 1, list: [] },
+  }
+  for (const [path, body] of Object.entries({ ...defaults, ...answers })) app.fake.http.on(path, body)
+  const page = mountPage(storePage, { route: 'pages/store/store', query, app })
+  return { app, fake: app.fake, page, state: page.state, model: page.model }
+}
+
+const top = (app: ReturnType<typeof createTestApp>) => app.core.navigator.top()
+
+describe('store page: projects', () => {
+  it('offered services only, marked with their service, best sellers first and equal sales in order', () => {
+    const list = flattenProjects(
+      [
+        { title: 'A', on: 1, items: [p(1, 5), p(2, 9)] },
+        { title: 'B', on: 0, items: [p(3, 100)] },
+        { title: 'C', on: 1, items: [p(4, 5), p(5, 0)] },
+        { title: 'D', on: '1', items: [p(6, 50)] },
+      ].map(readService),
+    )
+    expect(list.map((x) => [x.id, x.catalog])).toEqual([
+      [6, 'D'],
+      [2, 'A'],
+      [1, 'A'],
+      [4, 'C'],
+      [5, 'C'],
+    ])
+  })
+
+  it('a store whose services are all off has an empty projects tab', () => {
+    expect(flattenProjects([{ title: 'A', on: 0, items: [p(1, 1)] }].map(readService))).toEqual([])
+  })
+})
+
+describe('store page: loading', () => {
+  it('sends the five requests side by side and fills each field', async () => {
+    const { app, fake, state } = open()
+    expect(fake.http.requests.map((r) => r.path.replace('/qelvora', ''))).toEqual([
+      '/service/companyInfo',
+      '/users/list',
+      '/serviceV2/getCompanyServicesFromStore',
+      '/quan/listForUser',
+      '/order/companyOrders',
+    ])
+    await settle(app)
+    expect(fake.http.to('/users/list')[0].query).toMatchObject({
+      pn: '1',
+      type: '1',
+      token: 'tok-1',
+      city: '深圳市',
+    })
+    expect(fake.http.to('/quan/listForUser')[0].query).toMatchObject({ token: 'tok-1', companyId: '7' })
+    expect(state.company.name).toBe('洁美家政')
+    expect(state.service.map((x) => x.id)).toEqual([2, 1, 4])
+    expect(state.list).toHaveLength(1)
+    expect(state.pn).toBe(2)
+    expect(state.quan.map((q) => q.had)).toEqual([0, 1])
+  })
+
+  it.each([
+    ['0', 0],
+    ['2', 2],
+    ['7', 0],
+    ['', 0],
+  ])('opens on tab %j as %s', (tab, index) => {
+    expect(open({ companyId: '7', tabIndex: tab }).state.tabIndex).toBe(index)
+  })
+
+  it('lost and malformed answers leave the fields empty without breaking the page', async () => {
+    const { app, state } = open(undefined, {
+      '/service/companyInfo': FAIL,
+      '/users/list': { opt: 1, list: 'x' },
+      '/serviceV2/getCompanyServicesFromStore': { opt: 1, list: [{ on: 1, items: 'none' }, null] },
+      '/quan/listForUser': FAIL,
+      '/order/companyOrders': { opt: 1 },
+    })
+    await settle(app)
+    expect(state.company.name).toBe('')
+    expect([state.list, state.service, state.quan, state.orders]).toEqual([[], [], [], []])
+    expect([state.settled, state.servicesSettled, state.quanSettled]).toEqual([true, true, true])
+  })
+
+  it('turns the ticker through the recent orders and stops with the page', async () => {
+    const orders = [1, 2, 3].map((i) => ({
+      id: i,
+      serviceUserName: `师傅${i}`,
+      serviceUserCover: '',
+      projectName: '',
+    }))
+    const { app, fake, state, page } = open(undefined, { '/order/companyOrders': { opt: 1, list: orders } })
+    await settle(app)
+    fake.clock.advance(TICKER_MS * 4)
+    expect(state.tick).toBe(1)
+    page.unload()
+    expect(page.page.owned).toBe(0)
+  })
+})
+
+describe('store page: claiming a coupon', () => {
+  it('marks the coupon claimed when the server accepts', async () => {
+    const { app, fake, state, model } = open()
+    await settle(app)
+    fake.http.once('/quan/getQuan', { opt: 1, msg: '领取成功' })
+    model.claim(0)
+    await settle(app)
+    expect(fake.http.to('/quan/getQuan')[0].query).toMatchObject({ token: 'tok-1', quanId: '100' })
+    expect(state.quan[0].had).toBe(1)
+    expect(fake.ui.loading).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', { opt: 0, msg: '您已领取过该优惠券' }, '您已领取过该优惠券'],
+    ['a refusal without a message', { opt: 2 }, '领取失败'],
+    ['an answer without opt', { msg: '?' }, '?'],
+  ])('%s is shown and the coupon stays unclaimed', async (_n, answer, text) => {
+    const { app, fake, state, model } = open()
+    await settle(app)
+    fake.http.once('/quan/getQuan', answer)
+    model.claim(0)
+    await settle(app)
+    expect(state.quan[0].had).toBe(0)
+    expect(fake.ui.modals.at(-1)).toMatchObject({ title: '温馨提示', content: text, showCancel: false })
+  })
+
+  it('a lost claim leaves the coupon unclaimed and the button usable again', async () => {
+    const { app, fake, state, model } = open()
+    await settle(app)
+    fake.http.once('/quan/getQuan', FAIL)
+    model.claim(0)
+    expect(state.claiming['100']).toBe(true)
+    await settle(app)
+    expect(state.claiming['100']).toBe(false)
+    expect(state.quan[0].had).toBe(0)
+    expect(fake.ui.modals).toEqual([])
+  })
+
+  it('sends once per tap: taps while the claim is out and on a claimed coupon send nothing', async () => {
+    const { app, fake, model } = open()
+    await settle(app)
+    const held = fake.http.hold('/quan/getQuan')
+    model.claim(0)
+    model.claim(0)
+    model.claim(1)
+    expect(fake.http.to('/quan/getQuan')).toHaveLength(1)
+    held.resolve({ opt: 1 })
+    await settle(app)
+    model.claim(0)
+    expect(fake.http.to('/quan/getQuan')).toHaveLength(1)
+  })
+})
+
+describe('store page: where it leads', () => {
+  it('a project opens its provider; the certification page gets an empty qualification picture', async () => {
+    const { app, state, model } = open()
+    await settle(app)
+    model.openProject(state.service[0])
+    await settle(app)
+    expect(top(app)?.route).toBe('pages/detail/detail')
+    expect(top(app)?.query).toEqual({ uuid: 'p1' })
+    model.openInfo()
+    await settle(app)
+    expect(top(app)?.query).toEqual({ companyId: '7', identifyServiceImage: '' })
+  })
+
+  it('a project opens Login when nobody is signed in', async () => {
+    const { app, fake, state, model } = open()
+    await settle(app)
+    fake.store.remove('user')
+    model.openProject(state.service[0])
+    await settle(app)
+    expect(top(app)?.route).toBe('pages/login/login')
+  })
+
+  it('shares the store’s own path', async () => {
+    const { app, fake, model } = open()
+    await settle(app)
+    model.share()
+    expect(fake.record.links).toEqual([
+      { path: '/pages/store/store?companyId=7&tabIndex=0', title: '洁美家政 - Qelvora服务' },
+    ])
+  })
+})

@@ -1,0 +1,209 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../core/page'
+import { asList, asNumber, asText, createPager, pagingMarkerIndex } from '../../core/list'
+import { createSender, type Sender } from '../../core/once'
+import type { ProviderCard, SessionUser, StoredLocation } from '../../core/types'
+import { decodeQueryValue } from '../web/links'
+import { detailPath } from '../detail/detail'
+import {
+  readCompany,
+  readCoupon,
+  readProviderRow,
+  readService,
+  readStoreOrder,
+  type Coupon,
+  type Project,
+  type Service,
+  type StoreOrder,
+} from '../detail/types'
+
+export const TICKER_MS = 3000
+export const TABS = ['服务项目', '服务人员', '优惠券']
+
+/**
+ * The store's offered projects as one list: services that are on, in the answer's order, each
+ * project marked with its service's title; then the best sellers first, equal sales keeping
+ * their order.
+ */
+export function flattenProjects(services: Service[]): Project[] {
+  const flat: Project[] = []
+  for (const s of services) {
+    if (s.on !== 1) continue
+    for (const p of s.items) flat.push({ ...p, catalog: s.title })
+  }
+  return flat.sort((a, b) => b.sale - a.sale)
+}
+
+export function storePage(ctx: PageContext) {
+  const state = reactive({
+    companyId: '',
+    tabIndex: 0,
+    company: readCompany({}),
+    service: [] as Project[],
+    list: [] as ProviderCard[],
+    pn: 1,
+    loading: false,
+    settled: false,
+    quan: [] as Coupon[],
+    /** Coupons whose claim is on its way. */
+    claiming: {} as Record<string, boolean>,
+    orders: [] as StoreOrder[],
+    /** The recent order the ticker shows. */
+    tick: 0,
+    myInfo: {} as SessionUser,
+    location: {} as StoredLocation,
+    tabPageHeight: 1334,
+    barHeight: 0,
+    /** Set once each list has had its answer, so an empty tab says so only then. */
+    servicesSettled: false,
+    quanSettled: false,
+  })
+  const providers = createPager<ProviderCard>(state)
+  const senders = new Map<string, Sender>()
+  /** What the provider rows read: the store at their creation and the navigator on a tap. */
+  const cards = { store: ctx.store, nav: ctx.nav }
+
+  const token = () => ctx.store.token()
+
+  function moreProviders(): void {
+    providers.next((pn, done, fail) =>
+      ctx.post(
+        '/users/list',
+        {
+          pn,
+          token: token(),
+          type: 1,
+          city: state.location.city,
+          latitude: state.location.latitude,
+          longitude: state.location.longitude,
+        },
+        (res) => done(asList(res.list).map((r) => readProviderRow(r) as unknown as ProviderCard)),
+        fail,
+      ),
+    )
+  }
+
+  function providerMarker(): number {
+    return pagingMarkerIndex(state.list.length)
+  }
+
+  function startTicker(): void {
+    state.tick = 0
+    if (state.orders.length < 2) return
+    ctx.setInterval(() => {
+      state.tick = (state.tick + 1) % state.orders.length
+    }, TICKER_MS)
+  }
+
+  ctx.onLoad((query) => {
+    const tab = asNumber(decodeQueryValue(query.tabIndex))
+    state.tabIndex = tab === 1 || tab === 2 ? tab : 0
+    state.companyId = decodeQueryValue(query.companyId)
+    state.tabPageHeight = ctx.env.getPageHeight()
+    state.barHeight = ctx.platform.runtime.statusBarHeight()
+    state.myInfo = ctx.store.user()
+    state.location = ctx.store.location()
+    const companyId = state.companyId
+    ctx.post('/service/companyInfo', { companyId }, (res) => {
+      state.company = readCompany(res.company)
+    })
+    moreProviders()
+    ctx.post(
+      '/serviceV2/getCompanyServicesFromStore',
+      { companyId, token: token() },
+      (res) => {
+        state.service = flattenProjects(asList(res.list).map(readService))
+        state.servicesSettled = true
+      },
+      () => (state.servicesSettled = true),
+    )
+    ctx.post(
+      '/quan/listForUser',
+      { token: token(), companyId },
+      (res) => {
+        state.quan = asList(res.list).map(readCoupon)
+        state.quanSettled = true
+      },
+      () => (state.quanSettled = true),
+    )
+    ctx.post('/order/companyOrders', { token: token(), companyId }, (res) => {
+      state.orders = asList(res.list).map(readStoreOrder)
+      startTicker()
+    })
+  })
+
+  function selectTab(index: number): void {
+    if (Number.isInteger(index) && index >= 0 && index < TABS.length) state.tabIndex = index
+  }
+
+  /** A coupon is marked claimed only when the server says so; a refusal is shown as it is. */
+  function claim(index: number): void {
+    const coupon = state.quan[index]
+    if (!coupon || coupon.had === 1) return
+    const key = String(coupon.id)
+    let sender = senders.get(key)
+    if (!sender) senders.set(key, (sender = createSender()))
+    sender.run((done) => {
+      state.claiming[key] = true
+      const finish = () => {
+        state.claiming[key] = false
+        done()
+      }
+      ctx.post(
+        '/quan/getQuan',
+        { token: token(), quanId: coupon.id },
+        (res) => {
+          finish()
+          if (asNumber(res.opt, NaN) === 1) {
+            const entry = state.quan[index]
+            if (entry && String(entry.id) === key) entry.had = 1
+            return
+          }
+          void ctx.ui.modal({ title: '温馨提示', content: asText(res.msg) || '领取失败', showCancel: false })
+        },
+        finish,
+      )
+    })
+  }
+
+  function openProject(project: Project): void {
+    if (!token()) ctx.nav.navigateTo('/pages/login/login')
+    else if (project.uuid) ctx.nav.navigateTo(detailPath(project.uuid))
+  }
+
+  /** The store's own page never shows a provider's service qualification. */
+  function openInfo(): void {
+    ctx.nav.navigateTo(
+      `/pages/detail/info?companyId=${encodeURIComponent(state.companyId)}&identifyServiceImage=`,
+    )
+  }
+
+  function share(): void {
+    const name = state.company.title || state.company.name
+    ctx.platform.share
+      .shareLink(
+        `/pages/store/store?companyId=${encodeURIComponent(state.companyId)}&tabIndex=0`,
+        name ? `${name} - Qelvora服务` : 'Qelvora服务',
+      )
+      .catch((e: unknown) => ctx.log('share failed', e))
+  }
+
+  function navBack(): void {
+    ctx.nav.navigateBack(1)
+  }
+
+  return {
+    state,
+    cards,
+    selectTab,
+    claim,
+    moreProviders,
+    providerMarker,
+    openProject,
+    openInfo,
+    share,
+    navBack,
+  }
+}
+
+export type StoreModel = ReturnType<typeof storePage>
