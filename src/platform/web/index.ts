@@ -273,9 +273,6 @@ function webRuntime(options: WebPlatformOptions): Runtime {
   }
 }
 
-const unavailable = (what: string) => () =>
-  Promise.reject(new Error(`${what} is not available in this build`))
-
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const ui = createWebUi(options.frame)
   const deps: WebDeps = { serverOrigin: options.serverOrigin, http: webHttp, ui, frame: options.frame }
