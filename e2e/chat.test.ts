@@ -134,11 +134,11 @@ describe('chat between a customer and a technician', () => {
     )
     expect(seenByTechnician).toEqual([...sentTexts, '好的，等您'])
 
-    // Back on Home: the opened conversation was cleared; only what arrived while it was open counts again.
+    // Back on Home: the opened conversation was cleared, and what arrived while it was open was read there.
     await t.goBack()
     await t.goBack()
     await expect.poll(() => topRoute(t)).toBe('pages/home/home')
-    await expect.poll(() => badge(t)).toBe(before + 3 - rowUnread + 1)
+    await expect.poll(() => badge(t)).toBe(before + 3 - rowUnread)
     await cCtx.close()
     await tCtx.close()
   })

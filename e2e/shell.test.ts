@@ -34,14 +34,14 @@ describe('shell', () => {
     expect(tabColor).toBe('rgb(216, 30, 6)')
 
     // A pushed page, then the browser's back.
-    await page.goto(`${env.server.origin}/?again#/pages/orders/orders`)
+    await page.goto(`${env.server.origin}/?again#/pages/wode/setting`)
     await page.waitForSelector('html[data-ready="true"]')
-    await expect.poll(() => top(page)).toBe('pages/orders/orders')
+    await expect.poll(() => top(page)).toBe('pages/wode/setting')
     await page.reload()
     await page.waitForSelector('html[data-ready="true"]')
-    await expect.poll(() => top(page)).toBe('pages/orders/orders')
-    expect(await page.locator('.q-layer[data-route="pages/orders/orders"] .q-title').textContent()).toBe(
-      '我的订单',
+    await expect.poll(() => top(page)).toBe('pages/wode/setting')
+    expect(await page.locator('.q-layer[data-route="pages/wode/setting"] .q-title').textContent()).toBe(
+      '设置中心',
     )
     await page.goBack()
     await expect.poll(() => top(page)).toBe('pages/home/home')
@@ -69,6 +69,10 @@ describe('shell', () => {
         checks.push(new URL(r.url()).searchParams.get('innerVersion') ?? ''),
     )
     await page.goto(`${env.server.origin}/`)
+    // The update is installed while the service worker already keeps the running build.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+      timeout: 30_000,
+    })
     const dialog = page.locator('.q-modal')
     await dialog.waitFor({ timeout: 20_000 })
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('温馨提示')
@@ -78,7 +82,54 @@ describe('shell', () => {
     await page.waitForSelector('html[data-ready="true"]')
     await expect.poll(() => checks.at(-1)).toBe('106')
     expect(checks[0]).toBe('105')
+    // The new build keeps its own files under its own worker; the start address still leads to it.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () =>
+            (await navigator.serviceWorker.getRegistrations())
+              .filter((r) => r.active?.state === 'activated')
+              .map((r) => new URL(r.scope).pathname),
+          ),
+        { timeout: 30_000 },
+      )
+      .toContain('/app/builds/106/')
+    await page.reload()
+    await page.waitForSelector('html[data-ready="true"]')
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(
+      /\/app\/builds\/106\/sw\.js$/,
+    )
+    await page.goto(`${env.server.origin}/`)
+    await page.waitForURL(/\/app\/builds\/106\/index\.html/, { timeout: 20_000 })
+    await page.waitForSelector('html[data-ready="true"]')
+    await expect.poll(() => checks.at(-1)).toBe('106')
     await ctx.close()
+  })
+
+  it('names the phone system in every call: "android" for an Android agent, "web" for a desktop one', async () => {
+    for (const [agent, name] of [
+      [undefined, 'android'],
+      [
+        'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Safari/537.36',
+        'web',
+      ],
+    ] as const) {
+      const ctx = agent
+        ? await env.browser.newContext({ userAgent: agent, viewport: { width: 375, height: 740 } })
+        : await phone(env.browser)
+      const page = await ctx.newPage()
+      const names: string[] = []
+      page.on('request', (r) => {
+        const u = new URL(r.url())
+        if (u.pathname.startsWith('/qelvora/') && !u.pathname.includes('websocket')) {
+          names.push(u.searchParams.get('platform') ?? '')
+        }
+      })
+      await page.goto(`${env.server.origin}/`)
+      await expect.poll(() => names.length, { timeout: 15_000 }).toBeGreaterThan(3)
+      expect(new Set(names)).toEqual(new Set([name]))
+      await ctx.close()
+    }
   })
 
   it('refuses a package that is not signed by the publisher', async () => {

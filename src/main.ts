@@ -3,7 +3,7 @@ import './shell/base.css'
 import Shell from './shell/Shell.vue'
 import { createAppCore } from './core/app'
 import { configFromEnv } from './core/config'
-import { createWebPlatform } from './platform/web'
+import { createWebPlatform, startOfflineSupport } from './platform/web'
 import { createImClient } from './im/client'
 import { pages } from './pages'
 
@@ -62,6 +62,7 @@ const stopSplash = watch(
       window.setTimeout(() => splash.remove(), 200)
     }
     document.documentElement.dataset.ready = 'true'
+    startOfflineSupport(platform, frame)
     stopSplash()
   },
 )

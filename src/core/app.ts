@@ -27,6 +27,22 @@ export interface AppCoreDeps {
 
 export type AppCore = ReturnType<typeof createAppCore>
 
+/** Pages that assume a signed-in user: every control that opens them checks the sign-in first. */
+const SIGNED_IN_ONLY = [
+  /^pages\/detail\//,
+  /^pages\/store\/store$/,
+  /^pages\/chat\//,
+  /^pages\/orders\//,
+  /^pages\/pay\/pay$/,
+  /^pages\/money\//,
+  /^pages\/myData\/myData$/,
+  /^pages\/yaoqin\/yaoqin$/,
+  /^pages\/wode\/(myInfo|feedback)$/,
+  /^pages\/web\/(store|jishi)$/,
+  /^pages\/publish\/publish$/,
+]
+export const needsSignIn = (route: string): boolean => SIGNED_IN_ONLY.some((r) => r.test(route))
+
 /** Everything that lives for the run, wired once. */
 export function createAppCore({ platform, config, loadPage, createIm }: AppCoreDeps) {
   const addresses = serverAddresses(config)
@@ -69,14 +85,49 @@ export function createAppCore({ platform, config, loadPage, createIm }: AppCoreD
     void loadPage(findRoute(parseUrl(wanted || `/${HOME}`).route)?.route ?? HOME).catch(() => undefined)
     await im.ready().catch((e) => platform.runtime.log('message store not loaded', e))
     platform.surface.onBack(() => navigator.back())
-    const row = wanted ? findRoute(parseUrl(wanted).route) : undefined
-    if (row && !row.tab) {
-      // A reload of a pushed page: the Home tab sits under it so back has somewhere to go.
-      await navigator.switchTab(`/${HOME}`)
-      await navigator.navigateTo(wanted)
-    } else {
-      await navigator.switchTab(row ? wanted : `/${HOME}`)
+    platform.surface.onForward(() => void navigator.forward())
+    platform.surface.onRoute((url) => void openAddress(url))
+    const kept = platform.surface.initialStack().filter((url) => allowed(url) === 'open')
+    if (kept.length > 1 && wanted && kept.at(-1) === wanted) {
+      // A reload: the whole stack comes back, the pages under the top one created unseen.
+      await navigator.restore(kept)
+      return
     }
+    if (!wanted) return navigator.switchTab(`/${HOME}`)
+    const row = findRoute(parseUrl(wanted).route)
+    if (row?.tab) return navigator.switchTab(wanted)
+    // A pushed page named by the address: the Home tab sits under it so back has somewhere to go.
+    await navigator.switchTab(`/${HOME}`)
+    await openAddress(wanted)
+  }
+
+  /** Whether an address from outside may open as it is, needs a sign-in first, or names nothing. */
+  function allowed(url: string): 'open' | 'sign-in' | 'unknown' {
+    const { route, query } = parseUrl(url)
+    if (!findRoute(route) || !url.startsWith('/')) return 'unknown'
+    for (const value of Object.values(query)) {
+      try {
+        decodeURIComponent(value)
+      } catch {
+        return 'unknown'
+      }
+    }
+    return needsSignIn(route) && !store.token() ? 'sign-in' : 'open'
+  }
+
+  /** An address the app did not open itself (an edited address bar, a shared link) opens like `navigateTo`. */
+  async function openAddress(url: string): Promise<void> {
+    const verdict = allowed(url)
+    if (verdict === 'unknown') {
+      platform.runtime.log('no page at', url)
+      await navigator.switchTab(`/${HOME}`)
+      platform.ui.toast({ title: '页面不存在', icon: 'none' })
+      return
+    }
+    const target = verdict === 'sign-in' ? `/${LOGIN}` : url
+    const row = findRoute(parseUrl(target).route)
+    if (row?.tab) return navigator.switchTab(target)
+    return navigator.navigateTo(target)
   }
 
   return {
@@ -93,5 +144,6 @@ export function createAppCore({ platform, config, loadPage, createIm }: AppCoreD
     services,
     app,
     start,
+    openAddress,
   }
 }

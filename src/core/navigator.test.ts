@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { PageContext } from './page'
 import { EventBus } from './events'
 import { createTestApp, settle } from './testing'
+import { OPENING_MS } from './navigator'
 
 /** A page that records its lifecycle and owns a listener and a timer. */
 function recorder(log: string[]) {
@@ -93,6 +94,25 @@ describe('navigator', () => {
     expect(t.nav.top()).not.toBe(early)
   })
 
+  it('opens a route once for a double tap, and again once the first has slid in', async () => {
+    const t = app()
+    await t.nav.switchTab('/pages/home/home')
+    void t.nav.navigateTo('/pages/detail/detail?id=1')
+    void t.nav.navigateTo('/pages/detail/detail?id=1')
+    await t.nav.settled()
+    t.fake.clock.advance(OPENING_MS - 50)
+    await t.nav.navigateTo('/pages/detail/detail?id=2')
+    expect(routes(t)).toEqual(['pages/detail/detail'])
+    // Another route is not a double tap, and the same one later is a new page.
+    await t.nav.navigateTo('/pages/pay/pay')
+    t.fake.clock.advance(OPENING_MS)
+    await t.nav.navigateTo('/pages/pay/pay')
+    expect(routes(t)).toEqual(['pages/detail/detail', 'pages/pay/pay', 'pages/pay/pay'])
+    expect(t.log.filter((l) => l.startsWith('load pages/detail/detail'))).toEqual([
+      'load pages/detail/detail {"id":"1"}',
+    ])
+  })
+
   it('takes the back key on pushed pages and lets it leave on tab pages', async () => {
     const t = app()
     await t.core.start()
@@ -110,12 +130,98 @@ describe('navigator', () => {
 
   it('reopens the page the address names, over the Home tab', async () => {
     const t = app()
+    t.fake.store.set('user', { token: 't-1', uuid: 'u1' })
     t.fake.surface.start = '/pages/orders/detail?id=7'
     await t.core.start()
     await settle(t)
     expect(t.nav.top()?.route).toBe('pages/orders/detail')
     expect(t.nav.top()?.query).toEqual({ id: '7' })
     expect(t.nav.state.tabs.map((p) => p.route)).toEqual(['pages/home/home'])
+  })
+
+  it('reopens the whole kept stack on a reload, creating the pages under the top one unseen', async () => {
+    const t = app()
+    t.fake.store.set('user', { token: 't-1', uuid: 'u1' })
+    const kept = ['/pages/home/home', '/pages/chat/message', '/pages/chat/chat?uuid=u2&nickname=%E7%8E%8B']
+    t.fake.surface.start = kept[2]
+    t.fake.surface.startStack = kept
+    await t.core.start()
+    await settle(t)
+    expect(routes(t)).toEqual(['pages/chat/message', 'pages/chat/chat'])
+    expect(t.nav.top()?.query).toEqual({ uuid: 'u2', nickname: '%E7%8E%8B' })
+    expect(t.nav.state.stack.map((p) => p.shown)).toEqual([false, true])
+    expect(t.log).toContain('load pages/chat/message {}')
+    expect(t.fake.surface.stacks.at(-1)).toEqual(kept)
+    // A double tap right after the reload is not a reason to drop a real open.
+    await t.nav.navigateTo('/pages/chat/chat?uuid=u3')
+    expect(routes(t)).toHaveLength(3)
+    t.fake.surface.pressBack()
+    await settle(t)
+    t.fake.surface.pressBack()
+    await settle(t)
+    t.fake.surface.pressBack()
+    await settle(t)
+    expect(t.nav.top()?.route).toBe('pages/home/home')
+  })
+
+  it.each([
+    [
+      'a kept stack whose top is not the address',
+      ['/pages/home/home', '/pages/pay/pay'],
+      '/pages/chat/message',
+    ],
+    ['a kept stack of a signed-out user', ['/pages/home/home', '/pages/chat/message'], '/pages/chat/message'],
+  ])('ignores %s', async (_name, startStack, start) => {
+    const t = app()
+    if (!_name.includes('signed-out')) t.fake.store.set('user', { token: 't-1', uuid: 'u1' })
+    t.fake.surface.start = start
+    t.fake.surface.startStack = startStack
+    await t.core.start()
+    await settle(t)
+    expect(routes(t)).toEqual([_name.includes('signed-out') ? 'pages/login/login' : 'pages/chat/message'])
+  })
+
+  it('reopens with forward what back closed, and forgets it after another move', async () => {
+    const t = app()
+    await t.core.start()
+    await settle(t)
+    await t.nav.navigateTo('/pages/login/login')
+    await t.nav.navigateTo('/pages/web/web?url=x')
+    t.fake.surface.pressBack()
+    t.fake.surface.pressBack()
+    await settle(t)
+    t.fake.surface.pressForward()
+    await settle(t)
+    expect(routes(t)).toEqual(['pages/login/login'])
+    t.fake.surface.pressForward()
+    await settle(t)
+    expect(routes(t)).toEqual(['pages/login/login', 'pages/web/web'])
+    expect(t.nav.top()?.query).toEqual({ url: 'x' })
+    t.fake.surface.pressBack()
+    await settle(t)
+    t.fake.clock.advance(1000)
+    await t.nav.navigateTo('/pages/pay/pay')
+    t.fake.surface.pressForward()
+    await settle(t)
+    expect(routes(t)).toEqual(['pages/login/login', 'pages/pay/pay'])
+  })
+
+  it.each([
+    ['a known route with its query', '/pages/web/web?url=a%20b', ['pages/web/web'], []],
+    ['a route that needs a sign-in', '/pages/chat/message', ['pages/login/login'], []],
+    ['an unknown route', '/pages/nothing/here', [], ['页面不存在']],
+    ['a malformed query', '/pages/web/web?url=%E0%A4%A', [], ['页面不存在']],
+    ['no route at all', 'javascript:alert(1)', [], ['页面不存在']],
+  ])('an address from outside: %s', async (_name, url, stack, toasts) => {
+    const t = app()
+    await t.core.start()
+    await settle(t)
+    await t.nav.navigateTo('/pages/pay/pay')
+    t.fake.surface.enterRoute(url)
+    await settle(t)
+    expect(routes(t)).toEqual(toasts.length ? [] : ['pages/pay/pay', ...stack])
+    expect(t.nav.top()?.route).toBe(toasts.length ? 'pages/home/home' : stack[0])
+    expect(t.fake.ui.toasts.map((x) => x.title)).toEqual(toasts)
   })
 
   it('releases listeners and timers when a page ends', async () => {

@@ -5,6 +5,9 @@ import { findRoute, HOME, parseUrl, tabBar, buildUrl } from './routes'
 
 export type PageLoader = (route: string) => Promise<PageFactory>
 
+/** A page counts as opening until its slide-in has ended; a second open of its route meanwhile is a double tap. */
+export const OPENING_MS = 450
+
 /**
  * The page stack. Tab pages sit under the stack and live for the run (until a relaunch);
  * pushed pages live until they are popped, replaced or relaunched away.
@@ -18,6 +21,11 @@ export class Navigator {
     version: 0,
   })
   private preloaded = new Map<string, PageInstance>()
+  /** Routes asked for and not yet on screen. */
+  private opening = new Set<string>()
+  private pushedAt = new WeakMap<PageInstance, number>()
+  /** Addresses of the pages back closed, the next one to reopen last; any other move forgets them. */
+  private closed: string[] = []
   private queue: Promise<void> = Promise.resolve()
   private services!: AppServices
 
@@ -78,26 +86,52 @@ export class Navigator {
     const top = this.top()
     for (const p of [...this.state.stack, ...this.state.tabs]) if (p !== top) p.hide()
     top?.show()
-    if (top) this.services.platform.surface.mirrorRoute(buildUrl(top.route, top.query))
+    if (top) this.services.platform.surface.mirrorRoute(buildUrl(top.route, top.query), this.urls())
     this.onChange(top)
   }
 
-  navigateTo(url: string): Promise<void> {
+  /** Every open page's address, the current tab first. */
+  urls(): string[] {
+    const { stack, currentTab } = this.state
+    return [...(currentTab ? [`/${currentTab}`] : []), ...stack.map((p) => buildUrl(p.route, p.query))]
+  }
+
+  /** True when `route` is already on its way: asked for and not shown yet, or still sliding in. */
+  private isOpening(route: string): boolean {
+    if (this.opening.has(route)) return true
+    const top = this.state.stack.at(-1)
+    if (!top || top.route !== route) return false
+    return this.services.platform.clock.now() - (this.pushedAt.get(top) ?? -Infinity) < OPENING_MS
+  }
+
+  navigateTo(url: string, keepClosed = false): Promise<void> {
+    const { route } = parseUrl(url)
+    if (this.isOpening(route)) return this.queue
+    if (!keepClosed) this.closed = []
+    this.opening.add(route)
     return this.serial(async () => {
-      const { route } = parseUrl(url)
-      if (this.isTab(route)) return this.doSwitchTab(route)
-      const waiting = this.preloaded.get(route)
-      let page: PageInstance | undefined
-      if (waiting && waiting.alive) {
-        this.preloaded.delete(route)
-        page = waiting
-      } else {
-        page = await this.create(url)
+      try {
+        if (this.isTab(route)) return await this.doSwitchTab(route)
+        const waiting = this.preloaded.get(route)
+        let page: PageInstance | undefined
+        if (waiting && waiting.alive) {
+          this.preloaded.delete(route)
+          page = waiting
+        } else {
+          page = await this.create(url)
+        }
+        if (!page) return
+        this.push(page)
+      } finally {
+        this.opening.delete(route)
       }
-      if (!page) return
-      this.state.stack = [...this.state.stack, page]
-      this.changed()
     })
+  }
+
+  private push(page: PageInstance): void {
+    this.pushedAt.set(page, this.services.platform.clock.now())
+    this.state.stack = [...this.state.stack, page]
+    this.changed()
   }
 
   navigateBack(delta = 1): Promise<void> {
@@ -107,13 +141,50 @@ export class Navigator {
       const n = Math.max(1, Math.min(delta, stack.length))
       const gone = stack.splice(stack.length - n, n)
       this.state.stack = stack
-      for (const p of gone.reverse()) p.unload()
+      for (const p of gone.reverse()) {
+        this.closed.push(buildUrl(p.route, p.query))
+        p.unload()
+      }
       if (stack.length === 0 && !this.state.currentTab) await this.doSwitchTab(HOME)
       else this.changed()
     })
   }
 
+  /** The forward key: reopens the page back closed last, when there is one. */
+  forward(): Promise<void> {
+    const url = this.closed.pop()
+    return url ? this.navigateTo(url, true) : this.queue
+  }
+
+  /**
+   * Reopens a kept stack (tab page first): every page is created, only the top one is shown.
+   * Addresses that name no page are left out.
+   */
+  restore(urls: string[]): Promise<void> {
+    return this.serial(async () => {
+      const [first, ...rest] = urls
+      const tab = first && this.isTab(parseUrl(first).route) ? parseUrl(first).route : HOME
+      const pushed = first && this.isTab(parseUrl(first).route) ? rest : urls
+      if (!this.state.tabs.some((t) => t.route === tab)) {
+        const page = await this.create(`/${tab}`)
+        if (page) this.state.tabs = [...this.state.tabs, page]
+      }
+      this.state.currentTab = tab
+      const pages: PageInstance[] = []
+      for (const url of pushed) {
+        if (this.isTab(parseUrl(url).route)) continue
+        const page = await this.create(url)
+        if (page) pages.push(page)
+      }
+      const now = this.services.platform.clock.now() - OPENING_MS
+      for (const p of pages) this.pushedAt.set(p, now)
+      this.state.stack = pages
+      this.changed()
+    })
+  }
+
   redirectTo(url: string): Promise<void> {
+    this.closed = []
     return this.serial(async () => {
       const { route } = parseUrl(url)
       if (this.isTab(route)) return this.doSwitchTab(route)
@@ -129,6 +200,7 @@ export class Navigator {
 
   /** Ends every page, tabs included, and opens `url` alone. */
   reLaunch(url: string): Promise<void> {
+    this.closed = []
     return this.serial(async () => {
       const old = [...[...this.state.stack].reverse(), ...this.state.tabs, ...this.preloaded.values()]
       this.state.stack = []
@@ -145,6 +217,7 @@ export class Navigator {
   }
 
   switchTab(url: string): Promise<void> {
+    this.closed = []
     return this.serial(() => this.doSwitchTab(parseUrl(url).route))
   }
 

@@ -44,12 +44,18 @@ export interface ScreenKit {
 export interface NavigationSurface {
   setTitle(title: string): void
   setBarColors(front: string, background: string): void
-  /** Mirrors the top route so a reload reopens it. */
-  mirrorRoute(url: string): void
+  /** Mirrors the top route so a reload reopens it; `stack` is every open route, the tab page first. */
+  mirrorRoute(url: string, stack?: string[]): void
   /** The route to open at start (from the address), or empty. */
   initialRoute(): string
+  /** The routes kept by the last `mirrorRoute` when they still end with the start route, else empty. */
+  initialStack(): string[]
   /** The back key; the handler returns true when the app used it. */
   onBack(handler: () => boolean): Disposer
+  /** The forward key (a browser's forward button). */
+  onForward(handler: () => void): Disposer
+  /** A route the app did not open itself: an edited address or a link to one of its pages. */
+  onRoute(handler: (url: string) => void): Disposer
   /** Leaves the app (the back key on a tab page). */
   exit(): void
 }
@@ -185,7 +191,7 @@ export interface Dialler {
 }
 export interface ShareService {
   shareImageToWechat(imageUrl: string): Promise<void>
-  /** Shares a link to an app path such as "/pages/detail/detail?uuid=u1"; resolves once handed over. */
+  /** Shares a page of the app by its path ("/pages/detail/detail?id=3"): the share sheet, or the link copied. */
   shareLink(path: string, title: string): Promise<void>
 }
 

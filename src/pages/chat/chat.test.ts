@@ -3,6 +3,7 @@ import { createTestApp, FAIL, FakeIm, mountPage, settle } from '../../core/testi
 import type { ChatMessage } from '../../core/types'
 import { getCurrentDateTime, timeBuild } from '../../core/utils'
 import { chatPage, messageSide } from './chat'
+import { messagePage } from './message'
 
 const ME = 'u-me'
 const PARTNER = 'u-partner'
@@ -22,8 +23,7 @@ const msg = (
   time,
 })
 
-function open(messages: ChatMessage[] = [], query: Record<string, string> = {}) {
-  const app = createTestApp()
+function open(messages: ChatMessage[] = [], query: Record<string, string> = {}, app = createTestApp()) {
   app.fake.store.set('user', { uuid: ME, token: 'tok-1', nickname: '我' })
   app.im.messages.set(PARTNER, messages)
   const page = mountPage(chatPage, {
@@ -38,6 +38,16 @@ function open(messages: ChatMessage[] = [], query: Record<string, string> = {}) 
   })
   return { app, page, fake: app.fake, im: app.im as FakeIm }
 }
+
+/** The conversation list's view of a message, as the session event carries it. */
+const brief = (uuid: string, content: string) => ({
+  uuid,
+  nickname: '',
+  cover: '',
+  content,
+  time: '',
+  type: 1,
+})
 
 describe('which messages the chat shows', () => {
   it.each([
@@ -120,6 +130,43 @@ describe('arrivals and showings', () => {
     expect(page.state.messageList).toHaveLength(1)
   })
 
+  it('clears the unread count of a message that arrives while the chat is on screen, not while hidden', () => {
+    const { page, app, fake } = open()
+    const clears: unknown[] = []
+    app.core.bus.on('session', (e) => e.type === 'clear' && clears.push(e.uuid))
+    const refresh = (uuid: string, unread: number) =>
+      app.core.bus.emit('session', { type: 'refresh', message: brief(uuid, 'x'), unread })
+    refresh(PARTNER, 1)
+    refresh(THIRD, 1)
+    refresh(PARTNER, 0)
+    expect(clears).toEqual([])
+    fake.clock.advance(0)
+    expect(clears).toEqual([PARTNER])
+    page.hide()
+    refresh(PARTNER, 1)
+    fake.clock.advance(0)
+    expect(clears).toEqual([PARTNER])
+    page.show()
+    expect(clears).toEqual([PARTNER, PARTNER])
+  })
+
+  it('keeps the conversation list at no unread for messages read in the open chat', () => {
+    const app = createTestApp()
+    app.fake.store.set('user', { uuid: ME, token: 'tok-1' })
+    const list = mountPage(messagePage, { route: 'pages/chat/message', app })
+    list.hide()
+    const { page } = open([], {}, app)
+    app.core.bus.emit('session', { type: 'refresh', message: brief(PARTNER, 'hi'), unread: 1 })
+    expect(list.state.badge).toBe(1)
+    app.fake.clock.advance(0)
+    expect(list.state.badge).toBe(0)
+    expect((app.im as FakeIm).cleared.at(-1)).toEqual([ME, PARTNER])
+    page.hide()
+    app.core.bus.emit('session', { type: 'refresh', message: brief(PARTNER, 'hi'), unread: 1 })
+    app.fake.clock.advance(0)
+    expect(list.state.badge).toBe(1)
+  })
+
   it('lets go of the listener when the page ends', () => {
     const { page, app } = open()
     page.unload()
@@ -154,6 +201,33 @@ describe('sending', () => {
     expect(page.state.text).toBe('还在吗')
     expect(page.state.messageList).toEqual([])
     expect(fake.ui.toasts).toEqual([{ title: '请检测网络情况', icon: 'loading', duration: 2000 }])
+  })
+
+  it('sends a text once for a double tap and frees "发送" when the send fails, for one retry', () => {
+    const { page, im, fake } = open()
+    const answers: { ok: (m: ChatMessage) => void; fail: () => void }[] = []
+    im.sendMessage = (message, other, ok, fail) => {
+      im.sent.push({ message, other })
+      answers.push({ ok, fail })
+    }
+    page.state.text = '在吗'
+    page.model.sendTextMessage()
+    page.model.sendTextMessage()
+    expect(im.sent).toHaveLength(1)
+    expect(page.model.sending.busy).toBe(true)
+    // The send times out: the text stays and the button is free again.
+    answers[0].fail()
+    expect(page.model.sending.busy).toBe(false)
+    expect(page.state.text).toBe('在吗')
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['请检测网络情况'])
+    page.model.sendTextMessage()
+    page.model.sendTextMessage()
+    expect(im.sent).toHaveLength(2)
+    // What is typed while the retry is out is kept when it succeeds.
+    page.state.text = '在吗？'
+    answers[1].ok({ ...im.sent[1].message })
+    expect(page.state.text).toBe('在吗？')
+    expect(page.state.messageList.map((m) => m.content)).toEqual(['在吗'])
   })
 
   it('does nothing for an empty field but hides the keyboard only while fewer than 3 messages show', () => {

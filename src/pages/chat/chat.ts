@@ -4,6 +4,7 @@ import { asRecord, asText } from '../../core/list'
 import type { ChatMessage, ChatPartner, SessionUser } from '../../core/types'
 import { getCurrentDateTime, timeBuild } from '../../core/utils'
 import { decodeQueryValue, isWebAddress } from '../web/links'
+import { createSender } from '../../core/once'
 
 export type Side = 'left' | 'right'
 export type ShownMessage = ChatMessage & { side: Side }
@@ -32,6 +33,9 @@ export function chatPage(ctx: PageContext) {
   })
 
   const own = () => asText(state.user.uuid)
+  // One message per tap: the controls are busy until the send is acknowledged or has failed.
+  const sending = createSender()
+  const sendingImage = createSender()
 
   function scrollToEnd(animated: boolean) {
     state.scroll = { seq: state.scroll.seq + 1, animated }
@@ -65,15 +69,27 @@ export function chatPage(ctx: PageContext) {
 
   ctx.onReady(() => scrollToEnd(false))
 
+  let shown = false
+  const clear = () => ctx.emit('session', { type: 'clear', uuid: state.other.uuid })
   ctx.onShow(() => {
-    ctx.emit('session', { type: 'clear', uuid: state.other.uuid })
+    shown = true
+    clear()
+  })
+  ctx.onHide(() => (shown = false))
+  // A message read here as it arrives is not unread: the count it added is cleared again, after every
+  // listener of this refresh has taken it in.
+  ctx.on('session', (e) => {
+    const event = asRecord(e)
+    if (!shown || event.type !== 'refresh' || !(Number(event.unread) > 0)) return
+    if (asText(asRecord(event.message).uuid) !== state.other.uuid) return
+    ctx.setTimeout(() => shown && clear(), 0)
   })
 
   function hideKeyboardEarly() {
     if (state.messageList.length < 3) ctx.ui.hideKeyboard()
   }
 
-  function send(type: 1 | 2, content: string) {
+  function send(type: 1 | 2, content: string, done: () => void = () => undefined) {
     const message: ChatMessage = {
       from: own(),
       to: state.other.uuid,
@@ -85,32 +101,51 @@ export function chatPage(ctx: PageContext) {
       message,
       { ...state.other },
       (sent) => {
-        state.text = ''
+        done()
+        // A text send clears only the text that went out, so what was typed meanwhile stays.
+        if (type === 2 || state.text === content) state.text = ''
         const m = { ...message, ...asRecord<ChatMessage>(sent) }
         state.messageList.push({ ...m, side: 'right', time: getCurrentDateTime(ctx.now()), timeq: '刚刚' })
         scrollToEnd(true)
       },
-      () => ctx.ui.toast({ title: '请检测网络情况', icon: 'loading', duration: 2000 }),
+      () => {
+        done()
+        ctx.ui.toast({ title: '请检测网络情况', icon: 'loading', duration: 2000 })
+      },
     )
   }
 
   function sendTextMessage() {
     hideKeyboardEarly()
     if (!state.text) return
-    send(1, state.text)
+    const text = state.text
+    sending.run((done) => send(1, text, done))
   }
 
-  async function sendImageMessage() {
+  function sendImageMessage() {
     hideKeyboardEarly()
-    // Picked before any await: the browser opens its picker only inside the tap itself.
-    const picking = ctx.platform.media.pickImage('album')
-    const file = await picking.catch(() => null)
-    if (!file) return
-    ctx.utils.upload('/usercenter/uploadMessageImage', file, 'image', (res) => {
-      const cover = asText(res.cover)
-      if (isWebAddress(cover)) return send(2, cover)
-      const msg = asText(res.msg)
-      if (msg) void ctx.ui.modal({ title: '温馨提示', content: msg, showCancel: false })
+    sendingImage.run((done) => {
+      // Picked before any await: the browser opens its picker only inside the tap itself.
+      const picking = ctx.platform.media.pickImage('album')
+      void picking.then(
+        (file) => {
+          if (!file) return done()
+          ctx.utils.upload(
+            '/usercenter/uploadMessageImage',
+            file,
+            'image',
+            (res) => {
+              const cover = asText(res.cover)
+              if (isWebAddress(cover)) return send(2, cover, done)
+              done()
+              const msg = asText(res.msg)
+              if (msg) void ctx.ui.modal({ title: '温馨提示', content: msg, showCancel: false })
+            },
+            done,
+          )
+        },
+        () => done(),
+      )
     })
   }
 
@@ -126,5 +161,5 @@ export function chatPage(ctx: PageContext) {
     ctx.ui.hideKeyboard()
   }
 
-  return { state, sendTextMessage, sendImageMessage, openLink, previewImage, tapList }
+  return { state, sending, sendingImage, sendTextMessage, sendImageMessage, openLink, previewImage, tapList }
 }

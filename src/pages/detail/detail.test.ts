@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { OPENING_MS } from '../../core/navigator'
 import { createTestApp, FAIL, settle, type TestApp } from '../../core/testing'
 import type { PageFactory } from '../../core/page'
 import { detailPage, type DetailModel } from './detail'
@@ -282,7 +283,8 @@ describe('provider detail: following', () => {
     expect(again.state.user.focus).toBe(1)
     on.resolve({ opt: 1 })
     await settle(app)
-    // Once answered, the server's own record is what the next opening reads.
+    // Once answered, the server's own record is what the next opening reads (after the last one slid in).
+    app.fake.clock.advance(OPENING_MS)
     await app.core.navigator.navigateTo('/pages/detail/detail?uuid=p1')
     await settle(app)
     expect((app.core.navigator.top()!.model as DetailModel).state.user.focus).toBe(0)

@@ -118,6 +118,7 @@ describe('login page: getCode', () => {
     // Blocked at once, although the label only changes at the first tick.
     expect(state.codeReady).toBe(false)
     expect(state.codeText).toBe('获取验证码')
+    await settle(app)
     const labels: string[] = []
     for (let i = 0; i < 60; i++) {
       fake.clock.advance(1000)
@@ -250,6 +251,7 @@ describe('login page: login', () => {
     state.telephone = PHONE
     model.getCode()
     model.login()
+    await settle(app)
     state.telephone = '13900000002'
     model.login()
     await settle(app)
@@ -261,6 +263,35 @@ describe('login page: login', () => {
   })
 })
 
+describe('login page: one request per tap', () => {
+  it.each([
+    ['getCode', '/usercenter/getcode', 'codeSending'],
+    ['login', '/usercenter/login', 'signing'],
+  ] as const)('%s sends once while its answer is out, and again after it', async (action, path, sender) => {
+    const { app, fake, state, model } = open()
+    state.agreet = true
+    state.telephone = PHONE
+    state.code = '1234'
+    const held = fake.http.hold(path)
+    model[action]()
+    model[action]()
+    await settle(app)
+    expect(fake.http.to(path)).toHaveLength(1)
+    expect(model[sender].busy).toBe(true)
+    held.resolve({ opt: 0, msg: '验证码错误' })
+    await settle(app)
+    expect(model[sender].busy).toBe(false)
+    if (action === 'login') {
+      fake.http.on(path, FAIL)
+      model.login()
+      await settle(app)
+      expect(fake.http.to(path)).toHaveLength(2)
+      // A transport failure frees the control too.
+      expect(model.signing.busy).toBe(false)
+    }
+  })
+})
+
 describe('login page: links and back', () => {
   it('opens the documents without a title and goes back one page', async () => {
     const { app, model } = open()
@@ -268,6 +299,7 @@ describe('login page: links and back', () => {
     await settle(app)
     expect(app.core.navigator.top()?.route).toBe('pages/web/web')
     expect(app.core.navigator.top()?.query).toEqual({ url: `${base}/app/agreet` })
+    app.fake.clock.advance(1000)
     model.privateUrl()
     await settle(app)
     expect(app.core.navigator.top()?.query).toEqual({ url: `${base}/app/yinsi` })

@@ -5,6 +5,7 @@ import type { OneTapAuthSheet } from '../../platform/types'
 import type { ResponseEnvelope, SessionUser, StoredLocation } from '../../core/types'
 import { MOBILE_PATTERN as MOBILE } from '../../../shared/wire/rules'
 import { OPT } from '../../../shared/wire/codes'
+import { createSender } from '../../core/once'
 const CODE_LABEL = '获取验证码'
 /** Every countdown after the first one on a page lasts this long. */
 const LATER_COUNTDOWN = 10
@@ -31,6 +32,10 @@ export function loginPage(ctx: PageContext) {
   })
 
   let stopCountdown: (() => void) | null = null
+  // One request per tap: each control is busy while its call is out.
+  const codeSending = createSender()
+  const signing = createSender()
+  const oneTapSigning = createSender()
 
   const toast = (title: string, duration?: number) =>
     ctx.ui.toast(duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration })
@@ -63,13 +68,21 @@ export function loginPage(ctx: PageContext) {
       toast('请输入正确的手机号码')
       return
     }
-    // Blocks the control from the moment the request leaves, not when the answer comes.
-    countCodeSeconds()
-    ctx.post('/usercenter/getcode', { telephone, ticket: signInTicket(telephone) }, (res) => {
-      const opt = optOf(res)
-      if (opt === OPT.ok) toast('发送成功')
-      else if (opt === OPT.tooSoon) toast('请勿频繁操作发送')
-      else if (opt === OPT.codeFailed) toast('操作失败，请稍后再试')
+    codeSending.run((done) => {
+      // Blocks the control from the moment the request leaves, not when the answer comes.
+      countCodeSeconds()
+      ctx.post(
+        '/usercenter/getcode',
+        { telephone, ticket: signInTicket(telephone) },
+        (res) => {
+          done()
+          const opt = optOf(res)
+          if (opt === OPT.ok) toast('发送成功')
+          else if (opt === OPT.tooSoon) toast('请勿频繁操作发送')
+          else if (opt === OPT.codeFailed) toast('操作失败，请稍后再试')
+        },
+        done,
+      )
     })
   }
 
@@ -84,11 +97,19 @@ export function loginPage(ctx: PageContext) {
       toast('请获取验证码')
       return
     }
-    ctx.post('/usercenter/login', { telephone, code, ticket: signInTicket(telephone) }, (res) => {
-      const opt = optOf(res)
-      if (opt === OPT.refused) toast(asText(res.msg))
-      else if (opt === OPT.ok && keepUser(res.user)) ctx.nav.restart()
-    })
+    signing.run((done) =>
+      ctx.post(
+        '/usercenter/login',
+        { telephone, code, ticket: signInTicket(telephone) },
+        (res) => {
+          done()
+          const opt = optOf(res)
+          if (opt === OPT.refused) toast(asText(res.msg))
+          else if (opt === OPT.ok && keepUser(res.user)) ctx.nav.restart()
+        },
+        done,
+      ),
+    )
   }
 
   function checkboxChange(): void {
@@ -153,7 +174,13 @@ export function loginPage(ctx: PageContext) {
     }
   }
 
-  async function uniTelephoneLogin(): Promise<void> {
+  function uniTelephoneLogin(): Promise<void> {
+    return new Promise((resolve) => {
+      if (!oneTapSigning.run(() => oneTapFlow().finally(resolve))) resolve()
+    })
+  }
+
+  async function oneTapFlow(): Promise<void> {
     if (!state.agreet) {
       toast('请同意用户协议和隐私政策')
       return
@@ -181,15 +208,19 @@ export function loginPage(ctx: PageContext) {
       oneTap.closeAuthView()
       return
     }
-    ctx.utils.direct(
-      '/usercenter/uniTelephoneLogin',
-      { platform: ctx.platform.runtime.platform(), telephone, ticket: oneTapTicket(telephone) },
-      (res) => {
-        oneTap.closeAuthView()
-        if (optOf(res) !== OPT.ok) return
-        if (asNumber(res.regist, NaN) === 1) signedIn(res.user)
-        else registEasyWay(telephone)
-      },
+    await new Promise<void>((answered) =>
+      ctx.utils.direct(
+        '/usercenter/uniTelephoneLogin',
+        { platform: ctx.platform.runtime.platform(), telephone, ticket: oneTapTicket(telephone) },
+        (res) => {
+          answered()
+          oneTap.closeAuthView()
+          if (optOf(res) !== OPT.ok) return
+          if (asNumber(res.regist, NaN) === 1) signedIn(res.user)
+          else registEasyWay(telephone)
+        },
+        answered,
+      ),
     )
   }
 
@@ -210,6 +241,9 @@ export function loginPage(ctx: PageContext) {
     /** The page draws its own top area; the back control sits below the status bar. */
     statusBarHeight: ctx.platform.runtime.statusBarHeight(),
     getCode,
+    codeSending,
+    signing,
+    oneTapSigning,
     countCodeSeconds,
     login,
     checkboxChange,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { OPENING_MS } from '../../core/navigator'
 import { createTestApp, FAIL, mountPage, settle, type TestApp } from '../../core/testing'
 import type { RecordedRequest } from '../../platform/fake'
 import { HISTORY_KEY, searchPage, SUGGEST_DELAY_MS } from './search'
@@ -232,8 +233,12 @@ describe('search page: where a result leads', () => {
 
   it('opens the Category page on the sub-service and the provider page with the project chosen', async () => {
     const { app, model, state } = await searched()
+    // Each tap comes after the page before it has slid in, or the navigator takes it for a double tap.
+    const later = async () => (await settle(app), app.fake.clock.advance(OPENING_MS))
     model.openService(state.services.list[1])
+    await later()
     model.openProject(state.projects.list[2])
+    await later()
     model.pickSuggestion({ text: '张师傅', kind: 'provider', uuid: 'u-t' })
     await settle(app)
     expect(opened(app)).toEqual([
@@ -247,6 +252,8 @@ describe('search page: where a result leads', () => {
   it('opens Login instead of a provider while signed out', async () => {
     const { app, model, state } = await searched({})
     model.openProject(state.projects.list[0])
+    await settle(app)
+    app.fake.clock.advance(OPENING_MS)
     model.pickSuggestion({ text: '张师傅', kind: 'provider', uuid: 'u-t' })
     await settle(app)
     expect(opened(app)).toEqual(['pages/login/login?', 'pages/login/login?'])

@@ -350,24 +350,48 @@ export class FakeSurface {
   readonly titles: string[] = []
   readonly colors: [string, string][] = []
   readonly mirrored: string[] = []
+  readonly stacks: string[][] = []
   start = ''
+  startStack: string[] = []
   exits = 0
   private backHandler: (() => boolean) | null = null
+  private forwardHandler: (() => void) | null = null
+  private routeHandler: ((url: string) => void) | null = null
   setTitle(title: string): void {
     this.titles.push(title)
   }
   setBarColors(front: string, background: string): void {
     this.colors.push([front, background])
   }
-  mirrorRoute(url: string): void {
+  mirrorRoute(url: string, stack: string[] = [url]): void {
     this.mirrored.push(url)
+    this.stacks.push(stack)
   }
   initialRoute(): string {
     return this.start
   }
+  initialStack(): string[] {
+    return this.startStack
+  }
   onBack(handler: () => boolean): Disposer {
     this.backHandler = handler
     return () => (this.backHandler = null)
+  }
+  onForward(handler: () => void): Disposer {
+    this.forwardHandler = handler
+    return () => (this.forwardHandler = null)
+  }
+  onRoute(handler: (url: string) => void): Disposer {
+    this.routeHandler = handler
+    return () => (this.routeHandler = null)
+  }
+  /** Test side: the user presses forward. */
+  pressForward(): void {
+    this.forwardHandler?.()
+  }
+  /** Test side: the address changes to a route the app did not open. */
+  enterRoute(url: string): void {
+    this.routeHandler?.(url)
   }
   exit(): void {
     this.exits++
@@ -506,7 +530,10 @@ export function createFakePlatform(): FakePlatform {
         record.shares.push(url)
         return run(script.share, url)
       },
-      shareLink: async (path, title) => void record.links.push({ path, title }),
+      shareLink: (path, title) => {
+        record.links.push({ path, title })
+        return run(script.share, path)
+      },
     },
     oneTap: {
       preLogin: () => run(script.oneTapPreLogin),

@@ -1,6 +1,4 @@
 import { createStore, del, get, set } from 'idb-keyval'
-import { clearKeptCaches } from './cache'
-import { createPosterShare, createWebShareLink } from './share'
 import gcoord from 'gcoord'
 import type {
   AppInfo,
@@ -10,7 +8,6 @@ import type {
   HttpClient,
   HttpResponse,
   LocationService,
-  NavigationSurface,
   Platform,
   PlatformName,
   Query,
@@ -24,8 +21,10 @@ import { createWebOneTap } from './onetap'
 import { createWebMedia } from './media'
 import { createInstaller, type InstallerOptions } from './installer'
 import { webStore } from './store'
-import { backToOverlay } from './back'
+import { clearKeptCaches } from './cache'
 import { createWebPayment } from './payment'
+import { createWebSurface } from './surface'
+import { createWebShare } from './share'
 
 export { webStore }
 
@@ -129,11 +128,20 @@ function webBulk(): BulkStore {
   }
 }
 
-function platformName(): PlatformName {
-  const ua = navigator.userAgent
-  if (/Android/i.test(ua)) return 'android'
-  if (/iPhone|iPad|iPod/i.test(ua)) return 'ios'
+/**
+ * A phone's browser names its system: "android" or "ios"; anything else is "web". iPadOS reports a
+ * desktop Mac unless touch gives it away; client hints name Android where the agent text is reduced.
+ */
+export function platformFromAgent(ua: string, touchPoints = 0, hintedPlatform = ''): PlatformName {
+  if (/Android/i.test(ua) || /^Android$/i.test(hintedPlatform)) return 'android'
+  if (/iPhone|iPad|iPod/i.test(ua) || /^iOS$/i.test(hintedPlatform)) return 'ios'
+  if (/Macintosh/i.test(ua) && touchPoints > 1) return 'ios'
   return 'web'
+}
+
+function platformName(): PlatformName {
+  const hints = (navigator as Navigator & { userAgentData?: { platform?: string } }).userAgentData
+  return platformFromAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0, hints?.platform ?? '')
 }
 
 function webLocation(deps: WebDeps): LocationService {
@@ -178,44 +186,6 @@ function webLocation(deps: WebDeps): LocationService {
     },
   }
   return location
-}
-
-/** The address bar and the back key: the top route lives in the hash; a guard entry catches "back". */
-function webSurface(): NavigationSurface {
-  let handler: (() => boolean) | null = null
-  const guard = () => window.history.pushState({ qelvora: 'guard' }, '', window.location.href)
-  const onPop = () => {
-    if (backToOverlay() || handler?.()) guard()
-    else window.history.back()
-  }
-  return {
-    setTitle(title) {
-      document.title = title || 'Qelvora服务'
-    },
-    setBarColors() {
-      // The in-app bar draws its own colours.
-    },
-    mirrorRoute(url) {
-      const hash = `#${url}`
-      if (window.location.hash !== hash) window.history.replaceState(window.history.state, '', hash)
-    },
-    initialRoute() {
-      const hash = window.location.hash.replace(/^#/, '')
-      return hash.startsWith('/pages/') ? hash : ''
-    },
-    onBack(fn) {
-      handler = fn
-      if (window.history.state?.qelvora !== 'guard') guard()
-      window.addEventListener('popstate', onPop)
-      return () => {
-        handler = null
-        window.removeEventListener('popstate', onPop)
-      }
-    },
-    exit() {
-      window.history.go(-2)
-    },
-  }
 }
 
 function safeAreaTop(): number {
@@ -273,6 +243,34 @@ function webRuntime(options: WebPlatformOptions): Runtime {
   }
 }
 
+/**
+ * What keeps the app usable without the network, started once the first page has rendered so the
+ * first screen does not pay for it: the dialog and toast kit is fetched ahead of its first use (a
+ * server that stopped answering must not hold back a failure toast), the service worker is
+ * registered, and the offline bar comes up when the network goes. Offline at start, it comes at once.
+ */
+export function startOfflineSupport(platform: Platform, frame: () => HTMLElement): void {
+  let started = false
+  const start = () => {
+    if (started) return
+    started = true
+    window.removeEventListener('offline', start)
+    void (platform.ui as ScreenKitWithWarm).warm?.()
+    void import('./offline')
+      .then((m) => {
+        m.showOfflineState(frame())
+        return m.registerOfflineCache()
+      })
+      .catch((e) => platform.runtime.log('offline support not started', e))
+  }
+  if (!navigator.onLine) return start()
+  window.addEventListener('offline', start)
+  const idle = (window as Window & { requestIdleCallback?: (f: () => void, o?: object) => number })
+    .requestIdleCallback
+  window.setTimeout(() => (idle ? idle(start, { timeout: 3000 }) : start()), 600)
+}
+type ScreenKitWithWarm = Platform['ui'] & { warm?: () => Promise<unknown> }
+
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const ui = createWebUi(options.frame)
   const deps: WebDeps = { serverOrigin: options.serverOrigin, http: webHttp, ui, frame: options.frame }
@@ -280,7 +278,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   return {
     clock,
     ui,
-    surface: webSurface(),
+    surface: createWebSurface(),
     http: webHttp,
     socket: webSocket,
     store: webStore,
@@ -312,7 +310,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     scanner: createWebScanner(deps),
     clipboard: { setText: (t) => navigator.clipboard.writeText(t) },
     dialler: { call: (n) => window.open(`tel:${encodeURIComponent(n)}`, '_self') },
-    share: { shareImageToWechat: createPosterShare(options.frame, ui), shareLink: createWebShareLink(ui) },
+    share: createWebShare(ui, options.frame),
     oneTap: createWebOneTap(deps),
     storeReview: { requestReview: () => undefined },
     runtime: webRuntime(options),

@@ -43,6 +43,11 @@ function setup(answers: Record<string, unknown>) {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0))
+/** The sheet loads with the first sign-in; waits until it is drawn. */
+async function drawn(frame: HTMLElement): Promise<void> {
+  for (let i = 0; i < 250 && !frame.querySelector('.qv-onetap'); i++)
+    await new Promise((r) => setTimeout(r, 20))
+}
 
 afterEach(() => {
   document.body.innerHTML = ''
@@ -66,6 +71,7 @@ describe('web one-tap', () => {
   it('draws the sheet inside the frame from text only, and refuses until the consent is ticked', async () => {
     const { oneTap, calls, frame, q } = setup({})
     void oneTap.login(sheet).catch(() => undefined)
+    await drawn(frame)
     const root = q<HTMLElement>('.qv-onetap')!
     expect(root.parentElement).toBe(frame)
     expect(q<HTMLButtonElement>('.qv-onetap__auth')!.textContent).toBe('本机号码一键登录')
@@ -88,11 +94,12 @@ describe('web one-tap', () => {
   })
 
   it('authorises the typed number, stays up until closed, and exchanges the token for the number', async () => {
-    const { oneTap, calls, q } = setup({
+    const { oneTap, calls, frame, q } = setup({
       '/sandbox/onetap/authorize': { opt: 1, access_token: 'at', openid: 'oid' },
       '/sandbox/onetap/telephone': { opt: 1, telephone: '13900000009' },
     })
     const result = oneTap.login(sheet)
+    await drawn(frame)
     q<HTMLInputElement>('.qv-onetap__privacy input')!.click()
     q<HTMLInputElement>('.qv-onetap__phone')!.value = '13900000009'
     q<HTMLButtonElement>('.qv-onetap__auth')!.click()
@@ -117,8 +124,9 @@ describe('web one-tap', () => {
     ['answered without a token', { opt: 1 }],
     ['lost', undefined],
   ])('an authorisation that is %s rejects and takes the sheet away', async (_name, answer) => {
-    const { oneTap, q } = setup(answer === undefined ? {} : { '/sandbox/onetap/authorize': answer })
+    const { oneTap, frame, q } = setup(answer === undefined ? {} : { '/sandbox/onetap/authorize': answer })
     const result = oneTap.login(sheet)
+    await drawn(frame)
     q<HTMLInputElement>('.qv-onetap__privacy input')!.click()
     q<HTMLButtonElement>('.qv-onetap__auth')!.click()
     await expect(result).rejects.toThrow()
@@ -126,8 +134,9 @@ describe('web one-tap', () => {
   })
 
   it('the other-method control rejects and removes the sheet', async () => {
-    const { oneTap, q } = setup({})
+    const { oneTap, frame, q } = setup({})
     const result = oneTap.login(sheet)
+    await drawn(frame)
     q<HTMLButtonElement>('.qv-onetap__close')!.click()
     await expect(result).rejects.toThrow()
     expect(q('.qv-onetap')).toBeNull()

@@ -1,6 +1,6 @@
 import type { OneTapAuthSheet, OneTapService, Query } from '../types'
 import type { WebDeps } from './deps'
-import { openAuthSheet, type AuthSheetView } from './onetap-sheet'
+import type { AuthSheetView } from './onetap-sheet'
 
 type Body = Record<string, unknown>
 
@@ -41,7 +41,12 @@ export function createWebOneTap(deps: WebDeps): OneTapService {
     current.abandon(new Error('one-tap sheet closed'))
   }
 
-  function login(sheet: OneTapAuthSheet): Promise<{ access_token: string; openid: string }> {
+  // The sheet and its popup load with the first sign-in, not with the app.
+  let sheetModule: Promise<typeof import('./onetap-sheet')> | null = null
+
+  async function login(sheet: OneTapAuthSheet): Promise<{ access_token: string; openid: string }> {
+    closeAuthView()
+    const { openAuthSheet } = await (sheetModule ??= import('./onetap-sheet'))
     closeAuthView()
     return new Promise((resolve, reject) => {
       let waiting = true

@@ -4,17 +4,17 @@ import type { ModalChoice, ScreenKit } from '../types'
 type Kit = typeof import('./vant-kit')
 
 /** The screen kit on Vant: dialogs and toasts drawn inside the phone frame. */
-export function createWebUi(frame: () => HTMLElement): ScreenKit {
+export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Promise<unknown> } {
   let kit: Promise<Kit> | null = null
-  const vant = () =>
-    (kit ??= import('./vant-kit').then((k) => {
-      k.allowMultipleToast()
-      return k
-    }))
-  // The indicator may be hidden before the kit has loaded; a generation number tells a stale one apart.
-  let loadingGeneration = 0
-  let loading: { close: () => void } | null = null
+  const vant = () => (kit ??= import('./vant-kit'))
+  // One toast at a time: Vant keeps a single toast and a new one replaces what it shows, loading
+  // indicator included. Every request takes a number, so a toast that waited for its icon font or for
+  // the kit cannot come up over a newer one, and hiding the indicator never closes a later toast.
+  let generation = 0
+  let loadingShown = -1
   return {
+    /** Fetches the kit ahead of its first use. */
+    warm: () => vant().catch(() => undefined),
     modal(options) {
       return vant().then(
         (k) =>
@@ -37,8 +37,10 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit {
     toast({ title, icon = 'none', duration = 1500 }) {
       const type =
         icon === 'loading' ? 'loading' : icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text'
+      const mine = ++generation
       void vant().then(async (k) => {
         if (type === 'success' || type === 'fail') await k.loadIconFont().catch(() => undefined)
+        if (mine !== generation) return
         k.showToast({
           message: title,
           type,
@@ -50,22 +52,24 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit {
       })
     },
     showLoading({ title, mask } = {}) {
-      const generation = ++loadingGeneration
+      const mine = ++generation
+      loadingShown = mine
       void vant().then((k) => {
-        if (generation !== loadingGeneration) return
-        loading?.close()
-        loading = k.showLoadingToast({
+        if (mine !== generation) return
+        k.showLoadingToast({
           message: title ?? '',
           forbidClick: mask ?? false,
           duration: 0,
           teleport: frame(),
+          className: 'q-toast',
         })
       })
     },
     hideLoading() {
-      loadingGeneration++
-      loading?.close()
-      loading = null
+      if (loadingShown !== generation) return
+      const mine = ++generation
+      loadingShown = -1
+      void vant().then((k) => mine === generation && k.closeToast())
     },
     async actionSheet(items) {
       const [{ ActionSheet }] = await Promise.all([
