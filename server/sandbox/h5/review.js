@@ -2,9 +2,10 @@
 const STATES = { 0: '已拒绝', 1: '审核中', 2: '已到账' }
 const $ = (id) => document.getElementById(id)
 
-function el(tag, props = {}, ...children) {
+function el(tag, { dataset = {}, ...props } = {}, ...children) {
   const node = document.createElement(tag)
   Object.assign(node, props)
+  Object.assign(node.dataset, dataset)
   for (const c of children) node.append(c)
   return node
 }
@@ -28,7 +29,7 @@ async function call(path, init) {
 
 async function loadWithdrawals() {
   const status = $('status').value
-  const res = await call(`./withdrawals${status === '' ? '' : `?status=${status}`}`)
+  const res = await call(`/sandbox/review/withdrawals${status === '' ? '' : `?status=${status}`}`)
   const list = $('withdrawal-list')
   list.replaceChildren()
   const rows = Array.isArray(res.list) ? res.list : []
@@ -40,7 +41,7 @@ async function loadWithdrawals() {
         const b = el('button', { className: decision, textContent: text })
         b.onclick = async () => {
           b.disabled = true
-          const r = await call(`./decide?id=${w.id}&decision=${decision}`, { method: 'POST' })
+          const r = await call(`/sandbox/review/decide?id=${w.id}&decision=${decision}`, { method: 'POST' })
           toast(r.msg || (r.opt === 1 ? '已处理' : '处理失败'))
           loadWithdrawals()
         }
@@ -70,7 +71,7 @@ async function loadWithdrawals() {
 }
 
 async function loadFeedback() {
-  const res = await call('./feedback')
+  const res = await call('/sandbox/review/feedback')
   const list = $('feedback-list')
   list.replaceChildren()
   const rows = Array.isArray(res.list) ? res.list : []
