@@ -8,18 +8,20 @@ import orders from './orders/routes'
 import posts from './posts/routes'
 import wallet from './wallet/routes'
 import search from './search/routes'
+import feedback from './feedback/routes'
 import docs from './sandbox/docs'
 import geo from './sandbox/geo'
 import onetap from './sandbox/onetap'
 import oss from './sandbox/oss'
 import pay from './sandbox/pay'
 import updates from './sandbox/updates'
+import review from './sandbox/review'
 
 /** Areas of the API under /qelvora, one folder each. */
-export const areas: AreaRoutes[] = [account, catalog, orders, wallet, posts, appinfo, search]
+export const areas: AreaRoutes[] = [account, catalog, orders, wallet, posts, appinfo, search, feedback]
 
 /** Areas at the root of the server: generated catalogue pictures and the message socket. */
 export const rootAreas: AreaRoutes[] = [pictures, im]
 
 /** Stand-ins for outside services, mounted only when the sandbox setting is on. */
-export const sandboxAreas: AreaRoutes[] = [docs, geo, onetap, oss, pay, updates]
+export const sandboxAreas: AreaRoutes[] = [docs, geo, onetap, oss, pay, updates, review]

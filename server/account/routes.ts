@@ -19,6 +19,7 @@ import {
   ticketMatches,
 } from './domain'
 import { accountRepo } from './repo'
+import { tokenRepo } from './tokens'
 import { receivePicture } from './uploads'
 
 /** Push client ids kept for one user; registering more drops the least recently seen. */
@@ -99,8 +100,19 @@ function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ok({ user: sessionUser(ctx, abs, user, query.token ?? '') }),
   )
 
+  // The message hub registers itself when its area is up; a socket of an ended sign-in closes at once.
+  const closeSockets = (userId: number) =>
+    (ctx.services.im as { recheck?: (userId: number) => void } | undefined)?.recheck?.(userId)
+
+  serve(app, wire.logout, 'required', ({ query, user }) => {
+    tokenRepo(ctx.db).revokeToken(String(query.token))
+    closeSockets(user.id)
+    return ok()
+  })
+
   serve(app, wire.deleteMyInfo, 'required', ({ user }) => {
     repo.closeAccount(user.id, serverTime())
+    closeSockets(user.id)
     return ok({ msg: '我们尽快处理注销，谢谢。' })
   })
 

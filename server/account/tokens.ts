@@ -30,6 +30,7 @@ const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 /** Sign-in tokens; only their hashes are stored. */
 export const tokenRepo = perDb((db: Db) => {
   const drop = db.prepare('DELETE FROM tokens WHERE user_id = ?')
+  const dropOne = db.prepare('DELETE FROM tokens WHERE hash = ?')
   const insert = db.prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
   const lookup = db.prepare(
     `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
@@ -52,6 +53,10 @@ export const tokenRepo = perDb((db: Db) => {
     },
     revoke(userId: number): void {
       drop.run(userId)
+    },
+    /** Ends one sign-in; the user's other devices keep theirs. */
+    revokeToken(token: string): void {
+      dropOne.run(hash(token))
     },
   }
 })

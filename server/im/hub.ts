@@ -96,6 +96,11 @@ export class ImHub {
     for (const c of this.conns.get(userId) ?? []) c.ws.terminate()
   }
 
+  /** Closes at once the user's sockets whose sign-in no longer holds (after a sign-out). */
+  recheck(userId: number): void {
+    for (const c of [...(this.conns.get(userId) ?? [])]) this.signedIn(c, true)
+  }
+
   get isClosed(): boolean {
     return this.closed
   }

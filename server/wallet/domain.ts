@@ -27,3 +27,21 @@ export function withdraw(db: Db, user: UserRow, raw: string): Outcome {
     return { ok: true, msg: '提现申请已提交，将在3~5个工作日内审核' }
   })()
 }
+
+export type Decision = 'approve' | 'refuse'
+
+/**
+ * The review of an application: approving pays it out (审核中 → 已到账); refusing returns the held amount
+ * to the balance in the same transaction (→ 已拒绝). Only an application under review can be decided.
+ */
+export function reviewWithdrawal(db: Db, id: number, decision: Decision, now = Date.now()): Outcome {
+  const repo = walletRepo(db)
+  return db.transaction((): Outcome => {
+    const w = repo.one(id)
+    if (!w) return { ok: false, msg: '没有这条提现申请' }
+    if (!repo.decide(id, decision === 'approve' ? 2 : 0, serverTime(now)))
+      return { ok: false, msg: '这条申请已经审核过了' }
+    if (decision === 'refuse') repo.refund(w.user_id, w.money)
+    return { ok: true, msg: decision === 'approve' ? '已到账' : '已拒绝，金额已退回余额' }
+  })()
+}

@@ -39,6 +39,23 @@ export const registEasyWay = endpoint(
 )
 export const me = endpoint('/usercenter/me', signedIn, UserAnswer)
 export const deleteMyInfo = endpoint('/usercenter/deleteMyInfo', signedIn, Answer({}))
+/** Ends this device's sign-in on the server; the socket of that sign-in closes with it. */
+export const logout = endpoint('/usercenter/logout', signedIn, Answer({}))
+
+export const FEEDBACK_MAX_TEXT = 500
+export const FEEDBACK_MAX_PICTURES = 3
+/** A question or complaint from the feedback page; `pictures` are the user's own uploads, comma-separated. */
+export const feedback = endpoint(
+  '/usercenter/feedback',
+  withPlatform({
+    token: Optional(Token),
+    kind: Optional(text(20)),
+    content: Optional(text(2000)),
+    contact: Optional(text(60)),
+    pictures: Optional(text(1200)),
+  }),
+  Answer({}),
+)
 
 /** The three picture uploads answer the same address twice. */
 export const uploadPaths = [

@@ -2,7 +2,7 @@
 import { Answer } from './envelope'
 import { endpoint, NoQuery } from './endpoint'
 import { Latitude, Longitude, text } from './common'
-import { List, Num, Obj, Optional, Str } from './t'
+import { Int, List, Literal, Num, Obj, Optional, Str, Union } from './t'
 
 export const regeo = endpoint(
   '/sandbox/geo/regeo',
@@ -50,3 +50,41 @@ export const payStatus = endpoint('/sandbox/pay/status', PaymentQuery, PaymentAn
 export const payConfirm = endpoint('/sandbox/pay/confirm', PaymentQuery, PaymentAnswer)
 export const payAbandon = endpoint('/sandbox/pay/abandon', PaymentQuery, PaymentAnswer)
 export const payCashierQuery = PaymentQuery
+
+/** The back office's desk in the sandbox: withdrawal applications to review and the feedback users sent. */
+export const ReviewWithdrawal = Obj({
+  id: Int(),
+  money: Num(),
+  status: Int(),
+  name: Str(),
+  account: Str(),
+  postTime: Str(),
+  reviewedAt: Str(),
+  nickname: Str(),
+  phone: Str(),
+})
+export const reviewWithdrawals = endpoint(
+  '/sandbox/review/withdrawals',
+  Obj({ status: Optional(Int({ minimum: 0, maximum: 2 })) }),
+  Answer({ list: List(ReviewWithdrawal) }),
+)
+export const reviewDecide = endpoint(
+  '/sandbox/review/decide',
+  Obj({ id: Int({ minimum: 1 }), decision: Union([Literal('approve'), Literal('refuse')]) }),
+  Answer({}),
+)
+export const ReviewFeedback = Obj({
+  id: Int(),
+  kind: Str(),
+  content: Str(),
+  contact: Str(),
+  pictures: List(Str()),
+  createdAt: Str(),
+  nickname: Str(),
+  phone: Str(),
+})
+export const reviewFeedback = endpoint(
+  '/sandbox/review/feedback',
+  NoQuery,
+  Answer({ list: List(ReviewFeedback) }),
+)

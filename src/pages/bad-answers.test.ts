@@ -12,8 +12,25 @@ import { loginPage } from './login/login'
 import { chatPage } from './chat/chat'
 import { messagePage } from './chat/message'
 import { tipPage } from './web/tip'
+import { settingPage } from './wode/setting'
+import { myInfoPage } from './wode/myInfo'
+import { feedbackPage } from './wode/feedback'
+import { myDataPage } from './myData/myData'
+import { yaoqinPage } from './yaoqin/yaoqin'
+import { moneyPage } from './money/money'
+import { getMoneyPage } from './money/getMoney'
+import { editAlipayPage } from './money/editAlipay'
 
-const USER = { uuid: 'u-1', token: 'tok-1', nickname: '我', cover: 'c.png', isService: 0, isStore: 0 }
+const USER = {
+  uuid: 'u-1',
+  token: 'tok-1',
+  nickname: '我',
+  cover: 'c.png',
+  isService: 0,
+  isStore: 0,
+  isBindAlipay: 1,
+  money: 50,
+}
 const LOCATION = { latitude: 22.54, longitude: 114.05, city: '深圳市', authorize: true }
 
 /** A plausible answer for the endpoints a row does not break. */
@@ -52,6 +69,10 @@ interface Scenario<M extends PageModel = PageModel> {
   typed?: (m: M) => Record<string, unknown>
   /** The taps that send; each may return a promise. */
   act?: (m: M) => unknown
+  /** Endpoints to break, when a good answer elsewhere would rightly end the sign-in. */
+  only?: string[]
+  /** The action ends the sign-in on success: the user may go, but never be replaced. */
+  mayEndSignIn?: boolean
 }
 
 const scenario = <M extends PageModel>(s: Scenario<M>) => s as unknown as Scenario
@@ -110,6 +131,86 @@ const scenarios: Scenario[] = [
     query: { cover: encodeURIComponent('https://x.test/a.png') },
     signedIn: true,
   }),
+  scenario<ReturnType<typeof settingPage>>({
+    route: 'pages/wode/setting',
+    factory: settingPage,
+    signedIn: true,
+    act: async (m) => {
+      m.phoneCall()
+      await m.clearStore()
+    },
+  }),
+  scenario<ReturnType<typeof settingPage>>({
+    route: 'pages/wode/setting',
+    factory: settingPage,
+    signedIn: true,
+    act: (m) => m.deleteAccount(),
+    only: ['/qelvora/usercenter/deleteMyInfo'],
+    mayEndSignIn: true,
+  }),
+  scenario<ReturnType<typeof myInfoPage>>({
+    route: 'pages/wode/myInfo',
+    factory: myInfoPage,
+    signedIn: true,
+    typed: (m) => {
+      m.state.nickname = '新昵称'
+      return { nickname: '新昵称' }
+    },
+    act: async (m) => {
+      await m.selectImage()
+      m.updateMyInfo()
+    },
+  }),
+  scenario<ReturnType<typeof feedbackPage>>({
+    route: 'pages/wode/feedback',
+    factory: feedbackPage,
+    signedIn: true,
+    typed: (m) => {
+      m.state.content = '师傅迟到'
+      m.state.contact = '13800000009'
+      return { content: '师傅迟到', contact: '13800000009' }
+    },
+    act: async (m) => {
+      await m.addPicture()
+      m.submit()
+      m.callService()
+    },
+  }),
+  scenario<ReturnType<typeof myDataPage>>({
+    route: 'pages/myData/myData',
+    factory: myDataPage,
+    query: { tab: '3' },
+    signedIn: true,
+  }),
+  scenario<ReturnType<typeof yaoqinPage>>({
+    route: 'pages/yaoqin/yaoqin',
+    factory: yaoqinPage,
+    signedIn: true,
+  }),
+  scenario<ReturnType<typeof moneyPage>>({ route: 'pages/money/money', factory: moneyPage, signedIn: true }),
+  scenario<ReturnType<typeof getMoneyPage>>({
+    route: 'pages/money/getMoney',
+    factory: getMoneyPage,
+    signedIn: true,
+    typed: (m) => {
+      m.state.money = '12'
+      return { money: '12' }
+    },
+    act: (m) => m.apply(),
+  }),
+  scenario<ReturnType<typeof editAlipayPage>>({
+    route: 'pages/money/editAlipay',
+    factory: editAlipayPage,
+    signedIn: true,
+    typed: (m) => {
+      Object.assign(m.state, { alipayName: '王五', alipayAccount: 'w@x.cn', alipayQrCode: 'http://s/q.png' })
+      return { alipayName: '王五', alipayAccount: 'w@x.cn' }
+    },
+    act: async (m) => {
+      await m.selectImage()
+      m.updateAlipayInfo()
+    },
+  }),
 ]
 
 function pathOf(url: string): string {
@@ -153,7 +254,8 @@ async function endpointsOf(s: Scenario): Promise<string[]> {
 
 const table: { s: Scenario; endpoint: string; kind: Kind }[] = []
 for (const s of scenarios) {
-  for (const endpoint of await endpointsOf(s)) for (const kind of kinds) table.push({ s, endpoint, kind })
+  const endpoints = (await endpointsOf(s)).filter((e) => !s.only || s.only.includes(e))
+  for (const endpoint of endpoints) for (const kind of kinds) table.push({ s, endpoint, kind })
 }
 
 afterEach(() => vi.restoreAllMocks())
@@ -177,7 +279,8 @@ describe('bad answers never break a page', () => {
     expect(app.fake.ui.loadingVisible).toBe(false)
     for (const [key, value] of Object.entries(typed))
       expect((mounted.state as Record<string, unknown>)[key]).toEqual(value)
-    expect(JSON.stringify(app.fake.store.get('user') ?? null)).toBe(userBefore)
+    const userAfter = JSON.stringify(app.fake.store.get('user') ?? null)
+    if (!(s.mayEndSignIn && userAfter === '""')) expect(userAfter).toBe(userBefore)
     mounted.unload()
     expect(mounted.page.owned).toBe(0)
   })

@@ -57,6 +57,38 @@ const built: Record<string, PageEntry> = {
     model: () => import('./web/jishi').then((m) => m.jishiPage as PageFactory),
     view: () => import('./web/jishi.vue'),
   },
+  'pages/wode/setting': {
+    model: () => import('./wode/setting').then((m) => m.settingPage as PageFactory),
+    view: () => import('./wode/setting.vue'),
+  },
+  'pages/wode/myInfo': {
+    model: () => import('./wode/myInfo').then((m) => m.myInfoPage as PageFactory),
+    view: () => import('./wode/myInfo.vue'),
+  },
+  'pages/wode/feedback': {
+    model: () => import('./wode/feedback').then((m) => m.feedbackPage as PageFactory),
+    view: () => import('./wode/feedback.vue'),
+  },
+  'pages/myData/myData': {
+    model: () => import('./myData/myData').then((m) => m.myDataPage as PageFactory),
+    view: () => import('./myData/myData.vue'),
+  },
+  'pages/yaoqin/yaoqin': {
+    model: () => import('./yaoqin/yaoqin').then((m) => m.yaoqinPage as PageFactory),
+    view: () => import('./yaoqin/yaoqin.vue'),
+  },
+  'pages/money/money': {
+    model: () => import('./money/money').then((m) => m.moneyPage as PageFactory),
+    view: () => import('./money/money.vue'),
+  },
+  'pages/money/getMoney': {
+    model: () => import('./money/getMoney').then((m) => m.getMoneyPage as PageFactory),
+    view: () => import('./money/getMoney.vue'),
+  },
+  'pages/money/editAlipay': {
+    model: () => import('./money/editAlipay').then((m) => m.editAlipayPage as PageFactory),
+    view: () => import('./money/editAlipay.vue'),
+  },
   'pages/detail/detail': {
     model: () => import('./detail/detail').then((m) => m.detailPage as PageFactory),
     view: () => import('./detail/detail.vue'),

@@ -248,6 +248,8 @@ export interface Runtime {
   windowSize(): { width: number; height: number; screenHeight: number }
   hasNotch(): boolean
   log(...args: unknown[]): void
+  /** Drops what the app keeps only to save work (kept pictures and lists); resolves with the bytes freed. */
+  clearCache(): Promise<number>
 }
 
 export interface Platform {

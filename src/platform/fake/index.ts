@@ -314,6 +314,15 @@ export class FakeRuntime {
   restart(): void {
     this.restarts++
   }
+  /** Bytes the next cache clearing reports as freed. */
+  cacheBytes = 0
+  cacheClears = 0
+  clearCache(): Promise<number> {
+    this.cacheClears++
+    const n = this.cacheBytes
+    this.cacheBytes = 0
+    return Promise.resolve(n)
+  }
   openURL(url: string): void {
     this.openedUrls.push(url)
   }

@@ -21,6 +21,7 @@ import { createWebOneTap } from './onetap'
 import { createWebMedia } from './media'
 import { createInstaller, type InstallerOptions } from './installer'
 import { webStore } from './store'
+import { clearKeptCaches } from './cache'
 import { createWebPayment } from './payment'
 import { createWebSurface } from './surface'
 import { createWebShare } from './share'
@@ -238,6 +239,7 @@ function webRuntime(options: WebPlatformOptions): Runtime {
     },
     hasNotch: () => safeAreaTop() > 20,
     log: (...args) => console.debug('[qelvora]', ...args),
+    clearCache: () => clearKeptCaches(),
   }
 }
 
@@ -308,7 +310,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     scanner: createWebScanner(deps),
     clipboard: { setText: (t) => navigator.clipboard.writeText(t) },
     dialler: { call: (n) => window.open(`tel:${encodeURIComponent(n)}`, '_self') },
-    share: createWebShare(ui),
+    share: createWebShare(ui, options.frame),
     oneTap: createWebOneTap(deps),
     storeReview: { requestReview: () => undefined },
     runtime: webRuntime(options),

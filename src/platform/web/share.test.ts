@@ -23,7 +23,7 @@ describe('sharing a page', () => {
     const written: string[] = []
     vi.stubGlobal('navigator', { clipboard: { writeText: async (t: string) => void written.push(t) } })
     const kit = ui()
-    await createWebShare(kit).shareLink('/pages/detail/detail?id=3', '张师傅')
+    await createWebShare(kit, () => document.body).shareLink('/pages/detail/detail?id=3', '张师傅')
     expect(written).toEqual([`${window.location.origin}/#/pages/detail/detail?id=3`])
     expect(kit.toasts).toEqual([{ title: '链接已复制', icon: 'none' }])
   })
@@ -33,10 +33,10 @@ describe('sharing a page', () => {
     const share = vi.fn(async (d: unknown) => void shared.push(d))
     vi.stubGlobal('navigator', { share, clipboard: { writeText: vi.fn() } })
     const kit = ui()
-    await createWebShare(kit).shareLink('/pages/store/store?id=2', '洁美家政')
+    await createWebShare(kit, () => document.body).shareLink('/pages/store/store?id=2', '洁美家政')
     expect(shared).toEqual([{ title: '洁美家政', url: `${window.location.origin}/#/pages/store/store?id=2` }])
     share.mockRejectedValueOnce(new DOMException('closed', 'AbortError'))
-    await createWebShare(kit).shareLink('/pages/store/store?id=2', '洁美家政')
+    await createWebShare(kit, () => document.body).shareLink('/pages/store/store?id=2', '洁美家政')
     expect(kit.toasts).toEqual([])
   })
 

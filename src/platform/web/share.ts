@@ -1,6 +1,5 @@
+import { createApp, h } from 'vue'
 import type { ScreenKit, ShareService } from '../types'
-
-const unavailable = () => Promise.reject(new Error('sharing to WeChat is not available in this build'))
 
 /** The address of an app page: the app's origin with the page's path in the hash. */
 export function pageAddress(path: string, origin = window.location.origin): string {
@@ -25,10 +24,83 @@ async function copy(text: string): Promise<void> {
   }
 }
 
+type ShareNavigator = Navigator & {
+  canShare?: (data: { files?: File[]; url?: string }) => boolean
+}
+
+async function posterFile(url: string): Promise<File | null> {
+  try {
+    const res = await fetch(url)
+    if (!res.ok) return null
+    const blob = await res.blob()
+    const name = url.split('/').pop()?.split('?')[0] || 'poster.png'
+    return new File([blob], name, { type: blob.type || 'image/png' })
+  } catch {
+    return null
+  }
+}
+
+function download(url: string, file: File | null): void {
+  const a = document.createElement('a')
+  const href = file ? URL.createObjectURL(file) : url
+  a.href = href
+  a.download = file?.name ?? 'poster.png'
+  a.rel = 'noopener'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  if (file) setTimeout(() => URL.revokeObjectURL(href), 30_000)
+}
+
+/**
+ * A browser has no WeChat to hand a picture to: where the system share sheet takes files the poster
+ * goes there (WeChat is one of its targets on a phone); elsewhere a sheet offers to save the poster
+ * or copy its address.
+ */
+export function createPosterShare(frame: () => HTMLElement, ui: ScreenKit) {
+  return async function shareImageToWechat(imageUrl: string): Promise<void> {
+    const nav = navigator as ShareNavigator
+    const file = await posterFile(imageUrl)
+    if (file && nav.share && nav.canShare?.({ files: [file] })) {
+      await nav.share({ files: [file] })
+      return
+    }
+    // The sheet is drawn only by the few who share, so it stays out of the start-up bundle.
+    const { default: PosterSheet } = await import('./PosterSheet.vue')
+    await new Promise<void>((resolve) => {
+      const host = document.createElement('div')
+      frame().appendChild(host)
+      const app = createApp({
+        render: () =>
+          h(PosterSheet, {
+            image: imageUrl,
+            teleport: frame(),
+            onSave: () => {
+              download(imageUrl, file)
+              ui.toast({ title: '已保存图片', icon: 'none' })
+            },
+            onCopy: () => {
+              navigator.clipboard?.writeText(imageUrl).then(
+                () => ui.toast({ title: '链接已复制', icon: 'none' }),
+                () => ui.toast({ title: '复制失败', icon: 'none' }),
+              )
+            },
+            onClosed: () => {
+              app.unmount()
+              host.remove()
+              resolve()
+            },
+          }),
+      })
+      app.mount(host)
+    })
+  }
+}
+
 /** The system share sheet where the browser has one, else the link copied with a toast. */
-export function createWebShare(ui: ScreenKit): ShareService {
+export function createWebShare(ui: ScreenKit, frame: () => HTMLElement): ShareService {
   return {
-    shareImageToWechat: unavailable,
+    shareImageToWechat: createPosterShare(frame, ui),
     async shareLink(path, title) {
       const url = pageAddress(path)
       if (typeof navigator.share === 'function') {

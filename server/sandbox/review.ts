@@ -1,0 +1,81 @@
+import { readFileSync } from 'node:fs'
+import * as wire from '../../shared/wire/sandbox'
+import type { AreaRoutes } from '../context'
+import { ok, refuse } from '../http/envelope'
+import { serve } from '../http/route'
+import { maskPhone } from '../account/tokens'
+import { feedbackRepo } from '../feedback/repo'
+import { parseJsonArray } from '../catalog/domain'
+import { reviewWithdrawal } from '../wallet/domain'
+import { walletRepo } from '../wallet/repo'
+
+const LIMIT = 200
+const file = (name: string) => readFileSync(new URL(`./h5/${name}`, import.meta.url), 'utf8')
+
+/**
+ * The back office's desk, as a sandbox: on a developer's machine a tester approves or refuses withdrawal
+ * applications and reads the feedback that arrived. Like every sandbox it is mounted only on a loopback server.
+ */
+const routes: AreaRoutes = (app, ctx) => {
+  const { db } = ctx
+  const pages: [string, string, string][] = [
+    ['/sandbox/review', 'review.html', 'text/html; charset=utf-8'],
+    ['/sandbox/review/review.js', 'review.js', 'text/javascript; charset=utf-8'],
+    ['/sandbox/review/review.css', 'review.css', 'text/css; charset=utf-8'],
+  ]
+  for (const [url, name, type] of pages) {
+    const body = file(name)
+    app.get(url, async (_req, reply) => reply.type(type).header('cache-control', 'no-cache').send(body))
+  }
+  app.get('/sandbox/review/', async (_req, reply) => reply.redirect('/sandbox/review'))
+
+  serve(app, wire.reviewWithdrawals, 'none', ({ query }) =>
+    ok({
+      list: walletRepo(db)
+        .review(query.status ?? null, LIMIT)
+        .map((w) => ({
+          id: w.id,
+          money: w.money,
+          status: w.status,
+          name: w.name,
+          account: w.account,
+          postTime: w.post_time,
+          reviewedAt: w.reviewed_at ?? '',
+          nickname: w.nickname,
+          phone: maskPhone(w.phone),
+        })),
+    }),
+  )
+
+  serve(
+    app,
+    wire.reviewDecide,
+    'none',
+    ({ query }) => {
+      const outcome = reviewWithdrawal(db, query.id, query.decision)
+      return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
+    },
+    'POST',
+  )
+
+  serve(app, wire.reviewFeedback, 'none', ({ abs }) =>
+    ok({
+      list: feedbackRepo(db)
+        .latest(LIMIT)
+        .map((f) => ({
+          id: f.id,
+          kind: f.kind,
+          content: f.content,
+          contact: f.contact,
+          pictures: parseJsonArray(f.pictures)
+            .filter((p): p is string => typeof p === 'string')
+            .map((p) => abs(p)),
+          createdAt: f.created_at,
+          nickname: f.nickname,
+          phone: maskPhone(f.phone),
+        })),
+    }),
+  )
+}
+
+export default routes

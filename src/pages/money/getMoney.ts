@@ -1,0 +1,80 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../core/page'
+import { asNumber, asRecord, asText } from '../../core/list'
+import { createSender } from '../../core/once'
+import type { SessionUser } from '../../core/types'
+import { wholePart } from './types'
+
+const EDIT_ACCOUNT = '/pages/money/editAlipay'
+
+export function getMoneyPage(ctx: PageContext) {
+  const state = reactive({ myInfo: {} as SessionUser, money: '' })
+  const applying = createSender()
+
+  function getMyInfo(): void {
+    const token = ctx.store.token()
+    if (!token) return
+    ctx.post('/usercenter/me', { token }, (res) => {
+      const user = asRecord<SessionUser>(res.user)
+      if (asNumber(res.opt, NaN) !== 1 || typeof user.token !== 'string' || !user.token) return
+      // Only the record: what the user is typing stays as it is.
+      state.myInfo = user
+      ctx.store.setUser(user)
+    })
+  }
+
+  ctx.onLoad(() => {
+    state.myInfo = ctx.store.user()
+    getMyInfo()
+    ctx.on('refreshGetMoneyPage', getMyInfo)
+  })
+
+  const bound = () => asNumber(state.myInfo.isBindAlipay) === 1
+
+  function inputMoney(): void {
+    const typed = wholePart(state.money)
+    const balance = wholePart(state.myInfo.money ?? 0)
+    if (typed === null || balance === null) return
+    if (typed > balance) ctx.ui.toast({ title: '提现金额不足', icon: 'loading', duration: 2000 })
+  }
+
+  function setAllMoney(): void {
+    const balance = wholePart(state.myInfo.money ?? 0)
+    state.money = balance === null ? '' : String(balance)
+  }
+
+  async function apply(): Promise<void> {
+    if (!bound()) {
+      // Nothing is sent without an account to pay to: the server could only refuse it.
+      await ctx.ui.modal({ title: '温馨提示', content: '请绑定支付帐号！', showCancel: false })
+      ctx.nav.navigateTo(EDIT_ACCOUNT)
+      return
+    }
+    applying.run((done) =>
+      ctx.post(
+        '/money/getmoney',
+        { token: ctx.store.token(), money: state.money, type: 1 },
+        async (res) => {
+          done()
+          const accepted = asNumber(res.opt, NaN) === 1
+          await ctx.ui.modal({ title: '温馨提示', content: asText(res.msg), showCancel: false })
+          if (!accepted) return
+          ctx.emit('refreshMoneyPage', {})
+          ctx.emit('reLoadWodePage', {})
+          ctx.nav.navigateBack(1)
+        },
+        done,
+      ),
+    )
+  }
+
+  return {
+    state,
+    applying,
+    bound,
+    inputMoney,
+    setAllMoney,
+    apply,
+    editAlipay: () => ctx.nav.navigateTo(EDIT_ACCOUNT),
+  }
+}

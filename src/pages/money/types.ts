@@ -1,0 +1,47 @@
+import { asNumber, asRecord, asText } from '../../core/list'
+
+/** A row of the three wallet lists; consumption and income rows carry `title` and `order`, withdrawal rows the payout fields. */
+export interface MoneyRecord {
+  id: string
+  title: string
+  post_time: string
+  money: number
+  order: { serviceUserCover: string; serviceUserName: string; projectName: string; count: number }
+  status: number
+  type: number
+  name: string
+  account: string
+  show: 0 | 1
+}
+
+export function readMoneyRecord(raw: unknown): MoneyRecord {
+  const r = asRecord(raw)
+  const o = asRecord(r.order)
+  return {
+    id: asText(r.id),
+    title: asText(r.title),
+    post_time: asText(r.post_time),
+    money: asNumber(r.money),
+    order: {
+      serviceUserCover: asText(o.serviceUserCover),
+      serviceUserName: asText(o.serviceUserName),
+      projectName: asText(o.projectName),
+      count: asNumber(o.count),
+    },
+    status: asNumber(r.status, -1),
+    type: asNumber(r.type),
+    name: asText(r.name),
+    account: asText(r.account),
+    show: 0,
+  }
+}
+
+export const WITHDRAWAL_STATES: Record<number, string> = { 0: '已拒绝', 1: '审核中', 2: '已到账' }
+
+/** The digits before any decimal point; null when the text holds no number to compare. */
+export function wholePart(value: unknown): number | null {
+  const text =
+    typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : asText(value).trim()
+  const m = /^(\d+)(\.\d*)?$/.exec(text)
+  return m ? Number(m[1]) : null
+}

@@ -1,0 +1,217 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createTestApp, FAIL, mountPage, settle, type TestApp } from '../../core/testing'
+import type { PageFactory, PageModel } from '../../core/page'
+import { moneyPage } from './money'
+import { getMoneyPage } from './getMoney'
+import { editAlipayPage } from './editAlipay'
+import { wholePart } from './types'
+
+const USER = {
+  uuid: 'u-1',
+  token: 'tok',
+  money: 35.8,
+  isBindAlipay: 1,
+  alipayName: '王五',
+  alipayAccount: 'w@x.cn',
+}
+
+function open<M extends PageModel>(
+  factory: PageFactory<M>,
+  user: Record<string, unknown> = USER,
+  app: TestApp = createTestApp(),
+) {
+  app.fake.store.set('user', user)
+  const nav = app.core.services.nav
+  const back = vi.spyOn(nav, 'navigateBack')
+  const to = vi.spyOn(nav, 'navigateTo')
+  const events: [string, unknown][] = []
+  for (const name of ['refreshMoneyPage', 'reLoadWodePage', 'refreshGetMoneyPage'] as const)
+    app.core.services.bus.on(name, (p: unknown) => events.push([name, p]))
+  const mounted = mountPage(factory, { app })
+  return { app, ...mounted, back, to, events }
+}
+
+const me = (user: Record<string, unknown>) => ({ opt: 1, user: { ...USER, ...user } })
+
+describe('wallet overview', () => {
+  it('loads the three lists at once and shows each row with its sign and state', async () => {
+    const app = createTestApp()
+    app.fake.http
+      .on('/money/list', (r: { query: Record<string, string> }) => ({
+        opt: 1,
+        list: [
+          {
+            id: r.query.type,
+            title: r.query.type === '1' ? '订单消费' : '订单收益',
+            money: 12.5,
+            post_time: 't',
+          },
+        ],
+      }))
+      .on('/money/getmoneyList', {
+        opt: 1,
+        list: [0, 1, 2, 7].map((status) => ({ id: status, status, money: 12.5 })),
+      })
+    const page = open(moneyPage, USER, app)
+    await settle(app)
+    expect(
+      app.fake.http.requests.map((r) => [r.path.replace('/qelvora', ''), r.query.type, r.query.pn]),
+    ).toEqual([
+      ['/money/list', '1', '1'],
+      ['/money/list', '2', '1'],
+      ['/money/getmoneyList', '1', '1'],
+    ])
+    const [spent, earned, paidOut] = page.model.lists.map((l) => l.state.list)
+    expect(spent[0].money).toBe(12.5)
+    expect(earned[0].title).toBe('订单收益')
+    expect(paidOut.map((r) => r.status)).toEqual([0, 1, 2, 7])
+    page.model.lists[0].toggle(0)
+    expect(spent[0].show).toBe(1)
+    page.model.lists[0].toggle(0)
+    expect(spent[0].show).toBe(0)
+  })
+
+  it('refreshes its user on refreshMoneyPage and keeps it in the store', async () => {
+    const app = createTestApp()
+    app.fake.http.on('/money', { opt: 1, list: [] }).on('/usercenter/me', me({ money: 5 }))
+    const page = open(moneyPage, USER, app)
+    await settle(app)
+    app.core.services.bus.emit('refreshMoneyPage', {})
+    await settle(app)
+    expect(page.state.myInfo.money).toBe(5)
+    expect((app.fake.store.get('user') as { money: number }).money).toBe(5)
+  })
+})
+
+describe('withdrawal', () => {
+  it.each([
+    ['35', 35],
+    ['35.9', 35],
+    ['36', 36],
+    [35.8, 35],
+    ['', null],
+    ['abc', null],
+    ['-3', null],
+  ])('reads the whole part of %j as %j', (text, whole) => expect(wholePart(text)).toBe(whole))
+
+  it('fills the whole balance and warns only when the whole part is larger', async () => {
+    const page = open(getMoneyPage)
+    page.app.fake.http.on('/usercenter/me', me({}))
+    page.model.setAllMoney()
+    expect(page.state.money).toBe('35')
+    for (const typed of ['35.9', '36']) {
+      page.state.money = typed
+      page.model.inputMoney()
+    }
+    expect(page.fake.ui.toasts).toEqual([{ title: '提现金额不足', icon: 'loading', duration: 2000 }])
+    expect(page.state.money).toBe('36')
+  })
+
+  it('without a bound account shows the dialog, opens the account page and sends nothing', async () => {
+    const page = open(getMoneyPage, { ...USER, isBindAlipay: 0 })
+    page.app.fake.http.on('/usercenter/me', me({ isBindAlipay: 0 }))
+    await settle(page.app)
+    await page.model.apply()
+    expect(page.fake.ui.modals[0]).toMatchObject({ content: '请绑定支付帐号！', showCancel: false })
+    expect(page.to).toHaveBeenCalledWith('/pages/money/editAlipay')
+    expect(page.fake.http.to('/money/getmoney')).toHaveLength(0)
+  })
+
+  it('an accepted application shows the answer, then raises both events and goes back', async () => {
+    const page = open(getMoneyPage)
+    page.app.fake.http.on('/usercenter/me', me({})).on('/money/getmoney', { opt: 1, msg: '提现申请已提交' })
+    await settle(page.app)
+    page.state.money = '10'
+    void page.model.apply()
+    void page.model.apply()
+    await settle(page.app)
+    expect(page.fake.http.to('/money/getmoney')).toHaveLength(1)
+    expect(page.fake.http.to('/money/getmoney')[0].query).toMatchObject({
+      money: '10',
+      type: '1',
+      token: 'tok',
+    })
+    expect(page.fake.ui.modals.map((m) => m.content)).toEqual(['提现申请已提交'])
+    expect(page.events.map((e) => e[0])).toEqual(['refreshMoneyPage', 'reLoadWodePage'])
+    expect(page.back).toHaveBeenCalledWith(1)
+  })
+
+  it('a refusal keeps the page and the amount; a transport failure frees the button', async () => {
+    const page = open(getMoneyPage)
+    page.app.fake.http
+      .on('/usercenter/me', me({}))
+      .once('/money/getmoney', FAIL)
+      .once('/money/getmoney', { opt: 0, msg: '提现金额不能超过可提现金额35.8元' })
+    await settle(page.app)
+    page.state.money = '99'
+    await page.model.apply()
+    await settle(page.app)
+    await page.model.apply()
+    await settle(page.app)
+    expect(page.fake.ui.modals.map((m) => m.content)).toEqual(['提现金额不能超过可提现金额35.8元'])
+    expect(page.state.money).toBe('99')
+    expect(page.model.applying.busy).toBe(false)
+    expect(page.back).not.toHaveBeenCalled()
+    expect(page.events).toEqual([])
+  })
+
+  it('a late refresh replaces the record but never the typed amount', async () => {
+    const app = createTestApp()
+    const held = app.fake.http.hold('/usercenter/me')
+    const page = open(getMoneyPage, USER, app)
+    page.state.money = '12'
+    held.resolve(me({ alipayName: '新名字' }))
+    await settle(page.app)
+    expect(page.state.myInfo.alipayName).toBe('新名字')
+    expect(page.state.money).toBe('12')
+  })
+})
+
+describe('payout account', () => {
+  const filled = { alipayName: '王五', alipayAccount: 'w@x.cn', alipayQrCode: 'http://s/q.png' }
+  it.each([
+    [{ alipayName: '', alipayAccount: '', alipayQrCode: '' }, '请输入支付宝姓名'],
+    [{ alipayAccount: '' }, '请输入支付宝帐号'],
+    [{ alipayQrCode: '' }, '请上传支付宝收款码'],
+  ])('checks in order: %j → %s', async (override, toast) => {
+    const page = open(editAlipayPage, { ...USER, ...filled })
+    Object.assign(page.state, override)
+    page.model.updateAlipayInfo()
+    await settle(page.app)
+    expect(page.fake.ui.toasts.map((t) => t.title)).toEqual([toast])
+    expect(page.fake.http.requests).toHaveLength(0)
+  })
+
+  it('takes the uploaded picture only from an accepted upload', async () => {
+    const page = open(editAlipayPage, { ...USER, ...filled })
+    page.fake.script.pickImage = { path: 'blob:a', name: 'a.png' }
+    // Later scripts answer first.
+    page.fake.http
+      .once('/usercenter/uploadImage', { opt: 1, cover: 'http://s/new.png', miniCover: 'http://s/m.png' })
+      .once('/usercenter/uploadImage', { opt: 0, msg: '图片无法识别', cover: 'http://s/bad.png' })
+    await page.model.selectImage()
+    await settle(page.app)
+    expect(page.state.alipayQrCode).toBe('http://s/q.png')
+    expect(page.fake.ui.toasts[0]).toMatchObject({ title: '照片违规：图片无法识别', duration: 5000 })
+    await page.model.selectImage()
+    await settle(page.app)
+    expect(page.state.alipayQrCode).toBe('http://s/new.png')
+    expect(page.fake.ui.loadingVisible).toBe(false)
+  })
+
+  it('a save raises both events before the dialog; a refusal shows the server reason', async () => {
+    const page = open(editAlipayPage, { ...USER, ...filled })
+    page.fake.http
+      .once('/usercenter/updateAlipay', { opt: 1, msg: '帐号修改成功' })
+      .once('/usercenter/updateAlipay', { opt: 0, msg: '支付宝帐号应为手机号或邮箱' })
+    page.model.updateAlipayInfo()
+    await settle(page.app)
+    expect(page.fake.ui.toasts.map((t) => t.title)).toEqual(['修改错误！支付宝帐号应为手机号或邮箱'])
+    page.model.updateAlipayInfo()
+    await settle(page.app)
+    expect(page.events.map((e) => e[0])).toEqual(['reLoadWodePage', 'refreshGetMoneyPage'])
+    expect(page.fake.ui.modals.map((m) => m.content)).toEqual(['帐号修改成功'])
+    expect(page.back).toHaveBeenCalledWith(1)
+    expect(page.fake.http.to('/usercenter/updateAlipay')[1].query).toMatchObject(filled)
+  })
+})

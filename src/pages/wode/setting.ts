@@ -1,0 +1,134 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../core/page'
+import { asNumber, asText } from '../../core/list'
+import { createSender } from '../../core/once'
+import type { SessionUser } from '../../core/types'
+import { StoreKeys } from '../../core/store'
+
+export const RESTART_DELAY_MS = 1000
+
+export function formatBytes(n: number): string {
+  if (n >= 1024 * 1024) return `${(n / 1024 / 1024).toFixed(1)}MB`
+  return `${Math.max(0.1, n / 1024).toFixed(1)}KB`
+}
+
+export function settingPage(ctx: PageContext) {
+  const state = reactive({ myInfo: {} as SessionUser, version: '' })
+  const closing = createSender()
+  const signingOut = createSender()
+
+  ctx.onLoad(() => {
+    state.myInfo = ctx.store.user()
+    ctx.platform.runtime.appInfo().then(
+      (info) => (state.version = asText(info.version)),
+      () => undefined,
+    )
+  })
+
+  function appstore(): void {
+    const { runtime } = ctx.platform
+    const ids = ctx.config.appStoreIds
+    const name = runtime.platform()
+    if (name === 'android')
+      runtime.openURL(`market://details?id=${encodeURIComponent(runtime.packageName())}`)
+    else if (name === 'ios')
+      runtime.openURL(`itms-apps://itunes.apple.com/cn/app/id${encodeURIComponent(ids.ios)}?mt=8`)
+  }
+
+  function openDocument(path: string, title: string): void {
+    const url = encodeURIComponent(`${ctx.utils.http}${path}`)
+    ctx.nav.navigateTo(`/pages/web/web?url=${url}&title=${encodeURIComponent(title)}`)
+  }
+
+  /** Kept pictures and lists go; the signed-in user, the conversations and the app itself stay. */
+  async function clearStore(): Promise<void> {
+    let freed = 0
+    try {
+      freed = await ctx.platform.runtime.clearCache()
+    } catch (e) {
+      ctx.log('clearing the cache failed', e)
+    }
+    const text = freed > 0 ? `已清除缓存！释放${formatBytes(freed)}` : '已清除缓存！'
+    ctx.ui.toast({ title: text, icon: 'none', duration: 2000 })
+  }
+
+  function phoneCall(): void {
+    ctx.post('/app/kefu', {}, (res) => {
+      const telephone = asText(res.telephone)
+      if (telephone) ctx.platform.dialler.call(telephone)
+    })
+  }
+
+  function signOutOnDevice(): void {
+    try {
+      ctx.store.removeUser()
+      ctx.store.remove(StoreKeys.me)
+    } catch (e) {
+      ctx.log('sign-out could not clear the store', e)
+    }
+    ctx.im.close()
+    ctx.setTimeout(() => ctx.nav.restart(), RESTART_DELAY_MS)
+  }
+
+  async function deleteAccount(): Promise<void> {
+    const sure = await ctx.ui.modal({
+      title: '温馨提示',
+      content: '确认注销帐号吗？数据将被清空！',
+      showCancel: true,
+    })
+    if (sure !== 'confirm') return
+    closing.run((done) =>
+      ctx.post(
+        '/usercenter/deleteMyInfo',
+        { token: ctx.store.token() },
+        async (res) => {
+          done()
+          if (asNumber(res.opt, NaN) !== 1) {
+            // Still signed in: the account was not closed, so the device must not pretend it was.
+            await ctx.ui.modal({
+              title: '温馨提示',
+              content: asText(res.msg) || '注销失败，请稍后再试',
+              showCancel: false,
+            })
+            return
+          }
+          await ctx.ui.modal({ title: '温馨提示', content: '我们尽快处理注销，谢谢。', showCancel: false })
+          signOutOnDevice()
+        },
+        done,
+      ),
+    )
+  }
+
+  /** The server revokes the token first; a failed call still signs out here. */
+  function logout(): void {
+    const token = ctx.store.token()
+    signingOut.run((done) => {
+      if (!token) {
+        done()
+        return signOutOnDevice()
+      }
+      ctx.utils.direct(
+        '/usercenter/logout',
+        { token },
+        () => (done(), signOutOnDevice()),
+        () => (done(), signOutOnDevice()),
+      )
+    })
+  }
+
+  return {
+    state,
+    closing,
+    signingOut,
+    appstore,
+    yinsi: () => openDocument('/app/yinsi', '隐私政策'),
+    agreet: () => openDocument('/app/agreet', '用户协议'),
+    clearStore,
+    phoneCall,
+    deleteAccount,
+    logout,
+    isSignedIn: () => !!ctx.store.token(),
+    versionText: () => (state.version ? `v ${state.version}` : ''),
+  }
+}
