@@ -24,6 +24,7 @@ import onetap from '../sandbox/onetap'
 import oss from '../sandbox/oss'
 import pay from '../sandbox/pay'
 import updates from '../sandbox/updates'
+import tiles from '../tiles/routes'
 
 /** Areas under /qelvora, one file each. */
 export const areas: AreaRoutes[] = [
@@ -48,7 +49,7 @@ export const areas: AreaRoutes[] = [
 ]
 
 /** Stand-ins for outside services, mounted only when the sandbox setting is on. */
-export const sandboxAreas: AreaRoutes[] = [docs, geo, onetap, oss, pay, updates]
+export const sandboxAreas: AreaRoutes[] = [docs, geo, onetap, oss, pay, updates, tiles]
 
 /** Areas at the root of the server: generated catalogue pictures. */
 export const rootAreas: AreaRoutes[] = [media]
