@@ -139,10 +139,13 @@ export interface MapMarker {
   height?: number
   title?: string
 }
+/** A map in GCJ-02; calls made before `mount` take effect once it is mounted. */
 export interface MapView {
   mount(element: unknown, center: { latitude: number; longitude: number }, zoom?: number): void
   setMarkers(markers: MapMarker[]): void
   moveTo(position: { latitude: number; longitude: number }): void
+  /** The user's own position as a dot; null takes it away. */
+  showUser(position: { latitude: number; longitude: number } | null): void
   onMarkerTap(handler: (id: number) => void): Disposer
   destroy(): void
 }
@@ -185,6 +188,8 @@ export interface Dialler {
 }
 export interface ShareService {
   shareImageToWechat(imageUrl: string): Promise<void>
+  /** Shares a link to a route of the app: the system share sheet, else the link is copied. */
+  shareLink(path: string, title: string): Promise<void>
 }
 
 export interface OneTapAuthSheet {

@@ -416,7 +416,14 @@ export interface FakePlatform extends Platform {
     oneTapClosed: number
     payments: { channel: PaymentChannel; orderInfo: unknown }[]
     markers: MapMarker[][]
+    /** Every move of a map view, in order. */
+    mapMoves: { latitude: number; longitude: number }[]
+    mapUser: ({ latitude: number; longitude: number } | null)[]
+    mapMounts: number
+    links: { path: string; title: string }[]
   }
+  /** Test side: the user taps the marker `id` on every live map view. */
+  tapMarker(id: number): void
 }
 
 const reject = (message: string) => () => {
@@ -436,7 +443,12 @@ export function createFakePlatform(): FakePlatform {
     oneTapClosed: 0,
     payments: [],
     markers: [],
+    mapMoves: [],
+    mapUser: [],
+    mapMounts: 0,
+    links: [],
   }
+  const markerTaps = new Set<(id: number) => void>()
   const script: FakePlatform['script'] = {
     position: reject('position unavailable'),
     place: null,
@@ -467,14 +479,29 @@ export function createFakePlatform(): FakePlatform {
       openInMap: (place) => void record.mapOpens.push(place),
     },
     map: {
-      create: () => ({
-        mount: () => undefined,
-        setMarkers: (m) => void record.markers.push(m),
-        moveTo: () => undefined,
-        onMarkerTap: () => () => undefined,
-        destroy: () => undefined,
-      }),
+      create: () => {
+        const mine = new Set<(id: number) => void>()
+        return {
+          mount: () => void record.mapMounts++,
+          setMarkers: (m) => void record.markers.push(m.map((x) => ({ ...x }))),
+          moveTo: (p) => void record.mapMoves.push({ latitude: p.latitude, longitude: p.longitude }),
+          showUser: (p) => void record.mapUser.push(p && { latitude: p.latitude, longitude: p.longitude }),
+          onMarkerTap: (fn) => {
+            mine.add(fn)
+            markerTaps.add(fn)
+            return () => {
+              mine.delete(fn)
+              markerTaps.delete(fn)
+            }
+          },
+          destroy: () => {
+            for (const fn of mine) markerTaps.delete(fn)
+            mine.clear()
+          },
+        }
+      },
     },
+    tapMarker: (id) => [...markerTaps].forEach((fn) => fn(id)),
     payment: {
       pay: (channel, orderInfo) => {
         record.payments.push({ channel, orderInfo })
@@ -495,6 +522,7 @@ export function createFakePlatform(): FakePlatform {
         record.shares.push(url)
         return run(script.share, url)
       },
+      shareLink: async (path, title) => void record.links.push({ path, title }),
     },
     oneTap: {
       preLogin: () => run(script.oneTapPreLogin),

@@ -4,7 +4,6 @@ import type {
   AppInfo,
   BulkStore,
   Clock,
-  Disposer,
   HttpClient,
   HttpResponse,
   LocationService,
@@ -24,6 +23,8 @@ import { createInstaller, type InstallerOptions } from './installer'
 import { webStore } from './store'
 import { backToOverlay } from './back'
 import { createWebPayment } from './payment'
+import { createWebMap } from './map'
+import { createWebShare } from './share'
 
 export { webStore }
 
@@ -276,7 +277,6 @@ const unavailable = (what: string) => () =>
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const ui = createWebUi(options.frame)
   const deps: WebDeps = { serverOrigin: options.serverOrigin, http: webHttp, ui, frame: options.frame }
-  const noMarkers = (): Disposer => () => undefined
   return {
     clock,
     ui,
@@ -286,15 +286,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     store: webStore,
     bulk: webBulk(),
     location: webLocation(deps),
-    map: {
-      create: () => ({
-        mount: () => undefined,
-        setMarkers: () => undefined,
-        moveTo: () => undefined,
-        onMarkerTap: noMarkers,
-        destroy: () => undefined,
-      }),
-    },
+    map: createWebMap(deps),
     payment: createWebPayment(deps),
     push: {
       // Browsers have no push client id; a stable per-device id stands in for it.
@@ -312,7 +304,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     scanner: createWebScanner(deps),
     clipboard: { setText: (t) => navigator.clipboard.writeText(t) },
     dialler: { call: (n) => window.open(`tel:${encodeURIComponent(n)}`, '_self') },
-    share: { shareImageToWechat: unavailable('sharing') },
+    share: { shareImageToWechat: unavailable('sharing'), ...createWebShare(ui) },
     oneTap: createWebOneTap(deps),
     storeReview: { requestReview: () => undefined },
     runtime: webRuntime(options),
