@@ -53,6 +53,18 @@ const built: Record<string, PageEntry> = {
     model: () => import('./web/jishi').then((m) => m.jishiPage as PageFactory),
     view: () => import('./web/jishi.vue'),
   },
+  'pages/map/map': {
+    model: () => import('./map/map').then((m) => m.mapPage as PageFactory),
+    view: () => import('./map/map.vue'),
+  },
+  'pages/dongtai/dongtai': {
+    model: () => import('./dongtai/dongtai').then((m) => m.dongtaiPage as PageFactory),
+    view: () => import('./dongtai/dongtai.vue'),
+  },
+  'pages/publish/publish': {
+    model: () => import('./publish/publish').then((m) => m.publishPage as PageFactory),
+    view: () => import('./publish/publish.vue'),
+  },
 }
 
 /** Every route of the table, built or not yet. */
