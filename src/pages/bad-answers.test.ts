@@ -1,0 +1,244 @@
+/**
+ * Every page against every kind of broken answer on every endpoint it calls: nothing may throw out
+ * of a model, no blocking indicator may stay up, nothing the user typed may be lost, and the stored
+ * user must stay as it was. A page joins by adding a row to `scenarios`.
+ */
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { FAIL, createTestApp, mountPage, settle, type TestApp } from '../core/testing'
+import type { PageFactory, PageModel } from '../core/page'
+import type { HttpResponse } from '../platform/types'
+import { homePage } from './home/home'
+import { loginPage } from './login/login'
+import { chatPage } from './chat/chat'
+import { messagePage } from './chat/message'
+import { tipPage } from './web/tip'
+import { mapPage } from './map/map'
+import { dongtaiPage } from './dongtai/dongtai'
+import { publishPage } from './publish/publish'
+
+const USER = {
+  uuid: 'u-1',
+  token: 'tok-1',
+  nickname: '我',
+  cover: 'c.png',
+  isService: 0,
+  isStore: 0,
+  isBindAlipay: 1,
+  money: 50,
+}
+const LOCATION = { latitude: 22.54, longitude: 114.05, city: '深圳市', authorize: true }
+
+/** A plausible answer for the endpoints a row does not break. */
+const GOOD = { opt: 1, msg: '', list: [], info: {} }
+
+type Kind = { name: string; answer: () => unknown | Promise<unknown> }
+const STALL_MS = 30_000
+
+const raw = (body: string, status = 200): HttpResponse => ({ status, body })
+const kinds: Kind[] = [
+  { name: 'not JSON', answer: () => raw('{"opt":1,"list":[') },
+  { name: 'HTML error page', answer: () => raw('<html><body>502 Bad Gateway</body></html>', 502) },
+  { name: 'null', answer: () => raw('null') },
+  { name: 'missing list', answer: () => ({ opt: 1, msg: '' }) },
+  {
+    name: 'fields of the wrong type',
+    answer: () => ({ opt: '1', msg: { x: 1 }, list: 'rows', info: 7, user: 'x', num: {}, count: [] }),
+  },
+  { name: 'opt missing', answer: () => ({ msg: '', list: [{}], info: {} }) },
+  {
+    name: 'rows of junk',
+    answer: () => ({ opt: 1, list: [null, 3, 'x', [], { id: {}, nickname: 5 }], info: [] }),
+  },
+  { name: 'a 10 MB body', answer: () => raw(`{"opt":1,"msg":"${'x'.repeat(10 * 1024 * 1024)}"}`) },
+  // What a stalled server looks like once the transport gives up on it.
+  { name: 'a 30 s stall', answer: () => FAIL },
+  { name: 'a dropped connection', answer: () => FAIL },
+]
+
+interface Scenario<M extends PageModel = PageModel> {
+  route: string
+  factory: PageFactory<M>
+  query?: Record<string, string>
+  signedIn: boolean
+  /** What the user typed before acting: checked to be still there afterwards. */
+  typed?: (m: M) => Record<string, unknown>
+  /** The taps that send; each may return a promise. */
+  act?: (m: M) => unknown
+  /** Endpoints to break, when a good answer elsewhere would rightly end the sign-in. */
+  only?: string[]
+  /** The action ends the sign-in on success: the user may go, but never be replaced. */
+  mayEndSignIn?: boolean
+}
+
+const scenario = <M extends PageModel>(s: Scenario<M>) => s as unknown as Scenario
+
+type Login = ReturnType<typeof loginPage>
+type Chat = ReturnType<typeof chatPage>
+type Home = ReturnType<typeof homePage>
+type Message = ReturnType<typeof messagePage>
+
+const scenarios: Scenario[] = [
+  scenario<Home>({
+    route: 'pages/home/home',
+    factory: homePage,
+    signedIn: true,
+    act: (m) => {
+      m.refresh()
+      m.getData()
+    },
+  }),
+  scenario<Home>({ route: 'pages/home/home', factory: homePage, signedIn: false }),
+  scenario<Login>({
+    route: 'pages/login/login',
+    factory: loginPage,
+    signedIn: false,
+    typed: (m) => {
+      m.state.telephone = '13800000001'
+      m.state.code = '123456'
+      m.state.agreet = true
+      return { telephone: '13800000001', code: '123456' }
+    },
+    act: (m) => {
+      m.getCode()
+      m.login()
+    },
+  }),
+  scenario<Chat>({
+    route: 'pages/chat/chat',
+    factory: chatPage,
+    query: { other: encodeURIComponent(JSON.stringify({ uuid: 'u-2', nickname: '李师傅', cover: '' })) },
+    signedIn: true,
+    typed: (m) => {
+      m.state.text = '你好'
+      return { text: '你好' }
+    },
+    act: (m) => m.sendImageMessage(),
+  }),
+  scenario<Message>({
+    route: 'pages/chat/message',
+    factory: messagePage,
+    signedIn: true,
+    act: (m) => m.getUserBook(),
+  }),
+  scenario({
+    route: 'pages/web/tip',
+    factory: tipPage,
+    query: { cover: encodeURIComponent('https://x.test/a.png') },
+    signedIn: true,
+  }),
+  scenario<ReturnType<typeof mapPage>>({
+    route: 'pages/map/map',
+    factory: mapPage,
+    signedIn: true,
+    act: async (m) => {
+      m.showSwiper(0)
+      m.focusAction(0)
+      m.firstCatalog(0)
+      m.refresh()
+      await m.chooseLocation()
+      await m.initLocation()
+    },
+  }),
+  scenario<ReturnType<typeof dongtaiPage>>({
+    route: 'pages/dongtai/dongtai',
+    factory: dongtaiPage,
+    signedIn: true,
+    act: (m) => {
+      m.getData()
+      m.refresh()
+    },
+  }),
+  scenario<ReturnType<typeof publishPage>>({
+    route: 'pages/publish/publish',
+    factory: publishPage,
+    signedIn: true,
+    typed: (m) => {
+      m.state.content = '今天的新鲜事'
+      return { content: '今天的新鲜事' }
+    },
+    act: (m) => m.publish(),
+  }),
+  scenario<ReturnType<typeof publishPage>>({
+    route: 'pages/publish/publish',
+    factory: publishPage,
+    signedIn: true,
+    typed: (m) => {
+      m.state.content = '配图的动态'
+      return { content: '配图的动态' }
+    },
+    act: (m) => m.uploadImage(),
+  }),
+]
+
+function pathOf(url: string): string {
+  return new URL(url, 'http://x.invalid').pathname
+}
+
+async function run(s: Scenario, answer: (path: string) => unknown) {
+  const app: TestApp = createTestApp()
+  const { fake } = app
+  if (s.signedIn) fake.store.set('user', { ...USER })
+  fake.store.set('location', { ...LOCATION })
+  fake.script.position = { latitude: 22.54, longitude: 114.05, city: '深圳市', address: '福田区' }
+  fake.script.pickImage = { path: 'blob:a', name: 'a.png', type: 'image/png', size: 10 }
+  fake.http.on(/.*/, (req: { path: string }) => answer(req.path))
+  const errors: unknown[] = []
+  const log = vi.spyOn(fake.runtime, 'log').mockImplementation((...a: unknown[]) => {
+    if (typeof a[0] === 'string' && a[0].includes('handler failed')) errors.push(a)
+  })
+  const escaped = (e: unknown) => errors.push(e)
+  process.on('unhandledRejection', escaped)
+  const userBefore = JSON.stringify(fake.store.get('user') ?? null)
+  const mounted = mountPage(s.factory, { route: s.route, query: s.query, app })
+  const typed = s.typed?.(mounted.model) ?? {}
+  await settle(app)
+  await s.act?.(mounted.model)
+  await settle(app)
+  fake.clock.advance(STALL_MS)
+  await settle(app)
+  await new Promise((r) => setTimeout(r, 0))
+  process.off('unhandledRejection', escaped)
+  log.mockRestore()
+  return { app, mounted, typed, errors, userBefore }
+}
+
+/** Every endpoint the page calls on load and on its taps, found by a run with good answers. */
+async function endpointsOf(s: Scenario): Promise<string[]> {
+  const { app, mounted } = await run(s, () => GOOD)
+  mounted.unload()
+  return [...new Set(app.fake.http.requests.map((r) => pathOf(r.url)))].sort()
+}
+
+const table: { s: Scenario; endpoint: string; kind: Kind }[] = []
+for (const s of scenarios) {
+  const endpoints = (await endpointsOf(s)).filter((e) => !s.only || s.only.includes(e))
+  for (const endpoint of endpoints) for (const kind of kinds) table.push({ s, endpoint, kind })
+}
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('bad answers never break a page', () => {
+  it('covers every page and the endpoints they call', () => {
+    expect(new Set(table.map((r) => r.s.route)).size).toBeGreaterThanOrEqual(4)
+    expect(table.length).toBeGreaterThan(kinds.length * 4)
+  })
+
+  it.each(
+    table.map((r) => [
+      `${r.s.route}${r.s.signedIn ? '' : ' (signed out)'} · ${r.endpoint} · ${r.kind.name}`,
+      r,
+    ]),
+  )('%s', async (_name, { s, endpoint, kind }) => {
+    const { app, mounted, typed, errors, userBefore } = await run(s, (path) =>
+      path === endpoint ? kind.answer() : GOOD,
+    )
+    expect(errors).toEqual([])
+    expect(app.fake.ui.loadingVisible).toBe(false)
+    for (const [key, value] of Object.entries(typed))
+      expect((mounted.state as Record<string, unknown>)[key]).toEqual(value)
+    const userAfter = JSON.stringify(app.fake.store.get('user') ?? null)
+    if (!(s.mayEndSignIn && userAfter === '""')) expect(userAfter).toBe(userBefore)
+    mounted.unload()
+    expect(mounted.page.owned).toBe(0)
+  })
+})
