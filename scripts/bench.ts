@@ -1,4 +1,4 @@
-// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|booking|all>
+// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|booking|map|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
 import { readFileSync } from 'node:fs'
 import Database from 'better-sqlite3'
@@ -11,6 +11,7 @@ import { root, startServer, type RunningServer } from '../e2e/harness'
 import { signIn, signedInPhone } from '../e2e/session'
 import { WireClient } from '../server/im/testing'
 import { benchBooking } from './bench-booking'
+import { benchMap } from './bench-map'
 
 const which = process.argv[2] ?? 'all'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -264,6 +265,7 @@ try {
   if (which === 'scroll' || which === 'all') await benchScroll(server)
   if (which === 'chat' || which === 'all') await benchChat(server)
   if (which === 'booking' || which === 'all') await benchBooking(server)
+  if (which === 'map' || which === 'all') await benchMap(server)
 } finally {
   await server.stop()
 }
