@@ -1,4 +1,4 @@
-// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|booking|discovery|provider|all>
+// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|booking|discovery|provider|map|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
 import { readFileSync } from 'node:fs'
 import Database from 'better-sqlite3'
@@ -14,6 +14,7 @@ import { benchSearch } from './bench-search'
 import { benchBooking } from './bench-booking'
 import { benchDiscovery } from './bench-discovery'
 import { benchProvider } from './bench-provider'
+import { benchMap } from './bench-map'
 
 const which = process.argv[2] ?? 'all'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -143,7 +144,9 @@ async function benchShell(origin: string): Promise<void> {
   const s = shellSizes()
   console.log(`shell initial JS ${kb(s.js)} gzip, CSS ${kb(s.css)} gzip (${s.files.length} files)`)
   const home = await homeLoad(origin)
-  console.log(`Home as Chromium loads it: JS ${kb(home.js)} gzip, CSS ${kb(home.css)} gzip (${home.files} files)`)
+  console.log(
+    `Home as Chromium loads it: JS ${kb(home.js)} gzip, CSS ${kb(home.css)} gzip (${home.files} files)`,
+  )
   const app = await firstRender(`${origin}/`, 'html[data-ready="true"]')
   const blank = await firstRender(`${origin}/qelvora/app/agreet`, null)
   console.log(
@@ -301,6 +304,7 @@ try {
   if (which === 'booking' || which === 'all') await benchBooking(server)
   if (which === 'discovery' || which === 'all') await benchDiscovery(server)
   if (which === 'provider' || which === 'all') await benchProvider(server)
+  if (which === 'map' || which === 'all') await benchMap(server)
 } finally {
   await server.stop()
 }

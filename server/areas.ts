@@ -16,6 +16,7 @@ import oss from './sandbox/oss'
 import pay from './sandbox/pay'
 import updates from './sandbox/updates'
 import review from './sandbox/review'
+import tiles from './tiles/routes'
 
 /** Areas of the API under /qelvora, one folder each. */
 export const areas: AreaRoutes[] = [account, catalog, orders, wallet, posts, appinfo, search, feedback]
@@ -24,4 +25,4 @@ export const areas: AreaRoutes[] = [account, catalog, orders, wallet, posts, app
 export const rootAreas: AreaRoutes[] = [pictures, im]
 
 /** Stand-ins for outside services, mounted only when the sandbox setting is on. */
-export const sandboxAreas: AreaRoutes[] = [docs, geo, onetap, oss, pay, updates, review]
+export const sandboxAreas: AreaRoutes[] = [docs, geo, onetap, oss, pay, updates, review, tiles]

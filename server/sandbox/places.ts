@@ -2,7 +2,7 @@ import { cities } from '../seed/demo'
 import { distanceMetres } from '../util/geo'
 
 /** A district of a served city with a few of its main roads; positions in GCJ-02. */
-interface District {
+export interface District {
   city: string
   name: string
   latitude: number
@@ -13,7 +13,7 @@ interface District {
 const sz = cities.shenzhen.name
 const gz = cities.guangzhou.name
 
-const districts: District[] = [
+export const districts: readonly District[] = [
   {
     city: sz,
     name: '福田区',
@@ -102,7 +102,7 @@ export interface Place {
   longitude: number
 }
 
-const places: Place[] = [
+export const places: readonly Place[] = [
   { city: sz, name: '深圳市民中心', address: '福田区福中三路', latitude: 22.5431, longitude: 114.0579 },
   { city: sz, name: '华强北步行街', address: '福田区华强北路', latitude: 22.5446, longitude: 114.0843 },
   { city: sz, name: '福田口岸', address: '福田区福强路', latitude: 22.5164, longitude: 114.0701 },

@@ -20,6 +20,9 @@ import { yaoqinPage } from './yaoqin/yaoqin'
 import { moneyPage } from './money/money'
 import { getMoneyPage } from './money/getMoney'
 import { editAlipayPage } from './money/editAlipay'
+import { mapPage } from './map/map'
+import { dongtaiPage } from './dongtai/dongtai'
+import { publishPage } from './publish/publish'
 
 const USER = {
   uuid: 'u-1',
@@ -210,6 +213,48 @@ const scenarios: Scenario[] = [
       await m.selectImage()
       m.updateAlipayInfo()
     },
+  }),
+  scenario<ReturnType<typeof mapPage>>({
+    route: 'pages/map/map',
+    factory: mapPage,
+    signedIn: true,
+    act: async (m) => {
+      m.showSwiper(0)
+      m.focusAction(0)
+      m.firstCatalog(0)
+      m.refresh()
+      await m.chooseLocation()
+      await m.initLocation()
+    },
+  }),
+  scenario<ReturnType<typeof dongtaiPage>>({
+    route: 'pages/dongtai/dongtai',
+    factory: dongtaiPage,
+    signedIn: true,
+    act: (m) => {
+      m.getData()
+      m.refresh()
+    },
+  }),
+  scenario<ReturnType<typeof publishPage>>({
+    route: 'pages/publish/publish',
+    factory: publishPage,
+    signedIn: true,
+    typed: (m) => {
+      m.state.content = '今天的新鲜事'
+      return { content: '今天的新鲜事' }
+    },
+    act: (m) => m.publish(),
+  }),
+  scenario<ReturnType<typeof publishPage>>({
+    route: 'pages/publish/publish',
+    factory: publishPage,
+    signedIn: true,
+    typed: (m) => {
+      m.state.content = '配图的动态'
+      return { content: '配图的动态' }
+    },
+    act: (m) => m.uploadImage(),
   }),
 ]
 

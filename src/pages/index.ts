@@ -121,6 +121,18 @@ const built: Record<string, PageEntry> = {
     model: () => import('./kiv-city-list/city').then((m) => m.cityPage as PageFactory),
     view: () => import('./kiv-city-list/city.vue'),
   },
+  'pages/map/map': {
+    model: () => import('./map/map').then((m) => m.mapPage as PageFactory),
+    view: () => import('./map/map.vue'),
+  },
+  'pages/dongtai/dongtai': {
+    model: () => import('./dongtai/dongtai').then((m) => m.dongtaiPage as PageFactory),
+    view: () => import('./dongtai/dongtai.vue'),
+  },
+  'pages/publish/publish': {
+    model: () => import('./publish/publish').then((m) => m.publishPage as PageFactory),
+    view: () => import('./publish/publish.vue'),
+  },
 }
 
 /** Every route of the table, built or not yet. */

@@ -145,10 +145,13 @@ export interface MapMarker {
   height?: number
   title?: string
 }
+/** A map in GCJ-02; calls made before `mount` take effect once it is mounted. */
 export interface MapView {
   mount(element: unknown, center: { latitude: number; longitude: number }, zoom?: number): void
   setMarkers(markers: MapMarker[]): void
   moveTo(position: { latitude: number; longitude: number }): void
+  /** The user's own position as a dot; null takes it away. */
+  showUser(position: { latitude: number; longitude: number } | null): void
   onMarkerTap(handler: (id: number) => void): Disposer
   destroy(): void
 }

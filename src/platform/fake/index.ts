@@ -450,7 +450,13 @@ export interface FakePlatform extends Platform {
     oneTapClosed: number
     payments: { channel: PaymentChannel; orderInfo: unknown }[]
     markers: MapMarker[][]
+    /** Every move of a map view, in order. */
+    mapMoves: { latitude: number; longitude: number }[]
+    mapUser: ({ latitude: number; longitude: number } | null)[]
+    mapMounts: number
   }
+  /** Test side: the user taps the marker `id` on every live map view. */
+  tapMarker(id: number): void
 }
 
 const reject = (message: string) => () => {
@@ -471,7 +477,11 @@ export function createFakePlatform(): FakePlatform {
     oneTapClosed: 0,
     payments: [],
     markers: [],
+    mapMoves: [],
+    mapUser: [],
+    mapMounts: 0,
   }
+  const markerTaps = new Set<(id: number) => void>()
   const script: FakePlatform['script'] = {
     position: reject('position unavailable'),
     place: null,
@@ -502,14 +512,29 @@ export function createFakePlatform(): FakePlatform {
       openInMap: (place) => void record.mapOpens.push(place),
     },
     map: {
-      create: () => ({
-        mount: () => undefined,
-        setMarkers: (m) => void record.markers.push(m),
-        moveTo: () => undefined,
-        onMarkerTap: () => () => undefined,
-        destroy: () => undefined,
-      }),
+      create: () => {
+        const mine = new Set<(id: number) => void>()
+        return {
+          mount: () => void record.mapMounts++,
+          setMarkers: (m) => void record.markers.push(m.map((x) => ({ ...x }))),
+          moveTo: (p) => void record.mapMoves.push({ latitude: p.latitude, longitude: p.longitude }),
+          showUser: (p) => void record.mapUser.push(p && { latitude: p.latitude, longitude: p.longitude }),
+          onMarkerTap: (fn) => {
+            mine.add(fn)
+            markerTaps.add(fn)
+            return () => {
+              mine.delete(fn)
+              markerTaps.delete(fn)
+            }
+          },
+          destroy: () => {
+            for (const fn of mine) markerTaps.delete(fn)
+            mine.clear()
+          },
+        }
+      },
     },
+    tapMarker: (id) => [...markerTaps].forEach((fn) => fn(id)),
     payment: {
       pay: (channel, orderInfo) => {
         record.payments.push({ channel, orderInfo })

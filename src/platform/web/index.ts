@@ -4,7 +4,6 @@ import type {
   AppInfo,
   BulkStore,
   Clock,
-  Disposer,
   HttpClient,
   HttpResponse,
   LocationService,
@@ -24,6 +23,7 @@ import { webStore } from './store'
 import { clearKeptCaches } from './cache'
 import { createWebPayment } from './payment'
 import { createWebSurface } from './surface'
+import { createWebMap } from './map'
 import { createWebShare } from './share'
 
 export { webStore }
@@ -274,7 +274,6 @@ type ScreenKitWithWarm = Platform['ui'] & { warm?: () => Promise<unknown> }
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const ui = createWebUi(options.frame)
   const deps: WebDeps = { serverOrigin: options.serverOrigin, http: webHttp, ui, frame: options.frame }
-  const noMarkers = (): Disposer => () => undefined
   return {
     clock,
     ui,
@@ -284,15 +283,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     store: webStore,
     bulk: webBulk(),
     location: webLocation(deps),
-    map: {
-      create: () => ({
-        mount: () => undefined,
-        setMarkers: () => undefined,
-        moveTo: () => undefined,
-        onMarkerTap: noMarkers,
-        destroy: () => undefined,
-      }),
-    },
+    map: createWebMap(deps),
     payment: createWebPayment(deps),
     push: {
       // Browsers have no push client id; a stable per-device id stands in for it.

@@ -4,6 +4,7 @@ import type { WebDeps } from '../deps'
 import { holdBack } from '../back'
 import PlacePicker, { type PickerState } from './PlacePicker.vue'
 import { createPlaceSearch, type PlaceRow, type Position } from './places'
+import { tileSource } from './tiles'
 import '../overlays.css'
 
 const SEARCH_DELAY_MS = 250
@@ -115,6 +116,7 @@ export function choosePlace(deps: WebDeps, options: PickerOptions): Promise<Pick
       render: () =>
         h(PlacePicker, {
           picker,
+          tiles: tileSource(deps.serverOrigin),
           onConfirm: confirm,
           onCancel: () => finish(null),
           onSearch: (keyword: string) => (picker.keyword = keyword),

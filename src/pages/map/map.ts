@@ -1,0 +1,275 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../core/page'
+import type { MapMarker, PickedPlace, PositionFix } from '../../platform/types'
+import { asList, asNumber, asRecord, asText } from '../../core/list'
+import { maskIn, maskOut, type MaskStep } from '../../core/utils'
+import type { SessionUser } from '../../core/types'
+import { readCategory, readProvider, type MapCategory, type MapProvider } from './types'
+
+export const REFUSED_TOAST = { title: '定位失败，请到设置中授权。', icon: 'none', duration: 3000 } as const
+const MARKER_SIZE = 45
+
+export interface MapLocation {
+  latitude?: number
+  longitude?: number
+  city?: string
+  name?: string
+}
+
+const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n)
+
+/**
+ * The markers for `users`: a provider is left out when any category it offers is deselected, or when
+ * it has no position to stand at. A marker's `id` is the provider's index in the full list.
+ */
+export function markersFor(users: MapProvider[], service: MapCategory[]): MapMarker[] {
+  const hidden = new Set(service.filter((c) => c.selected === 0).map((c) => c.id))
+  const out: MapMarker[] = []
+  users.forEach((u, id) => {
+    if (u.serviceLatitude === null || u.serviceLongitude === null) return
+    if (u.myservice.some((s) => hidden.has(s.serviceId))) return
+    out.push({
+      id,
+      latitude: u.serviceLatitude,
+      longitude: u.serviceLongitude,
+      iconPath: u.mapCover,
+      width: MARKER_SIZE,
+      height: MARKER_SIZE,
+      title: u.nickname,
+    })
+  })
+  return out
+}
+
+export function mapPage(ctx: PageContext) {
+  const state = reactive({
+    filter: 0 as 0 | 1,
+    service: [] as MapCategory[],
+    location: {} as MapLocation,
+    map: { scale: 13, latitude: 39.909, longitude: 116.39742 },
+    users: [] as MapProvider[],
+    covers: [] as MapMarker[],
+    currentIndex: 0,
+    showSwiperView: false,
+    height: '500px',
+    width: '500px',
+    barHeight: 88,
+    tabPageHeight: 1334,
+    myInfo: {} as SessionUser,
+    /** The mask's animation: the view plays `steps` each time `seq` moves on. */
+    mask: { steps: [] as MaskStep[], seq: 0 },
+    /** A position fix is on its way. */
+    locating: false,
+  })
+  const view = ctx.platform.map.create()
+  ctx.own(() => view.destroy())
+  ctx.own(view.onMarkerTap((id) => showSwiper(id)))
+  // Only the answer to the latest provider request is shown: an older city's must not come back.
+  let generation = 0
+
+  function token(): string | undefined {
+    const t = state.myInfo.token
+    return typeof t === 'string' && t !== '' ? t : undefined
+  }
+
+  function moveMap(latitude: unknown, longitude: unknown): void {
+    if (!finite(latitude) || !finite(longitude)) return
+    state.map.latitude = latitude
+    state.map.longitude = longitude
+    view.moveTo({ latitude, longitude })
+  }
+
+  function showMarkers(): void {
+    state.covers = markersFor(state.users, state.service)
+    ctx.log('markers', state.covers.length)
+    view.setMarkers(state.covers)
+    const first = state.covers[0]
+    if (first) moveMap(first.latitude, first.longitude)
+  }
+
+  function getData(): void {
+    const mine = ++generation
+    ctx.post(
+      '/users/list',
+      {
+        token: token(),
+        type: 7,
+        city: state.location.city,
+        latitude: state.location.latitude,
+        longitude: state.location.longitude,
+      },
+      (res) => {
+        if (mine !== generation) return
+        state.users = asList(res.list).map(readProvider)
+        if (state.currentIndex >= state.users.length) closeSwiper()
+        showMarkers()
+      },
+    )
+  }
+
+  function refresh(): void {
+    closeSwiper()
+    state.currentIndex = 0
+    state.users = []
+    state.covers = []
+    view.setMarkers([])
+    getData()
+  }
+
+  async function initLocation(): Promise<void> {
+    if (state.locating) return
+    state.locating = true
+    ctx.ui.showLoading({ title: '重新加载...' })
+    let fix: PositionFix
+    try {
+      fix = await ctx.platform.location.getPosition()
+    } catch (e) {
+      state.locating = false
+      ctx.log('position fix failed', e)
+      ctx.ui.hideLoading()
+      ctx.ui.toast(REFUSED_TOAST)
+      return
+    }
+    state.locating = false
+    const latitude = asNumber(fix?.latitude, NaN)
+    const longitude = asNumber(fix?.longitude, NaN)
+    state.location = {
+      latitude: Number.isFinite(latitude) ? latitude : undefined,
+      longitude: Number.isFinite(longitude) ? longitude : undefined,
+      city: asText(fix?.city),
+      name: asText(fix?.address),
+    }
+    if (Number.isFinite(latitude) && Number.isFinite(longitude)) view.showUser({ latitude, longitude })
+    moveMap(latitude, longitude)
+    getData()
+    ctx.ui.hideLoading()
+  }
+
+  /** Flips one category chip and shows only the providers none of whose categories is hidden. */
+  function firstCatalog(index: number): void {
+    const c = state.service[index]
+    if (!c) return
+    c.selected = c.selected === 1 ? 0 : 1
+    showMarkers()
+  }
+
+  function toggleFilter(): void {
+    state.filter = state.filter === 1 ? 0 : 1
+  }
+
+  function showSwiper(id: unknown): void {
+    const index = asNumber(id, NaN)
+    if (!Number.isInteger(index) || index < 0 || index >= state.users.length) return
+    state.currentIndex = index
+    if (state.showSwiperView) return
+    state.showSwiperView = true
+    maskIn((steps) => (state.mask = { steps, seq: state.mask.seq + 1 }), state.tabPageHeight)
+  }
+
+  function closeSwiper(): void {
+    if (!state.showSwiperView) return
+    state.showSwiperView = false
+    maskOut(
+      (steps) => (state.mask = { steps, seq: state.mask.seq + 1 }),
+      ctx.platform.runtime.windowSize().screenHeight,
+    )
+  }
+
+  function changeTab(index: number): void {
+    if (Number.isInteger(index) && index >= 0 && index < state.users.length) state.currentIndex = index
+  }
+
+  async function chooseLocation(): Promise<void> {
+    const { latitude, longitude, city } = state.location
+    let place: PickedPlace | null
+    try {
+      place = await ctx.platform.location.choosePlace(
+        finite(latitude) && finite(longitude) ? { latitude, longitude, city } : undefined,
+      )
+    } catch (e) {
+      ctx.log('place picker failed', e)
+      ctx.ui.toast(REFUSED_TOAST)
+      return
+    }
+    if (!place) return
+    const lat = asNumber(place.latitude, NaN)
+    const lng = asNumber(place.longitude, NaN)
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return
+    state.location = {
+      latitude: lat,
+      longitude: lng,
+      name: asText(place.name),
+      city: asText(place.city) || state.location.city,
+    }
+    moveMap(lat, lng)
+  }
+
+  function detail(uuid: unknown): void {
+    if (ctx.store.token()) ctx.nav.navigateTo(`/pages/detail/detail?uuid=${encodeURIComponent(asText(uuid))}`)
+    else ctx.nav.navigateTo('/pages/login/login')
+  }
+
+  /** The button changes at once; the answer is not waited for. */
+  function focusAction(index: number): void {
+    const u = state.users[index]
+    if (!u) return
+    const following = u.focus === 1
+    u.focus = following ? 0 : 1
+    ctx.post(following ? '/focus/off' : '/focus/on', { token: token(), uuid: u.uuid })
+  }
+
+  /** The view hands over the element the map is drawn in. */
+  function attachMap(element: unknown): void {
+    view.mount(element, { latitude: state.map.latitude, longitude: state.map.longitude }, state.map.scale)
+  }
+
+  ctx.onLoad(() => {
+    state.tabPageHeight = ctx.env.getPageHeight()
+    state.myInfo = ctx.store.user()
+    state.barHeight = ctx.platform.runtime.statusBarHeight()
+    const size = ctx.platform.runtime.windowSize()
+    state.height = `${size.height}px`
+    state.width = `${size.width}px`
+    void initLocation()
+    ctx.post('/service/allItems', {}, (res) => {
+      state.service = asList(res.list)
+        .map(readCategory)
+        .filter((c) => Number.isFinite(c.id))
+    })
+    ctx.on('mapEvent', (payload) => {
+      let city: string
+      try {
+        city = asText(asRecord(JSON.parse(asText(asRecord(payload).value))).city)
+      } catch {
+        ctx.log('mapEvent without a readable city', payload)
+        return
+      }
+      if (!city) return
+      state.location.city = city
+      refresh()
+    })
+  })
+  ctx.onShow(() => {
+    // Signing in or out on another page changes what a card tap opens and whom a follow belongs to.
+    state.myInfo = ctx.store.user()
+  })
+
+  return {
+    state,
+    initLocation,
+    getData,
+    refresh,
+    firstCatalog,
+    toggleFilter,
+    showSwiper,
+    closeSwiper,
+    maskOutAction: closeSwiper,
+    changeTab,
+    chooseLocation,
+    detail,
+    focusAction,
+    attachMap,
+  }
+}
+
+export type MapModel = ReturnType<typeof mapPage>
