@@ -22,6 +22,10 @@ import { createWebOneTap } from './onetap'
 import { createWebMedia } from './media'
 import { createInstaller, type InstallerOptions } from './installer'
 import { webStore } from './store'
+import { webClipboard } from './clipboard'
+import { webDialler } from './dialler'
+import { withMapOpener } from './maps'
+import { createWebStoreReview } from './store-review'
 
 export { webStore }
 
@@ -272,6 +276,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
   const ui = createWebUi(options.frame)
   const deps: WebDeps = { serverOrigin: options.serverOrigin, http: webHttp, ui, frame: options.frame }
   const noMarkers = (): Disposer => () => undefined
+  const runtime = webRuntime(options)
   return {
     clock,
     ui,
@@ -280,7 +285,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     socket: webSocket,
     store: webStore,
     bulk: webBulk(),
-    location: webLocation(options.serverOrigin),
+    location: withMapOpener(webLocation(options.serverOrigin), (url) => runtime.openURL(url)),
     map: {
       create: () => ({
         mount: () => undefined,
@@ -305,11 +310,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
     media: createWebMedia(deps),
     scanner: createWebScanner(deps),
-    clipboard: { setText: (t) => navigator.clipboard.writeText(t) },
-    dialler: { call: (n) => window.open(`tel:${encodeURIComponent(n)}`, '_self') },
+    clipboard: webClipboard,
+    dialler: webDialler,
     share: { shareImageToWechat: unavailable('sharing') },
     oneTap: createWebOneTap(deps),
-    storeReview: { requestReview: () => undefined },
-    runtime: webRuntime(options),
+    storeReview: createWebStoreReview(),
+    runtime,
   }
 }
