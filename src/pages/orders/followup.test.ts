@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, FAIL, mountPage, settle } from '../../core/testing'
 import type { Scripted } from '../../platform/fake'
-import type { PageFactory } from '../../core/page'
+import type { PageFactory, PageModel } from '../../core/page'
 import { serverAddresses } from '../../core/config'
 import { testConfig } from '../../core/testing'
 import { commentPage } from './comment'
@@ -10,7 +10,7 @@ import { logsPage } from './logs'
 
 const TECH = { token: 'tok-t', uuid: 'u-t', isService: 1 }
 
-function mount<F extends PageFactory<any>>(factory: F, route: string, query: Record<string, string>) {
+function mount<M extends PageModel>(factory: PageFactory<M>, route: string, query: Record<string, string>) {
   const app = createTestApp()
   app.fake.store.set('user', TECH)
   const events: [string, unknown][] = []
@@ -23,8 +23,8 @@ function mount<F extends PageFactory<any>>(factory: F, route: string, query: Rec
   const modal = app.fake.ui.modal.bind(app.fake.ui)
   app.fake.ui.modal = (o) => (order.push(`modal ${o.title}`), modal(o))
   app.core.bus.on('reLoadOrdersPage', () => order.push('events'))
-  const page = mountPage(factory as PageFactory, { app, route, query })
-  return { ...page, model: page.model as ReturnType<F>, app, events, go, back, order }
+  const page = mountPage(factory, { app, route, query })
+  return { ...page, state: page.model.state as M['state'], app, events, go, back, order }
 }
 
 describe.each([

@@ -39,7 +39,9 @@ function open(
   const app = createTestApp()
   app.fake.store.set('user', ME)
   app.fake.http.on('/order/count', counts)
-  app.fake.http.on('/order/list', (req) => lists(Number(req.query.type), Number(req.query.pn), req))
+  app.fake.http.on('/order/list', (req: RecordedRequest) =>
+    lists(Number(req.query.type), Number(req.query.pn), req),
+  )
   const events: string[] = []
   for (const n of [1, 2, 3, 4, 5])
     app.core.bus.on(`reLoadOrderPage${n}`, () => events.push(`reLoadOrderPage${n}`))
