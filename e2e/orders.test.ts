@@ -243,7 +243,9 @@ describe('an order from booking to review, on two phones', () => {
     await layer(c, DETAIL).locator('.bar-link', { hasText: '订单状态' }).tap()
     await onRoute(c, 'pages/orders/logs')
     expect(await layer(c, 'pages/orders/logs').locator('.log .left').allTextContents()).toEqual(
-      ['订单已提交', '订单已支付', '服务者已接单', '服务已开始', '服务已完成', '客户已评价'].map((s) => `•${s}`),
+      ['订单已提交', '订单已支付', '服务者已接单', '服务已开始', '服务已完成', '客户已评价'].map(
+        (s) => `•${s}`,
+      ),
     )
     await c.goBack()
     await onRoute(c, DETAIL)
