@@ -1,4 +1,4 @@
-// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|all>
+// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|wode|orders|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
 import { readFileSync } from 'node:fs'
 import Database from 'better-sqlite3'
@@ -10,6 +10,7 @@ import { launch, phone } from '../e2e/browser'
 import { root, startServer, type RunningServer } from '../e2e/harness'
 import { signIn, signedInPhone } from '../e2e/session'
 import { WireClient } from '../server/im/testing'
+import { benchOrders, benchWode } from './bench-orders'
 
 const which = process.argv[2] ?? 'all'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -262,6 +263,8 @@ try {
   if (which === 'home' || which === 'all') await benchHome(server.origin)
   if (which === 'scroll' || which === 'all') await benchScroll(server)
   if (which === 'chat' || which === 'all') await benchChat(server)
+  if (which === 'wode' || which === 'all') await benchWode()
+  if (which === 'orders' || which === 'all') await benchOrders(server)
 } finally {
   await server.stop()
 }
