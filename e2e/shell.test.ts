@@ -34,14 +34,14 @@ describe('shell', () => {
     expect(tabColor).toBe('rgb(216, 30, 6)')
 
     // A pushed page, then the browser's back.
-    await page.goto(`${env.server.origin}/?again#/pages/orders/orders`)
+    await page.goto(`${env.server.origin}/?again#/pages/orders/logs`)
     await page.waitForSelector('html[data-ready="true"]')
-    await expect.poll(() => top(page)).toBe('pages/orders/orders')
+    await expect.poll(() => top(page)).toBe('pages/orders/logs')
     await page.reload()
     await page.waitForSelector('html[data-ready="true"]')
-    await expect.poll(() => top(page)).toBe('pages/orders/orders')
-    expect(await page.locator('.q-layer[data-route="pages/orders/orders"] .q-title').textContent()).toBe(
-      '我的订单',
+    await expect.poll(() => top(page)).toBe('pages/orders/logs')
+    expect(await page.locator('.q-layer[data-route="pages/orders/logs"] .q-title').textContent()).toBe(
+      '订单状态',
     )
     await page.goBack()
     await expect.poll(() => top(page)).toBe('pages/home/home')
