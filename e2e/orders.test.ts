@@ -317,6 +317,11 @@ describe('the My page', () => {
       await page.goBack()
       await onRoute(page, WODE)
     }
+    // The business line needs no sign-in: the dialler gets the number and the page stays.
+    const dialled = page.waitForEvent('console', (m) => m.text().includes('dial'))
+    await wode.locator('.tools .entry', { hasText: '商务咨询' }).tap()
+    expect((await dialled).text()).toContain('4008269610')
+    expect(await topRoute(page)).toBe(WODE)
     await ctx.close()
   })
 
@@ -335,6 +340,7 @@ describe('the My page', () => {
     expect(await wode.locator('.nickname').textContent()).toBe(me.nickname)
     expect(await wode.locator('[data-figure="focus"] .value').textContent()).toBe(`${me.focusCount}人`)
     expect(await wode.locator('[data-figure="fans"] .value').textContent()).toBe(`${me.fancyCount}人`)
+    expect(await wode.locator('[data-figure="money"] .value').textContent()).toBe(`${me.money || '0.0'}元`)
     expect(await wode.locator('.all').textContent()).toBe(`${counts.allCount}单`)
     const badges = await wode
       .locator('.orders .entry')
