@@ -84,13 +84,17 @@ async function answerDialog(page: Page, title: string, message?: string, button 
   const text = await dialog.locator('.van-dialog__message').textContent()
   if (message !== undefined) expect(text).toBe(message)
   await dialog.locator(`.van-dialog__${button}`).tap()
-  // Gone, or replaced by the next dialog of the flow.
-  await expect
-    .poll(
-      async () =>
-        (await dialog.count()) === 0 || (await dialog.locator('.van-dialog__message').textContent()) !== text,
-    )
-    .toBe(true)
+  // Gone, or replaced by the next dialog of the flow. Read without waiting: a locator read would
+  // wait for a dialog that has just closed.
+  const shown = () =>
+    page
+      .locator('.q-modal')
+      .evaluateAll((els) =>
+        els
+          .filter((e) => getComputedStyle(e).display !== 'none')
+          .map((e) => e.querySelector('.van-dialog__message')?.textContent ?? ''),
+      )
+  await expect.poll(async () => (await shown()).includes(text ?? ''), { timeout: 5000 }).toBe(false)
 }
 
 async function openApp(ctx: BrowserContext): Promise<Page> {
