@@ -1,4 +1,4 @@
-// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|booking|discovery|provider|map|all>
+// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|booking|discovery|provider|map|wode|orders|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
 import { readFileSync } from 'node:fs'
 import Database from 'better-sqlite3'
@@ -15,6 +15,7 @@ import { benchBooking } from './bench-booking'
 import { benchDiscovery } from './bench-discovery'
 import { benchProvider } from './bench-provider'
 import { benchMap } from './bench-map'
+import { benchOrders, benchWode } from './bench-orders'
 
 const which = process.argv[2] ?? 'all'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -305,6 +306,8 @@ try {
   if (which === 'discovery' || which === 'all') await benchDiscovery(server)
   if (which === 'provider' || which === 'all') await benchProvider(server)
   if (which === 'map' || which === 'all') await benchMap(server)
+  if (which === 'wode' || which === 'all') await benchWode()
+  if (which === 'orders' || which === 'all') await benchOrders(server)
 } finally {
   await server.stop()
 }

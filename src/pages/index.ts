@@ -133,6 +133,34 @@ const built: Record<string, PageEntry> = {
     model: () => import('./publish/publish').then((m) => m.publishPage as PageFactory),
     view: () => import('./publish/publish.vue'),
   },
+  'pages/orders/orders': {
+    model: () => import('./orders/orders').then((m) => m.ordersPage as PageFactory),
+    view: () => import('./orders/orders.vue'),
+  },
+  'pages/orders/detail': {
+    model: () => import('./orders/detail').then((m) => m.detailPage as PageFactory),
+    view: () => import('./orders/detail.vue'),
+  },
+  'pages/orders/startOrder': {
+    model: () => import('./orders/confirm').then((m) => m.startOrderPage as PageFactory),
+    view: () => import('./orders/startOrder.vue'),
+  },
+  'pages/orders/doneOrder': {
+    model: () => import('./orders/confirm').then((m) => m.doneOrderPage as PageFactory),
+    view: () => import('./orders/doneOrder.vue'),
+  },
+  'pages/orders/logs': {
+    model: () => import('./orders/logs').then((m) => m.logsPage as PageFactory),
+    view: () => import('./orders/logs.vue'),
+  },
+  'pages/orders/comment': {
+    model: () => import('./orders/comment').then((m) => m.commentPage as PageFactory),
+    view: () => import('./orders/comment.vue'),
+  },
+  'pages/wode/wode': {
+    model: () => import('./wode/wode').then((m) => m.wodePage as PageFactory),
+    view: () => import('./wode/wode.vue'),
+  },
 }
 
 /** Every route of the table, built or not yet. */

@@ -133,7 +133,14 @@ export interface LocationService {
   getPosition(): Promise<PositionFix>
   /** The place picker, opened around `near` (else the device position); resolves with null when cancelled. */
   choosePlace(near?: { latitude: number; longitude: number; city?: string }): Promise<PickedPlace | null>
-  openInMap(place: { latitude: number; longitude: number; name?: string; address?: string }): void
+  /** Shows the position in a map (the map app, a maps page, or the app's own map); `scale` is the zoom level. */
+  openInMap(place: {
+    latitude: number
+    longitude: number
+    name?: string
+    address?: string
+    scale?: number
+  }): void
 }
 
 export interface MapMarker {

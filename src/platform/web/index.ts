@@ -25,6 +25,10 @@ import { createWebPayment } from './payment'
 import { createWebSurface } from './surface'
 import { createWebMap } from './map'
 import { createWebShare } from './share'
+import { webClipboard } from './clipboard'
+import { webDialler } from './dialler'
+import { withMapOpener } from './maps'
+import { createWebStoreReview } from './store-review'
 
 export { webStore }
 
@@ -274,6 +278,7 @@ type ScreenKitWithWarm = Platform['ui'] & { warm?: () => Promise<unknown> }
 export function createWebPlatform(options: WebPlatformOptions): Platform {
   const ui = createWebUi(options.frame)
   const deps: WebDeps = { serverOrigin: options.serverOrigin, http: webHttp, ui, frame: options.frame }
+  const runtime = webRuntime(options)
   return {
     clock,
     ui,
@@ -282,7 +287,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     socket: webSocket,
     store: webStore,
     bulk: webBulk(),
-    location: webLocation(deps),
+    location: withMapOpener(webLocation(deps), (url) => runtime.openURL(url)),
     map: createWebMap(deps),
     payment: createWebPayment(deps),
     push: {
@@ -299,11 +304,11 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
     },
     media: createWebMedia(deps),
     scanner: createWebScanner(deps),
-    clipboard: { setText: (t) => navigator.clipboard.writeText(t) },
-    dialler: { call: (n) => window.open(`tel:${encodeURIComponent(n)}`, '_self') },
+    clipboard: webClipboard,
+    dialler: webDialler,
     share: createWebShare(ui, options.frame),
     oneTap: createWebOneTap(deps),
-    storeReview: { requestReview: () => undefined },
-    runtime: webRuntime(options),
+    storeReview: createWebStoreReview(),
+    runtime,
   }
 }

@@ -1,0 +1,86 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../core/page'
+import { asNumber, asText } from '../../core/list'
+import { createSender } from '../../core/once'
+import type { SessionUser } from '../../core/types'
+import { decodeQueryValue } from '../web/links'
+
+interface ConfirmKind {
+  path: '/order/startOrder' | '/order/doneOrder'
+  /** The orders list tab to show afterwards. */
+  tab: number
+  /** How many pages to go back once the dialog closes. */
+  back: number
+  /** The dialog after success; the server's `msg` under "温馨提示" when absent. */
+  success?: { title: string; content: string }
+}
+
+/** The start and the finish page: three items to tick, then one call, one dialog and a return. */
+function confirmPage(kind: ConfirmKind) {
+  return (ctx: PageContext) => {
+    const state = reactive({
+      orderId: '',
+      myInfo: {} as SessionUser,
+      check: [true, true, true],
+      agreet: true,
+    })
+    const sending = createSender()
+
+    function checkAction(i: number): void {
+      if (!Number.isInteger(i) || i < 0 || i >= state.check.length) return
+      state.check[i] = !state.check[i]
+      state.agreet = state.check.every(Boolean)
+    }
+
+    function confirm(): void {
+      // Unticked items keep the button disabled; a tap that gets here anyway does nothing.
+      if (!state.agreet) return
+      sending.run((done) => {
+        ctx.ui.showLoading({ mask: true })
+        ctx.post(
+          kind.path,
+          { token: ctx.store.token(), orderId: state.orderId },
+          async (res) => {
+            ctx.ui.hideLoading()
+            const msg = asText(res.msg)
+            if (asNumber(res.opt, NaN) !== 1) {
+              done()
+              await ctx.ui.modal({ title: '温馨提示', content: msg, showCancel: false })
+              return
+            }
+            ctx.emit('reLoadWodePage')
+            ctx.emit('reLoadOrdersPage', { currentIndex: kind.tab })
+            const shown = kind.success ?? { title: '温馨提示', content: msg }
+            await ctx.ui.modal({ ...shown, showCancel: false })
+            ctx.nav.navigateBack(kind.back)
+          },
+          () => {
+            ctx.ui.hideLoading()
+            done()
+          },
+        )
+      })
+    }
+
+    function userAgreement(): void {
+      ctx.nav.navigateTo(`/pages/web/web?url=${encodeURIComponent(`${ctx.utils.http}/agreet`)}`)
+    }
+
+    ctx.onLoad((query) => {
+      state.orderId = decodeQueryValue(query.orderId)
+      state.myInfo = ctx.store.user()
+    })
+
+    return { state, sending, checkAction, confirm, userAgreement }
+  }
+}
+
+export const startOrderPage = confirmPage({ path: '/order/startOrder', tab: 1, back: 2 })
+export const doneOrderPage = confirmPage({
+  path: '/order/doneOrder',
+  tab: 2,
+  back: 1,
+  success: { title: '完成服务', content: '您的订单已经完成服务。' },
+})
+
+export type ConfirmModel = ReturnType<typeof startOrderPage>

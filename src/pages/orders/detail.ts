@@ -1,0 +1,283 @@
+import { reactive } from 'vue'
+import type { PageContext } from '../../core/page'
+import { asNumber, asRecord, asText } from '../../core/list'
+import { createSender } from '../../core/once'
+import type { ResponseEnvelope, SessionUser } from '../../core/types'
+import { dateFomatTime2 } from '../../core/utils'
+import { decodeQueryValue } from '../web/links'
+import { formatMoney } from '../../core/money'
+import { emptyOrder, headingText, isOrderState, readOrder, roleAction, type Order } from './types'
+
+export const WAIT = '请稍等...'
+/** Raised after a cancel, a delete or an acceptance; kept for pages that may listen to them. */
+const NOTICES = [
+  'refreshOrders1',
+  'refreshOrders2',
+  'refreshOrders3',
+  'refreshOrders4',
+  'refreshMeInfo',
+] as const
+/** Tabs of the orders list: the index of a state's tab is the state minus one. */
+const TAB_OF = (state: number) => (isOrderState(state) ? state - 1 : 0)
+
+const isOk = (res: ResponseEnvelope) => asNumber(res.opt, NaN) === 1
+
+/** The text the provider copies: fixed labels, the address with a space after its name, "无" for no note. */
+export function orderText(o: Order): string {
+  return (
+    `项目名称：${o.projectName}\n\n` +
+    `订单时长：${o.projectTime}\n\n` +
+    `项目价格：${formatMoney(o.projectPrice)}\n\n` +
+    `项目路费：${formatMoney(o.fare)}\n\n` +
+    `预约时间：${o.serviceTime}\n\n` +
+    `项目地址：${o.addressInfo} ${o.addressName} \n\n` +
+    `门牌号码：${o.addressRoom}\n\n` +
+    `客户电话：${o.telephone}\n\n` +
+    `备注信息：${o.note || '无'}\n\n`
+  )
+}
+
+export function detailPage(ctx: PageContext) {
+  const state = reactive({
+    orderId: '',
+    type: 1,
+    order: emptyOrder(),
+    me: {} as SessionUser,
+    hasSafeArea: false,
+    loaded: false,
+  })
+  const sending = createSender()
+  const chat = createSender()
+  let shownBefore = false
+
+  const token = () => ctx.store.token()
+  const params = () => ({ token: token(), orderId: state.orderId })
+
+  function getDetail(followState = false): void {
+    ctx.post('/order/detail', params(), (res) => {
+      if (!isOk(res)) {
+        const msg = asText(res.msg)
+        if (msg && !state.loaded) void ctx.ui.modal({ title: '温馨提示', content: msg, showCancel: false })
+        return
+      }
+      const order = readOrder(res.order)
+      order.serviceTime = dateFomatTime2(order.serviceTime)
+      state.order = order
+      state.loaded = true
+      // Back from a start or finish the order has moved on; the heading follows it.
+      if (followState && isOrderState(order.type)) state.type = order.type
+    })
+  }
+
+  function isProvider(): boolean {
+    return asNumber(state.me.isService) === 1 || asNumber(state.me.isStore) === 1
+  }
+  function heading(): string {
+    return headingText(state.type)
+  }
+  function action() {
+    return state.loaded ? roleAction(state.order.userRole) : null
+  }
+  function projectFee(): string {
+    return formatMoney(state.order.projectPrice * state.order.count)
+  }
+
+  function notice(): void {
+    for (const name of NOTICES) ctx.emit(name)
+  }
+  function reloadOthers(tab: number): void {
+    ctx.emit('reLoadWodePage')
+    ctx.emit('reLoadOrdersPage', { currentIndex: tab })
+  }
+  const tell = (content: string, title = '温馨提示') => ctx.ui.modal({ title, content, showCancel: false })
+
+  function cancelOrder(): void {
+    sending.run((done) => {
+      ctx.ui.showLoading({ title: WAIT, mask: true })
+      ctx.post(
+        '/order/cancelOrder',
+        params(),
+        async (res) => {
+          ctx.ui.hideLoading()
+          if (!isOk(res)) {
+            done()
+            await tell(asText(res.msg))
+            return
+          }
+          notice()
+          reloadOthers(TAB_OF(4))
+          await tell('您的资金将原路返回，请查收。', '取消成功')
+          ctx.nav.navigateBack()
+        },
+        () => {
+          ctx.ui.hideLoading()
+          done()
+        },
+      )
+    })
+  }
+
+  function acceptOrder(): void {
+    sending.run((done) => {
+      ctx.ui.showLoading({ title: WAIT, mask: true })
+      ctx.post(
+        '/order/acceptOrder',
+        params(),
+        async (res) => {
+          ctx.ui.hideLoading()
+          notice()
+          if (isOk(res)) {
+            ctx.nav.navigateBack()
+            return
+          }
+          await tell(asText(res.msg))
+          reloadOthers(TAB_OF(2))
+          ctx.nav.navigateBack()
+        },
+        () => {
+          ctx.ui.hideLoading()
+          done()
+        },
+      )
+    })
+  }
+
+  async function deleteOrder(): Promise<void> {
+    if (sending.busy) return
+    const choice = await ctx.ui.modal({ title: '温馨提示', content: '确认删除订单吗？', showCancel: true })
+    if (choice !== 'confirm') return
+    sending.run((done) => {
+      ctx.post(
+        '/order/deleteOrder',
+        params(),
+        async (res) => {
+          notice()
+          reloadOthers(TAB_OF(state.type))
+          await tell(asText(res.msg))
+          ctx.nav.navigateBack()
+        },
+        () => done(),
+      )
+    })
+  }
+
+  const open = (route: string) => () =>
+    ctx.nav.navigateTo(`/pages/orders/${route}?orderId=${encodeURIComponent(state.orderId)}`)
+  const startOrder = open('startOrder')
+  const doneOrder = open('doneOrder')
+  const commentOrder = open('comment')
+
+  function runAction(): void {
+    const a = action()
+    if (!a) return
+    const table = { cancelOrder, acceptOrder, startOrder, doneOrder, commentOrder, deleteOrder }
+    void table[a.action]()
+  }
+
+  function orderLogs(): void {
+    const logs = encodeURIComponent(JSON.stringify(state.order.logs))
+    ctx.nav.navigateTo(`/pages/orders/logs?logs=${logs}`)
+  }
+
+  function kefu(): void {
+    chat.run((done) =>
+      ctx.post(
+        '/app/kefu',
+        { token: token() },
+        (res) => {
+          done()
+          const uuid = asText(res.uuid)
+          if (!isOk(res) || !uuid) {
+            const msg = asText(res.msg)
+            if (msg) void tell(msg)
+            return
+          }
+          const q = (v: unknown) => encodeURIComponent(asText(v))
+          ctx.nav.navigateTo(
+            `/pages/chat/chat?uuid=${q(uuid)}&nickname=${q(res.nickname)}&cover=${q(res.cover)}`,
+          )
+        },
+        () => done(),
+      ),
+    )
+  }
+
+  async function copy(text: string): Promise<void> {
+    try {
+      await ctx.platform.clipboard.setText(text)
+    } catch (e) {
+      ctx.log('copy failed', e)
+      ctx.ui.toast({ title: '复制失败', icon: 'none', duration: 2000 })
+      return
+    }
+    ctx.ui.toast({ title: '复制成功', icon: 'none', duration: 2000 })
+  }
+  function copyAddress(): Promise<void> {
+    return copy(`${state.order.addressInfo} ${state.order.addressName}`)
+  }
+  function copyOrderInfo(): Promise<void> {
+    return copy(orderText(state.order))
+  }
+
+  function doNavigate(): void {
+    const o = state.order
+    if (!Number.isFinite(o.addressLatitude) || !Number.isFinite(o.addressLongitude)) {
+      ctx.ui.toast({ title: '该订单暂无位置信息', icon: 'none', duration: 2000 })
+      return
+    }
+    ctx.platform.location.openInMap({
+      latitude: o.addressLatitude,
+      longitude: o.addressLongitude,
+      name: o.addressName,
+      address: o.addressInfo,
+      scale: 15,
+    })
+  }
+
+  function phoneCall(number: string): void {
+    const n = asText(number).trim()
+    if (!n) {
+      ctx.ui.toast({ title: '暂无联系电话', icon: 'none', duration: 2000 })
+      return
+    }
+    ctx.platform.dialler.call(n)
+  }
+
+  ctx.onLoad((query) => {
+    ctx.setTitle('订单详情')
+    state.orderId = decodeQueryValue(query.orderId)
+    const type = asNumber(decodeQueryValue(query.type), 1)
+    state.type = isOrderState(type) ? type : 1
+    state.hasSafeArea = ctx.store.hasSafeArea()
+    state.me = asRecord<SessionUser>(ctx.store.user())
+    getDetail()
+  })
+  ctx.onShow(() => {
+    if (shownBefore) getDetail(true)
+    shownBefore = true
+  })
+
+  return {
+    state,
+    sending,
+    isProvider,
+    heading,
+    action,
+    projectFee,
+    runAction,
+    cancelOrder,
+    acceptOrder,
+    deleteOrder,
+    startOrder,
+    doneOrder,
+    commentOrder,
+    orderLogs,
+    kefu,
+    copyAddress,
+    copyOrderInfo,
+    doNavigate,
+    phoneCall,
+  }
+}
+
+export type DetailModel = ReturnType<typeof detailPage>

@@ -1,0 +1,230 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createTestApp, FAIL, mountPage, settle } from '../../core/testing'
+import { balanceText, countText, REFRESH_MS, TECH_TOAST, wodePage } from './wode'
+
+const ME = {
+  token: 'tok-1',
+  uuid: 'u-1',
+  nickname: '林小姐',
+  money: 0,
+  isService: 0,
+  isStore: 0,
+  focusCount: 2,
+  fancyCount: 0,
+  inviteAllCount: 1,
+}
+const COUNTS = {
+  opt: 1,
+  tobeCount: 3,
+  onCount: 0,
+  doneCount: 1,
+  refundCount: 0,
+  commentCount: 2,
+  allCount: 6,
+}
+const VISITS = {
+  opt: 1,
+  list: [
+    { uuid: 'p1', user: { uuid: 'p1', nickname: '张师傅', miniCover: 'http://pic.test/1.jpg' } },
+    { uuid: 'p2', user: { uuid: 'p2', nickname: '洁美家政', miniCover: '' } },
+    'junk',
+  ],
+}
+
+function open(user: object | null = ME, me: unknown = { opt: 1, user: ME }) {
+  const app = createTestApp()
+  if (user) app.fake.store.set('user', user)
+  app.fake.http.on('/usercenter/me', me)
+  app.fake.http.on('/visit/visitList', VISITS)
+  app.fake.http.on('/order/count', COUNTS)
+  app.fake.http.on('/app/kefu', {
+    opt: 1,
+    uuid: 'u-kefu',
+    nickname: '客服/小美',
+    cover: '',
+    telephone: '400-826-9610',
+  })
+  const go = vi.spyOn(app.core.services.nav, 'navigateTo').mockImplementation(() => undefined)
+  const page = mountPage(wodePage, { app, route: 'pages/wode/wode' })
+  return { ...page, app, go, sent: (path: string) => app.fake.http.to(path).length }
+}
+
+describe('My page signed out', () => {
+  it('asks the server nothing, at load or from the timer, and every gate opens Login', async () => {
+    const p = open(null)
+    await settle(p.app)
+    p.fake.clock.advance(REFRESH_MS * 3)
+    await settle(p.app)
+    expect(p.fake.http.requests).toHaveLength(0)
+    expect([p.model.signedIn(), p.state.visitedList, p.state.allCount, p.state.tobeCount]).toEqual([
+      false,
+      [],
+      0,
+      0,
+    ])
+    expect(balanceText(p.state.myInfo.money)).toBe('0.0')
+    const gates = [
+      p.model.messageList,
+      p.model.share,
+      p.model.editMyInfo,
+      p.model.myMoney,
+      () => p.model.myData(1),
+      () => p.model.orders(2),
+      p.model.jishi,
+      p.model.store,
+      p.model.feedback,
+      p.model.kefu,
+    ]
+    for (const gate of gates) gate()
+    expect(p.go.mock.calls.map((c) => c[0])).toEqual(gates.map(() => '/pages/login/login'))
+  })
+
+  it('settings and the business line work without signing in', async () => {
+    const p = open(null)
+    p.model.setting()
+    p.model.phoneCall()
+    await settle(p.app)
+    expect(p.go).toHaveBeenCalledWith('/pages/wode/setting')
+    expect(p.fake.http.to('/app/kefu')[0].query.token).toBeUndefined()
+    expect(p.fake.record.calls).toEqual(['400-826-9610'])
+  })
+})
+
+describe('My page signed in', () => {
+  it('loads the user, the visits and the counts side by side and keeps the user fresh every five seconds', async () => {
+    const p = open()
+    expect([p.sent('/usercenter/me'), p.sent('/visit/visitList'), p.sent('/order/count')]).toEqual([1, 1, 1])
+    await settle(p.app)
+    expect(p.state.tobeCount).toBe(3)
+    expect(p.state.allCount).toBe(6)
+    expect(p.state.visitedList).toEqual([
+      { uuid: 'p1', user: { nickname: '张师傅', miniCover: 'http://pic.test/1.jpg' } },
+      { uuid: 'p2', user: { nickname: '洁美家政', miniCover: '' } },
+    ])
+    p.fake.http.on('/usercenter/me', { opt: 1, user: { ...ME, money: 88.5, fancyCount: 4 } })
+    p.fake.clock.advance(REFRESH_MS)
+    await settle(p.app)
+    expect(p.sent('/usercenter/me')).toBe(2)
+    expect(balanceText(p.state.myInfo.money)).toBe('88.5')
+    expect(p.fake.store.get('user')).toMatchObject({ money: 88.5, fancyCount: 4 })
+    // The counts are loaded once per page life.
+    expect(p.sent('/order/count')).toBe(1)
+  })
+
+  it('never sends a refresh while the previous one is out, and a reload asked for meanwhile follows at once', async () => {
+    const p = open()
+    await settle(p.app)
+    const held = p.fake.http.hold('/usercenter/me')
+    p.fake.clock.advance(REFRESH_MS)
+    expect(p.sent('/usercenter/me')).toBe(2)
+    p.fake.clock.advance(REFRESH_MS * 4)
+    p.app.core.bus.emit('reLoadWodePage')
+    p.app.core.bus.emit('reLoadWodePage')
+    expect(p.sent('/usercenter/me')).toBe(2)
+    p.fake.http.once('/usercenter/me', { opt: 1, user: { ...ME, money: 120 } })
+    held.resolve({ opt: 1, user: { ...ME, money: 50 } })
+    await settle(p.app)
+    expect(p.sent('/usercenter/me')).toBe(3)
+    expect(p.state.myInfo.money).toBe(120)
+  })
+
+  it('a lost refresh frees the next tick', async () => {
+    const p = open(ME, FAIL)
+    await settle(p.app)
+    p.fake.clock.advance(REFRESH_MS)
+    await settle(p.app)
+    expect(p.sent('/usercenter/me')).toBe(2)
+    expect(p.fake.store.get('user')).toEqual(ME)
+  })
+
+  it.each([
+    ['a refusal', { opt: 0, msg: 'no' }],
+    ['a user without token', { opt: 1, user: { nickname: 'x' } }],
+    ['a user that is no record', { opt: 1, user: 'me' }],
+  ])('%s leaves the stored user as it was', async (_, answer) => {
+    const p = open(ME, answer)
+    await settle(p.app)
+    expect(p.fake.store.get('user')).toEqual(ME)
+    expect(p.state.myInfo).toEqual(ME)
+  })
+
+  it('an answer that arrives after the user signed out is not written back', async () => {
+    const p = open()
+    const held = p.fake.http.hold('/usercenter/me')
+    p.fake.clock.advance(REFRESH_MS)
+    p.fake.store.remove('user')
+    held.resolve({ opt: 1, user: ME })
+    await settle(p.app)
+    expect(p.fake.store.get('user')).toBe('')
+  })
+
+  it('asks for the store-review prompt once per run, not at every refresh', async () => {
+    const p = open(ME, { opt: 1, user: { ...ME, storeKitShow: 1 } })
+    await settle(p.app)
+    for (let i = 0; i < 5; i++) {
+      p.fake.clock.advance(REFRESH_MS)
+      await settle(p.app)
+    }
+    expect(p.sent('/usercenter/me')).toBe(6)
+    expect(p.fake.record.reviews).toBe(1)
+  })
+
+  it('the service chat gets encoded values; a technician editing the profile gets the toast', async () => {
+    const tech = { ...ME, isService: 1 }
+    const p = open(tech, { opt: 1, user: tech })
+    p.model.kefu()
+    await settle(p.app)
+    expect(p.go).toHaveBeenCalledWith(
+      '/pages/chat/chat?uuid=u-kefu&nickname=%E5%AE%A2%E6%9C%8D%2F%E5%B0%8F%E7%BE%8E&cover=',
+    )
+    p.model.editMyInfo()
+    expect(p.fake.ui.toasts).toEqual([{ title: TECH_TOAST, icon: 'success', duration: 2000 }])
+    expect(p.go).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [{ isService: 1, isStore: 1 }, [true, true]],
+    [{ isService: 0, isStore: 1 }, [false, true]],
+    [{}, [false, false]],
+  ])('roles %o show the tools %o', (roles, shown) => {
+    const p = open({ ...ME, ...roles }, { opt: 0 })
+    expect([p.model.isService(), p.model.isStore()]).toEqual(shown)
+  })
+
+  it('routes carry the tabs; the visits reload when the tab shows again; nothing is left after unload', async () => {
+    const p = open()
+    await settle(p.app)
+    p.model.orders(3)
+    p.model.myData(2)
+    p.model.myMoney()
+    expect(p.go.mock.calls.map((c) => c[0])).toEqual([
+      '/pages/orders/orders?tab=3',
+      '/pages/myData/myData?tab=2',
+      '/pages/money/money',
+    ])
+    p.hide()
+    p.show()
+    expect(p.sent('/visit/visitList')).toBe(2)
+    p.unload()
+    expect(p.page.owned).toBe(0)
+    expect(p.fake.clock.pending).toBe(0)
+  })
+
+  it.each([
+    [undefined, '0.0'],
+    ['', '0.0'],
+    [0, '0.0'],
+    [12, '12'],
+    [18.470000000000002, '18.47'],
+  ])('balance %s reads %s', (money, text) => {
+    expect(balanceText(money)).toBe(text)
+  })
+
+  it.each([
+    [undefined, '0'],
+    [0, '0'],
+    [7, '7'],
+  ])('count %s reads %s', (n, text) => {
+    expect(countText(n)).toBe(text)
+  })
+})
