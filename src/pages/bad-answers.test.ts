@@ -23,6 +23,11 @@ import { editAlipayPage } from './money/editAlipay'
 import { mapPage } from './map/map'
 import { dongtaiPage } from './dongtai/dongtai'
 import { publishPage } from './publish/publish'
+import { ordersPage } from './orders/orders'
+import { detailPage as orderDetailPage } from './orders/detail'
+import { startOrderPage, doneOrderPage } from './orders/confirm'
+import { commentPage } from './orders/comment'
+import { wodePage } from './wode/wode'
 
 const USER = {
   uuid: 'u-1',
@@ -255,6 +260,71 @@ const scenarios: Scenario[] = [
       return { content: '配图的动态' }
     },
     act: (m) => m.uploadImage(),
+  }),
+  scenario<ReturnType<typeof ordersPage>>({
+    route: 'pages/orders/orders',
+    factory: ordersPage,
+    query: { currentIndex: '0' },
+    signedIn: true,
+    act: (m) => {
+      m.getOrderCounts()
+      for (const pane of m.panes) pane.getOrders()
+    },
+  }),
+  scenario<ReturnType<typeof orderDetailPage>>({
+    route: 'pages/orders/detail',
+    factory: orderDetailPage,
+    query: { orderId: '12', type: '1' },
+    signedIn: true,
+    act: async (m) => {
+      m.kefu()
+      await m.cancelOrder()
+      await m.acceptOrder()
+      await m.deleteOrder()
+    },
+  }),
+  scenario<ReturnType<typeof startOrderPage>>({
+    route: 'pages/orders/startOrder',
+    factory: startOrderPage,
+    query: { orderId: '12' },
+    signedIn: true,
+    act: (m) => {
+      for (const i of [0, 1, 2]) m.checkAction(i)
+      return m.confirm()
+    },
+  }),
+  scenario<ReturnType<typeof doneOrderPage>>({
+    route: 'pages/orders/doneOrder',
+    factory: doneOrderPage,
+    query: { orderId: '12' },
+    signedIn: true,
+    act: (m) => {
+      for (const i of [0, 1, 2]) m.checkAction(i)
+      return m.confirm()
+    },
+  }),
+  scenario<ReturnType<typeof commentPage>>({
+    route: 'pages/orders/comment',
+    factory: commentPage,
+    query: { orderId: '12' },
+    signedIn: true,
+    typed: (m) => {
+      m.state.comment = '师傅很专业'
+      return { comment: '师傅很专业' }
+    },
+    act: (m) => m.commentOrder(),
+  }),
+  scenario<ReturnType<typeof wodePage>>({
+    route: 'pages/wode/wode',
+    factory: wodePage,
+    signedIn: true,
+    act: (m) => {
+      m.getMyInfo()
+      m.getVisitList()
+      m.getOrderCounts()
+      m.kefu()
+      m.phoneCall()
+    },
   }),
 ]
 
