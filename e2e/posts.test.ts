@@ -17,7 +17,9 @@ beforeAll(async () => {
 async function openFeed(user = customer): Promise<Page> {
   const page = await (await signedInPhone(env.browser, user)).newPage()
   await page.goto(env.server.origin)
-  await page.locator('.posts-link').tap()
+  // The feed is one of the My page's tools.
+  await page.locator('.q-tabbar .q-tab', { hasText: '我的' }).tap()
+  await page.locator('.q-layer[data-route="pages/wode/wode"] .posts-entry').tap()
   await page.locator(`${FEED} .post`).first().waitFor()
   return page
 }

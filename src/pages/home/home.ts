@@ -195,11 +195,6 @@ export function homePage(ctx: PageContext) {
     ctx.nav.navigateTo('/pages/chat/message')
   }
 
-  /** The posts feed has no tab of its own; Home leads to it. */
-  function posts(): void {
-    ctx.nav.navigateTo('/pages/dongtai/dongtai')
-  }
-
   function catalog(id: unknown): void {
     ctx.nav.navigateTo(`/pages/catalog/catalog?serviceId=${encodeURIComponent(asText(id))}&subServiceId=0`)
   }
@@ -258,7 +253,6 @@ export function homePage(ctx: PageContext) {
     messageList,
     catalog,
     showBanner,
-    posts,
   }
 }
 

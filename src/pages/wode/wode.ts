@@ -131,6 +131,8 @@ export function wodePage(ctx: PageContext) {
   const jishi = () => gated('/pages/web/jishi')
   const store = () => gated('/pages/web/store')
   const feedback = () => gated('/pages/wode/feedback')
+  /** The posts feed has no tab of its own: it is one of the tools here, open to everyone. */
+  const posts = () => go('/pages/dongtai/dongtai')
 
   function editMyInfo(): void {
     if (!signedIn()) return go(LOGIN)
@@ -220,6 +222,7 @@ export function wodePage(ctx: PageContext) {
     phoneCall,
     feedback,
     kefu,
+    posts,
   }
 }
 
