@@ -112,8 +112,7 @@ function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
       async ({ req, user, abs }) => {
         const received = await receivePicture(ctx, req, user.id)
         if (!received.ok) return refuse(received.msg)
-        const address = abs(received.picture.path)
-        return ok({ cover: address, miniCover: address })
+        return ok({ cover: abs(received.picture.path), miniCover: abs(received.thumbnail.path) })
       },
       'POST',
     )
