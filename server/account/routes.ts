@@ -29,12 +29,12 @@ function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { settings } = ctx
   const repo = accountRepo(ctx.db)
 
-  serve(app, wire.getCode, 'none', ({ query }) => {
+  serve(app, wire.getCode, 'none', ({ query, req }) => {
     const { telephone = '', ticket = '' } = query
     if (!MOBILE.test(telephone)) return refuse('请输入正确的手机号码', 3)
     if (!ticketMatches(telephone, settings.ticketSuffix, ticket))
       return refuse('校验失败，请更新应用后重试', 3)
-    switch (sendCode(ctx, telephone)) {
+    switch (sendCode(ctx, telephone, Date.now(), req.ip)) {
       case 'sent':
         return ok({ msg: '发送成功' })
       case 'too-soon':
