@@ -7,17 +7,13 @@ import type { Db } from './db'
 import type { ServerSettings } from './settings'
 import type { ServerContext } from './context'
 import { refuse } from './http/envelope'
+import { redactUrl } from './http/redact'
 import { signInPlugin } from './http/signin'
 import { areas, rootAreas, sandboxAreas } from './areas'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
-/** Takes `token` and `user` values out of an address before it reaches a log line. */
-export function redactUrl(url: string): string {
-  return url
-    .replace(/([?&](?:token|user|access_token|ticket|code)=)[^&#]*/gi, '$1[redacted]')
-    .replace(/(\/websocket\/im\/)[^/?#]+/, '$1[redacted]')
-}
+export { redactUrl }
 
 export interface BuildOptions {
   db: Db
