@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Db } from './db'
-import type { ServerSettings } from './settings'
+import { sandboxBoundaryFault, type ServerSettings } from './settings'
 import type { ServerContext } from './context'
 import { refuse } from './http/envelope'
 import { redactUrl } from './http/redact'
@@ -29,6 +29,8 @@ export async function buildApp({
   logger,
   onAnswer,
 }: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const boundary = sandboxBoundaryFault(settings)
+  if (boundary) throw new Error(boundary)
   const loggerOptions =
     logger === false || logger === undefined
       ? false

@@ -32,6 +32,27 @@ export interface LocalSettingsFile {
   smsSecret: string
 }
 
+/** Whether `host` only takes connections from this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^(?:::ffff:)?127(?:\.\d{1,3}){3}$/.test(h)
+}
+
+/**
+ * The sandboxes hand out sign-ins, numbers and payments without any check: that is their point, and
+ * why they are served only to the machine itself. Undefined when the settings are sound.
+ */
+export function sandboxBoundaryFault(settings: Pick<ServerSettings, 'sandbox' | 'host'>): string | undefined {
+  if (!settings.sandbox || isLoopbackHost(settings.host)) return undefined
+  return (
+    `Refusing to start: the sandboxes (QELVORA_SANDBOX=on) serve only a loopback address, and HOST=${settings.host} is not one; ` +
+    'set HOST=127.0.0.1 or QELVORA_SANDBOX=off.'
+  )
+}
+
 export const projectRoot = resolve(dirname(new URL(import.meta.url).pathname), '..')
 
 /**
@@ -69,7 +90,7 @@ export function loadSettings(
   const dataDir = resolve(env.QELVORA_DATA ?? resolve(projectRoot, 'data'))
   return {
     port: Number(env.PORT ?? 8080),
-    host: '127.0.0.1',
+    host: env.HOST || '127.0.0.1',
     dbPath: env.QELVORA_DB ?? resolve(dataDir, 'qelvora.sqlite'),
     dataDir,
     distDir: resolve(projectRoot, 'dist'),
