@@ -7,11 +7,14 @@ import type { Db } from './db'
 import { sandboxBoundaryFault, type ServerSettings } from './settings'
 import type { ServerContext } from './context'
 import { refuse } from './http/envelope'
+import { FREE_TEXT_PATTERN, LINE_TEXT_PATTERN } from '../shared/wire/rules'
 import { redactUrl } from './http/redact'
 import { signInPlugin } from './http/signin'
 import { areas, rootAreas, sandboxAreas } from './areas'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+const TEXT_RULES = [FREE_TEXT_PATTERN, LINE_TEXT_PATTERN]
+export const BAD_TEXT = '内容包含无效字符，请删除后重试'
 
 export { redactUrl }
 
@@ -76,6 +79,8 @@ export async function buildApp({
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err.validation) {
+      if (TEXT_RULES.includes(err.validation[0]?.params?.pattern))
+        return reply.code(400).send(refuse(BAD_TEXT))
       const field =
         err.validation[0]?.instancePath?.replace(/^\//, '') ||
         err.validation[0]?.params?.missingProperty ||

@@ -1,7 +1,7 @@
 /** Sign-in, the user's own record and what the user changes of it. */
 import { Answer } from './envelope'
 import { endpoint } from './endpoint'
-import { Latitude, Longitude, Platform, Token, text } from './common'
+import { Latitude, LineText, Longitude, Platform, Token, text } from './common'
 import { SessionUser } from './records'
 import { Num, Obj, Optional, Str, type TProperties } from './t'
 
@@ -33,7 +33,7 @@ export const registEasyWay = endpoint(
     ticket: Optional(text(64)),
     latitude: Optional(text(32)),
     longitude: Optional(text(32)),
-    city: Optional(text(30)),
+    city: Optional(LineText(30)),
   }),
   UserAnswer,
 )
@@ -53,7 +53,7 @@ export const updateInfo = endpoint(
   '/usercenter/updateInfo',
   withPlatform({
     token: Optional(Token),
-    nickname: Optional(text(60)),
+    nickname: Optional(LineText(60)),
     cover: Optional(text(300)),
     miniCover: Optional(text(300)),
   }),
@@ -63,8 +63,8 @@ export const updateAlipay = endpoint(
   '/usercenter/updateAlipay',
   withPlatform({
     token: Optional(Token),
-    alipayName: Optional(text(60)),
-    alipayAccount: Optional(text(100)),
+    alipayName: Optional(LineText(60)),
+    alipayAccount: Optional(LineText(100)),
     alipayQrCode: Optional(text(300)),
   }),
   UserAnswer,
@@ -75,7 +75,7 @@ export const updateLocation = endpoint(
     token: Optional(Token),
     latitude: Latitude,
     longitude: Longitude,
-    city: Optional(text(30)),
+    city: Optional(LineText(30)),
   }),
   Answer({}),
 )
