@@ -7,6 +7,7 @@ import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import * as wire from '../../shared/wire'
 import type { Endpoint } from '../../shared/wire/endpoint'
+import { endpointsByPath } from '../contract'
 import { IM_PATH } from '../../shared/wire/socket-rules'
 import { buildApp, redactUrl } from '../app'
 import { openDb } from '../db'
@@ -28,11 +29,7 @@ const spellings = (secret: string) => {
 const leaks = (secret: string) =>
   lines.filter((line) => spellings(secret).some((s) => line.toLowerCase().includes(s)))
 
-const endpoints = Object.values(wire)
-  .filter((area): area is Record<string, unknown> => !!area && typeof area === 'object')
-  .flatMap((area) => Object.values(area))
-  .flat()
-  .filter((e): e is Endpoint => !!e && typeof e === 'object' && 'path' in e && 'query' in e && 'answer' in e)
+const endpoints = [...new Set(endpointsByPath.values())]
 const address = (path: string) => (path.startsWith('/sandbox/') ? path : `/qelvora${path}`)
 
 beforeAll(async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { TSchema } from '@sinclair/typebox'
-import * as wire from '../../shared/wire'
 import { FREE_TEXT_PATTERN, LINE_TEXT_PATTERN } from '../../shared/wire/rules'
 import type { Endpoint } from '../../shared/wire/endpoint'
+import { endpointsByPath } from '../contract'
 import { BAD_TEXT } from '../app'
 import { paidOrder, payParams, useFixture } from '../orders/fixture'
 
@@ -119,11 +119,7 @@ function unruledText(e: Endpoint): string[] {
 
 describe('the wire contract', () => {
   it('puts a text rule on every free-text field of every call', () => {
-    const endpoints = Object.values(wire)
-      .filter((area): area is Record<string, unknown> => !!area && typeof area === 'object')
-      .flatMap((area) => Object.values(area))
-      .flat()
-      .filter((e): e is Endpoint => !!e && typeof e === 'object' && 'path' in e && 'query' in e)
+    const endpoints = [...new Set(endpointsByPath.values())]
     expect(endpoints.length).toBeGreaterThan(40)
     expect(endpoints.flatMap(unruledText)).toEqual([])
     const ruled = endpoints.flatMap((e) =>
