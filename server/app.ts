@@ -4,20 +4,19 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Db } from './db'
-import type { ServerSettings } from './settings'
+import { sandboxBoundaryFault, type ServerSettings } from './settings'
 import type { ServerContext } from './context'
 import { refuse } from './http/envelope'
+import { FREE_TEXT_PATTERN, LINE_TEXT_PATTERN } from '../shared/wire/rules'
+import { redactUrl } from './http/redact'
 import { signInPlugin } from './http/signin'
 import { areas, rootAreas, sandboxAreas } from './areas'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+const TEXT_RULES = [FREE_TEXT_PATTERN, LINE_TEXT_PATTERN]
+export const BAD_TEXT = '内容包含无效字符，请删除后重试'
 
-/** Takes `token` and `user` values out of an address before it reaches a log line. */
-export function redactUrl(url: string): string {
-  return url
-    .replace(/([?&](?:token|user|access_token|ticket|code)=)[^&#]*/gi, '$1[redacted]')
-    .replace(/(\/websocket\/im\/)[^/?#]+/, '$1[redacted]')
-}
+export { redactUrl }
 
 export interface BuildOptions {
   db: Db
@@ -33,6 +32,8 @@ export async function buildApp({
   logger,
   onAnswer,
 }: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const boundary = sandboxBoundaryFault(settings)
+  if (boundary) throw new Error(boundary)
   const loggerOptions =
     logger === false || logger === undefined
       ? false
@@ -78,6 +79,8 @@ export async function buildApp({
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err.validation) {
+      if (TEXT_RULES.includes(err.validation[0]?.params?.pattern))
+        return reply.code(400).send(refuse(BAD_TEXT))
       const field =
         err.validation[0]?.instancePath?.replace(/^\//, '') ||
         err.validation[0]?.params?.missingProperty ||

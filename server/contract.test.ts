@@ -63,6 +63,10 @@ describe('free text', () => {
     ['abc\u202edcba', false, false],
     ['\u2066x', false, false],
     ['a\u0000', false, false],
+    ['列\t值\r\n', true, false],
+    ['a\u0007b', false, false],
+    ['a\u009bb', false, false],
+    ['a\u200fb 😀', true, true],
   ])('%j: free %s, one line %s', (text, free, line) => {
     expect([wire.isFreeText(text), wire.isLineText(text)]).toEqual([free, line])
   })

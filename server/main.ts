@@ -1,10 +1,15 @@
 import { openDb } from './db'
 import { buildApp } from './app'
-import { loadSettings } from './settings'
+import { loadSettings, sandboxBoundaryFault } from './settings'
 import { runSeed } from './seed/run'
 import { demo } from './seed/demo'
 
 const settings = loadSettings()
+const boundary = sandboxBoundaryFault(settings)
+if (boundary) {
+  console.error(boundary)
+  process.exit(1)
+}
 const db = openDb(settings.dbPath)
 const seeded = runSeed(db, settings)
 const { app } = await buildApp({ db, settings, logger: { level: settings.logLevel } })

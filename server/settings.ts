@@ -17,6 +17,8 @@ export interface ServerSettings {
   /** Ed25519 keys (base64 of the raw 32 bytes) the sandbox signs update packages with. */
   updatePublicKey: string
   updatePrivateKey: string
+  /** Key of the HMAC the SMS codes are kept as. */
+  smsSecret: string
   logLevel: string
   /** Seconds the service account waits before answering; 0 in tests. */
   kefuDelayMs: number
@@ -27,25 +29,51 @@ export interface LocalSettingsFile {
   ticketSuffixOneTap: string
   updatePublicKey: string
   updatePrivateKey: string
+  smsSecret: string
+}
+
+/** Whether `host` only takes connections from this machine. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^(?:::ffff:)?127(?:\.\d{1,3}){3}$/.test(h)
+}
+
+/**
+ * The sandboxes hand out sign-ins, numbers and payments without any check: that is their point, and
+ * why they are served only to the machine itself. Undefined when the settings are sound.
+ */
+export function sandboxBoundaryFault(settings: Pick<ServerSettings, 'sandbox' | 'host'>): string | undefined {
+  if (!settings.sandbox || isLoopbackHost(settings.host)) return undefined
+  return (
+    `Refusing to start: the sandboxes (QELVORA_SANDBOX=on) serve only a loopback address, and HOST=${settings.host} is not one; ` +
+    'set HOST=127.0.0.1 or QELVORA_SANDBOX=off.'
+  )
 }
 
 export const projectRoot = resolve(dirname(new URL(import.meta.url).pathname), '..')
 
 /**
- * Per-machine secrets, made on first use and kept out of the source tree:
- * the ticket suffixes shared by client build and server, and the update signing keys.
+ * Per-machine secrets, made on first use and kept out of the source tree: the ticket suffixes shared
+ * by client build and server, the update signing keys and the SMS code key. A secret missing from an
+ * older file is added to it; the ones it has stay.
  */
 export function localSecrets(file = resolve(projectRoot, 'data/local-settings.json')): LocalSettingsFile {
+  let kept: Partial<LocalSettingsFile> = {}
   if (existsSync(file)) {
-    const parsed = JSON.parse(readFileSync(file, 'utf8')) as LocalSettingsFile
-    if (parsed.ticketSuffix && parsed.updatePublicKey) return parsed
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as Partial<LocalSettingsFile>
+    if (parsed.ticketSuffix && parsed.updatePublicKey && parsed.updatePrivateKey) kept = parsed
+    if (kept.smsSecret) return kept as LocalSettingsFile
   }
-  const { publicKey, privateKey } = generateUpdateKeys()
+  const keys = kept.updatePublicKey ? undefined : generateUpdateKeys()
   const made: LocalSettingsFile = {
-    ticketSuffix: randomBytes(12).toString('hex'),
-    ticketSuffixOneTap: randomBytes(12).toString('hex'),
-    updatePublicKey: publicKey,
-    updatePrivateKey: privateKey,
+    ticketSuffix: kept.ticketSuffix ?? randomBytes(12).toString('hex'),
+    ticketSuffixOneTap: kept.ticketSuffixOneTap ?? randomBytes(12).toString('hex'),
+    updatePublicKey: kept.updatePublicKey ?? keys!.publicKey,
+    updatePrivateKey: kept.updatePrivateKey ?? keys!.privateKey,
+    smsSecret: randomBytes(32).toString('hex'),
   }
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, JSON.stringify(made, null, 2), { mode: 0o600 })
@@ -62,7 +90,7 @@ export function loadSettings(
   const dataDir = resolve(env.QELVORA_DATA ?? resolve(projectRoot, 'data'))
   return {
     port: Number(env.PORT ?? 8080),
-    host: '127.0.0.1',
+    host: env.HOST || '127.0.0.1',
     dbPath: env.QELVORA_DB ?? resolve(dataDir, 'qelvora.sqlite'),
     dataDir,
     distDir: resolve(projectRoot, 'dist'),
@@ -72,6 +100,8 @@ export function loadSettings(
     tokenLifetimeMs: Number(env.QELVORA_TOKEN_DAYS ?? 30) * 86_400_000,
     updatePublicKey: env.QELVORA_UPDATE_PUBLIC_KEY ?? secrets?.updatePublicKey ?? '',
     updatePrivateKey: env.QELVORA_UPDATE_PRIVATE_KEY ?? secrets?.updatePrivateKey ?? '',
+    // Without a kept secret (tests), each server makes its own: codes never outlive it anyway.
+    smsSecret: env.QELVORA_SMS_SECRET || secrets?.smsSecret || randomBytes(32).toString('hex'),
     logLevel: env.QELVORA_LOG ?? 'info',
     kefuDelayMs: Number(env.QELVORA_KEFU_DELAY_MS ?? 800),
     ...overrides,

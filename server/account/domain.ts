@@ -1,4 +1,4 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { SessionUser } from '../../shared/wire/records'
 import { MOBILE_PATTERN } from '../../shared/wire/rules'
 import type { ServerContext } from '../context'
@@ -93,26 +93,43 @@ export const SMS_DAY_MS = 86_400_000
 export const SMS_DAILY_LIMIT = 10
 /** Wrong guesses before the current code stops working. */
 export const SMS_MAX_ATTEMPTS = 5
+/** Codes one address may ask for in a minute and in an hour, whatever the numbers. */
+export const SMS_ADDRESS_BURST = 10
+export const SMS_ADDRESS_BURST_MS = 60_000
+export const SMS_ADDRESS_HOURLY = 30
+/** Codes the whole server sends in an hour. */
+export const SMS_GLOBAL_HOURLY = 500
+const HOUR_MS = 3_600_000
 
 export type SendResult = 'sent' | 'too-soon' | 'daily-limit' | 'failed'
 export type CheckResult = 'ok' | 'missing' | 'expired' | 'wrong' | 'exhausted'
 
-// Codes are kept only as a digest bound to the number.
-const digest = (phone: string, code: string) => createHash('sha256').update(`${phone}:${code}`).digest('hex')
+// Codes are kept only as an HMAC bound to the number: without the server's secret, trying every
+// six-digit code against a stolen table finds nothing.
+const digest = (secret: string, phone: string, code: string) =>
+  createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex')
 
 /**
- * Makes and sends a 6-digit code for `phone`, subject to the resend and daily limits.
+ * Makes and sends a 6-digit code for `phone`, subject to the resend and daily limits of the number,
+ * the limits of the asking `address` and the hourly cap of the server.
  * The sandbox is the only gateway: it prints the code and keeps it in `ctx.sms.sent`.
  */
-export function sendCode(ctx: ServerContext, phone: string, now = Date.now()): SendResult {
+export function sendCode(ctx: ServerContext, phone: string, now = Date.now(), address = ''): SendResult {
   const repo = accountRepo(ctx.db)
   const recent = repo.smsRecent(phone, now - SMS_DAY_MS)
   if (recent.last !== null && now - recent.last < SMS_RESEND_MS) return 'too-soon'
   if (recent.n >= SMS_DAILY_LIMIT) return 'daily-limit'
+  if (
+    repo.smsFromAddress(address, now - SMS_ADDRESS_BURST_MS) >= SMS_ADDRESS_BURST ||
+    repo.smsFromAddress(address, now - HOUR_MS) >= SMS_ADDRESS_HOURLY
+  )
+    return 'too-soon'
+  if (repo.smsSince(now - HOUR_MS) >= SMS_GLOBAL_HOURLY) return 'failed'
   if (!ctx.settings.sandbox) return 'failed'
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  repo.smsStore(phone, digest(phone, code), now, now + SMS_CODE_LIFETIME_MS, now - SMS_DAY_MS)
+  const kept = digest(ctx.settings.smsSecret, phone, code)
+  repo.smsStore(phone, kept, now, now + SMS_CODE_LIFETIME_MS, now - SMS_DAY_MS, address)
   ctx.sms.sent.push({ phone, code, at: now })
   if (ctx.sms.sent.length > 50) ctx.sms.sent.splice(0, ctx.sms.sent.length - 50)
   console.log(`[sms] ${phone} code ${code}`)
@@ -126,7 +143,7 @@ export function checkCode(ctx: ServerContext, phone: string, code: string, now =
   if (!row || row.used) return 'missing'
   if (row.expires_at <= now) return 'expired'
   if (row.attempts >= SMS_MAX_ATTEMPTS) return 'exhausted'
-  const given = Buffer.from(digest(phone, code))
+  const given = Buffer.from(digest(ctx.settings.smsSecret, phone, code))
   const kept = Buffer.from(row.code)
   if (!/^\d{6}$/.test(code) || given.length !== kept.length || !timingSafeEqual(given, kept)) {
     repo.smsMiss(row.id)

@@ -1,4 +1,4 @@
-import { deflateSync } from 'node:zlib'
+import { crc32, deflateSync } from 'node:zlib'
 import type { TestServer } from '../testing'
 import { ticketFor } from './domain'
 
@@ -48,24 +48,38 @@ export function multipart(field: string, filename: string, bytes: Buffer, type =
   }
 }
 
-/** A real 2 x 2 PNG. */
-export function tinyPng(): Buffer {
-  const chunk = (type: string, body: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(body.length)
-    // CRC is not checked by the server; a zero CRC keeps the fixture small.
-    return Buffer.concat([len, Buffer.from(type), body, Buffer.alloc(4)])
-  }
+/** A PNG chunk with its CRC. */
+export function pngChunk(type: string, body: Buffer): Buffer {
+  const len = Buffer.alloc(4)
+  len.writeUInt32BE(body.length)
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), body])
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(typed))
+  return Buffer.concat([len, typed, crc])
+}
+
+/** A real 2 x 2 PNG; `extra` chunks go before the picture data (text, private chunks as padding). */
+export function tinyPng(extra: Buffer[] = []): Buffer {
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(2, 0)
   ihdr.writeUInt32BE(2, 4)
   ihdr[8] = 8
   ihdr[9] = 2
   const raw = Buffer.alloc(2 * (1 + 2 * 3), 0x7f)
+  raw[0] = raw[7] = 0
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', ihdr),
+    ...extra,
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+/** A valid PNG of exactly `size` bytes, padded with a private ancillary chunk. */
+export function pngOfSize(size: number): Buffer {
+  const bare = tinyPng().length
+  const pad = size - bare - 12
+  if (pad < 0) throw new Error('too small for a padded PNG')
+  return tinyPng([pngChunk('prVt', Buffer.alloc(pad, 0x41))])
 }

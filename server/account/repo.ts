@@ -56,9 +56,13 @@ export const accountRepo = perDb((db: Db) => {
     smsRecent: db.prepare(
       'SELECT MAX(created_at) AS last, COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
     ),
+    smsFromAddress: db.prepare('SELECT COUNT(*) FROM sms_codes WHERE address = ? AND created_at > ?').pluck(),
+    smsSince: db.prepare('SELECT COUNT(*) FROM sms_codes WHERE created_at > ?').pluck(),
     smsForget: db.prepare('DELETE FROM sms_codes WHERE created_at <= ?'),
     smsRetire: db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0'),
-    smsInsert: db.prepare('INSERT INTO sms_codes (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    smsInsert: db.prepare(
+      'INSERT INTO sms_codes (phone, code, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?)',
+    ),
     smsLatest: db.prepare(
       'SELECT id, code, expires_at, used, attempts FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
     ),
@@ -118,12 +122,22 @@ export const accountRepo = perDb((db: Db) => {
     ),
     smsRecent: (phone: string, since: number) =>
       st.smsRecent.get(phone, since) as { last: number | null; n: number },
+    /** Codes asked from `address`, and codes of anyone, since a moment. */
+    smsFromAddress: (address: string, since: number) => st.smsFromAddress.get(address, since) as number,
+    smsSince: (since: number) => st.smsSince.get(since) as number,
     /** Stores a new code digest; older unused codes of the number stop working. */
     smsStore: db.transaction(
-      (phone: string, digest: string, now: number, expiresAt: number, forgetBefore: number) => {
+      (
+        phone: string,
+        digest: string,
+        now: number,
+        expiresAt: number,
+        forgetBefore: number,
+        address: string,
+      ) => {
         st.smsForget.run(forgetBefore)
         st.smsRetire.run(phone)
-        st.smsInsert.run(phone, digest, now, expiresAt)
+        st.smsInsert.run(phone, digest, now, expiresAt, address)
       },
     ),
     smsLatest: (phone: string) => st.smsLatest.get(phone) as SmsRow | undefined,

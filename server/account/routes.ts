@@ -30,12 +30,12 @@ function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { settings } = ctx
   const repo = accountRepo(ctx.db)
 
-  serve(app, wire.getCode, 'none', ({ query }) => {
+  serve(app, wire.getCode, 'none', ({ query, req }) => {
     const { telephone = '', ticket = '' } = query
     if (!MOBILE.test(telephone)) return refuse('请输入正确的手机号码', 3)
     if (!ticketMatches(telephone, settings.ticketSuffix, ticket))
       return refuse('校验失败，请更新应用后重试', 3)
-    switch (sendCode(ctx, telephone)) {
+    switch (sendCode(ctx, telephone, Date.now(), req.ip)) {
       case 'sent':
         return ok({ msg: '发送成功' })
       case 'too-soon':
@@ -124,8 +124,7 @@ function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
       async ({ req, user, abs }) => {
         const received = await receivePicture(ctx, req, user.id)
         if (!received.ok) return refuse(received.msg)
-        const address = abs(received.picture.path)
-        return ok({ cover: address, miniCover: address })
+        return ok({ cover: abs(received.picture.path), miniCover: abs(received.thumbnail.path) })
       },
       'POST',
     )

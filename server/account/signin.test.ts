@@ -2,7 +2,18 @@ import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import { openDb } from '../db'
-import { SMS_CODE_LIFETIME_MS, SMS_DAILY_LIMIT, SMS_RESEND_MS } from './domain'
+import { createHash } from 'node:crypto'
+import {
+  checkCode,
+  sendCode,
+  SMS_ADDRESS_BURST,
+  SMS_ADDRESS_BURST_MS,
+  SMS_ADDRESS_HOURLY,
+  SMS_CODE_LIFETIME_MS,
+  SMS_DAILY_LIMIT,
+  SMS_GLOBAL_HOURLY,
+  SMS_RESEND_MS,
+} from './domain'
 import { runSeed } from '../seed/run'
 import { loadSettings } from '../settings'
 import { testServer, type TestServer } from '../testing'
@@ -210,5 +221,90 @@ describe('request logs', () => {
     expect(lines.some((l) => l.includes('/qelvora/usercenter/me'))).toBe(true)
     expect(lines.filter((l) => l.includes(token))).toEqual([])
     expect(lines.filter((l) => l.includes(`code=${code}`))).toEqual([])
+  })
+})
+
+describe('limits on sending codes beside the per-number ones', () => {
+  const from = async (address: string, telephone: string) =>
+    JSON.parse(
+      (
+        await s.app.inject({
+          method: 'GET',
+          url: `/qelvora/usercenter/getcode?${new URLSearchParams({ telephone, ticket: signInTicket(telephone), platform: 'android' })}`,
+          remoteAddress: address,
+        })
+      ).body,
+    )
+  const numbers = (n: number, start = 0) =>
+    Array.from({ length: n }, (_, i) => `139${String(start + i).padStart(8, '0')}`)
+
+  it('holds back one address sending to many numbers, not the next address', async () => {
+    const sent = async (address: string, phones: string[]) => {
+      const answers = []
+      for (const phone of phones) answers.push((await from(address, phone)).opt)
+      return answers
+    }
+    const burst = await sent('203.0.113.7', numbers(SMS_ADDRESS_BURST + 1))
+    expect(burst).toEqual([...Array(SMS_ADDRESS_BURST).fill(1), 2])
+    expect(await from('203.0.113.7', numbers(1, 500)[0])).toEqual({ opt: 2, msg: '请勿频繁操作发送' })
+    expect((await from('203.0.113.8', numbers(1, 600)[0])).opt).toBe(1)
+
+    let total = SMS_ADDRESS_BURST
+    while (total < SMS_ADDRESS_HOURLY) {
+      later(SMS_ADDRESS_BURST_MS)
+      const batch = numbers(Math.min(SMS_ADDRESS_BURST, SMS_ADDRESS_HOURLY - total), 1000 + total)
+      expect(await sent('203.0.113.7', batch)).toEqual(batch.map(() => 1))
+      total += batch.length
+    }
+    later(SMS_ADDRESS_BURST_MS)
+    expect(await from('203.0.113.7', numbers(1, 700)[0])).toEqual({ opt: 2, msg: '请勿频繁操作发送' })
+    later(3600_000)
+    expect((await from('203.0.113.7', numbers(1, 800)[0])).opt).toBe(1)
+  })
+
+  it('stops every address at the hourly cap of the whole server', async () => {
+    for (let i = 0; i < SMS_GLOBAL_HOURLY; i++) {
+      expect(sendCode(s.ctx, numbers(1, i)[0], Date.now(), `198.51.${i >> 8}.${i & 255}`)).toBe('sent')
+    }
+    expect(await from('192.0.2.1', numbers(1, 5000)[0])).toEqual({ opt: 3, msg: '短信发送失败，请稍后再试' })
+    later(3600_000)
+    expect((await from('192.0.2.1', numbers(1, 5001)[0])).opt).toBe(1)
+  })
+})
+
+describe('stored codes', () => {
+  it('cannot be found by trying every code without the server secret', async () => {
+    const phone = '13900000009'
+    const code = await requestCode(s, phone)
+    const kept = s.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').pluck().get(phone) as string
+    let found: string | undefined
+    for (let i = 0; i < 1_000_000 && !found; i++) {
+      const guess = String(i).padStart(6, '0')
+      for (const text of [`${phone}:${guess}`, `${guess}`, `${phone}${guess}`]) {
+        if (createHash('sha256').update(text).digest('hex') === kept) found = guess
+      }
+    }
+    expect(found).toBeUndefined()
+    // The code still signs in: the server checks it with its secret.
+    expect((await login(phone, code)).opt).toBe(1)
+  })
+
+  it('are checked with the secret of the server that sent them', async () => {
+    const phone = '13900000009'
+    const code = await requestCode(s, phone)
+    const other = await testServer({ seed: false })
+    try {
+      const kept = s.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as Record<
+        string,
+        unknown
+      >
+      other.db
+        .prepare('INSERT INTO sms_codes (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(phone, kept.code, kept.created_at, kept.expires_at)
+      expect(checkCode(other.ctx, phone, code)).toBe('wrong')
+      expect(checkCode(s.ctx, phone, code)).toBe('ok')
+    } finally {
+      await other.close()
+    }
   })
 })

@@ -46,8 +46,8 @@ describe('feedback', () => {
   it.each([
     ['no text', { content: '   ' }, '请填写您的问题或建议'],
     ['501 characters', { content: '字'.repeat(501) }, '内容最多500字'],
-    ['a NUL', { content: 'a\u0000b' }, '内容包含无效字符'],
-    ['a direction override', { content: 'a\u202eb' }, '内容包含无效字符'],
+    ['a NUL', { content: 'a\u0000b' }, '内容包含无效字符，请删除后重试'],
+    ['a direction override', { content: 'a\u202eb' }, '内容包含无效字符，请删除后重试'],
     ['four pictures', { pictures: 'a,b,c,d' }, '最多上传3张图片'],
     ['a picture from elsewhere', { pictures: 'https://evil.example/x.png' }, '图片不正确，请重新上传'],
   ])('refuses %s and stores nothing', async (_name, over, msg) => {

@@ -111,6 +111,8 @@ describe('frames', () => {
     ['a type as text', { type: '1' }, 'invalid'],
     ['empty content', { content: '   ' }, 'invalid'],
     ['content over 2000 characters', { content: '长'.repeat(2001) }, 'invalid'],
+    ['a text with NUL', { content: '你\u0000好' }, 'invalid'],
+    ['a text with a right-to-left override', { content: '价格\u202E001' }, 'invalid'],
     ['a picture that is not a web address', { type: 2, content: 'javascript:alert(1)' }, 'invalid'],
     ['a malformed cid', { cid: 'a b' }, 'invalid'],
   ])('refuses %s with an error frame and stores nothing', async (_name, change, code) => {

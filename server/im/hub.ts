@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { check } from '../../shared/wire/check'
+import { isFreeText } from '../../shared/wire/rules'
 import {
   ClientFrameKind,
   HelloFrame,
@@ -240,6 +241,7 @@ export class ImHub {
     if (!check(field.content, content) || content.trim() === '')
       throw new Refused('invalid', '消息内容不能为空')
     if (type === 1 && content.length > IM_LIMITS.text) throw new Refused('invalid', '消息内容过长')
+    if (type === 1 && !isFreeText(content)) throw new Refused('invalid', '消息内容包含无效字符')
     if (type === 2 && !isPictureUrl(content)) throw new Refused('invalid', '图片地址不正确')
     const receiver = this.store.user(f.to)
     if (!receiver) throw new Refused('no-user', '对方用户不存在')

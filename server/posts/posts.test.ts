@@ -4,9 +4,21 @@ import { catalogFixture, GZ, type CatalogFixture } from '../catalog/fixture'
 
 let f: CatalogFixture
 let token: string
+const userId = (uuid: string) =>
+  f.s.db.prepare('SELECT id FROM users WHERE uuid = ?').pluck().get(uuid) as number
+/** Records `files` as pictures `uuid` uploaded. */
+const uploaded = (uuid: string, ...files: string[]) => {
+  for (const file of files) {
+    f.s.db
+      .prepare("INSERT INTO uploads (user_id, file, mime, size) VALUES (?, ?, 'image/jpeg', 1)")
+      .run(userId(uuid), file)
+  }
+}
 beforeAll(async () => {
   f = await catalogFixture()
   token = f.signIn('u-gz-c003')
+  uploaded('u-gz-c003', 'a1.jpg', 'b_2.png', 'x.jpg', 'y.jpg', '1.jpg', '2.jpg', '3.jpg', '4.jpg')
+  uploaded('u-gz-c001', 'theirs.jpg')
 })
 afterAll(() => f.s.close())
 
@@ -93,12 +105,30 @@ describe('/publishs/add', () => {
     ['a picture from elsewhere', { content: 'x', images: 'http://evil.example/steal.jpg' }, 0],
     ['a path that climbs out', { content: 'x', images: '/media/uploads/../../etc/passwd' }, 0],
     ['a picture list that is not JSON', { content: 'x', images: '["/media/uploads/1.jpg"' }, 0],
+    [
+      'a picture another user uploaded',
+      { content: 'x', images: '/media/uploads/1.jpg,/media/uploads/theirs.jpg' },
+      0,
+    ],
+    ['a picture nobody uploaded', { content: 'x', images: '/media/uploads/nobody.jpg' }, 0],
+    ['a catalogue picture', { content: 'x', images: '/media/seed/post/12.svg' }, 0],
+    ['NUL in the text', { content: '好\u0000的' }, 0],
+    ['a right-to-left override in the text', { content: '价格\u202E001' }, 0],
+    ['a direction isolate in the text', { content: 'a\u2066b' }, 0],
+    ['a control character in the text', { content: 'a\u0007b' }, 0],
+    ['NUL in the city', { content: 'x', city: '广州\u0000市' }, 0],
   ])('refuses %s and writes nothing', async (_name, query, opt) => {
     const before = [posts(), f.changes()]
     const res = await f.s.get('/publishs/add', { token, ...query })
     expect(res.opt).toBe(opt)
     expect(res.msg).toEqual(expect.any(String))
     expect([posts(), f.changes()]).toEqual(before)
+  })
+
+  it('keeps line breaks and emoji of a text', async () => {
+    const content = '第一行\n第二行\t😀'
+    const res = await f.s.get('/publishs/add', { token, content })
+    expect(f.s.db.prepare('SELECT content FROM posts WHERE id = ?').pluck().get(res.id)).toBe(content)
   })
 
   it('stores SQL meta-characters as plain text', async () => {

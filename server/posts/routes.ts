@@ -3,6 +3,7 @@ import type { AreaRoutes } from '../context'
 import { serverTime } from '../db'
 import { ok, page, refuse } from '../http/envelope'
 import { serve } from '../http/route'
+import { isOwnUpload } from '../account/uploads'
 import { positionOf } from '../catalog/domain'
 import { distanceMetres, formatDistance } from '../util/geo'
 import { parseImages } from './domain'
@@ -40,6 +41,8 @@ const routes: AreaRoutes = (app, ctx) => {
     if (content === '') return refuse('请输入您要说的话')
     const images = parseImages(query.images)
     if (!images) return refuse(`图片地址不正确，最多${wire.MAX_POST_IMAGES}张`)
+    // A public post shows only pictures its poster uploaded, never one received in a chat.
+    if (!images.every((path) => isOwnUpload(ctx.db, path, me.id))) return refuse('只能发布您自己上传的图片')
     const position = positionOf(query)
     const id = repo.add(
       {

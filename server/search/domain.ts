@@ -1,3 +1,4 @@
+import { isLineText } from '../../shared/wire/rules'
 import { distanceMetres } from '../util/geo'
 import type { Position } from '../catalog/domain'
 import { patternFor, type ProjectMatch, type ProviderMatch, type SearchRepo, type ServiceMatch } from './repo'
@@ -12,7 +13,7 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]|\p{Cs}/u
 /** The keyword as searched: trimmed, inner runs of spaces made one; or the reason it is refused. */
 export function readKeyword(raw: unknown): { kw: string } | { refusal: string } {
   const text = typeof raw === 'string' ? raw : ''
-  if (CONTROL.test(text)) return { refusal: INVALID }
+  if (CONTROL.test(text) || !isLineText(text)) return { refusal: INVALID }
   const kw = text.trim().replace(/\s+/g, ' ')
   if ([...kw].length > MAX_KEYWORD) return { refusal: TOO_LONG }
   return { kw }

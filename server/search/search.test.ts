@@ -170,6 +170,7 @@ describe('refusals and sign-in', () => {
     ['a NUL', '保\u0000洁', '搜索内容包含无效字符'],
     ['a line break', '保洁\n', '搜索内容包含无效字符'],
     ['a C1 control', '保洁\u009b', '搜索内容包含无效字符'],
+    ['a right-to-left override', '保洁\u202e', '搜索内容包含无效字符'],
   ])('refuses %s, counting nothing', async (_what, kw, msg) => {
     await f.s.get('/search/hot', { city: SZ.city })
     const before = counts()

@@ -1,7 +1,7 @@
 /** Sign-in, the user's own record and what the user changes of it. */
 import { Answer } from './envelope'
 import { endpoint } from './endpoint'
-import { Latitude, Longitude, Platform, Token, text } from './common'
+import { FreeText, Latitude, LineText, Longitude, Platform, Token, text } from './common'
 import { SessionUser } from './records'
 import { Num, Obj, Optional, Str, type TProperties } from './t'
 
@@ -33,7 +33,7 @@ export const registEasyWay = endpoint(
     ticket: Optional(text(64)),
     latitude: Optional(text(32)),
     longitude: Optional(text(32)),
-    city: Optional(text(30)),
+    city: Optional(LineText(30)),
   }),
   UserAnswer,
 )
@@ -49,10 +49,10 @@ export const feedback = endpoint(
   '/usercenter/feedback',
   withPlatform({
     token: Optional(Token),
-    kind: Optional(text(20)),
-    content: Optional(text(2000)),
-    contact: Optional(text(60)),
-    pictures: Optional(text(1200)),
+    kind: Optional(LineText(20)),
+    content: Optional(FreeText(2000)),
+    contact: Optional(LineText(60)),
+    pictures: Optional(LineText(1200)),
   }),
   Answer({}),
 )
@@ -70,7 +70,7 @@ export const updateInfo = endpoint(
   '/usercenter/updateInfo',
   withPlatform({
     token: Optional(Token),
-    nickname: Optional(text(60)),
+    nickname: Optional(LineText(60)),
     cover: Optional(text(300)),
     miniCover: Optional(text(300)),
   }),
@@ -80,8 +80,8 @@ export const updateAlipay = endpoint(
   '/usercenter/updateAlipay',
   withPlatform({
     token: Optional(Token),
-    alipayName: Optional(text(60)),
-    alipayAccount: Optional(text(100)),
+    alipayName: Optional(LineText(60)),
+    alipayAccount: Optional(LineText(100)),
     alipayQrCode: Optional(text(300)),
   }),
   UserAnswer,
@@ -92,7 +92,7 @@ export const updateLocation = endpoint(
     token: Optional(Token),
     latitude: Latitude,
     longitude: Longitude,
-    city: Optional(text(30)),
+    city: Optional(LineText(30)),
   }),
   Answer({}),
 )

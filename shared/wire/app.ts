@@ -1,7 +1,7 @@
 /** The application's own calls: the update check, the service account and the notices. */
 import { Answer } from './envelope'
 import { endpoint } from './endpoint'
-import { Platform, Token, text } from './common'
+import { LineText, Platform, Token } from './common'
 import { Notice, UpdateInfo } from './records'
 import { Int, List, Obj, Optional, Str } from './t'
 
@@ -12,9 +12,9 @@ export const PublicQuery = Obj({ token: Optional(Token), platform: Optional(Plat
 export const bucket = endpoint(
   '/app/bucket/',
   Obj({
-    version: Optional(text(32)),
+    version: Optional(LineText(32)),
     innerVersion: Int({ minimum: 0 }),
-    name: Optional(text(64)),
+    name: Optional(LineText(64)),
     token: Optional(Token),
     platform: Optional(Platform),
   }),

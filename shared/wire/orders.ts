@@ -1,7 +1,7 @@
 /** Booking, paying and the life of an order; appointment times. */
 import { Answer, OPT } from './envelope'
 import { endpoint } from './endpoint'
-import { Id, Latitude, Longitude, MAX_ID, PageNo, Token, text } from './common'
+import { FreeText, Id, Latitude, LineText, Longitude, MAX_ID, PageNo, Token, text } from './common'
 import { Order, OrderCounts, PayInfo, ServedOrder, TimeSlot } from './records'
 import { Int, List, Num, Obj, Optional, Str } from './t'
 
@@ -37,22 +37,22 @@ export const pay = endpoint(
     token: Optional(Token),
     uuid: Optional(text(64)),
     projectId: Optional(OrderId),
-    projectCatalog: Optional(text(100)),
+    projectCatalog: Optional(LineText(100)),
     projectCover: Optional(text(1024)),
-    projectName: Optional(text(100)),
+    projectName: Optional(LineText(100)),
     projectPrice: Optional(amount(0)),
-    projectUnit: Optional(text(20)),
-    projectTime: Optional(text(20)),
-    addressName: Optional(text(100)),
-    addressRoom: Optional(text(50)),
-    addressInfo: Optional(text(200)),
+    projectUnit: Optional(LineText(20)),
+    projectTime: Optional(LineText(20)),
+    addressName: Optional(LineText(100)),
+    addressRoom: Optional(LineText(50)),
+    addressInfo: Optional(LineText(200)),
     addressLatitude: Optional(Latitude),
     addressLongitude: Optional(Longitude),
     distance: Optional(Num({ minimum: 0, maximum: 100_000 })),
     fare: Optional(amount(0)),
     telephone: Optional(text(20)),
-    name: Optional(text(30)),
-    note: Optional(text(200)),
+    name: Optional(LineText(30)),
+    note: Optional(FreeText(200)),
     useYouhuiquan: Optional(Int({ enum: [0, 1] })),
     youhuiquanId: Optional(OrderId),
     serviceTime: Optional(Str({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' })),
@@ -85,8 +85,8 @@ export const commentOrder = endpoint(
     orderId: OrderId,
     // The review page sends its rating + 1, and an untouched rating as 6; both mean the top mark.
     star: Int({ minimum: 1, maximum: 6 }),
-    comment: Optional(text(500)),
-    tag: Optional(text(20)),
+    comment: Optional(FreeText(500)),
+    tag: Optional(LineText(20)),
     isNiming: Optional(Int({ enum: [0, 1] })),
   }),
   Done,

@@ -1,7 +1,7 @@
 /** The posts feed and publishing a post. */
 import { Answer } from './envelope'
 import { endpoint } from './endpoint'
-import { City, LatitudeText, LongitudeText, PageNo, Token, text } from './common'
+import { City, FREE_TEXT_PATTERN, LatitudeText, LongitudeText, PageNo, Token, text } from './common'
 import { Post } from './records'
 import { Int, List, Num, Obj, Optional, Str, Union } from './t'
 
@@ -25,7 +25,7 @@ export const publishsAdd = endpoint(
   '/publishs/add',
   Obj({
     token: Optional(Token),
-    content: Str({ minLength: 1, maxLength: MAX_POST_CONTENT }),
+    content: Str({ minLength: 1, maxLength: MAX_POST_CONTENT, pattern: FREE_TEXT_PATTERN }),
     city: Optional(City),
     latitude: Optional(LatitudeText),
     longitude: Optional(LongitudeText),

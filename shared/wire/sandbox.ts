@@ -1,7 +1,7 @@
 /** The stand-ins for outside services that the browser platform calls (outside /qelvora). */
 import { Answer } from './envelope'
 import { endpoint, NoQuery } from './endpoint'
-import { Latitude, Longitude, text } from './common'
+import { FreeText, Latitude, LineText, Longitude, text } from './common'
 import { Int, List, Literal, Num, Obj, Optional, Str, Union } from './t'
 
 export const regeo = endpoint(
@@ -13,8 +13,8 @@ export const PlaceRow = Obj({ name: Str(), address: Str(), city: Str(), latitude
 export const placeSearch = endpoint(
   '/sandbox/geo/search',
   Obj({
-    keyword: Optional(text(40)),
-    city: Optional(text(30)),
+    keyword: Optional(FreeText(40)),
+    city: Optional(LineText(30)),
     latitude: Optional(Latitude),
     longitude: Optional(Longitude),
   }),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ProviderCard } from '../../shared/wire/records'
-import { createPager, readList, readRecord } from './list'
+import { appendPage, asList, createPager, MAX_LIST_ROWS, MAX_PAGE_ROWS, readList, readRecord } from './list'
 import { createSender } from './once'
 
 type Held = { pn: number; done: (rows: number[]) => void; fail: () => void }
@@ -127,5 +127,17 @@ describe('readList', () => {
   it('reads one record the same way', () => {
     expect(readRecord(ProviderCard, card)).toBe(card)
     expect(readRecord(ProviderCard, { ...card, star: NaN })).toBeUndefined()
+  })
+})
+
+describe('answers far too long', () => {
+  const million = Array.from({ length: 1_000_000 }, (_, i) => ({ id: i }))
+
+  it('keep the first rows of a list and never spread a page onto the stack', () => {
+    expect(asList(million)).toHaveLength(MAX_LIST_ROWS)
+    expect(asList(million)[MAX_LIST_ROWS - 1]).toEqual({ id: MAX_LIST_ROWS - 1 })
+    const state = { list: [{ id: -1 }], pn: 2 }
+    appendPage(state, million)
+    expect([state.list.length, state.pn, state.list[1]]).toEqual([1 + MAX_PAGE_ROWS, 3, { id: 0 }])
   })
 })

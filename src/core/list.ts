@@ -1,9 +1,25 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import { check } from '../../shared/wire/check'
 
+/**
+ * Rows any one answer may bring: far above every real list, far below what stalls a phone when a
+ * broken server sends a million of them.
+ */
+export const MAX_LIST_ROWS = 2000
+/** Rows one page of a paged list may add; the server sends ten. */
+export const MAX_PAGE_ROWS = 100
+
+/** The first `limit` records of an untrusted list, looked at no further than needed. */
+function records<T>(value: unknown, keep: (v: unknown) => boolean, limit = MAX_LIST_ROWS): T[] {
+  if (!Array.isArray(value)) return []
+  const out: T[] = []
+  for (let i = 0; i < value.length && out.length < limit; i++) if (keep(value[i])) out.push(value[i] as T)
+  return out
+}
+
 /** Anything but an array reads as an empty list, so no answer can crash a page. */
 export function asList<T = Record<string, unknown>>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter((v) => v !== null && typeof v === 'object') as T[]) : []
+  return records<T>(value, (v) => v !== null && typeof v === 'object')
 }
 
 export function asRecord<T = Record<string, unknown>>(value: unknown): T {
@@ -30,7 +46,8 @@ export function pagingMarkerIndex(length: number): number {
 /** A page of rows appended to a paged list: rows advance `pn`, an empty page changes nothing. */
 export function appendPage<T>(state: { list: T[]; pn: number }, rows: T[]): void {
   if (rows.length === 0) return
-  state.list.push(...rows)
+  // One row at a time: spreading a huge page into push() overflows the stack.
+  for (let i = 0; i < rows.length && i < MAX_PAGE_ROWS; i++) state.list.push(rows[i])
   state.pn += 1
 }
 
@@ -110,7 +127,7 @@ export { check }
 
 /** The rows of an untrusted list that have the record's shape; anything but an array is an empty list. */
 export function readList<T extends TSchema>(schema: T, value: unknown): Static<T>[] {
-  return Array.isArray(value) ? value.filter((row): row is Static<T> => check(schema, row)) : []
+  return records<Static<T>>(value, (row) => check(schema, row))
 }
 
 /** An untrusted record when it has the wire record's shape, else undefined. */

@@ -6,12 +6,29 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FAIL, createTestApp, mountPage, settle, type TestApp } from '../core/testing'
 import type { PageFactory, PageModel } from '../core/page'
+import type { FakePlatform } from '../platform/fake'
 import type { HttpResponse } from '../platform/types'
+import { pages } from './index'
+import { placeholderPage } from './placeholder'
 import { homePage } from './home/home'
 import { loginPage } from './login/login'
 import { chatPage } from './chat/chat'
 import { messagePage } from './chat/message'
 import { tipPage } from './web/tip'
+import { searchPage } from './search/search'
+import { webPage } from './web/web'
+import { messageLinkPage } from './web/messageLink'
+import { storePage as webStorePage } from './web/store'
+import { jishiPage } from './web/jishi'
+import { payPage } from './pay/pay'
+import { detailPage } from './detail/detail'
+import { infoPage } from './detail/info'
+import { imagesPage } from './detail/images'
+import { storePage } from './store/store'
+import { catalogPage } from './catalog/catalog'
+import { fenleiPage } from './fenlei/fenlei'
+import { fujinPage } from './fujin/fujin'
+import { cityPage } from './kiv-city-list/city'
 import { settingPage } from './wode/setting'
 import { myInfoPage } from './wode/myInfo'
 import { feedbackPage } from './wode/feedback'
@@ -28,6 +45,7 @@ import { detailPage as orderDetailPage } from './orders/detail'
 import { startOrderPage, doneOrderPage } from './orders/confirm'
 import { commentPage } from './orders/comment'
 import { wodePage } from './wode/wode'
+import { logsPage } from './orders/logs'
 
 const USER = {
   uuid: 'u-1',
@@ -44,10 +62,15 @@ const LOCATION = { latitude: 22.54, longitude: 114.05, city: '深圳市', author
 /** A plausible answer for the endpoints a row does not break. */
 const GOOD = { opt: 1, msg: '', list: [], info: {} }
 
-type Kind = { name: string; answer: () => unknown | Promise<unknown> }
+type Kind = { name: string; answer: (fake: FakePlatform) => unknown | Promise<unknown> }
 const STALL_MS = 30_000
+/** After `ms` of the page's clock: a server that says nothing until the transport gives up on it. */
+const after = (fake: FakePlatform, ms: number, v: unknown) =>
+  new Promise((resolve) => fake.clock.setTimeout(() => resolve(v), ms))
 
 const raw = (body: string, status = 200): HttpResponse => ({ status, body })
+const HUGE_TEXT = `{"opt":1,"msg":"${'x'.repeat(10 * 1024 * 1024)}"}`
+const HUGE_LIST = `{"opt":1,"list":[${'{"id":1},'.repeat(1_200_000)}{}]}`
 const kinds: Kind[] = [
   { name: 'not JSON', answer: () => raw('{"opt":1,"list":[') },
   { name: 'HTML error page', answer: () => raw('<html><body>502 Bad Gateway</body></html>', 502) },
@@ -62,10 +85,15 @@ const kinds: Kind[] = [
     name: 'rows of junk',
     answer: () => ({ opt: 1, list: [null, 3, 'x', [], { id: {}, nickname: 5 }], info: [] }),
   },
-  { name: 'a 10 MB body', answer: () => raw(`{"opt":1,"msg":"${'x'.repeat(10 * 1024 * 1024)}"}`) },
-  // What a stalled server looks like once the transport gives up on it.
-  { name: 'a 30 s stall', answer: () => FAIL },
-  { name: 'a dropped connection', answer: () => FAIL },
+  { name: 'a 10 MB body', answer: () => raw(HUGE_TEXT) },
+  { name: 'a 10 MB list', answer: () => raw(HUGE_LIST) },
+  { name: 'a 30 s stall', answer: (fake) => after(fake, STALL_MS, FAIL) },
+  // The body stops part way: what arrived is a cut JSON text, or the transport fails on it.
+  {
+    name: 'a connection dropped mid-answer',
+    answer: () => raw('{"opt":1,"msg":"","list":[{"uuid":"p1","nick'),
+  },
+  { name: 'a connection dropped before the end', answer: (fake) => after(fake, 1500, FAIL) },
 ]
 
 interface Scenario<M extends PageModel = PageModel> {
@@ -85,6 +113,15 @@ interface Scenario<M extends PageModel = PageModel> {
 
 const scenario = <M extends PageModel>(s: Scenario<M>) => s as unknown as Scenario
 
+type Search = ReturnType<typeof searchPage>
+type Pay = ReturnType<typeof payPage>
+type Detail = ReturnType<typeof detailPage>
+type Store = ReturnType<typeof storePage>
+type Catalog = ReturnType<typeof catalogPage>
+type Fenlei = ReturnType<typeof fenleiPage>
+type Fujin = ReturnType<typeof fujinPage>
+type Info = ReturnType<typeof infoPage>
+const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v))
 type Login = ReturnType<typeof loginPage>
 type Chat = ReturnType<typeof chatPage>
 type Home = ReturnType<typeof homePage>
@@ -139,6 +176,141 @@ const scenarios: Scenario[] = [
     query: { cover: encodeURIComponent('https://x.test/a.png') },
     signedIn: true,
   }),
+  scenario<Search>({
+    route: 'pages/search/search',
+    factory: searchPage,
+    signedIn: true,
+    typed: (m) => {
+      m.input('保洁')
+      return { kw: '保洁' }
+    },
+    act: async (m) => {
+      await m.submit()
+      m.chooseTab(1)
+      m.loadMore(0)
+      m.loadMore(1)
+    },
+  }),
+  scenario<Search>({
+    route: 'pages/search/search',
+    factory: searchPage,
+    query: { kw: '%E7%A9%BA%E8%B0%83' },
+    signedIn: false,
+  }),
+  scenario({
+    route: 'pages/web/web',
+    factory: webPage,
+    query: { url: encodeURIComponent('https://x.test/a.html'), title: '%E6%B4%BB%E5%8A%A8' },
+    signedIn: true,
+  }),
+  scenario({
+    route: 'pages/web/messageLink',
+    factory: messageLinkPage,
+    query: { attach: enc({ url: 'https://api.test/h5/news.html', title: '通知' }) },
+    signedIn: true,
+  }),
+  scenario({ route: 'pages/web/store', factory: webStorePage, signedIn: true }),
+  scenario({ route: 'pages/web/jishi', factory: jishiPage, signedIn: true }),
+  scenario<Pay>({
+    route: 'pages/pay/pay',
+    factory: payPage,
+    query: {
+      user: enc({
+        uuid: 'u-t',
+        nickname: '张师傅',
+        isStore: 0,
+        companyId: 7,
+        serviceLatitude: 22.5,
+        serviceLongitude: 114,
+      }),
+      project: enc({ id: 3, title: '深度保洁', price: 50, time: 60, unit: '分钟', cover: '' }),
+      service: enc({ title: '家电清洗' }),
+    },
+    signedIn: true,
+    typed: (m) => {
+      m.state.room = '1栋101'
+      m.state.contract = '林小姐'
+      return { room: '1栋101', contract: '林小姐' }
+    },
+    act: async (m) => {
+      await m.chooseLocation()
+      const slot = m.time.state.days[0]?.days.find((d) => d.work === 1)
+      if (slot) m.time.tapSlot(slot)
+      m.payOrder()
+    },
+  }),
+  scenario<Detail>({
+    route: 'pages/detail/detail',
+    factory: detailPage,
+    query: { uuid: 'p1' },
+    signedIn: true,
+    act: (m) => {
+      m.focus()
+      m.selectTab(1)
+      m.moreComments()
+      m.selectTab(0)
+      m.retry()
+    },
+  }),
+  scenario<Detail>({
+    route: 'pages/detail/detail',
+    factory: detailPage,
+    query: { uuid: 'p1' },
+    signedIn: false,
+  }),
+  scenario<Info>({
+    route: 'pages/detail/info',
+    factory: infoPage,
+    query: { companyId: '7', identifyServiceImage: encodeURIComponent('https://x.test/id.png') },
+    signedIn: true,
+    act: (m) => m.getData(),
+  }),
+  scenario({
+    route: 'pages/detail/images',
+    factory: imagesPage,
+    query: { images: enc([{ picture: 'https://x.test/1.png', title: '一', description: '', path: '' }]) },
+    signedIn: false,
+  }),
+  scenario<Store>({
+    route: 'pages/store/store',
+    factory: storePage,
+    query: { companyId: '7', tabIndex: '0' },
+    signedIn: true,
+    act: (m) => {
+      m.claim(0)
+      m.selectTab(1)
+      m.moreProviders()
+    },
+  }),
+  scenario<Catalog>({
+    route: 'pages/catalog/catalog',
+    factory: catalogPage,
+    query: { serviceId: '7', subServiceId: '0' },
+    signedIn: true,
+    act: (m) => {
+      m.changeTab(1)
+      m.manChangeTab(0)
+    },
+  }),
+  scenario<Fenlei>({
+    route: 'pages/fenlei/fenlei',
+    factory: fenleiPage,
+    signedIn: true,
+    act: (m) => {
+      m.choose(1)
+      m.getData()
+    },
+  }),
+  scenario<Fujin>({
+    route: 'pages/fujin/fujin',
+    factory: fujinPage,
+    signedIn: true,
+    act: (m) => {
+      m.changeTab(1)
+      m.switchStyle()
+    },
+  }),
+  scenario({ route: 'pages/kiv-city-list/city', factory: cityPage, signedIn: true }),
   scenario<ReturnType<typeof settingPage>>({
     route: 'pages/wode/setting',
     factory: settingPage,
@@ -326,20 +498,26 @@ const scenarios: Scenario[] = [
       m.phoneCall()
     },
   }),
+  scenario({
+    route: 'pages/orders/logs',
+    factory: logsPage,
+    query: { logs: encodeURIComponent(JSON.stringify([{ title: '下单', time: '2026-12-01 10:00:00' }])) },
+    signedIn: true,
+  }),
 ]
 
 function pathOf(url: string): string {
   return new URL(url, 'http://x.invalid').pathname
 }
 
-async function run(s: Scenario, answer: (path: string) => unknown) {
+async function run(s: Scenario, answer: (path: string, fake: FakePlatform) => unknown) {
   const app: TestApp = createTestApp()
   const { fake } = app
   if (s.signedIn) fake.store.set('user', { ...USER })
   fake.store.set('location', { ...LOCATION })
   fake.script.position = { latitude: 22.54, longitude: 114.05, city: '深圳市', address: '福田区' }
   fake.script.pickImage = { path: 'blob:a', name: 'a.png', type: 'image/png', size: 10 }
-  fake.http.on(/.*/, (req: { path: string }) => answer(req.path))
+  fake.http.on(/.*/, (req: { path: string }) => answer(req.path, fake))
   const errors: unknown[] = []
   const log = vi.spyOn(fake.runtime, 'log').mockImplementation((...a: unknown[]) => {
     if (typeof a[0] === 'string' && a[0].includes('handler failed')) errors.push(a)
@@ -350,9 +528,14 @@ async function run(s: Scenario, answer: (path: string) => unknown) {
   const mounted = mountPage(s.factory, { route: s.route, query: s.query, app })
   const typed = s.typed?.(mounted.model) ?? {}
   await settle(app)
-  await s.act?.(mounted.model)
+  // A tap that waits for its answer must not hold the run up: time moves on meanwhile.
+  const acting = Promise.resolve(s.act?.(mounted.model)).catch((e) => errors.push(e))
   await settle(app)
-  fake.clock.advance(STALL_MS)
+  for (let waited = 0; waited <= STALL_MS; waited += 2500) {
+    fake.clock.advance(2500)
+    await settle(app)
+  }
+  await acting
   await settle(app)
   await new Promise((r) => setTimeout(r, 0))
   process.off('unhandledRejection', escaped)
@@ -368,17 +551,24 @@ async function endpointsOf(s: Scenario): Promise<string[]> {
 }
 
 const table: { s: Scenario; endpoint: string; kind: Kind }[] = []
+// A page that calls nothing still gets a row: every call it might make answers badly at once.
+const EVERY = '(every call)'
 for (const s of scenarios) {
   const endpoints = (await endpointsOf(s)).filter((e) => !s.only || s.only.includes(e))
-  for (const endpoint of endpoints) for (const kind of kinds) table.push({ s, endpoint, kind })
+  for (const endpoint of endpoints.length ? endpoints : [EVERY])
+    for (const kind of kinds) table.push({ s, endpoint, kind })
 }
 
 afterEach(() => vi.restoreAllMocks())
 
 describe('bad answers never break a page', () => {
-  it('covers every page and the endpoints they call', () => {
-    expect(new Set(table.map((r) => r.s.route)).size).toBeGreaterThanOrEqual(4)
-    expect(table.length).toBeGreaterThan(kinds.length * 4)
+  it('covers every page and the endpoints they call', async () => {
+    const built: string[] = []
+    for (const [route, entry] of Object.entries(pages))
+      if ((await entry.model()) !== (placeholderPage as PageFactory)) built.push(route)
+    expect(built.length).toBeGreaterThan(15)
+    expect(built.filter((route) => !scenarios.some((s) => s.route === route))).toEqual([])
+    expect(table.length).toBeGreaterThan(kinds.length * built.length)
   })
 
   it.each(
@@ -387,8 +577,8 @@ describe('bad answers never break a page', () => {
       r,
     ]),
   )('%s', async (_name, { s, endpoint, kind }) => {
-    const { app, mounted, typed, errors, userBefore } = await run(s, (path) =>
-      path === endpoint ? kind.answer() : GOOD,
+    const { app, mounted, typed, errors, userBefore } = await run(s, (path, fake) =>
+      path === endpoint || endpoint === EVERY ? kind.answer(fake) : GOOD,
     )
     expect(errors).toEqual([])
     expect(app.fake.ui.loadingVisible).toBe(false)

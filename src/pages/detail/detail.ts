@@ -168,7 +168,7 @@ export function detailPage(ctx: PageContext) {
         const rows = asList(res.list).map(readProviderRow)
         if (rows.length === 0) return
         // The provider on show is not a recommendation of itself.
-        state.recommended.list.push(...rows.filter((r) => r.uuid !== uuid()))
+        for (const r of rows) if (r.uuid !== uuid()) state.recommended.list.push(r)
         state.recommended.pn += 1
       },
     )
