@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { localSecrets } from './server/settings'
+import { precompress, preloadEntryRoute } from './scripts/vite-delivery'
 
 // Build settings with local defaults; per-machine secrets are made on first use under data/.
 const secrets = localSecrets()
@@ -32,7 +33,12 @@ const proxied = ['/qelvora', '/sandbox', '/oss', '/h5', '/agreet', '/media', '/a
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver({ importStyle: true })] })],
+  plugins: [
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver({ importStyle: true })] }),
+    preloadEntryRoute(/\/src\/pages\/home\/home\.(ts|vue)$/),
+    precompress(),
+  ],
   css: { postcss: { plugins: [rpx] } },
   build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 800 },
   server: {
