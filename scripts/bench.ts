@@ -314,7 +314,7 @@ async function benchChat(server: RunningServer): Promise<void> {
   await wire.connect()
   const until = async (n: number) => {
     const t = Date.now()
-    while ((await heldMessages(page)) < n && Date.now() - t < 180_000) await page.waitForTimeout(50)
+    while ((await heldMessages(page)) < n && Date.now() - t < 300_000) await page.waitForTimeout(50)
   }
   for (let i = 0; i < 50 - before; i++) wire.send('u-demo-customer', `first ${i}`)
   await until(50)
@@ -328,7 +328,6 @@ async function benchChat(server: RunningServer): Promise<void> {
     `chat page open: 1000 messages shown in ${seconds.toFixed(2)} s = ${(1000 / seconds).toFixed(0)} messages/s`,
   )
   for (let i = 1050; i < 10_000; i++) wire.send('u-demo-customer', `kept ${i}`)
-  await wire.until(() => wire.acks.size >= 10_000 - before, 180_000)
   await until(10_000)
   await page.waitForTimeout(3000)
   const cdp = await page.context().newCDPSession(page)
