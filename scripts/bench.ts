@@ -327,8 +327,18 @@ async function benchChat(server: RunningServer): Promise<void> {
   console.log(
     `chat page open: 1000 messages shown in ${seconds.toFixed(2)} s = ${(1000 / seconds).toFixed(0)} messages/s`,
   )
-  for (let i = 1050; i < 10_000; i++) wire.send('u-demo-customer', `kept ${i}`)
-  await until(10_000)
+  // The client keeps 2,000 messages a conversation: 10,000 kept ones are the open chat's 2,000 and four others'.
+  for (let i = 1050; i < 2000; i++) wire.send('u-demo-customer', `kept ${i}`)
+  const others = []
+  for (let k = 1; k <= 4; k++) {
+    const u = await signIn(server, `1370000000${k}`)
+    const w = new WireClient(server.origin, String(u.token), String(u.uuid))
+    await w.connect()
+    for (let i = 0; i < 2000; i++) w.send('u-demo-customer', `kept ${k}-${i}`)
+    others.push(w)
+  }
+  for (const w of others) await w.until(() => w.acks.size >= 2000, 180_000)
+  await until(2000)
   await page.waitForTimeout(3000)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
@@ -337,7 +347,7 @@ async function benchChat(server: RunningServer): Promise<void> {
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
   const at10k = await elementCount(page)
   console.log(
-    `open chat with ${await heldMessages(page)} kept messages: ${at10k} elements in the document against ${at50} with 50 (${(at10k / at50).toFixed(2)}x), JS heap ${(heap / 1048576).toFixed(1)} MB`,
+    `open chat with ${await heldMessages(page)} of 10,000 kept messages: ${at10k} elements in the document against ${at50} with 50 (${(at10k / at50).toFixed(2)}x), JS heap ${(heap / 1048576).toFixed(1)} MB`,
   )
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.evaluate(`(() => {
@@ -366,7 +376,7 @@ async function benchChat(server: RunningServer): Promise<void> {
       `janky (over one 60 Hz frame) ${((100 * janky) / gaps.length).toFixed(1)}%, long tasks ${long.length}, ` +
       `${await elementCount(page)} elements after it`,
   )
-  wire.ws?.close()
+  for (const w of [wire, ...others]) w.ws?.close()
   await browser.close()
 }
 
