@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
 import { vantLayers } from './scripts/vant-layers'
 import { localSecrets } from './server/settings'
+import { precompress, preloadEntryRoute } from './scripts/vite-delivery'
 
 // Build settings with local defaults; per-machine secrets are made on first use under data/.
 const secrets = localSecrets()
@@ -85,7 +86,15 @@ const proxied = ['/qelvora', '/sandbox', '/oss', '/h5', '/agreet', '/media', '/a
 
 export default defineConfig({
   base: './',
-  plugins: [layers.vite, icons, offline, vue(), Components({ dts: false, resolvers: [VantResolver({ importStyle: true })] })],
+  plugins: [
+    layers.vite,
+    icons,
+    offline,
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver({ importStyle: true })] }),
+    preloadEntryRoute(/\/src\/pages\/home\/home\.(ts|vue)$/),
+    precompress(),
+  ],
   css: { postcss: { plugins: [rpx, layers.postcss] } },
   build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 800 },
   server: {

@@ -1,6 +1,6 @@
-// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|booking|discovery|provider|map|wode|orders|all>
+// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|lighthouse|booking|discovery|provider|map|wode|orders|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import Database from 'better-sqlite3'
 import { gzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
@@ -16,6 +16,8 @@ import { benchDiscovery } from './bench-discovery'
 import { benchProvider } from './bench-provider'
 import { benchMap } from './bench-map'
 import { benchOrders, benchWode } from './bench-orders'
+import { benchLighthouse } from './bench-lighthouse'
+import { growCity } from './bench-search'
 
 const which = process.argv[2] ?? 'all'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -23,13 +25,19 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 function ensureBuild(): void {
   // The provider case reaches the navigator from the page to open an empty page by the same tap.
-  const expose = which === 'provider' || which === 'all' ? { VITE_EXPOSE_CORE: 'true' } : {}
+  const expose = ['provider', 'scroll', 'chat', 'all'].includes(which) ? { VITE_EXPOSE_CORE: 'true' } : {}
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...expose },
   })
+  // The page every figure is set against: served by the same server in the same way, with one line of text.
+  writeFileSync(
+    join(root, 'dist', EMPTY.slice(1)),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Qelvora服务</title></head><body><p>Qelvora服务</p></body></html>\n',
+  )
 }
+const EMPTY = '/bench-empty.html'
 
 /** Gzip sizes of what index.html loads before any page chunk: the entry, its preloads and its CSS. */
 function shellSizes(): { js: number; css: number; files: string[] } {
@@ -118,51 +126,52 @@ async function paintMetrics(
   }
 }
 
-/** Gzip sizes of every script and style Chromium loads until the Home feed shows its providers. */
-async function homeLoad(origin: string): Promise<{ js: number; css: number; files: number }> {
+/** Bytes on the wire of everything Chromium loads for the first screen of Home, from its network events. */
+async function homeLoad(origin: string): Promise<{ js: number; css: number; other: number; files: number }> {
   const browser = await launch()
   const ctx = await phone(browser)
   const page = await ctx.newPage()
-  const assets = new Set<string>()
-  page.on('request', (r) => {
-    const path = new URL(r.url()).pathname
-    if (/^\/assets\/.+\.(js|css)$/.test(path)) assets.add(path.slice(1))
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Network.enable')
+  const types = new Map<string, string>()
+  const sizes = { js: 0, css: 0, other: 0, files: 0 }
+  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
+  cdp.on('Network.loadingFinished', (e) => {
+    const type = types.get(e.requestId)
+    sizes.files += 1
+    if (type === 'Script') sizes.js += e.encodedDataLength
+    else if (type === 'Stylesheet') sizes.css += e.encodedDataLength
+    else sizes.other += e.encodedDataLength
   })
   await page.goto(`${origin}/`)
   await page.waitForSelector('.user-item, .q-empty', { timeout: 60_000 })
+  await page.waitForLoadState('networkidle')
   await browser.close()
-  let js = 0
-  let css = 0
-  for (const f of assets) {
-    const size = gzipSync(readFileSync(join(root, 'dist', f))).length
-    if (f.endsWith('.js')) js += size
-    else css += size
-  }
-  return { js, css, files: assets.size }
+  return sizes
 }
 
 async function benchShell(origin: string): Promise<void> {
   const s = shellSizes()
-  console.log(`shell initial JS ${kb(s.js)} gzip, CSS ${kb(s.css)} gzip (${s.files.length} files)`)
+  console.log(`entry page's own files: JS ${kb(s.js)} gzip, CSS ${kb(s.css)} gzip (${s.files.length} files)`)
   const home = await homeLoad(origin)
   console.log(
-    `Home as Chromium loads it: JS ${kb(home.js)} gzip, CSS ${kb(home.css)} gzip (${home.files} files)`,
+    `first screen of Home, bytes on the wire: JS ${kb(home.js)}, CSS ${kb(home.css)}, everything else ${kb(home.other)} (${home.files} responses)`,
   )
   const app = await firstRender(`${origin}/`, 'html[data-ready="true"]')
-  const blank = await firstRender(`${origin}/qelvora/app/agreet`, null)
+  const blank = await firstRender(`${origin}${EMPTY}`, null)
   console.log(
-    `first render of the entry page, 4x CPU slowdown, median of 5: ${app.toFixed(0)} ms (a plain served page: ${blank.toFixed(0)} ms)`,
+    `first render of the entry page, 4x CPU slowdown, median of 5: ${app.toFixed(0)} ms (an empty page: ${blank.toFixed(0)} ms)`,
   )
 }
 
 async function benchHome(origin: string): Promise<void> {
   const home = await paintMetrics(`${origin}/`, '.user-item, .q-empty')
-  const blank = await paintMetrics(`${origin}/qelvora/app/agreet`, null)
+  const blank = await paintMetrics(`${origin}${EMPTY}`, null)
   console.log(
     `Home, 4x CPU slowdown, medians of 5: FCP ${home.fcp.toFixed(0)} ms, LCP ${home.lcp.toFixed(0)} ms, TBT ${home.tbt.toFixed(0)} ms`,
   )
   console.log(
-    `plain served page: FCP ${blank.fcp.toFixed(0)} ms, LCP ${blank.lcp.toFixed(0)} ms, TBT ${blank.tbt.toFixed(0)} ms`,
+    `empty page: FCP ${blank.fcp.toFixed(0)} ms, LCP ${blank.lcp.toFixed(0)} ms, TBT ${blank.tbt.toFixed(0)} ms`,
   )
 }
 
@@ -183,92 +192,198 @@ function multiplyProviders(server: RunningServer, times: number): void {
   db.close()
 }
 
-async function benchScroll(server: RunningServer): Promise<void> {
-  multiplyProviders(server, 17)
-  const origin = server.origin
-  const browser = await launch()
-  const page = await (await phone(browser)).newPage()
-  await page.goto(`${origin}/`)
-  await page.waitForSelector('html[data-ready="true"]')
-  const scroller = '.q-layer[data-route="pages/home/home"] .q-content'
-  // Page until 1000 cards (or the end of the city's providers) are loaded.
+/** Pages the Home list until it holds `target` cards (or the city runs out); the count of elements then. */
+async function loadCards(
+  page: Page,
+  scroller: string,
+  target: number,
+): Promise<{ cards: number; elements: number }> {
   let last = -1
+  let cards = 0
   for (let i = 0; i < 400; i++) {
-    const n = await page.locator('.user-item').count()
-    if (n >= 1000 || (n === last && i > 20)) break
-    last = n
+    cards = (await page.evaluate('window.__cards?.() ?? 0')) as number
+    if (cards >= target || (cards === last && i > 20)) break
+    last = cards
     await page.evaluate((sel) => {
       const el = document.querySelector(sel)!
       el.scrollTop = el.scrollHeight
     }, scroller)
     await page.waitForTimeout(150)
   }
-  const cards = await page.locator('.user-item').count()
   await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), scroller)
-  // A string, so the bundler's helpers do not end up inside the page.
-  const frames = (await page.evaluate(`(async () => {
-    const el = document.querySelector(${JSON.stringify(scroller)})
-    const gaps = []
+  await page.waitForTimeout(300)
+  const elements = (await page.evaluate('document.getElementsByTagName("*").length')) as number
+  return { cards, elements }
+}
+
+/** Frame gaps while a wheel gesture scrolls the list from top to bottom, at 4x CPU slowdown, and the long tasks. */
+async function wheelThrough(page: Page, scroller: string): Promise<{ gaps: number[]; long: number[] }> {
+  await page.evaluate(`(() => {
+    const w = window
+    w.__gaps = []
+    w.__long = []
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' })
     let prev = performance.now()
-    const max = el.scrollHeight - el.clientHeight
-    await new Promise((done) => {
-      requestAnimationFrame(function step(t) {
-        gaps.push(t - prev)
-        prev = t
-        el.scrollTop += 40
-        if (el.scrollTop >= max - 1 || gaps.length > 3000) done()
-        else requestAnimationFrame(step)
-      })
+    w.__frames = true
+    requestAnimationFrame(function step(t) {
+      w.__gaps.push(t - prev)
+      prev = t
+      if (w.__frames) requestAnimationFrame(step)
     })
-    return gaps.slice(1)
-  })()`)) as number[]
-  const sorted = [...frames].sort((a, b) => a - b)
+  })()`)
+  const box = (await page.locator(scroller).boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  const atEnd = () =>
+    page.evaluate((sel) => {
+      const el = document.querySelector(sel)!
+      return el.scrollTop >= el.scrollHeight - el.clientHeight - 2
+    }, scroller)
+  for (let i = 0; i < 5000 && !(await atEnd()); i++) await page.mouse.wheel(0, 120)
+  return (await page.evaluate(
+    '(() => { window.__frames = false; return { gaps: window.__gaps.slice(1), long: window.__long } })()',
+  )) as {
+    gaps: number[]
+    long: number[]
+  }
+}
+
+async function benchScroll(server: RunningServer): Promise<void> {
+  multiplyProviders(server, 17)
+  const origin = server.origin
+  const browser = await launch()
+  const scroller = '.q-layer[data-route="pages/home/home"] .q-content'
+  const counted = async (target: number) => {
+    const page = await (await phone(browser)).newPage()
+    await page.addInitScript(() => {
+      const w = window as unknown as { __cards: () => number }
+      // Cards loaded, not cards drawn: the bounded list draws only those near the viewport.
+      w.__cards = () => {
+        const core = (
+          window as unknown as {
+            __qelvora?: { navigator: { top(): { model?: { state?: { list?: unknown[] } } } | undefined } }
+          }
+        ).__qelvora
+        return (
+          core?.navigator.top()?.model?.state?.list?.length ?? document.querySelectorAll('.user-item').length
+        )
+      }
+    })
+    await page.goto(`${origin}/`)
+    await page.waitForSelector('html[data-ready="true"]')
+    await page.waitForSelector('.user-item')
+    return { page, ...(await loadCards(page, scroller, target)) }
+  }
+  const few = await counted(30)
+  await few.page.close()
+  const many = await counted(600)
+  await cdpSlow(many.page)
+  const { gaps, long } = await wheelThrough(many.page, scroller)
+  const sorted = [...gaps].sort((a, b) => a - b)
+  const janky = gaps.filter((g) => g > 1000 / 60 + 0.5).length
   console.log(
-    `scrolling ${cards} cards: ${frames.length} frames, median ${median(frames).toFixed(1)} ms, p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms`,
+    `wheel through ${many.cards} Home cards at 4x CPU: ${gaps.length} frames, median ${median(gaps).toFixed(1)} ms, ` +
+      `p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms, janky (over one 60 Hz frame) ${((100 * janky) / gaps.length).toFixed(1)}%, ` +
+      `long tasks ${long.length} (longest ${Math.max(0, ...long).toFixed(0)} ms)`,
+  )
+  console.log(
+    `elements in the document: ${few.elements} with ${few.cards} cards loaded, ${many.elements} with ${many.cards} (${(many.elements / few.elements).toFixed(2)}x)`,
   )
   await browser.close()
 }
 
-/** One open chat page receiving a burst of 1000 messages, then the page's heap with 10,000 kept messages. */
+/** Messages the open chat holds, drawn or not. */
+const heldMessages = (page: Page) =>
+  page.evaluate(
+    '(window.__qelvora?.navigator.top()?.model?.state?.messageList?.length) ?? document.querySelectorAll(".chat .row").length',
+  ) as Promise<number>
+const elementCount = (page: Page) =>
+  page.evaluate('document.getElementsByTagName("*").length') as Promise<number>
+
+/**
+ * One open chat page receiving a burst of 1000 messages, then 10,000 kept in it: elements in the
+ * document against the same chat at 50, the heap, and frames while a wheel scrolls back through history.
+ */
 async function benchChat(server: RunningServer): Promise<void> {
   const customer = await signIn(server, '13800000001')
-  const senders = [await signIn(server, '13800000002')]
-  for (let i = 1; i <= 4; i++) senders.push(await signIn(server, `1370000000${i}`))
+  const tech = await signIn(server, '13800000002')
   const browser = await launch()
   const page = await (await signedInPhone(browser, customer)).newPage()
   await page.goto(`${server.origin}/#/pages/chat/chat?uuid=u-demo-tech&nickname=tech&cover=`)
   await page.waitForSelector('.chat .field')
   await page.waitForTimeout(3000)
-  const shown = () => page.locator('.chat .row.left').count()
-  const before = await shown()
-  const wires = senders.map((u) => new WireClient(server.origin, String(u.token), String(u.uuid)))
-  for (const w of wires) await w.connect()
+  const before = await heldMessages(page)
+  const wire = new WireClient(server.origin, String(tech.token), String(tech.uuid))
+  await wire.connect()
+  const until = async (n: number) => {
+    const t = Date.now()
+    while ((await heldMessages(page)) < n && Date.now() - t < 300_000) await page.waitForTimeout(50)
+  }
+  for (let i = 0; i < 50 - before; i++) wire.send('u-demo-customer', `first ${i}`)
+  await until(50)
+  await page.waitForTimeout(1000)
+  const at50 = await elementCount(page)
   const t0 = Date.now()
-  for (let i = 0; i < 1000; i++) wires[0].send('u-demo-customer', `burst ${i}`)
-  while ((await shown()) < before + 1000 && Date.now() - t0 < 120_000) await page.waitForTimeout(50)
+  for (let i = 0; i < 1000; i++) wire.send('u-demo-customer', `burst ${i}`)
+  await until(1050)
   const seconds = (Date.now() - t0) / 1000
   console.log(
     `chat page open: 1000 messages shown in ${seconds.toFixed(2)} s = ${(1000 / seconds).toFixed(0)} messages/s`,
   )
-  for (const [k, w] of wires.entries())
-    for (let i = k === 0 ? 1000 : 0; i < 2000; i++) w.send('u-demo-customer', `kept ${k}-${i}`)
-  for (const w of wires) await w.until(() => w.acks.size >= 2000, 120_000)
-  await page.waitForTimeout(5000)
+  // The client keeps 2,000 messages a conversation: 10,000 kept ones are the open chat's 2,000 and four others'.
+  for (let i = 1050; i < 2000; i++) wire.send('u-demo-customer', `kept ${i}`)
+  const others = []
+  for (let k = 1; k <= 4; k++) {
+    const u = await signIn(server, `1370000000${k}`)
+    const w = new WireClient(server.origin, String(u.token), String(u.uuid))
+    await w.connect()
+    for (let i = 0; i < 2000; i++) w.send('u-demo-customer', `kept ${k}-${i}`)
+    others.push(w)
+  }
+  for (const w of others) await w.until(() => w.acks.size >= 2000, 180_000)
+  await until(2000)
+  await page.waitForTimeout(3000)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('Performance.enable')
   const { metrics } = await cdp.send('Performance.getMetrics')
   const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
-  const nodes = metrics.find((m) => m.name === 'Nodes')?.value ?? 0
+  const at10k = await elementCount(page)
   console.log(
-    `after 10,000 kept messages (5 conversations): JS heap ${(heap / 1048576).toFixed(1)} MB, ${nodes} DOM nodes, ${await shown()} bubbles on the open chat`,
+    `open chat with ${await heldMessages(page)} of 10,000 kept messages: ${at10k} elements in the document against ${at50} with 50 (${(at10k / at50).toFixed(2)}x), JS heap ${(heap / 1048576).toFixed(1)} MB`,
   )
-  for (const w of wires) w.ws?.close()
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.evaluate(`(() => {
+    const w = window
+    w.__gaps = []
+    w.__long = []
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' })
+    let prev = performance.now()
+    w.__frames = true
+    requestAnimationFrame(function step(t) {
+      w.__gaps.push(t - prev)
+      prev = t
+      if (w.__frames) requestAnimationFrame(step)
+    })
+  })()`)
+  const box = (await page.locator('.chat .list').boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3)
+  for (let i = 0; i < 400; i++) await page.mouse.wheel(0, -120)
+  const { gaps, long } = (await page.evaluate(
+    '(() => { window.__frames = false; return { gaps: window.__gaps.slice(1), long: window.__long } })()',
+  )) as { gaps: number[]; long: number[] }
+  const sorted = [...gaps].sort((a, b) => a - b)
+  const janky = gaps.filter((g) => g > 1000 / 60 + 0.5).length
+  console.log(
+    `wheel back through history at 4x CPU: ${gaps.length} frames, p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms, ` +
+      `janky (over one 60 Hz frame) ${((100 * janky) / gaps.length).toFixed(1)}%, long tasks ${long.length}, ` +
+      `${await elementCount(page)} elements after it`,
+  )
+  for (const w of [wire, ...others]) w.ws?.close()
   await browser.close()
 }
 
-async function benchServer(origin: string): Promise<void> {
-  const url = `${origin}/qelvora/users/list?pn=1&type=1&city=${encodeURIComponent('深圳市')}&latitude=22.5431&longitude=114.0579&platform=android`
+async function benchServer(server: RunningServer): Promise<void> {
+  const url = `${server.origin}/qelvora/users/list?pn=1&type=1&city=${encodeURIComponent('深圳市')}&latitude=22.5431&longitude=114.0579&platform=android`
   // The load comes from a process of its own, so the client does not share a thread with this script.
   const run = (seconds: number) =>
     JSON.parse(
@@ -286,19 +401,28 @@ async function benchServer(origin: string): Promise<void> {
       errors: number
       non2xx: number
     }
-  run(2) // warm-up: the figure is the server's, not the compiler's first seconds
-  const result = run(10)
-  console.log(
-    `/users/list, 50 connections, 10 s: ${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors}, non-2xx ${result.non2xx}`,
-  )
+  const report = (label: string) => {
+    run(2) // warm-up: the figure is the server's, not the compiler's first seconds
+    const result = run(10)
+    console.log(
+      `/users/list ${label}, 50 connections, 10 s: ${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors}, non-2xx ${result.non2xx}`,
+    )
+  }
+  report('with the seed')
+  const db = new Database(join(server.dataDir, 'e2e.sqlite'))
+  db.pragma('busy_timeout = 5000')
+  const n = growCity(db, '深圳市', 10_000)
+  db.close()
+  report(`with ${n} providers in the city`)
 }
 
 ensureBuild()
 const server = await startServer({ QELVORA_LOG: 'warn' })
 try {
   if (which === 'shell' || which === 'all') await benchShell(server.origin)
-  if (which === 'server' || which === 'all') await benchServer(server.origin)
   if (which === 'home' || which === 'all') await benchHome(server.origin)
+  if (which === 'lighthouse' || which === 'all') await benchLighthouse(server.origin, EMPTY)
+  if (which === 'server' || which === 'all') await benchServer(server)
   if (which === 'scroll' || which === 'all') await benchScroll(server)
   if (which === 'chat' || which === 'all') await benchChat(server)
   if (which === 'search' || which === 'all') await benchSearch(server)

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Db } from './db'
 import { sandboxBoundaryFault, type ServerSettings } from './settings'
@@ -10,6 +10,7 @@ import { refuse } from './http/envelope'
 import { FREE_TEXT_PATTERN, LINE_TEXT_PATTERN } from '../shared/wire/rules'
 import { redactUrl } from './http/redact'
 import { signInPlugin } from './http/signin'
+import { registerClient, registerCompression } from './http/delivery'
 import { areas, rootAreas, sandboxAreas } from './areas'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -74,6 +75,7 @@ export async function buildApp({
   }
 
   mkdirSync(resolve(settings.dataDir, 'uploads'), { recursive: true })
+  await registerCompression(app)
   await app.register(signInPlugin, { ctx })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
@@ -118,8 +120,6 @@ export async function buildApp({
       reply.header('X-Content-Type-Options', 'nosniff')
     },
   })
-  if (existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: true })
-  }
+  await registerClient(app, ctx)
   return { app, ctx }
 }

@@ -1,6 +1,7 @@
 import { serverTime, type Db } from '../db'
 import { distanceMetres } from '../util/geo'
 import { catalogRepo, type ProviderRow } from './repo'
+import { ProviderSet, type Order } from './nearest'
 
 export interface Position {
   latitude: number
@@ -62,23 +63,9 @@ export interface ProviderHit {
   focus: number
 }
 
-export type ProviderOrder = 'distance' | 'orders' | 'star'
+export type ProviderOrder = Order
 
-const byDistance = (a: ProviderHit, b: ProviderHit) =>
-  a.d === null ? (b.d === null ? 0 : 1) : b.d === null ? -1 : a.d - b.d
 const rowOf = (h: ProviderHit) => h.provider.row
-
-const ORDER: Record<ProviderOrder, (a: ProviderHit, b: ProviderHit) => number> = {
-  distance: (a, b) =>
-    byDistance(a, b) || rowOf(b).orders_count - rowOf(a).orders_count || rowOf(a).id - rowOf(b).id,
-  orders: (a, b) =>
-    rowOf(b).orders_count - rowOf(a).orders_count || byDistance(a, b) || rowOf(a).id - rowOf(b).id,
-  star: (a, b) =>
-    rowOf(b).star - rowOf(a).star ||
-    rowOf(b).comment_count - rowOf(a).comment_count ||
-    byDistance(a, b) ||
-    rowOf(a).id - rowOf(b).id,
-}
 
 export interface ProviderQuery {
   city?: string
@@ -100,38 +87,75 @@ interface IndexEntry extends Provider {
   cats: Set<number>
 }
 
-/**
- * The providers of each city, read once and kept until this connection (or another one) writes anything,
- * or the day changes, since coupons expire by day. Lists are then filtered and sorted by distance in
- * memory, which keeps the busiest call of the client cheap.
- */
-const indexes = new WeakMap<Db, { stamp: string; byCity: Map<string, IndexEntry[]> }>()
+function toEntry({ subs, ...row }: ProviderRow & { subs: string }): IndexEntry {
+  const provider = toProvider(row)
+  return {
+    ...provider,
+    name: row.nickname.toLowerCase(),
+    subs: new Set(parseJsonArray(subs) as number[]),
+    cats: new Set(provider.services),
+  }
+}
+
+/** Rows read back in one go beyond which the change log is pruned. */
+const PRUNE_AFTER = 1000
 const MAX_CACHED_CITIES = 64
 
-function providerIndex(db: Db, city: string | undefined): IndexEntry[] {
+/**
+ * The providers of each city asked for, kept in memory between requests. Triggers log every provider
+ * a write touches (`provider_changes`); before each list the index re-reads just those rows. It starts
+ * over when the log was pruned past what it saw, when a change concerns everyone, or when the day
+ * changes, since coupons expire by day.
+ */
+interface ProviderIndex {
+  seen: number
+  day: string
+  byCity: Map<string, ProviderSet<IndexEntry>>
+}
+const indexes = new WeakMap<Db, ProviderIndex>()
+
+function freshIndex(db: Db): ProviderIndex {
+  return { seen: catalogRepo(db).changeHead(), day: today(), byCity: new Map() }
+}
+
+function catchUp(db: Db): ProviderIndex {
   const repo = catalogRepo(db)
-  const day = today()
-  const { n, v } = repo.changeStamp()
-  const stamp = `${n}:${v}:${day}`
   let index = indexes.get(db)
-  if (!index || index.stamp !== stamp) indexes.set(db, (index = { stamp, byCity: new Map() }))
-  const key = city ?? ''
-  let entries = index.byCity.get(key)
-  if (!entries) {
-    entries = repo.providersOf(city, day).map(({ subs, ...row }) => {
-      const provider = toProvider(row)
-      return {
-        ...provider,
-        name: row.nickname.toLowerCase(),
-        subs: new Set(parseJsonArray(subs) as number[]),
-        cats: new Set(provider.services),
+  if (!index || index.day !== today()) indexes.set(db, (index = freshIndex(db)))
+  const head = repo.changeHead()
+  if (head === index.seen) return index
+  const changes = repo.changesAfter(index.seen)
+  if (changes.length !== head - index.seen || changes.some((c) => c.user_id === null)) {
+    indexes.set(db, (index = freshIndex(db)))
+    return index
+  }
+  if (index.byCity.size > 0) {
+    const ids = [...new Set(changes.map((c) => c.user_id as number))]
+    const rows = new Map(repo.providersById(ids, index.day).map((r) => [r.id, r]))
+    for (const [key, set] of index.byCity) {
+      for (const id of ids) {
+        const row = rows.get(id)
+        if (row && (key === '' || row.city === key)) set.set(toEntry(row))
+        else set.delete(id)
       }
-    })
+    }
+  }
+  index.seen = head
+  if (changes.length >= PRUNE_AFTER) repo.pruneChanges(head)
+  return index
+}
+
+function providerSet(db: Db, city: string | undefined): ProviderSet<IndexEntry> {
+  const index = catchUp(db)
+  const key = city ?? ''
+  let set = index.byCity.get(key)
+  if (!set) {
+    set = new ProviderSet(catalogRepo(db).providersOf(city, index.day).map(toEntry))
     // Any text can be asked for as a city; a bound keeps unknown names from piling up.
     if (index.byCity.size >= MAX_CACHED_CITIES) index.byCity.clear()
-    index.byCity.set(key, entries)
+    index.byCity.set(key, set)
   }
-  return entries
+  return set
 }
 
 export const distanceTo = (
@@ -144,26 +168,26 @@ export const distanceTo = (
 
 /** One page of providers, filtered and sorted as the query asks. */
 export function queryProviders(db: Db, query: ProviderQuery): ProviderHit[] {
-  let entries = providerIndex(db, query.city)
+  const set = providerSet(db, query.city)
+  const tests: ((e: IndexEntry) => boolean)[] = []
   if (query.kw) {
     const kw = query.kw.toLowerCase()
-    entries = entries.filter((e) => e.name.includes(kw))
+    tests.push((e) => e.name.includes(kw))
   }
   if (query.subserviceId) {
     const sub = query.subserviceId
     const parent = catalogRepo(db).parentOf(sub)
     if (query.serviceId && parent?.parent_id !== query.serviceId) return []
-    entries = entries.filter((e) => e.subs.has(sub))
+    tests.push((e) => e.subs.has(sub))
   } else if (query.serviceId) {
     const cat = query.serviceId
-    entries = entries.filter((e) => e.cats.has(cat))
+    tests.push((e) => e.cats.has(cat))
   }
-  if (query.mappedOnly)
-    entries = entries.filter((e) => e.row.service_latitude !== null && e.row.service_longitude !== null)
-  const hits = entries
-    .map((e): ProviderHit => ({ provider: e, d: distanceTo(e.row, query.position), focus: 0 }))
-    .sort(ORDER[query.order])
-    .slice(query.offset, query.offset + query.limit)
+  if (query.mappedOnly) tests.push((e) => e.row.service_latitude !== null && e.row.service_longitude !== null)
+  const keep = tests.length === 0 ? () => true : (e: IndexEntry) => tests.every((t) => t(e))
+  const hits = set
+    .page(query.order, query.position, keep, query.offset, query.limit)
+    .map((h): ProviderHit => ({ provider: h.entry, d: h.d, focus: 0 }))
   if (query.viewerId && hits.length > 0) {
     const followed = catalogRepo(db).followedBy(query.viewerId)
     for (const h of hits) h.focus = followed.has(rowOf(h).id) ? 1 : 0

@@ -160,7 +160,14 @@ export const PROFILE_COMMENTS = 3
 /** The catalogue's SQL: providers, stores, services, reviews, coupons, follows, visits and invitations. */
 export const catalogRepo = perDb((db: Db) => {
   const st = {
-    stamp: db.prepare('SELECT total_changes() AS n, data_version AS v FROM pragma_data_version'),
+    changeHead: db
+      .prepare("SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0)")
+      .pluck(),
+    changesAfter: db.prepare('SELECT seq, user_id FROM provider_changes WHERE seq > ? ORDER BY seq'),
+    pruneChanges: db.prepare('DELETE FROM provider_changes WHERE seq <= ?'),
+    providersById: db.prepare(
+      `SELECT ${INDEX_COLUMNS} FROM users u WHERE ${PROVIDER_FILTER} AND u.id IN (SELECT value FROM json_each(@ids))`,
+    ),
     providers: db.prepare(`SELECT ${INDEX_COLUMNS} FROM users u WHERE ${PROVIDER_FILTER} ORDER BY u.id`),
     providersOfCity: db.prepare(
       `SELECT ${INDEX_COLUMNS} FROM users u WHERE ${PROVIDER_FILTER} AND u.city = @city ORDER BY u.id`,
@@ -248,8 +255,12 @@ export const catalogRepo = perDb((db: Db) => {
   }
   type Window = { limit: number; offset: number }
   return {
-    /** Changes on this connection or another one, in one read: the provider index is good while it holds. */
-    changeStamp: () => st.stamp.get() as { n: number; v: number },
+    /** The last provider change logged, by this connection or another one. */
+    changeHead: () => st.changeHead.get() as number,
+    changesAfter: (seq: number) => st.changesAfter.all(seq) as { seq: number; user_id: number | null }[],
+    pruneChanges: (upTo: number) => st.pruneChanges.run(upTo),
+    providersById: (ids: number[], today: string) =>
+      st.providersById.all({ ids: JSON.stringify(ids), today }) as (ProviderRow & { subs: string })[],
     providersOf: (city: string | undefined, today: string) =>
       (city === undefined
         ? st.providers.all({ today })

@@ -579,6 +579,34 @@ describe('home feed: screen', () => {
     expect(wrapper.find('.empty').text()).toBe('当前城市暂无服务')
   })
 
+  it.each([
+    ['an answer with rows', { opt: 1, list: rows(3) }, '.cell'],
+    ['an empty answer', { opt: 1, list: [] }, '.empty'],
+    ['a transport failure', FAIL, '.empty'],
+  ] as const)(
+    'keeps the room of the grid and the list with placeholders until %s arrives',
+    async (_name, answer, after) => {
+      const app = createTestApp()
+      app.fake.http.on(/.*/, { opt: 1, list: [] })
+      const list = app.fake.http.hold('/users/list')
+      const services = app.fake.http.hold('/service/indexList')
+      app.fake.script.position = SHENZHEN
+      const page = mountPage(homePage, { app })
+      await settle(app)
+      const wrapper = mount(HomeView, { global: { provide: { [pageKey as symbol]: page.page } } })
+      expect(wrapper.findAll('.services .service')).toHaveLength(6)
+      expect(wrapper.findAll('.skeleton .bone')).toHaveLength(4)
+      expect(wrapper.find('.empty').exists()).toBe(false)
+      services.resolve({ opt: 1, list: [{ id: 7, bgimage: 's7' }] })
+      list.resolve(answer)
+      await settle(app)
+      await wrapper.vm.$nextTick()
+      expect(wrapper.find('.skeleton').exists()).toBe(false)
+      expect(wrapper.findAll('.services .service')).toHaveLength(1)
+      expect(wrapper.find(after).exists()).toBe(true)
+    },
+  )
+
   it('draws the cards, the city, the badge bubble and the ticker', async () => {
     const orders = [{ serviceUserCover: 'c0', projectName: '深度保洁' }]
     const { app, wrapper } = await render({ user: ME, position: SHENZHEN, orders })

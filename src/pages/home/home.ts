@@ -49,6 +49,10 @@ export function homePage(ctx: PageContext) {
     badge: 0,
     banners: [] as Banner[],
     services: [] as HomeService[],
+    /** False until the categories answer (or fail): their grid keeps its room meanwhile. */
+    servicesSettled: false,
+    /** False until the first page of providers answers (or fails): a skeleton shows, not the empty state. */
+    settled: false,
     orders: [] as ServedOrder[],
     /** Index of the served order the ticker shows. */
     tick: 0,
@@ -209,9 +213,15 @@ export function homePage(ctx: PageContext) {
     })
     state.me = ctx.store.user()
     state.barHeight = ctx.platform.runtime.statusBarHeight() - 5
-    ctx.post('/service/indexList', {}, (res) => {
-      state.services = asList(res.list).map((s) => ({ id: asText(s.id), bgimage: asText(s.bgimage) }))
-    })
+    ctx.post(
+      '/service/indexList',
+      {},
+      (res) => {
+        state.services = asList(res.list).map((s) => ({ id: asText(s.id), bgimage: asText(s.bgimage) }))
+        state.servicesSettled = true
+      },
+      () => (state.servicesSettled = true),
+    )
     void init()
     ctx.post('/order/allOrders', { token: token() }, (res) => {
       state.orders = asList(res.list).map((o) => ({

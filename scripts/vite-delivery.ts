@@ -1,0 +1,93 @@
+// Build steps for a short first load: the entry page preloads the chunks of the entry route, and
+// every text asset gets a Brotli and a gzip copy beside it for the server to send as they are.
+import type { Plugin } from 'vite'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+
+const COMPRESSIBLE = /\.(js|mjs|css|svg|json|webmanifest|txt|map)$/
+const MIN_BYTES = 1024
+
+interface Chunk {
+  type: 'chunk'
+  fileName: string
+  isEntry: boolean
+  facadeModuleId: string | null
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+type Bundle = Record<string, { type: string } | Chunk>
+
+/** The chunks a set of modules needs before it can run: their own, their static imports, and the CSS of both. */
+export function chunksFor(bundle: Bundle, modules: RegExp): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const visit = (c: Chunk | undefined) => {
+    if (!c || js.has(c.fileName) || c.isEntry) return
+    js.add(c.fileName)
+    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+    for (const i of c.imports) visit(byName.get(i))
+  }
+  for (const c of chunks) if (c.facadeModuleId && modules.test(c.facadeModuleId)) visit(c)
+  return { js: [...js], css: [...css] }
+}
+
+export function preloadEntryRoute(modules: RegExp): Plugin {
+  return {
+    name: 'qelvora-preload-entry-route',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const { js, css } = chunksFor(ctx.bundle as unknown as Bundle, modules)
+        const base = './'
+        const links = [
+          ...js.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
+          ...css.map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
+        ].filter((l) => !html.includes(l.match(/href="([^"]+)"/)![1]))
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+      },
+    },
+  }
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? filesUnder(path) : [path]
+  })
+}
+
+/** Writes `.br` and `.gz` beside every text asset worth compressing (the entry HTML is made per request). */
+export function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'qelvora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/')
+        ? config.build.outDir
+        : join(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      for (const file of filesUnder(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue
+        const body = readFileSync(file)
+        if (body.length < MIN_BYTES) continue
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(body, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          }),
+        )
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}

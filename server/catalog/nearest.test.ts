@@ -1,0 +1,189 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { distanceMetres } from '../util/geo'
+import { ORDER, ProviderSet, outsideBound, type Hit, type Order, type Placed } from './nearest'
+import { catalogFixture, SZ, type CatalogFixture } from './fixture'
+
+/** A small deterministic generator, so a failing case can be replayed. */
+function random(seed: number) {
+  let x = seed
+  return () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648
+}
+
+interface Row extends Placed {
+  tag: number
+}
+
+function rows(n: number, seed: number): Row[] {
+  const r = random(seed)
+  return Array.from({ length: n }, (_, k) => {
+    // Stacks of providers on one spot, far-away strays and rows without a position: the hard cases.
+    const spot = r()
+    const lat = spot < 0.1 ? null : spot < 0.3 ? 22.54 : spot < 0.35 ? 40 + r() : 22.4 + r() * 0.3
+    return {
+      tag: Math.floor(r() * 3),
+      row: {
+        id: k + 1,
+        city: '深圳市',
+        orders_count: Math.floor(r() * 5),
+        star: [4, 4.5, 5][Math.floor(r() * 3)],
+        comment_count: Math.floor(r() * 3),
+        service_latitude: lat,
+        service_longitude: lat === null ? null : spot < 0.3 ? 114.05 : 113.8 + r() * 0.5,
+      },
+    }
+  })
+}
+
+/** What the lists answered before the index: every row mapped, sorted and sliced. */
+function reference(
+  all: Row[],
+  order: Order,
+  pos: { latitude: number; longitude: number } | undefined,
+  keep: (e: Row) => boolean,
+  offset: number,
+  limit: number,
+) {
+  return all
+    .filter(keep)
+    .map((e): Hit<Row> => {
+      const { service_latitude: a, service_longitude: b } = e.row
+      return {
+        entry: e,
+        d: pos && a !== null && b !== null ? distanceMetres(pos.latitude, pos.longitude, a, b) : null,
+      }
+    })
+    .sort(ORDER[order] as (a: Hit<Row>, b: Hit<Row>) => number)
+    .slice(offset, offset + limit)
+}
+
+const ids = (hits: Hit<Row>[]) => hits.map((h) => h.entry.row.id)
+const here = { latitude: 22.543, longitude: 114.058 }
+const cases: [string, Order, typeof here | undefined, (e: Row) => boolean][] = [
+  ['nearest', 'distance', here, () => true],
+  ['nearest of one kind', 'distance', here, (e) => e.tag === 2],
+  ['nearest from far away', 'distance', { latitude: 30, longitude: 100 }, () => true],
+  ['nearest without a position', 'distance', undefined, () => true],
+  ['busiest', 'orders', here, () => true],
+  ['busiest of one kind, no position', 'orders', undefined, (e) => e.tag === 1],
+  ['best rated', 'star', here, (e) => e.tag !== 0],
+]
+
+describe('the provider set', () => {
+  const all = rows(600, 7)
+  const set = new ProviderSet(all)
+
+  it.each(cases)('pages the %s list as a full sort does', (_name, order, pos, keep) => {
+    for (const [offset, limit] of [
+      [0, 10],
+      [10, 10],
+      [250, 10],
+      [590, 10],
+      [0, 500],
+      [700, 10],
+    ])
+      expect(ids(set.page(order, pos, keep, offset, limit))).toEqual(
+        ids(reference(all, order, pos, keep, offset, limit)),
+      )
+  })
+
+  it('stays right while rows come, move, change and go', () => {
+    const live = new Map(all.map((e) => [e.row.id, e]))
+    const moving = new ProviderSet(all)
+    const r = random(11)
+    for (let step = 0; step < 300; step++) {
+      const id = 1 + Math.floor(r() * 700)
+      if (r() < 0.2) {
+        moving.delete(id)
+        live.delete(id)
+      } else {
+        const e: Row = { ...rows(1, step + 100)[0], tag: Math.floor(r() * 3) }
+        e.row = { ...e.row, id }
+        moving.set(e)
+        live.set(id, e)
+      }
+      if (step % 50 === 49)
+        for (const [, order, pos, keep] of cases)
+          expect(ids(moving.page(order, pos, keep, 0, 20))).toEqual(
+            ids(reference([...live.values()], order, pos, keep, 0, 20)),
+          )
+    }
+    expect(moving.size).toBe(live.size)
+  })
+
+  it('bounds the distance of anything outside the cells it looked at', () => {
+    const r = random(3)
+    for (let k = 0; k < 200; k++) {
+      const pos = { latitude: -60 + r() * 120, longitude: -170 + r() * 340 }
+      const ring = Math.floor(r() * 30)
+      const bound = outsideBound(
+        pos,
+        Math.floor((pos.latitude + 90) / 0.01),
+        Math.floor((pos.longitude + 180) / 0.01),
+        ring,
+      )
+      // Points just beyond the square on each side are never nearer than the bound.
+      const step = (ring + 1) * 0.01 + 1e-7
+      for (const [dLat, dLng] of [
+        [step, 0],
+        [-step, 0],
+        [0, step],
+        [0, -step],
+        [step, step],
+      ])
+        expect(
+          distanceMetres(pos.latitude, pos.longitude, pos.latitude + dLat, pos.longitude + dLng),
+        ).toBeGreaterThan(bound)
+    }
+  })
+})
+
+describe('the provider lists after writes', () => {
+  let f: CatalogFixture
+  beforeAll(async () => {
+    f = await catalogFixture()
+  })
+  afterAll(() => f.s.close())
+
+  const nearest = async () =>
+    (await f.s.get('/users/list', { type: 1, pn: 1, ...SZ })).list.map((c: { uuid: string }) => c.uuid)
+
+  it('shows a provider that moves next to the caller, and drops one that stops serving', async () => {
+    const before = await nearest()
+    const far = (await f.s.get('/users/list', { type: 1, pn: 3, ...SZ })).list[0].uuid as string
+    expect(before).not.toContain(far)
+    f.s.db
+      .prepare('UPDATE users SET service_latitude = ?, service_longitude = ? WHERE uuid = ?')
+      .run(SZ.latitude, SZ.longitude, far)
+    const moved = await nearest()
+    expect(moved[0]).toBe(far)
+    f.s.db.prepare('UPDATE users SET is_service = 0, is_store = 0 WHERE uuid = ?').run(far)
+    expect(await nearest()).toEqual(before)
+  })
+
+  it('shows a new store coupon on the cards of its store', async () => {
+    const first = (await f.s.get('/users/list', { type: 1, pn: 1, ...SZ })).list.find(
+      (c: { hasQuan: number }) => !c.hasQuan,
+    )
+    expect(first).toBeDefined()
+    const company = f.s.db.prepare('SELECT company_id FROM users WHERE uuid = ?').pluck().get(first.uuid)
+    f.s.db
+      .prepare(
+        `INSERT INTO coupons (owner_id, company_id, type, title, end_date, price, disprice, created_at)
+         SELECT owner_id, id, 1, 't', '2999-01-01', 99, 9, '2024-01-01 00:00:00' FROM companies WHERE id = ?`,
+      )
+      .run(company)
+    const after = (await f.s.get('/users/list', { type: 1, pn: 1, ...SZ })).list.find(
+      (c: { uuid: string }) => c.uuid === first.uuid,
+    )
+    expect(after).toMatchObject({ hasQuan: 1, quan: { price: 99, disprice: 9 } })
+  })
+
+  it('starts over when the change log was pruned past what it saw', async () => {
+    const before = await nearest()
+    const last = before[before.length - 1]
+    f.s.db.prepare("UPDATE users SET nickname = '改名' WHERE uuid = ?").run(last)
+    f.s.db.prepare('DELETE FROM provider_changes').run()
+    const after = (await f.s.get('/users/list', { type: 1, pn: 1, ...SZ })).list
+    expect(after.find((c: { uuid: string }) => c.uuid === last).nickname).toBe('改名')
+  })
+})

@@ -1,0 +1,295 @@
+import { distanceMetres } from '../util/geo'
+
+/** What the index needs of a provider; the rest of the record rides along untouched. */
+export interface Placed {
+  row: {
+    id: number
+    city: string
+    orders_count: number
+    star: number
+    comment_count: number
+    service_latitude: number | null
+    service_longitude: number | null
+  }
+}
+
+export interface Hit<E> {
+  entry: E
+  d: number | null
+}
+
+/** Degrees of latitude and longitude per grid cell: about a kilometre, so a page of ten looks at few cells. */
+const CELL = 0.01
+const EARTH = 6371008.8
+const RAD = Math.PI / 180
+const COLS = Math.ceil(360 / CELL) + 1
+
+const cellOf = (lat: number, lng: number) => ({
+  i: Math.floor((lat + 90) / CELL),
+  j: Math.floor((lng + 180) / CELL),
+})
+const keyOf = (i: number, j: number) => i * COLS + j
+
+const placed = (e: Placed) => e.row.service_latitude !== null && e.row.service_longitude !== null
+
+export type Order = 'distance' | 'orders' | 'star'
+
+const byOrders = (a: Placed, b: Placed) => b.row.orders_count - a.row.orders_count || a.row.id - b.row.id
+const byStar = (a: Placed, b: Placed) =>
+  b.row.star - a.row.star || b.row.comment_count - a.row.comment_count || a.row.id - b.row.id
+const sameOrders = (a: Placed, b: Placed) => a.row.orders_count === b.row.orders_count
+const sameStar = (a: Placed, b: Placed) =>
+  a.row.star === b.row.star && a.row.comment_count === b.row.comment_count
+
+const byDistance = (a: Hit<Placed>, b: Hit<Placed>) =>
+  a.d === null ? (b.d === null ? 0 : 1) : b.d === null ? -1 : a.d - b.d
+
+/** The full order of each list: its key, then distance, then the row id, so every page is stable. */
+export const ORDER: Record<Order, (a: Hit<Placed>, b: Hit<Placed>) => number> = {
+  distance: (a, b) =>
+    byDistance(a, b) ||
+    b.entry.row.orders_count - a.entry.row.orders_count ||
+    a.entry.row.id - b.entry.row.id,
+  orders: (a, b) =>
+    b.entry.row.orders_count - a.entry.row.orders_count ||
+    byDistance(a, b) ||
+    a.entry.row.id - b.entry.row.id,
+  star: (a, b) =>
+    b.entry.row.star - a.entry.row.star ||
+    b.entry.row.comment_count - a.entry.row.comment_count ||
+    byDistance(a, b) ||
+    a.entry.row.id - b.entry.row.id,
+}
+
+/** Where `entry` sits in `list` (sorted by `cmp`), or where it would go. */
+function lowerBound<E>(list: E[], entry: E, cmp: (a: E, b: E) => number): number {
+  let lo = 0
+  let hi = list.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (cmp(list[mid], entry) < 0) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+/**
+ * The providers of one city (or of all cities): a grid of about one kilometre for the nearest-first
+ * lists and two sorted arrays for the busiest and best-rated ones. Rows are put in and taken out one
+ * at a time, so a write costs the row it touched, not a rebuild of the city.
+ */
+export class ProviderSet<E extends Placed> {
+  readonly byId = new Map<number, E>()
+  private readonly cells = new Map<number, E[]>()
+  private readonly unplaced: E[] = []
+  private readonly orders: E[] = []
+  private readonly stars: E[] = []
+  private iMin = Infinity
+  private iMax = -Infinity
+  private jMin = Infinity
+  private jMax = -Infinity
+
+  constructor(entries: Iterable<E> = []) {
+    const all = [...entries]
+    for (const e of all) this.place(e)
+    this.orders.push(...all.sort(byOrders))
+    this.stars.push(...[...all].sort(byStar))
+    this.unplaced.sort(byOrders)
+  }
+
+  get size(): number {
+    return this.byId.size
+  }
+
+  private place(e: E): void {
+    this.byId.set(e.row.id, e)
+    if (!placed(e)) {
+      this.unplaced.push(e)
+      return
+    }
+    const { i, j } = cellOf(e.row.service_latitude!, e.row.service_longitude!)
+    const key = keyOf(i, j)
+    const cell = this.cells.get(key)
+    if (cell) cell.push(e)
+    else this.cells.set(key, [e])
+    this.iMin = Math.min(this.iMin, i)
+    this.iMax = Math.max(this.iMax, i)
+    this.jMin = Math.min(this.jMin, j)
+    this.jMax = Math.max(this.jMax, j)
+  }
+
+  private static take<E>(list: E[], e: E, cmp: (a: E, b: E) => number): void {
+    const at = lowerBound(list, e, cmp)
+    if (list[at] === e) list.splice(at, 1)
+    else {
+      const k = list.indexOf(e)
+      if (k >= 0) list.splice(k, 1)
+    }
+  }
+
+  delete(id: number): void {
+    const e = this.byId.get(id)
+    if (!e) return
+    this.byId.delete(id)
+    ProviderSet.take(this.orders, e, byOrders)
+    ProviderSet.take(this.stars, e, byStar)
+    if (!placed(e)) {
+      ProviderSet.take(this.unplaced, e, byOrders)
+      return
+    }
+    const { i, j } = cellOf(e.row.service_latitude!, e.row.service_longitude!)
+    const key = keyOf(i, j)
+    const cell = this.cells.get(key)
+    if (!cell) return
+    const k = cell.indexOf(e)
+    if (k >= 0) cell.splice(k, 1)
+    if (cell.length === 0) this.cells.delete(key)
+  }
+
+  /** Puts a row in, in place of the one with its id. */
+  set(e: E): void {
+    this.delete(e.row.id)
+    this.byId.set(e.row.id, e)
+    this.orders.splice(lowerBound(this.orders, e, byOrders), 0, e)
+    this.stars.splice(lowerBound(this.stars, e, byStar), 0, e)
+    if (placed(e)) this.place(e)
+    else this.unplaced.splice(lowerBound(this.unplaced, e, byOrders), 0, e)
+  }
+
+  /** Rows `offset` to `offset + limit` of the list in `order`, of the rows `keep` accepts. */
+  page(
+    order: Order,
+    pos: { latitude: number; longitude: number } | undefined,
+    keep: (e: E) => boolean,
+    offset: number,
+    limit: number,
+  ): Hit<E>[] {
+    const need = offset + limit
+    if (need <= 0) return []
+    const hits =
+      order === 'distance' && pos
+        ? this.nearest(pos, keep, need)
+        : this.leading(
+            order === 'star' ? this.stars : this.orders,
+            order === 'star' ? sameStar : sameOrders,
+            pos,
+            keep,
+            need,
+          )
+    return hits.sort(ORDER[order] as (a: Hit<E>, b: Hit<E>) => number).slice(offset, need)
+  }
+
+  /**
+   * The first `need` accepted rows of a sorted array, and the rest of the last group of equal keys,
+   * since distance decides within a group. Without a position the order is the array's own.
+   */
+  private leading(
+    list: E[],
+    same: (a: E, b: E) => boolean,
+    pos: { latitude: number; longitude: number } | undefined,
+    keep: (e: E) => boolean,
+    need: number,
+  ): Hit<E>[] {
+    const out: Hit<E>[] = []
+    for (const e of list) {
+      if (out.length >= need && (!pos || !same(out[out.length - 1].entry, e))) break
+      if (keep(e)) out.push({ entry: e, d: distanceOf(e, pos) })
+    }
+    return out
+  }
+
+  /**
+   * The `need` nearest accepted rows (and every row as near as the last of them), found ring by ring
+   * around the caller's cell. A ring is left unvisited once the rows found are nearer than anything
+   * outside the rings seen; rows without a position follow, busiest first.
+   */
+  private nearest(
+    pos: { latitude: number; longitude: number },
+    keep: (e: E) => boolean,
+    need: number,
+  ): Hit<E>[] {
+    const found: Hit<E>[] = []
+    const { i: ci, j: cj } = cellOf(pos.latitude, pos.longitude)
+    const visit = (i: number, j: number) => {
+      const cell = this.cells.get(keyOf(i, j))
+      if (!cell) return
+      for (const e of cell)
+        if (keep(e))
+          found.push({
+            entry: e,
+            d: distanceMetres(pos.latitude, pos.longitude, e.row.service_latitude!, e.row.service_longitude!),
+          })
+    }
+    const reach = Math.max(ci - this.iMin, this.iMax - ci, cj - this.jMin, this.jMax - cj)
+    let seenAll = reach < 0
+    for (let r = 0; !seenAll; r++) {
+      if (r > reach) {
+        seenAll = true
+        break
+      }
+      // A ring with more cells than the set has filled ones: look at the filled ones left instead.
+      if (8 * r > this.cells.size) {
+        for (const [key, cell] of this.cells) {
+          const i = Math.floor(key / COLS)
+          const j = key - i * COLS
+          if (Math.max(Math.abs(i - ci), Math.abs(j - cj)) < r) continue
+          for (const e of cell) if (keep(e)) found.push({ entry: e, d: distanceOf(e, pos) })
+        }
+        seenAll = true
+        break
+      }
+      if (r === 0) visit(ci, cj)
+      else {
+        for (let j = cj - r; j <= cj + r; j++) {
+          visit(ci - r, j)
+          visit(ci + r, j)
+        }
+        for (let i = ci - r + 1; i <= ci + r - 1; i++) {
+          visit(i, cj - r)
+          visit(i, cj + r)
+        }
+      }
+      if (found.length >= need && kthDistance(found, need) < outsideBound(pos, ci, cj, r)) break
+    }
+    if (found.length < need && seenAll) {
+      for (const e of this.unplaced) {
+        if (found.length >= need) break
+        if (keep(e)) found.push({ entry: e, d: null })
+      }
+    }
+    return found
+  }
+}
+
+function distanceOf(e: Placed, pos: { latitude: number; longitude: number } | undefined): number | null {
+  return pos && placed(e)
+    ? distanceMetres(pos.latitude, pos.longitude, e.row.service_latitude!, e.row.service_longitude!)
+    : null
+}
+
+function kthDistance(found: Hit<Placed>[], k: number): number {
+  const ds = found.map((h) => h.d ?? Infinity).sort((a, b) => a - b)
+  return ds[k - 1]
+}
+
+/** No point outside the square of cells `r` rings around (ci, cj) is nearer to `pos` than this. */
+export function outsideBound(
+  pos: { latitude: number; longitude: number },
+  ci: number,
+  cj: number,
+  r: number,
+): number {
+  const south = (ci - r) * CELL - 90
+  const north = (ci + r + 1) * CELL - 90
+  const west = (cj - r) * CELL - 180
+  const east = (cj + r + 1) * CELL - 180
+  const dLat = Math.min(pos.latitude - south, north - pos.latitude) * RAD * EARTH
+  const dLngDeg = Math.min(pos.longitude - west, east - pos.longitude)
+  // The distance to the great circle of a meridian dLng away, which every point beyond it is at least.
+  const dLng =
+    dLngDeg >= 90
+      ? EARTH * Math.asin(Math.cos(pos.latitude * RAD))
+      : EARTH * Math.asin(Math.min(1, Math.cos(pos.latitude * RAD) * Math.sin(dLngDeg * RAD)))
+  // A hair less, so rounding never drops a row that ties with the last one found.
+  return Math.min(dLat, dLng) * (1 - 1e-9) - 1e-6
+}

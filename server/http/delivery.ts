@@ -1,0 +1,82 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, sep } from 'node:path'
+import { constants } from 'node:zlib'
+import type { ServerContext } from '../context'
+import { catalogRepo } from '../catalog/repo'
+import { absFor } from './signin'
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+export const REVALIDATE = 'no-cache'
+
+/** Answers above this size go out compressed when the client takes gzip or Brotli. */
+export const COMPRESS_THRESHOLD = 1024
+
+/**
+ * On-the-fly compression for answers (JSON, generated SVG pictures). Brotli at a low quality:
+ * the highest one costs more time than it saves on a loopback or a phone link.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+}
+
+/** File names the build gives a content hash: they never change, so browsers keep them for a year. */
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/
+
+function cacheHeaders(reply: FastifyReply, path: string, distDir: string): void {
+  const rel = path
+    .slice(distDir.length + 1)
+    .split(sep)
+    .join('/')
+  reply.header('Cache-Control', rel.startsWith('assets/') && HASHED.test(rel) ? IMMUTABLE : REVALIDATE)
+}
+
+const escapeAttr = (s: string) =>
+  s.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!)
+
+/**
+ * The entry page names the first banner, so the browser fetches the largest picture of the first
+ * screen while the scripts are still on their way rather than after the banner list answers.
+ */
+export function entryHtml(html: string, firstBanner: string | undefined): string {
+  if (!firstBanner) return html
+  const link = `<link rel="preload" as="image" href="${escapeAttr(firstBanner)}" fetchpriority="high" />`
+  return html.replace('</head>', `    ${link}\n  </head>`)
+}
+
+/** The built client: pre-compressed files beside each asset, immutable hashed assets, the entry revalidated. */
+export async function registerClient(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const distDir = ctx.settings.distDir
+  if (!existsSync(distDir)) return
+  const indexFile = join(distDir, 'index.html')
+  const template = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : undefined
+  const repo = catalogRepo(ctx.db)
+
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    decorateReply: true,
+    preCompressed: true,
+    cacheControl: false,
+    index: false,
+    setHeaders: (reply, path) => cacheHeaders(reply as unknown as FastifyReply, path, distDir),
+  })
+  if (!template) return
+  for (const url of ['/', '/index.html']) {
+    app.get(url, (req, reply) => {
+      const cover = repo.banners()[0]?.cover
+      const abs = absFor(() => ctx.publicOrigin(req))
+      reply
+        .header('Cache-Control', REVALIDATE)
+        .type('text/html; charset=utf-8')
+        .send(entryHtml(template, cover ? abs(cover) : undefined))
+    })
+  }
+}
