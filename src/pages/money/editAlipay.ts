@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import { asNumber, asText } from '../../core/list'
 import { createSender } from '../../core/once'
+import { pickAndUpload } from '../../core/pictures'
 import type { SessionUser } from '../../core/types'
 
 export function editAlipayPage(ctx: PageContext) {
@@ -24,28 +25,16 @@ export function editAlipayPage(ctx: PageContext) {
 
   const bound = () => asNumber(state.myInfo.isBindAlipay) === 1
 
-  async function selectImage(): Promise<void> {
-    let file
-    try {
-      file = await ctx.platform.media.pickImage('album')
-    } catch {
-      return
-    }
-    if (!file) return
-    ctx.utils.upload(
-      '/usercenter/uploadImage',
-      file,
-      'image',
-      (res) => {
-        const cover = asText(res.cover)
-        if (asNumber(res.opt, NaN) === 1 && cover) {
-          state.alipayQrCode = cover
-          // An unbound account shows no picture in the row yet, so say that the upload was taken.
-          if (!bound()) toast('收款码已上传')
-        } else toast(`照片违规：${asText(res.msg)}`, 5000)
+  function selectImage(): Promise<void> {
+    return pickAndUpload(ctx, '/usercenter/uploadImage', {
+      taken: ({ cover }) => {
+        state.alipayQrCode = cover
+        // An unbound account shows no picture in the row yet, so say that the upload was taken.
+        if (!bound()) toast('收款码已上传')
       },
-      () => toast('上传失败，请检查网络后重试'),
-    )
+      refused: (msg) => toast(`照片违规：${msg}`, 5000),
+      failed: () => toast('上传失败，请检查网络后重试'),
+    })
   }
 
   function updateAlipayInfo(): void {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asNumber, asRecord, asText } from '../../core/list'
+import { asNumber, asText } from '../../core/list'
+import { reloadMe } from '../../core/me'
 import { createSender } from '../../core/once'
 import type { SessionUser } from '../../core/types'
 import { wholePart } from './types'
@@ -12,15 +13,8 @@ export function getMoneyPage(ctx: PageContext) {
   const applying = createSender()
 
   function getMyInfo(): void {
-    const token = ctx.store.token()
-    if (!token) return
-    ctx.post('/usercenter/me', { token }, (res) => {
-      const user = asRecord<SessionUser>(res.user)
-      if (asNumber(res.opt, NaN) !== 1 || typeof user.token !== 'string' || !user.token) return
-      // Only the record: what the user is typing stays as it is.
-      state.myInfo = user
-      ctx.store.setUser(user)
-    })
+    // Only the record: what the user is typing stays as it is.
+    reloadMe(ctx, (user) => (state.myInfo = user))
   }
 
   ctx.onLoad(() => {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asNumber, asRecord } from '../../core/list'
+import { reloadMe } from '../../core/me'
 import type { SessionUser } from '../../core/types'
 import { walletList } from './list'
 
@@ -16,14 +16,7 @@ export function moneyPage(ctx: PageContext) {
   const lists = [walletList(ctx, 'xiaofei'), walletList(ctx, 'shouyi'), walletList(ctx, 'tixian')]
 
   function refreshUser(): void {
-    const token = ctx.store.token()
-    if (!token) return
-    ctx.post('/usercenter/me', { token }, (res) => {
-      const user = asRecord<SessionUser>(res.user)
-      if (asNumber(res.opt, NaN) !== 1 || typeof user.token !== 'string' || !user.token) return
-      state.myInfo = user
-      ctx.store.setUser(user)
-    })
+    reloadMe(ctx, (user) => (state.myInfo = user))
   }
 
   ctx.onLoad(() => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import { asNumber, asText } from '../../core/list'
 import { createSender } from '../../core/once'
+import { pickAndUpload } from '../../core/pictures'
 import type { SessionUser } from '../../core/types'
 
 export function myInfoPage(ctx: PageContext) {
@@ -17,27 +18,12 @@ export function myInfoPage(ctx: PageContext) {
     state.miniCover = asText(user.miniCover)
   })
 
-  async function selectImage(): Promise<void> {
-    let file
-    try {
-      file = await ctx.platform.media.pickImage('album')
-    } catch {
-      return
-    }
-    if (!file) return
-    ctx.utils.upload(
-      '/usercenter/uploadImage',
-      file,
-      'image',
-      (res) => {
-        const cover = asText(res.cover)
-        if (asNumber(res.opt, NaN) === 1 && cover) {
-          state.cover = cover
-          state.miniCover = asText(res.miniCover) || cover
-        } else toast(`照片违规：${asText(res.msg)}`, 5000)
-      },
-      () => toast('上传失败，请检查网络后重试'),
-    )
+  function selectImage(): Promise<void> {
+    return pickAndUpload(ctx, '/usercenter/uploadImage', {
+      taken: (picture) => Object.assign(state, picture),
+      refused: (msg) => toast(`照片违规：${msg}`, 5000),
+      failed: () => toast('上传失败，请检查网络后重试'),
+    })
   }
 
   function updateMyInfo(): void {
