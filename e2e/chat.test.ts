@@ -136,6 +136,7 @@ describe('chat between a customer and a technician', () => {
 
     // Back on Home: the opened conversation was cleared, and what arrived while it was open was read there.
     await t.goBack()
+    await expect.poll(() => topRoute(t)).toBe('pages/chat/message')
     await t.goBack()
     await expect.poll(() => topRoute(t)).toBe('pages/home/home')
     await expect.poll(() => badge(t)).toBe(before + 3 - rowUnread)
