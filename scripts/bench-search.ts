@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { launch, phone } from '../e2e/browser'
 import { root, type RunningServer } from '../e2e/harness'
-import { createMatcher } from '../server/search/domain'
+import { createMatcher, createProviderTable } from '../server/search/domain'
 import { createSearchRepo } from '../server/search/repo'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -89,11 +89,16 @@ export function growCity(db: Database.Database, city: string, target: number): n
   return count()
 }
 
-/** Matching without the cache: the first search for each keyword after a write. */
+/**
+ * Matching without the cache: the first search for each keyword after a write. The city's provider
+ * table follows writes row by row, so, as in the running server, it is already there.
+ */
 function coldMatches(db: Database.Database): string {
   const repo = createSearchRepo(db)
+  const providers = createProviderTable(repo)
+  providers('深圳市')
   const times = KEYWORDS.map((kw) => {
-    const match = createMatcher(repo)
+    const match = createMatcher(repo, providers)
     const t = performance.now()
     match(kw, '深圳市')
     return performance.now() - t

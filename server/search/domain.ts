@@ -1,7 +1,8 @@
 import { isLineText } from '../../shared/wire/rules'
 import { distanceMetres } from '../util/geo'
 import type { Position } from '../catalog/domain'
-import { patternFor, type ProjectMatch, type ProviderMatch, type SearchRepo, type ServiceMatch } from './repo'
+import { outsideBound } from '../catalog/nearest'
+import { patternFor, type ProviderMatch, type SearchRepo, type ServiceMatch } from './repo'
 
 export const MAX_KEYWORD = 50
 export const TOO_LONG = '搜索内容过长'
@@ -45,7 +46,16 @@ export interface RankedService extends ServiceMatch {
   quality: number
   providers: number
 }
-export interface RankedProject extends ProjectMatch {
+export interface RankedProject {
+  id: number
+  name: string
+  ownerId: number
+  orders: number
+  uuid: string
+  nickname: string
+  lat: number | null
+  lng: number | null
+  sales: number
   quality: number
 }
 
@@ -64,7 +74,53 @@ function better<T extends { id: number; quality: number }>(into: Map<number, T>,
   if (!had || had.quality < row.quality) into.set(row.id, row)
 }
 
-function computeMatches(repo: SearchRepo, kw: string, city: string): MatchSet {
+/** The live providers of one city by id. */
+export type ProviderTable = Map<number, ProviderMatch>
+
+const MAX_TABLES = 64
+
+/**
+ * The live providers of each city asked for, kept in memory so matching reads ids from the index and
+ * nothing of the wide user rows. It follows the provider change log the catalogue's index reads too,
+ * re-reading only the providers logged since it last looked, and starts over if the log was pruned.
+ */
+export function createProviderTable(repo: SearchRepo) {
+  const byCity = new Map<string, ProviderTable>()
+  let seen = -1
+  const strip = ({ city: _city, ...p }: ProviderMatch & { city: string }): ProviderMatch => p
+
+  function catchUp(): void {
+    const head = repo.changeHead()
+    if (head === seen) return
+    const changes = seen < 0 || byCity.size === 0 ? [] : repo.changesAfter(seen, head)
+    if (changes.length !== head - seen) byCity.clear()
+    else {
+      const ids = [...new Set(changes.filter((id) => id !== null))]
+      const rows = new Map(repo.providersById(ids).map((r) => [r.id, r]))
+      for (const [city, table] of byCity)
+        for (const id of ids) {
+          const row = rows.get(id)
+          if (row && (city === '' || row.city === city)) table.set(id, strip(row))
+          else table.delete(id)
+        }
+    }
+    seen = head
+  }
+
+  return (city: string): ProviderTable => {
+    catchUp()
+    let table = byCity.get(city)
+    if (!table) {
+      table = new Map(repo.providersIn(city).map((r) => [r.id, strip(r)]))
+      // Any text can be asked for as a city; a bound keeps unknown names from piling up.
+      if (byCity.size >= MAX_TABLES) byCity.clear()
+      byCity.set(city, table)
+    }
+    return table
+  }
+}
+
+function computeMatches(repo: SearchRepo, table: ProviderTable, kw: string): MatchSet {
   const terms = termsOf(kw)
   if (terms.length === 0) return EMPTY
   // The longest word narrows the rows down through the index; the others are checked on what it found.
@@ -79,48 +135,55 @@ function computeMatches(repo: SearchRepo, kw: string, city: string): MatchSet {
   for (const s of repo.subsOf(categories.map((c) => c.id)))
     better(subs, { ...s, quality: VIA.category, providers: 0 })
 
-  const projects = repo
-    .projects(pattern, city)
-    .map((p) => ({ ...p, quality: q(p.name) * 10 }))
-    .filter((p) => p.quality > 0)
+  const projects: RankedProject[] = []
+  for (const p of repo.projects(pattern)) {
+    const owner = table.get(p.ownerId)
+    if (!owner) continue
+    const quality = q(p.name) * 10
+    if (quality === 0) continue
+    const { uuid, name: nickname, lat, lng, orders } = owner
+    projects.push({
+      id: p.id,
+      name: p.name,
+      ownerId: owner.id,
+      orders,
+      uuid,
+      nickname,
+      lat,
+      lng,
+      sales: p.sales,
+      quality,
+    })
+  }
 
   const providers = new Map<number, RankedProvider>()
-  for (const p of repo.providersByName(pattern, city)) {
-    const quality = q(p.name) * 10
-    if (quality > 0) better(providers, { ...p, quality })
+  for (const id of repo.providerIds(pattern)) {
+    const p = table.get(id)
+    const quality = p ? q(p.name) * 10 : 0
+    if (p && quality > 0) better(providers, { ...p, quality })
   }
-  for (const o of repo.providersOffering([...subs.keys()], city)) {
+  const stocked = new Map<number, Set<number>>()
+  for (const o of repo.offers([...subs.keys()])) {
+    const p = table.get(o.ownerId)
+    if (!p) continue
     const via = subs.get(o.serviceId)?.quality === VIA.category ? VIA.category : VIA.service
-    better(providers, {
-      id: o.id,
-      uuid: o.uuid,
-      name: o.name,
-      lat: o.lat,
-      lng: o.lng,
-      orders: o.orders,
-      quality: via,
-    })
+    better(providers, { ...p, quality: via })
+    if (!o.stocked) continue
+    const owners = stocked.get(o.serviceId)
+    if (owners) owners.add(o.ownerId)
+    else stocked.set(o.serviceId, new Set([o.ownerId]))
   }
   for (const p of projects) {
     const { ownerId: id, uuid, nickname: name, lat, lng, orders } = p
     better(providers, { id, uuid, name, lat, lng, orders, quality: VIA.project })
   }
 
-  const counts = repo.offeredCounts([...subs.keys()], city)
   const services = [...subs.values()]
-    .map((s) => ({ ...s, providers: counts.get(s.id) ?? 0 }))
+    .map((s) => ({ ...s, providers: stocked.get(s.id)?.size ?? 0 }))
     // A sub-service nobody in the city offers would open an empty page.
     .filter((s) => s.providers > 0)
   return { providers: [...providers.values()], services, projects, categories }
 }
-
-function distance(pos: Position | undefined, lat: number | null, lng: number | null): number {
-  return pos && lat !== null && lng !== null
-    ? distanceMetres(pos.latitude, pos.longitude, lat, lng)
-    : NO_DISTANCE
-}
-/** Farther than anything on earth, so rows without a position come after every row with one. */
-const NO_DISTANCE = 9e7
 
 /**
  * Rows `from` to `to` of `list` in the order of `key` (smaller first), then `tie`. Only the first
@@ -163,57 +226,191 @@ export function pageOf<T>(
 /** Match quality outweighs any distance. */
 const rank = (quality: number, metres: number) => (100 - quality) * 1e8 + metres
 
+/** Degrees per grid cell, as the catalogue's provider index uses, so its bound on what lies outside holds. */
+const CELL = 0.01
+const COLS = Math.ceil(360 / CELL) + 1
+
+/** Rows that stand at one spot, in the order of the tie-break. */
+interface Spot<T> {
+  lat: number
+  lng: number
+  rows: T[]
+}
+
+/** The rows of one match quality: in tie-break order, and by spot on a grid for the nearest first. */
+class Tier<T> {
+  readonly all: T[]
+  private readonly spots: Spot<T>[] = []
+  private readonly cells = new Map<number, number[]>()
+  private readonly unplaced: T[] = []
+  private iMin = Infinity
+  private iMax = -Infinity
+  private jMin = Infinity
+  private jMax = -Infinity
+
+  constructor(
+    rows: T[],
+    at: (row: T) => { lat: number | null; lng: number | null },
+    private readonly tie: (a: T, b: T) => number,
+  ) {
+    this.all = rows.sort(tie)
+    const bySpot = new Map<string, Spot<T>>()
+    for (const row of this.all) {
+      const { lat, lng } = at(row)
+      if (lat === null || lng === null) {
+        this.unplaced.push(row)
+        continue
+      }
+      const key = `${lat},${lng}`
+      const spot = bySpot.get(key)
+      if (spot) {
+        spot.rows.push(row)
+        continue
+      }
+      const index = this.spots.push({ lat, lng, rows: [row] }) - 1
+      const i = Math.floor((lat + 90) / CELL)
+      const j = Math.floor((lng + 180) / CELL)
+      const cell = this.cells.get(i * COLS + j)
+      if (cell) cell.push(index)
+      else this.cells.set(i * COLS + j, [index])
+      bySpot.set(key, this.spots[index])
+      this.iMin = Math.min(this.iMin, i)
+      this.iMax = Math.max(this.iMax, i)
+      this.jMin = Math.min(this.jMin, j)
+      this.jMax = Math.max(this.jMax, j)
+    }
+  }
+
+  get size(): number {
+    return this.all.length
+  }
+
+  /** Rows `from` to `to`: the nearest first, then by the tie-break; rows without a spot last. */
+  page(pos: Position | undefined, from: number, to: number): T[] {
+    if (!pos) return this.all.slice(from, to)
+    const found: { spot: Spot<T>; d: number }[] = []
+    const ci = Math.floor((pos.latitude + 90) / CELL)
+    const cj = Math.floor((pos.longitude + 180) / CELL)
+    const visit = (key: number) => {
+      const cell = this.cells.get(key)
+      if (!cell) return
+      for (const k of cell) {
+        const spot = this.spots[k]
+        found.push({ spot, d: distanceMetres(pos.latitude, pos.longitude, spot.lat, spot.lng) })
+      }
+    }
+    const reach = Math.max(ci - this.iMin, this.iMax - ci, cj - this.jMin, this.jMax - cj)
+    for (let r = 0; r <= reach; r++) {
+      // A ring with more cells than there are filled ones: take the filled ones left instead.
+      if (8 * r > this.cells.size) {
+        for (const key of this.cells.keys()) {
+          const i = Math.floor(key / COLS)
+          if (Math.max(Math.abs(i - ci), Math.abs(key - i * COLS - cj)) >= r) visit(key)
+        }
+        break
+      }
+      if (r === 0) visit(ci * COLS + cj)
+      else {
+        for (let j = cj - r; j <= cj + r; j++) {
+          visit((ci - r) * COLS + j)
+          visit((ci + r) * COLS + j)
+        }
+        for (let i = ci - r + 1; i <= ci + r - 1; i++) {
+          visit(i * COLS + cj - r)
+          visit(i * COLS + cj + r)
+        }
+      }
+      // Enough rows nearer than anything outside the rings seen: the rest cannot come before them.
+      const bound = outsideBound(pos, ci, cj, r)
+      let near = 0
+      for (const f of found) if (f.d < bound) near += f.spot.rows.length
+      if (near >= to) break
+    }
+    found.sort((a, b) => a.d - b.d)
+    const out: T[] = []
+    for (let k = 0; k < found.length && out.length < to;) {
+      let end = k + 1
+      while (end < found.length && found[end].d === found[k].d) end++
+      if (end === k + 1) out.push(...found[k].spot.rows)
+      else
+        out.push(
+          ...found
+            .slice(k, end)
+            .flatMap((f) => f.spot.rows)
+            .sort(this.tie),
+        )
+      k = end
+    }
+    if (out.length < to) out.push(...this.unplaced)
+    return out.slice(from, to)
+  }
+}
+
+/** The rows of a match set by match quality, best first, each kept for nearest-first pages. */
+class Ranking<T extends { quality: number }> {
+  private readonly tiers: Tier<T>[]
+
+  constructor(
+    rows: T[],
+    at: (row: T) => { lat: number | null; lng: number | null },
+    tie: (a: T, b: T) => number,
+  ) {
+    const byQuality = new Map<number, T[]>()
+    for (const row of rows) {
+      const list = byQuality.get(row.quality)
+      if (list) list.push(row)
+      else byQuality.set(row.quality, [row])
+    }
+    this.tiers = [...byQuality.entries()]
+      .sort((a, b) => b[0] - a[0])
+      .map(([, list]) => new Tier(list, at, tie))
+  }
+
+  page(pos: Position | undefined, from: number, to: number): T[] {
+    const out: T[] = []
+    for (const tier of this.tiers) {
+      if (to <= 0) break
+      if (from < tier.size) out.push(...tier.page(pos, Math.max(0, from), Math.min(to, tier.size)))
+      from -= tier.size
+      to -= tier.size
+    }
+    return out
+  }
+}
+
+/** Rankings made once per match set, on its first page: paging and other positions reuse them. */
+const rankings = new WeakMap<object, Ranking<never>>()
+
+function rankingOf<T extends { quality: number }>(list: T[], make: () => Ranking<T>): Ranking<T> {
+  let r = rankings.get(list) as Ranking<T> | undefined
+  if (!r) rankings.set(list, (r = make()) as unknown as Ranking<never>)
+  return r
+}
+
 /** Best match first, then the nearest, then the busiest. */
 export function rankProviders(list: RankedProvider[], pos: Position | undefined, from: number, to: number) {
-  return pageOf(
+  return rankingOf(
     list,
-    (p) => rank(p.quality, distance(pos, p.lat, p.lng)),
-    (a, b) => b.orders - a.orders || a.id - b.id,
-    from,
-    to,
-  )
+    () =>
+      new Ranking(
+        [...list],
+        (p) => p,
+        (a, b) => b.orders - a.orders || a.id - b.id,
+      ),
+  ).page(pos, from, to)
 }
 
-/** Where each project's provider stands, worked out once per match set: many projects share one. */
-const owners = new WeakMap<RankedProject[], { index: Int32Array; lat: Float64Array; lng: Float64Array }>()
-
-function ownersOf(list: RankedProject[]) {
-  let o = owners.get(list)
-  if (!o) {
-    const at = new Map<number, number>()
-    const lat: number[] = []
-    const lng: number[] = []
-    const index = new Int32Array(list.length)
-    list.forEach((p, i) => {
-      let k = at.get(p.ownerId)
-      if (k === undefined) {
-        at.set(p.ownerId, (k = lat.length))
-        lat.push(p.lat ?? NaN)
-        lng.push(p.lng ?? NaN)
-      }
-      index[i] = k
-    })
-    o = { index, lat: Float64Array.from(lat), lng: Float64Array.from(lng) }
-    owners.set(list, o)
-  }
-  return o
-}
-
+/** Best match first, then the nearest provider, then the best sold. */
 export function rankProjects(list: RankedProject[], pos: Position | undefined, from: number, to: number) {
-  const o = ownersOf(list)
-  const d = new Float64Array(o.lat.length)
-  for (let k = 0; k < d.length; k++)
-    d[k] =
-      pos && !Number.isNaN(o.lat[k])
-        ? distanceMetres(pos.latitude, pos.longitude, o.lat[k], o.lng[k])
-        : NO_DISTANCE
-  return pageOf(
+  return rankingOf(
     list,
-    (p, i) => rank(p.quality, d[o.index[i]]),
-    (a, b) => b.sales - a.sales || a.id - b.id,
-    from,
-    to,
-  )
+    () =>
+      new Ranking(
+        [...list],
+        (p) => p,
+        (a, b) => b.sales - a.sales || a.id - b.id,
+      ),
+  ).page(pos, from, to)
 }
 
 export function rankServices(list: RankedService[], from: number, to: number) {
@@ -271,7 +468,7 @@ const MAX_CACHED = 256
  * Matching is the costly part of a search and depends only on the keyword, the city and what the
  * triggers count as a change; distance and paging are applied per request on the kept matches.
  */
-export function createMatcher(repo: SearchRepo) {
+export function createMatcher(repo: SearchRepo, providers = createProviderTable(repo)) {
   const cache = new Map<string, MatchSet>()
   let seen = -1
   return (kw: string, city: string): MatchSet => {
@@ -285,7 +482,7 @@ export function createMatcher(repo: SearchRepo) {
     if (set) {
       cache.delete(key)
     } else {
-      set = computeMatches(repo, kw, city)
+      set = computeMatches(repo, providers(city), kw)
       if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!)
     }
     cache.set(key, set)

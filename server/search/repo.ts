@@ -13,6 +13,7 @@ export function patternFor(term: string): Pattern {
     : { fts: false, text: likePattern(term) }
 }
 
+/** A live provider of the city as search ranks it: where it works and how busy it is. */
 export interface ProviderMatch {
   id: number
   uuid: string
@@ -20,10 +21,6 @@ export interface ProviderMatch {
   lat: number | null
   lng: number | null
   orders: number
-}
-
-export interface OfferMatch extends ProviderMatch {
-  serviceId: number
 }
 
 export interface ServiceMatch {
@@ -34,16 +31,19 @@ export interface ServiceMatch {
   sort: number
 }
 
-export interface ProjectMatch {
+/** A project whose name matched, in an offering that is on; its owner is looked up in memory. */
+export interface ProjectName {
   id: number
   name: string
   ownerId: number
-  orders: number
-  uuid: string
-  nickname: string
-  lat: number | null
-  lng: number | null
   sales: number
+}
+
+/** An offering that is on, and whether it holds a project (the service pages read project 0). */
+export interface Offer {
+  ownerId: number
+  serviceId: number
+  stocked: number
 }
 
 export interface ProjectRow {
@@ -80,8 +80,16 @@ const source = (fts: boolean, kinds: string) =>
         WHERE search_fts MATCH @q AND n.kind IN (${kinds}))`
     : `(SELECT rid, name, kind FROM search_names WHERE name LIKE @q ESCAPE '\\' AND kind IN (${kinds}))`
 
+/** The ids of one kind (its code in `rid`) whose name matches, read from the index alone. */
+const idsOf = (fts: boolean, code: number, kind: string) =>
+  fts
+    ? `SELECT rowid / 4 AS id FROM search_fts WHERE search_fts MATCH @q AND rowid % 4 = ${code}`
+    : `SELECT rid / 4 AS id FROM search_names WHERE kind = '${kind}' AND name LIKE @q ESCAPE '\\'`
+
 const IN_CITY = "(@city = '' OR u.city = @city)"
 const LIVE_PROVIDER = 'u.deleted_at IS NULL AND (u.is_service = 1 OR u.is_store = 1)'
+const PROVIDER_FIELDS = `u.id, u.uuid, u.nickname AS name, u.service_latitude AS lat, u.service_longitude AS lng,
+  u.orders_count AS orders, u.city`
 
 export function createSearchRepo(db: Db) {
   const both = (sql: (fts: boolean) => string) => ({
@@ -89,41 +97,40 @@ export function createSearchRepo(db: Db) {
     false: db.prepare(sql(false)),
   })
 
-  const providersByName = both(
-    (fts) => `SELECT u.id, u.uuid, u.nickname AS name, u.service_latitude AS lat, u.service_longitude AS lng,
-        u.orders_count AS orders
-      FROM ${source(fts, "'p'")} f JOIN users u ON u.id = f.rid / 4
-      WHERE ${LIVE_PROVIDER} AND ${IN_CITY}`,
-  )
+  const providerIds = {
+    true: db.prepare(idsOf(true, 1, 'p')).pluck(),
+    false: db.prepare(idsOf(false, 1, 'p')).pluck(),
+  }
   const services = both(
     (fts) => `SELECT s.id, s.parent_id AS parentId, s.name, f.kind, s.sort
       FROM ${source(fts, "'c', 's'")} f JOIN services s ON s.id = f.rid / 4`,
   )
   const projects = both(
-    (fts) => `SELECT p.id, p.name, u.id AS ownerId, u.orders_count AS orders, u.uuid, u.nickname,
-        u.service_latitude AS lat, u.service_longitude AS lng, p.sales
-      FROM ${source(fts, "'j'")} f JOIN projects p ON p.id = f.rid / 4
-      JOIN offerings o ON o.id = p.offering_id AND o."on" = 1
-      JOIN users u ON u.id = p.owner_id
-      WHERE ${LIVE_PROVIDER} AND ${IN_CITY}`,
+    (fts) => `SELECT p.id, p.name, p.owner_id AS ownerId, p.sales
+      FROM (${idsOf(fts, 3, 'j')}) f JOIN projects p ON p.id = f.id
+      JOIN offerings o ON o.id = p.offering_id AND o."on" = 1`,
   )
   const subsOf = db.prepare(
     `SELECT s.id, s.parent_id AS parentId, s.name, 's' AS kind, s.sort FROM services s
      WHERE s.parent_id IN (SELECT value FROM json_each(?))`,
   )
-  const providersOffering = db.prepare(
-    `SELECT u.id, u.uuid, u.nickname AS name, u.service_latitude AS lat, u.service_longitude AS lng,
-       u.orders_count AS orders, o.service_id AS serviceId
-     FROM offerings o JOIN users u ON u.id = o.owner_id
-     WHERE o."on" = 1 AND o.service_id IN (SELECT value FROM json_each(@ids)) AND ${LIVE_PROVIDER} AND ${IN_CITY}`,
+  const offers = db.prepare(
+    `SELECT o.owner_id AS ownerId, o.service_id AS serviceId,
+       EXISTS (SELECT 1 FROM projects p WHERE p.offering_id = o.id) AS stocked
+     FROM offerings o WHERE o."on" = 1 AND o.service_id IN (SELECT value FROM json_each(?))`,
   )
-  const offeredCounts = db.prepare(
-    `SELECT o.service_id AS id, count(DISTINCT o.owner_id) AS n
-     FROM offerings o JOIN users u ON u.id = o.owner_id
-     WHERE o."on" = 1 AND o.service_id IN (SELECT value FROM json_each(@ids)) AND ${LIVE_PROVIDER} AND ${IN_CITY}
-       AND EXISTS (SELECT 1 FROM projects p WHERE p.offering_id = o.id)
-     GROUP BY o.service_id`,
+  const providersIn = db.prepare(
+    `SELECT ${PROVIDER_FIELDS} FROM users u WHERE ${LIVE_PROVIDER} AND ${IN_CITY}`,
   )
+  const providersById = db.prepare(
+    `SELECT ${PROVIDER_FIELDS} FROM users u WHERE ${LIVE_PROVIDER} AND u.id IN (SELECT value FROM json_each(?))`,
+  )
+  const changeHead = db
+    .prepare("SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0)")
+    .pluck()
+  const changesAfter = db
+    .prepare('SELECT user_id FROM provider_changes WHERE seq > ? AND seq <= ? ORDER BY seq')
+    .pluck()
   const projectRows = db.prepare(
     `SELECT p.id, p.name AS title, p.cover, p.price, p.time, p.unit, p.sales, p.offering_id AS offeringId,
        s.id AS subServiceId, s.name AS catalog, u.uuid, u.nickname,
@@ -159,18 +166,19 @@ export function createSearchRepo(db: Db) {
   return {
     /** Moves on with every write a search result depends on. */
     version: () => version.get() as number,
-    providersByName: (p: Pattern, city: string) =>
-      providersByName[`${p.fts}`].all({ q: p.text, city }) as ProviderMatch[],
+    providerIds: (p: Pattern) => providerIds[`${p.fts}`].all({ q: p.text }) as number[],
     services: (p: Pattern) => services[`${p.fts}`].all({ q: p.text }) as ServiceMatch[],
-    projects: (p: Pattern, city: string) => projects[`${p.fts}`].all({ q: p.text, city }) as ProjectMatch[],
+    projects: (p: Pattern) => projects[`${p.fts}`].all({ q: p.text }) as ProjectName[],
     subsOf: (categories: number[]) => subsOf.all(ids(categories)) as ServiceMatch[],
-    providersOffering: (subs: number[], city: string) =>
-      subs.length ? (providersOffering.all({ ids: ids(subs), city }) as OfferMatch[]) : [],
-    offeredCounts(subs: number[], city: string): Map<number, number> {
-      if (!subs.length) return new Map()
-      const rows = offeredCounts.all({ ids: ids(subs), city }) as { id: number; n: number }[]
-      return new Map(rows.map((r) => [r.id, r.n]))
-    },
+    offers: (subs: number[]) => (subs.length ? (offers.all(ids(subs)) as Offer[]) : []),
+    /** Live providers of a city ('' all cities). */
+    providersIn: (city: string) => providersIn.all({ city }) as (ProviderMatch & { city: string })[],
+    providersById: (list: number[]) =>
+      list.length ? (providersById.all(ids(list)) as (ProviderMatch & { city: string })[]) : [],
+    /** The last provider change logged (`provider_changes`), by this connection or another one. */
+    changeHead: () => changeHead.get() as number,
+    /** The providers changed after `seen` up to `head`; fewer than `head - seen` once the log was pruned. */
+    changesAfter: (seen: number, head: number) => changesAfter.all(seen, head) as (number | null)[],
     projectRows: (list: number[]) => (list.length ? (projectRows.all(ids(list)) as ProjectRow[]) : []),
     serviceRows: (list: number[]) => (list.length ? (serviceRows.all(ids(list)) as ServiceRow[]) : []),
     addCounts: (rows: { city: string; day: string; kw: string; n: number }[]) => {

@@ -3,8 +3,16 @@ import type { AreaRoutes } from '../context'
 import { ok, page, refuse } from '../http/envelope'
 import { serve } from '../http/route'
 import type { Abs } from '../http/signin'
-import { positionOf, providerByUuid, today, type Position } from '../catalog/domain'
+import {
+  distanceTo,
+  parseJsonArray,
+  positionOf,
+  today,
+  type Position,
+  type Provider,
+} from '../catalog/domain'
 import { providerCard } from '../catalog/present'
+import { catalogRepo, type ProviderRow } from '../catalog/repo'
 import { distanceMetres, formatDistance } from '../util/geo'
 import {
   createHotCounter,
@@ -42,6 +50,17 @@ function projectRecord(abs: Abs, p: ProjectRow, pos: Position | undefined) {
     uuid: p.uuid,
     nickname: p.nickname,
     distanceString: d === null ? '' : formatDistance(d),
+  }
+}
+
+/** A provider row with its JSON columns read, as the catalogue's lists hand it to `providerCard`. */
+function providerOf(row: ProviderRow): Provider {
+  const quan = parseJsonArray(row.quan)
+  return {
+    row,
+    tags: parseJsonArray(row.comment_tags).filter((t): t is string => typeof t === 'string'),
+    services: parseJsonArray(row.myservice).filter((id): id is number => typeof id === 'number'),
+    quan: quan.length === 2 ? { price: Number(quan[0]), disprice: Number(quan[1]) } : null,
   }
 }
 
@@ -89,10 +108,25 @@ const routes: AreaRoutes = async (app, ctx) => {
     if (type === 'providers') {
       const found = set.providers.length + set.services.length + set.projects.length > 0
       if (found && (query.pn ?? 1) === 1) counter.add(city, today(), read.kw)
-      const list = rankProviders(set.providers, pos, offset, offset + limit)
-        .map((p) => providerByUuid(ctx.db, p.uuid, user?.id, pos))
-        .filter((hit) => hit !== undefined)
-        .map((hit) => providerCard(abs, hit))
+      const window = rankProviders(set.providers, pos, offset, offset + limit)
+      if (window.length === 0) return ok({ list: [] })
+      // The page's cards in one read, and the viewer's follows in one more.
+      const catalog = catalogRepo(ctx.db)
+      const rows = new Map(
+        catalog
+          .providersById(
+            window.map((p) => p.id),
+            today(),
+          )
+          .map((r) => [r.id, r]),
+      )
+      const followed = user ? catalog.followedBy(user.id) : new Set<number>()
+      const list = window.flatMap((p) => {
+        const row = rows.get(p.id)
+        if (!row) return []
+        const focus = followed.has(row.id) ? 1 : 0
+        return [providerCard(abs, { provider: providerOf(row), d: distanceTo(row, pos), focus })]
+      })
       return ok({ list })
     }
     if (type === 'services') {

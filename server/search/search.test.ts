@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { today } from '../catalog/domain'
 import { catalogFixture, SZ, type CatalogFixture } from '../catalog/fixture'
-import { pageOf } from './domain'
+import type { Position } from '../catalog/domain'
+import { distanceMetres } from '../util/geo'
+import { pageOf, rankProjects, rankProviders, type RankedProject, type RankedProvider } from './domain'
 
 let f: CatalogFixture
 beforeAll(async () => {
@@ -148,6 +150,24 @@ describe('the index follows writes', () => {
     expect((await search('5_', 'projects')).list).toEqual([])
   })
 
+  it('follows a provider to another city, and starts over when the change log was pruned', async () => {
+    const uuids = async (kw: string, city: string) =>
+      (await search(kw, 'providers', { city })).list.map((p: any) => p.uuid)
+    expect(await uuids('张师傅', SZ.city)).toEqual(['u-demo-tech'])
+    expect(await uuids('张师傅', '广州市')).toEqual([])
+    f.s.db.prepare("UPDATE users SET city = '广州市' WHERE uuid = 'u-demo-tech'").run()
+    expect(await uuids('张师傅', SZ.city)).toEqual([])
+    expect(await uuids('张师傅', '广州市')).toEqual(['u-demo-tech'])
+    f.s.db.prepare('UPDATE users SET city = ? WHERE uuid = ?').run(SZ.city, 'u-demo-tech')
+
+    // Pruned as the catalogue's index prunes it: the rows read go, the sequence stays.
+    f.s.db.prepare("UPDATE users SET nickname = '张小工' WHERE uuid = 'u-demo-tech'").run()
+    f.s.db.prepare('DELETE FROM provider_changes').run()
+    expect(await uuids('张小工', SZ.city)).toEqual(['u-demo-tech'])
+    f.s.db.prepare("UPDATE users SET nickname = '张师傅' WHERE uuid = 'u-demo-tech'").run()
+    expect(await uuids('张师傅', SZ.city)).toEqual(['u-demo-tech'])
+  })
+
   it('finds a provider that signs up and forgets one that leaves', async () => {
     f.s.db
       .prepare(
@@ -275,5 +295,67 @@ describe('one page of a ranking', () => {
     [0, 200],
   ])('rows %i to %i are those of the full order', (from, to) => {
     expect(pageOf(rows, (r) => r.key, tie, from, to)).toEqual(full.slice(from, to))
+  })
+})
+
+describe('nearest-first pages of a match set', () => {
+  // Spots shared by many rows, rows without a position, equal busyness, and four match qualities.
+  let seed = 11
+  const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
+  const spots = Array.from({ length: 40 }, () => ({ lat: 22.45 + next() * 0.2, lng: 113.9 + next() * 0.3 }))
+  const providers: RankedProvider[] = Array.from({ length: 1500 }, (_, id) => {
+    const spot = spots[Math.floor(next() * spots.length)]
+    const unplaced = next() < 0.05
+    return {
+      id,
+      uuid: `u${id}`,
+      name: `p${id}`,
+      lat: unplaced ? null : spot.lat,
+      lng: unplaced ? null : spot.lng,
+      orders: Math.floor(next() * 4),
+      quality: [30, 6, 5, 4][Math.floor(next() * 4)],
+    }
+  })
+  const projects: RankedProject[] = providers.map((p) => ({
+    ...p,
+    ownerId: p.id,
+    nickname: p.name,
+    sales: p.orders,
+    id: 5000 - p.id,
+  }))
+  const metres = (pos: Position | undefined, r: { lat: number | null; lng: number | null }) =>
+    pos && r.lat !== null && r.lng !== null ? distanceMetres(pos.latitude, pos.longitude, r.lat, r.lng) : 9e7
+  const full = <T extends RankedProvider | RankedProject>(
+    list: T[],
+    pos: Position | undefined,
+    pop: (r: T) => number,
+  ) =>
+    [...list].sort(
+      (a, b) => b.quality - a.quality || metres(pos, a) - metres(pos, b) || pop(b) - pop(a) || a.id - b.id,
+    )
+
+  it.each([
+    ['in the middle of the spots', { latitude: 22.55, longitude: 114.05 }],
+    ['on a spot', { latitude: spots[3].lat, longitude: spots[3].lng }],
+    ['far outside the city', { latitude: 39.9, longitude: 116.4 }],
+    ['without a position', undefined],
+  ])('%s, every page is that of the full order', (_where, pos) => {
+    const byOrders = full(providers, pos, (p) => p.orders)
+    const bySales = full(projects, pos, (p) => p.sales)
+    for (const [from, to] of [
+      [0, 10],
+      [10, 20],
+      [370, 400],
+      [1390, 1420],
+      [1495, 1510],
+      [0, 1500],
+    ]) {
+      expect(rankProviders(providers, pos, from, to).map((p) => p.id)).toEqual(
+        byOrders.slice(from, to).map((p) => p.id),
+      )
+      expect(rankProjects(projects, pos, from, to).map((p) => p.id)).toEqual(
+        bySales.slice(from, to).map((p) => p.id),
+      )
+    }
   })
 })
