@@ -46,7 +46,8 @@ export interface Provider {
   quan: { price: number; disprice: number } | null
 }
 
-function toProvider(row: ProviderRow): Provider {
+/** A provider row with its JSON columns read, as the lists hand it to `providerCard`. */
+export function toProvider(row: ProviderRow): Provider {
   const quan = parseJsonArray(row.quan)
   return {
     row,

@@ -3,16 +3,9 @@ import type { AreaRoutes } from '../context'
 import { ok, page, refuse } from '../http/envelope'
 import { serve } from '../http/route'
 import type { Abs } from '../http/signin'
-import {
-  distanceTo,
-  parseJsonArray,
-  positionOf,
-  today,
-  type Position,
-  type Provider,
-} from '../catalog/domain'
+import { distanceTo, positionOf, today, toProvider, type Position } from '../catalog/domain'
 import { providerCard } from '../catalog/present'
-import { catalogRepo, type ProviderRow } from '../catalog/repo'
+import { catalogRepo } from '../catalog/repo'
 import { distanceMetres, formatDistance } from '../util/geo'
 import {
   createHotCounter,
@@ -50,17 +43,6 @@ function projectRecord(abs: Abs, p: ProjectRow, pos: Position | undefined) {
     uuid: p.uuid,
     nickname: p.nickname,
     distanceString: d === null ? '' : formatDistance(d),
-  }
-}
-
-/** A provider row with its JSON columns read, as the catalogue's lists hand it to `providerCard`. */
-function providerOf(row: ProviderRow): Provider {
-  const quan = parseJsonArray(row.quan)
-  return {
-    row,
-    tags: parseJsonArray(row.comment_tags).filter((t): t is string => typeof t === 'string'),
-    services: parseJsonArray(row.myservice).filter((id): id is number => typeof id === 'number'),
-    quan: quan.length === 2 ? { price: Number(quan[0]), disprice: Number(quan[1]) } : null,
   }
 }
 
@@ -125,7 +107,7 @@ const routes: AreaRoutes = async (app, ctx) => {
         const row = rows.get(p.id)
         if (!row) return []
         const focus = followed.has(row.id) ? 1 : 0
-        return [providerCard(abs, { provider: providerOf(row), d: distanceTo(row, pos), focus })]
+        return [providerCard(abs, { provider: toProvider(row), d: distanceTo(row, pos), focus })]
       })
       return ok({ list })
     }
