@@ -185,6 +185,15 @@ describe('city picker: choosing a city', () => {
     expect(fake.store.get('location')).toEqual({ city: '深圳市' })
   })
 
+  it('picking a city while the letter overlay shows takes the overlay down at once', async () => {
+    const { fake, state, model } = await open()
+    model.searchStart('G', 350)
+    model.searchEnd()
+    model.bindCity(TABLE.cities.G[0])
+    expect(state.isShowLetter).toBe(false)
+    expect(fake.ui.loadingVisible).toBe(true)
+  })
+
   it('leaving before the pause ends takes the indicator down', async () => {
     const { fake, page, model } = await open()
     model.bindCity(TABLE.cities.S[0])

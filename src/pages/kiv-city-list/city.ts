@@ -175,6 +175,10 @@ export function cityPage(ctx: PageContext, load: () => Promise<CityTable> = load
     const name = asText(city?.name)
     if (!name) return
     state.chosen = true
+    // The letter overlay must not linger under the loading indicator.
+    hideOverlay?.()
+    hideOverlay = null
+    state.isShowLetter = false
     const picked = cityName(name)
     const change: CityChange = { city: picked, value: JSON.stringify({ city: picked }) }
     for (const event of CITY_EVENTS) ctx.emit(event, change)
