@@ -9,6 +9,7 @@ import type { ProviderCard } from '../../core/types'
 import { pageKey } from '../../shell/binding'
 import { couponText, soldText, userItem } from '../../components/userItem'
 import { homePage, TICKER_MS } from './home'
+import { FIRST_BANNER_KEY } from '../../core/app'
 import HomeView from './home.vue'
 
 const { ws } = serverAddresses(testConfig)
@@ -49,6 +50,8 @@ interface Setup {
   listBody?: unknown
   orders?: unknown
   banners?: unknown
+  /** The first banner's address as the entry page names it. */
+  firstBanner?: string
 }
 
 /** The page on a fake platform with every load-time call answered. */
@@ -59,9 +62,11 @@ function open({
   listBody,
   orders = [],
   banners = [{ cover: 'http://pic.test/b1.jpg' }],
+  firstBanner,
 }: Setup = {}) {
   const app = createTestApp()
   const { fake } = app
+  if (firstBanner) app.core.app.keep(FIRST_BANNER_KEY, () => firstBanner)
   if (user) fake.store.set('user', user)
   if (position !== 'refused') fake.script.position = position
   fake.http.on('/banner/list', { opt: 1, list: banners })
@@ -394,6 +399,20 @@ describe('home feed: banners', () => {
     page.unload()
     fake.clock.advance(8000)
     expect(state.banner).toBe(0)
+  })
+
+  it.each([
+    [
+      'an answer with two banners',
+      [{ cover: 'http://pic.test/b1.jpg' }, { cover: 'http://pic.test/b2.jpg' }],
+    ],
+    ['an empty answer', []],
+    ['a broken answer', null],
+  ])('shows the banner the entry page names before the list answers, then %s', async (_n, banners) => {
+    const { app, state } = open({ banners, firstBanner: 'http://pic.test/b1.jpg' })
+    expect(state.banners).toEqual([{ cover: 'http://pic.test/b1.jpg' }])
+    await settle(app)
+    expect(state.banners).toEqual(Array.isArray(banners) ? banners : [])
   })
 
   it('does not move a single banner', async () => {

@@ -3,6 +3,7 @@ import type { PageContext } from '../../core/page'
 import type { PositionFix, ScanResult } from '../../platform/types'
 import { asList, asNumber, asRecord, asText, createPager, pagingMarkerIndex, readList } from '../../core/list'
 import { createLocation } from '../../core/location'
+import { FIRST_BANNER_KEY } from '../../core/app'
 import type { CityChange, ProviderCard, ResponseEnvelope, SessionUser } from '../../core/types'
 import { OPT } from '../../../shared/wire/codes'
 import { ProviderCard as ProviderCardRecord } from '../../../shared/wire/records'
@@ -45,9 +46,11 @@ export function isWebAddress(text: string): boolean {
 }
 
 export function homePage(ctx: PageContext) {
+  // The entry page may name the first banner: it shows before the banner list answers.
+  const firstBanner = ctx.app.keep<string>(FIRST_BANNER_KEY, () => '')
   const state = reactive({
     badge: 0,
-    banners: [] as Banner[],
+    banners: (firstBanner ? [{ cover: firstBanner }] : []) as Banner[],
     services: [] as HomeService[],
     /** False until the categories answer (or fail): their grid keeps its room meanwhile. */
     servicesSettled: false,
