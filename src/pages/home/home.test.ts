@@ -8,7 +8,7 @@ import type { PositionFix } from '../../platform/types'
 import type { ProviderCard } from '../../core/types'
 import { pageKey } from '../../shell/binding'
 import { couponText, soldText, userItem } from '../../components/userItem'
-import { homePage, TICKER_MS } from './home'
+import { CONNECT_DELAY_MS, homePage, TICKER_MS } from './home'
 import { FIRST_BANNER_KEY } from '../../core/app'
 import HomeView from './home.vue'
 
@@ -102,6 +102,9 @@ describe('home feed: load', () => {
     expect(state.barHeight).toBe(fake.runtime.statusBar - 5)
     expect(state.banners).toEqual([{ cover: 'http://pic.test/b1.jpg' }])
     expect(state.services).toEqual([{ id: '7', bgimage: 'http://pic.test/s7.jpg' }])
+    expect(app.core.navigator.backgroundPage('pages/chat/message')).toBeUndefined()
+    fake.clock.advance(CONNECT_DELAY_MS)
+    await settle(app)
     expect(app.core.navigator.backgroundPage('pages/chat/message')).toBeDefined()
   })
 
@@ -373,6 +376,7 @@ describe('home feed: ticker', () => {
   it.each([[[]], [[{ projectName: '保洁' }]], ['nope']])('does not tick with %j', async (orders) => {
     const { app, fake, state, page } = open({ orders })
     await settle(app)
+    fake.clock.advance(CONNECT_DELAY_MS) // the message list's preload, timed from the load
     const owned = page.page.owned
     fake.clock.advance(TICKER_MS * 3)
     expect(state.tick).toBe(0)

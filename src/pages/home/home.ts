@@ -245,7 +245,8 @@ export function homePage(ctx: PageContext) {
       state.badge = asNumber(asRecord(payload).badge)
     })
     ctx.utils.updatePushClient()
-    ctx.nav.preloadPage('/pages/chat/message')
+    // The message list is made ready once the first screen has had the network to itself.
+    ctx.setTimeout(() => ctx.nav.preloadPage('/pages/chat/message'), CONNECT_DELAY_MS)
   })
 
   /** The user swiped the banners by hand; autoplay goes on from there. */
