@@ -126,26 +126,51 @@ async function paintMetrics(
   }
 }
 
-/** Bytes on the wire of everything Chromium loads for the first screen of Home, from its network events. */
-async function homeLoad(origin: string): Promise<{ js: number; css: number; other: number; files: number }> {
+/**
+ * Bytes on the wire of everything Chromium loads for the first screen of Home, from its network
+ * events: what is asked for until the first cards show and the load event has fired. What the
+ * page fetches after that, when idle (the offline cache, the dialog kit), is counted apart.
+ */
+async function homeLoad(origin: string): Promise<{
+  first: { js: number; css: number; other: number; files: number }
+  later: { js: number; css: number; other: number; files: number }
+  scripts: [string, number][]
+}> {
   const browser = await launch()
   const ctx = await phone(browser)
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Network.enable')
   const types = new Map<string, string>()
-  const sizes = { js: 0, css: 0, other: 0, files: 0 }
-  cdp.on('Network.responseReceived', (e) => types.set(e.requestId, e.type))
+  const urls = new Map<string, string>()
+  const late = new Set<string>()
+  let firstScreenDone = false
+  const empty = () => ({ js: 0, css: 0, other: 0, files: 0 })
+  const sizes = { first: empty(), later: empty(), scripts: [] as [string, number][] }
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (firstScreenDone) late.add(e.requestId)
+  })
+  cdp.on('Network.responseReceived', (e) => {
+    types.set(e.requestId, e.type)
+    urls.set(e.requestId, e.response.url)
+  })
   cdp.on('Network.loadingFinished', (e) => {
     const type = types.get(e.requestId)
-    sizes.files += 1
-    if (type === 'Script') sizes.js += e.encodedDataLength
-    else if (type === 'Stylesheet') sizes.css += e.encodedDataLength
-    else sizes.other += e.encodedDataLength
+    const into = late.has(e.requestId) ? sizes.later : sizes.first
+    into.files += 1
+    if (type === 'Script') {
+      into.js += e.encodedDataLength
+      const name = urls.get(e.requestId)!.replace(/^.*\//, '')
+      sizes.scripts.push([late.has(e.requestId) ? `(later) ${name}` : name, e.encodedDataLength])
+    } else if (type === 'Stylesheet') into.css += e.encodedDataLength
+    else into.other += e.encodedDataLength
   })
   await page.goto(`${origin}/`)
   await page.waitForSelector('.user-item, .q-empty', { timeout: 60_000 })
+  await page.waitForLoadState('load')
+  firstScreenDone = true
   await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(4000)
   await browser.close()
   return sizes
 }
@@ -154,9 +179,15 @@ async function benchShell(origin: string): Promise<void> {
   const s = shellSizes()
   console.log(`entry page's own files: JS ${kb(s.js)} gzip, CSS ${kb(s.css)} gzip (${s.files.length} files)`)
   const home = await homeLoad(origin)
+  const { first, later } = home
   console.log(
-    `first screen of Home, bytes on the wire: JS ${kb(home.js)}, CSS ${kb(home.css)}, everything else ${kb(home.other)} (${home.files} responses)`,
+    `first screen of Home, bytes on the wire: JS ${kb(first.js)}, CSS ${kb(first.css)}, everything else ${kb(first.other)} (${first.files} responses)`,
   )
+  console.log(
+    `  fetched after the first screen, when idle: JS ${kb(later.js)}, CSS ${kb(later.css)}, everything else ${kb(later.other)} (${later.files} responses)`,
+  )
+  const scripts = home.scripts.sort((a, b) => b[1] - a[1])
+  console.log(`  scripts: ${scripts.map(([f, n]) => `${f} ${kb(n)}`).join(', ')}`)
   const app = await firstRender(`${origin}/`, 'html[data-ready="true"]')
   const blank = await firstRender(`${origin}${EMPTY}`, null)
   console.log(

@@ -1,7 +1,7 @@
 import { createApp, watch } from 'vue'
 import './shell/base.css'
 import Shell from './shell/Shell.vue'
-import { createAppCore } from './core/app'
+import { FIRST_BANNER_KEY, createAppCore } from './core/app'
 import { configFromEnv } from './core/config'
 import { createWebPlatform, startOfflineSupport } from './platform/web'
 import { createImClient } from './im/client'
@@ -48,6 +48,10 @@ document.addEventListener('visibilitychange', () => {
   if (!visible) void core.im.flush?.()
 })
 
+// The server names the first banner in the entry page, so Home draws it with its first render.
+const firstBanner = document.querySelector<HTMLMetaElement>('meta[name="qelvora-first-banner"]')?.content
+if (firstBanner && /^https?:\/\//.test(firstBanner)) core.app.keep(FIRST_BANNER_KEY, () => firstBanner)
+
 createApp(Shell, { navigator: core.navigator }).mount('#app')
 
 // The splash stays until the entry page has rendered once.
@@ -62,7 +66,9 @@ const stopSplash = watch(
       window.setTimeout(() => splash.remove(), 200)
     }
     document.documentElement.dataset.ready = 'true'
-    startOfflineSupport(platform, frame)
+    // The offline cache and the dialog kit wait for the first screen's own loads to finish.
+    if (document.readyState === 'complete') startOfflineSupport(platform, frame)
+    else window.addEventListener('load', () => startOfflineSupport(platform, frame), { once: true })
     stopSplash()
   },
 )

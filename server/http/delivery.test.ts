@@ -77,6 +77,11 @@ describe('the entry page', () => {
       'http://h/a"><script>',
       'href="http://h/a&quot;&gt;&lt;script&gt;"',
     ],
+    [
+      'a banner address the client reads',
+      'http://h/media/b.svg',
+      '<meta name="qelvora-first-banner" content="http://h/media/b.svg" />',
+    ],
   ])('with %s', (_name, banner, expected) => {
     expect(entryHtml(html, banner)).toContain(expected)
   })

@@ -41,14 +41,20 @@ function cacheHeaders(reply: FastifyReply, path: string, distDir: string): void 
 const escapeAttr = (s: string) =>
   s.replace(/[&"<>]/g, (c) => ({ '&': '&amp;', '"': '&quot;', '<': '&lt;', '>': '&gt;' })[c]!)
 
+/** The meta tag the client reads the first banner's address from, to draw it before the banner list answers. */
+export const FIRST_BANNER_META = 'qelvora-first-banner'
+
 /**
  * The entry page names the first banner, so the browser fetches the largest picture of the first
- * screen while the scripts are still on their way rather than after the banner list answers.
+ * screen while the scripts are still on their way, and Home draws it with its first render rather
+ * than after the banner list answers.
  */
 export function entryHtml(html: string, firstBanner: string | undefined): string {
   if (!firstBanner) return html
-  const link = `<link rel="preload" as="image" href="${escapeAttr(firstBanner)}" fetchpriority="high" />`
-  return html.replace('</head>', `    ${link}\n  </head>`)
+  const href = escapeAttr(firstBanner)
+  const link = `<link rel="preload" as="image" href="${href}" fetchpriority="high" />`
+  const meta = `<meta name="${FIRST_BANNER_META}" content="${href}" />`
+  return html.replace('</head>', `    ${link}\n    ${meta}\n  </head>`)
 }
 
 /** The built client: pre-compressed files beside each asset, immutable hashed assets, the entry revalidated. */

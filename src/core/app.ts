@@ -27,6 +27,9 @@ export interface AppCoreDeps {
 
 export type AppCore = ReturnType<typeof createAppCore>
 
+/** App-scope key of the first banner's address, when the entry page named it. */
+export const FIRST_BANNER_KEY = 'boot:firstBanner'
+
 /** Pages that assume a signed-in user: every control that opens them checks the sign-in first. */
 const SIGNED_IN_ONLY = [
   /^pages\/detail\//,

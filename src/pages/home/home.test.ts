@@ -8,7 +8,8 @@ import type { PositionFix } from '../../platform/types'
 import type { ProviderCard } from '../../core/types'
 import { pageKey } from '../../shell/binding'
 import { couponText, soldText, userItem } from '../../components/userItem'
-import { homePage, TICKER_MS } from './home'
+import { CONNECT_DELAY_MS, homePage, TICKER_MS } from './home'
+import { FIRST_BANNER_KEY } from '../../core/app'
 import HomeView from './home.vue'
 
 const { ws } = serverAddresses(testConfig)
@@ -49,6 +50,8 @@ interface Setup {
   listBody?: unknown
   orders?: unknown
   banners?: unknown
+  /** The first banner's address as the entry page names it. */
+  firstBanner?: string
 }
 
 /** The page on a fake platform with every load-time call answered. */
@@ -59,9 +62,11 @@ function open({
   listBody,
   orders = [],
   banners = [{ cover: 'http://pic.test/b1.jpg' }],
+  firstBanner,
 }: Setup = {}) {
   const app = createTestApp()
   const { fake } = app
+  if (firstBanner) app.core.app.keep(FIRST_BANNER_KEY, () => firstBanner)
   if (user) fake.store.set('user', user)
   if (position !== 'refused') fake.script.position = position
   fake.http.on('/banner/list', { opt: 1, list: banners })
@@ -97,6 +102,9 @@ describe('home feed: load', () => {
     expect(state.barHeight).toBe(fake.runtime.statusBar - 5)
     expect(state.banners).toEqual([{ cover: 'http://pic.test/b1.jpg' }])
     expect(state.services).toEqual([{ id: '7', bgimage: 'http://pic.test/s7.jpg' }])
+    expect(app.core.navigator.backgroundPage('pages/chat/message')).toBeUndefined()
+    fake.clock.advance(CONNECT_DELAY_MS)
+    await settle(app)
     expect(app.core.navigator.backgroundPage('pages/chat/message')).toBeDefined()
   })
 
@@ -368,6 +376,7 @@ describe('home feed: ticker', () => {
   it.each([[[]], [[{ projectName: '保洁' }]], ['nope']])('does not tick with %j', async (orders) => {
     const { app, fake, state, page } = open({ orders })
     await settle(app)
+    fake.clock.advance(CONNECT_DELAY_MS) // the message list's preload, timed from the load
     const owned = page.page.owned
     fake.clock.advance(TICKER_MS * 3)
     expect(state.tick).toBe(0)
@@ -394,6 +403,20 @@ describe('home feed: banners', () => {
     page.unload()
     fake.clock.advance(8000)
     expect(state.banner).toBe(0)
+  })
+
+  it.each([
+    [
+      'an answer with two banners',
+      [{ cover: 'http://pic.test/b1.jpg' }, { cover: 'http://pic.test/b2.jpg' }],
+    ],
+    ['an empty answer', []],
+    ['a broken answer', null],
+  ])('shows the banner the entry page names before the list answers, then %s', async (_n, banners) => {
+    const { app, state } = open({ banners, firstBanner: 'http://pic.test/b1.jpg' })
+    expect(state.banners).toEqual([{ cover: 'http://pic.test/b1.jpg' }])
+    await settle(app)
+    expect(state.banners).toEqual(Array.isArray(banners) ? banners : [])
   })
 
   it('does not move a single banner', async () => {

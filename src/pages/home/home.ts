@@ -3,6 +3,7 @@ import type { PageContext } from '../../core/page'
 import type { PositionFix, ScanResult } from '../../platform/types'
 import { asList, asNumber, asRecord, asText, createPager, pagingMarkerIndex, readList } from '../../core/list'
 import { createLocation } from '../../core/location'
+import { FIRST_BANNER_KEY } from '../../core/app'
 import type { CityChange, ProviderCard, ResponseEnvelope, SessionUser } from '../../core/types'
 import { OPT } from '../../../shared/wire/codes'
 import { ProviderCard as ProviderCardRecord } from '../../../shared/wire/records'
@@ -45,9 +46,11 @@ export function isWebAddress(text: string): boolean {
 }
 
 export function homePage(ctx: PageContext) {
+  // The entry page may name the first banner: it shows before the banner list answers.
+  const firstBanner = ctx.app.keep<string>(FIRST_BANNER_KEY, () => '')
   const state = reactive({
     badge: 0,
-    banners: [] as Banner[],
+    banners: (firstBanner ? [{ cover: firstBanner }] : []) as Banner[],
     services: [] as HomeService[],
     /** False until the categories answer (or fail): their grid keeps its room meanwhile. */
     servicesSettled: false,
@@ -242,7 +245,8 @@ export function homePage(ctx: PageContext) {
       state.badge = asNumber(asRecord(payload).badge)
     })
     ctx.utils.updatePushClient()
-    ctx.nav.preloadPage('/pages/chat/message')
+    // The message list is made ready once the first screen has had the network to itself.
+    ctx.setTimeout(() => ctx.nav.preloadPage('/pages/chat/message'), CONNECT_DELAY_MS)
   })
 
   /** The user swiped the banners by hand; autoplay goes on from there. */
