@@ -4,6 +4,7 @@ import { launch } from '../e2e/browser'
 import type { RunningServer } from '../e2e/harness'
 import { signIn, signedInPhone } from '../e2e/session'
 
+const RUNS = Number(process.env.BENCH_RUNS) || 9
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 /** A route still drawn by the empty placeholder page. */
 const EMPTY_ROUTE = '/pages/dongtai/dongtai'
@@ -96,15 +97,20 @@ export async function benchProvider(server: RunningServer): Promise<void> {
   const browser = await launch()
   const detail: Run[] = []
   const empty: Run[] = []
-  for (let i = 0; i < 5; i++) {
+  // Runs alternate, so a slow spell of the machine falls on both sides alike.
+  for (let i = 0; i < RUNS; i++) {
     detail.push(await once(browser, server, user, false))
     empty.push(await once(browser, server, user, true))
   }
   await browser.close()
-  const d = median(detail.map((r) => r.ms))
-  const e = median(empty.map((r) => r.ms))
+  const ds = detail.map((r) => r.ms)
+  const es = empty.map((r) => r.ms)
+  const d = median(ds)
+  const e = median(es)
+  const ratios = ds.map((x, i) => x / es[i])
+  const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
   console.log(
-    `provider detail, card tap to cover and name, 4x CPU slowdown, median of 5: ${d.toFixed(0)} ms; empty page by the same tap: ${e.toFixed(0)} ms (ratio ${(d / e).toFixed(2)})`,
+    `provider detail, card tap to cover and name, 4x CPU slowdown, median of ${RUNS}: ${d.toFixed(0)} ms (${spread(ds)}); empty page by the same tap: ${e.toFixed(0)} ms (${spread(es)}); ratio of medians ${(d / e).toFixed(2)}, paired ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)} (median ${median(ratios).toFixed(2)})`,
   )
   console.log(
     `provider detail CLS over the visit (both tabs, pictures arrived): max ${Math.max(...detail.map((r) => r.cls)).toFixed(4)}, runs ${detail.map((r) => r.cls.toFixed(4)).join(' ')}`,
