@@ -167,3 +167,21 @@ const built: Record<string, PageEntry> = {
 export const pages: Record<string, PageEntry> = Object.fromEntries(
   routeTable.map((row) => [row.route, built[row.route] ?? placeholder]),
 )
+
+const prefetched = new Set<string>()
+
+/**
+ * Loads a built page's code once the browser is idle, so a later open of it skips the fetch and
+ * the evaluation. Once per route; a failed load is simply tried again when the page opens.
+ */
+export function prefetchPage(route: string): void {
+  const entry = built[route]
+  if (!entry || prefetched.has(route)) return
+  prefetched.add(route)
+  const run = () => {
+    void entry.model().catch(() => undefined)
+    void entry.view().catch(() => undefined)
+  }
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 300)
+}
