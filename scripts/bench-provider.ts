@@ -6,7 +6,7 @@ import { signIn, signedInPhone } from '../e2e/session'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 9
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-/** A route still drawn by the empty placeholder page. */
+/** A route the bench build draws with the empty placeholder page. */
 const EMPTY_ROUTE = '/pages/dongtai/dongtai'
 
 interface Run {
@@ -25,10 +25,11 @@ const OBSERVE = `(() => {
   window.addEventListener('touchstart', () => (window.__tap = performance.now()), { capture: true, once: true })
 })()`
 
-/** Resolves with the time from the tap to the first frame in which `ready` holds. */
+/** Resolves with the time from the tap to the first frame in which `ready` holds; a page that never gets there fails the run. */
 function frameWhen(page: Page, ready: string): Promise<number> {
-  return page.evaluate(`new Promise((done) => {
-    const step = () => ((${ready}) ? done(performance.now() - window.__tap) : requestAnimationFrame(step))
+  return page.evaluate(`new Promise((done, fail) => {
+    const give = setTimeout(() => fail(new Error('not ready 20 s after the tap')), 20000)
+    const step = () => ((${ready}) ? (clearTimeout(give), done(performance.now() - window.__tap)) : requestAnimationFrame(step))
     step()
   })`) as Promise<number>
 }
@@ -58,6 +59,7 @@ async function once(
   if (empty) {
     // The same card and the same tap; only the page it opens is the empty one.
     await page.evaluate(`(() => {
+      window.__qelvoraPlaceholder(${JSON.stringify(EMPTY_ROUTE.slice(1))})
       const nav = window.__qelvora.navigator
       const open = nav.navigateTo.bind(nav)
       nav.navigateTo = () => open(${JSON.stringify(EMPTY_ROUTE)})
@@ -101,6 +103,9 @@ export async function benchProvider(server: RunningServer): Promise<void> {
   for (let i = 0; i < RUNS; i++) {
     detail.push(await once(browser, server, user, false))
     empty.push(await once(browser, server, user, true))
+    process.stderr.write(
+      `run ${i + 1}/${RUNS}: ${detail[i].ms.toFixed(0)} ms against ${empty[i].ms.toFixed(0)} ms\n`,
+    )
   }
   await browser.close()
   const ds = detail.map((r) => r.ms)

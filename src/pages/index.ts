@@ -168,6 +168,14 @@ export const pages: Record<string, PageEntry> = Object.fromEntries(
   routeTable.map((row) => [row.route, built[row.route] ?? placeholder]),
 )
 
+// Every route is built now; a build made for the benchmarks may still draw one with the empty page,
+// the figure every page is set against.
+if (import.meta.env.VITE_EXPOSE_CORE === 'true') {
+  ;(globalThis as { __qelvoraPlaceholder?: (route: string) => void }).__qelvoraPlaceholder = (route) => {
+    if (pages[route]) pages[route] = placeholder
+  }
+}
+
 const prefetched = new Set<string>()
 
 /**
