@@ -4,8 +4,9 @@ import { launch } from '../e2e/browser'
 import type { RunningServer } from '../e2e/harness'
 import { signIn, signedInPhone } from '../e2e/session'
 
+const RUNS = Number(process.env.BENCH_RUNS) || 9
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-/** A route still drawn by the empty placeholder page. */
+/** A route the bench build draws with the empty placeholder page. */
 const EMPTY_ROUTE = '/pages/dongtai/dongtai'
 
 interface Run {
@@ -24,10 +25,11 @@ const OBSERVE = `(() => {
   window.addEventListener('touchstart', () => (window.__tap = performance.now()), { capture: true, once: true })
 })()`
 
-/** Resolves with the time from the tap to the first frame in which `ready` holds. */
+/** Resolves with the time from the tap to the first frame in which `ready` holds; a page that never gets there fails the run. */
 function frameWhen(page: Page, ready: string): Promise<number> {
-  return page.evaluate(`new Promise((done) => {
-    const step = () => ((${ready}) ? done(performance.now() - window.__tap) : requestAnimationFrame(step))
+  return page.evaluate(`new Promise((done, fail) => {
+    const give = setTimeout(() => fail(new Error('not ready 20 s after the tap')), 20000)
+    const step = () => ((${ready}) ? (clearTimeout(give), done(performance.now() - window.__tap)) : requestAnimationFrame(step))
     step()
   })`) as Promise<number>
 }
@@ -57,6 +59,7 @@ async function once(
   if (empty) {
     // The same card and the same tap; only the page it opens is the empty one.
     await page.evaluate(`(() => {
+      window.__qelvoraPlaceholder(${JSON.stringify(EMPTY_ROUTE.slice(1))})
       const nav = window.__qelvora.navigator
       const open = nav.navigateTo.bind(nav)
       nav.navigateTo = () => open(${JSON.stringify(EMPTY_ROUTE)})
@@ -96,15 +99,23 @@ export async function benchProvider(server: RunningServer): Promise<void> {
   const browser = await launch()
   const detail: Run[] = []
   const empty: Run[] = []
-  for (let i = 0; i < 5; i++) {
+  // Runs alternate, so a slow spell of the machine falls on both sides alike.
+  for (let i = 0; i < RUNS; i++) {
     detail.push(await once(browser, server, user, false))
     empty.push(await once(browser, server, user, true))
+    process.stderr.write(
+      `run ${i + 1}/${RUNS}: ${detail[i].ms.toFixed(0)} ms against ${empty[i].ms.toFixed(0)} ms\n`,
+    )
   }
   await browser.close()
-  const d = median(detail.map((r) => r.ms))
-  const e = median(empty.map((r) => r.ms))
+  const ds = detail.map((r) => r.ms)
+  const es = empty.map((r) => r.ms)
+  const d = median(ds)
+  const e = median(es)
+  const ratios = ds.map((x, i) => x / es[i])
+  const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
   console.log(
-    `provider detail, card tap to cover and name, 4x CPU slowdown, median of 5: ${d.toFixed(0)} ms; empty page by the same tap: ${e.toFixed(0)} ms (ratio ${(d / e).toFixed(2)})`,
+    `provider detail, card tap to cover and name, 4x CPU slowdown, median of ${RUNS}: ${d.toFixed(0)} ms (${spread(ds)}); empty page by the same tap: ${e.toFixed(0)} ms (${spread(es)}); ratio of medians ${(d / e).toFixed(2)}, paired ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)} (median ${median(ratios).toFixed(2)})`,
   )
   console.log(
     `provider detail CLS over the visit (both tabs, pictures arrived): max ${Math.max(...detail.map((r) => r.cls)).toFixed(4)}, runs ${detail.map((r) => r.cls.toFixed(4)).join(' ')}`,

@@ -3,6 +3,8 @@ import type { NavApi } from '../core/page'
 import type { AppStore } from '../core/store'
 import type { ProviderCard } from '../core/types'
 import { asNumber, asRecord, asText } from '../core/list'
+import { handOffCard } from '../pages/detail/handoff'
+import { prefetchPage } from '../pages'
 
 /** What a provider card needs from its page; a list page provides it once for all its cards. */
 export interface CardDeps {
@@ -15,11 +17,15 @@ export const cardDepsKey: InjectionKey<CardDeps> = Symbol('userItem deps')
 /** The card's model: the sign-in is read once, when the card is created. */
 export function userItem(deps: CardDeps) {
   const signedIn = !!deps.store.token()
+  // Only a signed-in user opens a provider, so only then is the provider page's code worth fetching.
+  if (signedIn) prefetchPage('pages/detail/detail')
   return {
     signedIn,
     open(card: Partial<ProviderCard>): void {
-      if (signedIn) deps.nav.navigateTo(`/pages/detail/detail?uuid=${encodeURIComponent(asText(card.uuid))}`)
-      else deps.nav.navigateTo('/pages/login/login')
+      if (signedIn) {
+        handOffCard(card)
+        deps.nav.navigateTo(`/pages/detail/detail?uuid=${encodeURIComponent(asText(card.uuid))}`)
+      } else deps.nav.navigateTo('/pages/login/login')
     },
   }
 }

@@ -167,3 +167,29 @@ const built: Record<string, PageEntry> = {
 export const pages: Record<string, PageEntry> = Object.fromEntries(
   routeTable.map((row) => [row.route, built[row.route] ?? placeholder]),
 )
+
+// Every route is built now; a build made for the benchmarks may still draw one with the empty page,
+// the figure every page is set against.
+if (import.meta.env.VITE_EXPOSE_CORE === 'true') {
+  ;(globalThis as { __qelvoraPlaceholder?: (route: string) => void }).__qelvoraPlaceholder = (route) => {
+    if (pages[route]) pages[route] = placeholder
+  }
+}
+
+const prefetched = new Set<string>()
+
+/**
+ * Loads a built page's code once the browser is idle, so a later open of it skips the fetch and
+ * the evaluation. Once per route; a failed load is simply tried again when the page opens.
+ */
+export function prefetchPage(route: string): void {
+  const entry = built[route]
+  if (!entry || prefetched.has(route)) return
+  prefetched.add(route)
+  const run = () => {
+    void entry.model().catch(() => undefined)
+    void entry.view().catch(() => undefined)
+  }
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 300)
+}

@@ -4,6 +4,7 @@ import { createTestApp, FAIL, settle, type TestApp } from '../../core/testing'
 import type { PageFactory } from '../../core/page'
 import { detailPage, type DetailModel } from './detail'
 import { readRouteRecord } from './types'
+import { handOffCard } from './handoff'
 
 const ME = { token: 'tok-1', uuid: 'me-1', nickname: '林小姐' }
 
@@ -71,6 +72,8 @@ interface Setup {
   services?: unknown
   comments?: unknown
   app?: TestApp
+  /** The profile's answer waits for the test. */
+  holdProfile?: boolean
 }
 
 function makeApp(): TestApp {
@@ -87,6 +90,7 @@ async function open({
   services = SERVICES,
   comments = [],
   app,
+  holdProfile = false,
 }: Setup = {}) {
   app ??= makeApp()
   const { fake } = app
@@ -109,11 +113,12 @@ async function open({
   })
   fake.http.on('/focus/on', { opt: 1, focus: 1 })
   fake.http.on('/focus/off', { opt: 1, focus: 0 })
+  const held = holdProfile ? fake.http.hold('/usercenter/userInfo') : undefined
   await app.core.navigator.navigateTo('/pages/detail/detail?uuid=p1')
   await settle(app)
   const page = app.core.navigator.top()!
   const model = page.model as DetailModel
-  return { app, fake, page, model, state: model.state }
+  return { app, fake, page, model, state: model.state, held }
 }
 
 const stack = (app: TestApp) => app.core.navigator.state.stack.map((p) => p.route)
@@ -170,6 +175,83 @@ describe('provider detail: loading', () => {
     await settle(app)
     expect(state.loaded).toBe(true)
     expect(state.problem).toBe('')
+  })
+})
+
+describe('provider detail: the card it was opened from', () => {
+  const CARD = {
+    uuid: 'p1',
+    nickname: '卡片上的名字',
+    cover: 'http://pic.test/card.png',
+    distanceString: '1.2km',
+    hasQuan: 1,
+    quan: { price: 50, disprice: 5 },
+    orders: 3,
+  }
+
+  it('shows the card’s cover and name at once, then the profile takes their place', async () => {
+    handOffCard(CARD)
+    const { app, state, model, held } = await open({ holdProfile: true })
+    expect([state.preview, state.loaded]).toEqual([true, false])
+    expect(state.user).toMatchObject({
+      uuid: 'p1',
+      nickname: '卡片上的名字',
+      cover: 'http://pic.test/card.png',
+    })
+    expect(state.user.hasQuan).toBe(1)
+    // Nothing that needs the profile acts on the card alone.
+    model.focus()
+    model.openInfo()
+    expect(state.user.focus).toBe(0)
+    expect(stack(app)).toEqual(['pages/detail/detail'])
+    held!.resolve({ opt: 1, user: profile() })
+    await settle(app)
+    expect(state.loaded).toBe(true)
+    expect(state.user).toMatchObject({
+      nickname: '张师傅 & 徒弟',
+      cover: 'http://pic.test/cover.png',
+      orders: 12,
+    })
+  })
+
+  it.each([
+    ['another provider’s card', { ...CARD, uuid: 'p2' }],
+    ['a card without a cover', { ...CARD, cover: '' }],
+    ['a card that is not a record', 'p1'],
+  ])('%s is not shown: the page waits for the profile', async (_n, card) => {
+    handOffCard(card)
+    const { state } = await open({ holdProfile: true })
+    expect(state.preview).toBe(false)
+    expect(state.user.nickname).toBe('')
+  })
+
+  it('is taken once: the same provider opened again by its address waits for the profile', async () => {
+    handOffCard(CARD)
+    const first = await open()
+    first.held?.resolve({})
+    const { state } = await open({ holdProfile: true })
+    expect(state.preview).toBe(false)
+  })
+
+  it('a refused profile replaces the card with the reason', async () => {
+    handOffCard(CARD)
+    const { state } = await open({ profileAnswer: { opt: 0, msg: '该服务者不存在或已注销' } })
+    expect([state.loaded, state.problem]).toEqual([false, '该服务者不存在或已注销'])
+  })
+
+  it('a recommended provider hands its card to the page that replaces this one', async () => {
+    const { app, fake, model } = await open()
+    fake.http.hold('/usercenter/userInfo')
+    model.openRecommended({ uuid: 'p9', nickname: '推荐的人', cover: 'http://pic.test/r.png' } as never)
+    await settle(app)
+    const next = app.core.navigator.top()!.model as DetailModel
+    expect(next).not.toBe(model)
+    expect(next.state.preview).toBe(true)
+    expect(next.state.user).toMatchObject({
+      uuid: 'p9',
+      nickname: '推荐的人',
+      cover: 'http://pic.test/r.png',
+    })
   })
 })
 

@@ -15,6 +15,7 @@ import {
   type ProviderRow,
   type Service,
 } from './types'
+import { handOffCard, takeCard } from './handoff'
 
 export const RULES = [
   '1.服务商将在您下单后30分钟内确认是否接单；',
@@ -50,6 +51,8 @@ export function detailPage(ctx: PageContext) {
     user: readProfile({}),
     /** Set once the profile has arrived. */
     loaded: false,
+    /** The opening card's cover and name are on show while the profile is on its way. */
+    preview: false,
     /** Why the profile is missing: a refusal's message, or a transport failure that can be retried. */
     problem: '',
     canRetry: false,
@@ -194,7 +197,10 @@ export function detailPage(ctx: PageContext) {
     state.barHeight = ctx.platform.runtime.statusBarHeight()
     state.tabPageHeight = ctx.env.getPageHeight()
     state.myInfo = ctx.store.user()
-    state.user = readProfile({}, decodeQueryValue(query.uuid))
+    const id = decodeQueryValue(query.uuid)
+    const card = takeCard(id)
+    state.user = readProfile(card ?? {}, id)
+    state.preview = !!card
     loadProfile()
     loadServices()
   })
@@ -302,8 +308,10 @@ export function detailPage(ctx: PageContext) {
 
   /** A recommended provider takes this page's place, so going back skips it. */
   function openRecommended(row: ProviderRow): void {
-    if (ctx.store.token()) ctx.nav.redirectTo(detailPath(row.uuid))
-    else ctx.nav.navigateTo('/pages/login/login')
+    if (ctx.store.token()) {
+      handOffCard(row)
+      ctx.nav.redirectTo(detailPath(row.uuid))
+    } else ctx.nav.navigateTo('/pages/login/login')
   }
 
   function share(): void {

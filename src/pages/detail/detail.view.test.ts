@@ -6,6 +6,7 @@ import { createTestApp, mountPage, settle } from '../../core/testing'
 import { pageKey } from '../../shell/binding'
 import { detailPage } from './detail'
 import DetailView from './detail.vue'
+import { handOffCard } from './handoff'
 
 const base = {
   uuid: 'p1',
@@ -90,5 +91,28 @@ describe('provider detail: screen', () => {
     expect(wrapper.find('.heart').classes()).not.toContain('on')
     await wrapper.find('.heart').trigger('click')
     expect(wrapper.find('.heart').classes()).toContain('on')
+  })
+
+  it('opened from a card: its cover and name show before the profile, the profile’s facts after', async () => {
+    const app = createTestApp()
+    app.fake.store.set('user', { token: 't' })
+    const held = app.fake.http.hold('/usercenter/userInfo')
+    app.fake.http.on('/serviceV2/getJishiServices', { opt: 1, services })
+    app.fake.http.on('/comment/list', { opt: 1, list: reviews })
+    app.fake.http.on('/users/list', { opt: 1, list: [] })
+    handOffCard({ uuid: 'p1', nickname: '卡片名', cover: 'http://pic.test/card.png' })
+    const page = mountPage(detailPage, { route: 'pages/detail/detail', query: { uuid: 'p1' }, app })
+    await settle(app)
+    const wrapper = mount(DetailView, { global: { provide: { [pageKey as symbol]: page.page } } })
+    await nextTick()
+    expect(wrapper.find('.skeleton').exists()).toBe(false)
+    expect(wrapper.find('.cover').attributes('src')).toBe('http://pic.test/card.png')
+    expect(wrapper.find('.name').text()).toBe('卡片名')
+    expect(wrapper.find('.facts').exists()).toBe(false)
+    held.resolve({ opt: 1, user: base })
+    await settle(app)
+    await nextTick()
+    expect(wrapper.find('.name').text()).toBe('张师傅')
+    expect(wrapper.find('.facts').exists()).toBe(true)
   })
 })
