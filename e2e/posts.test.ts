@@ -110,19 +110,16 @@ describe('Posts feed', () => {
     const user = await signIn(env.server, '13700000021')
     const page = await openFeed(user)
     await page.locator(`${FEED} .publish`).tap()
-    await page.locator(`${PUBLISH} .text`).fill('这条会被拒绝')
-    // The account is closed elsewhere meanwhile: the server refuses the post.
-    const closed = await (
-      await fetch(`${env.server.origin}/qelvora/usercenter/deleteMyInfo?token=${user.token}&platform=android`)
-    ).json()
-    expect(closed.opt).toBe(1)
+    // A direction override passes the device but not the server's text rule: the server refuses the post.
+    const refused = '这条会被拒绝\u202e'
+    await page.locator(`${PUBLISH} .text`).fill(refused)
     await page.locator(`${PUBLISH} .send`).tap()
-    const dialog = page.locator('.van-dialog', { hasText: '登录已失效' })
+    const dialog = page.locator('.van-dialog', { hasText: '内容包含无效字符' })
     await dialog.waitFor()
     await dialog.locator('.van-dialog__confirm').tap()
     await dialog.waitFor({ state: 'hidden' })
     expect(await topRoute(page)).toBe('pages/publish/publish')
-    expect(await page.locator(`${PUBLISH} .text`).inputValue()).toBe('这条会被拒绝')
+    expect(await page.locator(`${PUBLISH} .text`).inputValue()).toBe(refused)
     expect(await page.locator(`${PUBLISH} .send`).isDisabled()).toBe(false)
     await page.context().close()
   })
