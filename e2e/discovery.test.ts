@@ -220,13 +220,29 @@ describe('nearby page', () => {
     const strip = '.fujin .pager-strip'
     const at = () => page.locator(strip).evaluate((el) => Math.round(el.scrollLeft / el.clientWidth))
     const current = () => page.locator('.fujin .tab.on .tab-title').textContent()
+    // A swipe that starts while the strip still slides from a tap is taken by the slide: wait until it rests.
+    const resting = () =>
+      page.locator(strip).evaluate(
+        (el) =>
+          new Promise<boolean>((done) => {
+            const before = el.scrollLeft
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const w = el.clientWidth
+                done(el.scrollLeft === before && Math.abs(before - Math.round(before / w) * w) < 1)
+              }),
+            )
+          }),
+      )
 
     await page.locator('.fujin .tab', { hasText: '附近' }).tap()
     await expect.poll(at).toBe(1)
     expect(await current()).toBe('附近')
+    await expect.poll(resting).toBe(true)
     await swipe(page, strip, -260)
     await expect.poll(current).toBe('好评')
     expect(await at()).toBe(2)
+    await expect.poll(resting).toBe(true)
     await swipe(page, strip, 260)
     await expect.poll(current).toBe('附近')
     await page.locator('.fujin .tab', { hasText: '优选' }).tap()
