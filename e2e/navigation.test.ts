@@ -14,6 +14,10 @@ beforeAll(async () => {
 const stack = (page: Page) =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.q-pushed')].map((l) => l.dataset.route))
 
+/** Until the pushed page's slide-in has ended, a second open of its route would still count as a double tap. */
+const slidIn = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+
 async function openHome(ctx: BrowserContext): Promise<Page> {
   const page = await ctx.newPage()
   await page.goto(`${env.server.origin}/`)
@@ -58,7 +62,7 @@ describe('the stack in the address', () => {
     const page = await openHome(ctx)
     await page.locator('[aria-label="消息"]').dblclick()
     await expect.poll(() => topRoute(page)).toBe('pages/chat/message')
-    await page.waitForTimeout(600)
+    await slidIn(page)
     expect(await stack(page)).toEqual(['pages/chat/message'])
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('pages/home/home')
@@ -66,20 +70,23 @@ describe('the stack in the address', () => {
     await page.locator('.service').first().waitFor()
     await page.locator('.service').first().dblclick()
     await expect.poll(() => topRoute(page)).toBe('pages/catalog/catalog')
-    await page.waitForTimeout(600)
+    await slidIn(page)
     expect(await stack(page)).toEqual(['pages/catalog/catalog'])
     await page.goBack()
 
     const sent: string[] = []
-    page.on('websocket', (ws) =>
-      ws.on('framesent', (f) => String(f.payload).includes('双击一次') && sent.push(String(f.payload))),
-    )
+    let acks = 0
+    page.on('websocket', (ws) => {
+      ws.on('framesent', (f) => String(f.payload).includes('双击一次') && sent.push(String(f.payload)))
+      ws.on('framereceived', (f) => /"t":"ack"/.test(String(f.payload)) && acks++)
+    })
     await page.goto(`${env.server.origin}/?c#/pages/chat/chat?uuid=u-demo-tech&nickname=x&cover=`)
     await page.waitForSelector('.chat .field')
     await page.locator('.chat .field').fill('双击一次')
     await page.locator('.chat .send').dblclick()
     await expect.poll(() => page.locator('.chat .field').inputValue(), { timeout: 15_000 }).toBe('')
-    await page.waitForTimeout(800)
+    // A second send would have left before the first one's acknowledgement came back.
+    await expect.poll(() => acks, { timeout: 15_000 }).toBeGreaterThan(0)
     expect(await page.locator('.chat .row.right .bubble', { hasText: '双击一次' }).count()).toBe(1)
     expect(sent).toHaveLength(1)
     await ctx.close()
@@ -141,7 +148,8 @@ describe('links are navigation', () => {
     await expect.poll(() => topRoute(page)).toBe('pages/login/login')
     // Nothing more to reopen: forward does nothing and breaks nothing.
     await page.goForward()
-    await page.waitForTimeout(300)
+    // The app has handled the key once the browser is back on the app's own history entry.
+    await page.waitForFunction(() => (history.state as { qelvora?: string } | null)?.qelvora === 'app')
     expect(await topRoute(page)).toBe('pages/login/login')
     await page.goBack()
     await expect.poll(() => topRoute(page)).toBe('pages/home/home')
