@@ -11,6 +11,7 @@ const areas = [
   wire.appinfo,
   wire.sandbox,
   wire.search,
+  wire.panel,
 ]
 
 function isEndpoint(v: unknown): v is Endpoint {
