@@ -203,7 +203,7 @@ describe('working hours, days off and the order switch', () => {
     expect((await get('/order/pay', sundayParams)).msg).toBe('该服务者暂停接单')
 
     await post('/panel/schedule/save', { token: tech.token, week, takeOrders: 1, radius: 1 })
-    const far = { ...sundayParams, addressLatitude: 22.62, addressLongitude: 114.06 }
+    const far: Record<string, unknown> = { ...sundayParams, addressLatitude: 22.62, addressLongitude: 114.06 }
     const fare = await get('/order/calFare', {
       mylatitude: 22.62,
       mylongitude: 114.06,
