@@ -70,6 +70,19 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noFake, noServer] }] },
   },
   {
+    // The panels' page models and core reach the browser only through the context main.ts builds.
+    files: ['h5/pages/**/*.ts', 'h5/core/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noServer, noVant, { group: ['**/src/**'], message: 'The panels share only shared/ with the phone app.' }] }],
+      'no-restricted-globals': ['error', ...browserOnly],
+    },
+  },
+  {
+    files: ['h5/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noServer, noVant] }] },
+  },
+  {
     files: ['server/**/*.ts'],
     ignores: ['server/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'The server shares only wire types in shared/.' }] }] },

@@ -17,13 +17,8 @@ export const PANEL_PATHS = ['/qelvora/h5/index.html', '/h5/index.html']
  */
 const routes: AreaRoutes = (app, ctx) => {
   const file = join(ctx.settings.distDir, 'h5', 'index.html')
-  let page: string | undefined
-  const body = () => {
-    if (page !== undefined) return page
-    if (!existsSync(file)) return undefined
-    // The build links its files relative to h5/; the page is also served one folder deeper, under /qelvora.
-    return (page = readFileSync(file, 'utf8').replaceAll('"../assets/', '"/assets/'))
-  }
+  // Read per opening: a small file, and a rebuild shows without a restart.
+  const body = () => (existsSync(file) ? readFileSync(file, 'utf8') : undefined)
   for (const path of PANEL_PATHS) {
     app.get(path, async (_req, reply) => {
       const html = body()

@@ -1,0 +1,94 @@
+import { check } from '../../shared/wire/check'
+import type { AnswerOf, Endpoint, QueryOf } from '../../shared/wire/endpoint'
+import { OPT } from '../../shared/wire/codes'
+import { UploadAnswer } from '../../shared/wire/account'
+import type { Static } from '../../shared/wire/t'
+
+/** An answer with the endpoint's shape, a refusal with the server's text, or nothing usable at all. */
+export type Result<T> = { ok: true; value: T } | { ok: false; refused: boolean; msg: string }
+
+export const OFFLINE = '网络不给力，请稍后再试'
+export const TIMEOUT_MS = 30_000
+
+export interface HttpAnswer {
+  json(): Promise<unknown>
+}
+export type Fetch = (
+  url: string,
+  init: { method: string; body?: FormData; signal?: AbortSignal },
+) => Promise<HttpAnswer>
+
+export interface Api {
+  /** Reads: GET with the query. */
+  call<E extends Endpoint>(e: E, query: Omit<QueryOf<E>, 'token'>): Promise<Result<AnswerOf<E>>>
+  /** Changes: POST with the query. */
+  send<E extends Endpoint>(e: E, query: Omit<QueryOf<E>, 'token'>): Promise<Result<AnswerOf<E>>>
+  upload(file: Blob): Promise<Result<Static<typeof UploadAnswer>>>
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v)
+
+/** The API of the server the panel came from, signed in with the handed-over token; -400 ends the session. */
+export function createApi(opts: {
+  fetch: Fetch
+  token: string
+  onExpired: () => void
+  timeoutMs?: number
+}): Api {
+  const url = (path: string, query: Record<string, unknown>) => {
+    const q = new URLSearchParams()
+    for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) q.set(k, String(v))
+    q.set('token', opts.token)
+    q.set('platform', 'h5')
+    return `${path.startsWith('/sandbox/') ? '' : '/qelvora'}${path}?${q}`
+  }
+
+  async function request<A>(
+    path: string,
+    answer: Endpoint['answer'],
+    codes: readonly number[],
+    init: { method: string; body?: FormData },
+  ): Promise<Result<A>> {
+    let body: unknown
+    try {
+      const res = await opts.fetch(path, {
+        ...init,
+        signal: AbortSignal.timeout(opts.timeoutMs ?? TIMEOUT_MS),
+      })
+      body = await res.json()
+    } catch {
+      return { ok: false, refused: false, msg: OFFLINE }
+    }
+    if (!isRecord(body) || typeof body.opt !== 'number') return { ok: false, refused: false, msg: OFFLINE }
+    if (body.opt === OPT.signInAgain) {
+      opts.onExpired()
+      return { ok: false, refused: true, msg: typeof body.msg === 'string' ? body.msg : '' }
+    }
+    if (codes.includes(body.opt)) {
+      return check(answer, body)
+        ? { ok: true, value: body as A }
+        : { ok: false, refused: false, msg: OFFLINE }
+    }
+    const msg = typeof body.msg === 'string' && body.msg !== '' ? body.msg : '操作失败，请稍后再试'
+    return { ok: false, refused: true, msg }
+  }
+
+  return {
+    call: (e, query) =>
+      request(url(e.path, query as Record<string, unknown>), e.answer, e.codes, { method: 'GET' }),
+    send: (e, query) =>
+      request(url(e.path, query as Record<string, unknown>), e.answer, e.codes, { method: 'POST' }),
+    upload(file) {
+      const form = new FormData()
+      form.append('image', file, 'picture')
+      return request(url('/usercenter/uploadImage', {}), UploadAnswer, [OPT.ok], {
+        method: 'POST',
+        body: form,
+      })
+    },
+  }
+}
+
+/** What to tell the user after a change: the server's own words either way. */
+export const said = (r: Result<{ msg: string }>) => (r.ok ? r.value.msg : r.msg)
