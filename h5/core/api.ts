@@ -9,6 +9,8 @@ export type Result<T> = { ok: true; value: T } | { ok: false; refused: boolean; 
 
 export const OFFLINE = '网络不给力，请稍后再试'
 export const TIMEOUT_MS = 30_000
+/** The longest server text a toast shows. */
+export const MAX_TEXT = 100
 
 export interface HttpAnswer {
   json(): Promise<unknown>
@@ -63,14 +65,15 @@ export function createApi(opts: {
     if (!isRecord(body) || typeof body.opt !== 'number') return { ok: false, refused: false, msg: OFFLINE }
     if (body.opt === OPT.signInAgain) {
       opts.onExpired()
-      return { ok: false, refused: true, msg: typeof body.msg === 'string' ? body.msg : '' }
+      return { ok: false, refused: true, msg: '登录已失效，请返回应用重新登录' }
     }
     if (codes.includes(body.opt)) {
       return check(answer, body)
         ? { ok: true, value: body as A }
         : { ok: false, refused: false, msg: OFFLINE }
     }
-    const msg = typeof body.msg === 'string' && body.msg !== '' ? body.msg : '操作失败，请稍后再试'
+    const msg =
+      typeof body.msg === 'string' && body.msg !== '' ? body.msg.slice(0, MAX_TEXT) : '操作失败，请稍后再试'
     return { ok: false, refused: true, msg }
   }
 
@@ -91,4 +94,4 @@ export function createApi(opts: {
 }
 
 /** What to tell the user after a change: the server's own words either way. */
-export const said = (r: Result<{ msg: string }>) => (r.ok ? r.value.msg : r.msg)
+export const said = (r: Result<{ msg: string }>) => (r.ok ? r.value.msg : r.msg).slice(0, MAX_TEXT)

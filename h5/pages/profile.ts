@@ -28,10 +28,13 @@ export function profilePage(ctx: PanelContext) {
       return
     }
     state.me = r.value.me
-    state.nickname = r.value.me.nickname
-    state.note = r.value.me.note
-    cover.set(r.value.me.cover ? [r.value.me.cover] : [])
-    images.set(r.value.me.images)
+    // A reload after answering an invitation keeps what the user is writing.
+    if (!state.loaded) {
+      state.nickname = r.value.me.nickname
+      state.note = r.value.me.note
+      cover.set(r.value.me.cover ? [r.value.me.cover] : [])
+      images.set(r.value.me.images)
+    }
     state.loaded = true
     state.failed = ''
   }
