@@ -1,4 +1,5 @@
 import { createApp, watch } from 'vue'
+import './shell/tokens.css'
 import './shell/base.css'
 import Shell from './shell/Shell.vue'
 import { FIRST_BANNER_KEY, createAppCore } from './core/app'

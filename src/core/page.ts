@@ -110,8 +110,8 @@ export class PageInstance {
   ) {
     this.factory = factory
     this.view.title = row.title
-    this.view.front = row.barFront ?? '#000000'
-    this.view.background = row.barBackground ?? '#ffffff'
+    this.view.front = row.barFront ?? 'var(--q-black)'
+    this.view.background = row.barBackground ?? 'var(--q-white)'
     this.model = factory(this.context())
   }
 

@@ -38,10 +38,10 @@ const follow = { noPullDown: true, noBounce: true }
 
 export const routeTable: RouteRow[] = [
   r('pages/home/home', '推荐', 'none', 'native', tab),
-  r('pages/detail/images', '', 'none', 'web', { pageBackground: '#000000', noScroll: true }),
+  r('pages/detail/images', '', 'none', 'web', { pageBackground: 'var(--q-black)', noScroll: true }),
   r('pages/money/money', '', 'none', 'native'),
   r('pages/store/store', '', 'none', 'native'),
-  r(CATEGORY_TAB, '服务分类', 'yes', 'web', { ...tab, barBackground: '#EFEFEF', noBounce: true }),
+  r(CATEGORY_TAB, '服务分类', 'yes', 'web', { ...tab, barBackground: 'var(--q-grey-ef)', noBounce: true }),
   r('pages/fujin/fujin', '附近', 'none', 'native', tab),
   r('pages/myData/myData', '我的数据', 'yes', 'native'),
   r('pages/kiv-city-list/city', '选择城市', 'yes', 'web'),
@@ -55,12 +55,18 @@ export const routeTable: RouteRow[] = [
   r('pages/orders/detail', '', 'transparent', 'native', follow),
   r('pages/detail/detail', '', 'none', 'native'),
   r('pages/catalog/catalog', '', 'none', 'native'),
-  r('pages/search/search', '搜索', 'yes', 'native', { noScroll: true, pageBackground: '#ffffff' }),
+  r('pages/search/search', '搜索', 'yes', 'native', { noScroll: true, pageBackground: 'var(--q-white)' }),
   r('pages/web/web', '', 'yes', 'web'),
   r('pages/web/messageLink', '', 'yes', 'web'),
   r('pages/web/tip', '', 'yes', 'web'),
-  r('pages/web/store', '店铺管理', 'yes', 'web', { barFront: '#ffffff', barBackground: '#1296db' }),
-  r('pages/web/jishi', '技师管理', 'yes', 'web', { barFront: '#ffffff', barBackground: '#6CE3A8' }),
+  r('pages/web/store', '店铺管理', 'yes', 'web', {
+    barFront: 'var(--q-white)',
+    barBackground: 'var(--q-blue-bar)',
+  }),
+  r('pages/web/jishi', '技师管理', 'yes', 'web', {
+    barFront: 'var(--q-white)',
+    barBackground: 'var(--q-green-bar)',
+  }),
   r('pages/wode/setting', '设置中心', 'yes', 'native'),
   r('pages/wode/feedback', '申诉建议', 'yes', 'native'),
   r('pages/wode/myInfo', '修改资料', 'yes', 'native'),
@@ -87,9 +93,9 @@ export interface TabEntry {
 }
 
 export const tabBar = {
-  color: '#2c2c2c',
-  selectedColor: '#d81e06',
-  backgroundColor: '#ffffff',
+  color: 'var(--q-text)',
+  selectedColor: 'var(--q-text-brand)',
+  backgroundColor: 'var(--q-white)',
   height: 50,
   list: [
     { route: HOME, text: '首页', icon: 'static/zhuye.png', selectedIcon: 'static/zhuye-2.png' },
