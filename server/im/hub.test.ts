@@ -5,7 +5,7 @@ import { testServer, type TestServer } from '../testing'
 import { demo } from '../seed/demo'
 import { FRAME_BURST, type ImHub } from './hub'
 import { kefuDefaultReply, kefuReplies } from './kefu'
-import { WireClient } from './testing'
+import { WireClient } from '../testing/wire-client'
 import { IM_PATH } from '../../shared/im-protocol'
 
 let s: TestServer

@@ -10,7 +10,7 @@ import {
   payParams,
   useFixture,
   type Fixture,
-} from './fixture'
+} from '../testing/orders'
 
 const fixed = useFixture()
 let f: Fixture
