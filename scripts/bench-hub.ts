@@ -2,7 +2,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { issueToken } from '../server/account/tokens'
+import { issueToken } from '../server/account/domain'
 import { testServer } from '../server/testing'
 import { WireClient } from '../server/testing/wire-client'
 

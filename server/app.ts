@@ -12,6 +12,8 @@ import { redactUrl } from './http/redact'
 import { signInPlugin } from './http/signin'
 import { registerClient, registerCompression } from './http/delivery'
 import { areas, rootAreas, sandboxAreas } from './areas'
+import { userForToken } from './account/domain'
+import { firstBannerCover } from './catalog/domain'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 const TEXT_RULES = [FREE_TEXT_PATTERN, LINE_TEXT_PATTERN]
@@ -76,7 +78,7 @@ export async function buildApp({
 
   mkdirSync(resolve(settings.dataDir, 'uploads'), { recursive: true })
   await registerCompression(app)
-  await app.register(signInPlugin, { ctx })
+  await app.register(signInPlugin, { ctx, verify: (token) => userForToken(db, token) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   app.setErrorHandler((err: any, req, reply) => {
@@ -120,6 +122,6 @@ export async function buildApp({
       reply.header('X-Content-Type-Options', 'nosniff')
     },
   })
-  await registerClient(app, ctx)
+  await registerClient(app, ctx, () => firstBannerCover(db))
   return { app, ctx }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Endpoint, QueryOf } from '../../shared/wire/endpoint'
-import type { UserRow } from '../account/tokens'
+import type { UserRow } from '../context'
 import type { Envelope } from './envelope'
 import type { Abs, SignIn } from './signin'
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { issueToken, revokeTokens } from '../account/tokens'
+import { issueToken, revokeTokens } from '../account/domain'
 import { testServer, type TestServer } from '../testing'
 import { demo } from '../seed/demo'
 import { FRAME_BURST, type ImHub } from './hub'

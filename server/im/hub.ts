@@ -19,7 +19,7 @@ import {
   type MessageFrame,
   type ServerFrame,
 } from '../../shared/wire/socket'
-import { userForToken } from '../account/tokens'
+import { userForToken } from '../account/domain'
 import type { ServerContext } from '../context'
 import { serverTime } from '../db'
 import type { Abs } from '../http/signin'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { issueToken } from '../account/tokens'
+import { issueToken } from '../account/domain'
 import { fareForMetres } from './pricing'
 import {
   addCoupon,

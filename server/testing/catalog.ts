@@ -1,4 +1,4 @@
-import { issueToken } from '../account/tokens'
+import { issueToken } from '../account/domain'
 import { testServer, type TestServer } from '.'
 
 export const SZ = { city: '深圳市', latitude: 22.543096, longitude: 114.057865 }

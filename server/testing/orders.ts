@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest'
-import { issueToken } from '../account/tokens'
+import { issueToken } from '../account/domain'
 import { testServer, type TestServer } from '.'
 
 /** A fixed Monday morning, local time: today's slots before 10:30 are past. */
