@@ -11,6 +11,7 @@ import { FREE_TEXT_PATTERN, LINE_TEXT_PATTERN } from '../shared/wire/rules'
 import { redactUrl } from './http/redact'
 import { signInPlugin } from './http/signin'
 import { registerClient, registerCompression } from './http/delivery'
+import { registerApiDocs } from './http/docs'
 import { areas, rootAreas, sandboxAreas } from './areas'
 import { userForToken } from './account/domain'
 import { firstBannerCover } from './catalog/domain'
@@ -78,6 +79,7 @@ export async function buildApp({
 
   mkdirSync(resolve(settings.dataDir, 'uploads'), { recursive: true })
   await registerCompression(app)
+  await registerApiDocs(app)
   await app.register(signInPlugin, { ctx, verify: (token) => userForToken(db, token) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 

@@ -28,7 +28,7 @@ export function serve<E extends Endpoint, M extends SignIn>(
     method,
     url: e.path,
     schema: { querystring: e.query, ...extra },
-    config: { signIn },
+    config: { signIn, endpoint: e },
     handler: async (req) => body({ query: req.query, user: req.user as UserOf<M>, abs: req.abs, req }),
   })
 }
