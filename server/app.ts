@@ -28,6 +28,8 @@ export interface BuildOptions {
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream }
   /** Sees every JSON answer with its route before it leaves (tests hold answers to the wire contract). */
   onAnswer?: (route: string, body: unknown) => void
+  /** The clock of the message hub's timing rules (Date.now unless a test sets it). */
+  clock?: () => number
 }
 
 export async function buildApp({
@@ -35,6 +37,7 @@ export async function buildApp({
   settings,
   logger,
   onAnswer,
+  clock = Date.now,
 }: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const boundary = sandboxBoundaryFault(settings)
   if (boundary) throw new Error(boundary)
@@ -59,6 +62,7 @@ export async function buildApp({
     settings,
     sms: { sent: [] },
     services: {},
+    clock,
     publicOrigin(req) {
       const host = req?.headers.host
       return host && /^[\w.-]+(:\d+)?$/.test(host)

@@ -10,6 +10,8 @@ export interface ServerContext {
   sms: { sent: { phone: string; code: string; at: number }[] }
   /** Services one area offers another (the message hub registers itself here). */
   services: Record<string, unknown>
+  /** The time in ms; tests may set it, so timing rules are checked without waiting. */
+  clock(): number
   /** The address a browser reaches this server at, for URLs in answers (no trailing "/"). */
   publicOrigin(req?: Pick<FastifyRequest, 'headers'>): string
 }
