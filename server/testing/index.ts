@@ -6,7 +6,6 @@ import { openDb, openDbImage, type Db } from '../db'
 import { runSeed } from '../seed/run'
 import { generateUpdateKeys, loadSettings, type ServerSettings } from '../settings'
 import { cpSync, existsSync, mkdtempSync } from 'node:fs'
-import { vi } from 'vitest'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -29,6 +28,8 @@ interface Template {
   fakeClock: boolean
 }
 const templates: Template[] = []
+/** Fake timers replace the global Date; a test on a fixed clock is told apart by that. */
+const RealDate = Date
 
 /**
  * A copy of a database seeded once per test file: seeding is most of what a fresh server costs. The seed
@@ -36,7 +37,7 @@ const templates: Template[] = []
  */
 function seededCopy(settings: ServerSettings): Db {
   const now = Date.now()
-  const fakeClock = vi.isFakeTimers()
+  const fakeClock = globalThis.Date !== RealDate
   let t = templates.find((c) => c.fakeClock === fakeClock && (!fakeClock || c.now === now))
   if (!t) {
     const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-template-'))
