@@ -7,7 +7,8 @@ import { createAppCore, type AppCore } from './app'
 import { configFromEnv, type ClientConfig } from './config'
 import type { PageFactory, PageModel } from './page'
 import { PageInstance } from './page'
-import { findRoute, parseUrl } from './routes'
+import { parseUrl } from './routes'
+import { pageList } from '../pages'
 
 export { flush, FAIL } from '../platform/fake'
 
@@ -133,6 +134,7 @@ export function createTestApp(
   const core = createAppCore({
     platform: fake,
     config: testConfig,
+    routes: pageList,
     loadPage: options.loadPage ?? (async () => blank),
     createIm: (deps) => (im instanceof FakeIm ? im.bind(deps) : im),
   })
@@ -161,7 +163,7 @@ export function mountPage<M extends PageModel>(
 ): MountedPage<M> {
   const app = options.app ?? createTestApp()
   const { route, query: fromUrl } = parseUrl(options.route ?? 'pages/home/home')
-  const row = findRoute(route) ?? { route, title: '', bar: 'yes' as const, kind: 'native' as const }
+  const row = app.core.findRoute(route) ?? { route, title: '', bar: 'yes' as const, kind: 'native' as const }
   const page = new PageInstance(
     route,
     { ...fromUrl, ...options.query },
