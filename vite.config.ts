@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin, type UserConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -84,23 +84,7 @@ const offline = VitePWA({
 const apiTarget = `http://127.0.0.1:${process.env.PORT ?? '8080'}`
 const proxied = ['/qelvora', '/sandbox', '/oss', '/h5', '/agreet', '/media', '/app']
 
-// The provider panels: a second entry on the same stack, built on its own so that none of its chunks
-// (nor a change of the app's chunking) reaches the phone app's first load. The server serves it at /h5/.
-const panel: UserConfig = {
-  root: 'h5',
-  base: '/h5/',
-  envDir: '..',
-  plugins: [
-    vue(),
-    Components({ dts: false, resolvers: [VantResolver({ importStyle: true })] }),
-    precompress(),
-  ],
-  build: { outDir: '../dist/h5', emptyOutDir: true, assetsInlineLimit: 0, chunkSizeWarningLimit: 800 },
-}
-
-export default defineConfig(({ mode }) => (mode === 'panel' ? panel : app))
-
-const app: UserConfig = {
+export default defineConfig({
   base: './',
   plugins: [
     layers.vite,
@@ -117,4 +101,4 @@ const app: UserConfig = {
     host: '127.0.0.1',
     proxy: Object.fromEntries(proxied.map((p) => [p, { target: apiTarget, ws: p === '/qelvora' }])),
   },
-}
+})

@@ -1,7 +1,7 @@
 import { CONTACT_PHONE_PATTERN } from '../../shared/wire/rules'
 import type { QueryOf } from '../../shared/wire/endpoint'
 import type { pay } from '../../shared/wire/orders'
-import type { UserRow } from '../account/tokens'
+import type { UserRow } from '../context'
 import type { Db } from '../db'
 import { serverTime } from '../db'
 import type { Checked } from '../http/envelope'
@@ -144,7 +144,8 @@ export function checkBooking(db: Db, customer: UserRow, q: PayQuery, now: number
   const from = providerPosition(provider)
   if (!from) return refuse('服务者暂未设置服务位置，无法计算路费')
   const fare = fareBetween(from, { latitude: lat, longitude: lng })
-  if (fare.distance > schedule.radiusKm) return refuse(`该地址超出服务者的服务范围（${schedule.radiusKm}公里）`)
+  if (fare.distance > schedule.radiusKm)
+    return refuse(`该地址超出服务者的服务范围（${schedule.radiusKm}公里）`)
   if (q.fare === undefined || !sameAmount(fare.money, q.fare)) return refuse('路费已变动，请重新选择服务地址')
   const amount = project.price * count
   let coupon: CouponCheck | undefined

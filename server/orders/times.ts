@@ -45,8 +45,7 @@ export function serviceDays(db: Db, providerId: number, now: number = Date.now()
     for (let m = FIRST_SLOT_MINUTES; m <= LAST_SLOT_MINUTES; m += SLOT_MINUTES) {
       const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), Math.floor(m / 60), m % 60)
       const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`
-      const free =
-        at.getTime() > now && !booked.has(`${date} ${time}:00`) && schedule.opensAt(date, m)
+      const free = at.getTime() > now && !booked.has(`${date} ${time}:00`) && schedule.opensAt(date, m)
       days.push({ time, work: free ? 1 : 0 })
     }
     return { tip, dateTip: `${day.getMonth() + 1}月${day.getDate()}日`, date, days }

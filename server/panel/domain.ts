@@ -1,4 +1,4 @@
-import type { UserRow } from '../account/tokens'
+import type { UserRow } from '../context'
 import { acceptedPicture } from '../account/domain'
 import type { ServerContext } from '../context'
 import { serverTime, type Db } from '../db'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fixture, paidOrder, payParams, signIn, type Fixture, type Party } from '../orders/fixture'
+import { fixture, paidOrder, payParams, signIn, type Fixture, type Party } from '../testing/orders'
 import { BAD_TEXT } from '../app'
 
 /** Friday 16 January 2026, 10:10: the checkout lays out Friday, Saturday and Sunday. */

@@ -1,6 +1,6 @@
 import * as wire from '../../shared/wire/panel'
-import type { UserRow } from '../account/tokens'
-import { maskPhone } from '../account/tokens'
+import type { UserRow } from '../context'
+import { maskPhone } from '../account/domain'
 import type { AreaRoutes } from '../context'
 import { ok, page, refuse, type Envelope, type Outcome } from '../http/envelope'
 import type { Abs } from '../http/signin'

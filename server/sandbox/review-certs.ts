@@ -3,7 +3,7 @@ import * as wire from '../../shared/wire/panel'
 import type { AreaRoutes } from '../context'
 import { ok, refuse } from '../http/envelope'
 import { serve } from '../http/route'
-import { maskPhone } from '../account/tokens'
+import { maskPhone } from '../account/domain'
 import { certificationsToReview, decideCertification } from '../panel/domain'
 
 const LIMIT = 200

@@ -1,7 +1,9 @@
+import { MONEY_KIND } from '../../shared/wire/states'
 import { perDb, serverTime, type Db } from '../db'
-import { round2 } from '../orders/pricing'
+import { toFen } from './domain'
 
-const INCOME = 2
+const INCOME = MONEY_KIND.earned
+const round2 = (yuan: number) => toFen(yuan) / 100
 
 const earningsRepo = perDb((db: Db) => {
   const byDay = db.prepare(
@@ -33,5 +35,7 @@ export function earningsByDay(db: Db, userId: number, n = 30, now = Date.now()):
     const date = dayText(new Date(first.getFullYear(), first.getMonth(), first.getDate() + i))
     return { date, money: found.get(date) ?? 0 }
   })
-  return { days, total: round2(days.reduce((s, d) => s + d.money, 0)), balance: round2(repo.balance(userId)) }
+  // Summed in whole fen, as the wallet keeps its balance.
+  const total = days.reduce((fen, d) => fen + toFen(d.money), 0) / 100
+  return { days, total, balance: round2(repo.balance(userId)) }
 }
