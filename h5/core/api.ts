@@ -1,7 +1,7 @@
-import { check } from '../../shared/wire/check'
+import { readAnswer, servedPath } from '../../shared/wire/answer'
 import type { AnswerOf, Endpoint, QueryOf } from '../../shared/wire/endpoint'
 import { OPT } from '../../shared/wire/codes'
-import { UploadAnswer } from '../../shared/wire/account'
+import { UploadAnswer, uploads } from '../../shared/wire/account'
 import type { Static } from '../../shared/wire/t'
 
 /** An answer with the endpoint's shape, a refusal with the server's text, or nothing usable at all. */
@@ -28,8 +28,8 @@ export interface Api {
   upload(file: Blob): Promise<Result<Static<typeof UploadAnswer>>>
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v)
+/** `/usercenter/uploadImage`: the picture and its thumbnail. */
+const [uploadImage] = uploads
 
 /** The API of the server the panel came from, signed in with the handed-over token; -400 ends the session. */
 export function createApi(opts: {
@@ -38,23 +38,23 @@ export function createApi(opts: {
   onExpired: () => void
   timeoutMs?: number
 }): Api {
-  const url = (path: string, query: Record<string, unknown>) => {
+  const url = (e: Endpoint, query: Record<string, unknown>) => {
     const q = new URLSearchParams()
     for (const [k, v] of Object.entries(query)) if (v !== undefined && v !== null) q.set(k, String(v))
     q.set('token', opts.token)
     q.set('platform', 'h5')
-    return `${path.startsWith('/sandbox/') ? '' : '/qelvora'}${path}?${q}`
+    return `${servedPath(e)}?${q}`
   }
 
-  async function request<A>(
-    path: string,
-    answer: Endpoint['answer'],
-    codes: readonly number[],
+  // The same reading of an untrusted answer as the phone app's typed calls.
+  async function request<E extends Endpoint>(
+    e: E,
+    query: Record<string, unknown>,
     init: { method: string; body?: FormData },
-  ): Promise<Result<A>> {
+  ): Promise<Result<AnswerOf<E>>> {
     let body: unknown
     try {
-      const res = await opts.fetch(path, {
+      const res = await opts.fetch(url(e, query), {
         ...init,
         signal: AbortSignal.timeout(opts.timeoutMs ?? TIMEOUT_MS),
       })
@@ -62,33 +62,23 @@ export function createApi(opts: {
     } catch {
       return { ok: false, refused: false, msg: OFFLINE }
     }
-    if (!isRecord(body) || typeof body.opt !== 'number') return { ok: false, refused: false, msg: OFFLINE }
-    if (body.opt === OPT.signInAgain) {
+    const read = readAnswer(e, body)
+    if (read.kind === 'answer') return { ok: true, value: read.value }
+    if (read.kind === 'bad') return { ok: false, refused: false, msg: OFFLINE }
+    if (read.opt === OPT.signInAgain) {
       opts.onExpired()
       return { ok: false, refused: true, msg: '登录已失效，请返回应用重新登录' }
     }
-    if (codes.includes(body.opt)) {
-      return check(answer, body)
-        ? { ok: true, value: body as A }
-        : { ok: false, refused: false, msg: OFFLINE }
-    }
-    const msg =
-      typeof body.msg === 'string' && body.msg !== '' ? body.msg.slice(0, MAX_TEXT) : '操作失败，请稍后再试'
-    return { ok: false, refused: true, msg }
+    return { ok: false, refused: true, msg: read.msg ? read.msg.slice(0, MAX_TEXT) : '操作失败，请稍后再试' }
   }
 
   return {
-    call: (e, query) =>
-      request(url(e.path, query as Record<string, unknown>), e.answer, e.codes, { method: 'GET' }),
-    send: (e, query) =>
-      request(url(e.path, query as Record<string, unknown>), e.answer, e.codes, { method: 'POST' }),
+    call: (e, query) => request(e, query as Record<string, unknown>, { method: 'GET' }),
+    send: (e, query) => request(e, query as Record<string, unknown>, { method: 'POST' }),
     upload(file) {
       const form = new FormData()
       form.append('image', file, 'picture')
-      return request(url('/usercenter/uploadImage', {}), UploadAnswer, [OPT.ok], {
-        method: 'POST',
-        body: form,
-      })
+      return request(uploadImage, {}, { method: 'POST', body: form })
     },
   }
 }
