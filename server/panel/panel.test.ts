@@ -478,3 +478,39 @@ describe('earnings', () => {
     expect(res.days.at(-1).money).toBeGreaterThan(0)
   })
 })
+
+describe('changes show at once', () => {
+  it('a new nickname and a moved store show in the lists and on the map without a restart', async () => {
+    const list = async (type: number) =>
+      (await get('/users/list', { type, city: '深圳市', latitude: 22.54, longitude: 114.05 })).list as any[]
+    const before = await list(7)
+    expect(before.find((c) => c.uuid === store.uuid)).toBeDefined()
+    expect(
+      (await post('/panel/profile/save', { token: tech.token, nickname: '张师傅二号', cover: '' })).opt,
+    ).toBe(1)
+    expect((await list(7)).find((c) => c.uuid === tech.uuid)?.nickname).toBe('张师傅二号')
+
+    const saved = await post('/panel/store/save', {
+      token: store.token,
+      name: '洁美家政福田店',
+      address: '深圳市福田区福中三路市民中心',
+      city: '深圳市',
+      latitude: 22.5431,
+      longitude: 114.0579,
+      cover: '',
+      hours: '每天 09:00-21:00',
+    })
+    expect(saved.opt).toBe(1)
+    expect((await list(7)).find((c) => c.uuid === store.uuid)).toMatchObject({
+      serviceLatitude: 22.5431,
+      serviceLongitude: 114.0579,
+    })
+    const company = (
+      f.s.db.prepare('SELECT company_id AS id FROM users WHERE id = ?').get(store.id) as { id: number }
+    ).id
+    expect((await get('/service/companyInfo', { companyId: company })).company).toMatchObject({
+      name: '洁美家政福田店',
+      address: '深圳市福田区福中三路市民中心',
+    })
+  })
+})
