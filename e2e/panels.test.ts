@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { topRoute, useServerAndBrowser } from './harness'
+import { resolve } from 'node:path'
+import { root, topRoute, useServerAndBrowser } from './harness'
 import { signIn, signedInPhone } from './session'
 
 const env = useServerAndBrowser()
@@ -185,6 +186,38 @@ describe('a store runs its coupons from the panel', () => {
     await expect.poll(() => row.textContent()).toContain('已领 1/50')
     expect(await row.locator('button', { hasText: '删除' }).count()).toBe(0)
     await again.context().close()
+  })
+})
+
+describe('certification on the review desk', () => {
+  it('the technician uploads a document; the desk refuses it with a reason, then approves it', async () => {
+    const panel = await openPanel('jishiPannel', tech, 'cert')
+    await panel.locator('.status__text', { hasText: '未提交' }).waitFor()
+    await panel.locator('.pics__add input').setInputFiles(resolve(root, 'src/static/icon-192.png'))
+    await panel.locator('.pics__item img').waitFor()
+    await panel.locator('.submit').click()
+    await toast(panel, '已提交，请等待审核')
+    await panel.locator('.status__text', { hasText: '审核中' }).waitFor()
+
+    const desk = await panel.context().newPage()
+    await desk.goto(`${env.server.origin}/sandbox/review`)
+    await desk.locator('nav button[data-tab="certs"]').click()
+    const row = desk.locator('.cert', { hasText: '技师认证' }).first()
+    await row.locator('.reason').fill('证件照片不清晰')
+    await row.locator('.refuse').click()
+    await desk.locator('#toast', { hasText: '已拒绝' }).waitFor()
+
+    await panel.reload()
+    await panel.locator('.shell__tab[data-tab="cert"]').click()
+    await panel.locator('.status__reason', { hasText: '拒绝原因：证件照片不清晰' }).waitFor()
+    await panel.locator('.submit').click()
+    await toast(panel, '已提交，请等待审核')
+    await desk.locator('nav button[data-tab="certs"]').click()
+    await desk.locator('.cert .approve').first().click()
+    await desk.locator('#toast', { hasText: '已通过' }).waitFor()
+    const info = await api('/usercenter/userInfo', { token: customer.token, uuid: tech.uuid })
+    expect(info.user.identifyServiceImage).toMatch(/\/media\/uploads\//)
+    await panel.context().close()
   })
 })
 
