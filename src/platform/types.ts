@@ -52,6 +52,12 @@ export interface NavigationSurface {
   initialStack(): string[]
   /** The back key; the handler returns true when the app used it. */
   onBack(handler: () => boolean): Disposer
+  /**
+   * Puts an overlay on the one stack the back key (and Escape) serves first: the key closes the top
+   * overlay and nothing else. `close` returns false when it cannot take the key now, and the next one
+   * below is asked. The overlay holds the key until it calls the disposer.
+   */
+  holdBack(close: () => boolean | void): Disposer
   /** The forward key (a browser's forward button). */
   onForward(handler: () => void): Disposer
   /** A route the app did not open itself: an edited address or a link to one of its pages. */
