@@ -123,7 +123,8 @@ export function createAppCore({ platform, config, loadPage, createIm }: AppCoreD
     const verdict = allowed(url)
     if (verdict === 'unknown') {
       platform.runtime.log('no page at', url)
-      await navigator.switchTab(`/${HOME}`)
+      await navigator.settled()
+      if (!navigator.top()) await navigator.switchTab(`/${HOME}`)
       platform.ui.toast({ title: '页面不存在', icon: 'none' })
       return
     }

@@ -219,9 +219,19 @@ describe('navigator', () => {
     await t.nav.navigateTo('/pages/pay/pay')
     t.fake.surface.enterRoute(url)
     await settle(t)
-    expect(routes(t)).toEqual(toasts.length ? [] : ['pages/pay/pay', ...stack])
-    expect(t.nav.top()?.route).toBe(toasts.length ? 'pages/home/home' : stack[0])
+    // A link that names nothing keeps the open pages: the toast comes over the page on screen.
+    expect(routes(t)).toEqual(['pages/pay/pay', ...stack])
+    expect(t.nav.top()?.route).toBe(toasts.length ? 'pages/pay/pay' : stack[0])
     expect(t.fake.ui.toasts.map((x) => x.title)).toEqual(toasts)
+  })
+
+  it('starts on Home with "页面不存在" when the first address names nothing', async () => {
+    const t = app()
+    t.fake.surface.start = '/pages/web/web?url=%E0%A4%A'
+    await t.core.start()
+    await settle(t)
+    expect([routes(t), t.nav.top()?.route]).toEqual([[], 'pages/home/home'])
+    expect(t.fake.ui.toasts.map((x) => x.title)).toEqual(['页面不存在'])
   })
 
   it('hands back to the top overlay only: a page panel, then a dialog over it, never the page beneath', async () => {
