@@ -52,6 +52,11 @@ describe('back and Escape close the top overlay and nothing else', () => {
       await page.locator(`${PUBLISH} .add`).tap()
       await (await chooser).setFiles(resolve(root, 'e2e/fixtures/picture.png'))
       await page.locator(`${PUBLISH} .picture`).waitFor({ timeout: 10_000 })
+      // 230 of the 750 layout units across a 375 px screen.
+      const tiles = await page
+        .locator(`${PUBLISH} .tile`)
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().width))
+      expect(tiles.map((w) => Math.round(w))).toEqual([115, 115])
       await page.locator(`${PUBLISH} .picture`).dispatchEvent('contextmenu')
       const sheet = page.locator('.van-action-sheet', { hasText: '删除照片' })
       await sheet.waitFor()

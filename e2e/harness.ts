@@ -17,6 +17,9 @@ export interface RunningServer {
   output: () => string
   /** The last sandbox SMS code printed for a number. */
   smsCode(phone: string): string | undefined
+  /** Freezes the server (SIGSTOP): connections stay open and nothing answers until `resume`. */
+  pause(): void
+  resume(): void
   stop(): Promise<void>
 }
 
@@ -66,9 +69,12 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       const all = [...out.matchAll(new RegExp(`\\[sms\\] ${phone} code (\\d{6})`, 'g'))]
       return all.at(-1)?.[1]
     },
+    pause: () => void child.kill('SIGSTOP'),
+    resume: () => void child.kill('SIGCONT'),
     stop: () =>
       new Promise<void>((ok) => {
         if (child.exitCode !== null) return ok()
+        child.kill('SIGCONT')
         child.once('exit', () => ok())
         child.kill('SIGTERM')
         setTimeout(() => child.kill('SIGKILL'), 3000).unref()

@@ -258,7 +258,7 @@ describe('navigator', () => {
     await nav.navigateTo('/pages/pay/pay')
     const pay = nav.top()!
     ;(pay.model.open as () => void)()
-    const releaseDialog = t.fake.surface.holdBack(() => closed.push('dialog'))
+    const releaseDialog = t.fake.surface.holdBack(() => void closed.push('dialog'))
     t.fake.surface.pressBack()
     releaseDialog()
     t.fake.surface.pressBack()
