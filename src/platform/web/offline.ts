@@ -19,11 +19,9 @@ const BAR_HEIGHT = '28px'
 export function showOfflineState(frame: HTMLElement): () => void {
   const offline = ref(!navigator.onLine)
   frame.style.setProperty('--q-offline-height', BAR_HEIGHT)
-  const room = watch(
-    offline,
-    (off) => frame.style.setProperty('--q-top-room', off ? BAR_HEIGHT : '0px'),
-    { immediate: true },
-  )
+  const room = watch(offline, (off) => frame.style.setProperty('--q-top-room', off ? BAR_HEIGHT : '0px'), {
+    immediate: true,
+  })
   const set = () => (offline.value = !navigator.onLine)
   window.addEventListener('online', set)
   window.addEventListener('offline', set)
