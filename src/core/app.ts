@@ -16,6 +16,8 @@ export interface ImDeps {
   platform: Platform
   bus: Bus
   store: AppStore
+  /** The server ended the socket because the sign-in is over. */
+  signedOut: () => void
 }
 
 export interface AppCoreDeps {
@@ -63,10 +65,12 @@ export function createAppCore({ platform, config, loadPage, createIm }: AppCoreD
       if (loginRelaunch || (tabs.length === 0 && stack.length === 1 && stack[0].route === LOGIN)) return
       loginRelaunch = navigator.reLaunch(`/${LOGIN}`).finally(() => (loginRelaunch = null))
     },
+    onAnswer: () => im.reconnectNow(),
   })
   const env = createEnv(platform.runtime)
   const location = createLocation({ platform, store, utils })
-  const im = createIm({ platform, bus, store })
+  const im = createIm({ platform, bus, store, signedOut: () => utils.endSignIn() })
+  platform.runtime.onWake(() => im.reconnectNow())
   const kept = new Map<string, unknown>()
   const app: AppScope = {
     on: (name, fn) => bus.on(name, fn),

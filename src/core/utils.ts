@@ -59,11 +59,13 @@ export interface UtilsDeps {
   addresses: ServerAddresses
   /** Relaunches the stack on the Login page. */
   relaunchLogin: () => void
+  /** The server answered a call: the network is there. */
+  onAnswer?: () => void
 }
 
 export type Utils = ReturnType<typeof createUtils>
 
-export function createUtils({ platform, store, addresses, relaunchLogin }: UtilsDeps) {
+export function createUtils({ platform, store, addresses, relaunchLogin, onAnswer }: UtilsDeps) {
   const { http: base } = addresses
 
   function withoutEmpty(params: Params): Query {
@@ -89,6 +91,7 @@ export function createUtils({ platform, store, addresses, relaunchLogin }: Utils
       (res) => {
         const body = parseEnvelope(res.body)
         if (!body) return fail?.()
+        onAnswer?.()
         if (isExpiredSignIn(body)) return endSignIn()
         done?.(body)
       },
@@ -147,5 +150,5 @@ export function createUtils({ platform, store, addresses, relaunchLogin }: Utils
     )
   }
 
-  return { http: base, ws: addresses.ws, post, direct, upload, updatePushClient, MD5 }
+  return { http: base, ws: addresses.ws, post, direct, upload, updatePushClient, endSignIn, MD5 }
 }

@@ -264,6 +264,8 @@ export interface Runtime {
   windowSize(): { width: number; height: number; screenHeight: number }
   hasNotch(): boolean
   log(...args: unknown[]): void
+  /** The network came back or the app came to the front: a good moment to reconnect. */
+  onWake(handler: () => void): Disposer
   /** Drops what the app keeps only to save work (kept pictures and lists); resolves with the bytes freed. */
   clearCache(): Promise<number>
 }

@@ -344,6 +344,15 @@ export class FakeRuntime {
   log(...args: unknown[]): void {
     this.logs.push(args)
   }
+  private wakeHandlers = new Set<() => void>()
+  onWake(handler: () => void): Disposer {
+    this.wakeHandlers.add(handler)
+    return () => void this.wakeHandlers.delete(handler)
+  }
+  /** Test side: the network comes back or the app comes to the front. */
+  wake(): void {
+    for (const fn of [...this.wakeHandlers]) fn()
+  }
 }
 
 export class FakeSurface {
