@@ -221,6 +221,44 @@ describe('certification on the review desk', () => {
   })
 })
 
+describe('the app opens the panels', () => {
+  it('我是技师 shows the technician panel in the web view, signed in, with the token out of the frame address', async () => {
+    const context = await signedInPhone(env.browser, tech)
+    const page = await context.newPage()
+    await page.goto(`${env.server.origin}/#/pages/web/jishi`)
+    const frame = page.frameLocator('.q-layer[data-route="pages/web/jishi"] iframe')
+    await frame.locator('.shell__head', { hasText: '技师管理' }).waitFor()
+    await frame.locator('.f-nickname input').waitFor()
+    const address = await page
+      .locator('.q-layer[data-route="pages/web/jishi"] iframe')
+      .evaluate((el) => (el as HTMLIFrameElement).contentWindow!.location.href)
+    expect(address).toBe(`${env.server.origin}/qelvora/h5/index.html#/pages/manager/jishiPannel`)
+    await context.close()
+  })
+
+  it('a technician added by the store accepts in their own panel and is then on the store’s list', async () => {
+    const store = await openPanel('storePannel', owner, 'staff')
+    await store.locator('.add input').fill('13800000002')
+    await store.locator('.add button').click()
+    await toast(store, '已发出邀请')
+    await store.locator('.member', { hasText: '待确认' }).waitFor()
+
+    const panel = await openPanel('jishiPannel', tech)
+    await panel.locator('.invite__accept').click()
+    await panel.locator('.van-dialog__confirm').click()
+    await toast(panel, '已加入')
+    await panel.context().close()
+
+    await store.reload()
+    await store.locator('.shell__tab[data-tab="staff"]').click()
+    await store
+      .locator('.member', { hasText: String(tech.nickname) })
+      .locator('.van-tag', { hasText: '在店' })
+      .waitFor()
+    await store.context().close()
+  })
+})
+
 describe('who may use a panel', () => {
   it("a customer's token changes nothing: the panel says so and every change is refused", async () => {
     const before = await api('/usercenter/me', { token: customer.token })
