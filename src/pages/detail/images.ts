@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asList } from '../../core/list'
 import { defaultSwiperConfig, specialBanner } from './specialBanner'
-import { readBannerItem, readRouteRecord, type BannerItem } from './types'
+import { readBannerItems, type BannerItem } from './types'
 
 export function imagesPage(ctx: PageContext) {
   const state = reactive({
@@ -18,9 +17,7 @@ export function imagesPage(ctx: PageContext) {
   )
 
   ctx.onLoad((query) => {
-    state.bannerList = asList(readRouteRecord(query.images))
-      .map(readBannerItem)
-      .filter((b) => b.picture !== '')
+    state.bannerList = readBannerItems(query.images)
   })
 
   function navBack(): void {
