@@ -10,7 +10,8 @@ import { createAppCore, type AppCore } from './app'
 import { configFromEnv, type ClientConfig } from './config'
 import type { PageFactory, PageModel } from './page'
 import { PageInstance } from './page'
-import { findRoute, parseUrl } from './routes'
+import { parseUrl } from './routes'
+import { pageList } from '../pages'
 
 export { flush, FAIL } from '../platform/fake'
 export type { WireScripted } from '../platform/fake'
@@ -46,10 +47,17 @@ export class FakeIm implements ImClient {
   private bus?: EventBus
   private store?: AppStore
 
-  bind(deps: { bus: EventBus; store: AppStore }): this {
+  private signedOut?: () => void
+  bind(deps: { bus: EventBus; store: AppStore; signedOut?: () => void }): this {
     this.bus = deps.bus
     this.store = deps.store
+    this.signedOut = deps.signedOut
     return this
+  }
+  /** Test side: the server closes the socket because the sign-in ended. */
+  serverSignsOut() {
+    this.state = 'closed'
+    this.signedOut?.()
   }
   private own(): string {
     const uuid = this.store?.user().uuid
@@ -127,6 +135,28 @@ export class FakeIm implements ImClient {
   status() {
     return this.state
   }
+  reconnects = 0
+  private down = false
+  private linkListeners = new Set<(down: boolean) => void>()
+  reconnectNow() {
+    this.reconnects++
+  }
+  linkDown() {
+    return this.down
+  }
+  onLinkChange(fn: (down: boolean) => void) {
+    this.linkListeners.add(fn)
+    return () => void this.linkListeners.delete(fn)
+  }
+  /** Test side: the socket goes down or comes back. */
+  setLinkDown(down: boolean) {
+    this.down = down
+    for (const fn of [...this.linkListeners]) fn(down)
+  }
+  /** Listeners of the link that are still registered. */
+  get linkListenerCount() {
+    return this.linkListeners.size
+  }
 }
 
 export const testConfig: ClientConfig = {
@@ -150,6 +180,7 @@ export function createTestApp(
   const core = createAppCore({
     platform: fake,
     config: testConfig,
+    routes: pageList,
     loadPage: options.loadPage ?? (async () => blank),
     createIm: (deps) => (im instanceof FakeIm ? im.bind(deps) : im),
   })
@@ -178,7 +209,7 @@ export function mountPage<M extends PageModel>(
 ): MountedPage<M> {
   const app = options.app ?? createTestApp()
   const { route, query: fromUrl } = parseUrl(options.route ?? 'pages/home/home')
-  const row = findRoute(route) ?? { route, title: '', bar: 'yes' as const, kind: 'native' as const }
+  const row = app.core.findRoute(route) ?? { route, title: '', bar: 'yes' as const, kind: 'native' as const }
   const page = new PageInstance(
     route,
     { ...fromUrl, ...options.query },

@@ -17,6 +17,7 @@ export function imagesPage(ctx: PageContext) {
   )
 
   ctx.onLoad((query) => {
+    // Only a record whose picture is an address has a slide; anything else would be a blank one.
     state.bannerList = readBannerItems(query.images)
   })
 
