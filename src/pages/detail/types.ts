@@ -117,7 +117,7 @@ export function storeOrderRow(o: wire.ServedOrder): StoreOrder {
 
 /** The gallery's pictures handed over in its route; rows of another shape and empty pictures are dropped. */
 export function readBannerItems(value: unknown): BannerItem[] {
-  return readList(BannerItemRecord, readRouteRecord(value)).filter((b) => b.picture !== '')
+  return readList(BannerItemRecord, readRouteRecord(value)).filter((b) => b.picture.trim() !== '')
 }
 
 /** "满{price}减{disprice}" */
