@@ -11,7 +11,7 @@ export interface ServerContext {
   /** Services one area offers another (the message hub registers itself here). */
   services: Record<string, unknown>
   /** The address a browser reaches this server at, for URLs in answers (no trailing "/"). */
-  publicOrigin(req?: Pick<FastifyRequest, 'headers'>): string
+  publicOrigin(req?: Pick<FastifyRequest, 'headers' | 'socket'>): string
 }
 
 export type AreaRoutes = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>

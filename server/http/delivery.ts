@@ -7,6 +7,7 @@ import { constants } from 'node:zlib'
 import type { ServerContext } from '../context'
 import { catalogRepo } from '../catalog/repo'
 import { absFor } from './signin'
+import { clientCsp, inlineScripts } from './headers'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
@@ -75,8 +76,13 @@ export async function registerClient(app: FastifyInstance, ctx: ServerContext): 
     setHeaders: (reply, path) => cacheHeaders(reply as unknown as FastifyReply, path, distDir),
   })
   if (!template) return
+  const helmet = clientCsp({
+    inline: inlineScripts(template),
+    socketOrigin: (req) => ctx.publicOrigin(req).replace(/^http/, 'ws'),
+    extraOrigins: ctx.settings.clientOrigins,
+  })
   for (const url of ['/', '/index.html']) {
-    app.get(url, (req, reply) => {
+    app.get(url, { helmet }, (req, reply) => {
       const cover = repo.banners()[0]?.cover
       const abs = absFor(() => ctx.publicOrigin(req))
       reply

@@ -68,6 +68,7 @@ export const reviewWithdrawals = endpoint(
   Obj({ status: Optional(Int({ minimum: 0, maximum: 2 })) }),
   Answer({ list: List(ReviewWithdrawal) }),
 )
+/** Its fields travel as a JSON body with the desk page's token, never in the query. */
 export const reviewDecide = endpoint(
   '/sandbox/review/decide',
   Obj({ id: Int({ minimum: 1 }), decision: Union([Literal('approve'), Literal('refuse')]) }),
