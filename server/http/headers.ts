@@ -60,7 +60,15 @@ export function clientCsp(options: {
         'img-src': ["'self'", 'data:', 'blob:', ...extra],
         'media-src': ["'self'", 'blob:'],
         'font-src': ["'self'", 'data:'],
-        'connect-src': ["'self'", (req: IncomingMessage) => options.socketOrigin(req), ...extra, ...sockets],
+        // blob: and data: are the picked pictures, read back before they are uploaded.
+        'connect-src': [
+          "'self'",
+          (req: IncomingMessage) => options.socketOrigin(req),
+          'blob:',
+          'data:',
+          ...extra,
+          ...sockets,
+        ],
         'frame-src': ["'self'", 'http:', 'https:'],
         'worker-src': ["'self'", 'blob:'],
         'manifest-src': ["'self'"],

@@ -8,6 +8,7 @@ export type LogFormat = 'text' | 'json'
 const FILE_TYPES = /javascript|css|^image\/|^font\/|wasm|manifest|^text\/html|^application\/octet-stream/
 
 function isFile(reply: FastifyReply): boolean {
+  if (reply.statusCode === 304) return true
   return reply.statusCode < 400 && FILE_TYPES.test(String(reply.getHeader('content-type') ?? ''))
 }
 
