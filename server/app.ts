@@ -1,9 +1,8 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { Db } from './db'
+import { privateDir, type Db } from './db'
 import { sandboxBoundaryFault, type ServerSettings } from './settings'
 import type { ServerContext } from './context'
 import { refuse } from './http/envelope'
@@ -83,7 +82,8 @@ export async function buildApp({
     })
   }
 
-  mkdirSync(resolve(settings.dataDir, 'uploads'), { recursive: true })
+  privateDir(settings.dataDir)
+  privateDir(resolve(settings.dataDir, 'uploads'))
   await registerCompression(app)
   await app.register(signInPlugin, { ctx })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })

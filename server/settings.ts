@@ -83,7 +83,7 @@ export function localSecrets(file = resolve(projectRoot, 'data/local-settings.js
     updatePrivateKey: kept.updatePrivateKey ?? keys!.privateKey,
     smsSecret: randomBytes(32).toString('hex'),
   }
-  mkdirSync(dirname(file), { recursive: true })
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
   writeFileSync(file, JSON.stringify(made, null, 2), { mode: 0o600 })
   return made
 }
