@@ -9,6 +9,7 @@ import { CHANNELS, createPayment } from './payments'
 import { fareBetween, providerPosition } from './pricing'
 import { orderRecord, servedRow } from './present'
 import { orderRepo } from './repo'
+import { dropExpiredOrders, unpaidLimit } from './unpaid'
 import { REVIEW_TAGS } from './review-tags'
 import { serviceDays } from './times'
 
@@ -23,6 +24,10 @@ export const ACCEPTED = OPT.accepted
 const routes: AreaRoutes = (app, ctx) => {
   const { db } = ctx
   const repo = orderRepo(db)
+  // Orders nobody paid for go once the cashier has given up on them, even when no one books.
+  const sweep = setInterval(() => dropExpiredOrders(db, Date.now()), 60_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   serve(app, wire.allOrders, 'none', ({ abs }) =>
     ok({ list: repo.served(TICKER_SIZE).map((r) => servedRow(abs, r)) }),
@@ -54,10 +59,15 @@ const routes: AreaRoutes = (app, ctx) => {
     const checked = checkBooking(db, user, query, now)
     if (!checked.ok) return refuse(checked.msg)
     const booking = checked.value
-    const { id, paymentId } = db.transaction(() => {
+    const made = db.transaction((): { id: number; paymentId: string } | { refusal: string } => {
+      dropExpiredOrders(db, now)
+      const limit = unpaidLimit(db, user.id, booking.providerId, now)
+      if (limit) return { refusal: limit }
       const id = createOrder(db, booking, now)
       return { id, paymentId: createPayment(db, id, user.id, booking.payChannel, booking.money, now) }
     })()
+    if ('refusal' in made) return refuse(made.refusal)
+    const { id, paymentId } = made
     // The sandbox cashier's address: the payment sheet opens it or calls its API.
     const base = abs('/sandbox/pay')
     return ok({
