@@ -1,7 +1,7 @@
 import * as wire from '../../shared/wire/orders'
 import { OPT } from '../../shared/wire/codes'
 import type { AreaRoutes } from '../context'
-import { ok, page, PAGE_SIZE, refuse } from '../http/envelope'
+import { ok, page, PAGE_SIZE, refuse, type Envelope } from '../http/envelope'
 import { serve } from '../http/route'
 import { checkBooking, createOrder, findProvider, projectById } from './booking'
 import { hideOrder, perform, type Action, type Review } from './domain'
@@ -9,7 +9,11 @@ import { CHANNELS, createPayment } from './payments'
 import { fareBetween, providerPosition } from './pricing'
 import { orderRecord, servedRow } from './present'
 import { orderRepo } from './repo'
-import { dropExpiredOrders, unpaidLimit } from './unpaid'
+import { CASHIER_TIMEOUT_MS, dropExpiredOrders, unpaidLimit } from './unpaid'
+import { onceFor } from '../http/idempotency'
+import type { QueryOf } from '../../shared/wire/endpoint'
+import type { UserRow } from '../account/tokens'
+import type { Abs } from '../http/signin'
 import { REVIEW_TAGS } from './review-tags'
 import { serviceDays } from './times'
 
@@ -56,6 +60,12 @@ const routes: AreaRoutes = (app, ctx) => {
   serve(app, wire.pay, 'required', ({ query, user, abs }) => {
     if (!ctx.settings.sandbox) return refuse('支付通道暂未开通，请稍后再试')
     const now = Date.now()
+    // A retried tap gets the order and payment of its first send, for as long as that can be paid.
+    const once = { db, userId: user.id, scope: wire.pay.path, requestId: query.requestId, query }
+    return onceFor({ ...once, lifetimeMs: CASHIER_TIMEOUT_MS, now }, () => book(query, user, abs, now))
+  })
+
+  function book(query: QueryOf<typeof wire.pay>, user: UserRow, abs: Abs, now: number): Envelope {
     const checked = checkBooking(db, user, query, now)
     if (!checked.ok) return refuse(checked.msg)
     const booking = checked.value
@@ -82,7 +92,7 @@ const routes: AreaRoutes = (app, ctx) => {
         api: base,
       },
     })
-  })
+  }
 
   serve(app, wire.count, 'required', ({ user }) => {
     const rows = repo.counts(user.id)

@@ -237,7 +237,7 @@ export function payPage(ctx: PageContext) {
       return
     }
     const channel = CHANNEL[state.payType]
-    paying.run((done) => {
+    paying.run((done, tap) => {
       ctx.ui.showLoading({ title: '支付中...', mask: true })
       const stop = () => {
         ctx.ui.hideLoading()
@@ -245,10 +245,11 @@ export function payPage(ctx: PageContext) {
       }
       ctx.post(
         '/order/pay',
-        orderParams(),
+        { ...orderParams(), requestId: tap.requestId },
         (res) => void settleOrder(res, channel, stop),
         () => {
-          stop()
+          ctx.ui.hideLoading()
+          tap.failed()
           ctx.ui.toast({ title: NO_ANSWER, icon: 'none', duration: 2000 })
         },
       )
