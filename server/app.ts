@@ -12,7 +12,10 @@ import { registerClient, registerCompression } from './http/delivery'
 import { hostPolicy, registerHostCheck } from './http/host'
 import { registerHeaders } from './http/headers'
 import { registerRequestLog, textLog, type LogFormat } from './http/log'
+import { registerApiDocs } from './http/docs'
 import { areas, rootAreas, sandboxAreas } from './areas'
+import { userForToken } from './account/domain'
+import { firstBannerCover } from './catalog/domain'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 const TEXT_RULES = [FREE_TEXT_PATTERN, LINE_TEXT_PATTERN]
@@ -24,6 +27,8 @@ export interface BuildOptions {
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream; format?: LogFormat }
   /** Sees every JSON answer with its route before it leaves (tests hold answers to the wire contract). */
   onAnswer?: (route: string, body: unknown) => void
+  /** The clock of the message hub's timing rules (Date.now unless a test sets it). */
+  clock?: () => number
 }
 
 export async function buildApp({
@@ -31,6 +36,7 @@ export async function buildApp({
   settings,
   logger,
   onAnswer,
+  clock = Date.now,
 }: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const boundary = sandboxBoundaryFault(settings)
   if (boundary) throw new Error(boundary)
@@ -61,6 +67,7 @@ export async function buildApp({
     settings,
     sms: { sent: [] },
     services: {},
+    clock,
     publicOrigin: (req) => hosts.origin(req),
   }
   registerHostCheck(app, hosts)
@@ -85,7 +92,8 @@ export async function buildApp({
   privateDir(settings.dataDir)
   privateDir(resolve(settings.dataDir, 'uploads'))
   await registerCompression(app)
-  await app.register(signInPlugin, { ctx })
+  await registerApiDocs(app)
+  await app.register(signInPlugin, { ctx, verify: (token) => userForToken(db, token) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   app.setErrorHandler((err: any, req, reply) => {
@@ -129,6 +137,6 @@ export async function buildApp({
       reply.header('X-Content-Type-Options', 'nosniff')
     },
   })
-  await registerClient(app, ctx)
+  await registerClient(app, ctx, () => firstBannerCover(db))
   return { app, ctx }
 }

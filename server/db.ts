@@ -24,11 +24,21 @@ export function openDb(path: string): Db {
   if (file) privateDir(dirname(path))
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
+  prepared(db)
+  // SQLite makes its files with the process's umask; the journal files follow the database's mode.
+  if (file) for (const f of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
+  return db
+}
+
+/** An in-memory database holding a copy of `image` (what `db.serialize()` gave). */
+export function openDbImage(image: Buffer): Db {
+  return prepared(new Database(image))
+}
+
+function prepared(db: Db): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)
-  // SQLite makes its files with the process's umask; the journal files follow the database's mode.
-  if (file) for (const f of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
   return db
 }
 

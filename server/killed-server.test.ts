@@ -7,8 +7,8 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from './db'
 import { projectRoot } from './settings'
-import { SIGN_IN_SUFFIX } from './account/fixture'
-import { addProject, payParams, signIn, type Fixture } from './orders/fixture'
+import { SIGN_IN_SUFFIX } from './testing/account'
+import { addProject, payParams, signIn, type Fixture } from './testing/orders'
 import type { TestServer } from './testing'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-killed-'))

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { payParams, fixture, type Fixture } from '../orders/fixture'
+import { payParams, fixture, type Fixture } from '../testing/orders'
 import { scriptHash } from './headers'
 
 const BOOT = 'console.log("boot")'

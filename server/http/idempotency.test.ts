@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { payParams, useFixture, type Fixture } from '../orders/fixture'
+import { payParams, useFixture, type Fixture } from '../testing/orders'
 
 const fixed = useFixture()
 const ID = 'tap-0123456789abcdef'

@@ -1,8 +1,8 @@
 import { Writable } from 'node:stream'
 import { describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
-import { signInTicket } from '../account/fixture'
-import { payParams, useFixture } from '../orders/fixture'
+import { signInTicket } from '../testing/account'
+import { payParams, useFixture } from '../testing/orders'
 import type { LogFormat } from './log'
 
 const f = useFixture()

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { ORDER_STATE } from '../../shared/wire/states'
 import type { Db } from '../db'
 import { serverTime } from '../db'
 import { appendLog, loadOrder, settlePaid, type Outcome } from './domain'
@@ -63,7 +64,7 @@ export function confirmPayment(db: Db, id: string, at: number): Outcome {
       return { ok: false, msg: PAYMENT_EXPIRED }
     }
     const order = loadOrder(db, payment.order_id)
-    if (!order || order.state !== 0) {
+    if (!order || order.state !== ORDER_STATE.unpaid) {
       settle(db, id, 'failed', at, '订单状态已变化')
       return { ok: false, msg: '订单状态已变化' }
     }

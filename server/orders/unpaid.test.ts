@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { MONDAY_1010, payParams, useFixture, type Fixture } from './fixture'
+import { MONDAY_1010, payParams, useFixture, type Fixture } from '../testing/orders'
 import { PAYMENT_EXPIRED } from './payments'
 import {
   CASHIER_TIMEOUT_MS,

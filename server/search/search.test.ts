@@ -2,7 +2,7 @@ import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { today } from '../catalog/domain'
-import { catalogFixture, SZ, type CatalogFixture } from '../catalog/fixture'
+import { catalogFixture, SZ, type CatalogFixture } from '../testing/catalog'
 import type { Position } from '../catalog/domain'
 import { distanceMetres } from '../util/geo'
 import {

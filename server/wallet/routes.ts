@@ -3,8 +3,7 @@ import type { AreaRoutes } from '../context'
 import { ok, page, refuse } from '../http/envelope'
 import { serve } from '../http/route'
 import { onceFor } from '../http/idempotency'
-import { orderSummary } from '../orders/present'
-import { orderRepo } from '../orders/repo'
+import { orderSummaryById } from '../orders/present'
 import { KINDS, PAYOUT_ALIPAY, withdraw } from './domain'
 import { walletRepo } from './repo'
 
@@ -14,20 +13,19 @@ const DAY = 86_400_000
 const routes: AreaRoutes = (app, ctx) => {
   const { db } = ctx
   const repo = walletRepo(db)
-  const orders = orderRepo(db)
 
   serve(app, wire.moneyList, 'required', ({ query, user, abs }) => {
     const { limit, offset } = page(query.pn)
     return ok({
       list: repo.records(user.id, KINDS[query.type], limit, offset).map((r) => {
-        const order = r.order_id !== null ? orders.view(r.order_id) : undefined
+        const order = r.order_id !== null ? orderSummaryById(db, abs, r.order_id) : undefined
         return {
           id: r.id,
           kind: r.kind,
           title: r.title,
           money: r.money,
           post_time: r.post_time,
-          order: order ? orderSummary(abs, order) : {},
+          order: order ?? {},
         }
       }),
     })
