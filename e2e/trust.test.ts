@@ -111,6 +111,21 @@ describe('the app under its content policy', () => {
     await ctx.close()
   })
 
+  it('shows the API reference with no policy violation', async () => {
+    const ctx = await env.browser.newContext()
+    await ctx.addInitScript(() => {
+      ;(window as any).__violations = []
+      document.addEventListener('securitypolicyviolation', (e) =>
+        (window as any).__violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+      )
+    })
+    const page = await ctx.newPage()
+    await page.goto(`${env.server.origin}/docs`)
+    await page.locator('.opblock').first().waitFor({ timeout: 15_000 })
+    expect(await page.evaluate(() => (window as any).__violations)).toEqual([])
+    await ctx.close()
+  })
+
   it('lets no page of another origin frame the app', async () => {
     attackPage = `<!doctype html><iframe src="${env.server.origin}/"></iframe>`
     const ctx = await phone(env.browser)

@@ -18,6 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), entry)
   writeFileSync(join(dist, 'assets/index-AbCd1234.js'), 'export {}')
   writeFileSync(join(dist, 'other.html'), '<!doctype html><p>x</p>')
+  mkdirSync(join(dist, 'h5'))
+  writeFileSync(join(dist, 'h5/index.html'), '<!doctype html><script type="module" src="./p.js"></script>')
   f = await fixture()
   s = await testServer({ settings: { distDir: dist } })
   const paid = await f.s.get('/order/pay', await payParams(f))
@@ -44,6 +46,7 @@ describe('every HTML answer', () => {
     ['the review desk', () => '/sandbox/review', () => s],
     ['the cashier', () => cashier, () => f.s],
     ['the provider panel', () => '/qelvora/h5/index.html', () => s],
+    ['the API reference', () => '/docs', () => s],
     ['the user agreement', () => '/qelvora/app/agreet', () => s],
     ['the privacy policy', () => '/qelvora/app/yinsi', () => s],
   ]
