@@ -140,7 +140,7 @@ describe('with the server stopped', () => {
       }
       const res = await (await answered).json()
       expect([1, 2]).toContain(res.opt)
-    await afterLateAnswer(page)
+      await afterLateAnswer(page)
       expect(await page.locator('.q-modal:visible').count()).toBe(0)
       expect(await topRoute(page)).toBe('pages/home/home')
       await page.context().close()
