@@ -139,14 +139,20 @@ export function detailPage(ctx: PageContext) {
     )
   }
 
+  const wanted = { serviceId: '', projectId: '' }
+
   function loadServices(): void {
     ctx.post('/serviceV2/getJishiServices', { token: token(), uuid: uuid() }, (res) => {
       // A service without projects has nothing to pick or buy.
       state.service = asList(res.services)
         .map(readService)
         .filter((s) => s.items.length > 0)
-      state.serviceIndex = 0
-      state.serviceItemIndex = 0
+      // A search result names the project it stands for: that service and project are the ones chosen.
+      const si = state.service.findIndex((s) => wanted.serviceId !== '' && asText(s.id) === wanted.serviceId)
+      const pi = si < 0 ? -1 : state.service[si].items.findIndex((p) => asText(p.id) === wanted.projectId)
+      state.serviceIndex = Math.max(0, si)
+      state.serviceItemIndex = Math.max(0, pi)
+      wanted.serviceId = wanted.projectId = ''
       if (state.service.length) buildDetails()
     })
   }
@@ -198,6 +204,8 @@ export function detailPage(ctx: PageContext) {
     state.tabPageHeight = ctx.env.getPageHeight()
     state.myInfo = ctx.store.user()
     const id = decodeQueryValue(query.uuid)
+    wanted.serviceId = decodeQueryValue(query.serviceId)
+    wanted.projectId = decodeQueryValue(query.projectId)
     const card = takeCard(id)
     state.user = readProfile(card ?? {}, id)
     state.preview = !!card
