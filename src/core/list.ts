@@ -1,5 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox'
 import { check } from '../../shared/wire/check'
+import type { CallResult } from './utils'
 
 /**
  * Rows any one answer may bring: far above every real list, far below what stalls a phone when a
@@ -68,6 +69,22 @@ export interface Pager<T> {
   readonly loading: boolean
   /** Set once the first answer for the current list has arrived (or failed). */
   readonly settled: boolean
+}
+
+/**
+ * One page's call result into a pager's callbacks: a refusal reads as an empty page, a transport
+ * failure only ends the wait, and a call the page ended settles nothing.
+ */
+export function settlePage<A, T>(
+  r: CallResult<A>,
+  done: (rows: T[]) => void,
+  fail: () => void,
+  rows: (answer: A) => T[],
+): void {
+  if (r.kind === 'ended') return
+  if (r.ok) done(rows(r.value))
+  else if (r.kind === 'refused') done([])
+  else fail()
 }
 
 export function createPager<T>(state: {

@@ -95,6 +95,15 @@ export function coordText(n: number | undefined): string | undefined {
   return n === undefined || !Number.isFinite(n) ? undefined : String(n)
 }
 
+/** Where a list is asked for: the stored city and its coordinates as the queries spell them. */
+export function placeQuery(location: StoredLocation) {
+  return {
+    city: location.city,
+    latitude: coordText(location.latitude),
+    longitude: coordText(location.longitude),
+  }
+}
+
 /** Tells the server where the signed-in user is, as a direct call; a fix without both coordinates tells nothing. */
 export function reportPosition(utils: Pick<Utils, 'call'>, token: string, fix: StoredLocation) {
   const { latitude, longitude, city } = fix

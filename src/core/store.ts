@@ -13,6 +13,12 @@ function record<T>(value: unknown): T {
   return (value && typeof value === 'object' && !Array.isArray(value) ? value : {}) as T
 }
 
+/** A user's token as queries send it: a missing or empty one is no field. */
+export function tokenOf(user: SessionUser): string | undefined {
+  const t = user.token
+  return typeof t === 'string' && t !== '' ? t : undefined
+}
+
 /** Typed access to the keys of the local store; an empty or malformed value reads as an empty record. */
 export class AppStore {
   constructor(private readonly kv: KeyValueStore) {}
@@ -27,8 +33,7 @@ export class AppStore {
     this.kv.remove(StoreKeys.user)
   }
   token(): string | undefined {
-    const t = this.user().token
-    return typeof t === 'string' && t !== '' ? t : undefined
+    return tokenOf(this.user())
   }
   location(): StoredLocation {
     return record<StoredLocation>(this.kv.get(StoreKeys.location))

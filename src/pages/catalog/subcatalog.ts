@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import { createPager, pagingMarkerIndex } from '../../core/list'
 import type { ProviderCard, SessionUser } from '../../core/types'
-import { coordText } from '../../core/location'
+import { placeQuery } from '../../core/location'
+import { tokenOf } from '../../core/store'
 import * as wire from '../../../shared/wire'
 
 /** One pane of the Category page: the providers of one sub-service in the stored city, paged. */
@@ -22,8 +23,7 @@ export function subcatalogPane(ctx: PageContext, serviceId: number, subServiceId
   function getData(): void {
     // The city may have changed since the last page: the store says where the user is now.
     const location = ctx.store.location()
-    const token =
-      typeof state.myInfo.token === 'string' && state.myInfo.token ? state.myInfo.token : undefined
+    const token = tokenOf(state.myInfo)
     pager.next(async (pn, done, fail) => {
       const r = await ctx.call(wire.catalog.usersListForCatalog, {
         pn,
@@ -31,9 +31,7 @@ export function subcatalogPane(ctx: PageContext, serviceId: number, subServiceId
         subserviceId: state.subServiceId,
         token,
         type: 1,
-        city: location.city,
-        latitude: coordText(location.latitude),
-        longitude: coordText(location.longitude),
+        ...placeQuery(location),
       })
       if (r.kind === 'ended') return
       if (r.ok) done(r.value.list)

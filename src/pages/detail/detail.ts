@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { createPager, pagingMarkerIndex } from '../../core/list'
-import { coordText } from '../../core/location'
+import { createPager, pagingMarkerIndex, settlePage } from '../../core/list'
+import { placeQuery } from '../../core/location'
 import type { SessionUser } from '../../core/types'
 import * as wire from '../../../shared/wire'
 import { decodeQueryValue } from '../web/links'
@@ -164,9 +164,7 @@ export function detailPage(ctx: PageContext) {
         pn: state.recommended.pn,
         token: token(),
         type: 1,
-        city: location.city,
-        latitude: coordText(location.latitude),
-        longitude: coordText(location.longitude),
+        ...placeQuery(location),
       })
       .then((r) => {
         if (!r.ok || r.value.list.length === 0) return
@@ -180,10 +178,7 @@ export function detailPage(ctx: PageContext) {
   function moreComments(): void {
     reviews.next(async (pn, done, fail) => {
       const r = await ctx.call(wire.catalog.commentList, { pn, uuid: uuid() })
-      if (r.kind === 'ended') return
-      if (r.ok) done(r.value.list.map(commentRow))
-      else if (r.kind === 'refused') done([])
-      else fail()
+      settlePage(r, done, fail, (a) => a.list.map(commentRow))
     })
   }
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { createPager, pagingMarkerIndex } from '../../core/list'
-import { coordText } from '../../core/location'
+import { createPager, pagingMarkerIndex, settlePage } from '../../core/list'
+import { placeQuery } from '../../core/location'
+import { tokenOf } from '../../core/store'
 import type { SessionUser, StoredLocation } from '../../core/types'
 import * as wire from '../../../shared/wire'
 import { postRow, type Post } from './types'
@@ -20,25 +21,15 @@ export function dongtaiPage(ctx: PageContext) {
   })
   const pager = createPager<Post>(state)
 
-  function token(): string | undefined {
-    const t = state.me.token
-    return typeof t === 'string' && t !== '' ? t : undefined
-  }
-
   function getData(): void {
     pager.next(async (pn, done, fail) => {
       const r = await ctx.call(wire.posts.publishsList, {
         pn,
-        token: token(),
+        token: tokenOf(state.me),
         type: 1,
-        city: state.location.city,
-        latitude: coordText(state.location.latitude),
-        longitude: coordText(state.location.longitude),
+        ...placeQuery(state.location),
       })
-      if (r.kind === 'ended') return
-      if (r.ok) done(r.value.list.map(postRow))
-      else if (r.kind === 'refused') done([])
-      else fail()
+      settlePage(r, done, fail, (a) => a.list.map(postRow))
     })
   }
 

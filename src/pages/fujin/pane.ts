@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import { createPager, pagingMarkerIndex } from '../../core/list'
-import { cityOf, coordText } from '../../core/location'
+import { cityOf, placeQuery } from '../../core/location'
+import { tokenOf } from '../../core/store'
 import type { CityChange, SessionUser, StoredLocation } from '../../core/types'
 import * as wire from '../../../shared/wire'
 import { nearbyRow, type NearbyProvider } from './types'
@@ -23,15 +24,13 @@ export function fujinPane(ctx: PageContext, type: NearbyType) {
 
   function getData(): void {
     ctx.log('get data...')
-    const token = typeof state.me.token === 'string' && state.me.token ? state.me.token : undefined
+    const token = tokenOf(state.me)
     pager.next(async (pn, done, fail) => {
       const r = await ctx.call(wire.catalog.usersList, {
         pn,
         token,
         type: state.type,
-        city: state.location.city,
-        latitude: coordText(state.location.latitude),
-        longitude: coordText(state.location.longitude),
+        ...placeQuery(state.location),
         kw: '',
       })
       if (r.kind === 'ended') return

@@ -3,7 +3,8 @@ import { providerCards } from '../cards'
 import type { PageContext } from '../../core/page'
 import type { PositionFix, ScanResult } from '../../platform/types'
 import { createPager, pagingMarkerIndex } from '../../core/list'
-import { cityOf, coordText, createLocation, reportPosition } from '../../core/location'
+import { cityOf, createLocation, placeQuery, reportPosition } from '../../core/location'
+import { tokenOf } from '../../core/store'
 import { FIRST_BANNER_KEY } from '../../core/app'
 import type { CityChange, ProviderCard, SessionUser } from '../../core/types'
 import * as wire from '../../../shared/wire'
@@ -61,11 +62,7 @@ export function homePage(ctx: PageContext) {
   /** What the provider cards read: the store at their creation and the navigator on a tap. */
   const cards = providerCards(ctx)
   let stopTicker: (() => void) | null = null
-
-  function token(): string | undefined {
-    const t = state.me.token
-    return typeof t === 'string' && t !== '' ? t : undefined
-  }
+  const token = () => tokenOf(state.me)
 
   function getData(): void {
     pager.next(async (pn, done, fail) => {
@@ -73,9 +70,7 @@ export function homePage(ctx: PageContext) {
         pn,
         token: token(),
         type: 1,
-        city: state.location.city,
-        latitude: coordText(state.location.latitude),
-        longitude: coordText(state.location.longitude),
+        ...placeQuery(state.location),
       })
       if (r.kind === 'ended') return
       if (!r.ok) return fail()

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import type { MapMarker, PickedPlace, PositionFix } from '../../platform/types'
 import { maskIn, maskOut, type MaskStep } from '../../core/utils'
-import { cityOf, coordText } from '../../core/location'
+import { cityOf, placeQuery } from '../../core/location'
+import { tokenOf } from '../../core/store'
 import type { SessionUser } from '../../core/types'
 import * as wire from '../../../shared/wire'
 import { mapCategory, mapRow, type MapCategory, type MapProvider } from './types'
@@ -68,11 +69,6 @@ export function mapPage(ctx: PageContext) {
   // Only the answer to the latest provider request is shown: an older city's must not come back.
   let generation = 0
 
-  function token(): string | undefined {
-    const t = state.myInfo.token
-    return typeof t === 'string' && t !== '' ? t : undefined
-  }
-
   function moveMap(latitude: unknown, longitude: unknown): void {
     if (!finite(latitude) || !finite(longitude)) return
     state.map.latitude = latitude
@@ -91,11 +87,9 @@ export function mapPage(ctx: PageContext) {
   async function getData(): Promise<void> {
     const mine = ++generation
     const r = await ctx.call(wire.catalog.usersList, {
-      token: token(),
+      token: tokenOf(state.myInfo),
       type: 7,
-      city: state.location.city,
-      latitude: coordText(state.location.latitude),
-      longitude: coordText(state.location.longitude),
+      ...placeQuery(state.location),
     })
     if (mine !== generation) return
     if (r.kind === 'ended' || r.kind === 'failed') return
@@ -213,7 +207,10 @@ export function mapPage(ctx: PageContext) {
     if (!u) return
     const following = u.focus === 1
     u.focus = following ? 0 : 1
-    void ctx.call(following ? wire.catalog.focusOff : wire.catalog.focusOn, { token: token(), uuid: u.uuid })
+    void ctx.call(following ? wire.catalog.focusOff : wire.catalog.focusOn, {
+      token: tokenOf(state.myInfo),
+      uuid: u.uuid,
+    })
   }
 
   /** The view hands over the element the map is drawn in. */

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { providerCards } from '../cards'
 import type { PageContext } from '../../core/page'
-import { createPager, pagingMarkerIndex } from '../../core/list'
-import { coordText } from '../../core/location'
+import { createPager, pagingMarkerIndex, settlePage } from '../../core/list'
+import { placeQuery } from '../../core/location'
 import { createSender, type Sender } from '../../core/once'
 import type { ProviderCard, SessionUser, StoredLocation } from '../../core/types'
 import * as wire from '../../../shared/wire'
@@ -74,14 +74,9 @@ export function storePage(ctx: PageContext) {
         pn,
         token: token(),
         type: 1,
-        city: state.location.city,
-        latitude: coordText(state.location.latitude),
-        longitude: coordText(state.location.longitude),
+        ...placeQuery(state.location),
       })
-      if (r.kind === 'ended') return
-      if (r.ok) done(r.value.list.map(recommendedRow))
-      else if (r.kind === 'refused') done([])
-      else fail()
+      settlePage(r, done, fail, (a) => a.list.map(recommendedRow))
     })
   }
 
