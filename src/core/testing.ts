@@ -12,6 +12,7 @@ import type { PageFactory, PageModel } from './page'
 import { PageInstance } from './page'
 import { parseUrl } from './routes'
 import { pageList } from '../pages'
+import { blankCard } from '../pages/detail/types'
 
 export { flush, FAIL } from '../platform/fake'
 export type { WireScripted } from '../platform/fake'
@@ -244,27 +245,11 @@ export async function settle(app: { core: AppCore }): Promise<void> {
 /** A provider card with every field the wire requires; tests override what they look at. */
 export function cardFixture(over: Partial<ProviderCard> = {}): ProviderCard {
   return {
-    uuid: 'p0',
+    ...blankCard('p0'),
     nickname: '技师0',
     cover: 'http://pic.test/0.jpg',
-    miniCover: '',
-    mapCover: '',
-    distanceString: '',
-    orders: 0,
-    hasQuan: 0,
-    quan: null,
     star: 5,
-    visitedCount: 0,
-    commentCount: 0,
-    commentTags: [],
-    miniImages: '',
-    note: '',
-    focus: 0,
-    serviceLatitude: null,
-    serviceLongitude: null,
-    myservice: [],
     isService: 1,
-    isStore: 0,
     city: '深圳市',
     ...over,
   }

@@ -54,11 +54,8 @@ export function profileRow(p: wire.ProviderProfile): ProviderProfile {
   return { ...p, images: splitImages(p.images), quan: p.quan ?? { price: 0, disprice: 0 } }
 }
 
-/** The page before the profile arrives: what a card handed over, the rest empty. */
-export function blankProfile(
-  uuid: string,
-  card: Partial<Pick<wire.ProviderCard, 'cover' | 'nickname' | 'distanceString' | 'hasQuan' | 'quan'>> = {},
-): ProviderProfile {
+/** A provider card with every field empty. */
+export function blankCard(uuid: string): wire.ProviderCard {
   return {
     uuid,
     nickname: '',
@@ -68,6 +65,7 @@ export function blankProfile(
     distanceString: '',
     orders: 0,
     hasQuan: 0,
+    quan: null,
     star: 0,
     visitedCount: 0,
     commentCount: 0,
@@ -81,6 +79,16 @@ export function blankProfile(
     isService: 0,
     isStore: 0,
     city: '',
+  }
+}
+
+/** The page before the profile arrives: what a card handed over, the rest empty. */
+export function blankProfile(
+  uuid: string,
+  card: Partial<Pick<wire.ProviderCard, 'cover' | 'nickname' | 'distanceString' | 'hasQuan' | 'quan'>> = {},
+): ProviderProfile {
+  return {
+    ...blankCard(uuid),
     images: [],
     comments: [],
     company: { id: 0, name: '', creditno: '', image: '' },
