@@ -2,6 +2,7 @@ import { createApp, h, reactive } from 'vue'
 import type { OneTapAuthSheet } from '../types'
 import OneTapSheet from './OneTapSheet.vue'
 import { holdBack } from './back'
+import './overlays.css'
 
 /** The sandbox has no SIM card: the sheet lets the tester say which number the phone "has". */
 export const SANDBOX_NUMBER = '13800000001'
