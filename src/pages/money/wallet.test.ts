@@ -162,6 +162,15 @@ describe('withdrawal', () => {
     expect(page.model.applying.busy).toBe(false)
     expect(page.back).not.toHaveBeenCalled()
     expect(page.events).toEqual([])
+    // The refusal was answered, so the next tap is new; the tap after the failure retries it.
+    page.app.fake.http.once('/money/getmoney', { opt: 1, msg: '提现申请已提交' })
+    await page.model.apply()
+    await settle(page.app)
+    const ids = page.fake.http.to('/money/getmoney').map((r) => r.query.requestId)
+    expect(ids).toHaveLength(3)
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(ids[1]).not.toBe(ids[0])
+    expect(ids[2]).toBe(ids[1])
   })
 
   it('a late refresh replaces the record but never the typed amount', async () => {
