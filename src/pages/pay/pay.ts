@@ -1,5 +1,6 @@
 import { reactive, watch } from 'vue'
 import type { PageContext } from '../../core/page'
+import { cutNotice } from '../../core/limits'
 import { asNumber, asRecord, asText } from '../../core/list'
 import { createSender, type Tap } from '../../core/once'
 import { blockingCall } from '../../core/blocking'
@@ -332,8 +333,10 @@ export function payPage(ctx: PageContext) {
     if (!ended) ctx.nav.navigateBack()
   }
 
+  const tooLong = cutNotice(ctx)
   return {
     state,
+    tooLong,
     time,
     quan,
     paying,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
+import { cutNotice } from '../../core/limits'
 import { asNumber, asText } from '../../core/list'
 import { createSender } from '../../core/once'
 
@@ -93,7 +94,9 @@ export function feedbackPage(ctx: PageContext) {
     })
   }
 
+  const tooLong = cutNotice(ctx)
   return {
+    tooLong,
     state,
     sending,
     callService,
