@@ -122,6 +122,13 @@ describe('city picker', () => {
     await page.tap('.home .city')
     await expect.poll(() => topRoute(page)).toBe('pages/kiv-city-list/city')
     await page.waitForSelector('.city-page .index-entry')
+    // Touches land where the index stands once the page has slid in to the right edge.
+    await expect
+      .poll(async () => {
+        const box = await page.locator('.city-page .index').boundingBox()
+        return box ? Math.round(box.x + box.width) : -1
+      })
+      .toBe(375)
     const height = async () => (await page.locator('.city-page .index').boundingBox())?.height ?? 0
     const before = await height()
     await page.setViewportSize({ width: 375, height: 560 })
