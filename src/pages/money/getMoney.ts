@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asNumber, asText } from '../../core/list'
+import { asNumber } from '../../core/list'
 import { reloadMe } from '../../core/me'
 import { createSender } from '../../core/once'
 import type { SessionUser } from '../../core/types'
+import * as wire from '../../../shared/wire'
 import { wholePart } from './types'
 
 const EDIT_ACCOUNT = '/pages/money/editAlipay'
@@ -45,20 +46,17 @@ export function getMoneyPage(ctx: PageContext) {
       return
     }
     applying.run((done) =>
-      ctx.post(
-        '/money/getmoney',
-        { token: ctx.store.token(), money: state.money, type: 1 },
-        async (res) => {
+      ctx
+        .call(wire.wallet.withdraw, { token: ctx.store.token(), money: state.money, type: 1 })
+        .then(async (r) => {
           done()
-          const accepted = asNumber(res.opt, NaN) === 1
-          await ctx.ui.modal({ title: '温馨提示', content: asText(res.msg), showCancel: false })
-          if (!accepted) return
+          if (r.kind === 'failed' || r.kind === 'ended') return
+          await ctx.ui.modal({ title: '温馨提示', content: r.ok ? r.value.msg : r.msg, showCancel: false })
+          if (!r.ok) return
           ctx.emit('refreshMoneyPage', {})
           ctx.emit('reLoadWodePage', {})
           ctx.nav.navigateBack(1)
-        },
-        done,
-      ),
+        }),
     )
   }
 

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asNumber, asText } from '../../core/list'
 import { createSender } from '../../core/once'
 import type { SessionUser } from '../../core/types'
-import { decodeQueryValue } from '../web/links'
+import { queryId } from '../web/links'
+import * as wire from '../../../shared/wire'
 
 interface ConfirmKind {
-  path: '/order/startOrder' | '/order/doneOrder'
+  endpoint: typeof wire.orders.startOrder | typeof wire.orders.doneOrder
   /** The orders list tab to show afterwards. */
   tab: number
   /** How many pages to go back once the dialog closes. */
@@ -19,7 +19,7 @@ interface ConfirmKind {
 function confirmPage(kind: ConfirmKind) {
   return (ctx: PageContext) => {
     const state = reactive({
-      orderId: '',
+      orderId: 0,
       myInfo: {} as SessionUser,
       check: [true, true, true],
       agreet: true,
@@ -37,28 +37,20 @@ function confirmPage(kind: ConfirmKind) {
       if (!state.agreet) return
       sending.run((done) => {
         ctx.ui.showLoading({ mask: true })
-        ctx.post(
-          kind.path,
-          { token: ctx.store.token(), orderId: state.orderId },
-          async (res) => {
-            ctx.ui.hideLoading()
-            const msg = asText(res.msg)
-            if (asNumber(res.opt, NaN) !== 1) {
-              done()
-              await ctx.ui.modal({ title: '温馨提示', content: msg, showCancel: false })
-              return
-            }
-            ctx.emit('reLoadWodePage')
-            ctx.emit('reLoadOrdersPage', { currentIndex: kind.tab })
-            const shown = kind.success ?? { title: '温馨提示', content: msg }
-            await ctx.ui.modal({ ...shown, showCancel: false })
-            ctx.nav.navigateBack(kind.back)
-          },
-          () => {
-            ctx.ui.hideLoading()
+        void ctx.call(kind.endpoint, { token: ctx.store.token(), orderId: state.orderId }).then(async (r) => {
+          ctx.ui.hideLoading()
+          if (r.kind === 'refused') {
             done()
-          },
-        )
+            await ctx.ui.modal({ title: '温馨提示', content: r.msg, showCancel: false })
+            return
+          }
+          if (!r.ok) return done()
+          ctx.emit('reLoadWodePage')
+          ctx.emit('reLoadOrdersPage', { currentIndex: kind.tab })
+          const shown = kind.success ?? { title: '温馨提示', content: r.value.msg }
+          await ctx.ui.modal({ ...shown, showCancel: false })
+          ctx.nav.navigateBack(kind.back)
+        })
       })
     }
 
@@ -67,7 +59,7 @@ function confirmPage(kind: ConfirmKind) {
     }
 
     ctx.onLoad((query) => {
-      state.orderId = decodeQueryValue(query.orderId)
+      state.orderId = queryId(query.orderId)
       state.myInfo = ctx.store.user()
     })
 
@@ -75,9 +67,9 @@ function confirmPage(kind: ConfirmKind) {
   }
 }
 
-export const startOrderPage = confirmPage({ path: '/order/startOrder', tab: 1, back: 2 })
+export const startOrderPage = confirmPage({ endpoint: wire.orders.startOrder, tab: 1, back: 2 })
 export const doneOrderPage = confirmPage({
-  path: '/order/doneOrder',
+  endpoint: wire.orders.doneOrder,
   tab: 2,
   back: 1,
   success: { title: '完成服务', content: '您的订单已经完成服务。' },

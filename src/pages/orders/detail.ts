@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asNumber, asRecord, asText } from '../../core/list'
 import { createSender } from '../../core/once'
-import type { ResponseEnvelope, SessionUser } from '../../core/types'
+import type { SessionUser } from '../../core/types'
 import { dateFomatTime2 } from '../../core/utils'
-import { decodeQueryValue } from '../web/links'
+import { decodeQueryValue, queryId } from '../web/links'
 import { formatMoney } from '../../core/money'
-import { emptyOrder, headingText, isOrderState, readOrder, roleAction, type Order } from './types'
+import * as wire from '../../../shared/wire'
+import { openServiceChat } from '../wode/kefu'
+import { emptyOrder, headingText, isOrderState, roleAction, type Order } from './types'
 
 export const WAIT = '请稍等...'
 /** Raised after a cancel, a delete or an acceptance; kept for pages that may listen to them. */
@@ -19,8 +20,6 @@ const NOTICES = [
 ] as const
 /** Tabs of the orders list: the index of a state's tab is the state minus one. */
 const TAB_OF = (state: number) => (isOrderState(state) ? state - 1 : 0)
-
-const isOk = (res: ResponseEnvelope) => asNumber(res.opt, NaN) === 1
 
 /** The text the provider copies: fixed labels, the address with a space after its name, "无" for no note. */
 export function orderText(o: Order): string {
@@ -39,7 +38,7 @@ export function orderText(o: Order): string {
 
 export function detailPage(ctx: PageContext) {
   const state = reactive({
-    orderId: '',
+    orderId: 0,
     type: 1,
     order: emptyOrder(),
     me: {} as SessionUser,
@@ -53,24 +52,23 @@ export function detailPage(ctx: PageContext) {
   const token = () => ctx.store.token()
   const params = () => ({ token: token(), orderId: state.orderId })
 
-  function getDetail(followState = false): void {
-    ctx.post('/order/detail', params(), (res) => {
-      if (!isOk(res)) {
-        const msg = asText(res.msg)
-        if (msg && !state.loaded) void ctx.ui.modal({ title: '温馨提示', content: msg, showCancel: false })
-        return
-      }
-      const order = readOrder(res.order)
-      order.serviceTime = dateFomatTime2(order.serviceTime)
-      state.order = order
-      state.loaded = true
-      // Back from a start or finish the order has moved on; the heading follows it.
-      if (followState && isOrderState(order.type)) state.type = order.type
-    })
+  async function getDetail(followState = false): Promise<void> {
+    const r = await ctx.call(wire.orders.detail, params())
+    if (r.kind === 'refused') {
+      if (r.msg && !state.loaded) void ctx.ui.modal({ title: '温馨提示', content: r.msg, showCancel: false })
+      return
+    }
+    // An order with a wrong field is not shown at all: a blank amount or address would mislead.
+    if (!r.ok) return
+    const order = { ...r.value.order, serviceTime: dateFomatTime2(r.value.order.serviceTime) }
+    state.order = order
+    state.loaded = true
+    // Back from a start or finish the order has moved on; the heading follows it.
+    if (followState && isOrderState(order.type)) state.type = order.type
   }
 
   function isProvider(): boolean {
-    return asNumber(state.me.isService) === 1 || asNumber(state.me.isStore) === 1
+    return Number(state.me.isService) === 1 || Number(state.me.isStore) === 1
   }
   function heading(): string {
     return headingText(state.type)
@@ -91,54 +89,42 @@ export function detailPage(ctx: PageContext) {
   }
   const tell = (content: string, title = '温馨提示') => ctx.ui.modal({ title, content, showCancel: false })
 
+  /** A success keeps the button taken: the page is on its way back. */
   function cancelOrder(): void {
     sending.run((done) => {
       ctx.ui.showLoading({ title: WAIT, mask: true })
-      ctx.post(
-        '/order/cancelOrder',
-        params(),
-        async (res) => {
-          ctx.ui.hideLoading()
-          if (!isOk(res)) {
-            done()
-            await tell(asText(res.msg))
-            return
-          }
-          notice()
-          reloadOthers(TAB_OF(4))
-          await tell('您的资金将原路返回，请查收。', '取消成功')
-          ctx.nav.navigateBack()
-        },
-        () => {
-          ctx.ui.hideLoading()
+      void ctx.call(wire.orders.cancelOrder, params()).then(async (r) => {
+        ctx.ui.hideLoading()
+        if (r.kind === 'refused') {
           done()
-        },
-      )
+          await tell(r.msg)
+          return
+        }
+        if (!r.ok) return done()
+        notice()
+        reloadOthers(TAB_OF(4))
+        await tell('您的资金将原路返回，请查收。', '取消成功')
+        ctx.nav.navigateBack()
+      })
     })
   }
 
   function acceptOrder(): void {
     sending.run((done) => {
       ctx.ui.showLoading({ title: WAIT, mask: true })
-      ctx.post(
-        '/order/acceptOrder',
-        params(),
-        async (res) => {
-          ctx.ui.hideLoading()
-          notice()
-          if (isOk(res)) {
-            ctx.nav.navigateBack()
-            return
-          }
-          await tell(asText(res.msg))
-          reloadOthers(TAB_OF(2))
+      void ctx.call(wire.orders.acceptOrder, params()).then(async (r) => {
+        ctx.ui.hideLoading()
+        if (r.kind === 'failed' || r.kind === 'ended') return done()
+        notice()
+        // A plain 1 is not how acceptance answers; the page only goes back on it.
+        if (r.kind === 'refused' && r.opt === wire.OPT.ok) {
           ctx.nav.navigateBack()
-        },
-        () => {
-          ctx.ui.hideLoading()
-          done()
-        },
-      )
+          return
+        }
+        await tell(r.ok ? r.value.msg : r.msg)
+        reloadOthers(TAB_OF(2))
+        ctx.nav.navigateBack()
+      })
     })
   }
 
@@ -147,22 +133,17 @@ export function detailPage(ctx: PageContext) {
     const choice = await ctx.ui.modal({ title: '温馨提示', content: '确认删除订单吗？', showCancel: true })
     if (choice !== 'confirm') return
     sending.run((done) => {
-      ctx.post(
-        '/order/deleteOrder',
-        params(),
-        async (res) => {
-          notice()
-          reloadOthers(TAB_OF(state.type))
-          await tell(asText(res.msg))
-          ctx.nav.navigateBack()
-        },
-        () => done(),
-      )
+      void ctx.call(wire.orders.deleteOrder, params()).then(async (r) => {
+        if (r.kind === 'failed' || r.kind === 'ended') return done()
+        notice()
+        reloadOthers(TAB_OF(state.type))
+        await tell(r.ok ? r.value.msg : r.msg)
+        ctx.nav.navigateBack()
+      })
     })
   }
 
-  const open = (route: string) => () =>
-    ctx.nav.navigateTo(`/pages/orders/${route}?orderId=${encodeURIComponent(state.orderId)}`)
+  const open = (route: string) => () => ctx.nav.navigateTo(`/pages/orders/${route}?orderId=${state.orderId}`)
   const startOrder = open('startOrder')
   const doneOrder = open('doneOrder')
   const commentOrder = open('comment')
@@ -180,26 +161,7 @@ export function detailPage(ctx: PageContext) {
   }
 
   function kefu(): void {
-    chat.run((done) =>
-      ctx.post(
-        '/app/kefu',
-        { token: token() },
-        (res) => {
-          done()
-          const uuid = asText(res.uuid)
-          if (!isOk(res) || !uuid) {
-            const msg = asText(res.msg)
-            if (msg) void tell(msg)
-            return
-          }
-          const q = (v: unknown) => encodeURIComponent(asText(v))
-          ctx.nav.navigateTo(
-            `/pages/chat/chat?uuid=${q(uuid)}&nickname=${q(res.nickname)}&cover=${q(res.cover)}`,
-          )
-        },
-        () => done(),
-      ),
-    )
+    chat.run(() => openServiceChat(ctx))
   }
 
   async function copy(text: string): Promise<void> {
@@ -235,7 +197,7 @@ export function detailPage(ctx: PageContext) {
   }
 
   function phoneCall(number: string): void {
-    const n = asText(number).trim()
+    const n = typeof number === 'string' ? number.trim() : ''
     if (!n) {
       ctx.ui.toast({ title: '暂无联系电话', icon: 'none', duration: 2000 })
       return
@@ -245,11 +207,11 @@ export function detailPage(ctx: PageContext) {
 
   ctx.onLoad((query) => {
     ctx.setTitle('订单详情')
-    state.orderId = decodeQueryValue(query.orderId)
-    const type = asNumber(decodeQueryValue(query.type), 1)
+    state.orderId = queryId(query.orderId)
+    const type = Number(decodeQueryValue(query.type))
     state.type = isOrderState(type) ? type : 1
     state.hasSafeArea = ctx.store.hasSafeArea()
-    state.me = asRecord<SessionUser>(ctx.store.user())
+    state.me = ctx.store.user()
     getDetail()
   })
   ctx.onShow(() => {

@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asList, asNumber, asText, createPager, pagingMarkerIndex } from '../../core/list'
+import { createPager, pagingMarkerIndex } from '../../core/list'
 import { dateFomatTime2 } from '../../core/utils'
 import { formatMoney } from '../../core/money'
-import { statusText, type OrderState } from './types'
+import * as wire from '../../../shared/wire'
+import { statusText, type Order, type OrderState } from './types'
 
 /** A row of the orders list, as the row view draws it. */
 export interface OrderRow {
-  id: string
+  id: number
   /** Already formatted for display ("3月5日 08:07"). */
   post_time: string
   isStart: number
@@ -15,24 +16,24 @@ export interface OrderRow {
   serviceUserName: string
   projectName: string
   count: number
-  projectTime: string
+  projectTime: number | string
   money: string
   status: string
 }
 
-export function readRow(raw: Record<string, unknown>, type: OrderState): OrderRow {
-  const isStart = asNumber(raw.isStart)
+/** A row of the answer; a row with a wrong field never gets here (the call drops it). */
+export function orderRow(o: Order, type: OrderState): OrderRow {
   return {
-    id: asText(raw.id),
-    post_time: dateFomatTime2(asText(raw.post_time)),
-    isStart,
-    serviceUserCover: asText(raw.serviceUserCover),
-    serviceUserName: asText(raw.serviceUserName),
-    projectName: asText(raw.projectName),
-    count: asNumber(raw.count),
-    projectTime: asText(raw.projectTime),
-    money: formatMoney(raw.money),
-    status: statusText(type, isStart),
+    id: o.id,
+    post_time: dateFomatTime2(o.post_time),
+    isStart: o.isStart,
+    serviceUserCover: o.serviceUserCover,
+    serviceUserName: o.serviceUserName,
+    projectName: o.projectName,
+    count: o.count,
+    projectTime: o.projectTime,
+    money: formatMoney(o.money),
+    status: statusText(type, o.isStart),
   }
 }
 
@@ -64,17 +65,12 @@ export function createOrderPane(ctx: PageContext, type: OrderState, token: () =>
 
   function getOrders(): void {
     const mine = generation
-    pager.next((pn, done, fail) =>
-      ctx.post(
-        '/order/list',
-        { pn, token: token(), type },
-        (res) => {
-          if (mine === generation) state.allCount = asNumber(res.allCount)
-          done(asList(res.list).map((r) => readRow(r, type)))
-        },
-        fail,
-      ),
-    )
+    pager.next(async (pn, done, fail) => {
+      const r = await ctx.call(wire.orders.list, { pn, token: token(), type })
+      if (!r.ok) return fail()
+      if (mine === generation) state.allCount = r.value.allCount
+      done(r.value.list.map((o) => orderRow(o, type)))
+    })
   }
 
   function refreshOrders(): void {
