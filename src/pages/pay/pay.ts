@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import { asNumber, asRecord, asText } from '../../core/list'
+import * as wire from '../../../shared/wire'
 import { createSender } from '../../core/once'
+import type { Called } from '../../core/utils'
 import type { SessionUser } from '../../core/types'
 import type { PaymentChannel, PickedPlace } from '../../platform/types'
 import { couponPicker } from './quan'
@@ -33,6 +35,7 @@ const NO_COUPON = (): Coupon => ({
   endDate: '',
   price: 0,
   disprice: 0,
+  companyId: 0,
   had: 0,
   used: 0,
 })
@@ -143,24 +146,19 @@ export function payPage(ctx: PageContext) {
     getFare(place)
   }
 
-  function getFare(place: ChosenPlace): void {
+  async function getFare(place: ChosenPlace): Promise<void> {
     const mine = ++fareRequest
-    ctx.post(
-      '/order/calFare',
-      {
-        mylatitude: place.latitude,
-        mylongitude: place.longitude,
-        otherlatitude: state.user.serviceLatitude,
-        otherlongitude: state.user.serviceLongitude,
-        companyServiceItemId: state.project.id,
-      },
-      (res) => {
-        // Only the answer for the place now chosen counts.
-        if (mine !== fareRequest || asNumber(res.opt, NaN) !== 1) return
-        state.fare = asNumber(res.money)
-        state.distance = asNumber(res.distance)
-      },
-    )
+    const r = await ctx.call(wire.orders.calFare, {
+      mylatitude: place.latitude,
+      mylongitude: place.longitude,
+      otherlatitude: state.user.serviceLatitude,
+      otherlongitude: state.user.serviceLongitude,
+      companyServiceItemId: state.project.id,
+    })
+    // Only the answer for the place now chosen counts.
+    if (mine !== fareRequest || !r.ok) return
+    state.fare = r.value.money
+    state.distance = r.value.distance
   }
 
   function plus(): void {
@@ -210,7 +208,7 @@ export function payPage(ctx: PageContext) {
       projectName: p.title,
       projectPrice: p.price,
       projectUnit: p.unit,
-      projectTime: p.time,
+      projectTime: String(p.time),
       addressName: place.name,
       addressRoom: state.room.trim(),
       addressInfo: place.address,
@@ -243,30 +241,30 @@ export function payPage(ctx: PageContext) {
         ctx.ui.hideLoading()
         done()
       }
-      ctx.post(
-        '/order/pay',
-        orderParams(),
-        (res) => void settleOrder(res, channel, stop),
-        () => {
+      void ctx.call(wire.orders.pay, orderParams()).then((r) => {
+        if (r.kind === 'ended') return stop()
+        if (r.kind === 'failed') {
           stop()
           ctx.ui.toast({ title: NO_ANSWER, icon: 'none', duration: 2000 })
-        },
-      )
+          return
+        }
+        void settleOrder(r, channel, stop)
+      })
     })
   }
 
   async function settleOrder(
-    res: Record<string, unknown>,
+    r: Exclude<Called<typeof wire.orders.pay>, { kind: 'failed' | 'ended' }>,
     channel: PaymentChannel,
     stop: () => void,
   ): Promise<void> {
-    if (asNumber(res.opt, NaN) !== 1) {
-      await ctx.ui.modal({ title: '温馨提示', content: asText(res.msg), showCancel: false })
+    if (!r.ok) {
+      await ctx.ui.modal({ title: '温馨提示', content: r.msg, showCancel: false })
       stop()
       return
     }
     try {
-      await ctx.platform.payment.pay(channel, res.pay)
+      await ctx.platform.payment.pay(channel, r.value.pay)
     } catch (e) {
       ctx.log('payment not made', e)
       stop()
