@@ -1,4 +1,5 @@
 import type { Platform } from '../platform/types'
+import { updateLocation } from '../../shared/wire/account'
 import type { AppStore } from './store'
 import type { Utils } from './utils'
 import type { StoredLocation } from './types'
@@ -11,7 +12,7 @@ export const LOCATION_OFF = {
 export interface LocationDeps {
   platform: Platform
   store: AppStore
-  utils: Pick<Utils, 'direct'>
+  utils: Pick<Utils, 'call'>
 }
 
 export function createLocation({ platform, store, utils }: LocationDeps) {
@@ -57,12 +58,9 @@ export function createLocation({ platform, store, utils }: LocationDeps) {
   function reportLocation(fix: StoredLocation): void {
     const token = store.token()
     if (!token) return
-    utils.direct('/usercenter/updateLocation', {
-      token,
-      latitude: fix.latitude,
-      longitude: fix.longitude,
-      city: fix.city,
-    })
+    const { latitude, longitude, city } = fix
+    if (latitude === undefined || longitude === undefined) return
+    void utils.call(updateLocation, { token, latitude, longitude, city }, { direct: true })
   }
 
   async function fix(recordFailure: boolean, back: () => void): Promise<void> {
