@@ -52,7 +52,7 @@ export function wodePage(ctx: PageContext) {
   const review = ctx.app.keep('wode.storeReview', () => ({ asked: false }))
   let shownBefore = false
 
-  /** One `/usercenter/me` at a time; a reload asked for meanwhile runs as soon as it is back. */
+  /** One reload of the user at a time; a reload asked for meanwhile runs as soon as it is back. */
   const refresh = { out: false, again: false }
 
   const token = (): string => asText(state.myInfo.token)
