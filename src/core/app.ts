@@ -6,7 +6,7 @@ import { EventBus } from './events'
 import { createLocation } from './location'
 import { Navigator, type PageLoader } from './navigator'
 import type { AppScope, AppServices } from './page'
-import { HOME, LOGIN, findRoute, parseUrl } from './routes'
+import { HOME, LOGIN, parseUrl, routeLookup, type RouteRow } from './routes'
 import { AppStore } from './store'
 import { createUtils } from './utils'
 import { work } from './update'
@@ -16,11 +16,15 @@ export interface ImDeps {
   platform: Platform
   bus: Bus
   store: AppStore
+  /** The server ended the socket because the sign-in is over. */
+  signedOut: () => void
 }
 
 export interface AppCoreDeps {
   platform: Platform
   config: ClientConfig
+  /** Every route with its window settings. */
+  routes: readonly RouteRow[]
   loadPage: PageLoader
   createIm: (deps: ImDeps) => ImClient
 }
@@ -47,11 +51,12 @@ const SIGNED_IN_ONLY = [
 export const needsSignIn = (route: string): boolean => SIGNED_IN_ONLY.some((r) => r.test(route))
 
 /** Everything that lives for the run, wired once. */
-export function createAppCore({ platform, config, loadPage, createIm }: AppCoreDeps) {
+export function createAppCore({ platform, config, routes, loadPage, createIm }: AppCoreDeps) {
+  const findRoute = routeLookup(routes)
   const addresses = serverAddresses(config)
   const store = new AppStore(platform.store)
   const bus = new EventBus()
-  const navigator = new Navigator(loadPage)
+  const navigator = new Navigator(loadPage, findRoute)
   let loginRelaunch: Promise<void> | null = null
   const utils = createUtils({
     platform,
@@ -63,10 +68,12 @@ export function createAppCore({ platform, config, loadPage, createIm }: AppCoreD
       if (loginRelaunch || (tabs.length === 0 && stack.length === 1 && stack[0].route === LOGIN)) return
       loginRelaunch = navigator.reLaunch(`/${LOGIN}`).finally(() => (loginRelaunch = null))
     },
+    onAnswer: () => im.reconnectNow(),
   })
   const env = createEnv(platform.runtime)
   const location = createLocation({ platform, store, utils })
-  const im = createIm({ platform, bus, store })
+  const im = createIm({ platform, bus, store, signedOut: () => utils.endSignIn() })
+  platform.runtime.onWake(() => im.reconnectNow())
   const kept = new Map<string, unknown>()
   const app: AppScope = {
     on: (name, fn) => bus.on(name, fn),
@@ -123,7 +130,8 @@ export function createAppCore({ platform, config, loadPage, createIm }: AppCoreD
     const verdict = allowed(url)
     if (verdict === 'unknown') {
       platform.runtime.log('no page at', url)
-      await navigator.switchTab(`/${HOME}`)
+      await navigator.settled()
+      if (!navigator.top()) await navigator.switchTab(`/${HOME}`)
       platform.ui.toast({ title: '页面不存在', icon: 'none' })
       return
     }
@@ -140,6 +148,7 @@ export function createAppCore({ platform, config, loadPage, createIm }: AppCoreD
     store,
     bus,
     navigator,
+    findRoute,
     utils,
     env,
     location,

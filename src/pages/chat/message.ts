@@ -4,6 +4,7 @@ import { asNumber, asRecord, asText } from '../../core/list'
 import type { ChatSession, Notice, SessionUser } from '../../core/types'
 import { timeBuild } from '../../core/utils'
 import * as wire from '../../../shared/wire'
+import { CONNECTING_TEXT, followLink } from '../../core/link'
 
 export type SessionRow = ChatSession & { preview: string }
 export type { Notice }
@@ -37,6 +38,8 @@ interface Kept {
   listening: boolean
 }
 
+export { CONNECTING_TEXT }
+
 export function messagePage(ctx: PageContext) {
   const kept = ctx.app.keep('chat.sessions', () =>
     reactive<Kept>({ user: {}, sessions: [], badge: 0, listening: false }),
@@ -54,6 +57,8 @@ export function messagePage(ctx: PageContext) {
     },
     userBook: [] as Notice[],
     emptyTitle: '当前没有消息',
+    /** The message socket has been down for a while: the list may be behind. */
+    connecting: false,
     hasSafeArea: false,
   })
 
@@ -133,6 +138,7 @@ export function messagePage(ctx: PageContext) {
       ctx.app.on('session', onSession)
     }
     getUserBook()
+    followLink(ctx, (down) => (state.connecting = down))
   })
 
   function chat(row: ChatSession) {

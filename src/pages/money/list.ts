@@ -2,11 +2,12 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import { createPager, pagingMarkerIndex } from '../../core/list'
 import * as wire from '../../../shared/wire'
+import { MONEY_LIST, PAYOUT } from '../../../shared/wire/states'
 import { moneyRow, withdrawalRow, type MoneyRecord } from './types'
 
 export type WalletListKind = 'xiaofei' | 'shouyi' | 'tixian'
 
-const TYPES: Record<WalletListKind, 1 | 2> = { xiaofei: 1, shouyi: 2, tixian: 1 }
+const TYPES = { xiaofei: MONEY_LIST.spent, shouyi: MONEY_LIST.income, tixian: PAYOUT.alipay } as const
 
 /** One wallet list: filled once when the page opens, then grown by paging. */
 export function walletList(ctx: PageContext, kind: WalletListKind) {
@@ -18,7 +19,7 @@ export function walletList(ctx: PageContext, kind: WalletListKind) {
   /** The rows of one page; a row with a wrong field never reaches the list (the call drops it). */
   async function page(pn: number): Promise<MoneyRecord[] | null> {
     if (kind === 'tixian') {
-      const r = await ctx.call(wire.wallet.withdrawalList, { type: 1, pn, token })
+      const r = await ctx.call(wire.wallet.withdrawalList, { type: PAYOUT.alipay, pn, token })
       return r.ok ? r.value.list.map(withdrawalRow) : null
     }
     const r = await ctx.call(wire.wallet.moneyList, { type, pn, token })

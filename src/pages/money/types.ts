@@ -1,6 +1,7 @@
 import { readRecord } from '../../core/list'
 import type { MoneyRecord as MoneyRecordRow, Withdrawal } from '../../core/types'
 import { OrderSummary } from '../../../shared/wire/records'
+import { WITHDRAW_STATE } from '../../../shared/wire/states'
 
 /** A row of the three wallet lists; consumption and income rows carry `title` and `order`, withdrawal rows the payout fields. */
 export interface MoneyRecord {
@@ -48,7 +49,11 @@ export function withdrawalRow(w: Withdrawal): MoneyRecord {
   return { id, title: '', post_time, money, order: NO_ORDER, status, type, name, account, show: 0 }
 }
 
-export const WITHDRAWAL_STATES: Record<number, string> = { 0: '已拒绝', 1: '审核中', 2: '已到账' }
+export const WITHDRAWAL_STATES: Record<number, string> = {
+  [WITHDRAW_STATE.refused]: '已拒绝',
+  [WITHDRAW_STATE.reviewing]: '审核中',
+  [WITHDRAW_STATE.paid]: '已到账',
+}
 
 /** The digits before any decimal point; null when the text holds no number to compare. */
 export function wholePart(value: unknown): number | null {

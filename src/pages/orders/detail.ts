@@ -8,6 +8,7 @@ import { formatMoney } from '../../core/money'
 import * as wire from '../../../shared/wire'
 import { openServiceChat } from '../wode/kefu'
 import { emptyOrder, headingText, isOrderState, roleAction, type Order } from './types'
+import { ORDER_STATE } from '../../../shared/wire/states'
 
 export const WAIT = '请稍等...'
 /** Raised after a cancel, a delete or an acceptance; kept for pages that may listen to them. */
@@ -102,7 +103,7 @@ export function detailPage(ctx: PageContext) {
         }
         if (!r.ok) return done()
         notice()
-        reloadOthers(TAB_OF(4))
+        reloadOthers(TAB_OF(ORDER_STATE.refunded))
         await tell('您的资金将原路返回，请查收。', '取消成功')
         ctx.nav.navigateBack()
       })
@@ -122,7 +123,7 @@ export function detailPage(ctx: PageContext) {
           return
         }
         await tell(r.ok ? r.value.msg : r.msg)
-        reloadOthers(TAB_OF(2))
+        reloadOthers(TAB_OF(ORDER_STATE.accepted))
         ctx.nav.navigateBack()
       })
     })
@@ -209,7 +210,7 @@ export function detailPage(ctx: PageContext) {
     ctx.setTitle('订单详情')
     state.orderId = queryId(query.orderId)
     const type = Number(decodeQueryValue(query.type))
-    state.type = isOrderState(type) ? type : 1
+    state.type = isOrderState(type) ? type : ORDER_STATE.booked
     state.hasSafeArea = ctx.store.hasSafeArea()
     state.me = ctx.store.user()
     getDetail()

@@ -1,10 +1,17 @@
 /** The order pages' view records, built from the wire's order. */
 import type { Order, OrderCounts, OrderState } from '../../core/types'
+import { ORDER_STATE } from '../../../shared/wire/states'
 
 export type { Order, OrderCounts, OrderState }
 export type OrderLog = NonNullable<Order['logs']>[number]
 
-export const ORDER_STATES: readonly OrderState[] = [1, 2, 3, 4, 5]
+export const ORDER_STATES: readonly OrderState[] = [
+  ORDER_STATE.booked,
+  ORDER_STATE.accepted,
+  ORDER_STATE.done,
+  ORDER_STATE.refunded,
+  ORDER_STATE.reviewed,
+]
 export const TAB_TITLES = ['未接单', '服务中', '已完成', '已退款', '已评价'] as const
 /** The count under each tab, in tab order. */
 export const TAB_COUNTS = ['tobeCount', 'onCount', 'doneCount', 'refundCount', 'commentCount'] as const

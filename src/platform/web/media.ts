@@ -9,6 +9,7 @@
  */
 import type { LocalFile, MediaService } from '../types'
 import type { WebDeps } from './deps'
+import { holdBack } from './back'
 
 const picked = new Map<string, File>()
 
@@ -87,13 +88,19 @@ export function createWebMedia(deps: WebDeps): MediaService {
       if (images.length === 0) return
       // The viewer loads on first use, to keep it out of the start-up bundle.
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
-        ([{ showImagePreview }]) =>
-          showImagePreview({
+        ([{ showImagePreview }]) => {
+          let release = () => undefined as void
+          const viewer = showImagePreview({
             images,
             startPosition: Math.min(Math.max(0, current), images.length - 1),
             closeable: true,
             teleport: deps.frame(),
-          }),
+            // The back key is served by the overlay stack, which closes only the viewer.
+            closeOnPopstate: false,
+            onClose: () => release(),
+          })
+          release = holdBack(() => viewer?.close())
+        },
       )
     },
 

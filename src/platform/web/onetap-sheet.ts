@@ -1,6 +1,7 @@
 import { createApp, h, reactive } from 'vue'
 import type { OneTapAuthSheet } from '../types'
 import OneTapSheet from './OneTapSheet.vue'
+import { holdBack } from './back'
 
 /** The sandbox has no SIM card: the sheet lets the tester say which number the phone "has". */
 export const SANDBOX_NUMBER = '13800000001'
@@ -40,6 +41,10 @@ export function openAuthSheet(
       }),
   })
   app.mount(host)
+  // Back is "other ways to sign in"; once the authorisation is on its way the sheet keeps the key and waits.
+  const release = holdBack(() => {
+    if (!state.busy) handlers.other()
+  })
   let removed = false
   return {
     setBusy: (busy) => void (state.busy = busy),
@@ -47,6 +52,7 @@ export function openAuthSheet(
     remove() {
       if (removed) return
       removed = true
+      release()
       app.unmount()
       host.remove()
     },

@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import type { ModalChoice, ScreenKit } from '../types'
+import { holdBack } from './back'
 
 type Kit = typeof import('./vant-kit')
 
@@ -19,6 +20,18 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
       return vant().then(
         (k) =>
           new Promise<ModalChoice>((resolve) => {
+            // Back and Escape answer like the cancel button (the only button when there is no cancel).
+            const release = holdBack(() => {
+              k.closeDialog()
+              settle('cancel')
+            })
+            let settled = false
+            const settle = (choice: ModalChoice) => {
+              if (settled) return
+              settled = true
+              release()
+              resolve(choice)
+            }
             k.showDialog({
               title: options.title,
               message: options.content,
@@ -27,9 +40,10 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
               cancelButtonText: options.cancelText ?? '取消',
               teleport: frame(),
               className: 'q-modal',
+              closeOnPopstate: false,
             })
-              .then(() => resolve('confirm'))
-              .catch(() => resolve('cancel'))
+              .then(() => settle('confirm'))
+              .catch(() => settle('cancel'))
           }),
       )
     },
@@ -80,6 +94,7 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
         frame().appendChild(host)
         const show = ref(true)
         let picked = -1
+        const release = holdBack(() => void (show.value = false))
         const app = createApp({
           render: () =>
             h(ActionSheet, {
@@ -87,10 +102,12 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
               actions: items.map((name) => ({ name })),
               cancelText: '取消',
               closeOnClickAction: true,
+              closeOnPopstate: false,
               teleport: frame(),
               'onUpdate:show': (v: boolean) => (show.value = v),
               onSelect: (_a: unknown, index: number) => (picked = index),
               onClosed: () => {
+                release()
                 app.unmount()
                 host.remove()
                 resolve(picked)
