@@ -306,7 +306,8 @@ describe('provider tools and links', () => {
       '/pages/chat/chat?uuid=u-kefu&nickname=%E5%AE%A2%E6%9C%8D%20%E5%B0%8F%26%E7%BE%8E&cover=http%3A%2F%2Fpic.test%2Fk.jpg%3Fa%3D1',
     )
     for (const answer of [
-      { opt: 0, msg: '客服暂时不在线，请稍后再试' },
+      { opt: 0, msg: '客服暂时不在线，请稍后再试', telephone: '400-826-9610' },
+      { opt: 1, msg: '', telephone: '400-826-9610' },
       { status: 200, body: '{"opt":1}' },
       FAIL as typeof FAIL,
     ]) {

@@ -99,6 +99,18 @@ describe('My page signed out', () => {
     expect(p.fake.http.calls(wire.appinfo.kefu)[0].query.token).toBeUndefined()
     expect(p.fake.record.calls).toEqual(['400-826-9610'])
   })
+
+  it('dials the business line the answer names even with no service account on duty', async () => {
+    const p = open(null)
+    p.fake.http.answer(wire.appinfo.kefu, {
+      opt: 0,
+      msg: '客服暂时不在线，请稍后再试',
+      telephone: '400-826-9610',
+    })
+    p.model.phoneCall()
+    await settle(p.app)
+    expect(p.fake.record.calls).toEqual(['400-826-9610'])
+  })
 })
 
 describe('My page signed in', () => {
