@@ -5,6 +5,7 @@ import { reloadMe } from '../../core/me'
 import { createSender } from '../../core/once'
 import type { SessionUser } from '../../core/types'
 import * as wire from '../../../shared/wire'
+import { PAYOUT } from '../../../shared/wire/states'
 import { wholePart } from './types'
 
 const EDIT_ACCOUNT = '/pages/money/editAlipay'
@@ -47,7 +48,7 @@ export function getMoneyPage(ctx: PageContext) {
     }
     applying.run((done) =>
       ctx
-        .call(wire.wallet.withdraw, { token: ctx.store.token(), money: state.money, type: 1 })
+        .call(wire.wallet.withdraw, { token: ctx.store.token(), money: state.money, type: PAYOUT.alipay })
         .then(async (r) => {
           done()
           if (r.kind === 'failed' || r.kind === 'ended') return
