@@ -34,7 +34,8 @@ function cacheHeaders(reply: FastifyReply, path: string, distDir: string): void 
     .slice(distDir.length + 1)
     .split(sep)
     .join('/')
-  reply.header('Cache-Control', rel.startsWith('assets/') && HASHED.test(rel) ? IMMUTABLE : REVALIDATE)
+  const built = rel.startsWith('assets/') || rel.startsWith('h5/assets/')
+  reply.header('Cache-Control', built && HASHED.test(rel) ? IMMUTABLE : REVALIDATE)
 }
 
 const escapeAttr = (s: string) =>

@@ -45,6 +45,8 @@ export interface CallOptions {
 export interface UploadOptions {
   /** A touch-blocking indicator while the file travels. */
   mask?: boolean
+  /** No -400 rule. */
+  direct?: boolean
 }
 
 export const FAILED = { ok: false, kind: 'failed' } as const
@@ -164,7 +166,7 @@ export function createUtils({ platform, store, addresses, relaunchLogin, onAnswe
     if (options.mask) platform.ui.showLoading({ mask: true })
     const hide = () => options.mask && platform.ui.hideLoading()
     return platform.http.upload(withToken(urlOf(e)), file, name).then(
-      (res) => (hide(), settle(e, res.body, false)),
+      (res) => (hide(), settle(e, res.body, !!options.direct)),
       () => (hide(), FAILED),
     )
   }
@@ -240,5 +242,16 @@ export function createUtils({ platform, store, addresses, relaunchLogin, onAnswe
   }
 
   // `post`, `direct` and `upload` by path serve the pages not yet moved to `call` and `uploadTo`.
-  return { http: base, ws: addresses.ws, call, uploadTo, post, direct, upload, updatePushClient, endSignIn, MD5 }
+  return {
+    http: base,
+    ws: addresses.ws,
+    call,
+    uploadTo,
+    post,
+    direct,
+    upload,
+    updatePushClient,
+    endSignIn,
+    MD5,
+  }
 }

@@ -3,6 +3,7 @@ import type { PageContext } from '../../core/page'
 import { createSender } from '../../core/once'
 import type { SessionUser } from '../../core/types'
 import { queryId } from '../web/links'
+import { blockingCall } from '../../core/blocking'
 import * as wire from '../../../shared/wire'
 
 interface ConfirmKind {
@@ -35,28 +36,36 @@ function confirmPage(kind: ConfirmKind) {
     function confirm(): void {
       // Unticked items keep the button disabled; a tap that gets here anyway does nothing.
       if (!state.agreet) return
-      sending.run((done) => {
-        ctx.ui.showLoading({ mask: true })
-        void ctx.call(kind.endpoint, { token: ctx.store.token(), orderId: state.orderId }).then(async (r) => {
-          ctx.ui.hideLoading()
-          if (r.kind === 'refused') {
-            done()
-            await ctx.ui.modal({ title: '温馨提示', content: r.msg, showCancel: false })
-            return
-          }
-          if (!r.ok) return done()
-          ctx.emit('reLoadWodePage')
-          ctx.emit('reLoadOrdersPage', { currentIndex: kind.tab })
-          const shown = kind.success ?? { title: '温馨提示', content: r.value.msg }
-          await ctx.ui.modal({ ...shown, showCancel: false })
-          ctx.nav.navigateBack(kind.back)
-        })
-      })
+      const reload = () => {
+        ctx.emit('reLoadWodePage')
+        ctx.emit('reLoadOrdersPage', { currentIndex: kind.tab })
+      }
+      sending.run(
+        (done) =>
+          void (async () => {
+            const query = { token: ctx.store.token(), orderId: state.orderId }
+            // A late answer (the page ended, or the wait was cancelled) only reloads the lists.
+            const res = await blockingCall(ctx, kind.endpoint, query, { late: (r) => r.ok && reload() })
+            if (res.kind === 'ended' || res.kind === 'failed') return done()
+            if (!res.ok) {
+              done()
+              await ctx.ui.modal({ title: '温馨提示', content: res.msg, showCancel: false })
+              return
+            }
+            reload()
+            const shown = kind.success ?? { title: '温馨提示', content: res.value.msg }
+            await ctx.ui.modal({ ...shown, showCancel: false })
+            if (!ended) ctx.nav.navigateBack(kind.back)
+          })(),
+      )
     }
 
     function userAgreement(): void {
       ctx.nav.navigateTo(`/pages/web/web?url=${encodeURIComponent(`${ctx.utils.http}/agreet`)}`)
     }
+
+    let ended = false
+    ctx.onUnload(() => (ended = true))
 
     ctx.onLoad((query) => {
       state.orderId = queryId(query.orderId)

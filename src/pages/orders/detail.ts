@@ -9,6 +9,7 @@ import * as wire from '../../../shared/wire'
 import { openServiceChat } from '../wode/kefu'
 import { emptyOrder, headingText, isOrderState, roleAction, type Order } from './types'
 import { ORDER_STATE } from '../../../shared/wire/states'
+import { blockingCall } from '../../core/blocking'
 
 export const WAIT = '请稍等...'
 /** Raised after a cancel, a delete or an acceptance; kept for pages that may listen to them. */
@@ -52,6 +53,8 @@ export function detailPage(ctx: PageContext) {
 
   const token = () => ctx.store.token()
   const params = () => ({ token: token(), orderId: state.orderId })
+  let ended = false
+  ctx.onUnload(() => (ended = true))
 
   async function getDetail(followState = false): Promise<void> {
     const r = await ctx.call(wire.orders.detail, params())
@@ -90,58 +93,75 @@ export function detailPage(ctx: PageContext) {
   }
   const tell = (content: string, title = '温馨提示') => ctx.ui.modal({ title, content, showCancel: false })
 
-  /** A success keeps the button taken: the page is on its way back. */
+  // An answer that comes after the page ended (or after "取消") opens no dialog and goes nowhere; the
+  // lists still hear of it through their reload events.
   function cancelOrder(): void {
-    sending.run((done) => {
-      ctx.ui.showLoading({ title: WAIT, mask: true })
-      void ctx.call(wire.orders.cancelOrder, params()).then(async (r) => {
-        ctx.ui.hideLoading()
-        if (r.kind === 'refused') {
-          done()
-          await tell(r.msg)
-          return
-        }
-        if (!r.ok) return done()
-        notice()
-        reloadOthers(TAB_OF(ORDER_STATE.refunded))
-        await tell('您的资金将原路返回，请查收。', '取消成功')
-        ctx.nav.navigateBack()
-      })
-    })
+    const refunded = () => {
+      notice()
+      reloadOthers(TAB_OF(ORDER_STATE.refunded))
+    }
+    sending.run(
+      (done) =>
+        void (async () => {
+          const res = await blockingCall(ctx, wire.orders.cancelOrder, params(), {
+            title: WAIT,
+            late: (r) => r.ok && refunded(),
+          })
+          if (res.kind === 'ended' || res.kind === 'failed') return done()
+          if (!res.ok) {
+            done()
+            await tell(res.msg)
+            return
+          }
+          refunded()
+          await tell('您的资金将原路返回，请查收。', '取消成功')
+          if (!ended) ctx.nav.navigateBack()
+        })(),
+    )
   }
 
   function acceptOrder(): void {
-    sending.run((done) => {
-      ctx.ui.showLoading({ title: WAIT, mask: true })
-      void ctx.call(wire.orders.acceptOrder, params()).then(async (r) => {
-        ctx.ui.hideLoading()
-        if (r.kind === 'failed' || r.kind === 'ended') return done()
-        notice()
-        // A plain 1 is not how acceptance answers; the page only goes back on it.
-        if (r.kind === 'refused' && r.opt === wire.OPT.ok) {
-          ctx.nav.navigateBack()
-          return
-        }
-        await tell(r.ok ? r.value.msg : r.msg)
-        reloadOthers(TAB_OF(ORDER_STATE.accepted))
-        ctx.nav.navigateBack()
-      })
-    })
+    const answered = () => {
+      notice()
+      reloadOthers(TAB_OF(ORDER_STATE.accepted))
+    }
+    sending.run(
+      (done) =>
+        void (async () => {
+          const res = await blockingCall(ctx, wire.orders.acceptOrder, params(), {
+            title: WAIT,
+            late: (r) => (r.kind === 'answer' || r.kind === 'refused') && answered(),
+          })
+          if (res.kind === 'ended' || res.kind === 'failed') return done()
+          notice()
+          // The server's "1" here means nothing to say; its acceptance code (2) comes with a message.
+          if (!res.ok && res.opt === wire.OPT.ok) {
+            ctx.nav.navigateBack()
+            return
+          }
+          await tell(res.ok ? res.value.msg : res.msg)
+          reloadOthers(TAB_OF(ORDER_STATE.accepted))
+          if (!ended) ctx.nav.navigateBack()
+        })(),
+    )
   }
 
   async function deleteOrder(): Promise<void> {
     if (sending.busy) return
     const choice = await ctx.ui.modal({ title: '温馨提示', content: '确认删除订单吗？', showCancel: true })
     if (choice !== 'confirm') return
-    sending.run((done) => {
-      void ctx.call(wire.orders.deleteOrder, params()).then(async (r) => {
-        if (r.kind === 'failed' || r.kind === 'ended') return done()
-        notice()
-        reloadOthers(TAB_OF(state.type))
-        await tell(r.ok ? r.value.msg : r.msg)
-        ctx.nav.navigateBack()
-      })
-    })
+    const tab = TAB_OF(state.type)
+    sending.run(
+      (done) =>
+        void (async () => {
+          const res = await ctx.call(wire.orders.deleteOrder, params())
+          if (res.kind === 'ended' || res.kind === 'failed') return done()
+          notice()
+          reloadOthers(tab)
+          await tell(res.ok ? res.value.msg : res.msg)
+          if (!ended) ctx.nav.navigateBack()
+        })(),
+    )
   }
 
   const open = (route: string) => () => ctx.nav.navigateTo(`/pages/orders/${route}?orderId=${state.orderId}`)

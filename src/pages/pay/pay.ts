@@ -3,7 +3,7 @@ import type { PageContext } from '../../core/page'
 import { asNumber, asRecord, asText } from '../../core/list'
 import * as wire from '../../../shared/wire'
 import { createSender } from '../../core/once'
-import type { Called } from '../../core/utils'
+import { blockingCall } from '../../core/blocking'
 import type { SessionUser } from '../../core/types'
 import type { PaymentChannel, PickedPlace } from '../../platform/types'
 import { couponPicker } from './quan'
@@ -240,46 +240,37 @@ export function payPage(ctx: PageContext) {
       return
     }
     const channel = CHANNEL[state.payType]
-    paying.run((done) => {
-      ctx.ui.showLoading({ title: '支付中...', mask: true })
-      const stop = () => {
-        ctx.ui.hideLoading()
-        done()
-      }
-      void ctx.call(wire.orders.pay, orderParams()).then((r) => {
-        if (r.kind === 'ended') return stop()
-        if (r.kind === 'failed') {
-          stop()
-          ctx.ui.toast({ title: NO_ANSWER, icon: 'none', duration: 2000 })
-          return
-        }
-        void settleOrder(r, channel, stop)
-      })
-    })
+    paying.run((done) => void settleOrder(channel).finally(done))
   }
 
-  async function settleOrder(
-    r: Exclude<Called<typeof wire.orders.pay>, { kind: 'failed' | 'ended' }>,
-    channel: PaymentChannel,
-    stop: () => void,
-  ): Promise<void> {
-    if (!r.ok) {
-      await ctx.ui.modal({ title: '温馨提示', content: r.msg, showCancel: false })
-      stop()
+  let ended = false
+  ctx.onUnload(() => (ended = true))
+
+  /**
+   * The order is made behind "支付中..."; the indicator goes before the cashier opens, so nothing looks
+   * paid before "确认支付". A page that ended (or a wait the user cancelled) opens no cashier.
+   */
+  async function settleOrder(channel: PaymentChannel): Promise<void> {
+    const res = await blockingCall(ctx, wire.orders.pay, orderParams(), { title: '支付中...' })
+    if (res.kind === 'ended') return
+    if (res.kind === 'failed') {
+      ctx.ui.toast({ title: NO_ANSWER, icon: 'none', duration: 2000 })
+      return
+    }
+    if (!res.ok) {
+      await ctx.ui.modal({ title: '温馨提示', content: res.msg, showCancel: false })
       return
     }
     try {
-      await ctx.platform.payment.pay(channel, r.value.pay)
+      await ctx.platform.payment.pay(channel, res.value.pay)
     } catch (e) {
       ctx.log('payment not made', e)
-      stop()
       return
     }
-    ctx.ui.hideLoading()
-    await ctx.ui.modal(PAY_SUCCESS)
-    ctx.ui.hideLoading()
     ctx.emit('reLoadWodePage', {})
-    ctx.nav.navigateBack()
+    if (ended) return
+    await ctx.ui.modal(PAY_SUCCESS)
+    if (!ended) ctx.nav.navigateBack()
   }
 
   return {
