@@ -46,18 +46,19 @@ export function getMoneyPage(ctx: PageContext) {
       ctx.nav.navigateTo(EDIT_ACCOUNT)
       return
     }
-    applying.run((done) =>
-      ctx
-        .call(wire.wallet.withdraw, { token: ctx.store.token(), money: state.money, type: PAYOUT.alipay })
-        .then(async (r) => {
-          done()
-          if (r.kind === 'failed' || r.kind === 'ended') return
-          await ctx.ui.modal({ title: '温馨提示', content: r.ok ? r.value.msg : r.msg, showCancel: false })
-          if (!r.ok) return
-          ctx.emit('refreshMoneyPage', {})
-          ctx.emit('reLoadWodePage', {})
-          ctx.nav.navigateBack(1)
-        }),
+    const query = { token: ctx.store.token(), money: state.money, type: PAYOUT.alipay }
+    applying.run((done, tap) =>
+      ctx.call(wire.wallet.withdraw, { ...query, requestId: tap.requestId }).then(async (r) => {
+        // No answer: the next tap retries this one with the same request id.
+        if (r.kind === 'failed') return tap.failed()
+        done()
+        if (r.kind === 'ended') return
+        await ctx.ui.modal({ title: '温馨提示', content: r.ok ? r.value.msg : r.msg, showCancel: false })
+        if (!r.ok) return
+        ctx.emit('refreshMoneyPage', {})
+        ctx.emit('reLoadWodePage', {})
+        ctx.nav.navigateBack(1)
+      }),
     )
   }
 

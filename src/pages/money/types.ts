@@ -1,11 +1,14 @@
 import { readRecord } from '../../core/list'
 import type { MoneyRecord as MoneyRecordRow, Withdrawal } from '../../core/types'
 import { OrderSummary } from '../../../shared/wire/records'
-import { WITHDRAW_STATE } from '../../../shared/wire/states'
+import { MONEY_KIND, WITHDRAW_STATE } from '../../../shared/wire/states'
+import { formatMoney } from '../../core/money'
 
 /** A row of the three wallet lists; consumption and income rows carry `title` and `order`, withdrawal rows the payout fields. */
 export interface MoneyRecord {
   id: number
+  /** 1 spent, 2 earned, 3 refunded; 0 for a withdrawal. */
+  kind: number
   title: string
   post_time: string
   money: number
@@ -27,6 +30,7 @@ export function moneyRow(r: MoneyRecordRow): MoneyRecord {
   const o = readRecord(OrderSummary, r.order) ?? NO_ORDER
   return {
     id: r.id,
+    kind: r.kind,
     title: r.title,
     post_time: r.post_time,
     money: r.money,
@@ -46,7 +50,7 @@ export function moneyRow(r: MoneyRecordRow): MoneyRecord {
 
 export function withdrawalRow(w: Withdrawal): MoneyRecord {
   const { id, post_time, money, status, type, name, account } = w
-  return { id, title: '', post_time, money, order: NO_ORDER, status, type, name, account, show: 0 }
+  return { id, kind: 0, title: '', post_time, money, order: NO_ORDER, status, type, name, account, show: 0 }
 }
 
 export const WITHDRAWAL_STATES: Record<number, string> = {
@@ -67,4 +71,16 @@ export function wholePart(value: unknown): number | null {
         : ''
   const m = /^(\d+)(\.\d*)?$/.exec(text)
   return m ? Number(m[1]) : null
+}
+
+/** The amount as a wallet list shows it: spending is "-", earnings and refunds (money coming back) are "+". */
+export function amountText(
+  list: 'xiaofei' | 'shouyi' | 'tixian',
+  row: Pick<MoneyRecord, 'kind' | 'money'>,
+): string {
+  const m = formatMoney(row.money)
+  if (row.kind === MONEY_KIND.refunded) return `+${m}元`
+  if (list === 'xiaofei') return `-${m}元`
+  if (list === 'shouyi') return `+${m}元`
+  return `${m}元`
 }

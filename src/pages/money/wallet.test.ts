@@ -4,7 +4,7 @@ import type { PageFactory, PageModel } from '../../core/page'
 import { moneyPage } from './money'
 import { getMoneyPage } from './getMoney'
 import { editAlipayPage } from './editAlipay'
-import { wholePart } from './types'
+import { amountText, wholePart } from './types'
 import * as wire from '../../../shared/wire'
 import { wireOrder, wireUser } from '../../core/wire-fixtures'
 
@@ -128,6 +128,15 @@ describe('wallet overview', () => {
     expect(paidOut.map((r) => r.id)).toEqual([1])
   })
 
+  it.each([
+    ['a payment in the spending list', 'xiaofei', 1, '-56元'],
+    ['a refund in the spending list, money coming back', 'xiaofei', 3, '+56元'],
+    ['an earning', 'shouyi', 2, '+56元'],
+    ['a withdrawal', 'tixian', 0, '56元'],
+  ] as const)('shows %s with its sign', (_n, list, kind, text) => {
+    expect(amountText(list, { kind, money: 56 })).toBe(text)
+  })
+
   it('refreshes its user on refreshMoneyPage and keeps it in the store', async () => {
     const app = createTestApp()
     app.fake.http
@@ -215,6 +224,15 @@ describe('withdrawal', () => {
     expect(page.model.applying.busy).toBe(false)
     expect(page.back).not.toHaveBeenCalled()
     expect(page.events).toEqual([])
+    // The refusal was answered, so the next tap is new; the tap after the failure retries it.
+    page.app.fake.http.answerOnce(wire.wallet.withdraw, { opt: 1, msg: '提现申请已提交' })
+    await page.model.apply()
+    await settle(page.app)
+    const ids = page.fake.http.calls(wire.wallet.withdraw).map((r) => r.query.requestId)
+    expect(ids).toHaveLength(3)
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(ids[1]).not.toBe(ids[0])
+    expect(ids[2]).toBe(ids[1])
   })
 
   it('a late refresh replaces the record but never the typed amount', async () => {

@@ -239,6 +239,9 @@ export function detailPage(ctx: PageContext) {
     if (shownBefore) getDetail(true)
     shownBefore = true
   })
+  ctx.on('orderChanged', (change) => {
+    if (change.orderId === state.orderId && state.loaded) getDetail(true)
+  })
 
   return {
     state,

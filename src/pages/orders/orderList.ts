@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
+import type { OrderChange } from '../../core/events'
 import { createPager, pagingMarkerIndex } from '../../core/list'
 import { dateFomatTime2 } from '../../core/utils'
 import { formatMoney } from '../../core/money'
@@ -69,7 +70,9 @@ export function createOrderPane(ctx: PageContext, type: OrderState, token: () =>
       const r = await ctx.call(wire.orders.list, { pn, token: token(), type })
       if (!r.ok) return fail()
       if (mine === generation) state.allCount = r.value.allCount
-      done(r.value.list.map((o) => orderRow(o, type)))
+      // Rows put on top by a live change push the server's pages down: one may come again.
+      const have = new Set(state.list.map((row) => row.id))
+      done(r.value.list.map((o) => orderRow(o, type)).filter((row) => !have.has(row.id)))
     })
   }
 
@@ -78,6 +81,49 @@ export function createOrderPane(ctx: PageContext, type: OrderState, token: () =>
     pager.reset()
     state.allCount = 0
     getOrders()
+  }
+
+  /** One first-page look at a time; a change meanwhile asks for one more after it. */
+  const fresh = { out: false, again: false }
+
+  /** Orders that came into this tab go on top; the rows already shown stay, so the scroll stays. */
+  async function freshRows(): Promise<void> {
+    if (fresh.out) {
+      fresh.again = true
+      return
+    }
+    fresh.out = true
+    const mine = generation
+    const r = await ctx.call(wire.orders.list, { pn: 1, token: token(), type })
+    fresh.out = false
+    if (r.kind === 'ended') return
+    if (r.ok && mine === generation) {
+      state.allCount = r.value.allCount
+      const have = new Set(state.list.map((row) => row.id))
+      const rows = r.value.list.map((o) => orderRow(o, type)).filter((row) => !have.has(row.id))
+      if (rows.length) state.list.unshift(...rows)
+    }
+    if (fresh.again) {
+      fresh.again = false
+      void freshRows()
+    }
+  }
+
+  /** An order moved: its row changes in place, leaves this tab, or a look at the first page brings it in. */
+  function follow(c: OrderChange): void {
+    const i = state.list.findIndex((row) => row.id === c.orderId)
+    const leaves = c.event === 'deleted' ? c.by === c.role : c.state !== type
+    if (i >= 0) {
+      if (leaves) {
+        state.list.splice(i, 1)
+        state.allCount = Math.max(0, state.allCount - 1)
+      } else {
+        state.list[i].isStart = c.isStart
+        state.list[i].status = statusText(type, c.isStart)
+      }
+      return
+    }
+    if (!leaves && c.state === type) void freshRows()
   }
 
   function markerIndex(): number {
@@ -89,7 +135,7 @@ export function createOrderPane(ctx: PageContext, type: OrderState, token: () =>
     ctx.on(`reLoadOrderPage${type}`, refreshOrders)
   }
 
-  return { state, start, getOrders, refreshOrders, markerIndex }
+  return { state, start, getOrders, refreshOrders, follow, markerIndex }
 }
 
 export type OrderPane = ReturnType<typeof createOrderPane>

@@ -370,31 +370,40 @@ describe('checkout: paying', () => {
       'an abandoned payment',
       { opt: 1, msg: '', orderId: 9, pay: payInfo() },
       () => Promise.reject(new Error('abandoned')),
+      false,
     ],
-    ['no answer at all', FAIL as typeof FAIL, undefined],
-    ['an answer that is not an envelope', { status: 502, body: '<html>' }, undefined],
+    ['no answer at all', FAIL as typeof FAIL, undefined, true],
+    ['an answer that is not an envelope', { status: 502, body: '<html>' }, undefined, true],
     [
       'a success without its payment',
       { status: 200, body: JSON.stringify({ opt: 1, msg: '', orderId: 9 }) },
       undefined,
+      true,
     ],
-  ])('%s hides the indicator, keeps the page, and the next tap sends a new order', async (_, answer, pay) => {
-    const o = await filled()
-    if (pay) o.fake.script.pay = pay
-    o.fake.http.answerOnce(wire.orders.pay, answer)
-    o.model.payOrder()
-    await settle(o.app)
-    expect(o.fake.ui.loadingVisible).toBe(false)
-    expect(o.model.paying.busy).toBe(false)
-    expect(o.fake.ui.modals.some((m) => m.title === '支付成功')).toBe(false)
-    if (answer === FAIL) expect(toasts(o).at(-1)).toBe(NO_ANSWER)
-    o.fake.http.answerOnce(wire.orders.pay, { opt: 1, msg: '', orderId: 10, pay: payInfo('sp_2') })
-    o.fake.script.pay = undefined
-    o.model.payOrder()
-    await settle(o.app)
-    expect(o.fake.http.calls(wire.orders.pay)).toHaveLength(2)
-    expect(o.fake.ui.modals.at(-1)?.title).toBe('支付成功')
-  })
+  ])(
+    '%s hides the indicator, keeps the page, and the next tap sends a new order',
+    async (_, answer, pay, sameId) => {
+      const o = await filled()
+      if (pay) o.fake.script.pay = pay
+      o.fake.http.answerOnce(wire.orders.pay, answer)
+      o.model.payOrder()
+      await settle(o.app)
+      expect(o.fake.ui.loadingVisible).toBe(false)
+      expect(o.model.paying.busy).toBe(false)
+      expect(o.fake.ui.modals.some((m) => m.title === '支付成功')).toBe(false)
+      if (answer === FAIL) expect(toasts(o).at(-1)).toBe(NO_ANSWER)
+      o.fake.http.answerOnce(wire.orders.pay, { opt: 1, msg: '', orderId: 10, pay: payInfo('sp_2') })
+      o.fake.script.pay = undefined
+      o.model.payOrder()
+      await settle(o.app)
+      expect(o.fake.http.calls(wire.orders.pay)).toHaveLength(2)
+      expect(o.fake.ui.modals.at(-1)?.title).toBe('支付成功')
+      // A tap that got no answer is retried under its request id, so the server makes no second order.
+      const [first, second] = o.fake.http.calls(wire.orders.pay).map((r) => r.query.requestId)
+      expect(first).toMatch(/^[0-9a-f]{32}$/)
+      expect(second === first).toBe(sameId)
+    },
+  )
 
   it('the indicator is down while the cashier is open, so nothing looks paid before "确认支付"', async () => {
     const o = await filled()

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import { asNumber, asRecord, asText } from '../../core/list'
 import * as wire from '../../../shared/wire'
-import { createSender } from '../../core/once'
+import { createSender, type Tap } from '../../core/once'
 import { blockingCall } from '../../core/blocking'
 import type { SessionUser } from '../../core/types'
 import type { PaymentChannel, PickedPlace } from '../../platform/types'
@@ -240,7 +240,7 @@ export function payPage(ctx: PageContext) {
       return
     }
     const channel = CHANNEL[state.payType]
-    paying.run((done) => void settleOrder(channel).finally(done))
+    paying.run((done, tap) => void settleOrder(channel, tap).finally(done))
   }
 
   let ended = false
@@ -250,10 +250,12 @@ export function payPage(ctx: PageContext) {
    * The order is made behind "支付中..."; the indicator goes before the cashier opens, so nothing looks
    * paid before "确认支付". A page that ended (or a wait the user cancelled) opens no cashier.
    */
-  async function settleOrder(channel: PaymentChannel): Promise<void> {
-    const res = await blockingCall(ctx, wire.orders.pay, orderParams(), { title: '支付中...' })
+  async function settleOrder(channel: PaymentChannel, tap: Tap): Promise<void> {
+    const query = { ...orderParams(), requestId: tap.requestId }
+    const res = await blockingCall(ctx, wire.orders.pay, query, { title: '支付中...' })
     if (res.kind === 'ended') return
     if (res.kind === 'failed') {
+      tap.failed()
       ctx.ui.toast({ title: NO_ANSWER, icon: 'none', duration: 2000 })
       return
     }
