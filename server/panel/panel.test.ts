@@ -423,6 +423,12 @@ describe('certification on the review desk', () => {
 
   it('审核中, then refused with the reason, then approved onto the public record', async () => {
     const image = await upload(tech)
+    // The seed's certificate is on the record without a submission: it counts as passed.
+    expect((await get('/panel/cert', { token: tech.token, kind: 1 })).cert).toMatchObject({
+      status: 2,
+      images: [expect.stringMatching(/\/media\/seed\/skill\//)],
+    })
+    f.s.db.prepare("UPDATE users SET identify_service_image = '' WHERE id = ?").run(tech.id)
     expect((await get('/panel/cert', { token: tech.token, kind: 1 })).cert.status).toBe(-1)
     expect((await post('/panel/cert/submit', { token: tech.token, kind: 1, images: image })).opt).toBe(1)
     expect((await get('/panel/cert', { token: tech.token, kind: 1 })).cert.status).toBe(1)
@@ -458,6 +464,14 @@ describe('certification on the review desk', () => {
       (await desk('/sandbox/review/cert/decide', { id: again.id, decision: 'refuse', reason: 'x' }, 'POST'))
         .opt,
     ).toBe(0)
+  })
+})
+
+describe('a certified store without a submission', () => {
+  it('shows its licence on the record as passed', async () => {
+    const cert = (await get('/panel/cert', { token: store.token, kind: 2 })).cert
+    expect(cert).toMatchObject({ status: 2, creditno: expect.stringMatching(/^[0-9A-Z]{18}$/) })
+    expect(cert.images).toHaveLength(1)
   })
 })
 
