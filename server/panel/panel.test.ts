@@ -428,8 +428,15 @@ describe('certification on the review desk', () => {
     expect((await get('/panel/cert', { token: tech.token, kind: 1 })).cert.status).toBe(1)
 
     const desk = async (path: string, q: Record<string, unknown> = {}, method = 'GET') => {
-      const qs = new URLSearchParams(q as Record<string, string>)
-      return JSON.parse((await f.s.app.inject({ method: method as 'GET', url: `${path}?${qs}` })).body)
+      if (method === 'GET') {
+        const qs = new URLSearchParams(q as Record<string, string>)
+        return JSON.parse((await f.s.app.inject({ url: `${path}?${qs}` })).body)
+      }
+      // A decision comes from the desk page: a JSON body with the page's token.
+      const page = (await f.s.app.inject({ url: '/sandbox/review' })).body
+      const token = /<meta name="page-token" content="([^"]+)"/.exec(page)![1]!
+      const headers = { 'content-type': 'application/json', 'x-qelvora-page-token': token }
+      return JSON.parse((await f.s.app.inject({ method: 'POST', url: path, headers, payload: q })).body)
     }
     const [row] = (await desk('/sandbox/review/certs', { status: 1 })).list
     expect(row).toMatchObject({ kind: 1, phone: '138****0002' })

@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { guardDesk } from './desk'
 import * as wire from '../../shared/wire/panel'
 import type { AreaRoutes } from '../context'
 import { ok, refuse } from '../http/envelope'
@@ -11,6 +13,7 @@ const LIMIT = 200
 /** The review desk's certification tab: documents providers sent from their panels, approved or refused with a reason. */
 const routes: AreaRoutes = (app, ctx) => {
   const { db } = ctx
+  const action = guardDesk(app, ctx)
   const script = readFileSync(new URL('./h5/review-certs.js', import.meta.url), 'utf8')
   app.get('/sandbox/review/review-certs.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(script),
@@ -35,15 +38,18 @@ const routes: AreaRoutes = (app, ctx) => {
     }),
   )
 
-  serve(
-    app,
-    wire.reviewCertDecide,
-    'none',
-    ({ query }) => {
-      const outcome = decideCertification(db, query.id, query.decision, query.reason ?? '')
+  // A decision is a JSON body from the desk page with the page's token, never a form or a query.
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    wire.reviewCertDecide.path,
+    {
+      schema: { body: wire.reviewCertDecide.query },
+      config: { signIn: 'none', endpoint: wire.reviewCertDecide },
+      onRequest: action,
+    },
+    async (req) => {
+      const outcome = decideCertification(db, req.body.id, req.body.decision, req.body.reason ?? '')
       return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
     },
-    'POST',
   )
 }
 

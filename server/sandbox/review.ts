@@ -4,7 +4,7 @@ import * as wire from '../../shared/wire/sandbox'
 import type { AreaRoutes } from '../context'
 import { ok, refuse } from '../http/envelope'
 import { serve } from '../http/route'
-import { actionGuard, createPageTokens, readGuard } from '../http/forgery'
+import { deskTokens, guardDesk } from './desk'
 import { maskPhone } from '../account/domain'
 import { latestFeedback } from '../feedback/domain'
 import { parseJsonArray } from '../catalog/domain'
@@ -24,9 +24,9 @@ const routes: AreaRoutes = (app, ctx) => {
     ['/sandbox/review/review.js', 'review.js', 'text/javascript; charset=utf-8'],
     ['/sandbox/review/review.css', 'review.css', 'text/css; charset=utf-8'],
   ]
-  const tokens = createPageTokens()
   // Every desk address answers only its own pages: another site cannot read payees or decide.
-  app.addHook('onRequest', readGuard)
+  const action = guardDesk(app, ctx)
+  const tokens = deskTokens(ctx)
   for (const [url, name, type] of pages) {
     const body = file(name)
     const send = name.endsWith('.html')
@@ -60,7 +60,7 @@ const routes: AreaRoutes = (app, ctx) => {
     {
       schema: { body: wire.reviewDecide.query },
       config: { signIn: 'none', endpoint: wire.reviewDecide },
-      onRequest: actionGuard(tokens),
+      onRequest: action,
     },
     async (req) => {
       const outcome = reviewWithdrawal(db, req.body.id, req.body.decision)

@@ -42,10 +42,18 @@
       if (c.status === 1) {
         const reason = node('input', { className: 'reason', placeholder: '拒绝原因', maxLength: 100 })
         const decide = (decision) => async (e) => {
-          const q = new URLSearchParams({ id: String(c.id), decision })
-          if (decision === 'refuse') q.set('reason', reason.value)
+          const body = { id: c.id, decision }
+          if (decision === 'refuse') body.reason = reason.value
           e.target.disabled = true
-          const r = await send(`/sandbox/review/cert/decide?${q}`, { method: 'POST' })
+          const r = await send('/sandbox/review/cert/decide', {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              // The desk page's token (review.js reads it): another site's page cannot have it.
+              'x-qelvora-page-token': document.querySelector('meta[name="page-token"]')?.content ?? '',
+            },
+            body: JSON.stringify(body),
+          })
           e.target.disabled = false
           say(r.msg || (r.opt === 1 ? '已处理' : '处理失败'))
           if (r.opt === 1) loadCerts()
