@@ -1,7 +1,7 @@
 /** The view rows of a provider's page and its store's page, built from the wire's records. */
 import type * as wire from '../../../shared/wire'
 import { readList } from '../../core/list'
-import { Obj, Str, type Static } from '../../../shared/wire/t'
+import { Obj, Optional, Str, type Static } from '../../../shared/wire/t'
 
 export type CouponSummary = wire.CouponSummary
 export type Project = wire.Project
@@ -23,9 +23,14 @@ export type Company = Pick<
   'id' | 'name' | 'title' | 'subtitle' | 'cover' | 'image' | 'creditno' | 'certText'
 >
 
-/** One picture of the gallery, handed over in the gallery's route. */
-export const BannerItemRecord = Obj({ picture: Str(), title: Str(), description: Str(), path: Str() })
-export type BannerItem = Static<typeof BannerItemRecord>
+/** One picture of the gallery, handed over in the gallery's route: the picture must be there, the texts may be blank. */
+export const BannerItemRecord = Obj({
+  picture: Str(),
+  title: Optional(Str()),
+  description: Optional(Str()),
+  path: Optional(Str()),
+})
+export type BannerItem = Required<Static<typeof BannerItemRecord>>
 
 /** A provider card of the recommended grid and the store's providers list. */
 export type ProviderRow = wire.ProviderCard
@@ -115,9 +120,11 @@ export function storeOrderRow(o: wire.ServedOrder): StoreOrder {
   }
 }
 
-/** The gallery's pictures handed over in its route; rows of another shape and empty pictures are dropped. */
+/** The gallery's pictures handed over in its route; records without a picture address are dropped. */
 export function readBannerItems(value: unknown): BannerItem[] {
-  return readList(BannerItemRecord, readRouteRecord(value)).filter((b) => b.picture !== '')
+  return readList(BannerItemRecord, readRouteRecord(value))
+    .map(({ picture, title = '', description = '', path = '' }) => ({ picture, title, description, path }))
+    .filter((b) => b.picture.trim() !== '')
 }
 
 /** "满{price}减{disprice}" */

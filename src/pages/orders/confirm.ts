@@ -86,3 +86,27 @@ export const doneOrderPage = confirmPage({
 })
 
 export type ConfirmModel = ReturnType<typeof startOrderPage>
+
+/** What each of the two screens shows: its icon, title, the items to tick and the button. */
+export const CONFIRM_SCREENS = {
+  'pages/orders/startOrder': {
+    icon: 'play-circle-o',
+    title: '确认开始服务',
+    button: '开始服务',
+    items: [
+      { icon: 'location-o', text: '我已到达服务地址' },
+      { icon: 'friends-o', text: '我已与客户确认服务项目' },
+      { icon: 'clock-o', text: '我已告知客户服务时长与费用' },
+    ],
+  },
+  'pages/orders/doneOrder': {
+    icon: 'passed',
+    title: '确认完成服务',
+    button: '完成服务',
+    items: [
+      { icon: 'completed-o', text: '服务项目已全部完成' },
+      { icon: 'smile-o', text: '客户已确认服务效果' },
+      { icon: 'brush-o', text: '服务现场已整理干净' },
+    ],
+  },
+} as const

@@ -263,6 +263,9 @@ export function detailPage(ctx: PageContext) {
     if (shownBefore) getDetail(true)
     shownBefore = true
   })
+  ctx.on('orderChanged', (change) => {
+    if (String(change.orderId) === state.orderId && state.loaded) getDetail(true)
+  })
 
   return {
     state,
