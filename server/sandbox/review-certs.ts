@@ -1,19 +1,22 @@
 import { readFileSync } from 'node:fs'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { guardDesk } from './desk'
 import * as wire from '../../shared/wire/panel'
-import type { AreaRoutes } from '../context'
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { ServerContext } from '../context'
 import { ok, refuse } from '../http/envelope'
 import { serve } from '../http/route'
+import { actionGuard, type PageTokens } from '../http/forgery'
 import { maskPhone } from '../account/domain'
 import { certificationsToReview, decideCertification } from '../panel/domain'
 
 const LIMIT = 200
 
-/** The review desk's certification tab: documents providers sent from their panels, approved or refused with a reason. */
-const routes: AreaRoutes = (app, ctx) => {
+/**
+ * The review desk's certification tab: documents providers sent from their panels, approved or refused
+ * with a reason. Registered by the desk itself, so its reads and decisions carry the desk's guards.
+ */
+export function certificationRoutes(app: FastifyInstance, ctx: ServerContext, tokens: PageTokens): void {
   const { db } = ctx
-  const action = guardDesk(app, ctx)
   const script = readFileSync(new URL('./h5/review-certs.js', import.meta.url), 'utf8')
   app.get('/sandbox/review/review-certs.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(script),
@@ -38,13 +41,13 @@ const routes: AreaRoutes = (app, ctx) => {
     }),
   )
 
-  // A decision is a JSON body from the desk page with the page's token, never a form or a query.
+  // Like the desk's other decisions: a JSON body from the desk page with its token, never a form or a query.
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     wire.reviewCertDecide.path,
     {
       schema: { body: wire.reviewCertDecide.query },
       config: { signIn: 'none', endpoint: wire.reviewCertDecide },
-      onRequest: action,
+      onRequest: actionGuard(tokens),
     },
     async (req) => {
       const outcome = decideCertification(db, req.body.id, req.body.decision, req.body.reason ?? '')
@@ -52,5 +55,3 @@ const routes: AreaRoutes = (app, ctx) => {
     },
   )
 }
-
-export default routes

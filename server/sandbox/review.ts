@@ -4,11 +4,12 @@ import * as wire from '../../shared/wire/sandbox'
 import type { AreaRoutes } from '../context'
 import { ok, refuse } from '../http/envelope'
 import { serve } from '../http/route'
-import { deskTokens, guardDesk } from './desk'
+import { actionGuard, createPageTokens, readGuard } from '../http/forgery'
 import { maskPhone } from '../account/domain'
 import { latestFeedback } from '../feedback/domain'
 import { parseJsonArray } from '../catalog/domain'
 import { reviewWithdrawal, withdrawalsForReview } from '../wallet/domain'
+import { certificationRoutes } from './review-certs'
 
 const LIMIT = 200
 const file = (name: string) => readFileSync(new URL(`./h5/${name}`, import.meta.url), 'utf8')
@@ -24,9 +25,10 @@ const routes: AreaRoutes = (app, ctx) => {
     ['/sandbox/review/review.js', 'review.js', 'text/javascript; charset=utf-8'],
     ['/sandbox/review/review.css', 'review.css', 'text/css; charset=utf-8'],
   ]
+  const tokens = createPageTokens()
   // Every desk address answers only its own pages: another site cannot read payees or decide.
-  const action = guardDesk(app, ctx)
-  const tokens = deskTokens(ctx)
+  app.addHook('onRequest', readGuard)
+  certificationRoutes(app, ctx, tokens)
   for (const [url, name, type] of pages) {
     const body = file(name)
     const send = name.endsWith('.html')
@@ -60,7 +62,7 @@ const routes: AreaRoutes = (app, ctx) => {
     {
       schema: { body: wire.reviewDecide.query },
       config: { signIn: 'none', endpoint: wire.reviewDecide },
-      onRequest: action,
+      onRequest: actionGuard(tokens),
     },
     async (req) => {
       const outcome = reviewWithdrawal(db, req.body.id, req.body.decision)

@@ -3,6 +3,7 @@
   const CERT_STATES = { 0: '已拒绝', 1: '审核中', 2: '已通过' }
   const KINDS = { 1: '技师认证', 2: '店铺认证' }
   const byId = (id) => document.getElementById(id)
+  const PAGE_TOKEN = document.querySelector('meta[name="page-token"]')?.content ?? ''
 
   function node(tag, props = {}, ...children) {
     const n = document.createElement(tag)
@@ -47,11 +48,7 @@
           e.target.disabled = true
           const r = await send('/sandbox/review/cert/decide', {
             method: 'POST',
-            headers: {
-              'content-type': 'application/json',
-              // The desk page's token (review.js reads it): another site's page cannot have it.
-              'x-qelvora-page-token': document.querySelector('meta[name="page-token"]')?.content ?? '',
-            },
+            headers: { 'content-type': 'application/json', 'x-qelvora-page-token': PAGE_TOKEN },
             body: JSON.stringify(body),
           })
           e.target.disabled = false
