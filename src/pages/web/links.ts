@@ -12,6 +12,13 @@ export function decodeQueryValue(value: unknown): string {
   }
 }
 
+/** A record id from the query: a positive whole number, else 0 (no record). */
+export function queryId(value: unknown): number {
+  const text = decodeQueryValue(value)
+  const n = /^\d{1,15}$/.test(text) ? Number(text) : 0
+  return n > 0 ? n : 0
+}
+
 function parseAbsolute(address: string): URL | null {
   try {
     return new URL(address)
@@ -105,4 +112,17 @@ export function webViewPolicy(address: string, base: string): WebViewPolicy {
   if (!isWebAddress(address)) return { src: null }
   if (isServerOrigin(address, base)) return { src: address }
   return { src: address, sandbox: 'allow-scripts allow-forms allow-popups', referrerPolicy: 'no-referrer' }
+}
+
+/**
+ * The app's own address (its entry page on the server's origin, the route in the hash): shown in a web
+ * view it would run a second copy of the app inside the frame, so the route itself is opened instead.
+ * The route, or null for any other address.
+ */
+export function appRouteOf(address: string, base: string): string | null {
+  if (!isServerOrigin(address, base)) return null
+  const u = parseAbsolute(address)!
+  if (u.pathname !== '/' && u.pathname !== '/index.html') return null
+  const route = u.hash.replace(/^#/, '')
+  return /^\/pages\/[\w-]+\/[\w-]+(\?.*)?$/.test(route) ? route : '/pages/home/home'
 }
