@@ -242,6 +242,10 @@ export async function settle(app: { core: AppCore }): Promise<void> {
   await flush()
 }
 
+/** The stored location most page tests run in, and the fields a list query spells it with. */
+export const IN_SHENZHEN = { latitude: 22.5431, longitude: 114.0579, city: '深圳市' }
+export const SHENZHEN_QUERY = { city: '深圳市', latitude: '22.5431', longitude: '114.0579' }
+
 /** A provider card with every field the wire requires; tests override what they look at. */
 export function cardFixture(over: Partial<ProviderCard> = {}): ProviderCard {
   return {

@@ -7,12 +7,13 @@ import {
   settle,
   cardFixture,
   type WireScripted,
+  IN_SHENZHEN,
+  SHENZHEN_QUERY,
 } from '../../core/testing'
 import * as wire from '../../../shared/wire'
 import { catalogPage } from './catalog'
 
 const ME = { token: 'tok-1', uuid: 'me-1' }
-const WHERE = { latitude: 22.5431, longitude: 114.0579, city: '深圳市' }
 const subs = (n: number) =>
   Array.from({ length: n }, (_, i) => ({
     id: 100 + i,
@@ -57,7 +58,7 @@ const paneCalls = (app: ReturnType<typeof createTestApp>) => app.fake.http.to('/
 
 describe('category page: tabs and panes', () => {
   it('asks for the sub-services, then every pane asks for its page 1 at once', async () => {
-    const { app, fake, state, model } = open({ user: ME, where: WHERE, subs: subsAnswer(5) })
+    const { app, fake, state, model } = open({ user: ME, where: IN_SHENZHEN, subs: subsAnswer(5) })
     await settle(app)
     expect(fake.http.to('/service/subcatalogs')[0].query).toMatchObject({ serviceId: '7' })
     expect(state).toMatchObject({ serviceId: 7, subServiceId: 0, currentIndex: 0, loaded: true })
@@ -70,9 +71,7 @@ describe('category page: tabs and panes', () => {
         subserviceId: String(s.id),
         token: 'tok-1',
         type: '1',
-        city: '深圳市',
-        latitude: '22.5431',
-        longitude: '114.0579',
+        ...SHENZHEN_QUERY,
         platform: 'android',
       })),
     )
@@ -132,7 +131,7 @@ describe('category page: tabs and panes', () => {
 
 describe('category page: a pane', () => {
   it('reads the stored location again before each page, pages at the marker, one page at a time', async () => {
-    const { app, fake, model } = open({ where: WHERE, list: listAnswer(rows(20)) })
+    const { app, fake, model } = open({ where: IN_SHENZHEN, list: listAnswer(rows(20)) })
     await settle(app)
     const pane = model.panes[0]
     expect(pane.markerIndex()).toBe(14)

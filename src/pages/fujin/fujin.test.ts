@@ -1,11 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { cardFixture, createTestApp, FAIL, mountPage, ok, settle, type TestApp } from '../../core/testing'
+import {
+  cardFixture,
+  createTestApp,
+  FAIL,
+  IN_SHENZHEN,
+  mountPage,
+  ok,
+  settle,
+  SHENZHEN_QUERY,
+  type TestApp,
+} from '../../core/testing'
 import * as wire from '../../../shared/wire'
 import { fujinPage } from './fujin'
 import { splitMiniImages } from './types'
 
 const ME = { token: 'tok-1', uuid: 'me-1' }
-const WHERE = { latitude: 22.5431, longitude: 114.0579, city: '深圳市' }
 const card = (i: number, city = 'sz') =>
   cardFixture({
     uuid: `${city}-${i}`,
@@ -41,16 +50,14 @@ const calls = (app: TestApp) => app.fake.http.to('/users/list')
 
 describe('nearby page: loading', () => {
   it('all three panes ask for page 1 of their own list when the page is made', async () => {
-    const { app, model } = open({ user: ME, where: WHERE })
+    const { app, model } = open({ user: ME, where: IN_SHENZHEN })
     await settle(app)
     expect(calls(app).map((r) => r.query)).toEqual(
       ['0', '1', '2'].map((type) => ({
         pn: '1',
         token: 'tok-1',
         type,
-        city: '深圳市',
-        latitude: '22.5431',
-        longitude: '114.0579',
+        ...SHENZHEN_QUERY,
         kw: '',
         platform: 'android',
       })),
@@ -135,7 +142,7 @@ describe('nearby page: paging, looks and city changes', () => {
   })
 
   it('fujinEvent0 reloads all three panes from page 1 of the new city; pages in flight for the old city are dropped', async () => {
-    const { app, fake, model } = open({ where: WHERE })
+    const { app, fake, model } = open({ where: IN_SHENZHEN })
     await settle(app)
     // Every pane has a page 2 of Shenzhen on its way when the city changes.
     const old = [0, 1, 2].map(() => fake.http.holdCall(wire.catalog.usersList))
@@ -169,7 +176,7 @@ describe('nearby page: paging, looks and city changes', () => {
   it.each([{ value: '{' }, { city: '广州市' }, null])(
     'ignores a city event it cannot read: %j',
     async (payload) => {
-      const { app, model } = open({ where: WHERE })
+      const { app, model } = open({ where: IN_SHENZHEN })
       await settle(app)
       app.core.bus.emit('fujinEvent0', payload as never)
       await settle(app)

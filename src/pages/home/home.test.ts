@@ -13,6 +13,8 @@ import {
   settle,
   testConfig,
   type TestApp,
+  IN_SHENZHEN,
+  SHENZHEN_QUERY,
 } from '../../core/testing'
 import * as wire from '../../../shared/wire'
 import type { PositionFix } from '../../platform/types'
@@ -25,7 +27,7 @@ import HomeView from './home.vue'
 
 const { ws } = serverAddresses(testConfig)
 const ME = { token: 'tok-1', uuid: 'me-1', nickname: '小王', isService: 0 }
-const SHENZHEN: PositionFix = { latitude: 22.5431, longitude: 114.0579, city: '深圳市', address: '福田区' }
+const SHENZHEN: PositionFix = { ...IN_SHENZHEN, address: '福田区' }
 
 const card = (i: number): ProviderCard =>
   cardFixture({
@@ -119,20 +121,15 @@ describe('home feed: load', () => {
     let listedBeforeEvents = false
     app.core.bus.on('fujinEvent0', () => (listedBeforeEvents = listCalls(app).length === 1))
     await settle(app)
-    const where = { latitude: SHENZHEN.latitude, longitude: SHENZHEN.longitude, city: '深圳市' }
-    expect(state.location).toEqual(where)
-    expect(fake.store.get('location')).toEqual(where)
+    expect(state.location).toEqual(IN_SHENZHEN)
+    expect(fake.store.get('location')).toEqual(IN_SHENZHEN)
     const report = fake.http.to('/usercenter/updateLocation')
-    expect(report.map((r) => r.query)).toEqual([
-      { token: 'tok-1', latitude: '22.5431', longitude: '114.0579', city: '深圳市' },
-    ])
+    expect(report.map((r) => r.query)).toEqual([{ token: 'tok-1', ...SHENZHEN_QUERY }])
     expect(listCalls(app)[0].query).toEqual({
       pn: '1',
       token: 'tok-1',
       type: '1',
-      city: '深圳市',
-      latitude: '22.5431',
-      longitude: '114.0579',
+      ...SHENZHEN_QUERY,
       platform: 'android',
     })
     const change = { city: '深圳市', value: JSON.stringify({ city: '深圳市' }) }

@@ -9,13 +9,14 @@ import {
   ok,
   settle,
   type TestApp,
+  IN_SHENZHEN,
+  SHENZHEN_QUERY,
 } from '../../core/testing'
 import * as wire from '../../../shared/wire'
 import type { RecordedRequest } from '../../platform/fake'
 import { HISTORY_KEY, searchPage, SUGGEST_DELAY_MS } from './search'
 
 const ME = { token: 'tok-1', uuid: 'me-1', nickname: '小王' }
-const HERE = { latitude: 22.5431, longitude: 114.0579, city: '深圳市' }
 
 const card = (i: number) => cardFixture({ uuid: `p${i}`, nickname: `技师${i}`, orders: i })
 const service = (i: number) =>
@@ -53,7 +54,7 @@ function open({ user = ME, history, answers = {} }: Setup = {}) {
   const app = createTestApp()
   const { fake } = app
   if (user) fake.store.set('user', user)
-  fake.store.set('location', HERE)
+  fake.store.set('location', IN_SHENZHEN)
   if (history !== undefined) fake.store.set(HISTORY_KEY, history)
   // Two rows outside the wire among the popular searches: they are dropped.
   fake.http.on('/search/hot', { opt: 1, msg: '', list: [{ kw: '保洁' }, { kw: '搬家' }, { kw: 3 }, null] })
@@ -157,9 +158,7 @@ describe('search page: results', () => {
         type,
         pn: '1',
         token: 'tok-1',
-        city: '深圳市',
-        latitude: '22.5431',
-        longitude: '114.0579',
+        ...SHENZHEN_QUERY,
         platform: 'android',
       })),
     )
