@@ -5,7 +5,8 @@ import { join } from 'node:path'
 import { launch, phone } from '../e2e/browser'
 import type { RunningServer } from '../e2e/harness'
 import { benchMixes, trafficPlan } from './bench-traffic'
-import { createMatcher, createProviderTable } from '../server/search/domain'
+import { createCatalogues } from '../server/search/catalogue'
+import { createMatcher } from '../server/search/domain'
 import { createSearchRepo } from '../server/search/repo'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -64,15 +65,15 @@ export function growCity(db: Database.Database, city: string, target: number): n
 }
 
 /**
- * Matching without the cache: the first search for each keyword after a write. The city's provider
- * table follows writes row by row, so, as in the running server, it is already there.
+ * Matching without the cache: the first search for each keyword after a write. The city's catalogue
+ * follows writes row by row, so, as in the running server, it is already there.
  */
 function coldMatches(db: Database.Database): string {
   const repo = createSearchRepo(db)
-  const providers = createProviderTable(repo)
-  providers('深圳市')
+  const catalogues = createCatalogues(repo)
+  catalogues('深圳市')
   const times = KEYWORDS.map((kw) => {
-    const match = createMatcher(repo, providers)
+    const match = createMatcher(repo, catalogues)
     const t = performance.now()
     match(kw, '深圳市')
     return performance.now() - t

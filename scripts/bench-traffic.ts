@@ -51,7 +51,7 @@ interface LoadResult {
   latency: { p50: number; p99: number; max: number }
   errors: number
   non2xx: number
-  firstAsked: number
+  cold: number
 }
 
 let runs = 0
@@ -97,7 +97,7 @@ export async function benchMixes(
     const heldOne = await loop(false)
     const asked =
       mix === 'query' || mix === 'suggest'
-        ? `; keywords new to the run ${(100 * r.firstAsked).toFixed(0)}%`
+        ? `; keywords not among the last 256 asked ${(100 * r.cold).toFixed(0)}%`
         : ''
     console.log(`${label}, ${mix}, 50 connections, 10 s: ${figures(r, held)}${asked}`)
     console.log(`${label}, ${mix}, 1 connection, 5 s: ${figures(one, heldOne)}`)

@@ -1,6 +1,6 @@
 // Load for the server benchmarks, in a process of its own: connections sending one mix of requests,
 // each made afresh (`setupRequest`). Prints autocannon's result as JSON, with the share of keywords
-// sent for the first time in `firstAsked`.
+// that were not among the last 256 different ones sent (the server's cache of matches) in `cold`.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 
@@ -28,8 +28,8 @@ const random = () => {
   return seed / 2_147_483_648
 }
 const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]
-const asked = new Set<string>()
-let first = 0
+const recent = new Map<string, true>()
+let cold = 0
 let total = 0
 
 /** One to four characters in a row of a catalogue name. */
@@ -39,10 +39,10 @@ function keyword(): string {
   const at = Math.floor(random() * (name.length - len + 1))
   const kw = name.slice(at, at + len).join('')
   total++
-  if (!asked.has(kw)) {
-    asked.add(kw)
-    first++
-  }
+  if (recent.has(kw)) recent.delete(kw)
+  else cold++
+  recent.set(kw, true)
+  if (recent.size > 256) recent.delete(recent.keys().next().value!)
   return kw
 }
 
@@ -82,4 +82,4 @@ const result = await autocannon({
   duration: Number(seconds),
   requests: [{ method: 'GET', setupRequest: (req: object) => ({ ...req, path: next() }) }],
 })
-process.stdout.write(JSON.stringify({ ...result, firstAsked: total ? first / total : 0 }))
+process.stdout.write(JSON.stringify({ ...result, cold: total ? cold / total : 0 }))

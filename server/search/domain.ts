@@ -2,7 +2,8 @@ import { isLineText } from '../../shared/wire/rules'
 import { distanceMetres } from '../util/geo'
 import type { Position } from '../catalog/domain'
 import { outsideBound } from '../catalog/nearest'
-import { patternFor, type ProviderMatch, type SearchRepo, type ServiceMatch } from './repo'
+import type { ProviderMatch, SearchRepo, ServiceMatch } from './repo'
+import { createCatalogues, createServiceList, type CityCatalogue, type NameIndex } from './catalogue'
 
 export const MAX_KEYWORD = 50
 export const TOO_LONG = '搜索内容过长'
@@ -74,73 +75,74 @@ function better<T extends { id: number; quality: number }>(into: Map<number, T>,
   if (!had || had.quality < row.quality) into.set(row.id, row)
 }
 
-/** The live providers of one city by id. */
-export type ProviderTable = Map<number, ProviderMatch>
-
-const MAX_TABLES = 64
-
-/**
- * The live providers of each city asked for, kept in memory so matching reads ids from the index and
- * nothing of the wide user rows. It follows the provider change log the catalogue's index reads too,
- * re-reading only the providers logged since it last looked, and starts over if the log was pruned.
- */
-export function createProviderTable(repo: SearchRepo) {
-  const byCity = new Map<string, ProviderTable>()
-  let seen = -1
-  const strip = ({ city: _city, ...p }: ProviderMatch & { city: string }): ProviderMatch => p
-
-  function catchUp(): void {
-    const head = repo.changeHead()
-    if (head === seen) return
-    const changes = seen < 0 || byCity.size === 0 ? [] : repo.changesAfter(seen, head)
-    if (changes.length !== head - seen) byCity.clear()
-    else {
-      const ids = [...new Set(changes.filter((id) => id !== null))]
-      const rows = new Map(repo.providersById(ids).map((r) => [r.id, r]))
-      for (const [city, table] of byCity)
-        for (const id of ids) {
-          const row = rows.get(id)
-          if (row && (city === '' || row.city === city)) table.set(id, strip(row))
-          else table.delete(id)
-        }
-    }
-    seen = head
-  }
-
-  return (city: string): ProviderTable => {
-    catchUp()
-    let table = byCity.get(city)
-    if (!table) {
-      table = new Map(repo.providersIn(city).map((r) => [r.id, strip(r)]))
-      // Any text can be asked for as a city; a bound keeps unknown names from piling up.
-      if (byCity.size >= MAX_TABLES) byCity.clear()
-      byCity.set(city, table)
-    }
-    return table
-  }
+/** 3 the whole name, 2 its beginning, 1 somewhere in it (every word), 0 no match; both folded. */
+function foldedQuality(n: string, k: string, terms: string[]): number {
+  if (n === k) return 3
+  if (n.startsWith(k)) return 2
+  return terms.every((t) => n.includes(t)) ? 1 : 0
 }
 
-function computeMatches(repo: SearchRepo, table: ProviderTable, kw: string): MatchSet {
+const asciiLower = (s: string) => s.replace(/[A-Z]+/g, (m) => m.toLowerCase())
+const byName = <T extends { name: string; id: number }>(a: T, b: T) =>
+  a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id
+const byId = (a: { id: number }, b: { id: number }) => a.id - b.id
+
+/**
+ * Which names the index would hand over for the longest word: a trigram phrase for three UTF-16 units
+ * or more (nothing if that is under three characters), else a LIKE that folds ASCII letters only. The
+ * rows come in the index's order: by id from the trigrams, by name then id from the LIKE scan.
+ */
+function leadFilter(lead: string): { keeps: (name: string) => boolean; like: boolean } | undefined {
+  if (lead.length >= 3) return [...lead].length >= 3 ? { keeps: () => true, like: false } : undefined
+  return { keeps: (name) => asciiLower(name).includes(lead), like: true }
+}
+
+/** The rows of the groups whose name matches, each with its quality, in the index's order. */
+function matching<T extends { id: number; name: string }>(
+  index: NameIndex<T>,
+  kw: string,
+  terms: string[],
+  lead: { keeps: (name: string) => boolean; like: boolean },
+): { row: T; quality: number }[] {
+  const out: { row: T; quality: number }[] = []
+  for (const g of index.groups.values()) {
+    const quality = foldedQuality(g.fold, kw, terms) * 10
+    if (quality === 0 || !lead.keeps(g.name)) continue
+    for (const row of g.rows.values()) out.push({ row, quality })
+  }
+  const order = lead.like ? byName : byId
+  return out.sort((a, b) => order(a.row, b.row))
+}
+
+function computeMatches(
+  cat: CityCatalogue,
+  services: { list: ServiceMatch[]; byParent: Map<number, ServiceMatch[]> },
+  kw: string,
+): MatchSet {
   const terms = termsOf(kw)
   if (terms.length === 0) return EMPTY
-  // The longest word narrows the rows down through the index; the others are checked on what it found.
-  const lead = terms.reduce((a, b) => (b.length > a.length ? b : a))
-  const pattern = patternFor(lead)
-  const q = (name: string) => matchQuality(name, kw, terms)
+  const k = fold(kw)
+  // The longest word is what the index looks up; the others are checked on what it found.
+  const lead = leadFilter(terms.reduce((a, b) => (b.length > a.length ? b : a)))
+  if (!lead) return EMPTY
 
-  const named = repo.services(pattern).map((s) => ({ ...s, quality: q(s.name) * 10, providers: 0 }))
-  const categories = named.filter((s) => s.kind === 'c' && s.quality > 0)
+  const named: RankedService[] = []
+  for (const s of services.list) {
+    const quality = foldedQuality(fold(s.name), k, terms) * 10
+    if (quality > 0 && lead.keeps(s.name)) named.push({ ...s, quality, providers: 0 })
+  }
+  named.sort(lead.like ? (a, b) => (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : byName(a, b)) : byId)
+  const categories = named.filter((s) => s.kind === 'c')
   const subs = new Map<number, RankedService>()
-  for (const s of named) if (s.kind === 's' && s.quality > 0) better(subs, s)
-  for (const s of repo.subsOf(categories.map((c) => c.id)))
-    better(subs, { ...s, quality: VIA.category, providers: 0 })
+  for (const s of named) if (s.kind === 's') better(subs, s)
+  for (const parent of [...new Set(categories.map((c) => c.id))].sort((a, b) => a - b))
+    for (const s of services.byParent.get(parent) ?? [])
+      better(subs, { ...s, kind: 's', quality: VIA.category, providers: 0 })
 
   const projects: RankedProject[] = []
-  for (const p of repo.projects(pattern)) {
-    const owner = table.get(p.ownerId)
+  for (const { row: p, quality } of matching(cat.projectNames, k, terms, lead)) {
+    const owner = cat.providers.get(p.ownerId)
     if (!owner) continue
-    const quality = q(p.name) * 10
-    if (quality === 0) continue
     const { uuid, name: nickname, lat, lng, orders } = owner
     projects.push({
       id: p.id,
@@ -157,32 +159,31 @@ function computeMatches(repo: SearchRepo, table: ProviderTable, kw: string): Mat
   }
 
   const providers = new Map<number, RankedProvider>()
-  for (const id of repo.providerIds(pattern)) {
-    const p = table.get(id)
-    const quality = p ? q(p.name) * 10 : 0
-    if (p && quality > 0) better(providers, { ...p, quality })
-  }
+  for (const { row: p, quality } of matching(cat.providerNames, k, terms, lead))
+    better(providers, { ...p, quality })
   const stocked = new Map<number, Set<number>>()
-  for (const o of repo.offers([...subs.keys()])) {
-    const p = table.get(o.ownerId)
-    if (!p) continue
-    const via = subs.get(o.serviceId)?.quality === VIA.category ? VIA.category : VIA.service
-    better(providers, { ...p, quality: via })
-    if (!o.stocked) continue
-    const owners = stocked.get(o.serviceId)
-    if (owners) owners.add(o.ownerId)
-    else stocked.set(o.serviceId, new Set([o.ownerId]))
+  for (const [serviceId, sub] of subs) {
+    const via = sub.quality === VIA.category ? VIA.category : VIA.service
+    for (const o of cat.offersByService.get(serviceId) ?? []) {
+      const p = cat.providers.get(o.ownerId)
+      if (!p) continue
+      better(providers, { ...p, quality: via })
+      if (!o.stocked) continue
+      const owners = stocked.get(serviceId)
+      if (owners) owners.add(o.ownerId)
+      else stocked.set(serviceId, new Set([o.ownerId]))
+    }
   }
   for (const p of projects) {
     const { ownerId: id, uuid, nickname: name, lat, lng, orders } = p
     better(providers, { id, uuid, name, lat, lng, orders, quality: VIA.project })
   }
 
-  const services = [...subs.values()]
+  const ranked = [...subs.values()]
     .map((s) => ({ ...s, providers: stocked.get(s.id)?.size ?? 0 }))
     // A sub-service nobody in the city offers would open an empty page.
     .filter((s) => s.providers > 0)
-  return { providers: [...providers.values()], services, projects, categories }
+  return { providers: [...providers.values()], services: ranked, projects, categories }
 }
 
 /**
@@ -468,7 +469,8 @@ const MAX_CACHED = 256
  * Matching is the costly part of a search and depends only on the keyword, the city and what the
  * triggers count as a change; distance and paging are applied per request on the kept matches.
  */
-export function createMatcher(repo: SearchRepo, providers = createProviderTable(repo)) {
+export function createMatcher(repo: SearchRepo, catalogues = createCatalogues(repo)) {
+  const services = createServiceList(repo)
   const cache = new Map<string, MatchSet>()
   let seen = -1
   return (kw: string, city: string): MatchSet => {
@@ -482,7 +484,7 @@ export function createMatcher(repo: SearchRepo, providers = createProviderTable(
     if (set) {
       cache.delete(key)
     } else {
-      set = computeMatches(repo, providers(city), kw)
+      set = computeMatches(catalogues(city), services(version), kw)
       if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!)
     }
     cache.set(key, set)
