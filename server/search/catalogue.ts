@@ -5,23 +5,45 @@ export interface NameGroup<T> {
   name: string
   fold: string
   rows: Map<number, T>
+  /** The rows by id, made again after a change. */
+  ordered?: T[]
 }
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
 
 /** Rows by their name, so a keyword is tried once on each name however many rows bear it. */
 export class NameIndex<T> {
   readonly groups = new Map<string, NameGroup<T>>()
+  private sorted?: NameGroup<T>[]
 
   add(name: string, id: number, row: T): void {
     let group = this.groups.get(name)
-    if (!group) this.groups.set(name, (group = { name, fold: name.toLowerCase(), rows: new Map() }))
+    if (!group) {
+      this.groups.set(name, (group = { name, fold: name.toLowerCase(), rows: new Map() }))
+      this.sorted = undefined
+    }
     group.rows.set(id, row)
+    group.ordered = undefined
   }
 
   remove(name: string, id: number): void {
     const group = this.groups.get(name)
     if (!group) return
     group.rows.delete(id)
-    if (group.rows.size === 0) this.groups.delete(name)
+    group.ordered = undefined
+    if (group.rows.size === 0) {
+      this.groups.delete(name)
+      this.sorted = undefined
+    }
+  }
+
+  /** The groups by name, as the database compares text. */
+  byName(): NameGroup<T>[] {
+    return (this.sorted ??= [...this.groups.values()].sort((a, b) => byText(a.name, b.name)))
+  }
+
+  static rowsOf<T>(group: NameGroup<T>): T[] {
+    return (group.ordered ??= [...group.rows.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => row))
   }
 }
 
@@ -36,10 +58,12 @@ export class CityCatalogue {
   readonly projectNames = new NameIndex<ProjectName>()
   private readonly projectsByOwner = new Map<number, Set<number>>()
   private readonly offersByOwner = new Map<number, Offer[]>()
-  readonly offersByService = new Map<number, Set<Offer>>()
+  private readonly offersByService = new Map<number, Set<Offer>>()
+  private readonly offeredBy = new Map<number, { owners: ProviderMatch[]; stocked: number }>()
 
   setProvider(p: ProviderMatch): void {
     this.dropProvider(p.id)
+    for (const o of this.offersByOwner.get(p.id) ?? []) this.offeredBy.delete(o.serviceId)
     this.providers.set(p.id, p)
     this.providerNames.add(p.name, p.id, p)
   }
@@ -49,21 +73,46 @@ export class CityCatalogue {
     if (!had) return
     this.providers.delete(id)
     this.providerNames.remove(had.name, id)
+    for (const o of this.offersByOwner.get(id) ?? []) this.offeredBy.delete(o.serviceId)
   }
 
   /** The owner's projects and offers in place of what was held for it. */
   setHoldings(owner: number, projects: ProjectName[], offers: Offer[]): void {
     for (const id of this.projectsByOwner.get(owner) ?? []) this.dropProject(id)
     this.projectsByOwner.delete(owner)
-    for (const o of this.offersByOwner.get(owner) ?? []) this.offersByService.get(o.serviceId)?.delete(o)
+    for (const o of this.offersByOwner.get(owner) ?? []) {
+      this.offersByService.get(o.serviceId)?.delete(o)
+      this.offeredBy.delete(o.serviceId)
+    }
     this.offersByOwner.delete(owner)
     for (const p of projects) this.addProject(p)
     if (offers.length) this.offersByOwner.set(owner, offers)
     for (const o of offers) {
+      this.offeredBy.delete(o.serviceId)
       const set = this.offersByService.get(o.serviceId)
       if (set) set.add(o)
       else this.offersByService.set(o.serviceId, new Set([o]))
     }
+  }
+
+  /**
+   * The providers that offer a service, each once, and how many of them hold a project in it: a
+   * category reaches most of the city through its services, so this is kept until an offer changes.
+   */
+  offering(serviceId: number): { owners: ProviderMatch[]; stocked: number } {
+    let got = this.offeredBy.get(serviceId)
+    if (!got) {
+      const owners = new Map<number, ProviderMatch>()
+      const stocked = new Set<number>()
+      for (const o of this.offersByService.get(serviceId) ?? []) {
+        const p = this.providers.get(o.ownerId)
+        if (!p) continue
+        owners.set(p.id, p)
+        if (o.stocked) stocked.add(p.id)
+      }
+      this.offeredBy.set(serviceId, (got = { owners: [...owners.values()], stocked: stocked.size }))
+    }
+    return got
   }
 
   private addProject(p: ProjectName): void {

@@ -2,8 +2,8 @@ import { isLineText } from '../../shared/wire/rules'
 import { distanceMetres } from '../util/geo'
 import type { Position } from '../catalog/domain'
 import { outsideBound } from '../catalog/nearest'
-import type { ProviderMatch, SearchRepo, ServiceMatch } from './repo'
-import { createCatalogues, createServiceList, type CityCatalogue, type NameIndex } from './catalogue'
+import type { ProjectName, ProviderMatch, SearchRepo, ServiceMatch } from './repo'
+import { createCatalogues, createServiceList, NameIndex, type CityCatalogue } from './catalogue'
 
 export const MAX_KEYWORD = 50
 export const TOO_LONG = '搜索内容过长'
@@ -103,15 +103,54 @@ function matching<T extends { id: number; name: string }>(
   kw: string,
   terms: string[],
   lead: { keeps: (name: string) => boolean; like: boolean },
-): { row: T; quality: number }[] {
-  const out: { row: T; quality: number }[] = []
-  for (const g of index.groups.values()) {
+): { rows: T[]; quality: number }[] {
+  const out: { rows: T[]; quality: number }[] = []
+  // The LIKE scan reads names in order and each name's rows by id: the groups are kept so.
+  for (const g of lead.like ? index.byName() : index.groups.values()) {
     const quality = foldedQuality(g.fold, kw, terms) * 10
-    if (quality === 0 || !lead.keeps(g.name)) continue
-    for (const row of g.rows.values()) out.push({ row, quality })
+    if (quality > 0 && lead.keeps(g.name)) out.push({ rows: NameIndex.rowsOf(g), quality })
   }
-  const order = lead.like ? byName : byId
-  return out.sort((a, b) => order(a.row, b.row))
+  if (lead.like || out.length < 2) return out
+  const all = out.flatMap(({ rows, quality }) => rows.map((row) => ({ rows: [row], quality })))
+  return all.sort((a, b) => a.rows[0].id - b.rows[0].id)
+}
+
+/**
+ * The ranked rows of a provider or a project, one per match quality, made once for the row as the
+ * catalogue holds it (a write brings a new row): a keyword that finds half the city makes no new ones.
+ */
+const rankedRows = new WeakMap<object, Map<number, object>>()
+
+function rankedProvider(p: ProviderMatch, quality: number): RankedProvider {
+  let byQuality = rankedRows.get(p)
+  if (!byQuality) rankedRows.set(p, (byQuality = new Map()))
+  let row = byQuality.get(quality) as RankedProvider | undefined
+  if (!row) byQuality.set(quality, (row = { ...p, quality }))
+  return row
+}
+
+function rankedProject(p: ProjectName, owner: ProviderMatch, quality: number): RankedProject {
+  let byQuality = rankedRows.get(p)
+  if (!byQuality) rankedRows.set(p, (byQuality = new Map()))
+  let row = byQuality.get(quality) as RankedProject | undefined
+  if (!row) {
+    // A change to the owner is logged under its id, which brings its projects anew too.
+    const { uuid, name: nickname, lat, lng, orders } = owner
+    row = {
+      id: p.id,
+      name: p.name,
+      ownerId: owner.id,
+      orders,
+      uuid,
+      nickname,
+      lat,
+      lng,
+      sales: p.sales,
+      quality,
+    }
+    byQuality.set(quality, row)
+  }
+  return row
 }
 
 function computeMatches(
@@ -140,47 +179,33 @@ function computeMatches(
       better(subs, { ...s, kind: 's', quality: VIA.category, providers: 0 })
 
   const projects: RankedProject[] = []
-  for (const { row: p, quality } of matching(cat.projectNames, k, terms, lead)) {
-    const owner = cat.providers.get(p.ownerId)
-    if (!owner) continue
-    const { uuid, name: nickname, lat, lng, orders } = owner
-    projects.push({
-      id: p.id,
-      name: p.name,
-      ownerId: owner.id,
-      orders,
-      uuid,
-      nickname,
-      lat,
-      lng,
-      sales: p.sales,
-      quality,
-    })
-  }
+  for (const { rows, quality } of matching(cat.projectNames, k, terms, lead))
+    for (const p of rows) {
+      const owner = cat.providers.get(p.ownerId)
+      if (!owner) continue
+      projects.push(rankedProject(p, owner, quality))
+    }
 
   const providers = new Map<number, RankedProvider>()
-  for (const { row: p, quality } of matching(cat.providerNames, k, terms, lead))
-    better(providers, { ...p, quality })
-  const stocked = new Map<number, Set<number>>()
+  // Most providers are reached many times over (every offer, every project): a row is made only
+  // when it ranks better than what was found.
+  const reach = (p: ProviderMatch, quality: number) => {
+    const had = providers.get(p.id)
+    if (!had || had.quality < quality) providers.set(p.id, rankedProvider(p, quality))
+  }
+  for (const { rows, quality } of matching(cat.providerNames, k, terms, lead))
+    for (const p of rows) reach(p, quality)
+  const stocked = new Map<number, number>()
   for (const [serviceId, sub] of subs) {
     const via = sub.quality === VIA.category ? VIA.category : VIA.service
-    for (const o of cat.offersByService.get(serviceId) ?? []) {
-      const p = cat.providers.get(o.ownerId)
-      if (!p) continue
-      better(providers, { ...p, quality: via })
-      if (!o.stocked) continue
-      const owners = stocked.get(serviceId)
-      if (owners) owners.add(o.ownerId)
-      else stocked.set(serviceId, new Set([o.ownerId]))
-    }
+    const offering = cat.offering(serviceId)
+    for (const p of offering.owners) reach(p, via)
+    stocked.set(serviceId, offering.stocked)
   }
-  for (const p of projects) {
-    const { ownerId: id, uuid, nickname: name, lat, lng, orders } = p
-    better(providers, { id, uuid, name, lat, lng, orders, quality: VIA.project })
-  }
+  for (const p of projects) reach(cat.providers.get(p.ownerId)!, VIA.project)
 
   const ranked = [...subs.values()]
-    .map((s) => ({ ...s, providers: stocked.get(s.id)?.size ?? 0 }))
+    .map((s) => ({ ...s, providers: stocked.get(s.id) ?? 0 }))
     // A sub-service nobody in the city offers would open an empty page.
     .filter((s) => s.providers > 0)
   return { providers: [...providers.values()], services: ranked, projects, categories }
@@ -255,15 +280,16 @@ class Tier<T> {
     private readonly tie: (a: T, b: T) => number,
   ) {
     this.all = rows.sort(tie)
-    const bySpot = new Map<string, Spot<T>>()
+    const bySpot = new Map<number, Map<number, Spot<T>>>()
     for (const row of this.all) {
       const { lat, lng } = at(row)
       if (lat === null || lng === null) {
         this.unplaced.push(row)
         continue
       }
-      const key = `${lat},${lng}`
-      const spot = bySpot.get(key)
+      let column = bySpot.get(lat)
+      if (!column) bySpot.set(lat, (column = new Map()))
+      const spot = column.get(lng)
       if (spot) {
         spot.rows.push(row)
         continue
@@ -274,7 +300,7 @@ class Tier<T> {
       const cell = this.cells.get(i * COLS + j)
       if (cell) cell.push(index)
       else this.cells.set(i * COLS + j, [index])
-      bySpot.set(key, this.spots[index])
+      column.set(lng, this.spots[index])
       this.iMin = Math.min(this.iMin, i)
       this.iMax = Math.max(this.iMax, i)
       this.jMin = Math.min(this.jMin, j)
