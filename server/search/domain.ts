@@ -475,18 +475,28 @@ export function suggestionsOf(set: MatchSet, limit: number): Suggestion[] {
   for (const p of set.providers)
     if (p.quality >= 10)
       pool.push({ s: { text: p.name, kind: 'provider', uuid: p.uuid }, score: p.quality, weight: p.orders })
-  pool.sort((a, b) => b.score - a.score || b.weight - a.weight || a.s.text.length - b.s.text.length)
-  const seen = new Set<string>()
-  const out: Suggestion[] = []
-  for (const { s } of pool) {
-    const key = s.kind === 'provider' ? `p:${s.uuid}` : `t:${s.text}`
-    if (seen.has(key) || (s.kind !== 'provider' && seen.has(`n:${s.text}`))) continue
-    seen.add(key)
-    seen.add(`n:${s.text}`)
-    out.push(s)
-    if (out.length >= limit) break
+  // Only the head of the pool is put in order (a short keyword can name thousands of providers);
+  // more of it only when repeated names leave the head short of `limit`.
+  for (let to = 4 * limit; ; to *= 4) {
+    const head = pageOf(
+      pool,
+      (e) => -e.score,
+      (a, b) => b.weight - a.weight || a.s.text.length - b.s.text.length,
+      0,
+      to,
+    )
+    const seen = new Set<string>()
+    const out: Suggestion[] = []
+    for (const { s } of head) {
+      const key = s.kind === 'provider' ? `p:${s.uuid}` : `t:${s.text}`
+      if (seen.has(key) || (s.kind !== 'provider' && seen.has(`n:${s.text}`))) continue
+      seen.add(key)
+      seen.add(`n:${s.text}`)
+      out.push(s)
+      if (out.length >= limit) break
+    }
+    if (out.length >= limit || to >= pool.length) return out
   }
-  return out
 }
 
 const MAX_CACHED = 256

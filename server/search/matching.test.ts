@@ -83,6 +83,36 @@ const answers = (set: MatchSet) => ({
   suggestions: suggestionsOf(set, 50),
 })
 
+/** Suggestions as a full sort of every candidate gives them. */
+function allSorted(set: MatchSet, limit: number) {
+  const pool: { s: { text: string; kind: string; uuid?: string }; score: number; weight: number }[] = []
+  for (const c of set.categories)
+    pool.push({ s: { text: c.name, kind: 'service' }, score: c.quality + 2, weight: 0 })
+  for (const s of set.services)
+    if (s.quality >= 10)
+      pool.push({ s: { text: s.name, kind: 'service' }, score: s.quality + 2, weight: s.providers })
+  const projectNames = new Map<string, { quality: number; n: number }>()
+  for (const p of set.projects)
+    projectNames.set(p.name, { quality: p.quality, n: (projectNames.get(p.name)?.n ?? 0) + 1 })
+  for (const [text, { quality, n }] of projectNames)
+    pool.push({ s: { text, kind: 'project' }, score: quality + 1, weight: n })
+  for (const p of set.providers)
+    if (p.quality >= 10)
+      pool.push({ s: { text: p.name, kind: 'provider', uuid: p.uuid }, score: p.quality, weight: p.orders })
+  pool.sort((a, b) => b.score - a.score || b.weight - a.weight || a.s.text.length - b.s.text.length)
+  const seen = new Set<string>()
+  const out: (typeof pool)[0]['s'][] = []
+  for (const { s } of pool) {
+    const key = s.kind === 'provider' ? `p:${s.uuid}` : `t:${s.text}`
+    if (seen.has(key) || (s.kind !== 'provider' && seen.has(`n:${s.text}`))) continue
+    seen.add(key)
+    seen.add(`n:${s.text}`)
+    out.push(s)
+    if (out.length >= limit) break
+  }
+  return out
+}
+
 function random(seed: number) {
   let x = seed
   return () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648
@@ -111,6 +141,7 @@ beforeAll(async () => {
 })
 afterAll(() => f.s.close())
 
+const db = () => f.s.db
 const names = () =>
   f.s.db
     .prepare(
@@ -124,6 +155,19 @@ describe('matching in memory', () => {
     const match = createMatcher(repo)
     for (const kw of [...keywords(names(), 300, 11), 'A', 'ab', 'AC空调', '😀a', '%', '_'])
       expect(answers(match(kw, city)), kw).toEqual(answers(reference(repo, kw, city)))
+  })
+
+  it('suggests what a full sort of every candidate suggests', () => {
+    const match = createMatcher(repo)
+    // Copies of the city's providers under one name: a long pool whose head repeats names.
+    const copies = db().prepare(
+      `INSERT INTO users (uuid, nickname, city, is_service, service_latitude, service_longitude, orders_count)
+       VALUES (?, ?, ?, 1, 22.54, 114.05, ?)`,
+    )
+    for (let i = 0; i < 120; i++) copies.run(`u-copy-${i}`, i % 3 ? '保洁张师傅' : '保洁', SZ.city, i % 7)
+    for (const kw of [...keywords(names(), 200, 5), '保', '保洁', '师傅'])
+      for (const limit of [1, 10])
+        expect(suggestionsOf(match(kw, SZ.city), limit), kw).toEqual(allSorted(match(kw, SZ.city), limit))
   })
 
   it('still does after writes to providers, offerings and projects', () => {
