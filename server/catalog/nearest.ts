@@ -236,9 +236,9 @@ export class ProviderSet<E extends Placed> {
         best.offer(e, d)
       }
     }
-    const visit = (i: number, j: number) => {
-      const cell = this.cells.get(keyOf(i, j))
-      if (cell) take(cell)
+    // A cell whose nearest edge lies beyond the farthest row kept has nothing to offer.
+    const visit = (i: number, j: number, cell = this.cells.get(keyOf(i, j))) => {
+      if (cell && !(best.full && best.worst.d! < cellBound(pos, i, j))) take(cell)
     }
     const reach = Math.max(ci - this.iMin, this.iMax - ci, cj - this.jMin, this.jMax - cj)
     let seenAll = reach < 0
@@ -252,7 +252,7 @@ export class ProviderSet<E extends Placed> {
         for (const [key, cell] of this.cells) {
           const i = Math.floor(key / COLS)
           const j = key - i * COLS
-          if (Math.max(Math.abs(i - ci), Math.abs(j - cj)) >= r) take(cell)
+          if (Math.max(Math.abs(i - ci), Math.abs(j - cj)) >= r) visit(i, j, cell)
         }
         seenAll = true
         break
@@ -326,6 +326,19 @@ function distanceOf(e: Placed, pos: { latitude: number; longitude: number } | un
   return pos && placed(e)
     ? distanceMetres(pos.latitude, pos.longitude, e.row.service_latitude!, e.row.service_longitude!)
     : null
+}
+
+/** No point of cell (i, j) is nearer to `pos` than this. */
+function cellBound(pos: { latitude: number; longitude: number }, i: number, j: number): number {
+  const south = i * CELL - 90
+  const west = j * CELL - 180
+  const dLatDeg = Math.max(0, south - pos.latitude, pos.latitude - (south + CELL))
+  const dLngDeg = Math.max(0, west - pos.longitude, pos.longitude - (west + CELL))
+  const dLat = dLatDeg * RAD * EARTH
+  // As far as the great circle of the nearest meridian of the cell, which no point beyond it is nearer than.
+  const dLng =
+    dLngDeg >= 90 ? 0 : EARTH * Math.asin(Math.min(1, Math.cos(pos.latitude * RAD) * Math.sin(dLngDeg * RAD)))
+  return Math.max(dLat, dLng) * (1 - 1e-9) - 1e-6
 }
 
 /** No point outside the square of cells `r` rings around (ci, cj) is nearer to `pos` than this. */
