@@ -192,7 +192,9 @@ describe('a store runs its coupons from the panel', () => {
 describe('certification on the review desk', () => {
   it('the technician uploads a document; the desk refuses it with a reason, then approves it', async () => {
     const panel = await openPanel('jishiPannel', tech, 'cert')
-    await panel.locator('.status__text', { hasText: '未提交' }).waitFor()
+    // The seed's certificate is already on the record.
+    await panel.locator('.status__text', { hasText: '已通过' }).waitFor()
+    await panel.locator('.pics__remove').click()
     await panel.locator('.pics__add input').setInputFiles(resolve(root, 'src/static/icon-192.png'))
     await panel.locator('.pics__item img').waitFor()
     await panel.locator('.submit').click()

@@ -51,7 +51,8 @@ describe('one-tap sign-in', () => {
     await exchange('13655554444')
     const again = await uniLogin('13655554444')
     expect(again).toMatchObject({ opt: 1, regist: 1, user: { uuid: registered.user.uuid } })
-    expect((await s.get('/usercenter/me', { token: registered.user.token })).opt).toBe(-400)
+    // A second sign-in is a second device: the first keeps its sign-in.
+    expect((await s.get('/usercenter/me', { token: registered.user.token })).opt).toBe(1)
     expect((await s.get('/usercenter/me', { token: again.user.token })).opt).toBe(1)
   })
 

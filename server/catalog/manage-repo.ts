@@ -33,7 +33,11 @@ export interface OwnCompanyRow {
   images: string
   hours: string
   certified: number
+  certified_at: string | null
   licence_image: string
+  creditno: string
+  legal_person: string
+  business_scope: string
 }
 
 export interface OwnCouponRow {

@@ -135,6 +135,31 @@ export function certOf(row: CertRow | undefined) {
   }
 }
 
+/**
+ * The provider's latest submission; without one, what is already on the public record counts as passed
+ * (the seed's certified stores and technicians' certificates came without a submission).
+ */
+export function currentCert(db: Db, user: UserRow, kind: number) {
+  const row = panelRepo(db).latestCert(user.id, kind)
+  if (row) return certOf(row)
+  const none = certOf(undefined)
+  if (kind === CERT_STORE) {
+    const store = storeOf(db, user)
+    if (!store?.certified) return none
+    return {
+      ...none,
+      status: CERT_APPROVED,
+      images: store.licence_image ? [store.licence_image] : [],
+      creditno: store.creditno,
+      legalPerson: store.legal_person,
+      businessScope: store.business_scope,
+      createdAt: store.certified_at ?? '',
+    }
+  }
+  const image = catalog.providerRecord(db, user.id)?.identify_service_image ?? ''
+  return image ? { ...none, status: CERT_APPROVED, images: [image] } : none
+}
+
 export function submitCertification(
   db: Db,
   user: UserRow,

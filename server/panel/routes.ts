@@ -12,7 +12,7 @@ import {
   acceptPicture,
   acceptPictures,
   answerInvite,
-  certOf,
+  currentCert,
   invitesFor,
   inviteStaff,
   isProvider,
@@ -25,7 +25,6 @@ import {
   storeOf,
   submitCertification,
 } from './domain'
-import { panelRepo } from './repo'
 
 const BAD_PICTURE = '图片不正确，请重新上传'
 const answer = (o: Outcome): Envelope => (o.ok ? ok({ msg: o.msg }) : refuse(o.msg))
@@ -103,7 +102,7 @@ const routes: AreaRoutes = (app, ctx) => {
     wire.certification,
     'required',
     provider((q, user, abs) => {
-      const cert = certOf(panelRepo(db).latestCert(user.id, q.kind))
+      const cert = currentCert(db, user, q.kind)
       return ok({ cert: { ...cert, images: cert.images.map(abs) } })
     }),
   )
@@ -113,7 +112,7 @@ const routes: AreaRoutes = (app, ctx) => {
     wire.submitCertification,
     'required',
     provider((q, user) => {
-      const current = certOf(panelRepo(db).latestCert(user.id, q.kind)).images
+      const current = currentCert(db, user, q.kind).images
       const images = acceptPictures(ctx, user, q.images, current)
       if (!images) return refuse(BAD_PICTURE)
       return answer(submitCertification(db, user, q.kind, images, q))

@@ -7,7 +7,7 @@ import Ticker from './Ticker.vue'
 function render(items: string[]) {
   const wrapper = mount(Ticker, {
     props: { items, tick: 0, rowHeight: 56 },
-    slots: { default: ({ item }: { item: unknown }) => h('span', String(item)) },
+    slots: { default: (p: { item: unknown }) => h('span', String(p.item)) },
   })
   const track = () => wrapper.find('.q-ticker-track')
   const offset = () => Number(/calc\((-?\d+) \*/.exec(track().attributes('style') ?? '')?.[1])

@@ -81,6 +81,8 @@ interface Setup {
   app?: TestApp
   /** The profile's answer waits for the test. */
   holdProfile?: boolean
+  /** More of the route's query, after `uuid`. */
+  extra?: string
 }
 
 function makeApp(): TestApp {
@@ -99,6 +101,7 @@ async function open({
   comments = [],
   app,
   holdProfile = false,
+  extra = '',
 }: Setup = {}) {
   app ??= makeApp()
   const { fake } = app
@@ -123,7 +126,7 @@ async function open({
   fake.http.answer(wire.catalog.focusOn, ok(wire.catalog.focusOn, { focus: 1 }))
   fake.http.answer(wire.catalog.focusOff, ok(wire.catalog.focusOff, { focus: 0 }))
   const held = holdProfile ? fake.http.holdCall(wire.catalog.userInfo) : undefined
-  await app.core.navigator.navigateTo('/pages/detail/detail?uuid=p1')
+  await app.core.navigator.navigateTo(`/pages/detail/detail?uuid=p1${extra}`)
   await settle(app)
   const page = app.core.navigator.top()!
   const model = page.model as DetailModel
@@ -285,6 +288,18 @@ describe('provider detail: services, projects and their pictures', () => {
       { src: 'd.png', height: 375 },
       { src: 'e.png', height: 1500 },
     ])
+  })
+
+  it.each([
+    ['the second service', '&serviceId=42&projectId=3', [1, 0]],
+    ['the first service’s second project', '&serviceId=41&projectId=2', [0, 1]],
+    ['a project the service lacks', '&serviceId=42&projectId=1', [1, 0]],
+    ['an unknown service', '&serviceId=99&projectId=3', [0, 0]],
+    ['nothing named', '', [0, 0]],
+  ])('opened for %s, that service and project are chosen', async (_n, extra, chosen) => {
+    const services = SERVICES.map((s, i) => ({ ...s, id: 41 + i }))
+    const { state } = await open({ services, extra })
+    expect([state.serviceIndex, state.serviceItemIndex]).toEqual(chosen)
   })
 
   it('drops sizes that arrive for an earlier selection and keeps the project order when sizes come late', async () => {

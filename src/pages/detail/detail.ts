@@ -137,13 +137,19 @@ export function detailPage(ctx: PageContext) {
     startContent()
   }
 
+  const wanted = { serviceId: '', projectId: '' }
+
   async function loadServices(): Promise<void> {
     const r = await ctx.call(wire.catalog.jishiServices, { token: token(), uuid: uuid() })
     if (r.kind === 'ended' || r.kind === 'failed') return
     // A service without projects has nothing to pick or buy; a refusal offers nothing.
     state.service = r.ok ? r.value.services.filter((s) => s.items.length > 0) : []
-    state.serviceIndex = 0
-    state.serviceItemIndex = 0
+    // A search result names the project it stands for: that service and project are the ones chosen.
+    const si = state.service.findIndex((s) => wanted.serviceId !== '' && String(s.id) === wanted.serviceId)
+    const pi = si < 0 ? -1 : state.service[si].items.findIndex((p) => String(p.id) === wanted.projectId)
+    state.serviceIndex = Math.max(0, si)
+    state.serviceItemIndex = Math.max(0, pi)
+    wanted.serviceId = wanted.projectId = ''
     if (state.service.length) buildDetails()
   }
 
@@ -196,6 +202,8 @@ export function detailPage(ctx: PageContext) {
     state.tabPageHeight = ctx.env.getPageHeight()
     state.myInfo = ctx.store.user()
     const id = decodeQueryValue(query.uuid)
+    wanted.serviceId = decodeQueryValue(query.serviceId)
+    wanted.projectId = decodeQueryValue(query.projectId)
     const card = takeCard(id)
     state.user = blankProfile(id, card ?? {})
     state.preview = !!card

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asNumber } from '../../core/list'
 import { createSender } from '../../core/once'
 import type { SessionUser } from '../../core/types'
-import { decodeQueryValue } from '../web/links'
+import { queryId } from '../web/links'
 import { blockingCall } from '../../core/blocking'
 import * as wire from '../../../shared/wire'
 
@@ -21,7 +20,7 @@ interface ConfirmKind {
 function confirmPage(kind: ConfirmKind) {
   return (ctx: PageContext) => {
     const state = reactive({
-      orderId: '',
+      orderId: 0,
       myInfo: {} as SessionUser,
       check: [true, true, true],
       agreet: true,
@@ -44,7 +43,7 @@ function confirmPage(kind: ConfirmKind) {
       sending.run(
         (done) =>
           void (async () => {
-            const query = { token: ctx.store.token(), orderId: asNumber(state.orderId) }
+            const query = { token: ctx.store.token(), orderId: state.orderId }
             // A late answer (the page ended, or the wait was cancelled) only reloads the lists.
             const res = await blockingCall(ctx, kind.endpoint, query, { late: (r) => r.ok && reload() })
             if (res.kind === 'ended' || res.kind === 'failed') return done()
@@ -69,7 +68,7 @@ function confirmPage(kind: ConfirmKind) {
     ctx.onUnload(() => (ended = true))
 
     ctx.onLoad((query) => {
-      state.orderId = decodeQueryValue(query.orderId)
+      state.orderId = queryId(query.orderId)
       state.myInfo = ctx.store.user()
     })
 
@@ -86,3 +85,27 @@ export const doneOrderPage = confirmPage({
 })
 
 export type ConfirmModel = ReturnType<typeof startOrderPage>
+
+/** What each of the two screens shows: its icon, title, the items to tick and the button. */
+export const CONFIRM_SCREENS = {
+  'pages/orders/startOrder': {
+    icon: 'play-circle-o',
+    title: '确认开始服务',
+    button: '开始服务',
+    items: [
+      { icon: 'location-o', text: '我已到达服务地址' },
+      { icon: 'friends-o', text: '我已与客户确认服务项目' },
+      { icon: 'clock-o', text: '我已告知客户服务时长与费用' },
+    ],
+  },
+  'pages/orders/doneOrder': {
+    icon: 'passed',
+    title: '确认完成服务',
+    button: '完成服务',
+    items: [
+      { icon: 'completed-o', text: '服务项目已全部完成' },
+      { icon: 'smile-o', text: '客户已确认服务效果' },
+      { icon: 'brush-o', text: '服务现场已整理干净' },
+    ],
+  },
+} as const

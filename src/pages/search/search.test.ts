@@ -258,7 +258,7 @@ describe('search page: where a result leads', () => {
     model.pickSuggestion({ text: '张师傅', kind: 'provider', uuid: 'u-t' })
     await settle(app)
     expect(opened(app)).toEqual([
-      'pages/catalog/catalog?serviceId=7&subServiceId=101',
+      'pages/catalog/catalog?serviceId=7&subServiceId=101&tab=101',
       'pages/detail/detail?uuid=p2&serviceId=42&projectId=502',
       'pages/detail/detail?uuid=u-t',
     ])

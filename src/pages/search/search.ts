@@ -215,7 +215,8 @@ export function searchPage(ctx: PageContext) {
 
   function openService(s: SearchService): void {
     ctx.nav.navigateTo(
-      `/pages/catalog/catalog?serviceId=${encodeURIComponent(s.serviceId)}&subServiceId=${encodeURIComponent(s.id)}`,
+      // `tab` opens the sub-service's own tab; `subServiceId` alone leaves the first one shown.
+      `/pages/catalog/catalog?serviceId=${encodeURIComponent(s.serviceId)}&subServiceId=${encodeURIComponent(s.id)}&tab=${encodeURIComponent(s.id)}`,
     )
   }
 
