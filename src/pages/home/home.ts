@@ -10,10 +10,13 @@ import { ProviderCard as ProviderCardRecord } from '../../../shared/wire/records
 
 export interface Banner {
   cover: string
+  /** What the picture shows, read out in its place. */
+  title?: string
 }
 export interface HomeService {
   id: string
   bgimage: string
+  title?: string
 }
 export interface ServedOrder {
   serviceUserCover: string
@@ -208,7 +211,10 @@ export function homePage(ctx: PageContext) {
 
   ctx.onLoad(() => {
     ctx.post('/banner/list', {}, (res) => {
-      state.banners = asList(res.list).map((b) => ({ cover: asText(b.cover) }))
+      state.banners = asList(res.list).map((b) => ({
+        cover: asText(b.cover),
+        title: asText(b.title) || undefined,
+      }))
       state.banner = 0
       if (state.banners.length > 1) {
         ctx.setInterval(() => (state.banner = (state.banner + 1) % state.banners.length), BANNER_MS)
@@ -220,7 +226,11 @@ export function homePage(ctx: PageContext) {
       '/service/indexList',
       {},
       (res) => {
-        state.services = asList(res.list).map((s) => ({ id: asText(s.id), bgimage: asText(s.bgimage) }))
+        state.services = asList(res.list).map((s) => ({
+          id: asText(s.id),
+          bgimage: asText(s.bgimage),
+          title: asText(s.title) || undefined,
+        }))
         state.servicesSettled = true
       },
       () => (state.servicesSettled = true),

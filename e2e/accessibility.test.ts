@@ -1,0 +1,139 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { topRoute, useServerAndBrowser } from './harness'
+import { signIn, signedInPhone } from './session'
+import { phone } from './browser'
+import { appendFileSync } from 'node:fs'
+
+const env = useServerAndBrowser()
+const users: Record<'customer' | 'technician' | 'store', Record<string, unknown>> = {} as never
+const q: Record<string, string> = {}
+
+const enc = (v: unknown) => encodeURIComponent(typeof v === 'string' ? v : JSON.stringify(v))
+async function api(path: string, params: Record<string, unknown> = {}): Promise<any> {
+  const s = new URLSearchParams({ platform: 'android' })
+  for (const [k, v] of Object.entries(params)) if (v !== undefined) s.set(k, String(v))
+  return (await fetch(`${env.server.origin}/qelvora${path}?${s}`)).json()
+}
+
+beforeAll(async () => {
+  users.customer = await signIn(env.server, '13800000001')
+  users.technician = await signIn(env.server, '13800000002')
+  users.store = await signIn(env.server, '13800000003')
+  const token = users.customer.token
+  const info = await api('/usercenter/userInfo', { token, uuid: 'u-demo-tech' })
+  const services = await api('/serviceV2/getJishiServices', { token, uuid: 'u-demo-tech' })
+  const user = { ...info.user, images: String(info.user.images).split('、').filter(Boolean) }
+  const service = services.services[0]
+  q.pay = `user=${enc(user)}&project=${enc(service.items[0])}&service=${enc(service)}`
+  q.images = `images=${enc(user.images)}`
+  const store = await api('/usercenter/userInfo', { token, uuid: 'u-demo-store' })
+  q.companyId = String(store.user.companyId)
+  const categories = await api('/service/indexList')
+  q.serviceId = String(categories.list[0].id)
+  let order: Record<string, unknown> | undefined
+  for (const type of [1, 2, 3, 4, 5]) {
+    order ??= (await api('/order/list', { token, type, pn: 1 })).list[0]
+  }
+  if (!order) throw new Error('the seed has no order of the customer')
+  q.orderId = String(order.id)
+}, 60_000)
+
+type Who = 'customer' | 'technician' | 'store' | 'none'
+interface Row {
+  name: string
+  path: string
+  who?: Who
+  /** Opens what the row is about (a dialog, a sheet, a toast) once the page is up. */
+  open?: (page: Page) => Promise<void>
+}
+
+/** Taps a selector on the top page layer. */
+const tap = (selector: string) => async (page: Page) => {
+  await page.locator(`.q-layer:last-of-type ${selector}, .q-stage > .q-pushed:last-child ${selector}`).first().click()
+}
+const shows = (selector: string) => async (page: Page) => {
+  await page.locator(selector).first().waitFor({ state: 'visible' })
+}
+const then =
+  (...steps: ((page: Page) => Promise<void>)[]) =>
+  async (page: Page) => {
+    for (const s of steps) await s(page)
+  }
+
+const rows = (): Row[] => [
+  { name: 'Home', path: 'pages/home/home' },
+  { name: 'Home signed out', path: 'pages/home/home', who: 'none' },
+  { name: 'categories tab', path: 'pages/fenlei/fenlei' },
+  { name: 'Nearby', path: 'pages/fujin/fujin' },
+  { name: 'Map', path: 'pages/map/map' },
+  { name: 'My', path: 'pages/wode/wode' },
+  { name: 'My signed out', path: 'pages/wode/wode', who: 'none' },
+  { name: 'My as a technician', path: 'pages/wode/wode', who: 'technician' },
+  { name: 'city picker', path: 'pages/kiv-city-list/city' },
+  { name: 'provider page', path: 'pages/detail/detail?uuid=u-demo-tech' },
+  { name: 'gallery', path: `pages/detail/images?${q.images}` },
+  { name: 'certification', path: `pages/detail/info?companyId=${q.companyId}` },
+  { name: 'store page', path: `pages/store/store?companyId=${q.companyId}` },
+  { name: 'category page', path: `pages/catalog/catalog?serviceId=${q.serviceId}` },
+  { name: 'search', path: 'pages/search/search' },
+  { name: 'search results', path: `pages/search/search?kw=${enc('保洁')}` },
+  { name: 'checkout', path: `pages/pay/pay?${q.pay}` },
+  { name: 'orders', path: 'pages/orders/orders' },
+  { name: 'order detail', path: `pages/orders/detail?orderId=${q.orderId}&type=1` },
+  { name: 'order states', path: `pages/orders/logs?logs=${enc([])}` },
+  { name: 'start order', path: `pages/orders/startOrder?orderId=${q.orderId}` },
+  { name: 'finish order', path: `pages/orders/doneOrder?orderId=${q.orderId}` },
+  { name: 'review order', path: `pages/orders/comment?orderId=${q.orderId}` },
+  { name: 'conversations', path: 'pages/chat/message' },
+  { name: 'chat', path: `pages/chat/chat?uuid=u-demo-tech&nickname=${enc('张师傅')}&cover=` },
+  { name: 'Login', path: 'pages/login/login', who: 'none' },
+  { name: 'settings', path: 'pages/wode/setting' },
+  { name: 'feedback', path: 'pages/wode/feedback' },
+  { name: 'profile', path: 'pages/wode/myInfo' },
+  { name: 'my data', path: 'pages/myData/myData' },
+  { name: 'invite', path: 'pages/yaoqin/yaoqin' },
+  { name: 'wallet', path: 'pages/money/money', who: 'technician' },
+  { name: 'withdrawal', path: 'pages/money/getMoney', who: 'technician' },
+  { name: 'payout account', path: 'pages/money/editAlipay', who: 'technician' },
+  { name: 'posts', path: 'pages/dongtai/dongtai' },
+  { name: 'publish', path: 'pages/publish/publish' },
+  { name: 'text page', path: `pages/web/tip?title=${enc('说明')}&content=${enc('<p>内容</p>')}` },
+  { name: 'store panel', path: 'pages/web/store', who: 'store' },
+  { name: 'technician panel', path: 'pages/web/jishi', who: 'technician' },
+]
+
+async function openRoute(row: Row): Promise<Page> {
+  const who = row.who ?? 'customer'
+  const ctx = who === 'none' ? await phone(env.browser) : await signedInPhone(env.browser, users[who])
+  const page = await ctx.newPage()
+  await page.goto(`${env.server.origin}/#/${row.path}`)
+  await page.waitForSelector('html[data-ready="true"]')
+  await expect.poll(() => topRoute(page)).toBe(row.path.split('?')[0])
+  await page.waitForLoadState('networkidle')
+  return page
+}
+
+describe('every screen meets WCAG 2.1 A and AA as axe-core checks it', () => {
+  it.each(rows().map((r) => [r.name, r] as const))('%s', async (_name, rowAtDefinition) => {
+    // The queries come from the seed, read once the server is up.
+    const row = rows().find((r) => r.name === rowAtDefinition.name)!
+    const page = await openRoute(row)
+    try {
+      if (row.open) await row.open(page)
+      const result = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+        .analyze()
+      const found = result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+      if (process.env.A11Y_DUMP) appendFileSync(process.env.A11Y_DUMP, `## ${row.name}\n${found.join('\n')}\n`)
+      expect(found).toEqual([])
+    } finally {
+      await page.context().close()
+    }
+  })
+})
+
+void tap
+void shows
+void then
