@@ -49,17 +49,17 @@ interface Row {
   open?: (page: Page) => Promise<void>
 }
 
-/** Taps a selector on the top page layer. */
+/** Taps the first visible match, the way a finger would. */
 const tap = (selector: string) => async (page: Page) => {
-  await page.locator(`.q-layer:last-of-type ${selector}, .q-stage > .q-pushed:last-child ${selector}`).first().click()
+  await page.locator(selector).first().tap()
 }
 const shows = (selector: string) => async (page: Page) => {
   await page.locator(selector).first().waitFor({ state: 'visible' })
 }
-const then =
-  (...steps: ((page: Page) => Promise<void>)[]) =>
+const steps =
+  (...all: ((page: Page) => Promise<void>)[]) =>
   async (page: Page) => {
-    for (const s of steps) await s(page)
+    for (const s of all) await s(page)
   }
 
 const rows = (): Row[] => [
@@ -73,6 +73,11 @@ const rows = (): Row[] => [
   { name: 'My as a technician', path: 'pages/wode/wode', who: 'technician' },
   { name: 'city picker', path: 'pages/kiv-city-list/city' },
   { name: 'provider page', path: 'pages/detail/detail?uuid=u-demo-tech' },
+  {
+    name: 'provider page with the picture viewer',
+    path: 'pages/detail/detail?uuid=u-demo-tech',
+    open: steps(tap('.cover-box'), shows('.van-image-preview')),
+  },
   { name: 'gallery', path: `pages/detail/images?${q.images}` },
   { name: 'certification', path: `pages/detail/info?companyId=${q.companyId}` },
   { name: 'store page', path: `pages/store/store?companyId=${q.companyId}` },
@@ -80,6 +85,21 @@ const rows = (): Row[] => [
   { name: 'search', path: 'pages/search/search' },
   { name: 'search results', path: `pages/search/search?kw=${enc('保洁')}` },
   { name: 'checkout', path: `pages/pay/pay?${q.pay}` },
+  {
+    name: 'checkout with the time picker',
+    path: `pages/pay/pay?${q.pay}`,
+    open: steps(tap('.time-row'), shows('.panel.is-open .day')),
+  },
+  {
+    name: 'checkout with the coupon picker',
+    path: `pages/pay/pay?${q.pay}`,
+    open: steps(tap('.coupon-pick'), shows('.panel.is-open')),
+  },
+  {
+    name: 'checkout with the place picker',
+    path: `pages/pay/pay?${q.pay}`,
+    open: steps(tap('.place'), shows('.qv-picker .qv-picker__list')),
+  },
   { name: 'orders', path: 'pages/orders/orders' },
   { name: 'order detail', path: `pages/orders/detail?orderId=${q.orderId}&type=1` },
   { name: 'order states', path: `pages/orders/logs?logs=${enc([])}` },
@@ -89,11 +109,33 @@ const rows = (): Row[] => [
   { name: 'conversations', path: 'pages/chat/message' },
   { name: 'chat', path: `pages/chat/chat?uuid=u-demo-tech&nickname=${enc('张师傅')}&cover=` },
   { name: 'Login', path: 'pages/login/login', who: 'none' },
+  {
+    name: 'Login with a toast',
+    path: 'pages/login/login',
+    who: 'none',
+    open: steps(tap('.login__code'), shows('.q-toast[role="status"]')),
+  },
+  {
+    name: 'Login with the one-tap sheet',
+    path: 'pages/login/login',
+    who: 'none',
+    open: steps(tap('.login__tick'), tap('.login__onetap'), shows('.qv-onetap')),
+  },
   { name: 'settings', path: 'pages/wode/setting' },
+  {
+    name: 'settings with a dialog',
+    path: 'pages/wode/setting',
+    open: steps(tap('.row--danger'), shows('.q-modal')),
+  },
   { name: 'feedback', path: 'pages/wode/feedback' },
   { name: 'profile', path: 'pages/wode/myInfo' },
   { name: 'my data', path: 'pages/myData/myData' },
   { name: 'invite', path: 'pages/yaoqin/yaoqin' },
+  {
+    name: 'invite with the poster sheet',
+    path: 'pages/yaoqin/yaoqin',
+    open: steps(tap('.share'), shows('.q-poster-sheet')),
+  },
   { name: 'wallet', path: 'pages/money/money', who: 'technician' },
   { name: 'withdrawal', path: 'pages/money/getMoney', who: 'technician' },
   { name: 'payout account', path: 'pages/money/editAlipay', who: 'technician' },
@@ -126,14 +168,11 @@ describe('every screen meets WCAG 2.1 A and AA as axe-core checks it', () => {
         .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
         .analyze()
       const found = result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-      if (process.env.A11Y_DUMP) appendFileSync(process.env.A11Y_DUMP, `## ${row.name}\n${found.join('\n')}\n`)
+      if (process.env.A11Y_DUMP)
+        appendFileSync(process.env.A11Y_DUMP, `## ${row.name}\n${found.join('\n')}\n`)
       expect(found).toEqual([])
     } finally {
       await page.context().close()
     }
   })
 })
-
-void tap
-void shows
-void then

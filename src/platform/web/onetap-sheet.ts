@@ -1,6 +1,7 @@
-import { createApp, h, reactive } from 'vue'
+import { createApp, h, nextTick, reactive } from 'vue'
 import type { OneTapAuthSheet } from '../types'
 import OneTapSheet from './OneTapSheet.vue'
+import { focusInto, focusReturn } from './focus'
 
 /** The sandbox has no SIM card: the sheet lets the tester say which number the phone "has". */
 export const SANDBOX_NUMBER = '13800000001'
@@ -24,6 +25,7 @@ export function openAuthSheet(
   handlers: AuthSheetHandlers,
 ): AuthSheetView {
   const state = reactive({ busy: false, hint: '' })
+  const back = focusReturn()
   const host = document.createElement('div')
   frame.appendChild(host)
   const app = createApp({
@@ -40,6 +42,7 @@ export function openAuthSheet(
       }),
   })
   app.mount(host)
+  void nextTick(() => focusInto(frame.querySelector<HTMLElement>('.qv-onetap')))
   let removed = false
   return {
     setBusy: (busy) => void (state.busy = busy),
@@ -49,6 +52,7 @@ export function openAuthSheet(
       removed = true
       app.unmount()
       host.remove()
+      back()
     },
   }
 }

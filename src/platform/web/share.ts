@@ -1,4 +1,5 @@
-import { createApp, h } from 'vue'
+import { createApp, h, nextTick } from 'vue'
+import { focusInto, focusReturn } from './focus'
 import type { ScreenKit, ShareService } from '../types'
 
 /** The address of an app page: the app's origin with the page's path in the hash. */
@@ -67,6 +68,7 @@ export function createPosterShare(frame: () => HTMLElement, ui: ScreenKit) {
     }
     // The sheet is drawn only by the few who share, so it stays out of the start-up bundle.
     const { default: PosterSheet } = await import('./PosterSheet.vue')
+    const back = focusReturn()
     await new Promise<void>((resolve) => {
       const host = document.createElement('div')
       frame().appendChild(host)
@@ -88,11 +90,13 @@ export function createPosterShare(frame: () => HTMLElement, ui: ScreenKit) {
             onClosed: () => {
               app.unmount()
               host.remove()
+              back()
               resolve()
             },
           }),
       })
       app.mount(host)
+      void nextTick(() => focusInto(frame().querySelector<HTMLElement>('.q-poster-sheet')))
     })
   }
 }
