@@ -146,6 +146,55 @@ const rows = (): Row[] => [
   { name: 'technician panel', path: 'pages/web/jishi', who: 'technician' },
 ]
 
+/**
+ * Controls on screen whose tappable area is under 44 x 44 px. The area is probed the way a finger
+ * lands: points of a 44 px box centred on the control must all reach it (a hit area widened by a
+ * pseudo-element counts). Links inside running text and controls partly covered or off screen are
+ * left out.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const SIZE = 44
+    const sel =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="radio"], [role="option"], [role="switch"]'
+    const out: string[] = []
+    // A tap on a field's label works the field too.
+    const reaches = (el: Element, x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y)
+      if (!hit) return false
+      const label = el instanceof HTMLInputElement ? [...(el.labels ?? [])] : []
+      return [el, ...label].some((t) => hit === t || t.contains(hit) || hit.contains(t))
+    }
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      if (el.closest('[inert], [aria-hidden="true"]')) continue
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      const cx = r.left + r.width / 2
+      const cy = r.top + r.height / 2
+      const h = SIZE / 2 - 1
+      if (cx - h < 0 || cy - h < 0 || cx + h > innerWidth || cy + h > innerHeight) continue
+      if (!reaches(el, cx, cy)) continue
+      const inText =
+        el.matches('a, [role="link"]') &&
+        (el.parentElement?.textContent ?? '').trim() !== (el.textContent ?? '').trim()
+      if (inText) continue
+      if (r.width >= SIZE && r.height >= SIZE) continue
+      const probes: [number, number][] = [
+        [cx - h, cy],
+        [cx + h, cy],
+        [cx, cy - h],
+        [cx, cy + h],
+      ]
+      if (probes.every(([x, y]) => reaches(el, x, y))) continue
+      const name = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 12)
+      out.push(
+        `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(r.width)}x${Math.round(r.height)}`,
+      )
+    }
+    return out
+  })
+}
+
 async function openRoute(row: Row): Promise<Page> {
   const who = row.who ?? 'customer'
   const ctx = who === 'none' ? await phone(env.browser) : await signedInPhone(env.browser, users[who])
@@ -157,7 +206,7 @@ async function openRoute(row: Row): Promise<Page> {
   return page
 }
 
-describe('every screen meets WCAG 2.1 A and AA as axe-core checks it', () => {
+describe('every screen meets WCAG 2.1 A and AA as axe-core checks it, with tap targets of 44 x 44 px', () => {
   it.each(rows().map((r) => [r.name, r] as const))('%s', async (_name, rowAtDefinition) => {
     // The queries come from the seed, read once the server is up.
     const row = rows().find((r) => r.name === rowAtDefinition.name)!
@@ -170,7 +219,11 @@ describe('every screen meets WCAG 2.1 A and AA as axe-core checks it', () => {
       const found = result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
       if (process.env.A11Y_DUMP)
         appendFileSync(process.env.A11Y_DUMP, `## ${row.name}\n${found.join('\n')}\n`)
+      const small = await smallTargets(page)
+      if (process.env.A11Y_DUMP)
+        appendFileSync(process.env.A11Y_DUMP, small.map((t) => `target: ${t}\n`).join(''))
       expect(found).toEqual([])
+      expect(small).toEqual([])
     } finally {
       await page.context().close()
     }

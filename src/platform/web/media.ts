@@ -18,7 +18,15 @@ function nameViewer(frame: HTMLElement, count: number): void {
   if (!viewer) return
   viewer.setAttribute('aria-label', '图片预览')
   viewer.setAttribute('aria-modal', 'true')
-  viewer.querySelectorAll('img').forEach((img, i) => img.setAttribute('alt', `图片 ${i + 1}/${count}`))
+  const nameImages = () =>
+    viewer.querySelectorAll('img').forEach((img, i) => img.setAttribute('alt', `图片 ${i + 1}/${count}`))
+  nameImages()
+  // Pictures are drawn as they load; the observer ends with the viewer's element.
+  const watcher = new MutationObserver(() => {
+    if (!viewer.isConnected) return watcher.disconnect()
+    nameImages()
+  })
+  watcher.observe(viewer, { childList: true, subtree: true })
   frame.querySelectorAll('.van-overlay[role="button"]').forEach((o) => o.setAttribute('aria-label', '关闭'))
   const close = viewer.querySelector<HTMLElement>('.van-image-preview__close-icon')
   if (!close) return
