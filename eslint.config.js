@@ -15,6 +15,19 @@ const noPages = { group: ['**/pages/**'], message: 'Core never imports pages.' }
 const noServer = { group: ['**/server/**'], message: 'The client never imports server code.' }
 const noVant = { group: ['vant', 'vant/**'], message: "Vant's imperative calls go through the platform screen kit." }
 
+// Server areas meet through each other's domain functions; a repository, a token store or a route table stays in its folder.
+const serverAreas = ['account', 'appinfo', 'catalog', 'content', 'feedback', 'im', 'media', 'orders', 'posts', 'sandbox', 'search', 'seed', 'tiles', 'wallet']
+const noClient = { group: ['**/src/**'], message: 'The server shares only wire types in shared/.' }
+const noOtherRepo = {
+  group: ['../*/repo', '../*/repo.*', '../*/tokens', '../*/store', '../*/routes'],
+  message: "Areas meet through domain functions, never another area's repository or routes.",
+}
+const noFixtures = { group: ['**/testing', '**/testing/**'], message: 'Fixtures in server/testing/ are for tests.' }
+const noAreas = {
+  group: serverAreas.flatMap((a) => [`../${a}`, `../${a}/**`]),
+  message: 'server/http knows no area: the app injects what it needs.',
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', '.bench/**'] },
   ...tseslint.configs.recommended,
@@ -72,6 +85,15 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     ignores: ['server/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'The server shares only wire types in shared/.' }] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noClient, noOtherRepo, noFixtures] }] },
+  },
+  {
+    files: ['server/**/*.test.ts', 'server/testing/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noOtherRepo] }] },
+  },
+  {
+    files: ['server/http/**/*.ts'],
+    ignores: ['server/http/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noClient, noOtherRepo, noFixtures, noAreas] }] },
   },
 )

@@ -29,7 +29,8 @@ const rpx: PostcssPlugin = {
   postcssPlugin: 'qelvora-rpx',
   Declaration(decl) {
     if (decl.value.includes('rpx')) {
-      const unit = TEXT_PROPS.has(decl.prop) ? '--rpx-text' : '--rpx'
+      const text = TEXT_PROPS.has(decl.prop) || decl.prop.startsWith('--q-font-')
+      const unit = text ? '--rpx-text' : '--rpx'
       decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, `calc($1 * var(${unit}))`)
     }
   },

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core'
 import { launch, phone } from '../e2e/browser'
 import { root, startServer, type RunningServer } from '../e2e/harness'
 import { signIn, signedInPhone } from '../e2e/session'
-import { WireClient } from '../server/im/testing'
+import { WireClient } from '../server/testing/wire-client'
 import { benchSearch } from './bench-search'
 import { benchBooking } from './bench-booking'
 import { benchDiscovery } from './bench-discovery'
@@ -25,12 +25,9 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
 function ensureBuild(): void {
   // The provider case reaches the navigator from the page to open an empty page by the same tap.
-  const expose = ['provider', 'scroll', 'chat', 'all'].includes(which) ? { VITE_EXPOSE_CORE: 'true' } : {}
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...expose },
-  })
+  const expose = ['provider', 'scroll', 'chat', 'all'].includes(which)
+  const config = expose ? ['--config', 'scripts/bench-app/vite.config.ts'] : []
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', ...config], { cwd: root, stdio: 'inherit' })
   // The page every figure is set against: served by the same server in the same way, with one line of text.
   writeFileSync(
     join(root, 'dist', EMPTY.slice(1)),

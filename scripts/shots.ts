@@ -30,6 +30,22 @@ try {
       `/?w#/pages/web/web?url=${encodeURIComponent(`${server.origin}/qelvora/app/agreet`)}&title=`,
     ],
     ['store-panel', '/?s#/pages/web/store'],
+    ['fenlei', '/?f#/pages/fenlei/fenlei'],
+    ['fujin', '/?n#/pages/fujin/fujin'],
+    ['wode', '/?o#/pages/wode/wode'],
+    ['orders', '/?r#/pages/orders/orders'],
+    ['store', '/?d#/pages/store/store?companyId=1&tabIndex=0'],
+    ['search', '/?q#/pages/search/search'],
+    ['money', '/?y#/pages/money/money'],
+    ['my-data', '/?a#/pages/myData/myData'],
+    ['invite', '/?i#/pages/yaoqin/yaoqin'],
+    ['setting', '/?e#/pages/wode/setting'],
+    ['my-info', '/?x#/pages/wode/myInfo'],
+    ['feedback', '/?b#/pages/wode/feedback'],
+    ['posts', '/?p#/pages/dongtai/dongtai'],
+    ['publish', '/?u#/pages/publish/publish'],
+    ['city', '/?z#/pages/kiv-city-list/city'],
+    ['get-money', '/?g#/pages/money/getMoney'],
   ]
   for (const [name, path] of shots) {
     await page.goto(`${server.origin}${path}`)
@@ -37,6 +53,12 @@ try {
     await page.waitForTimeout(3000)
     await page.screenshot({ path: `${out}/${name}.png` })
   }
+  await page.goto(`${server.origin}/?h`)
+  await page.waitForSelector('.user-item')
+  await page.locator('.user-item').first().tap()
+  await page.waitForSelector('.q-layer[data-route="pages/detail/detail"] .name')
+  await page.waitForTimeout(3000)
+  await page.screenshot({ path: `${out}/detail.png` })
   const tech = await signIn(server, '13800000002')
   const techPage = await (await signedInPhone(browser, tech)).newPage()
   const book = (await (await fetch(`${server.origin}/qelvora/userBook/list`)).json()).book[0]

@@ -11,7 +11,10 @@ import { FREE_TEXT_PATTERN, LINE_TEXT_PATTERN } from '../shared/wire/rules'
 import { redactUrl } from './http/redact'
 import { signInPlugin } from './http/signin'
 import { registerClient, registerCompression } from './http/delivery'
+import { registerApiDocs } from './http/docs'
 import { areas, rootAreas, sandboxAreas } from './areas'
+import { userForToken } from './account/domain'
+import { firstBannerCover } from './catalog/domain'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 const TEXT_RULES = [FREE_TEXT_PATTERN, LINE_TEXT_PATTERN]
@@ -25,6 +28,8 @@ export interface BuildOptions {
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream }
   /** Sees every JSON answer with its route before it leaves (tests hold answers to the wire contract). */
   onAnswer?: (route: string, body: unknown) => void
+  /** The clock of the message hub's timing rules (Date.now unless a test sets it). */
+  clock?: () => number
 }
 
 export async function buildApp({
@@ -32,6 +37,7 @@ export async function buildApp({
   settings,
   logger,
   onAnswer,
+  clock = Date.now,
 }: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const boundary = sandboxBoundaryFault(settings)
   if (boundary) throw new Error(boundary)
@@ -56,6 +62,7 @@ export async function buildApp({
     settings,
     sms: { sent: [] },
     services: {},
+    clock,
     publicOrigin(req) {
       const host = req?.headers.host
       return host && /^[\w.-]+(:\d+)?$/.test(host)
@@ -76,7 +83,8 @@ export async function buildApp({
 
   mkdirSync(resolve(settings.dataDir, 'uploads'), { recursive: true })
   await registerCompression(app)
-  await app.register(signInPlugin, { ctx })
+  await registerApiDocs(app)
+  await app.register(signInPlugin, { ctx, verify: (token) => userForToken(db, token) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   app.setErrorHandler((err: any, req, reply) => {
@@ -120,6 +128,6 @@ export async function buildApp({
       reply.header('X-Content-Type-Options', 'nosniff')
     },
   })
-  await registerClient(app, ctx)
+  await registerClient(app, ctx, () => firstBannerCover(db))
   return { app, ctx }
 }

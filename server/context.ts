@@ -10,8 +10,34 @@ export interface ServerContext {
   sms: { sent: { phone: string; code: string; at: number }[] }
   /** Services one area offers another (the message hub registers itself here). */
   services: Record<string, unknown>
+  /** The time in ms; tests may set it, so timing rules are checked without waiting. */
+  clock(): number
   /** The address a browser reaches this server at, for URLs in answers (no trailing "/"). */
   publicOrigin(req?: Pick<FastifyRequest, 'headers'>): string
+}
+
+/** A row of `users`, as a signed-in call sees its user. */
+export interface UserRow {
+  id: number
+  uuid: string
+  phone: string | null
+  nickname: string
+  cover: string
+  mini_cover: string
+  money: number
+  is_service: number
+  is_store: number
+  is_kefu: number
+  store_kit_show: number
+  is_bind_alipay: number
+  alipay_name: string
+  alipay_account: string
+  alipay_qr_code: string
+  city: string
+  latitude: number | null
+  longitude: number | null
+  deleted_at: string | null
+  [column: string]: unknown
 }
 
 export type AreaRoutes = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>

@@ -10,6 +10,15 @@ export function openDb(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
+  return prepared(db)
+}
+
+/** An in-memory database holding a copy of `image` (what `db.serialize()` gave). */
+export function openDbImage(image: Buffer): Db {
+  return prepared(new Database(image))
+}
+
+function prepared(db: Db): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   migrate(db)

@@ -1,11 +1,12 @@
 import { createApp, watch } from 'vue'
+import './shell/tokens.css'
 import './shell/base.css'
 import Shell from './shell/Shell.vue'
 import { FIRST_BANNER_KEY, createAppCore } from './core/app'
 import { configFromEnv } from './core/config'
 import { createWebPlatform, startOfflineSupport } from './platform/web'
 import { createImClient } from './im/client'
-import { pages } from './pages'
+import { pageList, pages } from './pages'
 
 const secure = window.location.protocol === 'https:'
 const config = configFromEnv(import.meta.env, { host: window.location.host, secure })
@@ -30,9 +31,10 @@ const platform = createWebPlatform({
   frame,
 })
 
-const core = createAppCore({
+export const core = createAppCore({
   platform,
   config,
+  routes: pageList,
   loadPage: (route) => {
     // The view's chunk is fetched beside the model's, not after it.
     void pages[route].view().catch(() => undefined)
@@ -74,9 +76,3 @@ const stopSplash = watch(
 )
 
 void core.start()
-declare global {
-  interface Window {
-    __qelvora?: typeof core
-  }
-}
-if (import.meta.env.DEV || import.meta.env.VITE_EXPOSE_CORE === 'true') window.__qelvora = core

@@ -4,7 +4,8 @@ import { MOBILE_PATTERN } from '../../shared/wire/rules'
 import type { ServerContext } from '../context'
 import type { Abs } from '../http/signin'
 import { accountRepo } from './repo'
-import { tokenRepo, type UserRow } from './tokens'
+import type { UserRow } from '../context'
+import { tokenRepo } from './tokens'
 import { isOwnUpload, picturePath } from './uploads'
 
 /** Mainland mobile numbers, the form the client checks before it sends one. */
@@ -22,6 +23,9 @@ export function ticketMatches(phone: string, suffix: string, ticket: string): bo
   const got = Buffer.from(ticket)
   return want.length === got.length && timingSafeEqual(want, got)
 }
+
+export { issueToken, maskPhone, revokeTokens, userForToken } from './tokens'
+export { isOwnUpload, picturePath, UPLOAD_PREFIX } from './uploads'
 
 const flag = (v: unknown) => (Number(v) === 1 ? 1 : 0)
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { ONETAP_GRANT_MS } from '../sandbox/onetap'
 import { VOUCH_MS } from './domain'
-import { oneTapTicket, signInTicket } from './fixture'
+import { oneTapTicket, signInTicket } from '../testing/account'
 
 let s: TestServer
 beforeEach(async () => {

@@ -6,7 +6,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { signInBySms } from './fixture'
+import { signInBySms } from '../testing/account'
 
 let s: TestServer
 beforeAll(async () => {

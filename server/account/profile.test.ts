@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { multipart, signInBySms, tinyPng } from './fixture'
+import { multipart, signInBySms, tinyPng } from '../testing/account'
 
 let s: TestServer
 beforeEach(async () => {

@@ -17,7 +17,7 @@ import {
 import { runSeed } from '../seed/run'
 import { loadSettings } from '../settings'
 import { testServer, type TestServer } from '../testing'
-import { requestCode, signInBySms, signInTicket, SIGN_IN_SUFFIX, ONE_TAP_SUFFIX } from './fixture'
+import { requestCode, signInBySms, signInTicket, SIGN_IN_SUFFIX, ONE_TAP_SUFFIX } from '../testing/account'
 import { ticketFor } from './domain'
 
 let s: TestServer

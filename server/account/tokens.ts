@@ -1,29 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { TOKEN_MAX_LENGTH } from '../../shared/wire/common'
+import type { UserRow } from '../context'
 import { perDb, type Db } from '../db'
 
-export interface UserRow {
-  id: number
-  uuid: string
-  phone: string | null
-  nickname: string
-  cover: string
-  mini_cover: string
-  money: number
-  is_service: number
-  is_store: number
-  is_kefu: number
-  store_kit_show: number
-  is_bind_alipay: number
-  alipay_name: string
-  alipay_account: string
-  alipay_qr_code: string
-  city: string
-  latitude: number | null
-  longitude: number | null
-  deleted_at: string | null
-  [column: string]: unknown
-}
+export type { UserRow }
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 

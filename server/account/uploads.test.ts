@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MAX_UPLOAD_BYTES } from '../app'
 import { sniffPicture, UPLOADS_PER_WINDOW, UPLOAD_WINDOW_MS } from './uploads'
 import { testServer, type TestServer } from '../testing'
-import { multipart, pngChunk, pngOfSize, signInBySms, tinyPng } from './fixture'
+import { multipart, pngChunk, pngOfSize, signInBySms, tinyPng } from '../testing/account'
 
 let s: TestServer
 let token: string

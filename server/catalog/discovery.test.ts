@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceMetres, formatDistance } from '../util/geo'
-import { catalogFixture, GZ, SZ, type CatalogFixture } from './fixture'
+import { catalogFixture, GZ, SZ, type CatalogFixture } from '../testing/catalog'
 
 let f: CatalogFixture
 let customerToken: string

@@ -209,3 +209,26 @@ export function providerByUuid(
   const focus = viewerId && repo.follows(viewerId, row.id) ? 1 : 0
   return { provider: toProvider(row), d: distanceTo(row, position), focus }
 }
+
+/** Providers by id in the order asked, with the viewer's follows; ids no longer listed are left out. */
+export function providersByIds(
+  db: Db,
+  ids: number[],
+  viewerId: number | undefined,
+  position?: Position,
+): ProviderHit[] {
+  if (ids.length === 0) return []
+  const repo = catalogRepo(db)
+  const rows = new Map(repo.providersById(ids, today()).map((r) => [r.id, r]))
+  const followed = viewerId ? repo.followedBy(viewerId) : new Set<number>()
+  return ids.flatMap((id) => {
+    const row = rows.get(id)
+    if (!row) return []
+    return [{ provider: toProvider(row), d: distanceTo(row, position), focus: followed.has(row.id) ? 1 : 0 }]
+  })
+}
+
+/** The stored picture of the first banner Home shows, for the entry page to name early. */
+export function firstBannerCover(db: Db): string | undefined {
+  return catalogRepo(db).banners()[0]?.cover
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { renderPicture } from '../media/pictures'
-import { catalogFixture, type CatalogFixture } from './fixture'
+import { catalogFixture, type CatalogFixture } from '../testing/catalog'
 
 let f: CatalogFixture
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceMetres } from '../util/geo'
 import { ORDER, ProviderSet, outsideBound, type Hit, type Order, type Placed } from './nearest'
-import { catalogFixture, SZ, type CatalogFixture } from './fixture'
+import { catalogFixture, SZ, type CatalogFixture } from '../testing/catalog'
 
 /** A small deterministic generator, so a failing case can be replayed. */
 function random(seed: number) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { catalogFixture, SZ, type CatalogFixture } from './fixture'
+import { catalogFixture, SZ, type CatalogFixture } from '../testing/catalog'
 
 let f: CatalogFixture
 let customer: string

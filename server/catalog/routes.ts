@@ -6,7 +6,7 @@ import type { AreaRoutes, ServerContext } from '../context'
 import { serverTime } from '../db'
 import { ok, page, PAGE_SIZE, refuse } from '../http/envelope'
 import { serve } from '../http/route'
-import { maskPhone } from '../account/tokens'
+import { maskPhone } from '../account/domain'
 import {
   likePattern,
   positionOf,

@@ -1,10 +1,10 @@
 import { FEEDBACK_MAX_PICTURES, FEEDBACK_MAX_TEXT } from '../../shared/wire/account'
 import { isFreeText, isLineText } from '../../shared/wire/rules'
-import type { UserRow } from '../account/tokens'
-import { isOwnUpload, picturePath } from '../account/uploads'
+import type { UserRow } from '../context'
+import { isOwnUpload, picturePath } from '../account/domain'
 import { serverTime, type Db } from '../db'
 import type { Outcome } from '../http/envelope'
-import { feedbackRepo } from './repo'
+import { feedbackRepo, type FeedbackRow } from './repo'
 
 /** A user may send this many in an hour: enough for a follow-up, too few to flood the desk. */
 export const FEEDBACK_PER_HOUR = 5
@@ -44,4 +44,9 @@ export function sendFeedback(db: Db, user: UserRow, input: FeedbackInput, now = 
     return { ok: false, msg: '提交过于频繁，请稍后再试' }
   repo.insert(user.id, kind, content, contact, pictures, serverTime(now))
   return { ok: true, msg: '提交成功，感谢您的反馈' }
+}
+
+/** The latest feedback, newest first, for the back office to read. */
+export function latestFeedback(db: Db, limit: number): FeedbackRow[] {
+  return feedbackRepo(db).latest(limit)
 }

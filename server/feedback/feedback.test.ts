@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { testServer, type TestServer } from '../testing'
-import { multipart, signInBySms, tinyPng } from '../account/fixture'
-import { WireClient } from '../im/testing'
+import { multipart, signInBySms, tinyPng } from '../testing/account'
+import { WireClient } from '../testing/wire-client'
 import { FEEDBACK_PER_HOUR } from './domain'
 
 let s: TestServer

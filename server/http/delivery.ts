@@ -5,7 +5,6 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { constants } from 'node:zlib'
 import type { ServerContext } from '../context'
-import { catalogRepo } from '../catalog/repo'
 import { absFor } from './signin'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -57,13 +56,19 @@ export function entryHtml(html: string, firstBanner: string | undefined): string
   return html.replace('</head>', `    ${link}\n    ${meta}\n  </head>`)
 }
 
-/** The built client: pre-compressed files beside each asset, immutable hashed assets, the entry revalidated. */
-export async function registerClient(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+/**
+ * The built client: pre-compressed files beside each asset, immutable hashed assets, the entry revalidated.
+ * `firstBanner` gives the stored path of the first banner's picture, when there is one.
+ */
+export async function registerClient(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  firstBanner: () => string | undefined,
+): Promise<void> {
   const distDir = ctx.settings.distDir
   if (!existsSync(distDir)) return
   const indexFile = join(distDir, 'index.html')
   const template = existsSync(indexFile) ? readFileSync(indexFile, 'utf8') : undefined
-  const repo = catalogRepo(ctx.db)
 
   await app.register(fastifyStatic, {
     root: distDir,
@@ -77,7 +82,7 @@ export async function registerClient(app: FastifyInstance, ctx: ServerContext): 
   if (!template) return
   for (const url of ['/', '/index.html']) {
     app.get(url, (req, reply) => {
-      const cover = repo.banners()[0]?.cover
+      const cover = firstBanner()
       const abs = absFor(() => ctx.publicOrigin(req))
       reply
         .header('Cache-Control', REVALIDATE)

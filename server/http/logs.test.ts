@@ -13,7 +13,7 @@ import { buildApp, redactUrl } from '../app'
 import { openDb } from '../db'
 import { runSeed } from '../seed/run'
 import { loadSettings } from '../settings'
-import { multipart, signInTicket, SIGN_IN_SUFFIX, ONE_TAP_SUFFIX, tinyPng } from '../account/fixture'
+import { multipart, signInTicket, SIGN_IN_SUFFIX, ONE_TAP_SUFFIX, tinyPng } from '../testing/account'
 
 const CANARY = `canary${randomBytes(12).toString('hex')}`
 const PAYMENT = `sp_${randomBytes(16).toString('hex')}`

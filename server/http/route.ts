@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Endpoint, QueryOf } from '../../shared/wire/endpoint'
-import type { UserRow } from '../account/tokens'
+import type { UserRow } from '../context'
 import type { Envelope } from './envelope'
 import type { Abs, SignIn } from './signin'
 
@@ -28,7 +28,7 @@ export function serve<E extends Endpoint, M extends SignIn>(
     method,
     url: e.path,
     schema: { querystring: e.query, ...extra },
-    config: { signIn },
+    config: { signIn, endpoint: e },
     handler: async (req) => body({ query: req.query, user: req.user as UserOf<M>, abs: req.abs, req }),
   })
 }

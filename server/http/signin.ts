@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
-import type { ServerContext } from '../context'
-import { tokenRepo, type UserRow } from '../account/tokens'
+import type { ServerContext, UserRow } from '../context'
 import { signInAgain } from './envelope'
 
 /**
@@ -24,6 +23,9 @@ declare module 'fastify' {
   }
 }
 
+/** The signed-in user a token stands for; the account area provides it. */
+export type TokenVerifier = (token: unknown) => UserRow | undefined
+
 export function absFor(origin: () => string): Abs {
   return (path) => {
     if (!path) return ''
@@ -37,9 +39,8 @@ function tokenOf(query: unknown): unknown {
 }
 
 /** Signs every call in as its route declares, in one place, and gives each request `abs`. */
-export const signInPlugin = fp<{ ctx: ServerContext }>(
-  async (app, { ctx }) => {
-    const tokens = tokenRepo(ctx.db)
+export const signInPlugin = fp<{ ctx: ServerContext; verify: TokenVerifier }>(
+  async (app, { ctx, verify }) => {
     app.decorateRequest('user', null)
     app.decorateRequest('abs', null as unknown as Abs)
     app.addHook('onRequest', async (req: FastifyRequest) => {
@@ -51,7 +52,7 @@ export const signInPlugin = fp<{ ctx: ServerContext }>(
       if (mode === 'none') return
       const token = tokenOf(req.query)
       if (mode === 'optional' && (token === undefined || token === '')) return
-      const user = tokens.userFor(token)
+      const user = verify(token)
       if (!user) return reply.send(signInAgain())
       req.user = user
     })

@@ -4,7 +4,7 @@ import { FREE_TEXT_PATTERN, LINE_TEXT_PATTERN } from '../../shared/wire/rules'
 import type { Endpoint } from '../../shared/wire/endpoint'
 import { endpointsByPath } from '../contract'
 import { BAD_TEXT } from '../app'
-import { paidOrder, payParams, useFixture } from '../orders/fixture'
+import { paidOrder, payParams, useFixture } from '../testing/orders'
 
 const f = useFixture()
 

@@ -1,15 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { issueToken, revokeTokens } from '../account/tokens'
+import { issueToken, revokeTokens } from '../account/domain'
 import { testServer, type TestServer } from '../testing'
 import { demo } from '../seed/demo'
 import { FRAME_BURST, type ImHub } from './hub'
 import { kefuDefaultReply, kefuReplies } from './kefu'
-import { WireClient } from './testing'
+import { WireClient } from '../testing/wire-client'
 import { IM_PATH } from '../../shared/im-protocol'
 
 let s: TestServer
 let hub: ImHub
+/** How far the hub's clock runs ahead of the real one. */
+let shift = 0
 const tokens: Record<string, string> = {}
 
 const idOf = (uuid: string) =>
@@ -36,7 +38,7 @@ async function connected(uuid: string): Promise<WireClient> {
 }
 
 beforeAll(async () => {
-  s = await testServer({ listen: true })
+  s = await testServer({ listen: true, clock: () => Date.now() + shift })
   hub = s.ctx.services.im as ImHub
   for (const u of ['alice', 'bob', 'carol', 'dave', 'erin', 'frank']) addUser(u)
   for (const u of [demo.customer.uuid, demo.technician.uuid]) tokens[u] = issueToken(s.db, idOf(u), 3_600_000)
@@ -84,7 +86,7 @@ describe('socket sign-in', () => {
     revokeTokens(s.db, id)
     const code = new Promise<number>((resolve) => c.ws!.once('close', (n) => resolve(n)))
     // The sign-in is looked up again at most once a second.
-    await new Promise((r) => setTimeout(r, 1100))
+    shift += 1100
     c.raw(frame)
     expect(await code).toBe(4401)
     expect(s.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE sender_id = ?').get(id)).toEqual({
@@ -287,7 +289,9 @@ describe('the service account', () => {
     await c.until(() => c.acks.has(f.cid))
     c.raw(f)
     await c.until(() => c.frames.filter((x) => x.t === 'ack').length >= 2)
-    await new Promise((r) => setTimeout(r, 100))
+    // Replies go out in the order they were asked for: once the next one is in, a second would be too.
+    c.send('kefu', '提现多久到账')
+    await c.until(() => c.received('kefu').some((m) => m.content.includes('提现申请')))
     const replies = c.received('kefu').filter((m) => m.content.includes('我的订单'))
     expect(replies).toHaveLength(1)
     c.close()

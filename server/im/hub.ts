@@ -19,7 +19,7 @@ import {
   type MessageFrame,
   type ServerFrame,
 } from '../../shared/wire/socket'
-import { userForToken } from '../account/tokens'
+import { userForToken } from '../account/domain'
 import type { ServerContext } from '../context'
 import { serverTime } from '../db'
 import type { Abs } from '../http/signin'
@@ -125,10 +125,10 @@ export class ImHub {
       token,
       abs,
       live: false,
-      lastSeen: Date.now(),
-      checkedAt: Date.now(),
+      lastSeen: this.ctx.clock(),
+      checkedAt: this.ctx.clock(),
       budget: FRAME_BURST,
-      refilledAt: Date.now(),
+      refilledAt: this.ctx.clock(),
     }
     let set = this.conns.get(userId)
     if (!set) this.conns.set(userId, (set = new Set()))
@@ -143,7 +143,7 @@ export class ImHub {
   }
 
   private onFrame(conn: Conn, data: RawData, isBinary: boolean): void {
-    const now = Date.now()
+    const now = this.ctx.clock()
     conn.lastSeen = now
     conn.budget = Math.min(FRAME_BURST, conn.budget + ((now - conn.refilledAt) / 1000) * FRAMES_PER_SECOND)
     conn.refilledAt = now
@@ -212,7 +212,7 @@ export class ImHub {
 
   /** The sign-in is looked up again at most once a second, so a socket outlives a sign-out by a second at most. */
   private signedIn(conn: Conn, force = false): boolean {
-    const now = Date.now()
+    const now = this.ctx.clock()
     if (!force && now - conn.checkedAt < 1000) return true
     conn.checkedAt = now
     if (userForToken(this.ctx.db, conn.token)) return true
@@ -267,7 +267,7 @@ export class ImHub {
       content: m.content,
       attach: m.attach ?? '',
       time: m.time ?? serverTime(),
-      createdAt: Date.now(),
+      createdAt: this.ctx.clock(),
     })
     if (stored.created) {
       this.pushTo(receiverId, stored.seq)
@@ -331,7 +331,7 @@ export class ImHub {
   }
 
   private dropIdle(): void {
-    const now = Date.now()
+    const now = this.ctx.clock()
     for (const set of this.conns.values()) {
       for (const c of set) if (now - c.lastSeen > IM_IDLE_MS) c.ws.terminate()
     }

@@ -1,7 +1,7 @@
 import websocket from '@fastify/websocket'
 import { IM_MAX_FRAME_BYTES, IM_PATH } from '../../shared/wire/socket-rules'
-import { tokenRepo, type UserRow } from '../account/tokens'
-import type { AreaRoutes } from '../context'
+import { userForToken } from '../account/domain'
+import type { AreaRoutes, UserRow } from '../context'
 import { ImHub } from './hub'
 
 declare module 'fastify' {
@@ -28,7 +28,6 @@ function tokenIn(rest: string): string {
 const routes: AreaRoutes = async (app, ctx) => {
   const hub = new ImHub(ctx, app.log)
   ctx.services.im = hub
-  const tokens = tokenRepo(ctx.db)
   await app.register(websocket, { options: { maxPayload: IM_MAX_FRAME_BYTES } })
   app.addHook('preClose', async () => hub.close())
 
@@ -39,7 +38,7 @@ const routes: AreaRoutes = async (app, ctx) => {
       preValidation: async (req, reply) => {
         if (hub.isClosed) return reply.code(503).send()
         const token = tokenIn(req.params['*'])
-        const user = token ? tokens.userFor(token) : undefined
+        const user = token ? userForToken(ctx.db, token) : undefined
         if (!user) return reply.code(401).send()
         req.socketSignIn = { user, token }
       },

@@ -1,7 +1,7 @@
 import { CONTACT_PHONE_PATTERN } from '../../shared/wire/rules'
 import type { QueryOf } from '../../shared/wire/endpoint'
 import type { pay } from '../../shared/wire/orders'
-import type { UserRow } from '../account/tokens'
+import type { UserRow } from '../context'
 import type { Db } from '../db'
 import { serverTime } from '../db'
 import type { Checked } from '../http/envelope'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { issueToken } from '../account/tokens'
+import { issueToken } from '../account/domain'
 import { fareForMetres } from './pricing'
 import {
   addCoupon,
@@ -10,7 +10,7 @@ import {
   payParams,
   useFixture,
   type Fixture,
-} from './fixture'
+} from '../testing/orders'
 
 const fixed = useFixture()
 let f: Fixture

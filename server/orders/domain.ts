@@ -1,7 +1,8 @@
+import { MONEY_KIND, ORDER_STATE, type MoneyKindCode } from '../../shared/wire/states'
 import type { Db } from '../db'
 import { serverTime } from '../db'
 import type { Outcome } from '../http/envelope'
-import { round2 } from './pricing'
+import { credit, recordMoney } from '../wallet/domain'
 import { orderRepo } from './repo'
 
 /** An order as stored. `state` 0 is an order waiting for its payment; it is never listed. */
@@ -46,12 +47,12 @@ export type Party = 'customer' | 'provider' | 'other'
 export type Action = 'pay' | 'cancel' | 'accept' | 'start' | 'done' | 'comment'
 
 export const STATE_TEXT: Record<number, string> = {
-  0: '待支付',
-  1: '待接单',
-  2: '服务中',
-  3: '已完成',
-  4: '已退款',
-  5: '已评价',
+  [ORDER_STATE.unpaid]: '待支付',
+  [ORDER_STATE.booked]: '待接单',
+  [ORDER_STATE.accepted]: '服务中',
+  [ORDER_STATE.done]: '已完成',
+  [ORDER_STATE.refunded]: '已退款',
+  [ORDER_STATE.reviewed]: '已评价',
 }
 
 interface Move {
@@ -72,8 +73,8 @@ export const MOVES: readonly Move[] = [
   {
     action: 'pay',
     by: 'cashier',
-    from: { state: 0 },
-    to: { state: 1, isStart: 0 },
+    from: { state: ORDER_STATE.unpaid },
+    to: { state: ORDER_STATE.booked, isStart: 0 },
     role: 0,
     label: '支付',
     log: '订单已支付',
@@ -82,8 +83,8 @@ export const MOVES: readonly Move[] = [
   {
     action: 'cancel',
     by: 'customer',
-    from: { state: 1 },
-    to: { state: 4, isStart: 0 },
+    from: { state: ORDER_STATE.booked },
+    to: { state: ORDER_STATE.refunded, isStart: 0 },
     role: 1,
     label: '取消订单',
     log: '订单已取消，款项原路退回',
@@ -92,8 +93,8 @@ export const MOVES: readonly Move[] = [
   {
     action: 'accept',
     by: 'provider',
-    from: { state: 1 },
-    to: { state: 2, isStart: 0 },
+    from: { state: ORDER_STATE.booked },
+    to: { state: ORDER_STATE.accepted, isStart: 0 },
     role: 2,
     label: '接单',
     log: '服务者已接单',
@@ -102,8 +103,8 @@ export const MOVES: readonly Move[] = [
   {
     action: 'start',
     by: 'provider',
-    from: { state: 2, isStart: 0 },
-    to: { state: 2, isStart: 1 },
+    from: { state: ORDER_STATE.accepted, isStart: 0 },
+    to: { state: ORDER_STATE.accepted, isStart: 1 },
     role: 3,
     label: '开始服务',
     log: '服务已开始',
@@ -112,8 +113,8 @@ export const MOVES: readonly Move[] = [
   {
     action: 'done',
     by: 'provider',
-    from: { state: 2, isStart: 1 },
-    to: { state: 3, isStart: 1 },
+    from: { state: ORDER_STATE.accepted, isStart: 1 },
+    to: { state: ORDER_STATE.done, isStart: 1 },
     role: 4,
     label: '完成服务',
     log: '服务已完成',
@@ -122,8 +123,8 @@ export const MOVES: readonly Move[] = [
   {
     action: 'comment',
     by: 'customer',
-    from: { state: 3 },
-    to: { state: 5, isStart: 1 },
+    from: { state: ORDER_STATE.done },
+    to: { state: ORDER_STATE.reviewed, isStart: 1 },
     role: 5,
     label: '评价',
     log: '客户已评价',
@@ -132,7 +133,7 @@ export const MOVES: readonly Move[] = [
 ]
 
 /** Orders that are over; either party may remove them from their own lists. */
-export const FINAL_STATES: readonly number[] = [4, 5]
+export const FINAL_STATES: readonly number[] = [ORDER_STATE.refunded, ORDER_STATE.reviewed]
 export const DELETE_ROLE = -1
 
 const moveFor = (action: Action) => MOVES.find((m) => m.action === action)!
@@ -155,7 +156,7 @@ export function userRole(
   userId: number | undefined,
 ): number {
   const party = partyOf(order, userId)
-  if (party === 'other' || order.state === 0) return 0
+  if (party === 'other' || order.state === ORDER_STATE.unpaid) return 0
   if (FINAL_STATES.includes(order.state)) return DELETE_ROLE
   return MOVES.find((m) => m.by === party && fits(m, order))?.role ?? 0
 }
@@ -187,12 +188,12 @@ export function appendLog(db: Db, orderId: number, title: string, at: number): v
 function moneyRecord(
   db: Db,
   userId: number,
-  kind: 1 | 2 | 3,
+  kind: MoneyKindCode,
   title: string,
   order: OrderRow,
   at: number,
 ): void {
-  orderRepo(db).money(userId, kind, title, order.money, order.id, serverTime(at))
+  recordMoney(db, { userId, kind, title, money: order.money, orderId: order.id, at })
 }
 
 /** What each move does besides changing the state. Throwing a refusal rolls the whole move back. */
@@ -206,19 +207,20 @@ const effects: Record<Action, (db: Db, order: OrderRow, at: number, review?: Rev
       throw new Refusal('优惠券已被使用，支付未完成')
     }
     repo.paidAt(order.id, serverTime(at))
-    moneyRecord(db, order.customer_id, 1, '订单消费', order, at)
+    moneyRecord(db, order.customer_id, MONEY_KIND.spent, '订单消费', order, at)
   },
   cancel(db, order, at) {
-    moneyRecord(db, order.customer_id, 3, '订单退款', order, at)
+    moneyRecord(db, order.customer_id, MONEY_KIND.refunded, '订单退款', order, at)
   },
   accept() {},
   start() {},
   done(db, order, at) {
     const repo = orderRepo(db)
     repo.doneAt(order.id, serverTime(at))
-    repo.earn(order.provider_id, round2(repo.balance(order.provider_id) + order.money))
+    credit(db, order.provider_id, order.money)
+    repo.countServed(order.provider_id)
     if (order.project_id !== null) repo.sold(order.project_id, order.count)
-    moneyRecord(db, order.provider_id, 2, '订单收入', order, at)
+    moneyRecord(db, order.provider_id, MONEY_KIND.earned, '订单收入', order, at)
   },
   comment(db, order, at, review) {
     if (!review) throw new Refusal('请填写评价')
@@ -266,7 +268,7 @@ export function perform(
   return run(db, () => {
     const order = loadOrder(db, orderId)
     const party = order ? partyOf(order, userId) : 'other'
-    if (!order || order.state === 0 || party === 'other' || hiddenFor(order, party))
+    if (!order || order.state === ORDER_STATE.unpaid || party === 'other' || hiddenFor(order, party))
       return { ok: false, msg: '订单不存在' }
     const move = moveFor(action)
     if (move.by !== party)
@@ -294,7 +296,7 @@ export function hideOrder(db: Db, orderId: number, userId: number): Outcome {
   return run(db, () => {
     const order = loadOrder(db, orderId)
     const party = order ? partyOf(order, userId) : 'other'
-    if (!order || order.state === 0 || party === 'other' || hiddenFor(order, party))
+    if (!order || order.state === ORDER_STATE.unpaid || party === 'other' || hiddenFor(order, party))
       return { ok: false, msg: '订单不存在' }
     if (userRole(order, userId) !== DELETE_ROLE)
       return { ok: false, msg: `该订单${STATE_TEXT[order.state]}，不能删除` }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { ACCEPTED } from './routes'
-import { paidOrder, payParams, useFixture, type Fixture } from './fixture'
+import { paidOrder, payParams, useFixture, type Fixture } from '../testing/orders'
 
 const fixed = useFixture()
 let f: Fixture

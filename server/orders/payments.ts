@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { ORDER_STATE } from '../../shared/wire/states'
 import type { Db } from '../db'
 import { serverTime } from '../db'
 import { appendLog, loadOrder, settlePaid, type Outcome } from './domain'
@@ -56,7 +57,7 @@ export function confirmPayment(db: Db, id: string, at: number): Outcome {
     if (payment.status === 'paid') return { ok: true, msg: '订单已支付' }
     if (payment.status !== 'pending') return { ok: false, msg: payment.reason || '支付已取消' }
     const order = loadOrder(db, payment.order_id)
-    if (!order || order.state !== 0) {
+    if (!order || order.state !== ORDER_STATE.unpaid) {
       settle(db, id, 'failed', at, '订单状态已变化')
       return { ok: false, msg: '订单状态已变化' }
     }

@@ -1,7 +1,8 @@
 import type * as W from '../../shared/wire/records'
 import type { Abs } from '../http/signin'
 import { userRole } from './domain'
-import type { OrderViewRow } from './repo'
+import type { Db } from '../db'
+import { orderRepo, type OrderViewRow } from './repo'
 
 const numberOrText = (v: string): number | string => (/^\d+(\.\d+)?$/.test(v) ? Number(v) : v)
 
@@ -17,6 +18,12 @@ export function orderSummary(abs: Abs, row: OrderViewRow): W.OrderSummary {
     money: row.money,
     post_time: row.post_time,
   }
+}
+
+/** The summary of order `id`, for another area's rows (the wallet's records); undefined when it is gone. */
+export function orderSummaryById(db: Db, abs: Abs, id: number): W.OrderSummary | undefined {
+  const row = orderRepo(db).view(id)
+  return row ? orderSummary(abs, row) : undefined
 }
 
 /** The whole order for one of its two parties. */

@@ -1,4 +1,5 @@
-import type { UserRow } from '../account/tokens'
+import type { UserRow } from '../context'
+import { ORDER_STATE } from '../../shared/wire/states'
 import { perDb, type Db } from '../db'
 import type { NewOrder } from './booking'
 import type { PaymentRow, PaymentStatus } from './payments'
@@ -41,7 +42,7 @@ const ORDER_VIEW = `
   FROM orders o JOIN users p ON p.id = o.provider_id JOIN users c ON c.id = o.customer_id`
 
 /** The orders a user sees: paid ones where the user is customer or provider and has not deleted them. */
-const VISIBLE_TO_ME = `o.state > 0 AND (
+const VISIBLE_TO_ME = `o.state <> @unpaid AND (
   (o.customer_id = @me AND o.hidden_by_customer = 0) OR (o.provider_id = @me AND o.hidden_by_provider = 0))`
 
 const PROJECT_VIEW = `
@@ -49,16 +50,25 @@ const PROJECT_VIEW = `
   FROM projects p LEFT JOIN offerings f ON f.id = p.offering_id LEFT JOIN services s ON s.id = f.service_id`
 
 /** States in which an order holds its provider's time. */
-export const BOOKED_STATES = [1, 2] as const
+export const BOOKED_STATES = [ORDER_STATE.booked, ORDER_STATE.accepted] as const
+/** States of orders whose service took place. */
+const SERVED_STATES = [ORDER_STATE.done, ORDER_STATE.reviewed]
+/** States a store's order list shows: every paid order that was not refunded. */
+const COMPANY_STATES = [ORDER_STATE.booked, ORDER_STATE.accepted, ORDER_STATE.done, ORDER_STATE.reviewed]
+const IN_LIST = (name: string) => `IN (SELECT value FROM json_each(@${name}))`
+const states = (list: readonly number[]) => JSON.stringify(list)
+const unpaid = ORDER_STATE.unpaid
 
-/** The ordering area's SQL: orders and their logs, bookings, payments, the wallet's money rows. */
+/** The ordering area's SQL: orders and their logs, bookings and payments. */
 export const orderRepo = perDb((db: Db) => {
   const st = {
-    served: db.prepare(`${ORDER_VIEW} WHERE o.state IN (3, 5) ORDER BY o.done_at DESC, o.id DESC LIMIT ?`),
+    served: db.prepare(
+      `${ORDER_VIEW} WHERE o.state ${IN_LIST('served')} ORDER BY o.done_at DESC, o.id DESC LIMIT @limit`,
+    ),
     companyOwner: db.prepare('SELECT owner_id FROM companies WHERE id = ?').pluck(),
     companyOrders: db.prepare(
-      `${ORDER_VIEW} WHERE o.state IN (1, 2, 3, 5) AND (p.company_id = ? OR o.provider_id = ?)
-       ORDER BY o.post_time DESC, o.id DESC LIMIT ?`,
+      `${ORDER_VIEW} WHERE o.state ${IN_LIST('listed')} AND (p.company_id = @company OR o.provider_id = @owner)
+       ORDER BY o.post_time DESC, o.id DESC LIMIT @limit`,
     ),
     counts: db.prepare(
       `SELECT o.state AS state, COUNT(*) AS n FROM orders o WHERE ${VISIBLE_TO_ME} GROUP BY o.state`,
@@ -76,16 +86,12 @@ export const orderRepo = perDb((db: Db) => {
     load: db.prepare('SELECT * FROM orders WHERE id = ?'),
     move: db.prepare('UPDATE orders SET state = ?, is_start = ? WHERE id = ? AND state = ? AND is_start = ?'),
     log: db.prepare('INSERT INTO order_logs (order_id, title, content, created_at) VALUES (?, ?, ?, ?)'),
-    money: db.prepare(
-      'INSERT INTO money_records (user_id, kind, title, money, order_id, post_time) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
     useCoupon: db.prepare(
       'UPDATE coupon_claims SET used = 1, order_id = ? WHERE id = ? AND user_id = ? AND used = 0',
     ),
     paidAt: db.prepare('UPDATE orders SET paid_at = ? WHERE id = ?'),
     doneAt: db.prepare('UPDATE orders SET done_at = ? WHERE id = ?'),
-    balance: db.prepare('SELECT money FROM users WHERE id = ?').pluck(),
-    earn: db.prepare('UPDATE users SET money = ?, orders_count = COALESCE(orders_count, 0) + 1 WHERE id = ?'),
+    countServed: db.prepare('UPDATE users SET orders_count = COALESCE(orders_count, 0) + 1 WHERE id = ?'),
     sold: db.prepare('UPDATE projects SET sales = COALESCE(sales, 0) + ? WHERE id = ?'),
     review: db.prepare(
       `INSERT INTO comments (provider_id, user_id, order_id, star, content, tags, anonymous, created_at)
@@ -110,12 +116,12 @@ export const orderRepo = perDb((db: Db) => {
          project_price, project_time, project_unit, count, fare, distance, disprice, money, coupon_claim_id, coupon_id,
          service_time, address_name, address_info, address_room, address_latitude, address_longitude,
          contact_name, telephone, note, pay_channel, state, is_start, post_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
     ),
     booked: db
       .prepare(
         `SELECT service_time FROM orders
-       WHERE provider_id = ? AND state IN (${BOOKED_STATES.join(',')}) AND service_time >= ? AND service_time < ?`,
+       WHERE provider_id = @provider AND state ${IN_LIST('booked')} AND service_time >= @from AND service_time < @to`,
       )
       .pluck(),
     insertPayment: db.prepare(
@@ -125,15 +131,20 @@ export const orderRepo = perDb((db: Db) => {
     settlePayment: db.prepare('UPDATE payments SET status = ?, reason = ?, settled_at = ? WHERE id = ?'),
   }
   return {
-    served: (limit: number) => st.served.all(limit) as OrderViewRow[],
+    served: (limit: number) => st.served.all({ served: states(SERVED_STATES), limit }) as OrderViewRow[],
     companyOwner: (companyId: number) => st.companyOwner.get(companyId) as number | undefined,
     companyOrders: (companyId: number, ownerId: number, limit: number) =>
-      st.companyOrders.all(companyId, ownerId, limit) as OrderViewRow[],
-    counts: (me: number) => st.counts.all({ me }) as { state: number; n: number }[],
+      st.companyOrders.all({
+        listed: states(COMPANY_STATES),
+        company: companyId,
+        owner: ownerId,
+        limit,
+      }) as OrderViewRow[],
+    counts: (me: number) => st.counts.all({ me, unpaid }) as { state: number; n: number }[],
     list: (me: number, type: number, limit: number, offset: number) =>
-      st.list.all({ me, type, limit, offset }) as OrderViewRow[],
-    listTotal: (me: number, type: number) => st.listTotal.get({ me, type }) as number,
-    visible: (id: number, me: number) => st.visible.get({ id, me }) as OrderViewRow | undefined,
+      st.list.all({ me, unpaid, type, limit, offset }) as OrderViewRow[],
+    listTotal: (me: number, type: number) => st.listTotal.get({ me, unpaid, type }) as number,
+    visible: (id: number, me: number) => st.visible.get({ id, me, unpaid }) as OrderViewRow | undefined,
     view: (id: number) => st.view.get(id) as OrderViewRow | undefined,
     logs: (orderId: number) => st.logs.all(orderId) as { title: string; content: string }[],
     load: (id: number) => st.load.get(id) as OrderRow | undefined,
@@ -141,14 +152,12 @@ export const orderRepo = perDb((db: Db) => {
     move: (o: OrderRow, state: number, isStart: number) =>
       st.move.run(state, isStart, o.id, o.state, o.is_start).changes === 1,
     log: (orderId: number, title: string, at: string) => st.log.run(orderId, title, at, at),
-    money: (userId: number, kind: 1 | 2 | 3, title: string, money: number, orderId: number, at: string) =>
-      st.money.run(userId, kind, title, money, orderId, at),
     useCoupon: (orderId: number, claimId: number, userId: number) =>
       st.useCoupon.run(orderId, claimId, userId).changes === 1,
     paidAt: (orderId: number, at: string) => st.paidAt.run(at, orderId),
     doneAt: (orderId: number, at: string) => st.doneAt.run(at, orderId),
-    balance: (userId: number) => st.balance.get(userId) as number,
-    earn: (userId: number, balance: number) => st.earn.run(balance, userId),
+    /** One more served order on the provider's record. */
+    countServed: (userId: number) => st.countServed.run(userId),
     sold: (projectId: number, count: number) => st.sold.run(count, projectId),
     review: (o: OrderRow, star: number, content: string, tags: string, anonymous: number, at: string) =>
       st.review.run(o.provider_id, o.customer_id, o.id, star, content, tags, anonymous, at),
@@ -191,11 +200,12 @@ export const orderRepo = perDb((db: Db) => {
           o.telephone,
           o.note,
           o.payChannel,
+          ORDER_STATE.unpaid,
           at,
         ).lastInsertRowid,
       ),
     bookedTimes: (providerId: number, from: string, to: string) =>
-      new Set(st.booked.all(providerId, from, to) as string[]),
+      new Set(st.booked.all({ provider: providerId, booked: states(BOOKED_STATES), from, to }) as string[]),
     insertPayment: (
       id: string,
       orderId: number,

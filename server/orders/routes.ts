@@ -1,5 +1,6 @@
 import * as wire from '../../shared/wire/orders'
 import { OPT } from '../../shared/wire/codes'
+import { ORDER_STATE } from '../../shared/wire/states'
 import type { AreaRoutes } from '../context'
 import { ok, page, PAGE_SIZE, refuse } from '../http/envelope'
 import { serve } from '../http/route'
@@ -78,11 +79,11 @@ const routes: AreaRoutes = (app, ctx) => {
     const rows = repo.counts(user.id)
     const n = (state: number) => rows.find((r) => r.state === state)?.n ?? 0
     return ok({
-      tobeCount: n(1),
-      onCount: n(2),
-      doneCount: n(3),
-      refundCount: n(4),
-      commentCount: n(5),
+      tobeCount: n(ORDER_STATE.booked),
+      onCount: n(ORDER_STATE.accepted),
+      doneCount: n(ORDER_STATE.done),
+      refundCount: n(ORDER_STATE.refunded),
+      commentCount: n(ORDER_STATE.reviewed),
       allCount: rows.reduce((sum, r) => sum + r.n, 0),
     })
   })

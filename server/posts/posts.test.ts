@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseImages } from './domain'
-import { catalogFixture, GZ, type CatalogFixture } from '../catalog/fixture'
+import { catalogFixture, GZ, type CatalogFixture } from '../testing/catalog'
 
 let f: CatalogFixture
 let token: string

@@ -3,11 +3,10 @@ import * as wire from '../../shared/wire/sandbox'
 import type { AreaRoutes } from '../context'
 import { ok, refuse } from '../http/envelope'
 import { serve } from '../http/route'
-import { maskPhone } from '../account/tokens'
-import { feedbackRepo } from '../feedback/repo'
+import { maskPhone } from '../account/domain'
+import { latestFeedback } from '../feedback/domain'
 import { parseJsonArray } from '../catalog/domain'
-import { reviewWithdrawal } from '../wallet/domain'
-import { walletRepo } from '../wallet/repo'
+import { reviewWithdrawal, withdrawalsForReview } from '../wallet/domain'
 
 const LIMIT = 200
 const file = (name: string) => readFileSync(new URL(`./h5/${name}`, import.meta.url), 'utf8')
@@ -31,19 +30,17 @@ const routes: AreaRoutes = (app, ctx) => {
 
   serve(app, wire.reviewWithdrawals, 'none', ({ query }) =>
     ok({
-      list: walletRepo(db)
-        .review(query.status ?? null, LIMIT)
-        .map((w) => ({
-          id: w.id,
-          money: w.money,
-          status: w.status,
-          name: w.name,
-          account: w.account,
-          postTime: w.post_time,
-          reviewedAt: w.reviewed_at ?? '',
-          nickname: w.nickname,
-          phone: maskPhone(w.phone),
-        })),
+      list: withdrawalsForReview(db, query.status ?? null, LIMIT).map((w) => ({
+        id: w.id,
+        money: w.money,
+        status: w.status,
+        name: w.name,
+        account: w.account,
+        postTime: w.post_time,
+        reviewedAt: w.reviewed_at ?? '',
+        nickname: w.nickname,
+        phone: maskPhone(w.phone),
+      })),
     }),
   )
 
@@ -60,20 +57,18 @@ const routes: AreaRoutes = (app, ctx) => {
 
   serve(app, wire.reviewFeedback, 'none', ({ abs }) =>
     ok({
-      list: feedbackRepo(db)
-        .latest(LIMIT)
-        .map((f) => ({
-          id: f.id,
-          kind: f.kind,
-          content: f.content,
-          contact: f.contact,
-          pictures: parseJsonArray(f.pictures)
-            .filter((p): p is string => typeof p === 'string')
-            .map((p) => abs(p)),
-          createdAt: f.created_at,
-          nickname: f.nickname,
-          phone: maskPhone(f.phone),
-        })),
+      list: latestFeedback(db, LIMIT).map((f) => ({
+        id: f.id,
+        kind: f.kind,
+        content: f.content,
+        contact: f.contact,
+        pictures: parseJsonArray(f.pictures)
+          .filter((p): p is string => typeof p === 'string')
+          .map((p) => abs(p)),
+        createdAt: f.created_at,
+        nickname: f.nickname,
+        phone: maskPhone(f.phone),
+      })),
     }),
   )
 }

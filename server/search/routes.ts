@@ -3,9 +3,8 @@ import type { AreaRoutes } from '../context'
 import { ok, page, refuse } from '../http/envelope'
 import { serve } from '../http/route'
 import type { Abs } from '../http/signin'
-import { distanceTo, positionOf, today, toProvider, type Position } from '../catalog/domain'
+import { positionOf, providersByIds, today, type Position } from '../catalog/domain'
 import { providerCard } from '../catalog/present'
-import { catalogRepo } from '../catalog/repo'
 import { distanceMetres, formatDistance } from '../util/geo'
 import {
   createHotCounter,
@@ -93,22 +92,13 @@ const routes: AreaRoutes = async (app, ctx) => {
       const window = rankProviders(set.providers, pos, offset, offset + limit)
       if (window.length === 0) return ok({ list: [] })
       // The page's cards in one read, and the viewer's follows in one more.
-      const catalog = catalogRepo(ctx.db)
-      const rows = new Map(
-        catalog
-          .providersById(
-            window.map((p) => p.id),
-            today(),
-          )
-          .map((r) => [r.id, r]),
+      const hits = providersByIds(
+        ctx.db,
+        window.map((p) => p.id),
+        user?.id,
+        pos,
       )
-      const followed = user ? catalog.followedBy(user.id) : new Set<number>()
-      const list = window.flatMap((p) => {
-        const row = rows.get(p.id)
-        if (!row) return []
-        const focus = followed.has(row.id) ? 1 : 0
-        return [providerCard(abs, { provider: toProvider(row), d: distanceTo(row, pos), focus })]
-      })
+      const list = hits.map((hit) => providerCard(abs, hit))
       return ok({ list })
     }
     if (type === 'services') {

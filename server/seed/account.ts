@@ -2,7 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { collectionCode, NOTICE_PICTURES } from '../media/art'
 import { serverTime } from '../db'
-import { UPLOAD_PREFIX } from '../account/uploads'
+import { UPLOAD_PREFIX } from '../account/domain'
+import { credit } from '../wallet/domain'
 import { demo } from './demo'
 import type { SeedContext } from './context'
 
@@ -38,7 +39,8 @@ export function seed(ctx: SeedContext): void {
     png.length,
   )
   db.prepare(
-    `UPDATE users SET money = ?, is_bind_alipay = 1, alipay_name = ?, alipay_account = ?, alipay_qr_code = ? WHERE id = ?`,
-  ).run(1286.5, '张伟', demo.technician.phone, UPLOAD_PREFIX + file, tech)
-  db.prepare('UPDATE users SET money = ? WHERE id = ?').run(3520, ctx.userId(demo.storeOwner.uuid))
+    `UPDATE users SET is_bind_alipay = 1, alipay_name = ?, alipay_account = ?, alipay_qr_code = ? WHERE id = ?`,
+  ).run('张伟', demo.technician.phone, UPLOAD_PREFIX + file, tech)
+  credit(db, tech, 1286.5)
+  credit(db, ctx.userId(demo.storeOwner.uuid), 3520)
 }

@@ -1,5 +1,5 @@
 import { serverTime } from '../db'
-import { ImStore } from '../im/store'
+import { keepMessage } from '../im/domain'
 import { demo } from './demo'
 import type { SeedContext } from './context'
 
@@ -17,7 +17,6 @@ type Line = [from: string, to: string, minutesAgo: number, type: 1 | 4, content:
 
 /** Demo conversations: every demo account has unread messages waiting for its first connection. */
 export function seed(ctx: SeedContext): void {
-  const store = new ImStore(ctx.db)
   const { customer, technician, storeOwner, kefu } = demo
   const lines: Line[] = [
     [customer.uuid, technician.uuid, 26 * 60, 1, '师傅您好，明天上午可以上门做空调清洗吗？'],
@@ -43,7 +42,7 @@ export function seed(ctx: SeedContext): void {
   lines.forEach(([from, to, minutesAgo, type, content, attach], i) => {
     // A few seconds of spread so the demo times do not all sit on the minute.
     const at = ctx.now - minutesAgo * MINUTE + Math.floor(ctx.random() * 50_000)
-    store.insert({
+    keepMessage(ctx.db, {
       senderId: ctx.userId(from),
       receiverId: ctx.userId(to),
       cid: `seed-im-${String(i + 1).padStart(3, '0')}`,

@@ -1,8 +1,9 @@
 import type { Db } from '../db'
 import { serverTime } from '../db'
-import type { UserRow } from '../account/tokens'
+import { applyWithdrawal, reviewWithdrawal, type Decision } from '../wallet/domain'
+import type { UserRow } from '../context'
 import { createOrder, type NewOrder, type ProjectRow } from '../orders/booking'
-import { fareBetween, orderTotal, providerPosition, round2 } from '../orders/pricing'
+import { fareBetween, orderTotal, providerPosition } from '../orders/pricing'
 import { perform, settlePaid, type Review } from '../orders/domain'
 import { FIRST_SLOT_MINUTES, LAST_SLOT_MINUTES } from '../orders/times'
 import { cities, demo } from './demo'
@@ -245,27 +246,15 @@ function seedWithdrawals(db: Db, userId: number, now: number): void {
     alipay_account: string
   }
   if (!(u.money > 10)) return
-  const history: [number, 0 | 1 | 2, number][] = [
-    [Math.floor(u.money * 0.3), 2, now - 12 * DAY],
-    [Math.floor(u.money * 0.2), 0, now - 6 * DAY],
-    [Math.floor(u.money * 0.15), 1, now - DAY],
+  const history: [number, Decision | null, number][] = [
+    [Math.floor(u.money * 0.3), 'approve', now - 12 * DAY],
+    [Math.floor(u.money * 0.2), 'refuse', now - 6 * DAY],
+    [Math.floor(u.money * 0.15), null, now - DAY],
   ]
-  let balance = u.money
-  for (const [money, status, at] of history) {
+  const payee = { name: u.alipay_name, account: u.alipay_account }
+  for (const [money, decision, at] of history) {
     if (money <= 0) continue
-    db.prepare(
-      'INSERT INTO withdrawals (user_id, money, type, name, account, status, post_time, reviewed_at) VALUES (?, ?, 1, ?, ?, ?, ?, ?)',
-    ).run(
-      userId,
-      money,
-      u.alipay_name,
-      u.alipay_account,
-      status,
-      serverTime(at),
-      status === 1 ? null : serverTime(at + 2 * DAY),
-    )
-    // A rejected application gives its amount back; the others keep it held or paid out.
-    if (status !== 0) balance = round2(balance - money)
+    const id = applyWithdrawal(db, userId, money, payee, at)
+    if (id !== undefined && decision) reviewWithdrawal(db, id, decision, at + 2 * DAY)
   }
-  db.prepare('UPDATE users SET money = ? WHERE id = ?').run(balance, userId)
 }

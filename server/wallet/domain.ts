@@ -1,16 +1,65 @@
-import type { UserRow } from '../account/tokens'
+import { MONEY_KIND, MONEY_LIST, PAYOUT, WITHDRAW_STATE, type MoneyKindCode } from '../../shared/wire/states'
+import type { UserRow } from '../context'
 import { serverTime, type Db } from '../db'
 import type { Outcome } from '../http/envelope'
-import { round2 } from '../orders/pricing'
-import { walletRepo } from './repo'
+import { walletRepo, type PendingWithdrawalRow } from './repo'
 
 /** Wallet list `type` to the record kinds it shows: refunds come back to the customer, so they list as income. */
-export const KINDS: Record<number, number[]> = { 1: [1], 2: [2, 3] }
-export const PAYOUT_ALIPAY = 1
+export const KINDS: Record<number, MoneyKindCode[]> = {
+  [MONEY_LIST.spent]: [MONEY_KIND.spent],
+  [MONEY_LIST.income]: [MONEY_KIND.earned, MONEY_KIND.refunded],
+}
+export const PAYOUT_ALIPAY = PAYOUT.alipay
 const AMOUNT_PATTERN = /^(0|[1-9]\d{0,8})(\.\d{1,2})?$/
 
+/** Yuan to whole fen, the unit every balance change is made in. */
+export const toFen = (yuan: number) => Math.round(yuan * 100)
+const yuan = (fen: number) => fen / 100
+
+/** Adds `amount` yuan to the user's balance. */
+export function credit(db: Db, userId: number, amount: number): void {
+  walletRepo(db).credit(userId, toFen(amount))
+}
+
+/** Takes `amount` yuan from the user's balance; false, and nothing taken, when the balance is short. */
+export function debit(db: Db, userId: number, amount: number): boolean {
+  return walletRepo(db).debit(userId, toFen(amount))
+}
+
+export interface MoneyEntry {
+  userId: number
+  kind: MoneyKindCode
+  title: string
+  money: number
+  orderId: number | null
+  at: number
+}
+
+/** A line of the user's balance history; it moves no money by itself. */
+export function recordMoney(db: Db, e: MoneyEntry): void {
+  walletRepo(db).record(e.userId, e.kind, e.title, e.money, e.orderId, serverTime(e.at))
+}
+
+/**
+ * Holds `amount` yuan of the balance for a payout to `name`/`account` and files the application under
+ * review; undefined when the balance is short.
+ */
+export function applyWithdrawal(
+  db: Db,
+  userId: number,
+  amount: number,
+  payee: { name: string; account: string },
+  at = Date.now(),
+): number | undefined {
+  const repo = walletRepo(db)
+  return db.transaction(() => {
+    if (!repo.debit(userId, toFen(amount))) return undefined
+    return repo.apply(userId, amount, PAYOUT_ALIPAY, payee.name, payee.account, serverTime(at))
+  })()
+}
+
 /** An application to withdraw `raw` yuan to the bound payout account; the amount is held at once. */
-export function withdraw(db: Db, user: UserRow, raw: string): Outcome {
+export function withdraw(db: Db, user: UserRow, raw: string, now = Date.now()): Outcome {
   if (!raw) return { ok: false, msg: '请输入提现金额' }
   if (!AMOUNT_PATTERN.test(raw)) return { ok: false, msg: '请输入正确的提现金额，最多两位小数' }
   const amount = Number(raw)
@@ -18,12 +67,11 @@ export function withdraw(db: Db, user: UserRow, raw: string): Outcome {
   if (user.is_bind_alipay !== 1 || !user.alipay_account) return { ok: false, msg: '请先绑定支付宝收款帐号' }
   const repo = walletRepo(db)
   return db.transaction((): Outcome => {
-    // Read the balance again inside the transaction so two applications cannot both spend it.
     const fresh = repo.payee(user.id)
-    const balance = round2(fresh.money)
-    if (amount > balance) return { ok: false, msg: `提现金额不能超过可提现金额${balance}元` }
-    repo.setBalance(user.id, round2(fresh.money - amount))
-    repo.apply(user.id, amount, PAYOUT_ALIPAY, fresh.alipay_name, fresh.alipay_account, serverTime())
+    const payee = { name: fresh.alipay_name, account: fresh.alipay_account }
+    // The debit itself checks the balance, so two applications cannot both spend it.
+    if (applyWithdrawal(db, user.id, amount, payee, now) === undefined)
+      return { ok: false, msg: `提现金额不能超过可提现金额${yuan(toFen(fresh.money))}元` }
     return { ok: true, msg: '提现申请已提交，将在3~5个工作日内审核' }
   })()
 }
@@ -39,9 +87,14 @@ export function reviewWithdrawal(db: Db, id: number, decision: Decision, now = D
   return db.transaction((): Outcome => {
     const w = repo.one(id)
     if (!w) return { ok: false, msg: '没有这条提现申请' }
-    if (!repo.decide(id, decision === 'approve' ? 2 : 0, serverTime(now)))
-      return { ok: false, msg: '这条申请已经审核过了' }
-    if (decision === 'refuse') repo.refund(w.user_id, w.money)
+    const to = decision === 'approve' ? WITHDRAW_STATE.paid : WITHDRAW_STATE.refused
+    if (!repo.decide(id, to, serverTime(now))) return { ok: false, msg: '这条申请已经审核过了' }
+    if (decision === 'refuse') repo.credit(w.user_id, toFen(w.money))
     return { ok: true, msg: decision === 'approve' ? '已到账' : '已拒绝，金额已退回余额' }
   })()
+}
+
+/** Applications for the back office, newest first; `status` null lists them all. */
+export function withdrawalsForReview(db: Db, status: number | null, limit: number): PendingWithdrawalRow[] {
+  return walletRepo(db).review(status, limit)
 }

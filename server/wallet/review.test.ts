@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { signInBySms } from '../account/fixture'
+import { signInBySms } from '../testing/account'
 
 let s: TestServer
 beforeEach(async () => {

@@ -2,8 +2,7 @@ import * as wire from '../../shared/wire/wallet'
 import type { AreaRoutes } from '../context'
 import { ok, page, refuse } from '../http/envelope'
 import { serve } from '../http/route'
-import { orderSummary } from '../orders/present'
-import { orderRepo } from '../orders/repo'
+import { orderSummaryById } from '../orders/present'
 import { KINDS, PAYOUT_ALIPAY, withdraw } from './domain'
 import { walletRepo } from './repo'
 
@@ -11,20 +10,19 @@ import { walletRepo } from './repo'
 const routes: AreaRoutes = (app, ctx) => {
   const { db } = ctx
   const repo = walletRepo(db)
-  const orders = orderRepo(db)
 
   serve(app, wire.moneyList, 'required', ({ query, user, abs }) => {
     const { limit, offset } = page(query.pn)
     return ok({
       list: repo.records(user.id, KINDS[query.type], limit, offset).map((r) => {
-        const order = r.order_id !== null ? orders.view(r.order_id) : undefined
+        const order = r.order_id !== null ? orderSummaryById(db, abs, r.order_id) : undefined
         return {
           id: r.id,
           kind: r.kind,
           title: r.title,
           money: r.money,
           post_time: r.post_time,
-          order: order ? orderSummary(abs, order) : {},
+          order: order ?? {},
         }
       }),
     })

@@ -65,6 +65,7 @@ export const uploadPaths = [
 ] as const
 export const UploadAnswer = Answer({ cover: Str(), miniCover: Str() })
 export const uploads = uploadPaths.map((path) => endpoint(path, signedIn, UploadAnswer))
+export const [uploadImage, uploadMessageImage, uploadPureImage] = uploads
 
 export const updateInfo = endpoint(
   '/usercenter/updateInfo',

@@ -4,6 +4,7 @@ import { endpoint } from './endpoint'
 import { FreeText, Id, Latitude, LineText, Longitude, MAX_ID, PageNo, Token, text } from './common'
 import { Order, OrderCounts, PayInfo, ServedOrder, TimeSlot } from './records'
 import { Int, List, Num, Obj, Optional, Str } from './t'
+import { ORDER_STATE } from './states'
 
 const OrderId = Int({ minimum: 1, maximum: MAX_ID })
 const orderQuery = Obj({ token: Optional(Token), orderId: OrderId })
@@ -69,7 +70,11 @@ export const count = endpoint(
 )
 export const list = endpoint(
   '/order/list',
-  Obj({ token: Optional(Token), pn: Optional(PageNo), type: Int({ minimum: 1, maximum: 5 }) }),
+  Obj({
+    token: Optional(Token),
+    pn: Optional(PageNo),
+    type: Int({ minimum: ORDER_STATE.booked, maximum: ORDER_STATE.reviewed }),
+  }),
   Answer({ list: List(Order), allCount: Num(), pageSize: Num() }),
 )
 export const detail = endpoint('/order/detail', orderQuery, Answer({ order: Order }))

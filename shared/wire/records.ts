@@ -144,6 +144,7 @@ export type Service = Static<typeof Service>
 export const Category = Obj({ id: Num(), title: Str(), subtitle: Str(), cover: Str(), bgimage: Str() })
 export type Category = Static<typeof Category>
 export const SubCategory = Obj({ id: Num(), title: Str(), cover: Str() })
+export type SubCategory = Static<typeof SubCategory>
 export const CategoryTree = Obj({
   id: Num(),
   title: Str(),
@@ -151,6 +152,7 @@ export const CategoryTree = Obj({
   bgimage: Str(),
   items: List(SubCategory),
 })
+export type CategoryTree = Static<typeof CategoryTree>
 
 export const Banner = Obj({ id: Num(), cover: Str(), title: Str(), link: Str() })
 export type Banner = Static<typeof Banner>

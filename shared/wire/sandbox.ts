@@ -3,6 +3,7 @@ import { Answer } from './envelope'
 import { endpoint, NoQuery } from './endpoint'
 import { FreeText, Latitude, LineText, Longitude, text } from './common'
 import { Int, List, Literal, Num, Obj, Optional, Str, Union } from './t'
+import { WITHDRAW_STATE } from './states'
 
 export const regeo = endpoint(
   '/sandbox/geo/regeo',
@@ -65,7 +66,7 @@ export const ReviewWithdrawal = Obj({
 })
 export const reviewWithdrawals = endpoint(
   '/sandbox/review/withdrawals',
-  Obj({ status: Optional(Int({ minimum: 0, maximum: 2 })) }),
+  Obj({ status: Optional(Int({ minimum: WITHDRAW_STATE.refused, maximum: WITHDRAW_STATE.paid })) }),
   Answer({ list: List(ReviewWithdrawal) }),
 )
 export const reviewDecide = endpoint(

@@ -6,7 +6,7 @@ import { EventBus } from './events'
 import { createLocation } from './location'
 import { Navigator, type PageLoader } from './navigator'
 import type { AppScope, AppServices } from './page'
-import { HOME, LOGIN, findRoute, parseUrl } from './routes'
+import { HOME, LOGIN, parseUrl, routeLookup, type RouteRow } from './routes'
 import { AppStore } from './store'
 import { createUtils } from './utils'
 import { work } from './update'
@@ -21,6 +21,8 @@ export interface ImDeps {
 export interface AppCoreDeps {
   platform: Platform
   config: ClientConfig
+  /** Every route with its window settings. */
+  routes: readonly RouteRow[]
   loadPage: PageLoader
   createIm: (deps: ImDeps) => ImClient
 }
@@ -47,11 +49,12 @@ const SIGNED_IN_ONLY = [
 export const needsSignIn = (route: string): boolean => SIGNED_IN_ONLY.some((r) => r.test(route))
 
 /** Everything that lives for the run, wired once. */
-export function createAppCore({ platform, config, loadPage, createIm }: AppCoreDeps) {
+export function createAppCore({ platform, config, routes, loadPage, createIm }: AppCoreDeps) {
+  const findRoute = routeLookup(routes)
   const addresses = serverAddresses(config)
   const store = new AppStore(platform.store)
   const bus = new EventBus()
-  const navigator = new Navigator(loadPage)
+  const navigator = new Navigator(loadPage, findRoute)
   let loginRelaunch: Promise<void> | null = null
   const utils = createUtils({
     platform,
@@ -140,6 +143,7 @@ export function createAppCore({ platform, config, loadPage, createIm }: AppCoreD
     store,
     bus,
     navigator,
+    findRoute,
     utils,
     env,
     location,

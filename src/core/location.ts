@@ -1,7 +1,8 @@
 import type { Platform } from '../platform/types'
 import type { AppStore } from './store'
 import type { Utils } from './utils'
-import type { StoredLocation } from './types'
+import type { CityChange, StoredLocation } from './types'
+import { updateLocation } from '../../shared/wire/account'
 
 export const LOCATION_OFF = {
   title: '定位服务未开启',
@@ -11,7 +12,7 @@ export const LOCATION_OFF = {
 export interface LocationDeps {
   platform: Platform
   store: AppStore
-  utils: Pick<Utils, 'direct'>
+  utils: Pick<Utils, 'call'>
 }
 
 export function createLocation({ platform, store, utils }: LocationDeps) {
@@ -56,13 +57,7 @@ export function createLocation({ platform, store, utils }: LocationDeps) {
 
   function reportLocation(fix: StoredLocation): void {
     const token = store.token()
-    if (!token) return
-    utils.direct('/usercenter/updateLocation', {
-      token,
-      latitude: fix.latitude,
-      longitude: fix.longitude,
-      city: fix.city,
-    })
+    if (token) void reportPosition(utils, token, fix)
   }
 
   async function fix(recordFailure: boolean, back: () => void): Promise<void> {
@@ -94,3 +89,25 @@ export function createLocation({ platform, store, utils }: LocationDeps) {
 }
 
 export type LocationRoutines = ReturnType<typeof createLocation>
+
+/** A coordinate as the list queries spell it; no position is no field. */
+export function coordText(n: number | undefined): string | undefined {
+  return n === undefined || !Number.isFinite(n) ? undefined : String(n)
+}
+
+/** Tells the server where the signed-in user is, as a direct call; a fix without both coordinates tells nothing. */
+export function reportPosition(utils: Pick<Utils, 'call'>, token: string, fix: StoredLocation) {
+  const { latitude, longitude, city } = fix
+  if (latitude === undefined || longitude === undefined) return
+  return utils.call(updateLocation, { token, latitude, longitude, city }, { direct: true })
+}
+
+/** The city a city event names in its `value` (JSON text); undefined when it cannot be read. */
+export function cityOf(change: CityChange | null | undefined): string | undefined {
+  try {
+    const city: unknown = (JSON.parse(String(change?.value)) as { city?: unknown } | null)?.city
+    return typeof city === 'string' ? city : undefined
+  } catch {
+    return undefined
+  }
+}

@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue'
 import type { AppServices, NavApi, PageFactory } from './page'
 import { PageInstance } from './page'
-import { findRoute, HOME, parseUrl, tabBar, buildUrl } from './routes'
+import { HOME, parseUrl, tabBar, buildUrl, type RouteLookup } from './routes'
 
 export type PageLoader = (route: string) => Promise<PageFactory>
 
@@ -31,6 +31,7 @@ export class Navigator {
 
   constructor(
     private readonly loader: PageLoader,
+    private readonly findRoute: RouteLookup,
     private readonly onChange: (top: PageInstance | undefined) => void = () => undefined,
   ) {}
 
@@ -70,7 +71,7 @@ export class Navigator {
 
   private async create(url: string): Promise<PageInstance | undefined> {
     const { route, query } = parseUrl(url)
-    const row = findRoute(route)
+    const row = this.findRoute(route)
     if (!row) {
       this.services.platform.runtime.log('unknown route', route)
       return undefined

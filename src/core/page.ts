@@ -6,7 +6,7 @@ import type { EventBus, Listener, PageEventName, PayloadArg } from './events'
 import type { ImClient } from '../im/types'
 import type { RouteRow } from './routes'
 import type { AppStore } from './store'
-import type { Utils } from './utils'
+import { ENDED, FAILED, type Utils } from './utils'
 
 export interface NavApi {
   navigateTo(url: string): void
@@ -38,6 +38,14 @@ export interface PageContext {
   readonly im: ImClient
   readonly nav: NavApi
   readonly app: AppScope
+  /**
+   * A call the page owns (see `CallResult` in utils.ts): when the page ends, a pending call settles at
+   * once as `{ ok: false, kind: 'ended' }` and its answer, whenever it comes, is dropped.
+   */
+  call: Utils['call']
+  /** One file sent to an upload endpoint, owned by the page as `call` is. */
+  upload: Utils['uploadTo']
+  /** The path-based call of pages not yet moved to `call`. */
   post: Utils['post']
   emit<K extends PageEventName>(name: K, ...payload: PayloadArg<K>): void
   /** A listener that ends with the page. */
@@ -102,8 +110,8 @@ export class PageInstance {
   ) {
     this.factory = factory
     this.view.title = row.title
-    this.view.front = row.barFront ?? '#000000'
-    this.view.background = row.barBackground ?? '#ffffff'
+    this.view.front = row.barFront ?? 'var(--q-black)'
+    this.view.background = row.barBackground ?? 'var(--q-white)'
     this.model = factory(this.context())
   }
 
@@ -120,6 +128,26 @@ export class PageInstance {
       this.disposers.add(wrapped)
       return wrapped
     }
+    /** A promise that settles as `ended` the moment the page ends, whatever the call does later. */
+    const owned = <T>(start: () => Promise<T>): Promise<T | typeof ENDED | typeof FAILED> => {
+      if (this.phase === 'unloaded') return Promise.resolve(ENDED)
+      return new Promise((resolve) => {
+        let settled = false
+        const end = (v: T | typeof ENDED | typeof FAILED) => {
+          if (settled) return
+          settled = true
+          resolve(v)
+        }
+        const stop = own(() => end(ENDED))
+        start().then(
+          (v) => {
+            end(v)
+            stop()
+          },
+          () => (end(FAILED), stop()),
+        )
+      })
+    }
     const guard = (fn: () => void) => () => {
       if (this.phase !== 'unloaded') fn()
     }
@@ -135,6 +163,8 @@ export class PageInstance {
       im: s.im,
       nav: s.nav,
       app: s.app,
+      call: (e, query, options) => owned(() => s.utils.call(e, query, options)),
+      upload: (e, file, name, options) => owned(() => s.utils.uploadTo(e, file, name, options)),
       post: s.utils.post,
       emit: (name, ...payload) => s.bus.emit(name, ...payload),
       on: (name, fn) => own(s.bus.on(name, fn)),

@@ -20,62 +20,6 @@ export interface RouteRow {
 
 export const CATEGORY_TAB = 'pages/fenlei/fenlei'
 
-const r = (
-  route: string,
-  title: string,
-  bar: BarKind,
-  kind: 'native' | 'web',
-  extra: Partial<RouteRow> = {},
-): RouteRow => ({
-  route,
-  title,
-  bar,
-  kind,
-  ...extra,
-})
-const tab = { tab: true, quit: true }
-const follow = { noPullDown: true, noBounce: true }
-
-export const routeTable: RouteRow[] = [
-  r('pages/home/home', '推荐', 'none', 'native', tab),
-  r('pages/detail/images', '', 'none', 'web', { pageBackground: '#000000', noScroll: true }),
-  r('pages/money/money', '', 'none', 'native'),
-  r('pages/store/store', '', 'none', 'native'),
-  r(CATEGORY_TAB, '服务分类', 'yes', 'web', { ...tab, barBackground: '#EFEFEF', noBounce: true }),
-  r('pages/fujin/fujin', '附近', 'none', 'native', tab),
-  r('pages/myData/myData', '我的数据', 'yes', 'native'),
-  r('pages/kiv-city-list/city', '选择城市', 'yes', 'web'),
-  r('pages/orders/logs', '订单状态', 'yes', 'native'),
-  r('pages/orders/startOrder', '', 'transparent', 'native', follow),
-  r('pages/orders/doneOrder', '', 'transparent', 'native', follow),
-  r('pages/chat/message', '消息列表', 'yes', 'native'),
-  r('pages/chat/chat', '', 'yes', 'native'),
-  r('pages/orders/comment', '评价订单', 'yes', 'native'),
-  r('pages/orders/orders', '我的订单', 'yes', 'native'),
-  r('pages/orders/detail', '', 'transparent', 'native', follow),
-  r('pages/detail/detail', '', 'none', 'native'),
-  r('pages/catalog/catalog', '', 'none', 'native'),
-  r('pages/search/search', '搜索', 'yes', 'native', { noScroll: true, pageBackground: '#ffffff' }),
-  r('pages/web/web', '', 'yes', 'web'),
-  r('pages/web/messageLink', '', 'yes', 'web'),
-  r('pages/web/tip', '', 'yes', 'web'),
-  r('pages/web/store', '店铺管理', 'yes', 'web', { barFront: '#ffffff', barBackground: '#1296db' }),
-  r('pages/web/jishi', '技师管理', 'yes', 'web', { barFront: '#ffffff', barBackground: '#6CE3A8' }),
-  r('pages/wode/setting', '设置中心', 'yes', 'native'),
-  r('pages/wode/feedback', '申诉建议', 'yes', 'native'),
-  r('pages/wode/myInfo', '修改资料', 'yes', 'native'),
-  r('pages/yaoqin/yaoqin', '邀请好友', 'yes', 'native'),
-  r('pages/money/getMoney', '提现', 'yes', 'native'),
-  r('pages/money/editAlipay', '修改支付帐号', 'yes', 'native'),
-  r('pages/map/map', '地图', 'none', 'native', tab),
-  r('pages/detail/info', '认证信息', 'yes', 'native'),
-  r('pages/publish/publish', '发布动态', 'none', 'native'),
-  r('pages/pay/pay', '支付订单', 'yes', 'native'),
-  r('pages/dongtai/dongtai', '', 'none', 'native'),
-  r('pages/login/login', '', 'none', 'native', { noScroll: true, lightStatusText: true }),
-  r('pages/wode/wode', '', 'none', 'native', tab),
-]
-
 export const HOME = 'pages/home/home'
 export const LOGIN = 'pages/login/login'
 
@@ -87,9 +31,9 @@ export interface TabEntry {
 }
 
 export const tabBar = {
-  color: '#2c2c2c',
-  selectedColor: '#d81e06',
-  backgroundColor: '#ffffff',
+  color: 'var(--q-text)',
+  selectedColor: 'var(--q-text-brand)',
+  backgroundColor: 'var(--q-white)',
   height: 50,
   list: [
     { route: HOME, text: '首页', icon: 'static/zhuye.png', selectedIcon: 'static/zhuye-2.png' },
@@ -110,10 +54,12 @@ export const tabBar = {
   ] as TabEntry[],
 }
 
-const byRoute = new Map(routeTable.map((row) => [row.route, row]))
+export type RouteLookup = (route: string) => RouteRow | undefined
 
-export function findRoute(route: string): RouteRow | undefined {
-  return byRoute.get(route.replace(/^\//, ''))
+/** Finds a route's row; a leading slash is ignored. */
+export function routeLookup(rows: readonly RouteRow[]): RouteLookup {
+  const byRoute = new Map(rows.map((row) => [row.route, row]))
+  return (route) => byRoute.get(route.replace(/^\//, ''))
 }
 
 export interface ParsedUrl {

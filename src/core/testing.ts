@@ -1,5 +1,8 @@
 import { createFakePlatform, flush, type FakePlatform } from '../platform/fake'
 import type { ImClient, ImStatus } from '../im/types'
+import type { Static, TSchema } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
+import type { AnswerOf, Endpoint } from '../../shared/wire/endpoint'
 import type { EventBus } from './events'
 import type { AppStore } from './store'
 import type { ChatMessage, ChatPartner, ChatSession, ProviderCard } from './types'
@@ -7,9 +10,24 @@ import { createAppCore, type AppCore } from './app'
 import { configFromEnv, type ClientConfig } from './config'
 import type { PageFactory, PageModel } from './page'
 import { PageInstance } from './page'
-import { findRoute, parseUrl } from './routes'
+import { parseUrl } from './routes'
+import { pageList } from '../pages'
 
 export { flush, FAIL } from '../platform/fake'
+export type { WireScripted } from '../platform/fake'
+
+/**
+ * A record with every field its wire schema requires (empty texts, zeros, empty lists, the first branch
+ * of a union), with the fields a test looks at laid over it.
+ */
+export function fixture<T extends TSchema>(schema: T, over: Partial<Static<T>> = {}): Static<T> {
+  return { ...(Value.Create(schema) as object), ...over } as Static<T>
+}
+
+/** A success answer of an endpoint: every field at its empty value, the call's own fields laid over. */
+export function ok<E extends Endpoint>(e: E, over: Partial<AnswerOf<E>> = {}): AnswerOf<E> {
+  return { ...fixture(e.answer), opt: e.codes[0], msg: '', ...over } as AnswerOf<E>
+}
 
 /**
  * A scripted message client for page tests: records calls, sends succeed unless told otherwise. Bound to the
@@ -133,6 +151,7 @@ export function createTestApp(
   const core = createAppCore({
     platform: fake,
     config: testConfig,
+    routes: pageList,
     loadPage: options.loadPage ?? (async () => blank),
     createIm: (deps) => (im instanceof FakeIm ? im.bind(deps) : im),
   })
@@ -161,7 +180,7 @@ export function mountPage<M extends PageModel>(
 ): MountedPage<M> {
   const app = options.app ?? createTestApp()
   const { route, query: fromUrl } = parseUrl(options.route ?? 'pages/home/home')
-  const row = findRoute(route) ?? { route, title: '', bar: 'yes' as const, kind: 'native' as const }
+  const row = app.core.findRoute(route) ?? { route, title: '', bar: 'yes' as const, kind: 'native' as const }
   const page = new PageInstance(
     route,
     { ...fromUrl, ...options.query },

@@ -4,12 +4,51 @@ import type { ServerAddresses } from './config'
 import type { AppStore } from './store'
 import type { ResponseEnvelope } from './types'
 import { OPT } from '../../shared/wire/codes'
+import type { AnswerOf, Endpoint, QueryOf } from '../../shared/wire/endpoint'
+import { readAnswer, servedPath } from '../../shared/wire/answer'
+import { updatePushClientId } from '../../shared/wire/account'
 
 export { dateFomatTime, dateFomatTime2, getCurrentDateTime, timeBuild } from './dates'
 
 export type Params = Record<string, string | number | boolean | null | undefined>
 export type Done = (res: ResponseEnvelope) => void
 export type Fail = () => void
+
+/**
+ * Calling the server: `call(wire.area.endpoint, query)` (on a page `ctx.call`, which the page owns)
+ * sends the endpoint's path with the query (absent values left out, `platform` added) and settles with
+ * one of:
+ * - `{ ok: true, value }`: the answer had a success code of the endpoint and its shape; each list in it
+ *   holds only the rows with the row's shape (a bad row is dropped, at most MAX_LIST_ROWS are kept);
+ * - `{ ok: false, kind: 'refused', opt, msg }`: any other numeric `opt`;
+ * - `{ ok: false, kind: 'failed' }`: a transport failure or time-out, a body that is not a JSON object, or
+ *   a success code whose answer is outside the wire (logged);
+ * - `{ ok: false, kind: 'ended' }`: nothing to act on: -400 ended the sign-in (the Login page is opening),
+ *   or the page that made the call ended before the answer; it settles at once when the page ends, so
+ *   an indicator can still be hidden, but nothing else may follow from it.
+ * `{ direct: true }` sends no `platform` field and skips the -400 rule. `upload` sends one file the same way.
+ */
+export type CallResult<A> =
+  | { ok: true; kind: 'answer'; value: A }
+  | { ok: false; kind: 'refused'; opt: number; msg: string }
+  | { ok: false; kind: 'failed' }
+  | { ok: false; kind: 'ended' }
+export type Called<E extends Endpoint> = CallResult<AnswerOf<E>>
+/** An endpoint's query; optional fields may also be null, and absent values are left out. */
+export type CallQuery<E extends Endpoint> = {
+  [K in keyof QueryOf<E>]: undefined extends QueryOf<E>[K] ? QueryOf<E>[K] | null : QueryOf<E>[K]
+}
+export interface CallOptions {
+  /** No `platform` field and no -400 rule. */
+  direct?: boolean
+}
+export interface UploadOptions {
+  /** A touch-blocking indicator while the file travels. */
+  mask?: boolean
+}
+
+export const FAILED = { ok: false, kind: 'failed' } as const
+export const ENDED = { ok: false, kind: 'ended' } as const
 
 export function MD5(text: string): string {
   return md5(text)
@@ -82,7 +121,64 @@ export function createUtils({ platform, store, addresses, relaunchLogin }: Utils
     }
   }
 
-  /** GET to the server; -400 ends the sign-in, transport failures are silent. */
+  const origin = base.endsWith('/qelvora') ? base.slice(0, -'/qelvora'.length) : base
+  const urlOf = (e: Endpoint) => origin + servedPath(e)
+
+  function settle<E extends Endpoint>(e: E, text: string, direct: boolean): Called<E> {
+    const body = parseEnvelope(text)
+    if (!body) return FAILED
+    if (!direct && isExpiredSignIn(body)) {
+      endSignIn()
+      return ENDED
+    }
+    const read = readAnswer(e, body)
+    if (read.kind === 'answer') return { ok: true, kind: 'answer', value: read.value }
+    if (read.kind === 'refused') return { ok: false, ...read }
+    platform.runtime.log(`answer of ${e.path} outside the wire`)
+    return FAILED
+  }
+
+  function call<E extends Endpoint>(
+    e: E,
+    query: CallQuery<E>,
+    options: CallOptions = {},
+  ): Promise<Called<E>> {
+    const params = query as Params
+    const q = withoutEmpty(options.direct ? params : { ...params, platform: platform.runtime.platform() })
+    return platform.http.get(urlOf(e), q).then(
+      (res) => settle(e, res.body, !!options.direct),
+      () => FAILED,
+    )
+  }
+
+  /** The stored token travels in the query, where the upload routes read it. */
+  function uploadTo<E extends Endpoint>(
+    e: E,
+    file: LocalFile,
+    name: string,
+    options: UploadOptions = {},
+  ): Promise<Called<E>> {
+    if (options.mask) platform.ui.showLoading({ mask: true })
+    const hide = () => options.mask && platform.ui.hideLoading()
+    return platform.http.upload(withToken(urlOf(e)), file, name).then(
+      (res) => (hide(), settle(e, res.body, false)),
+      () => (hide(), FAILED),
+    )
+  }
+
+  /** A direct GET by path: no platform field, no -400 rule; failures reach `fail` only. Pages use `call`. */
+  function direct(path: string, params: Params, done?: Done, fail?: Fail): void {
+    platform.http.get(base + path, withoutEmpty(params)).then(
+      (res) => {
+        const body = parseEnvelope(res.body)
+        if (body) done?.(body)
+        else fail?.()
+      },
+      () => fail?.(),
+    )
+  }
+
+  /** GET to the server by path; -400 ends the sign-in, transport failures are silent. Pages use `call`. */
   function post(path: string, params: Params, done?: Done, fail?: Fail): void {
     const query = withoutEmpty({ ...params, platform: platform.runtime.platform() })
     platform.http.get(base + path, query).then(
@@ -91,18 +187,6 @@ export function createUtils({ platform, store, addresses, relaunchLogin }: Utils
         if (!body) return fail?.()
         if (isExpiredSignIn(body)) return endSignIn()
         done?.(body)
-      },
-      () => fail?.(),
-    )
-  }
-
-  /** A direct GET: no platform field, no -400 rule; failures reach `fail` only. */
-  function direct(path: string, params: Params, done?: Done, fail?: Fail): void {
-    platform.http.get(base + path, withoutEmpty(params)).then(
-      (res) => {
-        const body = parseEnvelope(res.body)
-        if (body) done?.(body)
-        else fail?.()
       },
       () => fail?.(),
     )
@@ -142,10 +226,15 @@ export function createUtils({ platform, store, addresses, relaunchLogin }: Utils
     if (!token) return
     platform.push.clientId().then(
       (clientId) =>
-        direct('/push/updatePushClientId', { token, clientId, platform: platform.runtime.platform() }),
+        void call(
+          updatePushClientId,
+          { token, clientId, platform: platform.runtime.platform() },
+          { direct: true },
+        ),
       () => undefined,
     )
   }
 
-  return { http: base, ws: addresses.ws, post, direct, upload, updatePushClient, MD5 }
+  // `post`, `direct` and `upload` by path serve the pages not yet moved to `call` and `uploadTo`.
+  return { http: base, ws: addresses.ws, call, uploadTo, post, direct, upload, updatePushClient, MD5 }
 }

@@ -9,7 +9,6 @@ import type { PageFactory, PageModel } from '../core/page'
 import type { FakePlatform } from '../platform/fake'
 import type { HttpResponse } from '../platform/types'
 import { pages } from './index'
-import { placeholderPage } from './placeholder'
 import { homePage } from './home/home'
 import { loginPage } from './login/login'
 import { chatPage } from './chat/chat'
@@ -563,9 +562,7 @@ afterEach(() => vi.restoreAllMocks())
 
 describe('bad answers never break a page', () => {
   it('covers every page and the endpoints they call', async () => {
-    const built: string[] = []
-    for (const [route, entry] of Object.entries(pages))
-      if ((await entry.model()) !== (placeholderPage as PageFactory)) built.push(route)
+    const built = Object.keys(pages)
     expect(built.length).toBeGreaterThan(15)
     expect(built.filter((route) => !scenarios.some((s) => s.route === route))).toEqual([])
     expect(table.length).toBeGreaterThan(kinds.length * built.length)

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, FAIL, mountPage, settle, cardFixture } from '../../core/testing'
+import {
+  createTestApp,
+  FAIL,
+  mountPage,
+  ok,
+  settle,
+  cardFixture,
+  type WireScripted,
+} from '../../core/testing'
+import * as wire from '../../../shared/wire'
 import { catalogPage } from './catalog'
 
 const ME = { token: 'tok-1', uuid: 'me-1' }
@@ -14,10 +23,16 @@ const card = (i: number) =>
   cardFixture({ uuid: `p${i}`, nickname: `技师${i}`, cover: `http://pic.test/${i}.jpg`, orders: i })
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => card(from + i))
 
+const subsAnswer = (n: number) => ok(wire.catalog.subcatalogs, { list: subs(n) })
+const listAnswer = (list: ReturnType<typeof card>[]) => ok(wire.catalog.usersListForCatalog, { list })
+
 function open(
   opts: {
-    subs?: unknown
-    list?: unknown
+    subs?: WireScripted<typeof wire.catalog.subcatalogs>
+    list?: WireScripted<typeof wire.catalog.usersListForCatalog>
+    /** An answer of the sub-services outside the wire on purpose, sent as it is. */
+    brokenSubs?: unknown
+    brokenList?: unknown
     query?: Record<string, string>
     user?: object
     where?: object
@@ -27,8 +42,10 @@ function open(
   const { fake } = app
   if (opts.user !== undefined) fake.store.set('user', opts.user)
   if (opts.where !== undefined) fake.store.set('location', opts.where)
-  fake.http.on('/service/subcatalogs', opts.subs ?? { opt: 1, list: subs(3) })
-  fake.http.on('/users/listForCatalog', opts.list ?? { opt: 1, list: rows(10) })
+  if (opts.brokenSubs) fake.http.on('/service/subcatalogs', opts.brokenSubs)
+  else fake.http.answer(wire.catalog.subcatalogs, opts.subs ?? subsAnswer(3))
+  if (opts.brokenList) fake.http.on('/users/listForCatalog', opts.brokenList)
+  else fake.http.answer(wire.catalog.usersListForCatalog, opts.list ?? listAnswer(rows(10)))
   const page = mountPage(catalogPage, {
     app,
     route: 'pages/catalog/catalog',
@@ -40,11 +57,11 @@ const paneCalls = (app: ReturnType<typeof createTestApp>) => app.fake.http.to('/
 
 describe('category page: tabs and panes', () => {
   it('asks for the sub-services, then every pane asks for its page 1 at once', async () => {
-    const { app, fake, state, model } = open({ user: ME, where: WHERE, subs: { opt: 1, list: subs(5) } })
+    const { app, fake, state, model } = open({ user: ME, where: WHERE, subs: subsAnswer(5) })
     await settle(app)
     expect(fake.http.to('/service/subcatalogs')[0].query).toMatchObject({ serviceId: '7' })
-    expect(state).toMatchObject({ serviceId: '7', subServiceId: '0', currentIndex: 0, loaded: true })
-    expect(state.subCatalogs.map((s) => s.id)).toEqual(['100', '101', '102', '103', '104'])
+    expect(state).toMatchObject({ serviceId: 7, subServiceId: 0, currentIndex: 0, loaded: true })
+    expect(state.subCatalogs.map((s) => s.id)).toEqual([100, 101, 102, 103, 104])
     expect(model.panes).toHaveLength(5)
     expect(paneCalls(app).map((r) => r.query)).toEqual(
       subs(5).map((s) => ({
@@ -70,7 +87,7 @@ describe('category page: tabs and panes', () => {
     const { app, state } = open({ query })
     await settle(app)
     expect(state.currentIndex).toBe(shown)
-    expect(state.subServiceId).toBe(query.subServiceId)
+    expect(state.subServiceId).toBe(Number(query.subServiceId))
   })
 
   it('a tab tap shows its pane and brings the marker after the next tab into view; the last tab moves nothing', async () => {
@@ -90,12 +107,12 @@ describe('category page: tabs and panes', () => {
   })
 
   it.each([
-    ['no sub-services', { opt: 1, list: [] }, 0],
+    ['no sub-services', subsAnswer(0), 0],
     ['a failed request', FAIL, 0],
-    ['a list that is no list', { opt: 1, list: { id: 1 } }, 0],
-    ['rows without an id', { opt: 1, list: [{ title: 'x' }, null, ...subs(1)] }, 1],
+    ['a list that is no list', { opt: 1, msg: '', list: { id: 1 } }, 0],
+    ['rows without an id', { opt: 1, msg: '', list: [{ title: 'x', cover: '' }, null, ...subs(1)] }, 1],
   ])('%s leaves only the tabs it could read', async (_n, body, count) => {
-    const { app, state, model } = open({ subs: body })
+    const { app, state, model } = open({ brokenSubs: body })
     await settle(app)
     expect(state.subCatalogs).toHaveLength(count)
     expect(model.panes).toHaveLength(count)
@@ -115,15 +132,15 @@ describe('category page: tabs and panes', () => {
 
 describe('category page: a pane', () => {
   it('reads the stored location again before each page, pages at the marker, one page at a time', async () => {
-    const { app, fake, model } = open({ where: WHERE, list: { opt: 1, list: rows(20) } })
+    const { app, fake, model } = open({ where: WHERE, list: listAnswer(rows(20)) })
     await settle(app)
     const pane = model.panes[0]
     expect(pane.markerIndex()).toBe(14)
     fake.store.set('location', { city: '广州市', latitude: 23.1, longitude: 113.2 })
-    const held = fake.http.hold('/users/listForCatalog')
+    const held = fake.http.holdCall(wire.catalog.usersListForCatalog)
     pane.getData()
     pane.getData()
-    held.resolve({ opt: 1, list: rows(5, 20) })
+    held.resolve(listAnswer(rows(5, 20)))
     await settle(app)
     const mine = paneCalls(app).filter((r) => r.query.subserviceId === '100')
     expect(mine.map((r) => [r.query.pn, r.query.city, r.query.latitude])).toEqual([
@@ -135,11 +152,11 @@ describe('category page: a pane', () => {
   })
 
   it.each([
-    ['an empty page', { opt: 1, list: [] }],
-    ['no list', { opt: 1 }],
+    ['an empty page', listAnswer([])],
+    ['no list', { opt: 1, msg: '' }],
     ['a failure', FAIL],
   ])('after %s the pane stays empty and settled (the empty state shows)', async (_n, body) => {
-    const { app, model } = open({ list: body })
+    const { app, model } = open({ brokenList: body })
     await settle(app)
     expect(model.panes[0].state).toMatchObject({ list: [], pn: 1, settled: true, loading: false })
   })

@@ -1,8 +1,8 @@
 import { reactive, shallowReactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asList, asNumber, asText } from '../../core/list'
 import type { SessionUser } from '../../core/types'
-import { readSubCatalog, type SubCatalog } from './types'
+import * as wire from '../../../shared/wire'
+import { idOf, type SubCatalog } from './types'
 import { subcatalogPane, type SubcatalogPane } from './subcatalog'
 
 /**
@@ -11,8 +11,8 @@ import { subcatalogPane, type SubcatalogPane } from './subcatalog'
  */
 export function catalogPage(ctx: PageContext) {
   const state = reactive({
-    serviceId: '',
-    subServiceId: '',
+    serviceId: 0,
+    subServiceId: 0,
     subCatalogs: [] as SubCatalog[],
     currentIndex: 0,
     barHeight: 100,
@@ -57,28 +57,22 @@ export function catalogPage(ctx: PageContext) {
     state.barHeight = ctx.platform.runtime.statusBarHeight()
     state.tabPageHeight = ctx.env.getPageHeight()
     state.myInfo = ctx.store.user()
-    state.serviceId = query.serviceId ?? ''
-    state.subServiceId = query.subServiceId ?? ''
-    ctx.post(
-      '/service/subcatalogs',
-      { serviceId: state.serviceId },
-      (res) => {
-        if (asNumber(res.opt, 1) !== 1 && asText(res.msg)) {
-          void ctx.ui.modal({ title: '温馨提示', content: asText(res.msg), showCancel: false })
-        }
-        const subs = asList(res.list)
-          .map(readSubCatalog)
-          .filter((s) => s.id !== '')
-        state.subCatalogs = subs
-        panes.splice(0, panes.length, ...subs.map((s) => subcatalogPane(ctx, state.serviceId, s.id)))
-        for (const pane of panes) pane.getData()
-        const first = query.tab ? subs.findIndex((s) => s.id === query.tab) : -1
-        state.currentIndex = Math.max(0, first)
-        if (first > 0) revealAfter(first)
-        state.loaded = true
-      },
-      () => (state.loaded = true),
-    )
+    state.serviceId = idOf(query.serviceId)
+    state.subServiceId = idOf(query.subServiceId)
+    void ctx.call(wire.catalog.subcatalogs, { serviceId: state.serviceId }).then((r) => {
+      if (r.kind === 'ended') return
+      if (r.kind === 'refused' && r.msg) {
+        void ctx.ui.modal({ title: '温馨提示', content: r.msg, showCancel: false })
+      }
+      const subs: SubCatalog[] = r.ok ? r.value.list : []
+      state.subCatalogs = subs
+      panes.splice(0, panes.length, ...subs.map((s) => subcatalogPane(ctx, state.serviceId, s.id)))
+      for (const pane of panes) pane.getData()
+      const first = query.tab ? subs.findIndex((s) => String(s.id) === query.tab) : -1
+      state.currentIndex = Math.max(0, first)
+      if (first > 0) revealAfter(first)
+      state.loaded = true
+    })
   })
 
   return { state, panes, cards, manChangeTab, changeTab, navBack }

@@ -2,10 +2,11 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import { createPager, pagingMarkerIndex } from '../../core/list'
 import type { ProviderCard, SessionUser } from '../../core/types'
-import { readProviders } from './types'
+import { coordText } from '../../core/location'
+import * as wire from '../../../shared/wire'
 
 /** One pane of the Category page: the providers of one sub-service in the stored city, paged. */
-export function subcatalogPane(ctx: PageContext, serviceId: string, subServiceId: string) {
+export function subcatalogPane(ctx: PageContext, serviceId: number, subServiceId: number) {
   const state = reactive({
     serviceId,
     subServiceId,
@@ -23,23 +24,21 @@ export function subcatalogPane(ctx: PageContext, serviceId: string, subServiceId
     const location = ctx.store.location()
     const token =
       typeof state.myInfo.token === 'string' && state.myInfo.token ? state.myInfo.token : undefined
-    pager.next((pn, done, fail) =>
-      ctx.post(
-        '/users/listForCatalog',
-        {
-          pn,
-          serviceId: state.serviceId,
-          subserviceId: state.subServiceId,
-          token,
-          type: 1,
-          city: location.city,
-          latitude: location.latitude,
-          longitude: location.longitude,
-        },
-        (res) => done(readProviders(res.list)),
-        fail,
-      ),
-    )
+    pager.next(async (pn, done, fail) => {
+      const r = await ctx.call(wire.catalog.usersListForCatalog, {
+        pn,
+        serviceId: state.serviceId,
+        subserviceId: state.subServiceId,
+        token,
+        type: 1,
+        city: location.city,
+        latitude: coordText(location.latitude),
+        longitude: coordText(location.longitude),
+      })
+      if (r.kind === 'ended') return
+      if (r.ok) done(r.value.list)
+      else fail()
+    })
   }
 
   function markerIndex(): number {

@@ -1,31 +1,13 @@
-import { asList, asRecord, asText, readList } from '../../core/list'
-import type { ProviderCard } from '../../core/types'
-import { ProviderCard as ProviderCardRecord } from '../../../shared/wire/records'
+import type * as wire from '../../../shared/wire'
 
-/** A sub-service as `/service/subcatalogs` and the items of `/service/allItems` send it. */
-export interface SubCatalog {
-  id: string
-  title: string
-  cover: string
-}
+/** A sub-service: one tab of a category, one tile of the category tab page. */
+export type SubCatalog = wire.SubCategory
 
-/** A service category of `/service/allItems` with its sub-services. */
-export interface ServiceCategory extends SubCatalog {
-  bgimage: string
-  items: SubCatalog[]
-}
+/** A service category with its sub-services. */
+export type ServiceCategory = wire.CategoryTree
 
-export function readSubCatalog(raw: unknown): SubCatalog {
-  const r = asRecord(raw)
-  return { id: asText(r.id), title: asText(r.title), cover: asText(r.cover) }
-}
-
-export function readCategory(raw: unknown): ServiceCategory {
-  const r = asRecord(raw)
-  return { ...readSubCatalog(r), bgimage: asText(r.bgimage), items: asList(r.items).map(readSubCatalog) }
-}
-
-/** The provider rows of a list answer that have the wire's card shape; the others are dropped. */
-export function readProviders(raw: unknown): ProviderCard[] {
-  return readList(ProviderCardRecord, raw)
+/** An id from a route's query: the wire's integer, or 0 (which no call accepts) when the text is none. */
+export function idOf(text: string | undefined): number {
+  const n = Number(text)
+  return Number.isSafeInteger(n) && n >= 0 ? n : 0
 }

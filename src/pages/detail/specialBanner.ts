@@ -18,8 +18,8 @@ export interface SwiperConfig {
 
 export const defaultSwiperConfig = (): SwiperConfig => ({
   indicatorDots: true,
-  indicatorColor: 'rgba(255, 255, 255, .4)',
-  indicatorActiveColor: 'rgba(255, 255, 255, 1)',
+  indicatorColor: 'var(--q-light-a40)',
+  indicatorActiveColor: 'var(--q-white)',
   autoplay: false,
   interval: 3000,
   duration: 300,

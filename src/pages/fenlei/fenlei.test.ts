@@ -1,31 +1,25 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestApp, FAIL, mountPage, settle } from '../../core/testing'
+import { createTestApp, FAIL, fixture, mountPage, ok, settle } from '../../core/testing'
+import * as wire from '../../../shared/wire'
 import { fenleiPage } from './fenlei'
 
-const ALL = {
-  opt: 1,
-  list: [
-    {
-      id: 1,
-      title: '家庭保洁',
-      bgimage: 'http://pic.test/c1.png',
-      items: [{ id: 11, title: '日常保洁', cover: 'x' }],
-    },
-    {
-      id: 2,
-      title: '家电维修',
-      items: [
-        { id: 21, title: '空调维修' },
-        { id: 22, title: '冰箱维修' },
-      ],
-    },
-    { title: '没有编号' },
-  ],
-}
+const sub = (id: number, title: string) => fixture(wire.SubCategory, { id, title })
+const ROWS = [
+  fixture(wire.CategoryTree, {
+    id: 1,
+    title: '家庭保洁',
+    bgimage: 'http://pic.test/c1.png',
+    items: [sub(11, '日常保洁')],
+  }),
+  fixture(wire.CategoryTree, { id: 2, title: '家电维修', items: [sub(21, '空调维修'), sub(22, '冰箱维修')] }),
+]
+const ALL = ok(wire.catalog.allItems, { list: ROWS })
 
+/** A body that is not a success answer of the wire is sent as it is. */
 function open(body: unknown = ALL) {
   const app = createTestApp()
-  app.fake.http.on('/service/allItems', body)
+  if (body === ALL) app.fake.http.answer(wire.catalog.allItems, ALL)
+  else app.fake.http.on('/service/allItems', body)
   const page = mountPage(fenleiPage, { app, route: 'pages/fenlei/fenlei' })
   const opened = vi.spyOn(app.core.services.nav, 'navigateTo').mockImplementation(() => undefined)
   return { app, page, state: page.state, model: page.model, opened }
@@ -37,8 +31,8 @@ describe('category tab', () => {
     await settle(app)
     expect(state.phase).toBe('done')
     expect(state.categories.map((c) => [c.id, c.title, c.items.length])).toEqual([
-      ['1', '家庭保洁', 1],
-      ['2', '家电维修', 2],
+      [1, '家庭保洁', 1],
+      [2, '家电维修', 2],
     ])
     model.choose(1)
     model.choose(5)
@@ -54,7 +48,7 @@ describe('category tab', () => {
     const { app, state, model } = open(body)
     await settle(app)
     expect(state.phase).toBe('failed')
-    app.fake.http.once('/service/allItems', ALL)
+    app.fake.http.answerOnce(wire.catalog.allItems, ALL)
     model.getData()
     expect(state.phase).toBe('loading')
     await settle(app)

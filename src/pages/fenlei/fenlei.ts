@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asList, asNumber, asText } from '../../core/list'
-import { readCategory, type ServiceCategory, type SubCatalog } from '../catalog/types'
+import * as wire from '../../../shared/wire'
+import type { ServiceCategory, SubCatalog } from '../catalog/types'
 
 /** The second tab: every category down the side, the chosen one's sub-services as tiles. */
 export function fenleiPage(ctx: PageContext) {
@@ -12,24 +12,17 @@ export function fenleiPage(ctx: PageContext) {
     phase: 'loading' as 'loading' | 'failed' | 'done',
   })
 
-  function getData(): void {
+  async function getData(): Promise<void> {
     state.phase = 'loading'
-    ctx.post(
-      '/service/allItems',
-      {},
-      (res) => {
-        if (asNumber(res.opt, 1) !== 1) {
-          state.phase = state.categories.length ? 'done' : 'failed'
-          return
-        }
-        state.categories = asList(res.list)
-          .map(readCategory)
-          .filter((c) => c.id !== '')
-        state.current = Math.min(state.current, Math.max(0, state.categories.length - 1))
-        state.phase = 'done'
-      },
-      () => (state.phase = state.categories.length ? 'done' : 'failed'),
-    )
+    const r = await ctx.call(wire.catalog.allItems, {})
+    if (r.kind === 'ended') return
+    if (!r.ok) {
+      state.phase = state.categories.length ? 'done' : 'failed'
+      return
+    }
+    state.categories = r.value.list
+    state.current = Math.min(state.current, Math.max(0, state.categories.length - 1))
+    state.phase = 'done'
   }
 
   function choose(index: number): void {
@@ -40,13 +33,13 @@ export function fenleiPage(ctx: PageContext) {
   function open(sub: SubCatalog): void {
     const category = state.categories[state.current]
     if (!category) return
-    const id = encodeURIComponent(asText(sub.id))
+    const id = encodeURIComponent(sub.id)
     ctx.nav.navigateTo(
       `/pages/catalog/catalog?serviceId=${encodeURIComponent(category.id)}&subServiceId=${id}&tab=${id}`,
     )
   }
 
-  ctx.onLoad(getData)
+  ctx.onLoad(() => void getData())
 
   return { state, getData, choose, open }
 }

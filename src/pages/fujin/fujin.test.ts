@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cardFixture, createTestApp, FAIL, mountPage, settle, type TestApp } from '../../core/testing'
+import { cardFixture, createTestApp, FAIL, mountPage, ok, settle, type TestApp } from '../../core/testing'
+import * as wire from '../../../shared/wire'
 import { fujinPage } from './fujin'
 import { splitMiniImages } from './types'
 
@@ -15,12 +16,24 @@ const card = (i: number, city = 'sz') =>
 const rows = (n: number, from = 0, city = 'sz') => Array.from({ length: n }, (_, i) => card(from + i, city))
 const GZ = { city: '广州市', value: JSON.stringify({ city: '广州市' }) }
 
-function open(opts: { user?: object; where?: object; list?: unknown; app?: TestApp } = {}) {
+const list = (rows: ReturnType<typeof card>[]) => ok(wire.catalog.usersList, { list: rows })
+
+/** `broken`: an answer outside the wire on purpose, sent as it is. */
+function open(
+  opts: {
+    user?: object
+    where?: object
+    list?: wire.AnswerOf<typeof wire.catalog.usersList>
+    broken?: unknown
+    app?: TestApp
+  } = {},
+) {
   const app = opts.app ?? createTestApp()
   const { fake } = app
   if (opts.user) fake.store.set('user', opts.user)
   if (opts.where) fake.store.set('location', opts.where)
-  fake.http.on('/users/list', opts.list ?? { opt: 1, list: rows(10) })
+  if (opts.broken !== undefined) fake.http.on('/users/list', opts.broken)
+  else fake.http.answer(wire.catalog.usersList, opts.list ?? list(rows(10)))
   const page = mountPage(fujinPage, { app, route: 'pages/fujin/fujin' })
   return { app, fake, page, state: page.state, model: page.model }
 }
@@ -60,8 +73,6 @@ describe('nearby page: loading', () => {
     ['a、b', ['a', 'b']],
     ['、a、、b、', ['a', 'b']],
     ['', []],
-    [undefined, []],
-    [42, []],
   ])('splits the work pictures %j into %j', (text, list) => {
     expect(splitMiniImages(text)).toEqual(list)
   })
@@ -79,9 +90,9 @@ describe('nearby page: loading', () => {
   it.each([
     ['a failure', FAIL],
     ['a refusal', { opt: 0, msg: '服务器忙' }],
-    ['rows that are no records', { opt: 1, list: [null, 'x'] }],
+    ['rows that are no records', { opt: 1, msg: '', list: [null, 'x'] }],
   ])('%s leaves the pane empty and settled', async (_n, body) => {
-    const { app, model } = open({ list: body })
+    const { app, model } = open({ broken: body })
     await settle(app)
     expect(model.panes.map((p) => p.state)).toMatchObject(
       [0, 1, 2].map(() => ({ list: [], pn: 1, settled: true })),
@@ -91,7 +102,7 @@ describe('nearby page: loading', () => {
 
 describe('nearby page: paging, looks and city changes', () => {
   it('the look and the pane switch change nothing but themselves, and the marker keeps its index', async () => {
-    const { app, state, model } = open({ list: { opt: 1, list: rows(20) } })
+    const { app, state, model } = open({ list: list(rows(20)) })
     await settle(app)
     const before = model.panes.map((p) => p.state.list.map((c) => c.uuid))
     expect(model.panes[0].markerIndex()).toBe(14)
@@ -108,12 +119,12 @@ describe('nearby page: paging, looks and city changes', () => {
   })
 
   it('a page asked for by the marker is appended once, even when the marker fires twice', async () => {
-    const { app, fake, model } = open({ list: { opt: 1, list: rows(10) } })
+    const { app, fake, model } = open({ list: list(rows(10)) })
     await settle(app)
-    const held = fake.http.hold('/users/list')
+    const held = fake.http.holdCall(wire.catalog.usersList)
     model.panes[0].getData()
     model.panes[0].getData()
-    held.resolve({ opt: 1, list: rows(10, 10) })
+    held.resolve(list(rows(10, 10)))
     await settle(app)
     expect(model.panes[0].state.list.map((c) => c.uuid)).toEqual(rows(20).map((c) => c.uuid))
     expect(
@@ -127,20 +138,20 @@ describe('nearby page: paging, looks and city changes', () => {
     const { app, fake, model } = open({ where: WHERE })
     await settle(app)
     // Every pane has a page 2 of Shenzhen on its way when the city changes.
-    const old = [0, 1, 2].map(() => fake.http.hold('/users/list'))
+    const old = [0, 1, 2].map(() => fake.http.holdCall(wire.catalog.usersList))
     for (const p of model.panes) p.getData()
-    const fresh = [0, 1, 2].map(() => fake.http.hold('/users/list'))
+    const fresh = [0, 1, 2].map(() => fake.http.holdCall(wire.catalog.usersList))
     app.core.bus.emit('fujinEvent0', GZ)
     expect(model.panes.map((p) => [p.state.list.length, p.state.pn, p.state.location.city])).toEqual([
       [0, 1, '广州市'],
       [0, 1, '广州市'],
       [0, 1, '广州市'],
     ])
-    for (const h of old) h.resolve({ opt: 1, list: rows(10, 10) })
+    for (const h of old) h.resolve(list(rows(10, 10)))
     await settle(app)
     expect(model.panes.every((p) => p.state.list.length === 0)).toBe(true)
     // Held answers go to requests last-in first-out: pane i got fresh[2 - i].
-    fresh.forEach((h, i) => h.resolve({ opt: 1, list: rows(4 - i, 0, 'gz') }))
+    fresh.forEach((h, i) => h.resolve(list(rows(4 - i, 0, 'gz'))))
     await settle(app)
     expect(model.panes.map((p) => p.state.list.map((c) => c.uuid))).toEqual([
       ['gz-0', 'gz-1'],

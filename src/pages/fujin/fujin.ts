@@ -19,7 +19,7 @@ export function fujinPage(ctx: PageContext) {
   })
   /** What the rows read: the store at their creation and the navigator on a tap. */
   const cards = { store: ctx.store, nav: ctx.nav }
-  const panes = (['0', '1', '2'] as const).map((type) => fujinPane(ctx, type))
+  const panes = ([0, 1, 2] as const).map((type) => fujinPane(ctx, type))
 
   function changeTab(index: number): void {
     if (Number.isInteger(index) && index >= 0 && index < panes.length) state.currentIndex = index

@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asRecord, asText, createPager, pagingMarkerIndex } from '../../core/list'
-import type { SessionUser, StoredLocation } from '../../core/types'
-import { readNearbyList, type NearbyProvider } from './types'
+import { createPager, pagingMarkerIndex } from '../../core/list'
+import { cityOf, coordText } from '../../core/location'
+import type { CityChange, SessionUser, StoredLocation } from '../../core/types'
+import * as wire from '../../../shared/wire'
+import { nearbyRow, type NearbyProvider } from './types'
 
-export type NearbyType = '0' | '1' | '2'
+export type NearbyType = 0 | 1 | 2
 
 /** One of the three Nearby lists; the server chooses its rows by `type`. */
 export function fujinPane(ctx: PageContext, type: NearbyType) {
@@ -22,22 +24,20 @@ export function fujinPane(ctx: PageContext, type: NearbyType) {
   function getData(): void {
     ctx.log('get data...')
     const token = typeof state.me.token === 'string' && state.me.token ? state.me.token : undefined
-    pager.next((pn, done, fail) =>
-      ctx.post(
-        '/users/list',
-        {
-          pn,
-          token,
-          type: state.type,
-          city: state.location.city,
-          latitude: state.location.latitude,
-          longitude: state.location.longitude,
-          kw: '',
-        },
-        (res) => done(readNearbyList(res.list)),
-        fail,
-      ),
-    )
+    pager.next(async (pn, done, fail) => {
+      const r = await ctx.call(wire.catalog.usersList, {
+        pn,
+        token,
+        type: state.type,
+        city: state.location.city,
+        latitude: coordText(state.location.latitude),
+        longitude: coordText(state.location.longitude),
+        kw: '',
+      })
+      if (r.kind === 'ended') return
+      if (r.ok) done(r.value.list.map(nearbyRow))
+      else fail()
+    })
   }
 
   /** Back to page 1; a page still on its way for the old list is dropped. */
@@ -46,11 +46,9 @@ export function fujinPane(ctx: PageContext, type: NearbyType) {
     getData()
   }
 
-  function onCityChange(payload: unknown): void {
-    let city: string
-    try {
-      city = asText(asRecord(JSON.parse(asText(asRecord(payload).value))).city)
-    } catch {
+  function onCityChange(payload: CityChange): void {
+    const city = cityOf(payload)
+    if (city === undefined) {
       ctx.log('fujinEvent0 without a readable city', payload)
       return
     }

@@ -3,7 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { serverAddresses } from '../../core/config'
 import { LOCATION_OFF } from '../../core/location'
-import { createTestApp, FAIL, mountPage, settle, testConfig, type TestApp } from '../../core/testing'
+import {
+  cardFixture,
+  createTestApp,
+  FAIL,
+  fixture,
+  mountPage,
+  ok,
+  settle,
+  testConfig,
+  type TestApp,
+} from '../../core/testing'
+import * as wire from '../../../shared/wire'
 import type { PositionFix } from '../../platform/types'
 import type { ProviderCard } from '../../core/types'
 import { pageKey } from '../../shell/binding'
@@ -16,40 +27,28 @@ const { ws } = serverAddresses(testConfig)
 const ME = { token: 'tok-1', uuid: 'me-1', nickname: '小王', isService: 0 }
 const SHENZHEN: PositionFix = { latitude: 22.5431, longitude: 114.0579, city: '深圳市', address: '福田区' }
 
-const card = (i: number): ProviderCard => ({
-  uuid: `p${i}`,
-  nickname: `技师${i}`,
-  cover: `http://pic.test/${i}.jpg`,
-  miniCover: `http://pic.test/${i}.jpg`,
-  mapCover: '',
-  distanceString: `${i}.2km`,
-  orders: i,
-  hasQuan: i % 2,
-  quan: { price: 100, disprice: 10 },
-  star: 5,
-  visitedCount: 0,
-  commentCount: 0,
-  commentTags: [],
-  miniImages: '',
-  note: '',
-  focus: 0,
-  serviceLatitude: null,
-  serviceLongitude: null,
-  myservice: [],
-  isService: 1,
-  isStore: 0,
-  city: '深圳市',
-})
+const card = (i: number): ProviderCard =>
+  cardFixture({
+    uuid: `p${i}`,
+    nickname: `技师${i}`,
+    cover: `http://pic.test/${i}.jpg`,
+    miniCover: `http://pic.test/${i}.jpg`,
+    distanceString: `${i}.2km`,
+    orders: i,
+    hasQuan: i % 2,
+    quan: { price: 100, disprice: 10 },
+  })
 const rows = (n: number, from = 0) => Array.from({ length: n }, (_, i) => card(from + i))
 
 interface Setup {
   user?: Record<string, unknown>
   position?: PositionFix | 'refused'
-  list?: unknown
+  /** A list that is not an array is an answer broken on purpose, sent as it is. */
+  list?: ProviderCard[] | unknown
   /** The whole answer of the provider list, when `list` is not enough. */
-  listBody?: unknown
-  orders?: unknown
-  banners?: unknown
+  listBody?: wire.AnswerOf<typeof wire.catalog.usersList>
+  orders?: Partial<wire.ServedOrder>[] | unknown
+  banners?: Partial<wire.Banner>[] | unknown
   /** The first banner's address as the entry page names it. */
   firstBanner?: string
 }
@@ -69,12 +68,19 @@ function open({
   if (firstBanner) app.core.app.keep(FIRST_BANNER_KEY, () => firstBanner)
   if (user) fake.store.set('user', user)
   if (position !== 'refused') fake.script.position = position
-  fake.http.on('/banner/list', { opt: 1, list: banners })
-  fake.http.on('/service/indexList', { opt: 1, list: [{ id: 7, bgimage: 'http://pic.test/s7.jpg' }] })
-  fake.http.on('/order/allOrders', { opt: 1, list: orders })
-  fake.http.on('/users/list', listBody ?? { opt: 1, list })
-  fake.http.on('/usercenter/updateLocation', { opt: 1 })
-  fake.http.on('/push/updatePushClientId', { opt: 1 })
+  const listOf = <E extends wire.Endpoint>(e: E, list: unknown, row: (v: any) => unknown) => {
+    if (Array.isArray(list)) fake.http.answer(e, ok(e, { list: list.map(row) } as never))
+    else fake.http.on(e.path, { opt: 1, msg: '', list })
+  }
+  listOf(wire.catalog.bannerList, banners, (b) => fixture(wire.Banner, b))
+  listOf(wire.catalog.indexList, [{ id: 7, bgimage: 'http://pic.test/s7.jpg' }], (c) =>
+    fixture(wire.Category, c),
+  )
+  listOf(wire.orders.allOrders, orders, (o) => fixture(wire.ServedOrder, o))
+  if (listBody) fake.http.answer(wire.catalog.usersList, listBody)
+  else listOf(wire.catalog.usersList, list, (c) => c)
+  fake.http.answer(wire.account.updateLocation, ok(wire.account.updateLocation))
+  fake.http.answer(wire.account.updatePushClientId, ok(wire.account.updatePushClientId))
   const events: [string, unknown][] = []
   for (const name of ['fujinEvent0', 'fujinEvent1', 'fujinEvent2'] as const)
     app.core.bus.on(name, (p) => events.push([name, p]))
@@ -101,7 +107,7 @@ describe('home feed: load', () => {
     expect(state.me).toEqual(ME)
     expect(state.barHeight).toBe(fake.runtime.statusBar - 5)
     expect(state.banners).toEqual([{ cover: 'http://pic.test/b1.jpg' }])
-    expect(state.services).toEqual([{ id: '7', bgimage: 'http://pic.test/s7.jpg' }])
+    expect(state.services).toEqual([{ id: 7, bgimage: 'http://pic.test/s7.jpg' }])
     expect(app.core.navigator.backgroundPage('pages/chat/message')).toBeUndefined()
     fake.clock.advance(CONNECT_DELAY_MS)
     await settle(app)
@@ -234,14 +240,15 @@ describe('home feed: paging', () => {
   it('the marker asks for the next page and appends it; an empty page keeps rows and page number', async () => {
     const { app, fake, state, model } = open()
     await settle(app)
-    fake.http.once('/users/list', { opt: 1, list: rows(20, 20) })
+    fake.http.answerOnce(wire.catalog.usersList, ok(wire.catalog.usersList, { list: rows(20, 20) }))
     model.getData()
     await settle(app)
     expect(listCalls(app).map((r) => r.query.pn)).toEqual(['1', '2'])
     expect(state.list.map((c) => c.uuid)).toEqual(rows(40).map((c) => c.uuid))
     expect(model.markerIndex()).toBe(34)
 
-    for (const body of [{ opt: 1, list: [] }, { opt: 1 }, { opt: 1, list: { 0: card(99) } }]) {
+    // An empty page and answers outside the wire alike add nothing.
+    for (const body of [ok(wire.catalog.usersList), { opt: 1 }, { opt: 1, list: { 0: card(99) } }]) {
       fake.http.once('/users/list', body)
       model.getData()
       await settle(app)
@@ -253,10 +260,10 @@ describe('home feed: paging', () => {
   it('a marker that fires again while a page is out asks for no second copy of it', async () => {
     const { app, fake, state, model } = open()
     await settle(app)
-    const a = fake.http.hold('/users/list')
+    const a = fake.http.holdCall(wire.catalog.usersList)
     model.getData()
     model.getData()
-    a.resolve({ opt: 1, list: rows(2, 100) })
+    a.resolve(ok(wire.catalog.usersList, { list: rows(2, 100) }))
     await settle(app)
     expect(listCalls(app).map((r) => r.query.pn)).toEqual(['1', '2'])
     expect(state.list).toHaveLength(22)
@@ -266,14 +273,14 @@ describe('home feed: paging', () => {
   it('a page still on its way when the city changes is dropped, not appended to the new city', async () => {
     const { app, fake, state, model } = open({ position: SHENZHEN })
     await settle(app)
-    const late = fake.http.hold('/users/list')
+    const late = fake.http.holdCall(wire.catalog.usersList)
     model.getData()
-    const fresh = fake.http.hold('/users/list')
+    const fresh = fake.http.holdCall(wire.catalog.usersList)
     app.core.bus.emit('homeEvent', { city: '广州市', value: JSON.stringify({ city: '广州市' }) })
-    late.resolve({ opt: 1, list: rows(10, 20) })
+    late.resolve(ok(wire.catalog.usersList, { list: rows(10, 20) }))
     await settle(app)
     expect(state.list).toEqual([])
-    fresh.resolve({ opt: 1, list: rows(3, 50) })
+    fresh.resolve(ok(wire.catalog.usersList, { list: rows(3, 50) }))
     await settle(app)
     expect(state.list.map((c) => c.uuid)).toEqual(['p50', 'p51', 'p52'])
     expect(state.pn).toBe(2)
@@ -282,7 +289,7 @@ describe('home feed: paging', () => {
   it('a city change empties the list, lists page 1 of the new city and keeps the position', async () => {
     const { app, fake, state } = open({ position: SHENZHEN })
     await settle(app)
-    const held = fake.http.hold('/users/list')
+    const held = fake.http.holdCall(wire.catalog.usersList)
     app.core.bus.emit('homeEvent', { city: '广州市', value: JSON.stringify({ city: '广州市' }) })
     expect(state.list).toEqual([])
     expect(state.pn).toBe(1)
@@ -293,7 +300,7 @@ describe('home feed: paging', () => {
     })
     expect(listCalls(app).at(-1)?.query).toMatchObject({ pn: '1', city: '广州市', latitude: '22.5431' })
     expect(fake.runtime.logs).toContainEqual(['reshresh...'])
-    held.resolve({ opt: 1, list: rows(3, 50) })
+    held.resolve(ok(wire.catalog.usersList, { list: rows(3, 50) }))
     await settle(app)
     expect(state.list.map((c) => c.uuid)).toEqual(['p50', 'p51', 'p52'])
     expect(state.pn).toBe(2)
@@ -320,7 +327,7 @@ describe('home feed: position needed (-200)', () => {
     { name: 'confirmed on Android', runtime: 'android' as const, answer: 'confirm' as const },
     { name: 'confirmed on iOS', runtime: 'ios' as const, answer: 'confirm' as const },
   ])('appends the rows and shows the location-off dialog, $name', async ({ runtime, answer }) => {
-    const { app, fake, state } = open({ listBody: { opt: -200, list: rows(3) } })
+    const { app, fake, state } = open({ listBody: { opt: -200, msg: '', list: rows(3) } })
     fake.runtime.name = runtime
     fake.ui.modalAnswers.push(answer)
     await settle(app)
@@ -348,7 +355,7 @@ describe('home feed: position needed (-200)', () => {
   })
 
   it('a -200 answer without rows still shows the dialog and changes nothing', async () => {
-    const { app, fake, state } = open({ listBody: { opt: '-200' } })
+    const { app, fake, state } = open({ listBody: { opt: -200, msg: '', list: [] } })
     fake.ui.modalAnswers.push('cancel')
     await settle(app)
     expect(state.list).toEqual([])
@@ -411,12 +418,13 @@ describe('home feed: banners', () => {
       [{ cover: 'http://pic.test/b1.jpg' }, { cover: 'http://pic.test/b2.jpg' }],
     ],
     ['an empty answer', []],
+    // An answer outside the wire changes nothing: the named banner stays.
     ['a broken answer', null],
   ])('shows the banner the entry page names before the list answers, then %s', async (_n, banners) => {
     const { app, state } = open({ banners, firstBanner: 'http://pic.test/b1.jpg' })
     expect(state.banners).toEqual([{ cover: 'http://pic.test/b1.jpg' }])
     await settle(app)
-    expect(state.banners).toEqual(Array.isArray(banners) ? banners : [])
+    expect(state.banners).toEqual(banners ?? [{ cover: 'http://pic.test/b1.jpg' }])
   })
 
   it('does not move a single banner', async () => {
@@ -577,7 +585,7 @@ describe('home feed: screen', () => {
 
     first.callback([{ isIntersecting: false }])
     expect(listCalls(app)).toHaveLength(1)
-    fake.http.once('/users/list', { opt: 1, list: rows(20, 20) })
+    fake.http.answerOnce(wire.catalog.usersList, ok(wire.catalog.usersList, { list: rows(20, 20) }))
     first.callback([{ isIntersecting: true }])
     await settle(app)
     expect(listCalls(app).map((r) => r.query.pn)).toEqual(['1', '2'])
@@ -603,16 +611,16 @@ describe('home feed: screen', () => {
   })
 
   it.each([
-    ['an answer with rows', { opt: 1, list: rows(3) }, '.cell'],
-    ['an empty answer', { opt: 1, list: [] }, '.empty'],
+    ['an answer with rows', ok(wire.catalog.usersList, { list: rows(3) }), '.cell'],
+    ['an empty answer', ok(wire.catalog.usersList), '.empty'],
     ['a transport failure', FAIL, '.empty'],
   ] as const)(
     'keeps the room of the grid and the list with placeholders until %s arrives',
     async (_name, answer, after) => {
       const app = createTestApp()
-      app.fake.http.on(/.*/, { opt: 1, list: [] })
-      const list = app.fake.http.hold('/users/list')
-      const services = app.fake.http.hold('/service/indexList')
+      app.fake.http.on(/.*/, { opt: 1, msg: '', list: [] })
+      const list = app.fake.http.holdCall(wire.catalog.usersList)
+      const services = app.fake.http.holdCall(wire.catalog.indexList)
       app.fake.script.position = SHENZHEN
       const page = mountPage(homePage, { app })
       await settle(app)
@@ -620,7 +628,9 @@ describe('home feed: screen', () => {
       expect(wrapper.findAll('.services .service')).toHaveLength(6)
       expect(wrapper.findAll('.skeleton .bone')).toHaveLength(4)
       expect(wrapper.find('.empty').exists()).toBe(false)
-      services.resolve({ opt: 1, list: [{ id: 7, bgimage: 's7' }] })
+      services.resolve(
+        ok(wire.catalog.indexList, { list: [fixture(wire.Category, { id: 7, bgimage: 's7' })] }),
+      )
       list.resolve(answer)
       await settle(app)
       await wrapper.vm.$nextTick()

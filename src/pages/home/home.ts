@@ -1,27 +1,16 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import type { PositionFix, ScanResult } from '../../platform/types'
-import { asList, asNumber, asRecord, asText, createPager, pagingMarkerIndex, readList } from '../../core/list'
-import { createLocation } from '../../core/location'
+import { createPager, pagingMarkerIndex } from '../../core/list'
+import { cityOf, coordText, createLocation, reportPosition } from '../../core/location'
 import { FIRST_BANNER_KEY } from '../../core/app'
-import type { CityChange, ProviderCard, ResponseEnvelope, SessionUser } from '../../core/types'
-import { OPT } from '../../../shared/wire/codes'
-import { ProviderCard as ProviderCardRecord } from '../../../shared/wire/records'
+import type { CityChange, ProviderCard, SessionUser } from '../../core/types'
+import * as wire from '../../../shared/wire'
 
-export interface Banner {
-  cover: string
-  /** What the picture shows, read out in its place. */
-  title?: string
-}
-export interface HomeService {
-  id: string
-  bgimage: string
-  title?: string
-}
-export interface ServedOrder {
-  serviceUserCover: string
-  projectName: string
-}
+/** `title` says what the picture shows, read out in its place. */
+export type Banner = Pick<wire.Banner, 'cover'> & { title?: string }
+export type HomeService = Pick<wire.Category, 'id' | 'bgimage'> & { title?: string }
+export type ServedOrder = Pick<wire.ServedOrder, 'serviceUserCover' | 'projectName'>
 export interface HomeLocation {
   latitude?: number
   longitude?: number
@@ -33,10 +22,6 @@ const BANNER_MS = 4000
 export const CONNECT_DELAY_MS = 2000
 
 const SETTINGS_DONE = { title: '温馨提示', content: '已授权定位，重新加载数据', showCancel: false }
-
-function isOpt(res: ResponseEnvelope, code: number): boolean {
-  return asNumber(res.opt, NaN) === code
-}
 
 /** Only web addresses go to the web view; anything else scanned would run inside the client. */
 export function isWebAddress(text: string): boolean {
@@ -83,24 +68,20 @@ export function homePage(ctx: PageContext) {
   }
 
   function getData(): void {
-    pager.next((pn, done, fail) =>
-      ctx.post(
-        '/users/list',
-        {
-          pn,
-          token: token(),
-          type: 1,
-          city: state.location.city,
-          latitude: state.location.latitude,
-          longitude: state.location.longitude,
-        },
-        (res) => {
-          done(readList(ProviderCardRecord, res.list))
-          if (isOpt(res, OPT.needPosition)) void gotoSetting()
-        },
-        fail,
-      ),
-    )
+    pager.next(async (pn, done, fail) => {
+      const r = await ctx.call(wire.catalog.usersList, {
+        pn,
+        token: token(),
+        type: 1,
+        city: state.location.city,
+        latitude: coordText(state.location.latitude),
+        longitude: coordText(state.location.longitude),
+      })
+      if (r.kind === 'ended') return
+      if (!r.ok) return fail()
+      done(r.value.list)
+      if (r.value.opt === wire.OPT.needPosition) void gotoSetting()
+    })
   }
 
   function refresh(): void {
@@ -128,17 +109,12 @@ export function homePage(ctx: PageContext) {
       getData()
       return
     }
-    const latitude = asNumber(fix.latitude, NaN)
-    const longitude = asNumber(fix.longitude, NaN)
-    const city = asText(fix.city)
-    state.location = {
-      latitude: Number.isFinite(latitude) ? latitude : undefined,
-      longitude: Number.isFinite(longitude) ? longitude : undefined,
-      city,
-    }
+    const finite = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? n : undefined)
+    const city = typeof fix.city === 'string' ? fix.city : ''
+    state.location = { latitude: finite(fix.latitude), longitude: finite(fix.longitude), city }
     ctx.store.setLocation({ ...state.location })
     const t = token()
-    if (t) ctx.utils.direct('/usercenter/updateLocation', { token: t, ...state.location })
+    if (t) void reportPosition(ctx, t, state.location)
     const change: CityChange = { city, value: JSON.stringify({ city }) }
     getData()
     ctx.emit('fujinEvent0', change)
@@ -156,11 +132,9 @@ export function homePage(ctx: PageContext) {
     }, TICKER_MS)
   }
 
-  function onCityChange(payload: unknown): void {
-    let city: string
-    try {
-      city = asText(asRecord(JSON.parse(asText(asRecord(payload).value))).city)
-    } catch {
+  function onCityChange(payload: CityChange): void {
+    const city = cityOf(payload)
+    if (city === undefined) {
       ctx.log('homeEvent without a readable city', payload)
       return
     }
@@ -177,8 +151,8 @@ export function homePage(ctx: PageContext) {
       return
     }
     if (!res) return
-    const scanType = asText(res.scanType)
-    const text = asText(res.result)
+    const scanType = String(res.scanType ?? '')
+    const text = String(res.result ?? '')
     ctx.log('scan type', scanType)
     ctx.log('scan result', text)
     if (scanType !== 'QR_CODE') return
@@ -205,16 +179,14 @@ export function homePage(ctx: PageContext) {
     ctx.nav.navigateTo('/pages/chat/message')
   }
 
-  function catalog(id: unknown): void {
-    ctx.nav.navigateTo(`/pages/catalog/catalog?serviceId=${encodeURIComponent(asText(id))}&subServiceId=0`)
+  function catalog(id: number): void {
+    ctx.nav.navigateTo(`/pages/catalog/catalog?serviceId=${encodeURIComponent(id)}&subServiceId=0`)
   }
 
   ctx.onLoad(() => {
-    ctx.post('/banner/list', {}, (res) => {
-      state.banners = asList(res.list).map((b) => ({
-        cover: asText(b.cover),
-        title: asText(b.title) || undefined,
-      }))
+    void ctx.call(wire.catalog.bannerList, {}).then((r) => {
+      if (!r.ok) return
+      state.banners = r.value.list.map((b) => ({ cover: b.cover, title: b.title || undefined }))
       state.banner = 0
       if (state.banners.length > 1) {
         ctx.setInterval(() => (state.banner = (state.banner + 1) % state.banners.length), BANNER_MS)
@@ -222,24 +194,22 @@ export function homePage(ctx: PageContext) {
     })
     state.me = ctx.store.user()
     state.barHeight = ctx.platform.runtime.statusBarHeight() - 5
-    ctx.post(
-      '/service/indexList',
-      {},
-      (res) => {
-        state.services = asList(res.list).map((s) => ({
-          id: asText(s.id),
-          bgimage: asText(s.bgimage),
-          title: asText(s.title) || undefined,
+    void ctx.call(wire.catalog.indexList, {}).then((r) => {
+      if (r.kind === 'ended') return
+      if (r.ok)
+        state.services = r.value.list.map((s) => ({
+          id: s.id,
+          bgimage: s.bgimage,
+          title: s.title || undefined,
         }))
-        state.servicesSettled = true
-      },
-      () => (state.servicesSettled = true),
-    )
+      state.servicesSettled = true
+    })
     void init()
-    ctx.post('/order/allOrders', { token: token() }, (res) => {
-      state.orders = asList(res.list).map((o) => ({
-        serviceUserCover: asText(o.serviceUserCover),
-        projectName: asText(o.projectName),
+    void ctx.call(wire.orders.allOrders, { token: token() }).then((r) => {
+      if (!r.ok) return
+      state.orders = r.value.list.map((o) => ({
+        serviceUserCover: o.serviceUserCover,
+        projectName: o.projectName,
       }))
       startTicker()
     })
@@ -252,7 +222,7 @@ export function homePage(ctx: PageContext) {
     }
     ctx.on('homeEvent', onCityChange)
     ctx.on('badge', (payload) => {
-      state.badge = asNumber(asRecord(payload).badge)
+      state.badge = Number.isFinite(payload?.badge) ? payload.badge : 0
     })
     ctx.utils.updatePushClient()
     // The message list is made ready once the first screen has had the network to itself.

@@ -2,13 +2,14 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import { asList, createPager, pagingMarkerIndex } from '../../core/list'
 import { readMoneyRecord, type MoneyRecord } from './types'
+import { MONEY_LIST, PAYOUT } from '../../../shared/wire/states'
 
 export type WalletListKind = 'xiaofei' | 'shouyi' | 'tixian'
 
 const ENDPOINTS: Record<WalletListKind, { path: string; type: number }> = {
-  xiaofei: { path: '/money/list', type: 1 },
-  shouyi: { path: '/money/list', type: 2 },
-  tixian: { path: '/money/getmoneyList', type: 1 },
+  xiaofei: { path: '/money/list', type: MONEY_LIST.spent },
+  shouyi: { path: '/money/list', type: MONEY_LIST.income },
+  tixian: { path: '/money/getmoneyList', type: PAYOUT.alipay },
 }
 
 /** One wallet list: filled once when the page opens, then grown by paging. */

@@ -1,4 +1,5 @@
 import { asNumber, asRecord, asText } from '../../core/list'
+import { WITHDRAW_STATE } from '../../../shared/wire/states'
 
 /** A row of the three wallet lists; consumption and income rows carry `title` and `order`, withdrawal rows the payout fields. */
 export interface MoneyRecord {
@@ -36,7 +37,11 @@ export function readMoneyRecord(raw: unknown): MoneyRecord {
   }
 }
 
-export const WITHDRAWAL_STATES: Record<number, string> = { 0: '已拒绝', 1: '审核中', 2: '已到账' }
+export const WITHDRAWAL_STATES: Record<number, string> = {
+  [WITHDRAW_STATE.refused]: '已拒绝',
+  [WITHDRAW_STATE.reviewing]: '审核中',
+  [WITHDRAW_STATE.paid]: '已到账',
+}
 
 /** The digits before any decimal point; null when the text holds no number to compare. */
 export function wholePart(value: unknown): number | null {

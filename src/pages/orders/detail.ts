@@ -7,6 +7,7 @@ import { dateFomatTime2 } from '../../core/utils'
 import { decodeQueryValue } from '../web/links'
 import { formatMoney } from '../../core/money'
 import { emptyOrder, headingText, isOrderState, readOrder, roleAction, type Order } from './types'
+import { ORDER_STATE } from '../../../shared/wire/states'
 
 export const WAIT = '请稍等...'
 /** Raised after a cancel, a delete or an acceptance; kept for pages that may listen to them. */
@@ -105,7 +106,7 @@ export function detailPage(ctx: PageContext) {
             return
           }
           notice()
-          reloadOthers(TAB_OF(4))
+          reloadOthers(TAB_OF(ORDER_STATE.refunded))
           await tell('您的资金将原路返回，请查收。', '取消成功')
           ctx.nav.navigateBack()
         },
@@ -131,7 +132,7 @@ export function detailPage(ctx: PageContext) {
             return
           }
           await tell(asText(res.msg))
-          reloadOthers(TAB_OF(2))
+          reloadOthers(TAB_OF(ORDER_STATE.accepted))
           ctx.nav.navigateBack()
         },
         () => {
@@ -246,8 +247,8 @@ export function detailPage(ctx: PageContext) {
   ctx.onLoad((query) => {
     ctx.setTitle('订单详情')
     state.orderId = decodeQueryValue(query.orderId)
-    const type = asNumber(decodeQueryValue(query.type), 1)
-    state.type = isOrderState(type) ? type : 1
+    const type = asNumber(decodeQueryValue(query.type), ORDER_STATE.booked)
+    state.type = isOrderState(type) ? type : ORDER_STATE.booked
     state.hasSafeArea = ctx.store.hasSafeArea()
     state.me = asRecord<SessionUser>(ctx.store.user())
     getDetail()

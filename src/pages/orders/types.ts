@@ -1,4 +1,5 @@
 import { asList, asNumber, asRecord, asText } from '../../core/list'
+import { ORDER_STATE } from '../../../shared/wire/states'
 
 /** The state code the server files an order under (1 booked … 5 reviewed). */
 export type OrderState = 1 | 2 | 3 | 4 | 5
@@ -49,7 +50,13 @@ export interface OrderCounts {
   allCount: number
 }
 
-export const ORDER_STATES: readonly OrderState[] = [1, 2, 3, 4, 5]
+export const ORDER_STATES: readonly OrderState[] = [
+  ORDER_STATE.booked,
+  ORDER_STATE.accepted,
+  ORDER_STATE.done,
+  ORDER_STATE.refunded,
+  ORDER_STATE.reviewed,
+]
 export const TAB_TITLES = ['未接单', '服务中', '已完成', '已退款', '已评价'] as const
 /** The count under each tab, in tab order. */
 export const TAB_COUNTS = ['tobeCount', 'onCount', 'doneCount', 'refundCount', 'commentCount'] as const

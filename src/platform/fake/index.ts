@@ -23,6 +23,9 @@ import type {
   SocketHandlers,
   ToastOptions,
 } from '../types'
+import type { AnswerOf, Endpoint } from '../../../shared/wire/endpoint'
+import { servedPath } from '../../../shared/wire/answer'
+import { contractFault } from '../../../shared/wire/contract'
 
 /** A manual clock: nothing runs until `advance` moves time forward. */
 export class FakeClock implements Clock {
@@ -95,6 +98,20 @@ function isResponse(v: unknown): v is HttpResponse {
   )
 }
 
+/** What a test may script for an endpoint: its success answer, a refusal, a raw response or a transport failure. */
+export type WireScripted<E extends Endpoint> =
+  AnswerOf<E> | { opt: number; msg: string } | HttpResponse | typeof FAIL
+export type WireResponder<E extends Endpoint> = (
+  req: RecordedRequest,
+) => WireScripted<E> | Promise<WireScripted<E>>
+
+/** Why a scripted body is not what the server could send at `route`; raw responses and failures pass. */
+function scriptFault(route: string, v: unknown): string | undefined {
+  if (v === FAIL || isResponse(v)) return undefined
+  const fault = contractFault(route, v)
+  return fault && `a scripted answer drifted from the wire: ${fault}: ${JSON.stringify(v).slice(0, 300)}`
+}
+
 export class FakeHttp implements HttpClient {
   readonly requests: RecordedRequest[] = []
   private scripts: { match: string | RegExp; responder: Responder; once: boolean }[] = []
@@ -109,6 +126,46 @@ export class FakeHttp implements HttpClient {
   once(match: string | RegExp, responder: Responder | Scripted): this {
     return this.on(match, responder, true)
   }
+  /**
+   * Answers calls of a wire endpoint. Every scripted body is held to the endpoint's answer schema (its
+   * success shape, or the envelope for a refusal): a fixture that drifts from the wire fails the test, at
+   * once for a fixed answer, as an unhandled rejection for one made by a responder.
+   */
+  answer<E extends Endpoint>(e: E, responder: WireScripted<E> | WireResponder<E>, once = false): this {
+    const route = servedPath(e)
+    if (typeof responder !== 'function') {
+      const fault = scriptFault(route, responder)
+      if (fault) throw new Error(fault)
+    }
+    return this.on(
+      route,
+      async (req: RecordedRequest) => {
+        const v = typeof responder === 'function' ? await (responder as WireResponder<E>)(req) : responder
+        const fault = scriptFault(route, v)
+        if (fault) {
+          void Promise.reject(new Error(fault))
+          return FAIL
+        }
+        return v
+      },
+      once,
+    )
+  }
+  answerOnce<E extends Endpoint>(e: E, responder: WireScripted<E> | WireResponder<E>): this {
+    return this.answer(e, responder, true)
+  }
+  /** A call of a wire endpoint whose answer the test releases later, held to the wire as `answer` holds it. */
+  holdCall<E extends Endpoint>(e: E): { resolve: (body: WireScripted<E>) => void } {
+    let release: (v: WireScripted<E>) => void = () => undefined
+    const p = new Promise<WireScripted<E>>((r) => (release = r))
+    this.answerOnce(e, () => p)
+    return { resolve: (b) => release(b) }
+  }
+  /** The requests sent to a wire endpoint. */
+  calls(e: Endpoint): RecordedRequest[] {
+    const route = servedPath(e)
+    return this.requests.filter((r) => r.path === route)
+  }
   /** A request whose answer the test releases later. */
   hold(match: string | RegExp): { resolve: (body: Scripted) => void } {
     let release: (v: Scripted) => void = () => undefined
@@ -120,7 +177,7 @@ export class FakeHttp implements HttpClient {
     return this.requests.filter((r) => r.path === path || r.path.endsWith(path))
   }
 
-  private async answer(req: RecordedRequest): Promise<HttpResponse> {
+  private async respond(req: RecordedRequest): Promise<HttpResponse> {
     this.requests.push(req)
     const i = this.scripts.findIndex((s) =>
       typeof s.match === 'string'
@@ -145,10 +202,10 @@ export class FakeHttp implements HttpClient {
   }
 
   get(url: string, query?: Query): Promise<HttpResponse> {
-    return this.answer(this.record('get', url, query))
+    return this.respond(this.record('get', url, query))
   }
   upload(url: string, file: LocalFile, name: string): Promise<HttpResponse> {
-    return this.answer({ ...this.record('upload', url), file, name })
+    return this.respond({ ...this.record('upload', url), file, name })
   }
   async download(url: string): Promise<{ status: number; file: LocalFile }> {
     this.requests.push(this.record('download', url))

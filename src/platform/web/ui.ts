@@ -42,7 +42,6 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
               showCancelButton: options.showCancel ?? true,
               confirmButtonText: options.confirmText ?? '确定',
               cancelButtonText: options.cancelText ?? '取消',
-              confirmButtonColor: '#d81e06',
               teleport: frame(),
               className: 'q-modal',
             })

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { buildApp } from './app'
-import { contractFault } from './contract'
-import type { ServerContext } from './context'
-import { openDb, type Db } from './db'
-import { runSeed } from './seed/run'
-import { generateUpdateKeys, loadSettings, type ServerSettings } from './settings'
-import { mkdtempSync } from 'node:fs'
+import { buildApp } from '../app'
+import { contractFault } from '../contract'
+import type { ServerContext } from '../context'
+import { openDb, openDbImage, type Db } from '../db'
+import { runSeed } from '../seed/run'
+import { generateUpdateKeys, loadSettings, type ServerSettings } from '../settings'
+import { cpSync, existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -21,9 +21,45 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+interface Template {
+  image: Buffer
+  dataDir: string
+  now: number
+  fakeClock: boolean
+}
+const templates: Template[] = []
+/** Fake timers replace the global Date; a test on a fixed clock is told apart by that. */
+const RealDate = Date
+
+/**
+ * A copy of a database seeded once per test file: seeding is most of what a fresh server costs. The seed
+ * writes times relative to now, so a test on a fixed clock gets a template seeded at that very time.
+ */
+function seededCopy(settings: ServerSettings): Db {
+  const now = Date.now()
+  const fakeClock = globalThis.Date !== RealDate
+  let t = templates.find((c) => c.fakeClock === fakeClock && (!fakeClock || c.now === now))
+  if (!t) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-template-'))
+    const db = openDb(':memory:')
+    runSeed(db, { ...settings, dataDir }, now)
+    t = { image: db.serialize(), dataDir, now, fakeClock }
+    db.close()
+    templates.push(t)
+  }
+  const uploads = join(t.dataDir, 'uploads')
+  if (existsSync(uploads)) cpSync(uploads, join(settings.dataDir, 'uploads'), { recursive: true })
+  return openDbImage(t.image)
+}
+
 /** An in-memory, seeded server with sandboxes on and fresh secrets; `listen` opens a loopback port. */
 export async function testServer(
-  options: { listen?: boolean; seed?: boolean; settings?: Partial<ServerSettings> } = {},
+  options: {
+    listen?: boolean
+    seed?: boolean
+    settings?: Partial<ServerSettings>
+    clock?: () => number
+  } = {},
 ): Promise<TestServer> {
   const keys = generateUpdateKeys()
   const settings = loadSettings(
@@ -40,15 +76,14 @@ export async function testServer(
       ...options.settings,
     },
   )
-  const db = openDb(settings.dbPath)
-  if (options.seed !== false) runSeed(db, settings)
+  const db = options.seed === false ? openDb(settings.dbPath) : seededCopy(settings)
   // Every answer of every test is held to the wire contract; a fault fails the next call and the close.
   const faults: string[] = []
   const onAnswer = (route: string, body: unknown) => {
     const fault = contractFault(route, body)
     if (fault) faults.push(fault)
   }
-  const { app, ctx } = await buildApp({ db, settings, onAnswer })
+  const { app, ctx } = await buildApp({ db, settings, onAnswer, clock: options.clock })
   const assertContract = () => {
     if (faults.length) throw new Error(faults.splice(0).join('\n'))
   }

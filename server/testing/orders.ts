@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest'
-import { issueToken } from '../account/tokens'
-import { testServer, type TestServer } from '../testing'
+import { issueToken } from '../account/domain'
+import { testServer, type TestServer } from '.'
 
 /** A fixed Monday morning, local time: today's slots before 10:30 are past. */
 export const MONDAY_1010 = new Date(2026, 0, 12, 10, 10, 0)

@@ -1,6 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib'
-import type { TestServer } from '../testing'
-import { ticketFor } from './domain'
+import type { TestServer } from '.'
+import { ticketFor } from '../account/domain'
 
 export const SIGN_IN_SUFFIX = 'test-suffix-sign-in'
 export const ONE_TAP_SUFFIX = 'test-suffix-one-tap'

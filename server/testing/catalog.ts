@@ -1,5 +1,5 @@
-import { issueToken } from '../account/tokens'
-import { testServer, type TestServer } from '../testing'
+import { issueToken } from '../account/domain'
+import { testServer, type TestServer } from '.'
 
 export const SZ = { city: '深圳市', latitude: 22.543096, longitude: 114.057865 }
 export const GZ = { city: '广州市', latitude: 23.129163, longitude: 113.264435 }

@@ -1,10 +1,10 @@
-// Message hub figures on loopback: npx tsx server/im/bench.ts [messages] [--file]
+// Message hub figures on loopback: npx tsx scripts/bench-hub.ts [messages] [--file]
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { issueToken } from '../account/tokens'
-import { testServer } from '../testing'
-import { WireClient } from './testing'
+import { issueToken } from '../server/account/domain'
+import { testServer } from '../server/testing'
+import { WireClient } from '../server/testing/wire-client'
 
 const N = Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 1000)
 const ROUNDS = 5

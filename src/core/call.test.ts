@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest'
+import * as wire from '../../shared/wire'
+import { createTestApp, FAIL, mountPage, settle } from './testing'
+import type { PageContext } from './page'
+
+const BANNER = { id: 1, cover: 'https://x/1.png', title: '春节', link: '' }
+
+function app() {
+  const t = createTestApp()
+  t.core.store.setUser({ token: 'tok-123456789012345', uuid: 'u1' })
+  return t
+}
+
+describe('call', () => {
+  it("sends the endpoint's path with the platform, leaves absent values out and keeps the good rows", async () => {
+    const t = app()
+    t.fake.http.on('/banner/list', {
+      opt: 1,
+      msg: '',
+      list: [BANNER, { id: 'two' }, null, { ...BANNER, id: 3 }],
+    })
+    const r = await t.core.utils.call(wire.catalog.bannerList, {})
+    expect(t.fake.http.calls(wire.catalog.bannerList)[0]).toMatchObject({
+      url: 'https://api.test/qelvora/banner/list',
+      query: { platform: 'android' },
+    })
+    expect(r).toEqual({
+      ok: true,
+      kind: 'answer',
+      value: { opt: 1, msg: '', list: [BANNER, { ...BANNER, id: 3 }] },
+    })
+
+    t.fake.http.answer(wire.catalog.commentList, { opt: 1, msg: '', list: [] })
+    await t.core.utils.call(wire.catalog.commentList, { uuid: 'p1', pn: null })
+    expect(t.fake.http.calls(wire.catalog.commentList)[0].query).toEqual({ uuid: 'p1', platform: 'android' })
+  })
+
+  it('keeps at most MAX_LIST_ROWS rows of a huge list', async () => {
+    const t = app()
+    t.fake.http.on('/banner/list', { opt: 1, msg: '', list: Array.from({ length: 5000 }, () => BANNER) })
+    const r = await t.core.utils.call(wire.catalog.bannerList, {})
+    expect(r.ok && r.value.list.length).toBe(2000)
+  })
+
+  it.each([
+    ['a refusal', { opt: 0, msg: '已领取' }, { ok: false, kind: 'refused', opt: 0, msg: '已领取' }],
+    ['a refusal without a text', { opt: 3 }, { ok: false, kind: 'refused', opt: 3, msg: '' }],
+    ['a transport failure', FAIL, { ok: false, kind: 'failed' }],
+    ['a body that is not JSON', { status: 502, body: '<html>' }, { ok: false, kind: 'failed' }],
+    ['a JSON array', [1], { ok: false, kind: 'failed' }],
+    ['opt as text', { opt: '1', msg: '', list: [] }, { ok: false, kind: 'failed' }],
+    ['a success without its list', { opt: 1, msg: '' }, { ok: false, kind: 'failed' }],
+    ['a list that is not an array', { opt: 1, msg: '', list: 'rows' }, { ok: false, kind: 'failed' }],
+  ])('reads %s', async (_name, answer, expected) => {
+    const t = app()
+    t.fake.http.on('/banner/list', answer)
+    expect(await t.core.utils.call(wire.catalog.bannerList, {})).toEqual(expected)
+    expect(t.core.store.token()).toBe('tok-123456789012345')
+  })
+
+  it('gives the answer of an extra success code, such as the nearest list without a position', async () => {
+    const t = app()
+    t.fake.http.answer(wire.catalog.usersList, { opt: -200, msg: '', list: [] })
+    const r = await t.core.utils.call(wire.catalog.usersList, { type: 1 })
+    expect(r).toMatchObject({ ok: true, value: { opt: -200 } })
+  })
+
+  it.each([[-400], ['-400']])('ends the sign-in on opt %j and settles as ended', async (opt) => {
+    const t = app()
+    t.fake.http.on('/banner/list', { opt, msg: 'expired' })
+    expect(await t.core.utils.call(wire.catalog.bannerList, {})).toEqual({ ok: false, kind: 'ended' })
+    await settle(t)
+    expect(t.core.store.user()).toEqual({})
+    expect(t.core.navigator.state.stack.map((p) => p.route)).toEqual(['pages/login/login'])
+  })
+
+  it('sends a direct call without the platform and reads -400 as a refusal', async () => {
+    const t = app()
+    t.fake.http.answer(wire.account.updateLocation, { opt: -400, msg: '' })
+    const r = await t.core.utils.call(
+      wire.account.updateLocation,
+      { token: 't', latitude: 22.5, longitude: 114 },
+      { direct: true },
+    )
+    expect(r).toEqual({ ok: false, kind: 'refused', opt: -400, msg: '' })
+    expect(t.fake.http.requests[0].query).toEqual({ token: 't', latitude: '22.5', longitude: '114' })
+    expect(t.core.store.token()).toBe('tok-123456789012345')
+  })
+
+  it('reaches a sandbox at the root of the server', async () => {
+    const t = app()
+    t.fake.http.answer(wire.sandbox.onetapPrelogin, { opt: 1, msg: '' })
+    await t.core.utils.call(wire.sandbox.onetapPrelogin, {})
+    expect(t.fake.http.requests[0].url).toBe('https://api.test/sandbox/onetap/prelogin')
+  })
+
+  it('uploads behind the indicator with the token in the query', async () => {
+    const t = app()
+    const held = t.fake.http.holdCall(wire.account.uploadPureImage)
+    const r = t.core.utils.uploadTo(wire.account.uploadPureImage, { path: 'blob:1' }, 'image', { mask: true })
+    expect(t.fake.ui.loadingVisible).toBe(true)
+    held.resolve({ opt: 1, msg: '', cover: 'https://x/1.png', miniCover: '' })
+    expect(await r).toMatchObject({ ok: true, value: { cover: 'https://x/1.png' } })
+    expect(t.fake.ui.loadingVisible).toBe(false)
+    expect(t.fake.http.requests[0]).toMatchObject({
+      kind: 'upload',
+      name: 'image',
+      query: { token: 'tok-123456789012345' },
+    })
+  })
+})
+
+describe("a page's calls", () => {
+  function caller(ctx: PageContext) {
+    const state = { got: [] as string[] }
+    async function load() {
+      const r = await ctx.call(wire.catalog.bannerList, {})
+      state.got.push(r.kind)
+      if (r.ok) ctx.ui.toast({ title: 'loaded' })
+    }
+    return { state, load }
+  }
+
+  it('settle as ended the moment the page ends, and the late answer acts on nothing', async () => {
+    const m = mountPage(caller)
+    const held = m.fake.http.holdCall(wire.catalog.bannerList)
+    const done = m.model.load()
+    await settle(m)
+    expect(m.page.owned).toBe(1)
+    m.unload()
+    await done
+    expect(m.state.got).toEqual(['ended'])
+    expect(m.page.owned).toBe(0)
+    held.resolve({ opt: 1, msg: '', list: [BANNER] })
+    await settle(m)
+    expect(m.state.got).toEqual(['ended'])
+    expect(m.fake.ui.toasts).toEqual([])
+  })
+
+  it('settle as ended at once when made after the page ended', async () => {
+    const m = mountPage(caller)
+    m.unload()
+    await m.model.load()
+    expect(m.state.got).toEqual(['ended'])
+    expect(m.fake.http.requests).toEqual([])
+  })
+
+  it('release their hold on the page once answered', async () => {
+    const m = mountPage(caller)
+    m.fake.http.answer(wire.catalog.bannerList, { opt: 1, msg: '', list: [BANNER] })
+    await m.model.load()
+    expect(m.state.got).toEqual(['answer'])
+    expect(m.page.owned).toBe(0)
+  })
+})
+
+describe('scripted answers', () => {
+  it.each([
+    ['a renamed field', { opt: 1, msg: '', list: [{ ...BANNER, url: '', link: undefined }] }],
+    ['a number written as text', { opt: 1, msg: '', list: [{ ...BANNER, id: '1' }] }],
+    ['a missing envelope text', { opt: 1, list: [] }],
+    ['a refusal without its text', { opt: 0 }],
+  ])('fail the test when a fixed answer has %s', (_name, body) => {
+    const t = app()
+    expect(() => t.fake.http.answer(wire.catalog.bannerList, body as never)).toThrow(/drifted from the wire/)
+  })
+
+  it('pass raw responses and transport failures through', async () => {
+    const t = app()
+    t.fake.http.answer(wire.catalog.bannerList, { status: 200, body: 'null' })
+    expect(await t.core.utils.call(wire.catalog.bannerList, {})).toEqual({ ok: false, kind: 'failed' })
+    t.fake.http.answer(wire.catalog.bannerList, FAIL)
+    expect(await t.core.utils.call(wire.catalog.bannerList, {})).toEqual({ ok: false, kind: 'failed' })
+  })
+})
