@@ -12,6 +12,7 @@ const noWeb = { group: ['**/platform/web', '**/platform/web/**'], message: 'Only
 const noFake = { group: ['**/platform/fake', '**/platform/fake/**'], message: 'The fake platform is for tests.' }
 const noViews = { group: ['**/*.vue', '**/shell/**', '**/components/**'], message: 'Logic never imports views.' }
 const noPages = { group: ['**/pages/**'], message: 'Core never imports pages.' }
+const noPagesInComponents = { group: ['**/pages', '**/pages/**'], message: 'Components sit below pages: a page hands them what they need.' }
 const noServer = { group: ['**/server/**'], message: 'The client never imports server code.' }
 const noVant = { group: ['vant', 'vant/**'], message: "Vant's imperative calls go through the platform screen kit." }
 
@@ -77,6 +78,15 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [noWeb, noFake, noServer, noVant] }],
       'no-restricted-globals': ['error', ...browserOnly],
     },
+  },
+  {
+    files: ['src/components/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noWeb, noFake, noViews, noServer, noVant, noPagesInComponents] }] },
+  },
+  {
+    files: ['src/components/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noWeb, noFake, noServer, noVant, noPagesInComponents] }] },
   },
   {
     files: ['src/shell/**', 'src/main.ts'],

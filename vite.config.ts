@@ -5,9 +5,9 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { VitePWA } from 'vite-plugin-pwa'
 import { readFileSync } from 'node:fs'
-import { vantLayers } from './scripts/vant-layers'
-import { localSecrets } from './server/settings'
-import { precompress, preloadEntryRoute } from './scripts/vite-delivery'
+import { vantLayers } from './scripts/vant-layers.ts'
+import { localSecrets } from './server/settings.ts'
+import { precompress, preloadEntryRoute } from './scripts/vite-delivery.ts'
 
 // Build settings with local defaults; per-machine secrets are made on first use under data/.
 const secrets = localSecrets()

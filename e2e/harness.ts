@@ -17,6 +17,11 @@ export interface RunningServer {
   output: () => string
   /** The last sandbox SMS code printed for a number. */
   smsCode(phone: string): string | undefined
+  /** Freezes the server (SIGSTOP): connections stay open and nothing answers until `resume`. */
+  pause(): void
+  resume(): void
+  /** Stops the server and starts it again on the same port and database. */
+  restart(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -35,28 +40,46 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-e2e-'))
   let out = ''
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      QELVORA_DB: join(dataDir, 'e2e.sqlite'),
-      QELVORA_DATA: dataDir,
-      QELVORA_SANDBOX: 'on',
-      QELVORA_KEFU_DELAY_MS: '200',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout?.on('data', (d) => (out += d))
-  child.stderr?.on('data', (d) => (out += d))
   const origin = `http://127.0.0.1:${port}`
-  const deadline = Date.now() + 30_000
-  while (!out.includes(`open ${origin}/`)) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${out}`)
-    if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`)
-    await new Promise((r) => setTimeout(r, 100))
+  let child: ChildProcess
+
+  async function launch(): Promise<void> {
+    const from = out.length
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        QELVORA_DB: join(dataDir, 'e2e.sqlite'),
+        QELVORA_DATA: dataDir,
+        QELVORA_SANDBOX: 'on',
+        QELVORA_KEFU_DELAY_MS: '200',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout?.on('data', (d) => (out += d))
+    child.stderr?.on('data', (d) => (out += d))
+    const deadline = Date.now() + 30_000
+    while (!out.slice(from).includes(`open ${origin}/`)) {
+      if (child.exitCode !== null) throw new Error(`server exited:\n${out}`)
+      if (Date.now() > deadline) throw new Error(`server did not start:\n${out}`)
+      await new Promise((r) => setTimeout(r, 100))
+    }
   }
+
+  function stop(): Promise<void> {
+    const c = child
+    return new Promise<void>((ok) => {
+      if (c.exitCode !== null || c.signalCode !== null) return ok()
+      c.once('exit', () => ok())
+      c.kill('SIGCONT')
+      c.kill('SIGTERM')
+      setTimeout(() => c.exitCode === null && c.signalCode === null && c.kill('SIGKILL'), 3000).unref()
+    })
+  }
+
+  await launch()
   return {
     origin,
     port,
@@ -66,13 +89,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       const all = [...out.matchAll(new RegExp(`\\[sms\\] ${phone} code (\\d{6})`, 'g'))]
       return all.at(-1)?.[1]
     },
-    stop: () =>
-      new Promise<void>((ok) => {
-        if (child.exitCode !== null) return ok()
-        child.once('exit', () => ok())
-        child.kill('SIGTERM')
-        setTimeout(() => child.kill('SIGKILL'), 3000).unref()
-      }),
+    pause: () => void child.kill('SIGSTOP'),
+    resume: () => void child.kill('SIGCONT'),
+    async restart() {
+      await stop()
+      await launch()
+    },
+    stop,
   }
 }
 

@@ -122,6 +122,28 @@ describe('links are navigation', () => {
     await ctx.close()
   })
 
+  it.each([
+    ['a route that does not exist', '#/pages/nothing/nowhere'],
+    ['a bad %-escape', '#/pages/detail/detail?uuid=%E0%A4%A'],
+  ])('%s over open pages keeps them and shows the toast over the top one', async (_name, hash) => {
+    const ctx = await signedInPhone(env.browser, user)
+    const page = await openHome(ctx)
+    await page.locator('[aria-label="消息"]').tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/chat/message')
+    await page.locator('.session').first().tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/chat/chat')
+    await slidIn(page)
+    const chatHash = new URL(page.url()).hash
+    await page.evaluate((h) => (window.location.hash = h), hash)
+    await expect.poll(() => page.locator('.van-toast:visible').textContent()).toBe('页面不存在')
+    expect(await stack(page)).toEqual(['pages/chat/message', 'pages/chat/chat'])
+    expect(await topRoute(page)).toBe('pages/chat/chat')
+    await expect.poll(() => new URL(page.url()).hash).toBe(chatHash)
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/chat/message')
+    await ctx.close()
+  })
+
   it('a shared page opens in a new tab over Home, and back shows Home', async () => {
     const ctx = await signedInPhone(env.browser, user)
     const page = await ctx.newPage()

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { topRoute, useServerAndBrowser } from './harness'
@@ -13,14 +12,6 @@ beforeAll(async () => {
 })
 
 const chatWithTechnician = '/pages/chat/chat?uuid=u-demo-tech&nickname=%E5%BC%A0%E5%B8%88%E5%82%85&cover='
-
-/** The pid of the server listening on the test port (the one this file started). */
-function serverPid(): number {
-  const out = execFileSync('ss', ['-ltnpH', `sport = :${env.server.port}`], { encoding: 'utf8' })
-  const pid = Number(/pid=(\d+)/.exec(out)?.[1])
-  if (!pid) throw new Error(`no process on port ${env.server.port}`)
-  return pid
-}
 
 /** A first visit that leaves the service worker in control with every file kept. */
 async function firstVisit(ctx: BrowserContext, errors: string[]): Promise<Page> {
@@ -95,6 +86,28 @@ describe('offline once loaded', () => {
     await ctx.close()
   })
 
+  it('the offline bar takes its own room above the page: the My page nickname stays in view', async () => {
+    const ctx = await signedInPhone(env.browser, customer)
+    const page = await firstVisit(ctx, [])
+    await page.evaluate(() => (window.location.hash = '#/pages/wode/wode'))
+    const nickname = page.locator('.q-layer[data-route="pages/wode/wode"] .nickname')
+    await expect.poll(() => nickname.textContent()).not.toBe('未登陆')
+    const before = (await nickname.boundingBox())!
+    await ctx.setOffline(true)
+    const bar = page.locator('.q-offline')
+    await bar.waitFor()
+    await expect
+      .poll(async () => (await nickname.boundingBox())!.y)
+      .toBeCloseTo(before.y + (await bar.boundingBox())!.height, 0)
+    const barBox = (await bar.boundingBox())!
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual((await nickname.boundingBox())!.y)
+    expect(barBox.width).toBe(375)
+    await ctx.setOffline(false)
+    await bar.waitFor({ state: 'detached' })
+    await expect.poll(async () => (await nickname.boundingBox())!.y).toBeCloseTo(before.y, 0)
+    await ctx.close()
+  })
+
   it('fails a send offline with the toast and the text kept, and delivers it once back online', async () => {
     const ctx = await signedInPhone(env.browser, customer)
     const errors: string[] = []
@@ -139,8 +152,7 @@ describe('offline once loaded', () => {
     await page.goto(`${env.server.origin}/?frozen#${chatWithTechnician}`)
     await page.waitForSelector('.chat .field')
     await synced
-    const pid = serverPid()
-    process.kill(pid, 'SIGSTOP')
+    env.server.pause()
     try {
       await page.locator('.chat .field').fill('服务器没回应')
       const sentAt = Date.now()
@@ -153,7 +165,7 @@ describe('offline once loaded', () => {
       expect(waited).toBeLessThan(13_000)
       expect(await page.locator('.chat .field').inputValue()).toBe('服务器没回应')
     } finally {
-      process.kill(pid, 'SIGCONT')
+      env.server.resume()
     }
     await ctx.close()
   })

@@ -59,6 +59,12 @@ try {
   await page.waitForSelector('.q-layer[data-route="pages/detail/detail"] .name')
   await page.waitForTimeout(3000)
   await page.screenshot({ path: `${out}/detail.png` })
+  await page.goto(`${server.origin}/?od#/pages/orders/orders`)
+  await page.waitForSelector('.liebiao-item')
+  await page.locator('.liebiao-item').first().tap()
+  await page.waitForSelector('.q-layer[data-route="pages/orders/detail"] .bar-link')
+  await page.waitForTimeout(3000)
+  await page.screenshot({ path: `${out}/order-detail.png` })
   const tech = await signIn(server, '13800000002')
   const techPage = await (await signedInPhone(browser, tech)).newPage()
   const book = (await (await fetch(`${server.origin}/qelvora/userBook/list`)).json()).book[0]

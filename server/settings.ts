@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
-import { generateUpdateKeys } from '../shared/update-package'
+import { generateUpdateKeys } from '../shared/update-package.ts'
 
 export interface ServerSettings {
   port: number

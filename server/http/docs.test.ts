@@ -1,25 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import * as wire from '../../shared/wire'
 import type { Endpoint } from '../../shared/wire/endpoint'
+import { servedPath as served } from '../../shared/wire/answer'
+import { wireEndpoints } from '../../shared/wire/contract'
 import { testServer, type TestServer } from '../testing'
 
-function isEndpoint(v: unknown): v is Endpoint {
-  return !!v && typeof v === 'object' && 'path' in v && 'query' in v && 'answer' in v && 'codes' in v
-}
-
-/** Every endpoint the wire's index names, found by walking its areas. */
-function wireEndpoints(): Endpoint[] {
-  const found = new Set<Endpoint>()
-  const walk = (v: unknown, depth: number) => {
-    if (isEndpoint(v)) found.add(v)
-    else if (depth < 3 && v && typeof v === 'object')
-      for (const inner of Object.values(v)) walk(inner, depth + 1)
-  }
-  walk(wire, 0)
-  return [...found]
-}
-
-const served = (e: Endpoint) => (e.path.startsWith('/sandbox/') ? e.path : `/qelvora${e.path}`)
 const keys = (schema: { properties?: Record<string, unknown> } | undefined) =>
   Object.keys(schema?.properties ?? {}).sort()
 

@@ -22,7 +22,12 @@ const provider = (over: Partial<ProviderCard> = {}): ProviderCard =>
 
 function render(user: ProviderCard, token?: string) {
   const opened: string[] = []
-  const deps: CardDeps = { store: { token: () => token }, nav: { navigateTo: (u) => void opened.push(u) } }
+  const deps: CardDeps = {
+    store: { token: () => token },
+    nav: { navigateTo: (u) => void opened.push(u) },
+    prefetch: () => undefined,
+    handOff: () => undefined,
+  }
   const wrapper = mount(FujinItem, {
     props: { user },
     global: { provide: { [cardDepsKey as symbol]: deps } },

@@ -3,13 +3,15 @@ import type { NavApi } from '../core/page'
 import type { AppStore } from '../core/store'
 import type { ProviderCard } from '../core/types'
 import { asNumber, asRecord, asText } from '../core/list'
-import { handOffCard } from '../pages/detail/handoff'
-import { prefetchPage } from '../pages'
 
 /** What a provider card needs from its page; a list page provides it once for all its cards. */
 export interface CardDeps {
   store: Pick<AppStore, 'token'>
   nav: Pick<NavApi, 'navigateTo'>
+  /** Fetches the provider page's code ahead of a tap. */
+  prefetch: () => void
+  /** Hands what the card shows to the provider page it opens. */
+  handOff: (card: Partial<ProviderCard>) => void
 }
 
 export const cardDepsKey: InjectionKey<CardDeps> = Symbol('userItem deps')
@@ -18,12 +20,12 @@ export const cardDepsKey: InjectionKey<CardDeps> = Symbol('userItem deps')
 export function userItem(deps: CardDeps) {
   const signedIn = !!deps.store.token()
   // Only a signed-in user opens a provider, so only then is the provider page's code worth fetching.
-  if (signedIn) prefetchPage('pages/detail/detail')
+  if (signedIn) deps.prefetch()
   return {
     signedIn,
     open(card: Partial<ProviderCard>): void {
       if (signedIn) {
-        handOffCard(card)
+        deps.handOff(card)
         deps.nav.navigateTo(`/pages/detail/detail?uuid=${encodeURIComponent(asText(card.uuid))}`)
       } else deps.nav.navigateTo('/pages/login/login')
     },

@@ -16,6 +16,8 @@ export interface ImDeps {
   platform: Platform
   bus: Bus
   store: AppStore
+  /** The server ended the socket because the sign-in is over. */
+  signedOut: () => void
 }
 
 export interface AppCoreDeps {
@@ -66,10 +68,12 @@ export function createAppCore({ platform, config, routes, loadPage, createIm }: 
       if (loginRelaunch || (tabs.length === 0 && stack.length === 1 && stack[0].route === LOGIN)) return
       loginRelaunch = navigator.reLaunch(`/${LOGIN}`).finally(() => (loginRelaunch = null))
     },
+    onAnswer: () => im.reconnectNow(),
   })
   const env = createEnv(platform.runtime)
   const location = createLocation({ platform, store, utils })
-  const im = createIm({ platform, bus, store })
+  const im = createIm({ platform, bus, store, signedOut: () => utils.endSignIn() })
+  platform.runtime.onWake(() => im.reconnectNow())
   const kept = new Map<string, unknown>()
   const app: AppScope = {
     on: (name, fn) => bus.on(name, fn),
@@ -126,7 +130,8 @@ export function createAppCore({ platform, config, routes, loadPage, createIm }: 
     const verdict = allowed(url)
     if (verdict === 'unknown') {
       platform.runtime.log('no page at', url)
-      await navigator.switchTab(`/${HOME}`)
+      await navigator.settled()
+      if (!navigator.top()) await navigator.switchTab(`/${HOME}`)
       platform.ui.toast({ title: '页面不存在', icon: 'none' })
       return
     }

@@ -219,9 +219,63 @@ describe('navigator', () => {
     await t.nav.navigateTo('/pages/pay/pay')
     t.fake.surface.enterRoute(url)
     await settle(t)
-    expect(routes(t)).toEqual(toasts.length ? [] : ['pages/pay/pay', ...stack])
-    expect(t.nav.top()?.route).toBe(toasts.length ? 'pages/home/home' : stack[0])
+    // A link that names nothing keeps the open pages: the toast comes over the page on screen.
+    expect(routes(t)).toEqual(['pages/pay/pay', ...stack])
+    expect(t.nav.top()?.route).toBe(toasts.length ? 'pages/pay/pay' : stack[0])
     expect(t.fake.ui.toasts.map((x) => x.title)).toEqual(toasts)
+  })
+
+  it('starts on Home with "页面不存在" when the first address names nothing', async () => {
+    const t = app()
+    t.fake.surface.start = '/pages/web/web?url=%E0%A4%A'
+    await t.core.start()
+    await settle(t)
+    expect([routes(t), t.nav.top()?.route]).toEqual([[], 'pages/home/home'])
+    expect(t.fake.ui.toasts.map((x) => x.title)).toEqual(['页面不存在'])
+  })
+
+  it('hands back to the top overlay only: a page panel, then a dialog over it, never the page beneath', async () => {
+    const closed: string[] = []
+    const t = createTestApp({
+      loadPage: async () => (ctx: PageContext) => {
+        const state = reactive({ open: false })
+        return {
+          state,
+          open: () => {
+            state.open = true
+            const release = ctx.holdBack(() => {
+              closed.push(ctx.route)
+              state.open = false
+              release()
+            })
+          },
+        }
+      },
+    })
+    await t.core.start()
+    await settle(t)
+    const nav = t.core.navigator
+    await nav.navigateTo('/pages/pay/pay')
+    const pay = nav.top()!
+    ;(pay.model.open as () => void)()
+    const releaseDialog = t.fake.surface.holdBack(() => void closed.push('dialog'))
+    t.fake.surface.pressBack()
+    releaseDialog()
+    t.fake.surface.pressBack()
+    await settle(t)
+    expect(closed).toEqual(['dialog', 'pages/pay/pay'])
+    expect(nav.top()).toBe(pay)
+    expect(pay.model.state).toEqual({ open: false })
+
+    // A panel left open on a page that is covered does not take the key from the page on top.
+    ;(pay.model.open as () => void)()
+    await nav.navigateTo('/pages/orders/orders')
+    t.fake.surface.pressBack()
+    await settle(t)
+    expect(nav.top()).toBe(pay)
+    expect(closed).toHaveLength(2)
+    await nav.navigateBack()
+    expect(t.fake.surface.overlays).toHaveLength(0)
   })
 
   it('releases listeners and timers when a page ends', async () => {

@@ -54,6 +54,11 @@ export interface PageContext {
   setInterval(fn: () => void, ms: number): Disposer
   /** Ties any other disposer to the page's life. */
   own(disposer: Disposer): Disposer
+  /**
+   * A panel of the page's own (a picker, a sheet) takes the back key while it is open: back calls
+   * `close` instead of leaving the page. Released by the disposer or when the page ends.
+   */
+  holdBack(close: () => void): Disposer
   setTitle(title: string): void
   onLoad(fn: (query: Record<string, string>) => void): void
   onReady(fn: () => void): void
@@ -180,6 +185,13 @@ export class PageInstance {
       },
       setInterval: (fn, ms) => own(s.platform.clock.setInterval(guard(fn), ms)),
       own,
+      holdBack: (close) =>
+        own(
+          s.platform.surface.holdBack(() => {
+            if (!this.shown) return false
+            close()
+          }),
+        ),
       setTitle: (title) => {
         this.view.title = title
         if (this.shown) s.platform.surface.setTitle(title)

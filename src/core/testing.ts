@@ -47,10 +47,17 @@ export class FakeIm implements ImClient {
   private bus?: EventBus
   private store?: AppStore
 
-  bind(deps: { bus: EventBus; store: AppStore }): this {
+  private signedOut?: () => void
+  bind(deps: { bus: EventBus; store: AppStore; signedOut?: () => void }): this {
     this.bus = deps.bus
     this.store = deps.store
+    this.signedOut = deps.signedOut
     return this
+  }
+  /** Test side: the server closes the socket because the sign-in ended. */
+  serverSignsOut() {
+    this.state = 'closed'
+    this.signedOut?.()
   }
   private own(): string {
     const uuid = this.store?.user().uuid
@@ -127,6 +134,28 @@ export class FakeIm implements ImClient {
   }
   status() {
     return this.state
+  }
+  reconnects = 0
+  private down = false
+  private linkListeners = new Set<(down: boolean) => void>()
+  reconnectNow() {
+    this.reconnects++
+  }
+  linkDown() {
+    return this.down
+  }
+  onLinkChange(fn: (down: boolean) => void) {
+    this.linkListeners.add(fn)
+    return () => void this.linkListeners.delete(fn)
+  }
+  /** Test side: the socket goes down or comes back. */
+  setLinkDown(down: boolean) {
+    this.down = down
+    for (const fn of [...this.linkListeners]) fn(down)
+  }
+  /** Listeners of the link that are still registered. */
+  get linkListenerCount() {
+    return this.linkListeners.size
   }
 }
 

@@ -43,6 +43,30 @@ describe('post', () => {
     expect(t.core.navigator.state.tabs).toEqual([])
   })
 
+  it('applies the sign-in rule at once when the message socket is closed for an ended sign-in', async () => {
+    const t = app()
+    await t.core.start()
+    await settle(t)
+    t.im.serverSignsOut()
+    await settle(t)
+    expect(t.core.store.user()).toEqual({})
+    expect(t.core.navigator.state.stack.map((p) => p.route)).toEqual(['pages/login/login'])
+  })
+
+  it('asks the message socket to reconnect at once when a call answers or the network comes back', async () => {
+    const t = app()
+    await t.core.start()
+    t.fake.http.on('/a', { opt: 1 })
+    t.fake.http.on('/b', FAIL)
+    t.core.utils.post('/b', {})
+    await settle(t)
+    expect(t.im.reconnects).toBe(0)
+    t.core.utils.post('/a', {})
+    await settle(t)
+    t.fake.runtime.wake()
+    expect(t.im.reconnects).toBe(2)
+  })
+
   it('relaunches once when several calls answer -400 together', async () => {
     const created: string[] = []
     const t = createTestApp({ loadPage: async (route) => (created.push(route), () => ({ state: {} })) })

@@ -98,11 +98,13 @@ export interface UtilsDeps {
   addresses: ServerAddresses
   /** Relaunches the stack on the Login page. */
   relaunchLogin: () => void
+  /** The server answered a call: the network is there. */
+  onAnswer?: () => void
 }
 
 export type Utils = ReturnType<typeof createUtils>
 
-export function createUtils({ platform, store, addresses, relaunchLogin }: UtilsDeps) {
+export function createUtils({ platform, store, addresses, relaunchLogin, onAnswer }: UtilsDeps) {
   const { http: base } = addresses
 
   function withoutEmpty(params: Params): Query {
@@ -127,6 +129,7 @@ export function createUtils({ platform, store, addresses, relaunchLogin }: Utils
   function settle<E extends Endpoint>(e: E, text: string, direct: boolean): Called<E> {
     const body = parseEnvelope(text)
     if (!body) return FAILED
+    onAnswer?.()
     if (!direct && isExpiredSignIn(body)) {
       endSignIn()
       return ENDED
@@ -185,6 +188,7 @@ export function createUtils({ platform, store, addresses, relaunchLogin }: Utils
       (res) => {
         const body = parseEnvelope(res.body)
         if (!body) return fail?.()
+        onAnswer?.()
         if (isExpiredSignIn(body)) return endSignIn()
         done?.(body)
       },
@@ -236,5 +240,5 @@ export function createUtils({ platform, store, addresses, relaunchLogin }: Utils
   }
 
   // `post`, `direct` and `upload` by path serve the pages not yet moved to `call` and `uploadTo`.
-  return { http: base, ws: addresses.ws, call, uploadTo, post, direct, upload, updatePushClient, MD5 }
+  return { http: base, ws: addresses.ws, call, uploadTo, post, direct, upload, updatePushClient, endSignIn, MD5 }
 }

@@ -46,7 +46,13 @@ function outgoing(content: string, to = TECH.uuid): ChatMessage {
 }
 
 function setup(
-  options: { fake?: FakePlatform; user?: typeof ME; im?: Partial<ImOptions>; random?: () => number } = {},
+  options: {
+    fake?: FakePlatform
+    user?: typeof ME
+    im?: Partial<ImOptions>
+    random?: () => number
+    signedOut?: () => void
+  } = {},
 ) {
   const fake = options.fake ?? createFakePlatform()
   fake.store.set('user', options.user ?? ME)
@@ -60,6 +66,7 @@ function setup(
     store: new AppStore(fake.store),
     options: options.im,
     random: options.random,
+    signedOut: options.signedOut,
   })
   const sends = { ok: [] as ChatMessage[], failed: 0 }
   const send = (m: ChatMessage, to = TECH) =>
@@ -573,7 +580,7 @@ describe('the connection', () => {
     expect(t.fake.socket.connections).toHaveLength(2)
   })
 
-  it('backs off exponentially with jitter up to 30 s between failed attempts', async () => {
+  it('backs off exponentially with jitter up to 10 s between failed attempts', async () => {
     const t = setup({ random: () => 0.999999 })
     await connect(t)
     const gaps: number[] = []
@@ -587,13 +594,13 @@ describe('the connection', () => {
       }
       gaps.push(waited)
     }
-    expect(gaps).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000])
+    expect(gaps).toEqual([1000, 2000, 4000, 8000, 10000, 10000, 10000, 10000, 10000])
   })
 
   it.each([0, 0.5, 0.999999])('keeps every delay inside half to all of its ceiling (random %s)', (r) => {
     for (let attempt = 0; attempt < 40; attempt++) {
-      const ceiling = Math.min(30_000, 1000 * 2 ** attempt)
-      const d = reconnectDelay(attempt, () => r)
+      const ceiling = Math.min(10_000, 1000 * 2 ** attempt)
+      const d = reconnectDelay(attempt, () => r, 1000, 10_000)
       expect(d).toBeGreaterThanOrEqual(ceiling / 2)
       expect(d).toBeLessThanOrEqual(ceiling)
     }
@@ -608,6 +615,52 @@ describe('the connection', () => {
     expect(t.fake.socket.connections[0].closed).toBe(true)
     t.fake.clock.advance(1_000)
     expect(t.fake.socket.connections).toHaveLength(2)
+  })
+
+  it('reconnects at once when told to (network back, app in front, a call answered), from the first step', async () => {
+    const t = setup({ random: () => 0.999999 })
+    await connect(t)
+    for (let n = 0; n < 5; n++) {
+      t.fake.socket.last!.drop()
+      t.fake.clock.advance(10_000)
+    }
+    t.fake.socket.last!.drop()
+    const before = t.fake.socket.connections.length
+    t.im.reconnectNow()
+    expect(t.fake.socket.connections).toHaveLength(before + 1)
+    // An open connection is left alone.
+    t.fake.socket.last!.open()
+    t.im.reconnectNow()
+    expect(t.fake.socket.connections).toHaveLength(before + 1)
+    t.fake.socket.last!.drop()
+    t.fake.clock.advance(1000)
+    expect(t.fake.socket.connections).toHaveLength(before + 2)
+  })
+
+  it('reports the link down while a connection is wanted and not open, and up again', async () => {
+    const t = setup()
+    const seen: boolean[] = []
+    t.im.onLinkChange((down) => seen.push(down))
+    const c = await connect(t)
+    c.drop()
+    expect(t.im.linkDown()).toBe(true)
+    t.fake.clock.advance(1000)
+    t.fake.socket.last!.open()
+    expect(t.im.linkDown()).toBe(false)
+    t.im.close()
+    expect([t.im.linkDown(), seen]).toEqual([false, [true, false, true, false]])
+  })
+
+  it('applies the sign-in rule at once when the server ends the socket for a sign-in that is over', async () => {
+    let signedOut = 0
+    const t = setup({ signedOut: () => signedOut++ })
+    const c = await connect(t)
+    c.drop(4401)
+    expect(signedOut).toBe(1)
+    t.fake.clock.advance(120_000)
+    expect(t.fake.socket.connections).toHaveLength(1)
+    c.drop(1006)
+    expect(signedOut).toBe(1)
   })
 
   it('stops when the server says the sign-in is gone, and after close()', async () => {

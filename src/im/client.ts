@@ -23,7 +23,7 @@ export const defaultImOptions: ImOptions = {
   pingMs: IM_PING_MS,
   connectTimeoutMs: 10_000,
   backoffBaseMs: 1_000,
-  backoffCapMs: 30_000,
+  backoffCapMs: 10_000,
   maxMessages: 2_000,
   maxConversations: 200,
   flushDelayMs: 300,
@@ -36,6 +36,8 @@ export interface ImClientDeps {
   options?: Partial<ImOptions>
   /** Jitter of the reconnection back-off, in [0, 1). */
   random?: () => number
+  /** The server ended the socket because the sign-in is over: the -400 rule applies. */
+  signedOut?: () => void
 }
 
 export interface KeptImClient extends ImClient {
@@ -55,6 +57,20 @@ export function createImClient(deps: ImClientDeps): KeptImClient {
   /** Bumped by each connectSocket and close, so a connect whose load finished late knows it was overtaken. */
   let intent = 0
 
+  const linkListeners = new Set<(down: boolean) => void>()
+  let down = false
+  const setDown = (next: boolean) => {
+    if (next === down) return
+    down = next
+    for (const fn of [...linkListeners]) {
+      try {
+        fn(down)
+      } catch (e) {
+        log('a link listener failed', e)
+      }
+    }
+  }
+
   const connection = createConnection({
     socket: platform.socket,
     clock: platform.clock,
@@ -66,6 +82,8 @@ export function createImClient(deps: ImClientDeps): KeptImClient {
       inbox.pump()
     },
     onFrame: (data) => inbox.frame(data),
+    onSignedOut: () => deps.signedOut?.(),
+    onStatus: (status) => setDown(connection.wanted() && status !== 'open'),
     onDetach: () => {
       helloSent = false
       inbox.offline()
@@ -172,7 +190,14 @@ export function createImClient(deps: ImClientDeps): KeptImClient {
     close(): void {
       intent++
       connection.stop()
+      setDown(false)
       void writer.flush()
+    },
+    reconnectNow: () => connection.retryNow(),
+    linkDown: () => down,
+    onLinkChange(fn) {
+      linkListeners.add(fn)
+      return () => void linkListeners.delete(fn)
     },
     status: connection.status,
     flush: async () => {

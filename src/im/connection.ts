@@ -21,6 +21,10 @@ export interface ConnectionDeps {
   onFrame(data: string): void
   /** The current socket is left (dropped, replaced or closed); its late callbacks will be ignored. */
   onDetach(): void
+  /** The server closed the socket because the sign-in ended. */
+  onSignedOut(): void
+  /** Every change of status. */
+  onStatus(status: ImStatus): void
 }
 
 type Move = 'connect' | 'opened' | 'dropped' | 'stop'
@@ -56,8 +60,10 @@ export function createConnection(deps: ConnectionDeps) {
 
   function move(m: Move): void {
     const to = statusMoves[m][status]
-    if (to) status = to
-    else deps.log(`status ${status} does not ${m}`)
+    if (!to) return deps.log(`status ${status} does not ${m}`)
+    const changed = to !== status
+    status = to
+    if (changed) deps.onStatus(status)
   }
 
   function stopTimers(): void {
@@ -125,6 +131,7 @@ export function createConnection(deps: ConnectionDeps) {
     if (code === IM_CLOSE_SIGNED_OUT) {
       wanted = false
       deps.log('sign-in no longer valid')
+      deps.onSignedOut()
       return
     }
     const delay = reconnectDelay(attempt++, deps.random, opt.backoffBaseMs, opt.backoffCapMs)
@@ -157,9 +164,14 @@ export function createConnection(deps: ConnectionDeps) {
     healthy(): void {
       attempt = 0
     },
-    /** Something waits to go out: a connection waiting out a back-off tries at once. */
+    /**
+     * Something waits to go out, the network came back, the app came to the front or a server call
+     * answered: a connection waiting out a back-off tries at once, from the first step of the back-off.
+     */
     retryNow(): void {
-      if (wanted && status === 'closed' && timers.retry) open()
+      if (!wanted || status !== 'closed' || !timers.retry) return
+      attempt = 0
+      open()
     },
     stop(): void {
       wanted = false

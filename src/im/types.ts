@@ -1,4 +1,5 @@
 import type { ChatMessage, ChatPartner, ChatSession } from '../core/types'
+import type { Disposer } from '../platform/types'
 
 /** idle until the first `connectSocket`; closed after a drop (while waiting to reconnect) or `close()`. */
 export type ImStatus = 'idle' | 'connecting' | 'open' | 'closed'
@@ -23,6 +24,12 @@ export interface ImClient {
   close(): void
   /** For tests and diagnostics. */
   status(): ImStatus
+  /** A connection waiting out its back-off tries at once (the network is back, the app is in front, a call answered). */
+  reconnectNow(): void
+  /** True while a connection is wanted and the socket is not open. */
+  linkDown(): boolean
+  /** Hears every change of `linkDown`. */
+  onLinkChange(fn: (down: boolean) => void): Disposer
   /** Writes what changed to the device now (for example when the page is hidden). */
   flush?(): Promise<void>
 }

@@ -52,6 +52,12 @@ export interface NavigationSurface {
   initialStack(): string[]
   /** The back key; the handler returns true when the app used it. */
   onBack(handler: () => boolean): Disposer
+  /**
+   * Puts an overlay on the one stack the back key (and Escape) serves first: the key closes the top
+   * overlay and nothing else. `close` returns false when it cannot take the key now, and the next one
+   * below is asked. The overlay holds the key until it calls the disposer.
+   */
+  holdBack(close: () => boolean | void): Disposer
   /** The forward key (a browser's forward button). */
   onForward(handler: () => void): Disposer
   /** A route the app did not open itself: an edited address or a link to one of its pages. */
@@ -258,6 +264,8 @@ export interface Runtime {
   windowSize(): { width: number; height: number; screenHeight: number }
   hasNotch(): boolean
   log(...args: unknown[]): void
+  /** The network came back or the app came to the front: a good moment to reconnect. */
+  onWake(handler: () => void): Disposer
   /** Drops what the app keeps only to save work (kept pictures and lists); resolves with the bytes freed. */
   clearCache(): Promise<number>
 }

@@ -1,4 +1,5 @@
 import { reactive, shallowReactive } from 'vue'
+import { providerCards } from '../cards'
 import type { PageContext } from '../../core/page'
 import type { SessionUser } from '../../core/types'
 import * as wire from '../../../shared/wire'
@@ -26,7 +27,7 @@ export function catalogPage(ctx: PageContext) {
   })
   const panes = shallowReactive<SubcatalogPane[]>([])
   /** What the provider cards read: the store at their creation and the navigator on a tap. */
-  const cards = { store: ctx.store, nav: ctx.nav }
+  const cards = providerCards(ctx)
 
   /** Asks the view to scroll the strip so that the tab after `index` shows; the last tab moves nothing. */
   function revealAfter(index: number): void {

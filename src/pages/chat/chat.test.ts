@@ -167,6 +167,24 @@ describe('arrivals and showings', () => {
     expect(list.state.badge).toBe(1)
   })
 
+  it('says "连接中..." in the bar and over the list once the socket has been down a second, not for a blip', () => {
+    const { page, app, fake, im } = open()
+    const list = mountPage(messagePage, { route: 'pages/chat/message', app })
+    im.setLinkDown(true)
+    fake.clock.advance(900)
+    im.setLinkDown(false)
+    fake.clock.advance(2000)
+    expect([fake.surface.titles.at(-1), list.state.connecting]).toEqual(['王师傅', false])
+    im.setLinkDown(true)
+    fake.clock.advance(1000)
+    expect([fake.surface.titles.at(-1), list.state.connecting]).toEqual(['连接中...', true])
+    im.setLinkDown(false)
+    expect([fake.surface.titles.at(-1), list.state.connecting]).toEqual(['王师傅', false])
+    page.unload()
+    list.unload()
+    expect(im.linkListenerCount).toBe(0)
+  })
+
   it('lets go of the listener when the page ends', () => {
     const { page, app } = open()
     page.unload()

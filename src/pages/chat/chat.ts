@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
+import { CONNECTING_TEXT, followLink } from '../../core/link'
 import { asRecord, asText } from '../../core/list'
 import type { ChatMessage, ChatPartner, SessionUser } from '../../core/types'
 import { getCurrentDateTime, timeBuild } from '../../core/utils'
@@ -48,6 +49,8 @@ export function chatPage(ctx: PageContext) {
       cover: decodeQueryValue(query.cover),
     }
     ctx.setTitle(state.other.nickname)
+    // While the socket is down the bar says so, as the partner's name would promise a live line.
+    followLink(ctx, (down) => ctx.setTitle(down ? CONNECTING_TEXT : state.other.nickname))
     state.user = ctx.store.user()
     state.hasNotch = ctx.platform.runtime.hasNotch()
 

@@ -3,6 +3,7 @@ import type { PageContext } from '../../core/page'
 import { asList, asNumber, asRecord, asText } from '../../core/list'
 import type { ChatSession, SessionUser } from '../../core/types'
 import { timeBuild } from '../../core/utils'
+import { CONNECTING_TEXT, followLink } from '../../core/link'
 
 export type SessionRow = ChatSession & { preview: string }
 
@@ -40,6 +41,8 @@ interface Kept {
   listening: boolean
 }
 
+export { CONNECTING_TEXT }
+
 export function messagePage(ctx: PageContext) {
   const kept = ctx.app.keep('chat.sessions', () =>
     reactive<Kept>({ user: {}, sessions: [], badge: 0, listening: false }),
@@ -57,6 +60,8 @@ export function messagePage(ctx: PageContext) {
     },
     userBook: [] as Notice[],
     emptyTitle: '当前没有消息',
+    /** The message socket has been down for a while: the list may be behind. */
+    connecting: false,
     hasSafeArea: false,
   })
 
@@ -138,6 +143,7 @@ export function messagePage(ctx: PageContext) {
       ctx.app.on('session', onSession)
     }
     getUserBook()
+    followLink(ctx, (down) => (state.connecting = down))
   })
 
   function chat(row: ChatSession) {

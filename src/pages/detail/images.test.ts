@@ -47,6 +47,16 @@ describe('gallery page', () => {
     })
   })
 
+  it('skips records whose picture is not an address', () => {
+    const odd = [
+      { ...item(9), picture: 5 },
+      { ...item(8), picture: null },
+      { ...item(7), picture: '  ' },
+      'x',
+    ]
+    expect(open([item(1), ...odd, item(2)]).model.state.bannerList).toEqual([item(1), item(2)])
+  })
+
   it.each([
     ['not JSON', '%7Bnope'],
     ['not a list', routeRecord({ picture: 'x' })],

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asList } from '../../core/list'
+import { asList, asRecord } from '../../core/list'
 import { defaultSwiperConfig, specialBanner } from './specialBanner'
 import { readBannerItem, readRouteRecord, type BannerItem } from './types'
 
@@ -18,9 +18,11 @@ export function imagesPage(ctx: PageContext) {
   )
 
   ctx.onLoad((query) => {
+    // Only a record whose picture is an address has a slide; anything else would be a blank one.
     state.bannerList = asList(readRouteRecord(query.images))
+      .filter((raw) => typeof asRecord(raw).picture === 'string')
       .map(readBannerItem)
-      .filter((b) => b.picture !== '')
+      .filter((b) => b.picture.trim() !== '')
   })
 
   function navBack(): void {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { providerCards } from '../cards'
 import type { PageContext } from '../../core/page'
 import { fujinPane } from './pane'
 
@@ -18,7 +19,7 @@ export function fujinPage(ctx: PageContext) {
     tabPageHeight: ctx.env.getPageHeight(),
   })
   /** What the rows read: the store at their creation and the navigator on a tap. */
-  const cards = { store: ctx.store, nav: ctx.nav }
+  const cards = providerCards(ctx)
   const panes = ([0, 1, 2] as const).map((type) => fujinPane(ctx, type))
 
   function changeTab(index: number): void {

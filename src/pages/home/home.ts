@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { providerCards } from '../cards'
 import type { PageContext } from '../../core/page'
 import type { PositionFix, ScanResult } from '../../platform/types'
 import { createPager, pagingMarkerIndex } from '../../core/list'
@@ -59,7 +60,7 @@ export function homePage(ctx: PageContext) {
   const pager = createPager<ProviderCard>(state)
   const location = createLocation({ platform: ctx.platform, store: ctx.store, utils: ctx.utils })
   /** What the provider cards read: the store at their creation and the navigator on a tap. */
-  const cards = { store: ctx.store, nav: ctx.nav }
+  const cards = providerCards(ctx)
   let stopTicker: (() => void) | null = null
 
   function token(): string | undefined {

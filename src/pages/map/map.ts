@@ -157,18 +157,22 @@ export function mapPage(ctx: PageContext) {
     state.filter = state.filter === 1 ? 0 : 1
   }
 
+  let releaseSwiper = () => undefined as void
+
   function showSwiper(id: unknown): void {
     const index = asNumber(id, NaN)
     if (!Number.isInteger(index) || index < 0 || index >= state.users.length) return
     state.currentIndex = index
     if (state.showSwiperView) return
     state.showSwiperView = true
+    releaseSwiper = ctx.holdBack(closeSwiper)
     maskIn((steps) => (state.mask = { steps, seq: state.mask.seq + 1 }), state.tabPageHeight)
   }
 
   function closeSwiper(): void {
     if (!state.showSwiperView) return
     state.showSwiperView = false
+    releaseSwiper()
     maskOut(
       (steps) => (state.mask = { steps, seq: state.mask.seq + 1 }),
       ctx.platform.runtime.windowSize().screenHeight,

@@ -178,13 +178,18 @@ export function payPage(ctx: PageContext) {
     state.payType = type
   }
 
+  let releasePanel: (() => void) | null = null
+
   function openPanel(name: PanelName): void {
     ctx.ui.hideKeyboard()
     state.currentRef = name
+    releasePanel ??= ctx.holdBack(closePanel)
   }
 
   function closePanel(): void {
     state.currentRef = ''
+    releasePanel?.()
+    releasePanel = null
   }
 
   /** The first check the form fails, in the fixed order, or an empty text. */

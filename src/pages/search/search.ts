@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { providerCards } from '../cards'
 import type { PageContext } from '../../core/page'
 import {
   asList,
@@ -70,7 +71,7 @@ export function searchPage(ctx: PageContext) {
     /** Bumped to ask the view to focus the field. */
     focusSeq: 0,
   })
-  const cards = { store: ctx.store, nav: ctx.nav }
+  const cards = providerCards(ctx)
   const pagers = {
     providers: createPager(state.providers),
     services: createPager(state.services),

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { providerCards } from '../cards'
 import type { PageContext } from '../../core/page'
 import { asList, asNumber, asText, createPager, pagingMarkerIndex } from '../../core/list'
 import { createSender, type Sender } from '../../core/once'
@@ -61,7 +62,7 @@ export function storePage(ctx: PageContext) {
   const providers = createPager<ProviderCard>(state)
   const senders = new Map<string, Sender>()
   /** What the provider rows read: the store at their creation and the navigator on a tap. */
-  const cards = { store: ctx.store, nav: ctx.nav }
+  const cards = providerCards(ctx)
 
   const token = () => ctx.store.token()
 

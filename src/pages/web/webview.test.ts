@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import WebView from '../../components/WebView.vue'
+import WebView from './WebView.vue'
 
 const SERVER = 'http://127.0.0.1:8080/qelvora'
 

@@ -401,6 +401,15 @@ export class FakeRuntime {
   log(...args: unknown[]): void {
     this.logs.push(args)
   }
+  private wakeHandlers = new Set<() => void>()
+  onWake(handler: () => void): Disposer {
+    this.wakeHandlers.add(handler)
+    return () => void this.wakeHandlers.delete(handler)
+  }
+  /** Test side: the network comes back or the app comes to the front. */
+  wake(): void {
+    for (const fn of [...this.wakeHandlers]) fn()
+  }
 }
 
 export class FakeSurface {
@@ -412,6 +421,8 @@ export class FakeSurface {
   startStack: string[] = []
   exits = 0
   private backHandler: (() => boolean) | null = null
+  /** The overlays holding the back key, the top one last. */
+  readonly overlays: (() => boolean | void)[] = []
   private forwardHandler: (() => void) | null = null
   private routeHandler: ((url: string) => void) | null = null
   setTitle(title: string): void {
@@ -434,6 +445,13 @@ export class FakeSurface {
     this.backHandler = handler
     return () => (this.backHandler = null)
   }
+  holdBack(close: () => boolean | void): Disposer {
+    this.overlays.push(close)
+    return () => {
+      const i = this.overlays.lastIndexOf(close)
+      if (i >= 0) this.overlays.splice(i, 1)
+    }
+  }
   onForward(handler: () => void): Disposer {
     this.forwardHandler = handler
     return () => (this.forwardHandler = null)
@@ -455,6 +473,7 @@ export class FakeSurface {
   }
   /** Test side: the user presses the back key. */
   pressBack(): void {
+    for (let i = this.overlays.length - 1; i >= 0; i--) if (this.overlays[i]() !== false) return
     if (!this.backHandler?.()) this.exit()
   }
 }

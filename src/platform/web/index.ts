@@ -243,6 +243,15 @@ function webRuntime(options: WebPlatformOptions): Runtime {
     },
     hasNotch: () => safeAreaTop() > 20,
     log: (...args) => console.debug('[qelvora]', ...args),
+    onWake(handler) {
+      const visible = () => document.visibilityState === 'visible' && handler()
+      window.addEventListener('online', handler)
+      document.addEventListener('visibilitychange', visible)
+      return () => {
+        window.removeEventListener('online', handler)
+        document.removeEventListener('visibilitychange', visible)
+      }
+    },
     clearCache: () => clearKeptCaches(),
   }
 }

@@ -11,6 +11,7 @@ import type { LocalFile, MediaService } from '../types'
 import type { WebDeps } from './deps'
 import { nextTick } from 'vue'
 import { focusReturn } from './focus'
+import { holdBack } from './back'
 
 /** Vant's viewer leaves its pictures, its close icon and its backdrop unnamed; they get names here. */
 function nameViewer(frame: HTMLElement, count: number): void {
@@ -117,17 +118,25 @@ export function createWebMedia(deps: WebDeps): MediaService {
       if (images.length === 0) return
       const back = focusReturn()
       // The viewer loads on first use, to keep it out of the start-up bundle.
-      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
-        .then(([{ showImagePreview }]) =>
-          showImagePreview({
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+        ([{ showImagePreview }]) => {
+          let release = () => undefined as void
+          const viewer = showImagePreview({
             images,
             startPosition: Math.min(Math.max(0, current), images.length - 1),
             closeable: true,
             teleport: deps.frame(),
-            onClose: back,
-          }),
-        )
-        .then(() => nextTick(() => nameViewer(deps.frame(), images.length)))
+            // The back key is served by the overlay stack, which closes only the viewer.
+            closeOnPopstate: false,
+            onClose: () => {
+              release()
+              back()
+            },
+          })
+          release = holdBack(() => viewer?.close())
+          void nextTick(() => nameViewer(deps.frame(), images.length))
+        },
+      )
     },
 
     imageSize(url) {

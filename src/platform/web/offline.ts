@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, ref, watch } from 'vue'
 import OfflineBar from './OfflineBar.vue'
 
 /** The service worker that keeps every file of this build, registered from the build's own folder. */
@@ -9,9 +9,19 @@ export async function registerOfflineCache(): Promise<ServiceWorkerRegistration 
   return new Workbox(new URL('sw.js', document.baseURI).href, { scope: './' }).register()
 }
 
-/** A bar over the frame while the device has no network, so a kept page does not pass for a live one. */
+/** The strip's height; the pages move down by it (the shell's stage starts at `--q-top-room`). */
+const BAR_HEIGHT = '28px'
+
+/**
+ * A strip at the top of the frame while the device has no network, so a kept page does not pass for
+ * a live one. It takes its own room above the pages rather than covering what they show.
+ */
 export function showOfflineState(frame: HTMLElement): () => void {
   const offline = ref(!navigator.onLine)
+  frame.style.setProperty('--q-offline-height', BAR_HEIGHT)
+  const room = watch(offline, (off) => frame.style.setProperty('--q-top-room', off ? BAR_HEIGHT : '0px'), {
+    immediate: true,
+  })
   const set = () => (offline.value = !navigator.onLine)
   window.addEventListener('online', set)
   window.addEventListener('offline', set)
@@ -20,6 +30,8 @@ export function showOfflineState(frame: HTMLElement): () => void {
   const app = createApp({ render: () => h(OfflineBar, { offline: offline.value }) })
   app.mount(host)
   return () => {
+    room()
+    frame.style.removeProperty('--q-top-room')
     window.removeEventListener('online', set)
     window.removeEventListener('offline', set)
     app.unmount()

@@ -2,6 +2,7 @@ import { createApp, h, nextTick, reactive } from 'vue'
 import type { OneTapAuthSheet } from '../types'
 import OneTapSheet from './OneTapSheet.vue'
 import { focusInto, focusReturn } from './focus'
+import { holdBack } from './back'
 
 /** The sandbox has no SIM card: the sheet lets the tester say which number the phone "has". */
 export const SANDBOX_NUMBER = '13800000001'
@@ -43,6 +44,10 @@ export function openAuthSheet(
   })
   app.mount(host)
   void nextTick(() => focusInto(frame.querySelector<HTMLElement>('.qv-onetap')))
+  // Back is "other ways to sign in"; once the authorisation is on its way the sheet keeps the key and waits.
+  const release = holdBack(() => {
+    if (!state.busy) handlers.other()
+  })
   let removed = false
   return {
     setBusy: (busy) => void (state.busy = busy),
@@ -50,6 +55,7 @@ export function openAuthSheet(
     remove() {
       if (removed) return
       removed = true
+      release()
       app.unmount()
       host.remove()
       back()

@@ -1,6 +1,7 @@
 import { createApp, h } from 'vue'
 import type { ScanResult } from '../types'
 import ScannerView from './ScannerView.vue'
+import { holdBack } from './back'
 
 /** Mounts the camera view over the frame, like the action sheet; resolves with the code read, or null. */
 export function openScanner(frame: HTMLElement, onFail: () => void): Promise<ScanResult | null> {
@@ -11,6 +12,7 @@ export function openScanner(frame: HTMLElement, onFail: () => void): Promise<Sca
     const finish = (result: ScanResult | null) => {
       if (done) return
       done = true
+      release()
       app.unmount()
       host.remove()
       resolve(result)
@@ -27,6 +29,7 @@ export function openScanner(frame: HTMLElement, onFail: () => void): Promise<Sca
           },
         }),
     })
+    const release = holdBack(() => finish(null))
     app.mount(host)
   })
 }

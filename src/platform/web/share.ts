@@ -1,4 +1,5 @@
-import { createApp, h, nextTick } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
+import { holdBack } from './back'
 import { focusInto, focusReturn } from './focus'
 import type { ScreenKit, ShareService } from '../types'
 
@@ -72,11 +73,15 @@ export function createPosterShare(frame: () => HTMLElement, ui: ScreenKit) {
     await new Promise<void>((resolve) => {
       const host = document.createElement('div')
       frame().appendChild(host)
+      const open = ref(true)
+      const release = holdBack(() => void (open.value = false))
       const app = createApp({
         render: () =>
           h(PosterSheet, {
             image: imageUrl,
             teleport: frame(),
+            open: open.value,
+            'onUpdate:open': (v: boolean) => (open.value = v),
             onSave: () => {
               download(imageUrl, file)
               ui.toast({ title: '已保存图片', icon: 'none' })
@@ -88,6 +93,7 @@ export function createPosterShare(frame: () => HTMLElement, ui: ScreenKit) {
               )
             },
             onClosed: () => {
+              release()
               app.unmount()
               host.remove()
               back()

@@ -1,5 +1,5 @@
 import type { NavigationSurface } from '../types'
-import { backToOverlay } from './back'
+import { backToOverlay, closeOverlayOnEscape, holdBack } from './back'
 
 type Mark = 'base' | 'app' | 'fwd'
 const STACK_KEY = 'qelvora:stack'
@@ -110,6 +110,7 @@ export function createWebSurface(): NavigationSurface {
     onBack(fn) {
       onBack = fn
       install()
+      closeOverlayOnEscape()
       window.addEventListener('popstate', onPop)
       window.addEventListener('hashchange', onHash)
       return () => {
@@ -118,6 +119,7 @@ export function createWebSurface(): NavigationSurface {
         window.removeEventListener('hashchange', onHash)
       }
     },
+    holdBack,
     onForward(fn) {
       onForward = fn
       return () => (onForward = null)

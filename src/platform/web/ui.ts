@@ -1,6 +1,7 @@
 import { createApp, h, ref } from 'vue'
 import type { ModalChoice, ScreenKit } from '../types'
 import { announce, focusReturn } from './focus'
+import { holdBack } from './back'
 
 type Kit = typeof import('./vant-kit')
 
@@ -26,7 +27,16 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
       return vant().then(
         (k) =>
           new Promise<ModalChoice>((resolve) => {
-            const done = (choice: ModalChoice) => {
+            // Back and Escape answer like the cancel button (the only button when there is no cancel).
+            const release = holdBack(() => {
+              k.closeDialog()
+              settle('cancel')
+            })
+            let settled = false
+            const settle = (choice: ModalChoice) => {
+              if (settled) return
+              settled = true
+              release()
               back()
               resolve(choice)
             }
@@ -44,9 +54,10 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
               cancelButtonText: options.cancelText ?? '取消',
               teleport: frame(),
               className: 'q-modal',
+              closeOnPopstate: false,
             })
-              .then(() => done('confirm'))
-              .catch(() => done('cancel'))
+              .then(() => settle('confirm'))
+              .catch(() => settle('cancel'))
           }),
       )
     },
@@ -102,6 +113,7 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
         frame().appendChild(host)
         const show = ref(true)
         let picked = -1
+        const release = holdBack(() => void (show.value = false))
         const app = createApp({
           render: () =>
             h(ActionSheet, {
@@ -109,12 +121,14 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
               actions: items.map((name) => ({ name })),
               cancelText: '取消',
               closeOnClickAction: true,
+              closeOnPopstate: false,
               teleport: frame(),
               'aria-label': '请选择',
               'aria-modal': 'true',
               'onUpdate:show': (v: boolean) => (show.value = v),
               onSelect: (_a: unknown, index: number) => (picked = index),
               onClosed: () => {
+                release()
                 app.unmount()
                 host.remove()
                 back()

@@ -12,5 +12,5 @@ import 'vant/es/dialog/index.css'
 import 'vant/es/toast/index.css'
 import './overlays.css'
 
-export { closeToast, showDialog, showLoadingToast, showToast } from 'vant'
+export { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant'
 export const loadIconFont = () => import('vant/es/icon/index.css')
