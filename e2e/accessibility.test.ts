@@ -24,10 +24,13 @@ beforeAll(async () => {
   const token = users.customer.token
   const info = await api('/usercenter/userInfo', { token, uuid: 'u-demo-tech' })
   const services = await api('/serviceV2/getJishiServices', { token, uuid: 'u-demo-tech' })
-  const user = { ...info.user, images: String(info.user.images).split('、').filter(Boolean) }
+  const pictures: string[] = Array.isArray(info.user.images)
+    ? info.user.images
+    : String(info.user.images).split('、').filter(Boolean)
+  const user = { ...info.user, images: pictures }
   const service = services.services[0]
   q.pay = `user=${enc(user)}&project=${enc(service.items[0])}&service=${enc(service)}`
-  q.images = `images=${enc(user.images)}`
+  q.images = `images=${enc(pictures.map((picture) => ({ picture, title: user.nickname, description: '', path: '' })))}`
   const store = await api('/usercenter/userInfo', { token, uuid: 'u-demo-store' })
   q.companyId = String(store.user.companyId)
   const categories = await api('/service/indexList')
@@ -217,8 +220,20 @@ describe('every screen meets WCAG 2.1 A and AA as axe-core checks it, with tap t
         .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
         .analyze()
       const found = result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-      if (process.env.A11Y_DUMP)
+      if (process.env.A11Y_DUMP) {
         appendFileSync(process.env.A11Y_DUMP, `## ${row.name}\n${found.join('\n')}\n`)
+        for (const v of result.violations.filter((x) => x.id === 'color-contrast'))
+          for (const n of v.nodes)
+            appendFileSync(
+              process.env.A11Y_DUMP + '.json',
+              JSON.stringify({
+                row: row.name,
+                target: n.target.join(' '),
+                html: n.html.slice(0, 120),
+                data: n.any[0]?.data,
+              }) + '\n',
+            )
+      }
       const small = await smallTargets(page)
       if (process.env.A11Y_DUMP)
         appendFileSync(process.env.A11Y_DUMP, small.map((t) => `target: ${t}\n`).join(''))

@@ -240,5 +240,16 @@ export function createUtils({ platform, store, addresses, relaunchLogin, onAnswe
   }
 
   // `post`, `direct` and `upload` by path serve the pages not yet moved to `call` and `uploadTo`.
-  return { http: base, ws: addresses.ws, call, uploadTo, post, direct, upload, updatePushClient, endSignIn, MD5 }
+  return {
+    http: base,
+    ws: addresses.ws,
+    call,
+    uploadTo,
+    post,
+    direct,
+    upload,
+    updatePushClient,
+    endSignIn,
+    MD5,
+  }
 }
