@@ -244,3 +244,77 @@ describe('every screen meets WCAG 2.1 A and AA as axe-core checks it, with tap t
     }
   })
 })
+
+/** Presses Tab until focus has been round once; the focused controls in the order they were reached. */
+interface Stop {
+  key: string
+  name: string
+  ring: boolean
+  covered: boolean
+}
+async function tabWalk(page: Page, max = 80): Promise<Stop[]> {
+  const seen: Stop[] = []
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab')
+    const here = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      if (!el || el === document.body) return null
+      const style = getComputedStyle(el)
+      return {
+        key: el.outerHTML.slice(0, 200),
+        name: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 16),
+        ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+        covered: !!el.closest('[inert]'),
+      }
+    })
+    if (!here) continue
+    if (seen.length && here.key === seen[0].key) break
+    seen.push(here)
+  }
+  return seen
+}
+
+describe('the keyboard reaches every action', () => {
+  it.each([
+    ['Home', 'pages/home/home', ['扫一扫', '消息', '首页', '我的']],
+    ['Login', 'pages/login/login', ['返回', '获取验证码', '本机号码一键登录', '同意用户协议和隐私政策']],
+    ['settings', 'pages/wode/setting', ['返回', '应用更新', '注销帐号', '退出登陆']],
+  ])(
+    '%s: in the order drawn, each with a visible ring, never on a covered page',
+    async (_n, path, expected) => {
+      const page = await openRoute({ name: path, path, who: path.includes('login') ? 'none' : 'customer' })
+      try {
+        const walk = await tabWalk(page)
+        const names = walk.map((w) => w.name)
+        const at = expected.map((e) => names.findIndex((n) => n.includes(e)))
+        expect(
+          at.every((i) => i >= 0),
+          `reached: ${names.join(' | ')}`,
+        ).toBe(true)
+        expect([...at].sort((a, b) => a - b)).toEqual(at)
+        expect(walk.filter((w) => !w.ring).map((w) => w.name)).toEqual([])
+        expect(walk.filter((w) => w.covered)).toEqual([])
+      } finally {
+        await page.context().close()
+      }
+    },
+  )
+
+  it('opens a dialog from the keyboard, holds focus in it and gives it back to the row that opened it', async () => {
+    const page = await openRoute({ name: 'settings', path: 'pages/wode/setting' })
+    try {
+      const row = page.locator('.row--danger')
+      await row.focus()
+      await page.keyboard.press('Enter')
+      const dialog = page.locator('.q-modal[role="dialog"][aria-label="温馨提示"]')
+      await dialog.waitFor()
+      await expect.poll(() => dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true)
+      await dialog.locator('.van-dialog__cancel').focus()
+      await page.keyboard.press('Enter')
+      await dialog.waitFor({ state: 'hidden' })
+      await expect.poll(() => row.evaluate((r) => r === document.activeElement)).toBe(true)
+    } finally {
+      await page.context().close()
+    }
+  })
+})
