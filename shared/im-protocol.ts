@@ -9,6 +9,8 @@ export type {
   ImMessageType,
   ImProfile,
   MessageFrame,
+  OrderFrame,
+  OrderEventKind,
   PingFrame,
   PongFrame,
   ResetFrame,

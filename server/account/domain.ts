@@ -24,7 +24,7 @@ export function ticketMatches(phone: string, suffix: string, ticket: string): bo
   return want.length === got.length && timingSafeEqual(want, got)
 }
 
-export { issueToken, maskPhone, revokeTokens, userForToken } from './tokens'
+export { issueToken, maskPhone, MAX_DEVICES, revokeTokens, userForToken } from './tokens'
 export { isOwnUpload, picturePath, UPLOAD_PREFIX } from './uploads'
 
 const flag = (v: unknown) => (Number(v) === 1 ? 1 : 0)
@@ -55,9 +55,18 @@ export function sessionUser(ctx: ServerContext, abs: Abs, row: UserRow, token: s
   }
 }
 
-/** Signs `user` in with a fresh token (the previous one stops working) and gives the record to store. */
-export function signIn(ctx: ServerContext, abs: Abs, user: UserRow): SessionUser {
-  const token = tokenRepo(ctx.db).issue(user.id, ctx.settings.tokenLifetimeMs)
+/**
+ * Signs `user` in on one more device and gives the record to store; the other devices stay signed in,
+ * up to the limit, past which the oldest sign-in ends and its socket closes.
+ */
+export function signIn(ctx: ServerContext, abs: Abs, user: UserRow, platform = ''): SessionUser {
+  const token = tokenRepo(ctx.db).issue(
+    user.id,
+    ctx.settings.tokenLifetimeMs,
+    undefined,
+    /^[a-z0-9-]{1,16}$/.test(platform) ? platform : '',
+  )
+  ;(ctx.services.im as { recheck?: (userId: number) => void } | undefined)?.recheck?.(user.id)
   return sessionUser(ctx, abs, user, token)
 }
 

@@ -56,7 +56,7 @@ function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const checked = checkCode(ctx, telephone, code.trim())
     if (checked !== 'ok') return refuse(codeRefusals[checked])
     const user = repo.userByPhone(telephone) ?? repo.createCustomer(telephone)
-    return ok({ user: signIn(ctx, abs, user) })
+    return ok({ user: signIn(ctx, abs, user, query.platform) })
   })
 
   // The client sends the number it got from the carrier exchange; it counts only when that exchange
@@ -71,7 +71,7 @@ function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // A new number keeps its vouch for the registration that follows.
     if (!user) return ok({ regist: 0 })
     spendVouch(ctx, telephone)
-    return ok({ regist: 1, user: signIn(ctx, abs, user) })
+    return ok({ regist: 1, user: signIn(ctx, abs, user, query.platform) })
   })
 
   serve(app, wire.registEasyWay, 'none', ({ query, abs }) => {
@@ -89,7 +89,7 @@ function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!isVouched(ctx, telephone)) return refuse('本机号码校验已失效，请重新一键登录')
     spendVouch(ctx, telephone)
     const user = repo.createCustomer(telephone, { city: city.trim(), latitude, longitude })
-    return ok({ user: signIn(ctx, abs, user) })
+    return ok({ user: signIn(ctx, abs, user, query.platform) })
   })
 }
 

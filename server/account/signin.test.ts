@@ -2,6 +2,7 @@ import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../app'
 import { openDb } from '../db'
+import { MAX_DEVICES } from './tokens'
 import { createHash } from 'node:crypto'
 import {
   checkCode,
@@ -159,13 +160,21 @@ describe('/usercenter/login', () => {
 })
 
 describe('tokens', () => {
-  it('renews the token at each sign-in; the old one answers -400', async () => {
+  it('gives each sign-in its own token and keeps the earlier devices, up to the limit', async () => {
     const first = await signInBySms(s, '13800000002')
+    const more: string[] = []
+    for (let i = 0; i < MAX_DEVICES - 1; i++) {
+      later(SMS_RESEND_MS)
+      more.push((await signInBySms(s, '13800000002')).token)
+    }
+    expect(new Set([first.token, ...more]).size).toBe(MAX_DEVICES)
+    for (const token of [first.token, ...more])
+      expect(await s.get('/usercenter/me', { token })).toMatchObject({ opt: 1 })
     later(SMS_RESEND_MS)
-    const second = await signInBySms(s, '13800000002')
-    expect(second.token).not.toBe(first.token)
+    const sixth = await signInBySms(s, '13800000002')
     expect(await s.get('/usercenter/me', { token: first.token })).toMatchObject({ opt: -400 })
-    expect(await s.get('/usercenter/me', { token: second.token })).toMatchObject({ opt: 1 })
+    for (const token of [...more, sixth.token])
+      expect(await s.get('/usercenter/me', { token })).toMatchObject({ opt: 1 })
   })
 
   it('expires after the configured lifetime', async () => {

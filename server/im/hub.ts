@@ -17,14 +17,16 @@ import {
   type ErrorFrame,
   type ImErrorCode,
   type MessageFrame,
+  type OrderFrame,
   type ServerFrame,
 } from '../../shared/wire/socket'
 import { userForToken } from '../account/domain'
 import type { ServerContext } from '../context'
 import { serverTime } from '../db'
 import type { Abs } from '../http/signin'
+import { onStreamEntry } from './domain'
 import { kefuReply } from './kefu'
-import { ImStore, type Stored, type StreamRow } from './store'
+import { ImStore, ORDER_EVENT_TYPE, type Stored, type StreamRow } from './store'
 
 interface Conn {
   ws: WebSocket
@@ -77,6 +79,7 @@ export class ImHub {
   private readonly timers = new Set<NodeJS.Timeout>()
   private readonly sweep: NodeJS.Timeout
   private closed = false
+  private readonly unlisten: () => void
 
   constructor(
     private readonly ctx: ServerContext,
@@ -85,6 +88,9 @@ export class ImHub {
     this.store = new ImStore(ctx.db)
     this.sweep = setInterval(() => this.dropIdle(), Math.min(20_000, IM_IDLE_MS / 3))
     this.sweep.unref()
+    this.unlisten = onStreamEntry(ctx.db, (userId, seq) => {
+      if (!this.closed) this.pushTo(userId, seq)
+    })
   }
 
   /** Open sockets of a user, for tests and diagnostics. */
@@ -108,6 +114,7 @@ export class ImHub {
 
   close(): void {
     this.closed = true
+    this.unlisten()
     clearInterval(this.sweep)
     for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
@@ -299,7 +306,8 @@ export class ImHub {
     this.timers.add(timer)
   }
 
-  private frameFor(row: StreamRow, conn: Conn): MessageFrame {
+  private frameFor(row: StreamRow, conn: Conn): MessageFrame | OrderFrame {
+    if (row.type === ORDER_EVENT_TYPE) return orderFrame(row, conn.uuid)
     return {
       t: 'msg',
       id: row.id,
@@ -335,6 +343,24 @@ export class ImHub {
     for (const set of this.conns.values()) {
       for (const c of set) if (now - c.lastSeen > IM_IDLE_MS) c.ws.terminate()
     }
+  }
+}
+
+/** An order event as the party `uuid` sees it; the customer is the entry's sender. */
+function orderFrame(row: StreamRow, uuid: string): OrderFrame {
+  const c = JSON.parse(row.content) as Pick<OrderFrame, 'orderId' | 'event' | 'state' | 'isStart' | 'by'>
+  const customer = row.from_uuid === uuid
+  return {
+    t: 'order',
+    seq: row.seq,
+    orderId: c.orderId,
+    event: c.event,
+    state: c.state,
+    isStart: c.isStart,
+    role: customer ? 'customer' : 'provider',
+    name: (customer ? row.to_nickname : row.from_nickname).slice(0, 64),
+    time: row.time,
+    by: c.by,
   }
 }
 

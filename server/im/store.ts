@@ -1,6 +1,9 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db'
 
+/** Stream entries of this type are order events (content: JSON of the change), never chat messages. */
+export const ORDER_EVENT_TYPE = 8
+
 export interface ImUser {
   id: number
   uuid: string

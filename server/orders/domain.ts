@@ -2,6 +2,8 @@ import { MONEY_KIND, ORDER_STATE, type MoneyKindCode } from '../../shared/wire/s
 import type { Db } from '../db'
 import { serverTime } from '../db'
 import type { Outcome } from '../http/envelope'
+import type { OrderEventKind } from '../../shared/wire/socket'
+import { keepOrderEvent } from '../im/domain'
 import { credit, recordMoney } from '../wallet/domain'
 import { orderRepo } from './repo'
 
@@ -235,12 +237,55 @@ const effects: Record<Action, (db: Db, order: OrderRow, at: number, review?: Rev
   },
 }
 
-function applyMove(db: Db, order: OrderRow, move: Move, at: number, review?: Review): void {
+/** What each move tells both parties over the message socket. */
+const EVENT_OF: Record<Action, OrderEventKind> = {
+  pay: 'paid',
+  cancel: 'cancelled',
+  accept: 'accepted',
+  start: 'started',
+  done: 'finished',
+  comment: 'reviewed',
+}
+
+/** Moves made while building history (the seed) are not news for anybody's devices. */
+export interface MoveOptions {
+  quiet?: boolean
+}
+
+function tell(
+  db: Db,
+  order: OrderRow,
+  event: OrderEventKind,
+  by: Move['by'],
+  to: { state: number; isStart: number },
+  at: number,
+) {
+  keepOrderEvent(db, {
+    orderId: order.id,
+    customerId: order.customer_id,
+    providerId: order.provider_id,
+    event,
+    state: to.state,
+    isStart: to.isStart,
+    by,
+    at,
+  })
+}
+
+function applyMove(
+  db: Db,
+  order: OrderRow,
+  move: Move,
+  at: number,
+  review?: Review,
+  opts?: MoveOptions,
+): void {
   // Another request moved the order between our read and this write.
   if (!orderRepo(db).move(order, move.to.state, move.to.isStart))
     throw new Refusal('订单状态已变化，请刷新后重试')
   effects[move.action](db, order, at, review)
   appendLog(db, order.id, move.log, at)
+  if (!opts?.quiet) tell(db, order, EVENT_OF[move.action], move.by, move.to, at)
 }
 
 function run(db: Db, body: () => Outcome): Outcome {
@@ -264,6 +309,7 @@ export function perform(
   action: Exclude<Action, 'pay'>,
   at: number,
   review?: Review,
+  opts?: MoveOptions,
 ): Outcome {
   return run(db, () => {
     const order = loadOrder(db, orderId)
@@ -275,24 +321,24 @@ export function perform(
       return { ok: false, msg: `只有${move.by === 'provider' ? '服务者' : '下单用户'}可以${move.label}` }
     if (userRole(order, userId) !== move.role)
       return { ok: false, msg: `该订单${STATE_TEXT[order.state]}，不能${move.label}` }
-    applyMove(db, order, move, at, review)
+    applyMove(db, order, move, at, review, opts)
     return { ok: true, msg: move.done }
   })
 }
 
 /** The cashier's confirmation: the unpaid order becomes booked (state 1). */
-export function settlePaid(db: Db, orderId: number, at: number): Outcome {
+export function settlePaid(db: Db, orderId: number, at: number, opts?: MoveOptions): Outcome {
   return run(db, () => {
     const order = loadOrder(db, orderId)
     const move = moveFor('pay')
     if (!order || !fits(move, order)) return { ok: false, msg: '订单状态已变化' }
-    applyMove(db, order, move, at)
+    applyMove(db, order, move, at, undefined, opts)
     return { ok: true, msg: move.done }
   })
 }
 
 /** Deleting hides the order for this viewer only; the other party keeps it. */
-export function hideOrder(db: Db, orderId: number, userId: number): Outcome {
+export function hideOrder(db: Db, orderId: number, userId: number, at = Date.now()): Outcome {
   return run(db, () => {
     const order = loadOrder(db, orderId)
     const party = order ? partyOf(order, userId) : 'other'
@@ -301,6 +347,7 @@ export function hideOrder(db: Db, orderId: number, userId: number): Outcome {
     if (userRole(order, userId) !== DELETE_ROLE)
       return { ok: false, msg: `该订单${STATE_TEXT[order.state]}，不能删除` }
     orderRepo(db).hide(order.id, party)
+    tell(db, order, 'deleted', party, { state: order.state, isStart: order.is_start }, at)
     return { ok: true, msg: '删除成功' }
   })
 }

@@ -108,25 +108,27 @@ function booking(
   }
 }
 
+const QUIET = { quiet: true }
+
 /** Walks an order through the same moves the routes make, each at its own time before `now`. */
 function placeOrder(c: Ctx, o: NewOrder, stage: Stage, postedAt: number, serviceAt: number): number {
   const id = createOrder(c.db, o, postedAt)
   const must = (r: { ok: boolean; msg: string }) => {
     if (!r.ok) throw new Error(`seed order ${id}: ${r.msg}`)
   }
-  must(settlePaid(c.db, id, postedAt + MINUTE))
+  must(settlePaid(c.db, id, postedAt + MINUTE, QUIET))
   if (stage === 'paid') return id
   if (stage === 'refunded') {
-    must(perform(c.db, id, o.customerId, 'cancel', postedAt + 20 * MINUTE))
+    must(perform(c.db, id, o.customerId, 'cancel', postedAt + 20 * MINUTE, undefined, QUIET))
     return id
   }
-  must(perform(c.db, id, o.providerId, 'accept', postedAt + 15 * MINUTE))
+  must(perform(c.db, id, o.providerId, 'accept', postedAt + 15 * MINUTE, undefined, QUIET))
   if (stage === 'accepted') return id
   const startAt = Math.min(serviceAt, c.now - 30 * MINUTE)
-  must(perform(c.db, id, o.providerId, 'start', startAt))
+  must(perform(c.db, id, o.providerId, 'start', startAt, undefined, QUIET))
   if (stage === 'started') return id
   const doneAt = Math.min(startAt + 2 * HOUR, c.now - 10 * MINUTE)
-  must(perform(c.db, id, o.providerId, 'done', doneAt))
+  must(perform(c.db, id, o.providerId, 'done', doneAt, undefined, QUIET))
   if (stage === 'done') return id
   const review: Review = {
     star: c.random() < 0.75 ? 5 : 4,
@@ -134,7 +136,7 @@ function placeOrder(c: Ctx, o: NewOrder, stage: Stage, postedAt: number, service
     tags: [c.pick(REVIEW_TAGS)],
     anonymous: c.random() < 0.3,
   }
-  must(perform(c.db, id, o.customerId, 'comment', Math.min(doneAt + HOUR, c.now - 5 * MINUTE), review))
+  must(perform(c.db, id, o.customerId, 'comment', Math.min(doneAt + HOUR, c.now - 5 * MINUTE), review, QUIET))
   return id
 }
 

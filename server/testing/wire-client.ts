@@ -5,6 +5,7 @@ import type {
   ClientFrame,
   ErrorFrame,
   MessageFrame,
+  OrderFrame,
   SendFrame,
   ServerFrame,
 } from '../../shared/im-protocol'
@@ -19,6 +20,8 @@ export class WireClient {
   last = 0
   epoch: string | undefined
   readonly messages: MessageFrame[] = []
+  /** Order events, each taken once, in stream order. */
+  readonly orders: OrderFrame[] = []
   readonly acks = new Map<string, AckFrame>()
   readonly errors: ErrorFrame[] = []
   readonly frames: ServerFrame[] = []
@@ -74,11 +77,12 @@ export class WireClient {
   }
 
   private handle(ws: WebSocket, frame: ServerFrame): void {
-    if (frame.t === 'msg') {
+    if (frame.t === 'msg' || frame.t === 'order') {
       if (frame.seq <= this.last) return
       if (frame.seq !== this.last + 1) this.violations.push(`gap: held ${this.last}, got ${frame.seq}`)
       this.last = frame.seq
-      this.messages.push(frame)
+      if (frame.t === 'msg') this.messages.push(frame)
+      else this.orders.push(frame)
     } else if (frame.t === 'ack') {
       if (frame.own === this.last + 1) this.last = frame.own
       this.acks.set(frame.cid, frame)

@@ -101,7 +101,47 @@ export type ImErrorCode = Static<typeof ImErrorCode>
 /** A refused frame; with `cid` when it was a send, which then will never be stored. */
 export const ErrorFrame = Obj({ t: Literal('error'), code: ImErrorCode, msg: Str(), cid: Optional(Str()) })
 export type ErrorFrame = Static<typeof ErrorFrame>
-export const ServerFrame = Union([MessageFrame, SyncedFrame, ResetFrame, AckFrame, PongFrame, ErrorFrame])
+/** What happened to an order: one per move, and `deleted` when a party removed it from their list. */
+export const OrderEventKind = Union([
+  Literal('paid'),
+  Literal('accepted'),
+  Literal('started'),
+  Literal('finished'),
+  Literal('reviewed'),
+  Literal('cancelled'),
+  Literal('deleted'),
+])
+export type OrderEventKind = Static<typeof OrderEventKind>
+/**
+ * An order changed state. It stands in the streams of both parties like a message (same `seq`s, same
+ * catch-up), so it is kept before it is sent and comes again until the device holds its sequence.
+ */
+export const OrderFrame = Obj({
+  t: Literal('order'),
+  seq: Sequence,
+  orderId: Int({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+  event: OrderEventKind,
+  /** The order's state (`ORDER_STATE`) and whether the service has started, after the change. */
+  state: Int({ minimum: 0, maximum: 9 }),
+  isStart: Int({ minimum: 0, maximum: 1 }),
+  /** The receiving user's side of the order. */
+  role: Union([Literal('customer'), Literal('provider')]),
+  /** The other party's nickname. */
+  name: Str({ maxLength: 64 }),
+  time: Str(),
+  /** Whose move it was: `deleted` hides the order only for that party. */
+  by: Union([Literal('customer'), Literal('provider'), Literal('cashier')]),
+})
+export type OrderFrame = Static<typeof OrderFrame>
+export const ServerFrame = Union([
+  MessageFrame,
+  SyncedFrame,
+  ResetFrame,
+  AckFrame,
+  PongFrame,
+  ErrorFrame,
+  OrderFrame,
+])
 export type ServerFrame = Static<typeof ServerFrame>
 
 /** A chat message as the client keeps and shows it. */

@@ -16,6 +16,22 @@ export interface SessionClear {
   uuid: string
 }
 
+/** An order of the signed-in user changed, as its `order` frame on the message socket says. */
+export interface OrderChange {
+  orderId: number
+  event: 'paid' | 'accepted' | 'started' | 'finished' | 'reviewed' | 'cancelled' | 'deleted'
+  state: number
+  isStart: number
+  /** The user's side of the order, and whose move it was. */
+  role: 'customer' | 'provider'
+  by: 'customer' | 'provider' | 'cashier'
+  /** The other party's nickname. */
+  name: string
+  time: string
+  /** False for a change caught up after a reconnect: the screens follow, nobody is told again. */
+  live: boolean
+}
+
 /** The `OrderState` codes, one orders pane each. */
 export type OrderPane = 1 | 2 | 3 | 4 | 5
 
@@ -45,6 +61,8 @@ export type PageEvents = {
   refreshGetMoneyPage: NoPayload
   /** Order detail, start and finish → Orders list: the tab to show, from 0. */
   reLoadOrdersPage: { currentIndex: number }
+  /** Message client → Orders list, order detail and My page: an order moved (on any device, by either party). */
+  orderChanged: OrderChange
   /** Order detail, after cancelling, deleting or accepting; nobody listens. */
   refreshMeInfo: NoPayload
 } & { [N in OrderPane as `reLoadOrderPage${N}`]: NoPayload } & {

@@ -690,3 +690,81 @@ describe('the connection', () => {
     expect(sent(c).map((f) => f.t)).toEqual(['hello', 'send'])
   })
 })
+
+describe('order frames', () => {
+  const order = (seq: number, orderId: number, event: string, extra: Record<string, unknown> = {}) => ({
+    t: 'order',
+    seq,
+    orderId,
+    event,
+    state: 2,
+    isStart: 0,
+    role: 'customer',
+    name: TECH.nickname,
+    time: '2026-12-23 09:00:00',
+    by: 'provider',
+    ...extra,
+  })
+  function watch(t: Setup) {
+    const changes: any[] = []
+    t.bus.on('orderChanged', (c) => changes.push(c))
+    return changes
+  }
+
+  it('raises each live change once, holding its place in the stream beside messages', async () => {
+    const t = setup()
+    const changes = watch(t)
+    const c = await connect(t)
+    c.receive(order(1, 7, 'accepted'))
+    c.receive(msg(2, TECH.uuid, ME.uuid, '我接单了'))
+    c.receive(order(1, 7, 'accepted'))
+    c.receive(order(3, 7, 'started', { isStart: 1 }))
+    expect(changes).toEqual([
+      expect.objectContaining({
+        orderId: 7,
+        event: 'accepted',
+        role: 'customer',
+        name: TECH.nickname,
+        live: true,
+      }),
+      expect.objectContaining({ orderId: 7, event: 'started', isStart: 1, live: true }),
+    ])
+    expect(t.im.getSessionList(ME.uuid)).toHaveLength(1)
+    await t.im.flush()
+    // The next connection says it holds all three, so none of them comes again.
+    c.close()
+    t.im.connectSocket(WS + ME.token)
+    await flush()
+    t.fake.socket.last!.open()
+    expect(sent(t.fake.socket.last!, 'hello')[0]).toMatchObject({ last: 3 })
+  })
+
+  it.each([
+    ['an unknown event', { event: 'exploded' }],
+    ['an order id as text', { orderId: '7' }],
+    ['a missing role', { role: undefined }],
+    ['a state out of range', { state: 99 }],
+  ])('ignores a frame with %s and does not take its sequence', async (_name, change) => {
+    const t = setup()
+    const changes = watch(t)
+    const c = await connect(t)
+    c.receive(JSON.parse(JSON.stringify(order(1, 7, 'accepted', change))))
+    c.receive(order(1, 7, 'accepted'))
+    expect(changes).toHaveLength(1)
+  })
+
+  it('gathers a catch-up into one change per order, raised as not live when it completes', async () => {
+    const t = setup()
+    const changes = watch(t)
+    const c = await connect(t, ME.token, false)
+    c.receive(order(1, 7, 'accepted'))
+    c.receive(order(2, 8, 'paid', { state: 1, role: 'provider', by: 'cashier' }))
+    c.receive(order(3, 7, 'started', { isStart: 1 }))
+    expect(changes).toEqual([])
+    c.receive({ t: 'synced', epoch: 'e1', seq: 3, more: false })
+    expect(changes.map((x) => [x.orderId, x.event, x.live])).toEqual([
+      [8, 'paid', false],
+      [7, 'started', false],
+    ])
+  })
+})

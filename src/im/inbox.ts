@@ -3,6 +3,8 @@ import type { ChatMessage, ChatPartner, ChatSession } from '../core/types'
 import type { PageEvents } from '../core/events'
 import { asNumber, asRecord, asText } from '../core/list'
 import type { ClientFrame, SendFrame } from '../../shared/im-protocol'
+import { OrderFrame } from '../../shared/wire/socket'
+import { check } from '../../shared/wire/check'
 import { cleanMessage, partnerOf, type Kept, type KeptMessage, type OutboxEntry } from './storage'
 
 export interface InboxOptions {
@@ -17,7 +19,7 @@ export interface InboxOptions {
 export interface InboxDeps {
   clock: Clock
   options: InboxOptions
-  emit<K extends 'onMessage' | 'session'>(name: K, payload: PageEvents[K]): void
+  emit<K extends 'onMessage' | 'session' | 'orderChanged'>(name: K, payload: PageEvents[K]): void
   log: (...args: unknown[]) => void
   send(frame: ClientFrame): boolean
   /** The current socket's generation and whether it is open. */
@@ -107,6 +109,8 @@ export function createInbox(deps: InboxDeps) {
   const pending = new Map<string, Pending>()
   /** "session" refreshes held back during a catch-up, one per conversation. */
   const batched = new Map<string, { session: ChatSession; unread: number }>()
+  /** Order changes caught up after a reconnect, the latest per order, raised once it completes. */
+  const heldOrders = new Map<number, PageEvents['orderChanged']>()
 
   function refresh(s: ChatSession, unread: number, hold: boolean): void {
     if (hold) {
@@ -119,6 +123,9 @@ export function createInbox(deps: InboxDeps) {
   }
 
   function releaseBatched(): void {
+    const changes = [...heldOrders.values()]
+    heldOrders.clear()
+    for (const c of changes) deps.emit('orderChanged', c)
     const all = [...batched.values()]
     batched.clear()
     for (const { session, unread } of all) {
@@ -139,6 +146,8 @@ export function createInbox(deps: InboxDeps) {
     switch (f.t) {
       case 'msg':
         return received(k, f)
+      case 'order':
+        return ordered(k, f)
       case 'ack':
         return acknowledged(k, f)
       case 'synced':
@@ -201,6 +210,27 @@ export function createInbox(deps: InboxDeps) {
     if (e) settle(k, e, id, m.time)
     refresh(s, incoming ? 1 : 0, !live)
     deps.scheduleFlush()
+  }
+
+  /** An order event holds its place in the stream like a message; taken once, it is raised once. */
+  function ordered(k: Kept, f: Record<string, unknown>): void {
+    if (!check(OrderFrame, f)) return deps.log('order frame of the wrong shape')
+    if (!take(k, f.seq)) return
+    const change: PageEvents['orderChanged'] = {
+      orderId: f.orderId,
+      event: f.event,
+      state: f.state,
+      isStart: f.isStart,
+      role: f.role,
+      by: f.by,
+      name: f.name,
+      time: f.time,
+      live,
+    }
+    deps.scheduleFlush()
+    if (live) return deps.emit('orderChanged', change)
+    heldOrders.delete(f.orderId)
+    heldOrders.set(f.orderId, change)
   }
 
   function acknowledged(k: Kept, f: Record<string, unknown>): void {
@@ -268,6 +298,7 @@ export function createInbox(deps: InboxDeps) {
     k.epoch = epoch
     k.metaDirty = true
     batched.clear()
+    heldOrders.clear()
     deps.scheduleFlush()
   }
 
@@ -365,10 +396,14 @@ export function createInbox(deps: InboxDeps) {
         p.failure?.(new Error('signed out'))
       }
       batched.clear()
+      heldOrders.clear()
       kept = undefined
     },
     /** Refreshes held back for one user must not reach the next one's list. */
-    dropBatched: () => batched.clear(),
+    dropBatched: () => {
+      batched.clear()
+      heldOrders.clear()
+    },
     /** The socket is gone: what the catch-up held back is raised now. */
     offline(): void {
       live = false

@@ -44,10 +44,10 @@ export function getMoneyPage(ctx: PageContext) {
       ctx.nav.navigateTo(EDIT_ACCOUNT)
       return
     }
-    applying.run((done) =>
+    applying.run((done, tap) =>
       ctx.post(
         '/money/getmoney',
-        { token: ctx.store.token(), money: state.money, type: 1 },
+        { token: ctx.store.token(), money: state.money, type: 1, requestId: tap.requestId },
         async (res) => {
           done()
           const accepted = asNumber(res.opt, NaN) === 1
@@ -57,7 +57,7 @@ export function getMoneyPage(ctx: PageContext) {
           ctx.emit('reLoadWodePage', {})
           ctx.nav.navigateBack(1)
         },
-        done,
+        tap.failed,
       ),
     )
   }

@@ -1,9 +1,12 @@
 import { asNumber, asRecord, asText } from '../../core/list'
-import { WITHDRAW_STATE } from '../../../shared/wire/states'
+import { MONEY_KIND, WITHDRAW_STATE } from '../../../shared/wire/states'
+import { formatMoney } from '../../core/money'
 
 /** A row of the three wallet lists; consumption and income rows carry `title` and `order`, withdrawal rows the payout fields. */
 export interface MoneyRecord {
   id: string
+  /** 1 spent, 2 earned, 3 refunded. */
+  kind: number
   title: string
   post_time: string
   money: number
@@ -20,6 +23,7 @@ export function readMoneyRecord(raw: unknown): MoneyRecord {
   const o = asRecord(r.order)
   return {
     id: asText(r.id),
+    kind: asNumber(r.kind),
     title: asText(r.title),
     post_time: asText(r.post_time),
     money: asNumber(r.money),
@@ -49,4 +53,16 @@ export function wholePart(value: unknown): number | null {
     typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : asText(value).trim()
   const m = /^(\d+)(\.\d*)?$/.exec(text)
   return m ? Number(m[1]) : null
+}
+
+/** The amount as a wallet list shows it: spending is "-", earnings and refunds (money coming back) are "+". */
+export function amountText(
+  list: 'xiaofei' | 'shouyi' | 'tixian',
+  row: Pick<MoneyRecord, 'kind' | 'money'>,
+): string {
+  const m = formatMoney(row.money)
+  if (row.kind === MONEY_KIND.refunded) return `+${m}元`
+  if (list === 'xiaofei') return `-${m}元`
+  if (list === 'shouyi') return `+${m}元`
+  return `${m}元`
 }

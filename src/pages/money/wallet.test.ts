@@ -4,7 +4,7 @@ import type { PageFactory, PageModel } from '../../core/page'
 import { moneyPage } from './money'
 import { getMoneyPage } from './getMoney'
 import { editAlipayPage } from './editAlipay'
-import { wholePart } from './types'
+import { amountText, wholePart } from './types'
 
 const USER = {
   uuid: 'u-1',
@@ -69,6 +69,15 @@ describe('wallet overview', () => {
     expect(spent[0].show).toBe(1)
     page.model.lists[0].toggle(0)
     expect(spent[0].show).toBe(0)
+  })
+
+  it.each([
+    ['a payment in the spending list', 'xiaofei', 1, '-56元'],
+    ['a refund in the spending list, money coming back', 'xiaofei', 3, '+56元'],
+    ['an earning', 'shouyi', 2, '+56元'],
+    ['a withdrawal', 'tixian', 0, '56元'],
+  ] as const)('shows %s with its sign', (_n, list, kind, text) => {
+    expect(amountText(list, { kind, money: 56 })).toBe(text)
   })
 
   it('refreshes its user on refreshMoneyPage and keeps it in the store', async () => {
@@ -153,6 +162,15 @@ describe('withdrawal', () => {
     expect(page.model.applying.busy).toBe(false)
     expect(page.back).not.toHaveBeenCalled()
     expect(page.events).toEqual([])
+    // The refusal was answered, so the next tap is new; the tap after the failure retries it.
+    page.app.fake.http.once('/money/getmoney', { opt: 1, msg: '提现申请已提交' })
+    await page.model.apply()
+    await settle(page.app)
+    const ids = page.fake.http.to('/money/getmoney').map((r) => r.query.requestId)
+    expect(ids).toHaveLength(3)
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(ids[1]).not.toBe(ids[0])
+    expect(ids[2]).toBe(ids[1])
   })
 
   it('a late refresh replaces the record but never the typed amount', async () => {

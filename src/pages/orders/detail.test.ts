@@ -205,12 +205,48 @@ describe('cancel, accept and delete', () => {
       0,
       false,
     ])
-    p.fake.http.once('/order/acceptOrder', { opt: 1 })
+    p.fake.http.once('/order/acceptOrder', { opt: 1, msg: '' })
     p.model.acceptOrder()
     await settle(p.app)
     expect(p.fake.ui.modals).toEqual([])
     expect(p.events.map(([n]) => n)).toEqual(EVENTS.slice(0, 5))
     expect(p.back).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['cancel', CUSTOMER, 1, (p: ReturnType<typeof open>) => p.model.cancelOrder()],
+    ['accept', TECH, 2, (p: ReturnType<typeof open>) => p.model.acceptOrder()],
+  ])(
+    'a %s whose page closed while "请稍等..." was up opens no dialog and goes nowhere; the lists still reload',
+    async (name, user, role, act) => {
+      const p = open({ user, order: { userRole: role } })
+      await settle(p.app)
+      const held = p.fake.http.hold(`/order/${name}Order`)
+      act(p)
+      await settle(p.app)
+      expect(p.fake.ui.loading.at(-1)).toMatchObject({ title: '请稍等...', mask: true })
+      p.unload()
+      expect(p.fake.ui.loadingVisible).toBe(false)
+      held.resolve(name === 'accept' ? { opt: 2, msg: '接单成功' } : { opt: 1, msg: '' })
+      await settle(p.app)
+      expect([p.fake.ui.modals, p.back.mock.calls.length]).toEqual([[], 0])
+      expect(p.events.map(([n]) => n)).toEqual(EVENTS)
+    },
+  )
+
+  it('after ten seconds "请稍等..." offers "取消", which gives the page back at once', async () => {
+    const p = open({ user: TECH, order: { userRole: 2 } })
+    await settle(p.app)
+    const held = p.fake.http.hold('/order/acceptOrder')
+    p.model.acceptOrder()
+    await settle(p.app)
+    p.fake.clock.advance(10_000)
+    expect(p.fake.ui.tapLoadingCancel()).toBe(true)
+    await settle(p.app)
+    expect([p.fake.ui.loadingVisible, p.model.sending.busy]).toEqual([false, false])
+    held.resolve({ opt: 2, msg: '接单成功' })
+    await settle(p.app)
+    expect([p.fake.ui.modals, p.back.mock.calls.length]).toEqual([[], 0])
   })
 
   it('a delete asks first; on confirm it reloads the lists on the same tab, shows the answer and goes back', async () => {

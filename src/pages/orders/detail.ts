@@ -8,6 +8,8 @@ import { decodeQueryValue } from '../web/links'
 import { formatMoney } from '../../core/money'
 import { emptyOrder, headingText, isOrderState, readOrder, roleAction, type Order } from './types'
 import { ORDER_STATE } from '../../../shared/wire/states'
+import { blockingCall } from '../../core/blocking'
+import * as wire from '../../../shared/wire'
 
 export const WAIT = '请稍等...'
 /** Raised after a cancel, a delete or an acceptance; kept for pages that may listen to them. */
@@ -53,6 +55,9 @@ export function detailPage(ctx: PageContext) {
 
   const token = () => ctx.store.token()
   const params = () => ({ token: token(), orderId: state.orderId })
+  const orderQuery = () => ({ token: token(), orderId: asNumber(state.orderId) })
+  let ended = false
+  ctx.onUnload(() => (ended = true))
 
   function getDetail(followState = false): void {
     ctx.post('/order/detail', params(), (res) => {
@@ -92,74 +97,75 @@ export function detailPage(ctx: PageContext) {
   }
   const tell = (content: string, title = '温馨提示') => ctx.ui.modal({ title, content, showCancel: false })
 
+  // An answer that comes after the page ended (or after "取消") opens no dialog and goes nowhere; the
+  // lists still hear of it through their reload events.
   function cancelOrder(): void {
-    sending.run((done) => {
-      ctx.ui.showLoading({ title: WAIT, mask: true })
-      ctx.post(
-        '/order/cancelOrder',
-        params(),
-        async (res) => {
-          ctx.ui.hideLoading()
-          if (!isOk(res)) {
+    const refunded = () => {
+      notice()
+      reloadOthers(TAB_OF(ORDER_STATE.refunded))
+    }
+    sending.run(
+      (done) =>
+        void (async () => {
+          const res = await blockingCall(ctx, wire.orders.cancelOrder, orderQuery(), {
+            title: WAIT,
+            late: (r) => r.ok && refunded(),
+          })
+          if (res.kind === 'ended' || res.kind === 'failed') return done()
+          if (!res.ok) {
             done()
-            await tell(asText(res.msg))
+            await tell(res.msg)
             return
           }
-          notice()
-          reloadOthers(TAB_OF(ORDER_STATE.refunded))
+          refunded()
           await tell('您的资金将原路返回，请查收。', '取消成功')
-          ctx.nav.navigateBack()
-        },
-        () => {
-          ctx.ui.hideLoading()
-          done()
-        },
-      )
-    })
+          if (!ended) ctx.nav.navigateBack()
+        })(),
+    )
   }
 
   function acceptOrder(): void {
-    sending.run((done) => {
-      ctx.ui.showLoading({ title: WAIT, mask: true })
-      ctx.post(
-        '/order/acceptOrder',
-        params(),
-        async (res) => {
-          ctx.ui.hideLoading()
+    const answered = () => {
+      notice()
+      reloadOthers(TAB_OF(ORDER_STATE.accepted))
+    }
+    sending.run(
+      (done) =>
+        void (async () => {
+          const res = await blockingCall(ctx, wire.orders.acceptOrder, orderQuery(), {
+            title: WAIT,
+            late: (r) => (r.kind === 'answer' || r.kind === 'refused') && answered(),
+          })
+          if (res.kind === 'ended' || res.kind === 'failed') return done()
           notice()
-          if (isOk(res)) {
+          // The server's "1" here means nothing to say; its acceptance code (2) comes with a message.
+          if (!res.ok && res.opt === wire.OPT.ok) {
             ctx.nav.navigateBack()
             return
           }
-          await tell(asText(res.msg))
+          await tell(res.ok ? res.value.msg : res.msg)
           reloadOthers(TAB_OF(ORDER_STATE.accepted))
-          ctx.nav.navigateBack()
-        },
-        () => {
-          ctx.ui.hideLoading()
-          done()
-        },
-      )
-    })
+          if (!ended) ctx.nav.navigateBack()
+        })(),
+    )
   }
 
   async function deleteOrder(): Promise<void> {
     if (sending.busy) return
     const choice = await ctx.ui.modal({ title: '温馨提示', content: '确认删除订单吗？', showCancel: true })
     if (choice !== 'confirm') return
-    sending.run((done) => {
-      ctx.post(
-        '/order/deleteOrder',
-        params(),
-        async (res) => {
+    const tab = TAB_OF(state.type)
+    sending.run(
+      (done) =>
+        void (async () => {
+          const res = await ctx.call(wire.orders.deleteOrder, orderQuery())
+          if (res.kind === 'ended' || res.kind === 'failed') return done()
           notice()
-          reloadOthers(TAB_OF(state.type))
-          await tell(asText(res.msg))
-          ctx.nav.navigateBack()
-        },
-        () => done(),
-      )
-    })
+          reloadOthers(tab)
+          await tell(res.ok ? res.value.msg : res.msg)
+          if (!ended) ctx.nav.navigateBack()
+        })(),
+    )
   }
 
   const open = (route: string) => () =>
@@ -256,6 +262,9 @@ export function detailPage(ctx: PageContext) {
   ctx.onShow(() => {
     if (shownBefore) getDetail(true)
     shownBefore = true
+  })
+  ctx.on('orderChanged', (change) => {
+    if (String(change.orderId) === state.orderId && state.loaded) getDetail(true)
   })
 
   return {

@@ -85,6 +85,22 @@ describe.each([
     expect([p.events, p.back.mock.calls.length, p.model.sending.busy]).toEqual([[], 0, false])
   })
 
+  it('a page closed while waiting takes its indicator along; the late answer only reloads the lists', async () => {
+    const p = open()
+    const held = p.fake.http.hold(path)
+    p.model.confirm()
+    await settle(p.app)
+    p.unload()
+    expect(p.fake.ui.loadingVisible).toBe(false)
+    held.resolve({ opt: 1, msg: '已开始服务' })
+    await settle(p.app)
+    expect([p.fake.ui.modals, p.back.mock.calls.length]).toEqual([[], 0])
+    expect(p.events).toEqual([
+      ['reLoadWodePage', undefined],
+      ['reLoadOrdersPage', { currentIndex: tab }],
+    ])
+  })
+
   it('the agreement opens in the web page', () => {
     const p = open()
     p.model.userAgreement()

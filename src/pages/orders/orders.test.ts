@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestApp, FAIL, mountPage, settle } from '../../core/testing'
+import { createTestApp, FAIL, fixture, mountPage, ok, settle } from '../../core/testing'
+import * as wire from '../../../shared/wire'
+import { Order } from '../../../shared/wire/records'
 import type { RecordedRequest } from '../../platform/fake'
 import { formatMoney } from '../../core/money'
 import { ordersPage } from './orders'
@@ -210,5 +212,75 @@ describe('order records', () => {
       logs: [{ title: '1', content: '' }],
       addressLatitude: Number.NaN,
     })
+  })
+})
+
+describe('orders that move while the list is open', () => {
+  const change = (orderId: number, event: string, state: number, extra: Record<string, unknown> = {}) => ({
+    orderId,
+    event: event as 'accepted',
+    state,
+    isStart: 0,
+    role: 'provider' as const,
+    by: 'provider' as const,
+    name: '林小姐',
+    time: '2026-12-23 09:00:00',
+    live: true,
+    ...extra,
+  })
+  /** A row with every field of the wire's order record. */
+  const full = (id: number) => fixture(Order, { ...row(id), projectTime: 60 })
+  /** Lists that answer from a table the test changes, as the server's would after a move. */
+  function world() {
+    const byState: Record<number, ReturnType<typeof full>[]> = {
+      1: Array.from({ length: 12 }, (_, i) => full(i + 1)),
+      2: [full(50)],
+      3: [],
+      4: [],
+      5: [],
+    }
+    const p = open({ tab: '0' }, (type, pn) =>
+      ok(wire.orders.list, {
+        list: byState[type].slice((pn - 1) * 10, pn * 10),
+        allCount: byState[type].length,
+        pageSize: 10,
+      }),
+    )
+    return { p, byState }
+  }
+  const ids = (p: ReturnType<typeof open>, i: number) => p.model.panes[i].state.list.map((r) => r.id)
+
+  it('moves the row between tabs and asks for the counts again, keeping the rows already shown', async () => {
+    const { p, byState } = world()
+    await settle(p.app)
+    p.model.panes[0].getOrders()
+    await settle(p.app)
+    expect(ids(p, 0)).toHaveLength(12)
+    const counts = p.fake.http.to('/order/count').length
+    const shownBefore = p.model.panes[0].state.list.slice(1)
+
+    byState[2] = [full(1), ...byState[2]]
+    byState[1] = byState[1].slice(1)
+    p.app.core.bus.emit('orderChanged', change(1, 'accepted', 2))
+    await settle(p.app)
+    expect(ids(p, 0)).not.toContain('1')
+    // The same row objects stay: the list was not loaded again from its first page.
+    expect(p.model.panes[0].state.list).toEqual(shownBefore)
+    expect(p.model.panes[0].state.allCount).toBe(11)
+    expect(ids(p, 1)).toEqual(['1', '50'])
+    expect(p.fake.http.to('/order/count').length).toBe(counts + 1)
+
+    p.app.core.bus.emit('orderChanged', change(1, 'started', 2, { isStart: 1 }))
+    await settle(p.app)
+    expect(p.model.panes[1].state.list[0].status).toBe(statusText(2, 1))
+  })
+
+  it('takes a deleted order off only for the side that deleted it', async () => {
+    const { p } = world()
+    await settle(p.app)
+    p.app.core.bus.emit('orderChanged', change(50, 'deleted', 2, { by: 'customer' }))
+    expect(ids(p, 1)).toEqual(['50'])
+    p.app.core.bus.emit('orderChanged', change(50, 'deleted', 2, { by: 'provider' }))
+    expect(ids(p, 1)).toEqual([])
   })
 })

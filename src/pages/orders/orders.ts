@@ -66,6 +66,11 @@ export function ordersPage(ctx: PageContext) {
       getOrderCounts()
       for (const type of ORDER_STATES) ctx.emit(`reLoadOrderPage${type}`, {})
     })
+    // Every tab follows a moved order where it stands; the counts come again.
+    ctx.on('orderChanged', (change) => {
+      getOrderCounts()
+      for (const pane of panes) pane.follow(change)
+    })
     for (const pane of panes) pane.start()
   })
 

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, FAIL, mountPage, settle } from '../../core/testing'
 import type { PickedPlace } from '../../platform/types'
 import { FARE_ERROR, NO_ANSWER, payPage } from './pay'
+import { CANCEL_OFFER_MS } from '../../core/blocking'
+import * as wire from '../../../shared/wire'
 
 const ME = { token: 'tok-c', uuid: 'u-c', telephone: '13800000001' }
 const PROVIDER = {
@@ -61,6 +63,15 @@ const coupon = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v))
+const payInfo = (id = 'sp_1') => ({
+  sandboxPayment: id,
+  channel: 'alipay',
+  amount: 55,
+  orderId: 9,
+  subject: '空调清洗',
+  cashier: 'http://x/sandbox/cashier',
+  api: 'http://x/sandbox/pay',
+})
 
 function open(
   opts: { project?: object; provider?: object; coupons?: unknown; fare?: unknown; user?: object } = {},
@@ -257,8 +268,8 @@ describe('checkout: paying', () => {
     o.model.quan.use(o.model.quan.state.quan[0])
     o.model.choosePay('weixin')
     o.state.note = '请带鞋套'
-    const pay = { sandboxPayment: 'sp_1', api: 'http://x/sandbox/pay' }
-    o.fake.http.once('/order/pay', { opt: 1, orderId: 9, pay })
+    const pay = payInfo()
+    o.fake.http.answerOnce(wire.orders.pay, { opt: 1, msg: '', orderId: 9, pay })
     const reloads: unknown[] = []
     o.app.core.bus.on('reLoadWodePage', (p) => reloads.push(p))
     const back: number[] = []
@@ -306,7 +317,7 @@ describe('checkout: paying', () => {
 
   it('Alipay by default, no coupon id without a coupon', async () => {
     const o = await filled()
-    o.fake.http.once('/order/pay', { opt: 1, pay: 'info' })
+    o.fake.http.answerOnce(wire.orders.pay, { opt: 1, msg: '', orderId: 9, pay: payInfo() })
     o.model.payOrder()
     await settle(o.app)
     const q = o.fake.http.to('/order/pay')[0].query
@@ -314,7 +325,7 @@ describe('checkout: paying', () => {
     expect(o.fake.record.payments[0].channel).toBe('alipay')
   })
 
-  it('a refusal shows its message and keeps the indicator until the dialog is closed', async () => {
+  it('a refusal shows its message over no indicator, and the button waits for the dialog', async () => {
     const o = await filled()
     let close: (c: 'confirm') => void = () => undefined
     o.fake.ui.modal = (opts) => (o.fake.ui.modals.push(opts), new Promise((r) => (close = r)))
@@ -326,34 +337,89 @@ describe('checkout: paying', () => {
       content: '订单金额有误，请返回重新下单',
       showCancel: false,
     })
-    expect(o.fake.ui.loadingVisible).toBe(true)
+    expect([o.fake.ui.loadingVisible, o.model.paying.busy]).toEqual([false, true])
     close('confirm')
     await settle(o.app)
-    expect(o.fake.ui.loadingVisible).toBe(false)
+    expect(o.model.paying.busy).toBe(false)
     expect(o.fake.record.payments).toHaveLength(0)
     expect(o.state.room).toBe('1栋101')
   })
 
   it.each([
-    ['an abandoned payment', { opt: 1, pay: 'info' }, () => Promise.reject(new Error('abandoned'))],
-    ['no answer at all', FAIL, undefined],
-    ['an answer that is not an envelope', { status: 502, body: '<html>' }, undefined],
-  ])('%s hides the indicator, keeps the page, and the next tap sends a new order', async (_, answer, pay) => {
+    [
+      'an abandoned payment',
+      { opt: 1, msg: '', orderId: 9, pay: payInfo() },
+      () => Promise.reject(new Error('abandoned')),
+      false,
+    ],
+    ['no answer at all', FAIL, undefined, true],
+    ['an answer that is not an envelope', { status: 502, body: '<html>' }, undefined, true],
+  ])(
+    '%s hides the indicator, keeps the page, and the next tap sends a new order',
+    async (_, answer, pay, sameId) => {
+      const o = await filled()
+      if (pay) o.fake.script.pay = pay
+      o.fake.http.once('/order/pay', answer)
+      o.model.payOrder()
+      await settle(o.app)
+      expect(o.fake.ui.loadingVisible).toBe(false)
+      expect(o.model.paying.busy).toBe(false)
+      expect(o.fake.ui.modals.some((m) => m.title === '支付成功')).toBe(false)
+      if (answer === FAIL) expect(toasts(o).at(-1)).toBe(NO_ANSWER)
+      o.fake.http.answerOnce(wire.orders.pay, { opt: 1, msg: '', orderId: 10, pay: payInfo('sp_2') })
+      o.fake.script.pay = undefined
+      o.model.payOrder()
+      await settle(o.app)
+      expect(o.fake.http.to('/order/pay')).toHaveLength(2)
+      expect(o.fake.ui.modals.at(-1)?.title).toBe('支付成功')
+      // A tap that got no answer is retried under its request id, so the server makes no second order.
+      const [first, second] = o.fake.http.to('/order/pay').map((r) => r.query.requestId)
+      expect(first).toMatch(/^[0-9a-f]{32}$/)
+      expect(second === first).toBe(sameId)
+    },
+  )
+
+  it('the indicator is down while the cashier is open, so nothing looks paid before "确认支付"', async () => {
     const o = await filled()
-    if (pay) o.fake.script.pay = pay
-    o.fake.http.once('/order/pay', answer)
+    const shownDuringCashier: boolean[] = []
+    o.fake.script.pay = () => void shownDuringCashier.push(o.fake.ui.loadingVisible)
+    o.fake.http.answerOnce(wire.orders.pay, { opt: 1, msg: '', orderId: 9, pay: payInfo() })
     o.model.payOrder()
     await settle(o.app)
+    expect(shownDuringCashier).toEqual([false])
+  })
+
+  it('a page closed while "支付中..." is up takes its indicator along; the late answer opens nothing', async () => {
+    const o = await filled()
+    const held = o.fake.http.holdCall(wire.orders.pay)
+    const back: number[] = []
+    o.app.core.services.nav.navigateBack = (d = 1) => void back.push(d)
+    o.model.payOrder()
+    await settle(o.app)
+    expect(o.fake.ui.loadingVisible).toBe(true)
+    o.page.unload()
     expect(o.fake.ui.loadingVisible).toBe(false)
-    expect(o.model.paying.busy).toBe(false)
-    expect(o.fake.ui.modals.some((m) => m.title === '支付成功')).toBe(false)
-    if (answer === FAIL) expect(toasts(o).at(-1)).toBe(NO_ANSWER)
-    o.fake.http.once('/order/pay', { opt: 1, pay: 'again' })
-    o.fake.script.pay = undefined
+    held.resolve({ opt: 1, msg: '', orderId: 9, pay: payInfo() })
+    await settle(o.app)
+    expect([o.fake.record.payments, o.fake.ui.modals, back]).toEqual([[], [], []])
+  })
+
+  it('after ten seconds the indicator offers "取消": the page is usable again and the late answer is ignored', async () => {
+    const o = await filled()
+    const held = o.fake.http.holdCall(wire.orders.pay)
     o.model.payOrder()
     await settle(o.app)
-    expect(o.fake.http.to('/order/pay')).toHaveLength(2)
-    expect(o.fake.ui.modals.at(-1)?.title).toBe('支付成功')
+    o.fake.clock.advance(CANCEL_OFFER_MS - 1)
+    expect(o.fake.ui.tapLoadingCancel()).toBe(false)
+    o.fake.clock.advance(1)
+    expect(o.fake.ui.loading.at(-1)).toMatchObject({ title: '支付中...', mask: true })
+    expect(o.fake.ui.tapLoadingCancel()).toBe(true)
+    await settle(o.app)
+    expect([o.fake.ui.loadingVisible, o.model.paying.busy]).toEqual([false, false])
+    held.resolve({ opt: 1, msg: '', orderId: 9, pay: payInfo() })
+    await settle(o.app)
+    expect([o.fake.record.payments, o.fake.ui.modals]).toEqual([[], []])
+    expect(o.state.contract).toBe('林小姐')
   })
 
   it('a second tap while the order is out sends nothing', async () => {

@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import { asNumber, asRecord, asText } from '../../core/list'
-import { createSender } from '../../core/once'
+import { createSender, type Tap } from '../../core/once'
+import { blockingCall } from '../../core/blocking'
+import * as wire from '../../../shared/wire'
 import type { SessionUser } from '../../core/types'
 import type { PaymentChannel, PickedPlace } from '../../platform/types'
 import { couponPicker } from './quan'
@@ -242,46 +244,39 @@ export function payPage(ctx: PageContext) {
       return
     }
     const channel = CHANNEL[state.payType]
-    paying.run((done) => {
-      ctx.ui.showLoading({ title: '支付中...', mask: true })
-      const stop = () => {
-        ctx.ui.hideLoading()
-        done()
-      }
-      ctx.post(
-        '/order/pay',
-        orderParams(),
-        (res) => void settleOrder(res, channel, stop),
-        () => {
-          stop()
-          ctx.ui.toast({ title: NO_ANSWER, icon: 'none', duration: 2000 })
-        },
-      )
-    })
+    paying.run((done, tap) => void settleOrder(channel, tap).finally(done))
   }
 
-  async function settleOrder(
-    res: Record<string, unknown>,
-    channel: PaymentChannel,
-    stop: () => void,
-  ): Promise<void> {
-    if (asNumber(res.opt, NaN) !== 1) {
-      await ctx.ui.modal({ title: '温馨提示', content: asText(res.msg), showCancel: false })
-      stop()
+  let ended = false
+  ctx.onUnload(() => (ended = true))
+
+  /**
+   * The order is made behind "支付中..."; the indicator goes before the cashier opens, so nothing looks
+   * paid before "确认支付". A page that ended (or a wait the user cancelled) opens no cashier.
+   */
+  async function settleOrder(channel: PaymentChannel, tap: Tap): Promise<void> {
+    const query = { ...orderParams(), requestId: tap.requestId }
+    const res = await blockingCall(ctx, wire.orders.pay, query, { title: '支付中...' })
+    if (res.kind === 'ended') return
+    if (res.kind === 'failed') {
+      tap.failed()
+      ctx.ui.toast({ title: NO_ANSWER, icon: 'none', duration: 2000 })
+      return
+    }
+    if (!res.ok) {
+      await ctx.ui.modal({ title: '温馨提示', content: res.msg, showCancel: false })
       return
     }
     try {
-      await ctx.platform.payment.pay(channel, res.pay)
+      await ctx.platform.payment.pay(channel, res.value.pay)
     } catch (e) {
       ctx.log('payment not made', e)
-      stop()
       return
     }
-    ctx.ui.hideLoading()
-    await ctx.ui.modal(PAY_SUCCESS)
-    ctx.ui.hideLoading()
     ctx.emit('reLoadWodePage', {})
-    ctx.nav.navigateBack()
+    if (ended) return
+    await ctx.ui.modal(PAY_SUCCESS)
+    if (!ended) ctx.nav.navigateBack()
   }
 
   return {

@@ -194,6 +194,7 @@ export function wodePage(ctx: PageContext) {
     getVisitList()
     getOrderCounts()
     ctx.on('reLoadWodePage', () => getMyInfo())
+    ctx.on('orderChanged', () => getOrderCounts())
     ctx.setInterval(tick, REFRESH_MS)
   })
   // Providers looked at since the last showing belong in the visit records.

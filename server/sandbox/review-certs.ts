@@ -1,0 +1,50 @@
+import { readFileSync } from 'node:fs'
+import * as wire from '../../shared/wire/panel'
+import type { AreaRoutes } from '../context'
+import { ok, refuse } from '../http/envelope'
+import { serve } from '../http/route'
+import { maskPhone } from '../account/domain'
+import { certificationsToReview, decideCertification } from '../panel/domain'
+
+const LIMIT = 200
+
+/** The review desk's certification tab: documents providers sent from their panels, approved or refused with a reason. */
+const routes: AreaRoutes = (app, ctx) => {
+  const { db } = ctx
+  const script = readFileSync(new URL('./h5/review-certs.js', import.meta.url), 'utf8')
+  app.get('/sandbox/review/review-certs.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(script),
+  )
+
+  serve(app, wire.reviewCerts, 'none', ({ query, abs }) =>
+    ok({
+      list: certificationsToReview(db, query.status ?? null, LIMIT).map((c) => ({
+        id: c.id,
+        kind: c.kind,
+        status: c.status,
+        reason: c.reason,
+        images: c.images.map(abs),
+        creditno: c.creditno,
+        legalPerson: c.legal_person,
+        businessScope: c.business_scope,
+        createdAt: c.created_at,
+        nickname: c.nickname,
+        phone: maskPhone(c.phone),
+        storeName: c.store_name ?? '',
+      })),
+    }),
+  )
+
+  serve(
+    app,
+    wire.reviewCertDecide,
+    'none',
+    ({ query }) => {
+      const outcome = decideCertification(db, query.id, query.decision, query.reason ?? '')
+      return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
+    },
+    'POST',
+  )
+}
+
+export default routes
