@@ -11,7 +11,6 @@ import search from './search/routes'
 import feedback from './feedback/routes'
 import panel from './panel/routes'
 import panelWeb from './panel/web'
-import reviewCerts from './sandbox/review-certs'
 import geo from './sandbox/geo'
 import onetap from './sandbox/onetap'
 import oss from './sandbox/oss'
@@ -27,4 +26,4 @@ export const areas: AreaRoutes[] = [account, catalog, orders, wallet, posts, app
 export const rootAreas: AreaRoutes[] = [pictures, im, panelWeb]
 
 /** Stand-ins for outside services, mounted only when the sandbox setting is on. */
-export const sandboxAreas: AreaRoutes[] = [geo, onetap, oss, pay, updates, review, reviewCerts, tiles]
+export const sandboxAreas: AreaRoutes[] = [geo, onetap, oss, pay, updates, review, tiles]

@@ -433,10 +433,32 @@ describe('certification on the review desk', () => {
     expect((await post('/panel/cert/submit', { token: tech.token, kind: 1, images: image })).opt).toBe(1)
     expect((await get('/panel/cert', { token: tech.token, kind: 1 })).cert.status).toBe(1)
 
+    const page = (await f.s.app.inject({ url: '/sandbox/review' })).body
+    const pageToken = /<meta name="page-token" content="([^"]+)"/.exec(page)![1]!
     const desk = async (path: string, q: Record<string, unknown> = {}, method = 'GET') => {
-      const qs = new URLSearchParams(q as Record<string, string>)
-      return JSON.parse((await f.s.app.inject({ method: method as 'GET', url: `${path}?${qs}` })).body)
+      if (method === 'GET') {
+        const qs = new URLSearchParams(q as Record<string, string>)
+        return JSON.parse((await f.s.app.inject({ url: `${path}?${qs}` })).body)
+      }
+      const headers = { 'content-type': 'application/json', 'x-qelvora-page-token': pageToken }
+      return JSON.parse((await f.s.app.inject({ method: 'POST', url: path, headers, payload: q })).body)
     }
+    // A decision without the desk page's token, or from a form, is refused and changes nothing.
+    for (const forged of [
+      { headers: { 'content-type': 'application/json' }, payload: { id: 1, decision: 'approve' } },
+      {
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-qelvora-page-token': pageToken },
+        payload: 'id=1&decision=approve',
+      },
+    ]) {
+      const res = await f.s.app.inject({ method: 'POST', url: '/sandbox/review/cert/decide', ...forged })
+      expect(res.statusCode).toBe(403)
+    }
+    const cross = await f.s.app.inject({
+      url: '/sandbox/review/certs',
+      headers: { origin: 'http://127.0.0.2:8080', 'sec-fetch-site': 'cross-site' },
+    })
+    expect(cross.statusCode).toBe(403)
     const [row] = (await desk('/sandbox/review/certs', { status: 1 })).list
     expect(row).toMatchObject({ kind: 1, phone: '138****0002' })
     expect((await desk('/sandbox/review/cert/decide', { id: row.id, decision: 'refuse' }, 'POST')).msg).toBe(

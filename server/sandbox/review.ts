@@ -9,6 +9,7 @@ import { maskPhone } from '../account/domain'
 import { latestFeedback } from '../feedback/domain'
 import { parseJsonArray } from '../catalog/domain'
 import { reviewWithdrawal, withdrawalsForReview } from '../wallet/domain'
+import { certificationRoutes } from './review-certs'
 
 const LIMIT = 200
 const file = (name: string) => readFileSync(new URL(`./h5/${name}`, import.meta.url), 'utf8')
@@ -27,6 +28,7 @@ const routes: AreaRoutes = (app, ctx) => {
   const tokens = createPageTokens()
   // Every desk address answers only its own pages: another site cannot read payees or decide.
   app.addHook('onRequest', readGuard)
+  certificationRoutes(app, ctx, tokens)
   for (const [url, name, type] of pages) {
     const body = file(name)
     const send = name.endsWith('.html')

@@ -296,12 +296,16 @@ export const reviewCerts = endpoint(
   Obj({ status: Optional(Int({ minimum: 0, maximum: 2 })) }),
   Answer({ list: List(ReviewCert) }),
 )
-export const reviewCertDecide = endpoint(
-  '/sandbox/review/cert/decide',
-  Obj({
-    id: Int({ minimum: 1 }),
-    decision: Union([Literal('approve'), Literal('refuse')]),
-    reason: Optional(LineText(100)),
-  }),
-  Answer({}),
-)
+/** Its fields travel as a JSON body with the desk page's token, never in the query. */
+export const reviewCertDecide = {
+  ...endpoint(
+    '/sandbox/review/cert/decide',
+    Obj({
+      id: Int({ minimum: 1 }),
+      decision: Union([Literal('approve'), Literal('refuse')]),
+      reason: Optional(LineText(100)),
+    }),
+    Answer({}),
+  ),
+  body: true,
+}

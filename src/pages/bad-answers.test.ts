@@ -53,6 +53,8 @@ import { startOrderPage, doneOrderPage } from './orders/confirm'
 import { commentPage } from './orders/comment'
 import { wodePage } from './wode/wode'
 import { logsPage } from './orders/logs'
+import * as wire from '../../shared/wire'
+import { servedPath } from '../../shared/wire/answer'
 
 const USER = {
   uuid: 'u-1',
@@ -370,7 +372,7 @@ const scenarios: Scenario[] = [
     factory: settingPage,
     signedIn: true,
     act: (m) => m.deleteAccount(),
-    only: ['/qelvora/usercenter/deleteMyInfo'],
+    only: [servedPath(wire.account.deleteMyInfo)],
     mayEndSignIn: true,
   }),
   scenario<ReturnType<typeof myInfoPage>>({

@@ -3,6 +3,7 @@
   const CERT_STATES = { 0: '已拒绝', 1: '审核中', 2: '已通过' }
   const KINDS = { 1: '技师认证', 2: '店铺认证' }
   const byId = (id) => document.getElementById(id)
+  const PAGE_TOKEN = document.querySelector('meta[name="page-token"]')?.content ?? ''
 
   function node(tag, props = {}, ...children) {
     const n = document.createElement(tag)
@@ -42,10 +43,14 @@
       if (c.status === 1) {
         const reason = node('input', { className: 'reason', placeholder: '拒绝原因', maxLength: 100 })
         const decide = (decision) => async (e) => {
-          const q = new URLSearchParams({ id: String(c.id), decision })
-          if (decision === 'refuse') q.set('reason', reason.value)
+          const body = { id: c.id, decision }
+          if (decision === 'refuse') body.reason = reason.value
           e.target.disabled = true
-          const r = await send(`/sandbox/review/cert/decide?${q}`, { method: 'POST' })
+          const r = await send('/sandbox/review/cert/decide', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-qelvora-page-token': PAGE_TOKEN },
+            body: JSON.stringify(body),
+          })
           e.target.disabled = false
           say(r.msg || (r.opt === 1 ? '已处理' : '处理失败'))
           if (r.opt === 1) loadCerts()

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asNumber } from '../../core/list'
 import { createSender } from '../../core/once'
 import type { SessionUser } from '../../core/types'
-import { decodeQueryValue } from '../web/links'
+import { queryId } from '../web/links'
 import { blockingCall } from '../../core/blocking'
 import * as wire from '../../../shared/wire'
 
@@ -21,7 +20,7 @@ interface ConfirmKind {
 function confirmPage(kind: ConfirmKind) {
   return (ctx: PageContext) => {
     const state = reactive({
-      orderId: '',
+      orderId: 0,
       myInfo: {} as SessionUser,
       check: [true, true, true],
       agreet: true,
@@ -44,7 +43,7 @@ function confirmPage(kind: ConfirmKind) {
       sending.run(
         (done) =>
           void (async () => {
-            const query = { token: ctx.store.token(), orderId: asNumber(state.orderId) }
+            const query = { token: ctx.store.token(), orderId: state.orderId }
             // A late answer (the page ended, or the wait was cancelled) only reloads the lists.
             const res = await blockingCall(ctx, kind.endpoint, query, { late: (r) => r.ok && reload() })
             if (res.kind === 'ended' || res.kind === 'failed') return done()
@@ -69,7 +68,7 @@ function confirmPage(kind: ConfirmKind) {
     ctx.onUnload(() => (ended = true))
 
     ctx.onLoad((query) => {
-      state.orderId = decodeQueryValue(query.orderId)
+      state.orderId = queryId(query.orderId)
       state.myInfo = ctx.store.user()
     })
 

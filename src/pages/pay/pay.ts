@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import { asNumber, asRecord, asText } from '../../core/list'
+import * as wire from '../../../shared/wire'
 import { createSender, type Tap } from '../../core/once'
 import { blockingCall } from '../../core/blocking'
-import * as wire from '../../../shared/wire'
 import type { SessionUser } from '../../core/types'
 import type { PaymentChannel, PickedPlace } from '../../platform/types'
 import { couponPicker } from './quan'
@@ -35,6 +35,7 @@ const NO_COUPON = (): Coupon => ({
   endDate: '',
   price: 0,
   disprice: 0,
+  companyId: 0,
   had: 0,
   used: 0,
 })
@@ -145,24 +146,19 @@ export function payPage(ctx: PageContext) {
     getFare(place)
   }
 
-  function getFare(place: ChosenPlace): void {
+  async function getFare(place: ChosenPlace): Promise<void> {
     const mine = ++fareRequest
-    ctx.post(
-      '/order/calFare',
-      {
-        mylatitude: place.latitude,
-        mylongitude: place.longitude,
-        otherlatitude: state.user.serviceLatitude,
-        otherlongitude: state.user.serviceLongitude,
-        companyServiceItemId: state.project.id,
-      },
-      (res) => {
-        // Only the answer for the place now chosen counts.
-        if (mine !== fareRequest || asNumber(res.opt, NaN) !== 1) return
-        state.fare = asNumber(res.money)
-        state.distance = asNumber(res.distance)
-      },
-    )
+    const r = await ctx.call(wire.orders.calFare, {
+      mylatitude: place.latitude,
+      mylongitude: place.longitude,
+      otherlatitude: state.user.serviceLatitude,
+      otherlongitude: state.user.serviceLongitude,
+      companyServiceItemId: state.project.id,
+    })
+    // Only the answer for the place now chosen counts.
+    if (mine !== fareRequest || !r.ok) return
+    state.fare = r.value.money
+    state.distance = r.value.distance
   }
 
   function plus(): void {
@@ -217,7 +213,7 @@ export function payPage(ctx: PageContext) {
       projectName: p.title,
       projectPrice: p.price,
       projectUnit: p.unit,
-      projectTime: p.time,
+      projectTime: String(p.time),
       addressName: place.name,
       addressRoom: state.room.trim(),
       addressInfo: place.address,
