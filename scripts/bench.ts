@@ -1,4 +1,4 @@
-// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|lighthouse|booking|discovery|provider|map|wode|orders|all>
+// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|lighthouse|a11y|booking|discovery|provider|map|wode|orders|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
 import { readFileSync, writeFileSync } from 'node:fs'
 import Database from 'better-sqlite3'
@@ -16,7 +16,7 @@ import { benchDiscovery } from './bench-discovery'
 import { benchProvider } from './bench-provider'
 import { benchMap } from './bench-map'
 import { benchOrders, benchWode } from './bench-orders'
-import { benchLighthouse } from './bench-lighthouse'
+import { benchLighthouse, benchLighthouseA11y } from './bench-lighthouse'
 import { growCity } from './bench-search'
 import { benchMixes, probeEnv, trafficPlan } from './bench-traffic'
 
@@ -428,6 +428,8 @@ try {
   if (which === 'shell' || which === 'all') await benchShell(server.origin)
   if (which === 'home' || which === 'all') await benchHome(server.origin)
   if (which === 'lighthouse' || which === 'all') await benchLighthouse(server.origin, EMPTY)
+  if (which === 'a11y' || which === 'all')
+    await benchLighthouseA11y(server.origin, await signIn(server, '13800000001'))
   if (which === 'server' || which === 'all') await benchServer(server)
   if (which === 'scroll' || which === 'all') await benchScroll(server)
   if (which === 'chat' || which === 'all') await benchChat(server)
