@@ -815,3 +815,19 @@ describe('read positions', () => {
     expect(t.events).toEqual([{ name: 'session', payload: { type: 'clear', uuid: TECH.uuid } }])
   })
 })
+
+describe('messages of the user sent on another device', () => {
+  it('raise sentElsewhere, while an acknowledged send of this device coming back raises nothing', async () => {
+    const t = setup()
+    const seen: string[] = []
+    t.bus.on('sentElsewhere', (e) => seen.push(e.message.content))
+    const c = await connect(t)
+    c.receive(msg(1, ME.uuid, TECH.uuid, '平板上发的'))
+    t.send(outgoing('这台发的'))
+    await flush()
+    const f = sent(c, 'send')[0]
+    c.receive(msg(2, ME.uuid, TECH.uuid, '这台发的', { cid: f.cid }))
+    expect(seen).toEqual(['平板上发的'])
+    expect(t.events.filter((e) => e.name === 'onMessage')).toEqual([])
+  })
+})

@@ -19,7 +19,10 @@ export interface InboxOptions {
 export interface InboxDeps {
   clock: Clock
   options: InboxOptions
-  emit<K extends 'onMessage' | 'session' | 'orderChanged'>(name: K, payload: PageEvents[K]): void
+  emit<K extends 'onMessage' | 'sentElsewhere' | 'session' | 'orderChanged'>(
+    name: K,
+    payload: PageEvents[K],
+  ): void
   log: (...args: unknown[]) => void
   send(frame: ClientFrame): boolean
   /** The current socket's generation and whether it is open. */
@@ -210,9 +213,11 @@ export function createInbox(deps: InboxDeps) {
     if (attach) m.attach = attach
     append(k, partner.uuid, m, opt.maxMessages)
     const s = touchSession(k, partner, m, incoming ? 1 : 0, opt.maxConversations)
-    if (incoming) deps.emit('onMessage', { message: publicMessage(m) })
     // One of our own sends whose acknowledgement was lost arrives back through our stream.
     const e = !incoming && cid ? k.outbox.find((x) => x.cid === cid) : undefined
+    // Our own message without an outbox entry here was sent on another device: an open chat shows it too.
+    if (incoming) deps.emit('onMessage', { message: publicMessage(m) })
+    else if (!e) deps.emit('sentElsewhere', { message: publicMessage(m) })
     if (e) settle(k, e, id, m.time)
     refresh(s, incoming ? 1 : 0, !live)
     deps.scheduleFlush()
