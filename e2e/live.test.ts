@@ -77,7 +77,7 @@ describe('live orders on two phones and a second device of the customer', () => 
     await c1.goto(`${env.server.origin}/#/pages/orders/detail?orderId=${id}&type=1`)
     await expect.poll(() => heading(c1), { timeout: 10_000 }).toBe('待接单')
     expect((await api(env.server, '/order/acceptOrder', { token: technician.token, orderId: id })).opt).toBe(
-      4,
+      2,
     )
     await expect.poll(() => heading(c1), { timeout: 5000 }).toBe('服务中')
     for (const p of [c1, c2]) await expect.poll(() => banners(p), { timeout: 5000 }).toEqual(['师傅已接单'])
