@@ -17,7 +17,7 @@ const noServer = { group: ['**/server/**'], message: 'The client never imports s
 const noVant = { group: ['vant', 'vant/**'], message: "Vant's imperative calls go through the platform screen kit." }
 
 // Server areas meet through each other's domain functions; a repository, a token store or a route table stays in its folder.
-const serverAreas = ['account', 'appinfo', 'catalog', 'content', 'feedback', 'im', 'media', 'orders', 'posts', 'sandbox', 'search', 'seed', 'tiles', 'wallet']
+const serverAreas = ['account', 'appinfo', 'catalog', 'content', 'feedback', 'im', 'media', 'orders', 'panel', 'posts', 'sandbox', 'search', 'seed', 'tiles', 'wallet']
 const noClient = { group: ['**/src/**'], message: 'The server shares only wire types in shared/.' }
 const noOtherRepo = {
   group: ['../*/repo', '../*/repo.*', '../*/tokens', '../*/store', '../*/routes'],
@@ -91,6 +91,19 @@ export default tseslint.config(
   {
     files: ['src/shell/**', 'src/main.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noFake, noServer] }] },
+  },
+  {
+    // The panels' page models and core reach the browser only through the context main.ts builds.
+    files: ['h5/pages/**/*.ts', 'h5/core/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noServer, noVant, { group: ['**/src/**'], message: 'The panels share only shared/ with the phone app.' }] }],
+      'no-restricted-globals': ['error', ...browserOnly],
+    },
+  },
+  {
+    files: ['h5/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noServer, noVant] }] },
   },
   {
     files: ['server/**/*.ts'],

@@ -101,6 +101,9 @@ export default defineConfig({
   build: { outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 800 },
   server: {
     host: '127.0.0.1',
-    proxy: Object.fromEntries(proxied.map((p) => [p, { target: apiTarget, ws: p === '/qelvora' }])),
+    // The server answers only the Host names it is configured for: the proxy names the server's own.
+    proxy: Object.fromEntries(
+      proxied.map((p) => [p, { target: apiTarget, ws: p === '/qelvora', changeOrigin: true }]),
+    ),
   },
 })

@@ -180,6 +180,22 @@ describe('wallet', () => {
     await ctx.close()
   })
 
+  it("the customer's refund lists beside the payments, with a plus, and not as income", async () => {
+    const customer = await account('13800000001')
+    const { ctx, page } = await opened(customer, 'pages/money/money')
+    const money = layer(page, 'pages/money/money')
+    const pane = (i: number) => money.locator('.van-swipe-item').nth(i).locator('.wallet-row')
+    const refund = pane(0).filter({ hasText: '订单退款' }).first()
+    await refund.waitFor({ timeout: 10_000 })
+    expect(await refund.locator('.wallet-row__amount').textContent()).toMatch(/^\+[\d.]+元$/)
+    // All three lists load together: by the time the spending list shows, the income list has its answer.
+    const income = await api('/money/list', { token: customer.token, type: 2 })
+    await money.locator('.money__tab', { hasText: '收益记录' }).tap()
+    await expect.poll(() => pane(1).count()).toBe(income.list.length)
+    expect(await pane(1).filter({ hasText: '订单退款' }).count()).toBe(0)
+    await ctx.close()
+  })
+
   it('binds an account, applies, and the review desk pays it out; too much is refused', async () => {
     const owner = await account('13800000003')
     const start = (await api('/usercenter/me', { token: owner.token })).user.money as number

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { topRoute, useServerAndBrowser } from './harness'
 import { signIn, signedInPhone } from './session'
 import { phone } from './browser'
+import { MONEY_LIST } from '../shared/wire/states'
 
 const env = useServerAndBrowser()
 let customer: Record<string, unknown>
@@ -281,7 +282,7 @@ describe('a cancel before acceptance', () => {
     await expect.poll(() => selectedTab(c)).toBe('已退款')
     await expect.poll(() => row(c, 4, order.id).count(), { timeout: 10_000 }).toBe(1)
     expect(await row(c, 1, order.id).count()).toBe(0)
-    const records = await api('/money/list', { token: customer.token, type: 2 })
+    const records = await api('/money/list', { token: customer.token, type: MONEY_LIST.spent })
     expect(records.list).toContainEqual(
       expect.objectContaining({
         title: '订单退款',

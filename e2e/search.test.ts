@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { topRoute, useServerAndBrowser } from './harness'
 import { signIn, signedInPhone } from './session'
@@ -67,9 +67,11 @@ describe('search from Home', () => {
       .first()
       .tap()
     await expect.poll(() => topRoute(page)).toBe('pages/catalog/catalog')
-    expect(await hashQuery(page)).toEqual({
+    const opened = await hashQuery(page)
+    expect(opened).toEqual({
       serviceId: expect.stringMatching(/^\d+$/),
       subServiceId: expect.stringMatching(/^\d+$/),
+      tab: opened.subServiceId,
     })
     await backToSearch(page)
 
@@ -101,6 +103,47 @@ describe('search from Home', () => {
     ).toEqual([])
     await page.locator('.search-page .cancel').tap()
     await expect.poll(() => topRoute(page)).toBe('pages/home/home')
+    await page.context().close()
+  })
+})
+
+describe('search results open exactly what they name', () => {
+  let user: Record<string, unknown>
+  beforeAll(async () => {
+    user = await signIn(env.server, '13800000002')
+  })
+
+  async function searchFor(keyword: string): Promise<Page> {
+    const page = await (await signedInPhone(env.browser, user)).newPage()
+    await page.goto(`${env.server.origin}/#/pages/search/search`)
+    const field = page.locator('.search-page .field-input')
+    await field.waitFor()
+    await field.fill(keyword)
+    await page.keyboard.press('Enter')
+    return page
+  }
+
+  it('the project "空调移机" opens its provider with that project chosen', async () => {
+    const page = await searchFor('空调移机')
+    await tab(page, '项目').tap()
+    const row = page.locator(`${pane('projects')} .project-row`, { hasText: '空调移机' }).first()
+    await row.waitFor()
+    await row.tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/detail/detail')
+    const chosen = page.locator('.q-layer[data-route="pages/detail/detail"] .tile.on .tile-title')
+    await expect.poll(() => chosen.allTextContents()).toContain('空调移机')
+    await page.context().close()
+  })
+
+  it('the service "油烟机清洗" opens its category on that tab', async () => {
+    const page = await searchFor('油烟机清洗')
+    await tab(page, '服务').tap()
+    const row = page.locator(`${pane('services')} .service-row`, { hasText: '油烟机清洗' }).first()
+    await row.waitFor()
+    await row.tap()
+    await expect.poll(() => topRoute(page)).toBe('pages/catalog/catalog')
+    const on = page.locator('.q-layer[data-route="pages/catalog/catalog"] .tab.on')
+    await expect.poll(() => on.textContent()).toContain('油烟机清洗')
     await page.context().close()
   })
 })

@@ -41,7 +41,8 @@ export function preloadEntryRoute(modules: RegExp): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle) return html
+        // Only the phone app's entry page; the panels' entry has routes of its own.
+        if (!ctx.bundle || ctx.path !== '/index.html') return html
         const { js, css } = chunksFor(ctx.bundle as unknown as Bundle, modules)
         const base = './'
         const links = [

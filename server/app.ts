@@ -1,16 +1,17 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { mkdirSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { Db } from './db'
+import { privateDir, type Db } from './db'
 import { sandboxBoundaryFault, type ServerSettings } from './settings'
 import type { ServerContext } from './context'
 import { refuse } from './http/envelope'
 import { FREE_TEXT_PATTERN, LINE_TEXT_PATTERN } from '../shared/wire/rules'
-import { redactUrl } from './http/redact'
 import { signInPlugin } from './http/signin'
 import { registerClient, registerCompression } from './http/delivery'
+import { hostPolicy, registerHostCheck } from './http/host'
+import { registerHeaders } from './http/headers'
+import { registerRequestLog, textLog, type LogFormat } from './http/log'
 import { registerApiDocs } from './http/docs'
 import { areas, rootAreas, sandboxAreas } from './areas'
 import { userForToken } from './account/domain'
@@ -20,12 +21,10 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 const TEXT_RULES = [FREE_TEXT_PATTERN, LINE_TEXT_PATTERN]
 export const BAD_TEXT = '内容包含无效字符，请删除后重试'
 
-export { redactUrl }
-
 export interface BuildOptions {
   db: Db
   settings: ServerSettings
-  logger?: boolean | { level: string; stream?: NodeJS.WritableStream }
+  logger?: boolean | { level: string; stream?: NodeJS.WritableStream; format?: LogFormat }
   /** Sees every JSON answer with its route before it leaves (tests hold answers to the wire contract). */
   onAnswer?: (route: string, body: unknown) => void
   /** The clock of the message hub's timing rules (Date.now unless a test sets it). */
@@ -41,35 +40,44 @@ export async function buildApp({
 }: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const boundary = sandboxBoundaryFault(settings)
   if (boundary) throw new Error(boundary)
+  const given: { level?: string; stream?: NodeJS.WritableStream; format?: LogFormat } =
+    typeof logger === 'object' ? logger : {}
+  const out = given.stream ?? process.stdout
   const loggerOptions =
     logger === false || logger === undefined
       ? false
       : {
-          level: logger === true ? settings.logLevel : logger.level,
-          ...(logger !== true && logger.stream ? { stream: logger.stream } : {}),
-          serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
-          },
+          level: given.level ?? settings.logLevel,
+          stream: (given.format ?? settings.logFormat) === 'json' ? out : textLog(out),
         }
   const app = Fastify({
     logger: loggerOptions as never,
+    // One line per request, written by the request log below, with nothing of the address in it.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
 
+  const hosts = hostPolicy(settings, () => {
+    const address = app.server.address()
+    return address && typeof address === 'object' ? address.port : undefined
+  })
   const ctx: ServerContext = {
     db,
     settings,
     sms: { sent: [] },
     services: {},
     clock,
-    publicOrigin(req) {
-      const host = req?.headers.host
-      return host && /^[\w.-]+(:\d+)?$/.test(host)
-        ? `http://${host}`
-        : `http://${settings.host}:${settings.port}`
-    },
+    publicOrigin: (req) => hosts.origin(req),
   }
+  registerHostCheck(app, hosts)
+  // An upgrade that was answered instead of taken (no socket route, a refused sign-in) would
+  // otherwise hold its connection open for good, and with it the server's close.
+  app.addHook('onResponse', async (req) => {
+    if (req.headers.upgrade) req.raw.socket?.destroy()
+  })
+  registerRequestLog(app)
+  await registerHeaders(app)
 
   if (onAnswer) {
     app.addHook('onSend', async (req, reply, payload) => {
@@ -81,7 +89,8 @@ export async function buildApp({
     })
   }
 
-  mkdirSync(resolve(settings.dataDir, 'uploads'), { recursive: true })
+  privateDir(settings.dataDir)
+  privateDir(resolve(settings.dataDir, 'uploads'))
   await registerCompression(app)
   await registerApiDocs(app)
   await app.register(signInPlugin, { ctx, verify: (token) => userForToken(db, token) })

@@ -9,7 +9,8 @@ import posts from './posts/routes'
 import wallet from './wallet/routes'
 import search from './search/routes'
 import feedback from './feedback/routes'
-import docs from './sandbox/docs'
+import panel from './panel/routes'
+import panelWeb from './panel/web'
 import geo from './sandbox/geo'
 import onetap from './sandbox/onetap'
 import oss from './sandbox/oss'
@@ -19,10 +20,10 @@ import review from './sandbox/review'
 import tiles from './tiles/routes'
 
 /** Areas of the API under /qelvora, one folder each. */
-export const areas: AreaRoutes[] = [account, catalog, orders, wallet, posts, appinfo, search, feedback]
+export const areas: AreaRoutes[] = [account, catalog, orders, wallet, posts, appinfo, search, feedback, panel]
 
-/** Areas at the root of the server: generated catalogue pictures and the message socket. */
-export const rootAreas: AreaRoutes[] = [pictures, im]
+/** Areas at the root of the server: generated catalogue pictures, the message socket and the provider panels' pages. */
+export const rootAreas: AreaRoutes[] = [pictures, im, panelWeb]
 
 /** Stand-ins for outside services, mounted only when the sandbox setting is on. */
-export const sandboxAreas: AreaRoutes[] = [docs, geo, onetap, oss, pay, updates, review, tiles]
+export const sandboxAreas: AreaRoutes[] = [geo, onetap, oss, pay, updates, review, tiles]

@@ -13,7 +13,7 @@ export interface ServerContext {
   /** The time in ms; tests may set it, so timing rules are checked without waiting. */
   clock(): number
   /** The address a browser reaches this server at, for URLs in answers (no trailing "/"). */
-  publicOrigin(req?: Pick<FastifyRequest, 'headers'>): string
+  publicOrigin(req?: Pick<FastifyRequest, 'headers' | 'socket'>): string
 }
 
 /** A row of `users`, as a signed-in call sees its user. */

@@ -1,16 +1,33 @@
 import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 
 export type Db = Database.Database
 
 const migrationsDir = resolve(dirname(new URL(import.meta.url).pathname), 'migrations')
 
+/**
+ * A folder of the server's private data (phone numbers, payout accounts, uploads): made for its
+ * owner only, and closed to others if an older run left it open.
+ */
+export function privateDir(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 })
+  try {
+    chmodSync(path, 0o700)
+  } catch {
+    // A folder of another owner stays as it is; its owner chose who may read it.
+  }
+}
+
 export function openDb(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const file = path !== ':memory:' && !path.startsWith('file:')
+  if (file) privateDir(dirname(path))
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
-  return prepared(db)
+  prepared(db)
+  // SQLite makes its files with the process's umask; the journal files follow the database's mode.
+  if (file) for (const f of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(f)) chmodSync(f, 0o600)
+  return db
 }
 
 /** An in-memory database holding a copy of `image` (what `db.serialize()` gave). */

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { generateUpdateKeys } from '../shared/update-package.ts'
+import { parsePublicHosts } from './http/host'
+import { originsOf } from './http/headers'
 
 export interface ServerSettings {
   port: number
@@ -20,6 +22,12 @@ export interface ServerSettings {
   /** Key of the HMAC the SMS codes are kept as. */
   smsSecret: string
   logLevel: string
+  /** `text`: one short line per API request; `json`: the logger's JSON records. */
+  logFormat: 'text' | 'json'
+  /** Host names (with port) the server answers to; unset: the listen address, localhost and 127.0.0.1. */
+  publicHosts?: string[]
+  /** Other origins the client build loads from (its tiles, object storage or API settings). */
+  clientOrigins: string[]
   /** Seconds the service account waits before answering; 0 in tests. */
   kefuDelayMs: number
 }
@@ -75,7 +83,7 @@ export function localSecrets(file = resolve(projectRoot, 'data/local-settings.js
     updatePrivateKey: kept.updatePrivateKey ?? keys!.privateKey,
     smsSecret: randomBytes(32).toString('hex'),
   }
-  mkdirSync(dirname(file), { recursive: true })
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
   writeFileSync(file, JSON.stringify(made, null, 2), { mode: 0o600 })
   return made
 }
@@ -103,6 +111,9 @@ export function loadSettings(
     // Without a kept secret (tests), each server makes its own: codes never outlive it anyway.
     smsSecret: env.QELVORA_SMS_SECRET || secrets?.smsSecret || randomBytes(32).toString('hex'),
     logLevel: env.QELVORA_LOG ?? 'info',
+    logFormat: env.QELVORA_LOG_FORMAT === 'json' ? 'json' : 'text',
+    publicHosts: parsePublicHosts(env.QELVORA_PUBLIC_HOST),
+    clientOrigins: originsOf(env.VITE_SERVER_HOST, env.VITE_OSS_HOST, env.VITE_MAP_TILES),
     kefuDelayMs: Number(env.QELVORA_KEFU_DELAY_MS ?? 800),
     ...overrides,
   }

@@ -1,6 +1,7 @@
 import { createApp, watch } from 'vue'
 import './shell/tokens.css'
 import './shell/base.css'
+import './shell/parts.css'
 import Shell from './shell/Shell.vue'
 import { FIRST_BANNER_KEY, createAppCore } from './core/app'
 import { configFromEnv } from './core/config'

@@ -157,14 +157,13 @@ describe('/usercenter/registEasyWay', () => {
 })
 
 describe('with the sandbox off', () => {
-  it('has no carrier, geocoder, storage or panel stand-ins, and sends no SMS', async () => {
+  it('has no carrier, geocoder or storage stand-ins, sends no SMS, and still serves the provider panels', async () => {
     const off = await testServer({ settings: { sandbox: false } })
     for (const url of [
       '/sandbox/onetap/prelogin',
       '/sandbox/onetap/authorize?phone=13655554444',
       '/sandbox/geo/regeo?latitude=22.5&longitude=114',
       '/oss/banner/yaoqin.png',
-      '/qelvora/h5/index.html',
     ]) {
       const res = await off.app.inject({ method: 'GET', url })
       expect([url, res.statusCode, JSON.parse(res.body).opt]).toEqual([url, 404, 0])
@@ -176,6 +175,9 @@ describe('with the sandbox off', () => {
       opt: 3,
     })
     expect(off.ctx.sms.sent).toEqual([])
+    const panel = await off.app.inject({ method: 'GET', url: '/qelvora/h5/index.html' })
+    expect(panel.statusCode).not.toBe(404)
+    expect(panel.headers['referrer-policy']).toBe('no-referrer')
     // The documents are the service's own and stay.
     expect((await off.app.inject({ method: 'GET', url: '/qelvora/app/agreet' })).statusCode).toBe(200)
     await off.close()

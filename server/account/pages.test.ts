@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { Browser } from 'happy-dom'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -182,59 +181,5 @@ describe('geocoder stand-in', () => {
     expect(all.list.length).toBeGreaterThan(5)
     expect(all.list.every((p: any) => p.address.startsWith('广州市'))).toBe(true)
     expect((await json(`/sandbox/geo/search?keyword=${encodeURIComponent('火星基地')}`)).list).toEqual([])
-  })
-})
-
-describe('management panels', () => {
-  async function openPanel(panel: string, user: unknown) {
-    const browser = new Browser({
-      settings: {
-        enableJavaScriptEvaluation: true,
-        suppressInsecureJavaScriptEnvironmentWarning: true,
-        disableCSSFileLoading: true,
-      },
-    })
-    const page = browser.newPage()
-    await page.goto(
-      `${s.origin}/qelvora/h5/index.html#/pages/manager/${panel}?user=${encodeURIComponent(JSON.stringify(user))}`,
-    )
-    const doc = page.mainFrame.document
-    for (let i = 0; i < 50 && doc.querySelector('#content .state')?.textContent === '正在加载…'; i++) {
-      await page.waitUntilComplete()
-      await new Promise((r) => setTimeout(r, 20))
-    }
-    return { doc, close: () => browser.close() }
-  }
-
-  it('serves the page under a policy that allows no inline script', async () => {
-    const res = await raw('/qelvora/h5/index.html')
-    expect(res.statusCode).toBe(200)
-    expect(String(res.headers['content-security-policy'])).toMatch(/script-src 'self';/)
-    expect(res.body).not.toMatch(/<script(?![^>]*\bsrc=)/)
-    expect((await raw('/qelvora/h5/panel.js')).headers['content-type']).toBe('text/javascript; charset=utf-8')
-  })
-
-  it('shows the technician from the server, writing a hostile nickname as text', async () => {
-    const tech = await signInBySms(s, '13800000002')
-    s.db
-      .prepare("UPDATE users SET nickname = '<img src=x onerror=alert(1)>' WHERE uuid = 'u-demo-tech'")
-      .run()
-    const { doc, close } = await openPanel('jishiPannel', { ...tech, nickname: 'stale' })
-    expect(doc.querySelector('#name')!.textContent).toBe('<img src=x onerror=alert(1)>')
-    expect(doc.querySelectorAll('img[onerror]').length).toBe(0)
-    expect(doc.querySelector('#role')!.textContent).toBe('技师管理')
-    expect(doc.querySelector('#figures')!.textContent).toContain(Number(tech.money).toFixed(2))
-    expect(doc.querySelector('#content')!.textContent).not.toBe('正在加载…')
-    await close()
-  })
-
-  it.each([
-    ['a stale token', 'storePannel', { token: 'q'.repeat(32) }, '登录已失效，请重新登录'],
-    ['no user', 'storePannel', {}, '请先登录'],
-    ['an unknown panel', 'adminPannel', { token: 'q'.repeat(32) }, '没有找到该页面'],
-  ])('tells the user about %s', async (_name, panel, user, text) => {
-    const { doc, close } = await openPanel(panel, user)
-    expect(doc.querySelector('#content')!.textContent!.trim()).toBe(text)
-    await close()
   })
 })

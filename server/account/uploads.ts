@@ -178,7 +178,7 @@ export function storePictures(
     for (const [bytes, kind] of pictures) {
       const file = `${randomBytes(16).toString('hex')}.${kind.ext}`
       const full = resolve(ctx.settings.dataDir, 'uploads', file)
-      writeFileSync(full, bytes, { flag: 'wx' })
+      writeFileSync(full, bytes, { flag: 'wx', mode: 0o600 })
       stored.push({ file, full, path: UPLOAD_PREFIX + file, mime: kind.mime, size: bytes.length })
     }
     const repo = accountRepo(ctx.db)

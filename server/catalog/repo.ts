@@ -142,7 +142,7 @@ const PROVIDER_COLUMNS = `u.id, u.uuid, u.nickname, u.cover, u.mini_cover, u.map
   (SELECT json_group_array(DISTINCT s.parent_id) FROM offerings o JOIN services s ON s.id = o.service_id
     WHERE o.owner_id = u.id AND o."on" = 1) AS myservice,
   (SELECT json_array(c.price, c.disprice) FROM coupons c
-    WHERE c.company_id = u.company_id AND c.end_date >= @today ORDER BY c.price, c.disprice DESC, c.id LIMIT 1) AS quan`
+    WHERE c.company_id = u.company_id AND c.end_date >= @today AND c.stopped = 0 AND c.start_date <= @today ORDER BY c.price, c.disprice DESC, c.id LIMIT 1) AS quan`
 
 const PROVIDER_FILTER = 'u.deleted_at IS NULL AND (u.is_service = 1 OR u.is_store = 1)'
 const INDEX_COLUMNS = `${PROVIDER_COLUMNS},
@@ -197,7 +197,7 @@ export const catalogRepo = perDb((db: Db) => {
       `SELECT p.id, p.offering_id, p.name, p.price, p.time, p.unit, p.cover, p.images, p.sales,
          u.uuid AS owner_uuid, u.nickname AS owner_nickname
        FROM projects p JOIN users u ON u.id = p.owner_id
-       WHERE p.offering_id IN (SELECT value FROM json_each(?)) ORDER BY p.sort, p.id`,
+       WHERE p.offering_id IN (SELECT value FROM json_each(?)) AND p.hidden = 0 ORDER BY p.sort, p.id`,
     ),
     categories: db.prepare('SELECT * FROM services WHERE parent_id IS NULL ORDER BY sort, id'),
     category: db.prepare('SELECT id FROM services WHERE id = ? AND parent_id IS NULL'),
@@ -230,11 +230,16 @@ export const catalogRepo = perDb((db: Db) => {
     coupons: db.prepare(
       `SELECT c.id, c.type, c.title, c.subtitle, c.end_date, c.price, c.disprice, c.company_id,
          (cc.id IS NOT NULL) AS had, COALESCE(cc.used, 0) AS used
-       FROM coupons c LEFT JOIN coupon_claims cc ON cc.coupon_id = c.id AND cc.user_id = ?
-       WHERE (c.company_id = ? OR c.company_id IS NULL) AND c.end_date >= ?
+       FROM coupons c LEFT JOIN coupon_claims cc ON cc.coupon_id = c.id AND cc.user_id = @user
+       WHERE (c.company_id = @company OR c.company_id IS NULL) AND c.end_date >= @today
+         AND (cc.id IS NOT NULL OR (c.stopped = 0 AND c.start_date <= @today))
        ORDER BY c.company_id IS NULL, c.price, c.disprice DESC, c.id`,
     ),
-    validCoupon: db.prepare('SELECT id FROM coupons WHERE id = ? AND end_date >= ?'),
+    // A stopped coupon, one not started yet and one whose every piece is claimed take no new claims.
+    validCoupon: db.prepare(
+      `SELECT id FROM coupons c WHERE id = @id AND end_date >= @today AND stopped = 0 AND start_date <= @today
+         AND (total = 0 OR (SELECT count(*) FROM coupon_claims WHERE coupon_id = c.id) < total)`,
+    ),
     claim: db.prepare(
       'INSERT OR IGNORE INTO coupon_claims (coupon_id, user_id, claimed_at) VALUES (?, ?, ?)',
     ),
@@ -298,10 +303,10 @@ export const catalogRepo = perDb((db: Db) => {
     fans: (userId: number, w: Window) => st.fans.all(userId, w.limit, w.offset) as RelationUserRow[],
     companyExists: (id: number) => !!st.companyExists.get(id),
     coupons: (userId: number, companyId: number, today: string) =>
-      st.coupons.all(userId, companyId, today) as CouponRow[],
+      st.coupons.all({ user: userId, company: companyId, today }) as CouponRow[],
     /** Claims a coupon; each user gets one of each. */
     claim: db.transaction((couponId: number, userId: number, today: string, at: string) => {
-      if (!st.validCoupon.get(couponId, today)) return 'gone' as const
+      if (!st.validCoupon.get({ id: couponId, today })) return 'gone' as const
       return st.claim.run(couponId, userId, at).changes === 1 ? ('claimed' as const) : ('had' as const)
     }),
     invites: (me: number, kw: string | null, w: Window) =>

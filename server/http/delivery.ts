@@ -6,6 +6,7 @@ import { join, sep } from 'node:path'
 import { constants } from 'node:zlib'
 import type { ServerContext } from '../context'
 import { absFor } from './signin'
+import { clientCsp, inlineScripts } from './headers'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
@@ -34,7 +35,8 @@ function cacheHeaders(reply: FastifyReply, path: string, distDir: string): void 
     .slice(distDir.length + 1)
     .split(sep)
     .join('/')
-  reply.header('Cache-Control', rel.startsWith('assets/') && HASHED.test(rel) ? IMMUTABLE : REVALIDATE)
+  const built = rel.startsWith('assets/') || rel.startsWith('h5/assets/')
+  reply.header('Cache-Control', built && HASHED.test(rel) ? IMMUTABLE : REVALIDATE)
 }
 
 const escapeAttr = (s: string) =>
@@ -80,8 +82,13 @@ export async function registerClient(
     setHeaders: (reply, path) => cacheHeaders(reply as unknown as FastifyReply, path, distDir),
   })
   if (!template) return
+  const helmet = clientCsp({
+    inline: inlineScripts(template),
+    socketOrigin: (req) => ctx.publicOrigin(req).replace(/^http/, 'ws'),
+    extraOrigins: ctx.settings.clientOrigins,
+  })
   for (const url of ['/', '/index.html']) {
-    app.get(url, (req, reply) => {
+    app.get(url, { helmet }, (req, reply) => {
       const cover = firstBanner()
       const abs = absFor(() => ctx.publicOrigin(req))
       reply

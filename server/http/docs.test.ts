@@ -10,6 +10,7 @@ const keys = (schema: { properties?: Record<string, unknown> } | undefined) =>
 
 interface Operation {
   parameters?: { name: string; in: string }[]
+  requestBody?: { content?: Record<string, { schema: { properties?: Record<string, unknown> } }> }
   responses: Record<
     string,
     { content?: Record<string, { schema: { properties?: Record<string, unknown> } }> }
@@ -50,8 +51,10 @@ describe('the API document', () => {
     async (_path, e) => {
       const op = operation(await documentOf(s), e)
       expect(op, `${served(e)} is missing from /docs/json`).toBeDefined()
-      const query = (op!.parameters ?? []).filter((p) => p.in === 'query').map((p) => p.name)
-      expect(query.sort()).toEqual(keys(e.query))
+      const fields = e.body
+        ? Object.keys(op!.requestBody?.content?.['application/json']?.schema.properties ?? {})
+        : (op!.parameters ?? []).filter((p) => p.in === 'query').map((p) => p.name)
+      expect(fields.sort()).toEqual(keys(e.query))
       expect(keys(op!.responses['200']?.content?.['application/json']?.schema)).toEqual(keys(e.answer))
     },
   )

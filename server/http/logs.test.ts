@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect } from 'node:net'
 import { Writable } from 'node:stream'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -9,7 +10,8 @@ import * as wire from '../../shared/wire'
 import type { Endpoint } from '../../shared/wire/endpoint'
 import { endpointsByPath } from '../contract'
 import { IM_PATH } from '../../shared/wire/socket-rules'
-import { buildApp, redactUrl } from '../app'
+import { buildApp } from '../app'
+import { mask, maskedQuery, unroutedPath } from './redact'
 import { openDb } from '../db'
 import { runSeed } from '../seed/run'
 import { loadSettings } from '../settings'
@@ -75,6 +77,20 @@ afterAll(async () => {
 
 const get = (url: string) => fetch(origin + url).then((r) => r.text())
 
+/** A request line sent as it is, which neither fetch nor the socket client would send. */
+const raw = (path: string, upgrade = false) =>
+  new Promise<void>((done) => {
+    const head = upgrade
+      ? 'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n'
+      : 'Connection: close\r\n'
+    const c = connect(Number(new URL(origin).port), '127.0.0.1', () =>
+      c.write(`GET ${path} HTTP/1.1\r\nHost: ${new URL(origin).host}\r\n${head}\r\n`),
+    )
+    c.on('data', () => c.destroy())
+    c.on('close', () => done())
+    c.on('error', () => done())
+  })
+
 async function socket(path: string): Promise<void> {
   await new Promise<void>((done) => {
     const ws = new WebSocket(origin.replace(/^http/, 'ws') + path)
@@ -121,6 +137,29 @@ describe('request logs', () => {
     await socket(`${IM_PATH}${encodedValue}`)
     await socket(IM_PATH.replace('/im/', '/%69m/') + CANARY)
     await socket(`${IM_PATH}${CANARY}?token=${CANARY}`)
+    // A second "?", an empty name, a fragment, a semicolon: the router reads these its own way.
+    for (const odd of [
+      `/qelvora/usercenter/me?x=1?token=${CANARY}`,
+      `/qelvora/usercenter/me??token=${CANARY}`,
+      `/qelvora/usercenter/me?&&token=${CANARY}&`,
+      `/qelvora/usercenter/me?=${CANARY}`,
+      `/qelvora/usercenter/me?${CANARY}`,
+      `/qelvora/usercenter/me#token=${CANARY}`,
+      `/qelvora/usercenter/me;token=${CANARY}`,
+      `/qelvora/usercenter/me?token=${CANARY}#x`,
+      `/qelvora/usercenter/me?tok%65n=${encodedValue}`,
+      `/qelvora/usercenter/me?x=${encodeURIComponent(`a=1&token=${CANARY}`)}`,
+      `/qelvora/usercenter/me/${CANARY}`,
+      `/qelvora//websocket/im/${CANARY}`,
+      `/qelvora/websocket//im/${CANARY}`,
+      `/QELVORA/WEBSOCKET/IM/${CANARY}`,
+      `/qelvora/websocket/im%2F${CANARY}`,
+      `/qelvora/websocket/im/${CANARY}/`,
+      `/${CANARY}`,
+    ]) {
+      await raw(odd)
+      await raw(odd, true)
+    }
 
     expect(lines.filter((l) => l.includes('/qelvora/usercenter/me')).length).toBeGreaterThan(5)
     expect(lines.some((l) => l.includes('websocket'))).toBe(true)
@@ -149,20 +188,30 @@ describe('request logs', () => {
   })
 })
 
-describe('redactUrl', () => {
+describe('what a debug line shows of a query', () => {
   it.each([
-    ['/qelvora/users/list?token=abc&pn=1', '/qelvora/users/list?token=[redacted]&pn=1'],
-    ['/qelvora/users/list?%74oken=abc&pn=1', '/qelvora/users/list?%74oken=[redacted]&pn=1'],
-    ['/qelvora/a?Token=abc&kw=%E6%B8%85', '/qelvora/a?Token=[redacted]&kw=%E6%B8%85'],
-    ['/qelvora/a?pn=1&x=%E0%A4%A', '/qelvora/a?pn=1&x=%E0%A4%A'],
-    ['/qelvora/a?%E0=abc', '/qelvora/a?%E0=[redacted]'],
-    ['/sandbox/pay/confirm?id=sp_0123', '/sandbox/pay/confirm?id=[redacted]'],
     [
-      '/qelvora/order/detail?orderId=5&other=sp_0123456789abcdef0123456789abcdef',
-      '/qelvora/order/detail?orderId=5&other=[redacted]',
+      { token: 'abc', pn: '1' },
+      { token: '[redacted]', pn: '1' },
     ],
-    ['/h5/index.html?user=%7B%22token%22%7D', '/h5/index.html?user=[redacted]'],
-    ['/qelvora/websocket/im/secret123', '/qelvora/websocket/im/[redacted]'],
-    ['/qelvora/websocket/%69m/secret123?x=1', '/qelvora/websocket/im/[redacted]'],
-  ])('redacts %s', (url, expected) => expect(redactUrl(url)).toBe(expected))
+    [{ '?token': 'abc' }, { '?****n': '[redacted]' }],
+    [{ 'token[]': ['a', 'b'] }, { 't****]': ['[redacted]', '[redacted]'] }],
+    [{ '%74oken': 'abc' }, { '%****n': '[redacted]' }],
+    [{ x: '1?token=abcdefghijkl' }, { x: '1?t****ijkl' }],
+    [
+      { telephone: '13800000001', kw: '清洗' },
+      { telephone: '138****0001', kw: '****' },
+    ],
+    [{ addressInfo: '深圳市南山区科技园' }, { addressInfo: '深****园' }],
+    [{ id: 'sp_0123456789abcdef0123456789abcdef' }, { id: '[redacted]' }],
+    [{ user: '{"token":"x"}' }, { user: '[redacted]' }],
+  ])('%j', (query, shown) => expect(maskedQuery(query)).toEqual(shown))
+
+  it.each([
+    ['/qelvora/websocket//im/secret123', '/qelvora/websocket/…'],
+    ['/qelvora/nothing?token=x', '/qelvora/nothing'],
+    ['/secret1234567890abcdefghijklmnop/x', '/*/x'],
+  ])('an unrouted path %s is cut to %s', (url, shown) => expect(unroutedPath(url)).toBe(shown))
+
+  it('masks a phone number as the apps do', () => expect(mask('13912345678')).toBe('139****5678'))
 })

@@ -1,8 +1,8 @@
-/** Query parameters whose value alone gives something away: a sign-in, a code, a payment, a grant. */
-const SECRET_PARAMS = new Set(['token', 'access_token', 'openid', 'ticket', 'code', 'user'])
+/** Names whose value alone gives something away: a sign-in, a code, a payment, a grant, a user record. */
+const SECRET_NAME = /token|code|ticket|openid|user|secret|sign|key|pass|session|auth|grant/
 /** The sandbox cashier's payment id settles the payment by itself. */
 const PAYMENT_ID = /sp_[0-9a-f]{32}/i
-const REDACTED = '[redacted]'
+export const REDACTED = '[redacted]'
 
 /** Percent-decoding that never throws: a broken escape stays as it is. */
 function decode(text: string): string {
@@ -20,7 +20,7 @@ function decode(text: string): string {
   }
 }
 
-/** A name as the server would read it, however many times it was encoded. */
+/** A name as a reader would take it, however many times it was encoded and whatever wraps it. */
 function plainName(name: string): string {
   let plain = name
   for (let i = 0; i < 3; i++) {
@@ -28,36 +28,46 @@ function plainName(name: string): string {
     if (next === plain) break
     plain = next
   }
-  return plain.trim().toLowerCase().replace(/\[\]$/, '')
-}
-
-function secretParam(name: string, value: string, path: string): boolean {
-  const plain = plainName(name)
-  // A name that does not decode cleanly is not worth the risk.
-  if (SECRET_PARAMS.has(plain) || plain.includes('%')) return true
-  if (plain === 'id' && path.startsWith('/sandbox/pay/')) return true
-  return PAYMENT_ID.test(plainName(value))
+  return plain.toLowerCase().replace(/[^a-z_]/g, '')
 }
 
 /**
- * Takes every bearer value out of an address before it reaches a log line: secret parameters are
- * found by their decoded names (so `%74oken` is `token`), the socket's token by the decoded path.
+ * A value as a debug line may show it: short numbers (pages, kinds, ids) as they are, a phone
+ * number as 138****0001, anything else with its middle starred out.
  */
-export function redactUrl(url: string): string {
-  const q = url.indexOf('?')
-  const rawPath = q < 0 ? url : url.slice(0, q)
-  const path = decode(rawPath)
-  const socket = /\/websocket\/im\//i.exec(path)
-  if (socket) return path.slice(0, socket.index + socket[0].length) + REDACTED
-  if (q < 0) return rawPath
-  const query = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=')
-      const name = eq < 0 ? pair : pair.slice(0, eq)
-      const value = eq < 0 ? '' : pair.slice(eq + 1)
-      return secretParam(name, value, path.toLowerCase()) ? `${name}=${REDACTED}` : pair
-    })
-  return `${rawPath}?${query.join('&')}`
+export function mask(value: string): string {
+  if (/^\d{1,6}$/.test(value)) return value
+  if (PAYMENT_ID.test(decode(value))) return REDACTED
+  const chars = [...value]
+  if (chars.length >= 11) return `${chars.slice(0, 3).join('')}****${chars.slice(-4).join('')}`
+  if (chars.length >= 4) return `${chars[0]}****${chars.at(-1)}`
+  return '****'
+}
+
+/**
+ * The query as the router parsed it, fit for a debug line: secrets by their decoded name (so
+ * `%74oken`, `?token` and `token[]` are all `token`), every other value masked. Names that are not
+ * plain words are masked too, since a caller may put anything there.
+ */
+export function maskedQuery(query: unknown): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {}
+  if (query === null || typeof query !== 'object') return out
+  for (const [name, raw] of Object.entries(query)) {
+    const key = /^[A-Za-z_]{1,24}$/.test(name) ? name : mask(name)
+    const secret = SECRET_NAME.test(plainName(name))
+    const one = (v: unknown) => (secret ? REDACTED : mask(String(v)))
+    out[key] = Array.isArray(raw) ? raw.map(one) : one(raw)
+  }
+  return out
+}
+
+/**
+ * The path of a request no route took, for a log line: only its first two segments, since the rest
+ * may be anything (a token in a misspelt socket address, for one).
+ */
+export function unroutedPath(url: string): string {
+  const path = url.split(/[?#]/, 1)[0] ?? ''
+  const segments = path.split('/').filter(Boolean)
+  const kept = segments.slice(0, 2).map((s) => (/^[A-Za-z0-9_.-]{1,24}$/.test(s) ? s : '*'))
+  return `/${kept.join('/')}${segments.length > 2 ? '/…' : ''}`
 }

@@ -47,7 +47,9 @@ export const signInPlugin = fp<{ ctx: ServerContext; verify: TokenVerifier }>(
       let origin: string | undefined
       req.abs = absFor(() => (origin ??= ctx.publicOrigin(req)))
     })
-    app.addHook('preHandler', async (req, reply) => {
+    // Before the query's schema: a token that cannot be a valid one (too long, repeated, odd
+    // characters) is a lost sign-in, answered -400, not a field the user could correct.
+    app.addHook('preValidation', async (req, reply) => {
       const mode = req.routeOptions.config.signIn ?? 'none'
       if (mode === 'none') return
       const token = tokenOf(req.query)

@@ -9,6 +9,7 @@ import { appendLog } from './domain'
 import { fareBetween, orderTotal, providerPosition, sameAmount, type Fare } from './pricing'
 import { orderRepo, type ProjectRow } from './repo'
 import { isBookable } from './times'
+import { providerSchedule } from '../panel/schedule'
 
 export const MAX_COUNT = 99
 export const PHONE_PATTERN = CONTACT_PHONE_PATTERN
@@ -121,7 +122,9 @@ export function checkBooking(db: Db, customer: UserRow, q: PayQuery, now: number
   if (provider.id === customer.id) return refuse('不能预约自己的服务')
   const project = findProject(db, provider, q)
   if (!project) return refuse('服务项目不存在')
-  if (project.offered === 0) return refuse('该服务已下架')
+  if (project.offered === 0 || project.hidden === 1) return refuse('该服务已下架')
+  const schedule = providerSchedule(db, provider.id)
+  if (!schedule.takesOrders) return refuse('该服务者暂停接单')
   if (q.projectPrice === undefined || !sameAmount(project.price, q.projectPrice))
     return refuse('项目价格已变动，请重新下单')
   const count = q.count
@@ -141,6 +144,8 @@ export function checkBooking(db: Db, customer: UserRow, q: PayQuery, now: number
   const from = providerPosition(provider)
   if (!from) return refuse('服务者暂未设置服务位置，无法计算路费')
   const fare = fareBetween(from, { latitude: lat, longitude: lng })
+  if (fare.distance > schedule.radiusKm)
+    return refuse(`该地址超出服务者的服务范围（${schedule.radiusKm}公里）`)
   if (q.fare === undefined || !sameAmount(fare.money, q.fare)) return refuse('路费已变动，请重新选择服务地址')
   const amount = project.price * count
   let coupon: CouponCheck | undefined

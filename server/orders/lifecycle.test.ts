@@ -155,9 +155,16 @@ describe('an order from payment to review', () => {
     expect((await detail(f.customer.token, id)).order).toMatchObject({ type: 4, userRole: -1 })
     expect((await detail(f.provider.token, id)).order.userRole).toBe(-1)
     expect((await act('acceptOrder', f.provider.token, id)).opt).toBe(0)
-    const back = await f.s.get('/money/list', { token: f.customer.token, type: 2 })
+    // The refund lists beside the payment it returns, never as earnings.
+    const spending = await f.s.get('/money/list', { token: f.customer.token, type: 1 })
     const paid = (await detail(f.customer.token, id)).order.money
-    expect(back.list.find((r: any) => r.order.id === id)).toMatchObject({ title: '订单退款', money: paid })
+    const rows = spending.list.filter((r: any) => r.order.id === id)
+    expect(rows.map((r: any) => [r.kind, r.title, r.money])).toEqual([
+      [3, '订单退款', paid],
+      [1, expect.any(String), paid],
+    ])
+    const income = await f.s.get('/money/list', { token: f.customer.token, type: 2 })
+    expect(income.list.some((r: any) => r.kind === 3)).toBe(false)
     // The refund goes back the way it was paid, not to the wallet balance.
     expect(f.user(f.customer.id).money).toBe(balance)
     expect((await act('cancelOrder', f.customer.token, id)).opt).toBe(0)

@@ -5,6 +5,9 @@ import { serverTime } from '../db'
 import { appendLog, loadOrder, settlePaid, type Outcome } from './domain'
 import { orderRepo } from './repo'
 import { isBookable } from './times'
+import { cashierExpired } from './unpaid'
+
+export const PAYMENT_EXPIRED = '支付已超时，请重新下单'
 
 export type PaymentStatus = 'pending' | 'paid' | 'abandoned' | 'failed'
 
@@ -56,6 +59,10 @@ export function confirmPayment(db: Db, id: string, at: number): Outcome {
     if (!payment) return { ok: false, msg: '支付单不存在' }
     if (payment.status === 'paid') return { ok: true, msg: '订单已支付' }
     if (payment.status !== 'pending') return { ok: false, msg: payment.reason || '支付已取消' }
+    if (cashierExpired(payment.created_at, at)) {
+      settle(db, id, 'failed', at, PAYMENT_EXPIRED)
+      return { ok: false, msg: PAYMENT_EXPIRED }
+    }
     const order = loadOrder(db, payment.order_id)
     if (!order || order.state !== ORDER_STATE.unpaid) {
       settle(db, id, 'failed', at, '订单状态已变化')

@@ -2,7 +2,7 @@ import * as wire from '../../shared/wire/orders'
 import { OPT } from '../../shared/wire/codes'
 import { ORDER_STATE } from '../../shared/wire/states'
 import type { AreaRoutes } from '../context'
-import { ok, page, PAGE_SIZE, refuse } from '../http/envelope'
+import { ok, page, PAGE_SIZE, refuse, type Envelope } from '../http/envelope'
 import { serve } from '../http/route'
 import { checkBooking, createOrder, findProvider, projectById } from './booking'
 import { hideOrder, perform, type Action, type Review } from './domain'
@@ -10,6 +10,11 @@ import { CHANNELS, createPayment } from './payments'
 import { fareBetween, providerPosition } from './pricing'
 import { orderRecord, servedRow } from './present'
 import { orderRepo } from './repo'
+import { CASHIER_TIMEOUT_MS, dropExpiredOrders, unpaidLimit } from './unpaid'
+import { onceFor } from '../http/idempotency'
+import type { QueryOf } from '../../shared/wire/endpoint'
+import type { UserRow } from '../context'
+import type { Abs } from '../http/signin'
 import { REVIEW_TAGS } from './review-tags'
 import { serviceDays } from './times'
 
@@ -24,6 +29,10 @@ export const ACCEPTED = OPT.accepted
 const routes: AreaRoutes = (app, ctx) => {
   const { db } = ctx
   const repo = orderRepo(db)
+  // Orders nobody paid for go once the cashier has given up on them, even when no one books.
+  const sweep = setInterval(() => dropExpiredOrders(db, Date.now()), 60_000)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   serve(app, wire.allOrders, 'none', ({ abs }) =>
     ok({ list: repo.served(TICKER_SIZE).map((r) => servedRow(abs, r)) }),
@@ -52,13 +61,24 @@ const routes: AreaRoutes = (app, ctx) => {
   serve(app, wire.pay, 'required', ({ query, user, abs }) => {
     if (!ctx.settings.sandbox) return refuse('支付通道暂未开通，请稍后再试')
     const now = Date.now()
+    // A retried tap gets the order and payment of its first send, for as long as that can be paid.
+    const once = { db, userId: user.id, scope: wire.pay.path, requestId: query.requestId, query }
+    return onceFor({ ...once, lifetimeMs: CASHIER_TIMEOUT_MS, now }, () => book(query, user, abs, now))
+  })
+
+  function book(query: QueryOf<typeof wire.pay>, user: UserRow, abs: Abs, now: number): Envelope {
     const checked = checkBooking(db, user, query, now)
     if (!checked.ok) return refuse(checked.msg)
     const booking = checked.value
-    const { id, paymentId } = db.transaction(() => {
+    const made = db.transaction((): { id: number; paymentId: string } | { refusal: string } => {
+      dropExpiredOrders(db, now)
+      const limit = unpaidLimit(db, user.id, booking.providerId, now)
+      if (limit) return { refusal: limit }
       const id = createOrder(db, booking, now)
       return { id, paymentId: createPayment(db, id, user.id, booking.payChannel, booking.money, now) }
     })()
+    if ('refusal' in made) return refuse(made.refusal)
+    const { id, paymentId } = made
     // The sandbox cashier's address: the payment sheet opens it or calls its API.
     const base = abs('/sandbox/pay')
     return ok({
@@ -73,7 +93,7 @@ const routes: AreaRoutes = (app, ctx) => {
         api: base,
       },
     })
-  })
+  }
 
   serve(app, wire.count, 'required', ({ user }) => {
     const rows = repo.counts(user.id)

@@ -1,8 +1,12 @@
 import type { Db } from '../db'
 import { serverTime } from '../db'
+import { providerSchedule } from '../panel/schedule'
 import { BOOKED_STATES, orderRepo } from './repo'
 
-/** Bookable starts: every half hour from 08:00 to 19:30, local time, today and the next two days. */
+/**
+ * Starts laid out: every half hour from 08:00 to 19:30, local time, today and the next two days; the
+ * provider's working hours, days off and order switch decide which of them can be booked.
+ */
 export const FIRST_SLOT_MINUTES = 8 * 60
 export const LAST_SLOT_MINUTES = 19 * 60 + 30
 export const SLOT_MINUTES = 30
@@ -33,6 +37,7 @@ export function serviceDays(db: Db, providerId: number, now: number = Date.now()
   const start = new Date(today.getFullYear(), today.getMonth(), today.getDate())
   const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + DAY_TIPS.length)
   const booked = bookedTimes(db, providerId, serverTime(start.getTime()), serverTime(end.getTime()))
+  const schedule = providerSchedule(db, providerId)
   return DAY_TIPS.map((tip, offset) => {
     const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + offset)
     const date = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`
@@ -40,7 +45,7 @@ export function serviceDays(db: Db, providerId: number, now: number = Date.now()
     for (let m = FIRST_SLOT_MINUTES; m <= LAST_SLOT_MINUTES; m += SLOT_MINUTES) {
       const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), Math.floor(m / 60), m % 60)
       const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`
-      const free = at.getTime() > now && !booked.has(`${date} ${time}:00`)
+      const free = at.getTime() > now && !booked.has(`${date} ${time}:00`) && schedule.opensAt(date, m)
       days.push({ time, work: free ? 1 : 0 })
     }
     return { tip, dateTip: `${day.getMonth() + 1}月${day.getDate()}日`, date, days }

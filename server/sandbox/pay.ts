@@ -3,6 +3,7 @@ import * as wire from '../../shared/wire/sandbox'
 import type { AreaRoutes } from '../context'
 import { ok, refuse } from '../http/envelope'
 import { serve } from '../http/route'
+import { pageWithScript } from '../http/headers'
 import { loadOrder } from '../orders/domain'
 import { abandonPayment, CHANNELS, confirmPayment, loadPayment, type PaymentRow } from '../orders/payments'
 
@@ -25,6 +26,17 @@ function describe(payment: PaymentRow, subject: string) {
   }
 }
 
+/** The page's one script; the payment id travels in the body's data, so the script never changes. */
+const CASHIER_SCRIPT = `
+const id = document.body.dataset.payment;
+async function settle(action) {
+  const res = await fetch('./' + action + '?id=' + encodeURIComponent(id)).then((r) => r.json()).catch(() => ({ msg: '网络错误' }));
+  document.getElementById('result').textContent = res.msg;
+}
+document.getElementById('confirm').onclick = () => settle('confirm');
+document.getElementById('abandon').onclick = () => settle('abandon');
+`
+
 function cashierPage(info: ReturnType<typeof describe>): string {
   const channel = CHANNEL_NAMES[info.channel] ?? '收银台'
   return `<!doctype html>
@@ -33,18 +45,10 @@ function cashierPage(info: ReturnType<typeof describe>): string {
 <style>body{font-family:sans-serif;margin:0;padding:24px;text-align:center;color:#333}
 .amount{font-size:40px;margin:24px 0}button{display:block;width:100%;padding:14px;margin:12px 0;font-size:17px;border:0;border-radius:8px}
 #confirm{background:#1677ff;color:#fff}#abandon{background:#eee}#result{margin-top:16px;color:#888}</style></head>
-<body><h3>${escapeHtml(channel)}收银台（沙箱）</h3><div>${escapeHtml(info.subject)}</div>
+<body data-payment="${escapeHtml(info.id)}"><h3>${escapeHtml(channel)}收银台（沙箱）</h3><div>${escapeHtml(info.subject)}</div>
 <div class="amount">￥${info.amount.toFixed(2)}</div>
 <button id="confirm">确认支付</button><button id="abandon">取消支付</button><div id="result"></div>
-<script>
-const id = ${JSON.stringify(info.id)};
-async function settle(action) {
-  const res = await fetch('./' + action + '?id=' + encodeURIComponent(id)).then((r) => r.json()).catch(() => ({ msg: '网络错误' }));
-  document.getElementById('result').textContent = res.msg;
-}
-document.getElementById('confirm').onclick = () => settle('confirm');
-document.getElementById('abandon').onclick = () => settle('abandon');
-</script></body></html>`
+<script>${CASHIER_SCRIPT}</script></body></html>`
 }
 
 /**
@@ -77,11 +81,15 @@ const routes: AreaRoutes = (app, ctx) => {
 
   app
     .withTypeProvider<TypeBoxTypeProvider>()
-    .get('/sandbox/pay/cashier', { schema: { querystring: wire.payCashierQuery } }, async (req, reply) => {
-      const info = find(req.query.id)
-      if (!info) return reply.code(404).send(refuse('支付单不存在'))
-      return reply.type('text/html; charset=utf-8').send(cashierPage(info))
-    })
+    .get(
+      '/sandbox/pay/cashier',
+      { schema: { querystring: wire.payCashierQuery }, helmet: pageWithScript(CASHIER_SCRIPT) },
+      async (req, reply) => {
+        const info = find(req.query.id)
+        if (!info) return reply.code(404).send(refuse('支付单不存在'))
+        return reply.type('text/html; charset=utf-8').send(cashierPage(info))
+      },
+    )
 }
 
 export default routes

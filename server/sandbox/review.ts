@@ -1,13 +1,16 @@
 import { readFileSync } from 'node:fs'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import * as wire from '../../shared/wire/sandbox'
 import type { AreaRoutes } from '../context'
 import { ok, refuse } from '../http/envelope'
 import { serve } from '../http/route'
+import { actionGuard, createPageTokens, readGuard } from '../http/forgery'
 import { maskPhone } from '../account/domain'
 import { latestFeedback } from '../feedback/domain'
 import { parseJsonArray } from '../catalog/domain'
 import { moveForDesk, openOrders } from '../orders/domain'
 import { reviewWithdrawal, withdrawalsForReview } from '../wallet/domain'
+import { certificationRoutes } from './review-certs'
 
 const LIMIT = 200
 const file = (name: string) => readFileSync(new URL(`./h5/${name}`, import.meta.url), 'utf8')
@@ -23,9 +26,18 @@ const routes: AreaRoutes = (app, ctx) => {
     ['/sandbox/review/review.js', 'review.js', 'text/javascript; charset=utf-8'],
     ['/sandbox/review/review.css', 'review.css', 'text/css; charset=utf-8'],
   ]
+  const tokens = createPageTokens()
+  // Every desk address answers only its own pages: another site cannot read payees or decide.
+  app.addHook('onRequest', readGuard)
+  certificationRoutes(app, ctx, tokens)
   for (const [url, name, type] of pages) {
     const body = file(name)
-    app.get(url, async (_req, reply) => reply.type(type).header('cache-control', 'no-cache').send(body))
+    const send = name.endsWith('.html')
+      ? () => body.replace('</head>', `  <meta name="page-token" content="${tokens.issue()}" />\n  </head>`)
+      : () => body
+    // The page is made anew each time, with its own token; its files may be kept and revalidated.
+    const cache = name.endsWith('.html') ? 'no-store' : 'no-cache'
+    app.get(url, async (_req, reply) => reply.type(type).header('cache-control', cache).send(send()))
   }
   app.get('/sandbox/review/', async (_req, reply) => reply.redirect('/sandbox/review'))
 
@@ -45,15 +57,18 @@ const routes: AreaRoutes = (app, ctx) => {
     }),
   )
 
-  serve(
-    app,
-    wire.reviewDecide,
-    'none',
-    ({ query }) => {
-      const outcome = reviewWithdrawal(db, query.id, query.decision)
+  // A decision is a JSON body from the desk page with the page's token, never a form or a query.
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
+    wire.reviewDecide.path,
+    {
+      schema: { body: wire.reviewDecide.query },
+      config: { signIn: 'none', endpoint: wire.reviewDecide },
+      onRequest: actionGuard(tokens),
+    },
+    async (req) => {
+      const outcome = reviewWithdrawal(db, req.body.id, req.body.decision)
       return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
     },
-    'POST',
   )
 
   serve(app, wire.reviewOrders, 'none', () =>

@@ -492,14 +492,28 @@ export function createMatcher(repo: SearchRepo, providers = createProviderTable(
 
 export const HOT_DAYS = 7
 
+/** Searchers remembered per day; past this many, new ones are not counted until the next day. */
+export const HOT_SEARCHERS_PER_DAY = 200_000
+
 /**
  * Submitted searches counted in memory and written in batches: a write on every search would make
- * every other cached reader of the database (the provider lists) start over.
+ * every other cached reader of the database (the provider lists) start over. A searcher (a user,
+ * or an address for callers not signed in) counts once per keyword per day, so no one caller can
+ * push a name up the list by repeating it.
  */
-export function createHotCounter(repo: SearchRepo) {
+export function createHotCounter(repo: SearchRepo, limit = HOT_SEARCHERS_PER_DAY) {
   const pending = new Map<string, { city: string; day: string; kw: string; n: number }>()
+  let seenDay = ''
+  const seen = new Set<string>()
   return {
-    add(city: string, day: string, kw: string): void {
+    add(city: string, day: string, kw: string, searcher: string): void {
+      if (day !== seenDay) {
+        seen.clear()
+        seenDay = day
+      }
+      const once = `${searcher}\u0000${kw}`
+      if (seen.has(once) || seen.size >= limit) return
+      seen.add(once)
       const key = `${city}\u0000${day}\u0000${kw}`
       const row = pending.get(key)
       if (row) row.n += 1

@@ -108,7 +108,7 @@ export function createSearchRepo(db: Db) {
   const projects = both(
     (fts) => `SELECT p.id, p.name, p.owner_id AS ownerId, p.sales
       FROM (${idsOf(fts, 3, 'j')}) f JOIN projects p ON p.id = f.id
-      JOIN offerings o ON o.id = p.offering_id AND o."on" = 1`,
+      JOIN offerings o ON o.id = p.offering_id AND o."on" = 1 AND p.hidden = 0`,
   )
   const subsOf = db.prepare(
     `SELECT s.id, s.parent_id AS parentId, s.name, 's' AS kind, s.sort FROM services s
@@ -116,7 +116,7 @@ export function createSearchRepo(db: Db) {
   )
   const offers = db.prepare(
     `SELECT o.owner_id AS ownerId, o.service_id AS serviceId,
-       EXISTS (SELECT 1 FROM projects p WHERE p.offering_id = o.id) AS stocked
+       EXISTS (SELECT 1 FROM projects p WHERE p.offering_id = o.id AND p.hidden = 0) AS stocked
      FROM offerings o WHERE o."on" = 1 AND o.service_id IN (SELECT value FROM json_each(?))`,
   )
   const providersIn = db.prepare(

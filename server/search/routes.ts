@@ -78,7 +78,7 @@ const routes: AreaRoutes = async (app, ctx) => {
    * One page of one kind of result. The first page of providers stands for the submitted search
    * (the client asks for it with every submit) and is what popular searches count.
    */
-  serve(app, wire.query, 'optional', ({ query, user, abs }) => {
+  serve(app, wire.query, 'optional', ({ query, user, abs, req }) => {
     const read = readKeyword(query.kw)
     if ('refusal' in read) return refuse(read.refusal)
     const city = query.city ?? ''
@@ -88,7 +88,8 @@ const routes: AreaRoutes = async (app, ctx) => {
     const set = match(read.kw, city)
     if (type === 'providers') {
       const found = set.providers.length + set.services.length + set.projects.length > 0
-      if (found && (query.pn ?? 1) === 1) counter.add(city, today(), read.kw)
+      if (found && (query.pn ?? 1) === 1)
+        counter.add(city, today(), read.kw, user ? `u${user.id}` : `a${req.ip}`)
       const window = rankProviders(set.providers, pos, offset, offset + limit)
       if (window.length === 0) return ok({ list: [] })
       // The page's cards in one read, and the viewer's follows in one more.

@@ -5,7 +5,14 @@ import { today } from '../catalog/domain'
 import { catalogFixture, SZ, type CatalogFixture } from '../testing/catalog'
 import type { Position } from '../catalog/domain'
 import { distanceMetres } from '../util/geo'
-import { pageOf, rankProjects, rankProviders, type RankedProject, type RankedProvider } from './domain'
+import {
+  createHotCounter,
+  pageOf,
+  rankProjects,
+  rankProviders,
+  type RankedProject,
+  type RankedProvider,
+} from './domain'
 
 let f: CatalogFixture
 beforeAll(async () => {
@@ -245,23 +252,52 @@ describe('popular searches', () => {
     expect((await hot('广州市'))[0]).toBe('搬家')
   })
 
+  const from = async (address: string, kw: string, extra: Record<string, unknown> = {}) => {
+    const qs = new URLSearchParams(
+      Object.entries({ kw, type: 'providers', ...AT_TECH, ...extra }).map(([k, v]) => [k, String(v)]),
+    )
+    return JSON.parse(
+      (await f.s.app.inject({ url: `/qelvora/search/query?${qs}`, remoteAddress: address })).body,
+    )
+  }
+  const hotCount = (kw: string) =>
+    f.count(
+      'SELECT coalesce(sum(n), 0) AS n FROM search_counts WHERE kw = ? AND city = ? AND day = ?',
+      kw,
+      SZ.city,
+      today(),
+    )
+
   it('counts submitted searches that found something, per city, over the last seven days', async () => {
-    for (let i = 0; i < 60; i++) await search('热水器', 'providers')
+    for (let i = 0; i < 60; i++) await from(`10.0.0.${i}`, '热水器')
     await search('热水器', 'providers', { pn: 2 })
     await search('热水器', 'services')
-    for (let i = 0; i < 60; i++) await search('火星维修', 'providers')
+    for (let i = 0; i < 60; i++) await from(`10.0.1.${i}`, '火星维修')
     expect((await hot(SZ.city))[0]).toBe('热水器')
     expect(await hot(SZ.city)).not.toContain('火星维修')
     expect(await hot('广州市')).not.toContain('热水器')
-    expect(
-      f.count("SELECT n FROM search_counts WHERE kw = '热水器' AND city = ? AND day = ?", SZ.city, today()),
-    ).toBe(60)
-
+    expect(hotCount('热水器')).toBe(60)
     const old = today(Date.now() - 8 * 86_400_000)
     f.s.db
       .prepare('INSERT INTO search_counts (city, day, kw, n) VALUES (?, ?, ?, 1000)')
       .run(SZ.city, old, '旧词')
     expect(await hot(SZ.city)).not.toContain('旧词')
+  })
+
+  it('counts one searcher once per keyword per day, however often it searches', async () => {
+    const before = await hot(SZ.city)
+    const [name0, clean0] = [hotCount('张师傅'), hotCount('保洁')]
+    // One address, sixty searches for a provider's name, trying to put it first.
+    for (let i = 0; i < 60; i++) await from('10.9.9.9', '张师傅')
+    expect((await hot(SZ.city))[0]).toBe(before[0])
+    expect(hotCount('张师傅')).toBe(name0 + 1)
+    // A signed-in user counts once wherever it searches from; a second keyword counts on its own.
+    const token = f.signIn('u-demo-store')
+    for (const address of ['10.1.1.1', '10.1.1.2', '10.1.1.3']) await from(address, '张师傅', { token })
+    await from('10.1.1.1', '保洁', { token })
+    await hot(SZ.city)
+    expect(hotCount('张师傅')).toBe(name0 + 2)
+    expect(hotCount('保洁')).toBe(clean0 + 1)
   })
 
   it('fills a city without searches with its most offered services', async () => {
@@ -357,5 +393,22 @@ describe('nearest-first pages of a match set', () => {
         bySales.slice(from, to).map((p) => p.id),
       )
     }
+  })
+})
+
+describe('the popular-search counter', () => {
+  it('remembers searchers for one day, and stops counting new ones past its bound', () => {
+    const written: { kw: string; day: string; n: number }[] = []
+    const counter = createHotCounter(
+      { addCounts: (rows: typeof written) => written.push(...rows) } as never,
+      2,
+    )
+    for (const who of ['a', 'b', 'c', 'a']) counter.add('深圳市', '2026-01-01', '保洁', who)
+    counter.add('深圳市', '2026-01-02', '保洁', 'c')
+    counter.flush()
+    expect(written.map(({ day, n }) => [day, n])).toEqual([
+      ['2026-01-01', 2],
+      ['2026-01-02', 1],
+    ])
   })
 })

@@ -1,7 +1,7 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { collectionCode, NOTICE_PICTURES } from '../media/art'
-import { serverTime } from '../db'
+import { privateDir, serverTime } from '../db'
 import { UPLOAD_PREFIX } from '../account/domain'
 import { credit } from '../wallet/domain'
 import { demo } from './demo'
@@ -29,9 +29,9 @@ export function seed(ctx: SeedContext): void {
 
   const tech = ctx.userId(demo.technician.uuid)
   const file = 'seed-alipay-tech.png'
-  mkdirSync(resolve(settings.dataDir, 'uploads'), { recursive: true })
+  privateDir(resolve(settings.dataDir, 'uploads'))
   const png = collectionCode(Math.floor(ctx.random() * 2 ** 31))
-  writeFileSync(resolve(settings.dataDir, 'uploads', file), png)
+  writeFileSync(resolve(settings.dataDir, 'uploads', file), png, { mode: 0o600 })
   db.prepare('INSERT INTO uploads (user_id, file, mime, size) VALUES (?, ?, ?, ?)').run(
     tech,
     file,

@@ -4,10 +4,10 @@ import { serverTime, type Db } from '../db'
 import type { Outcome } from '../http/envelope'
 import { walletRepo, type PendingWithdrawalRow } from './repo'
 
-/** Wallet list `type` to the record kinds it shows: refunds come back to the customer, so they list as income. */
+/** Wallet list `type` to the record kinds it shows: a refund lists beside the payment it returns, not as earnings. */
 export const KINDS: Record<number, MoneyKindCode[]> = {
-  [MONEY_LIST.spent]: [MONEY_KIND.spent],
-  [MONEY_LIST.income]: [MONEY_KIND.earned, MONEY_KIND.refunded],
+  [MONEY_LIST.spent]: [MONEY_KIND.spent, MONEY_KIND.refunded],
+  [MONEY_LIST.income]: [MONEY_KIND.earned],
 }
 export const PAYOUT_ALIPAY = PAYOUT.alipay
 const AMOUNT_PATTERN = /^(0|[1-9]\d{0,8})(\.\d{1,2})?$/

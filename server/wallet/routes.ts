@@ -2,9 +2,12 @@ import * as wire from '../../shared/wire/wallet'
 import type { AreaRoutes } from '../context'
 import { ok, page, refuse } from '../http/envelope'
 import { serve } from '../http/route'
+import { onceFor } from '../http/idempotency'
 import { orderSummaryById } from '../orders/present'
 import { KINDS, PAYOUT_ALIPAY, withdraw } from './domain'
 import { walletRepo } from './repo'
+
+const DAY = 86_400_000
 
 /** The wallet: balance records, withdrawals and the withdrawal application. */
 const routes: AreaRoutes = (app, ctx) => {
@@ -33,10 +36,15 @@ const routes: AreaRoutes = (app, ctx) => {
     return ok({ list: repo.withdrawals(user.id, query.type ?? PAYOUT_ALIPAY, limit, offset) })
   })
 
-  serve(app, wire.withdraw, 'required', ({ query, user }) => {
-    const outcome = withdraw(db, user, (query.money ?? '').trim())
-    return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
-  })
+  serve(app, wire.withdraw, 'required', ({ query, user }) =>
+    onceFor(
+      { db, userId: user.id, scope: wire.withdraw.path, requestId: query.requestId, query, lifetimeMs: DAY },
+      () => {
+        const outcome = withdraw(db, user, (query.money ?? '').trim())
+        return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
+      },
+    ),
+  )
 }
 
 export default routes

@@ -1,5 +1,5 @@
 /** The application's own calls: the update check, the service account and the notices. */
-import { Answer } from './envelope'
+import { Answer, OPT } from './envelope'
 import { endpoint } from './endpoint'
 import { LineText, Platform, Token } from './common'
 import { Notice, UpdateInfo } from './records'
@@ -20,10 +20,20 @@ export const bucket = endpoint(
   }),
   Answer({ info: UpdateInfo }),
 )
-/** With a token: the service account to chat with; without: the line to dial. */
+/**
+ * With a token: the service account to chat with; without: the line to dial. With no account on duty
+ * the answer is a refusal that still names the line.
+ */
 export const kefu = endpoint(
   '/app/kefu',
   PublicQuery,
-  Answer({ uuid: Str(), nickname: Str(), cover: Str(), miniCover: Str(), telephone: Str() }),
+  Answer({
+    uuid: Optional(Str()),
+    nickname: Optional(Str()),
+    cover: Optional(Str()),
+    miniCover: Optional(Str()),
+    telephone: Str(),
+  }),
+  [OPT.ok, OPT.refused],
 )
 export const userBook = endpoint('/userBook/list', PublicQuery, Answer({ book: List(Notice) }))

@@ -26,6 +26,9 @@ export const Platform = text(16)
 export const PageNo = Int({ minimum: 1 })
 export const Id = Int({ minimum: 1, maximum: MAX_ID })
 export const Uuid = Str({ minLength: 1, maxLength: 64 })
+/** Names one tap of a button that sends: a retry of the tap carries the same id and is answered, not done again. */
+export const REQUEST_ID_PATTERN = '^[A-Za-z0-9_-]{16,64}$'
+export const RequestId = Str({ pattern: REQUEST_ID_PATTERN })
 export const City = LineText(32)
 export const Keyword = FreeText(40)
 export const Latitude = Num({ minimum: -90, maximum: 90 })

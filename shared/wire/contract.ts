@@ -7,11 +7,13 @@ import { answerSchema, isEndpoint, servedPath } from './answer'
 import { check } from './check'
 import type { Endpoint } from './endpoint'
 import * as wire from './index'
+// The provider panels' calls stay out of the index, which the phone app's pages import whole.
+import * as panel from './panel'
 
 /** Every endpoint of the wire, found in the index's area modules, so a new area cannot be forgotten. */
 export function wireEndpoints(): Endpoint[] {
   const found = new Set<Endpoint>()
-  for (const value of Object.values(wire)) {
+  for (const value of [...Object.values(wire), panel]) {
     // An area is any module of the index that holds endpoints; records and codes hold none.
     if (!value || typeof value !== 'object') continue
     for (const member of Object.values(value as object))

@@ -8,6 +8,8 @@ export interface Endpoint<Q extends TObject = TObject, A extends TObject = TObje
   answer: A
   /** The `opt` values whose answer has the `answer` shape (besides refusals, which carry only the envelope). */
   codes: readonly number[]
+  /** The fields travel as a JSON body, not in the query (the actions of the sandbox's pages). */
+  body?: boolean
 }
 
 export function endpoint<Q extends TObject, A extends TObject>(

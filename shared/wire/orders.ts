@@ -1,7 +1,7 @@
 /** Booking, paying and the life of an order; appointment times. */
 import { Answer, OPT } from './envelope'
 import { endpoint } from './endpoint'
-import { FreeText, Id, Latitude, LineText, Longitude, MAX_ID, PageNo, Token, text } from './common'
+import { FreeText, Id, Latitude, LineText, Longitude, MAX_ID, PageNo, RequestId, Token, text } from './common'
 import { Order, OrderCounts, PayInfo, ServedOrder, TimeSlot } from './records'
 import { Int, List, Num, Obj, Optional, Str } from './t'
 import { ORDER_STATE } from './states'
@@ -60,6 +60,7 @@ export const pay = endpoint(
     count: Optional(Int({ minimum: -1_000_000, maximum: 1_000_000 })),
     money: Optional(amount(-1_000_000)),
     payChannel: Optional(text(20)),
+    requestId: Optional(RequestId),
   }),
   Answer({ orderId: Num(), pay: PayInfo }),
 )

@@ -69,11 +69,15 @@ export const reviewWithdrawals = endpoint(
   Obj({ status: Optional(Int({ minimum: WITHDRAW_STATE.refused, maximum: WITHDRAW_STATE.paid })) }),
   Answer({ list: List(ReviewWithdrawal) }),
 )
-export const reviewDecide = endpoint(
-  '/sandbox/review/decide',
-  Obj({ id: Int({ minimum: 1 }), decision: Union([Literal('approve'), Literal('refuse')]) }),
-  Answer({}),
-)
+/** Its fields travel as a JSON body with the desk page's token, never in the query. */
+export const reviewDecide = {
+  ...endpoint(
+    '/sandbox/review/decide',
+    Obj({ id: Int({ minimum: 1 }), decision: Union([Literal('approve'), Literal('refuse')]) }),
+    Answer({}),
+  ),
+  body: true,
+}
 export const ReviewFeedback = Obj({
   id: Int(),
   kind: Str(),

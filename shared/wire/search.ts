@@ -3,7 +3,7 @@ import { Answer } from './envelope'
 import { endpoint } from './endpoint'
 import { City, LatitudeText, LongitudeText, PageNo, Token, Uuid } from './common'
 import { ProviderCard } from './records'
-import { Int, List, Literal, Num, Obj, Optional, Str, Union } from './t'
+import { Int, List, Literal, Num, Obj, Optional, Str, Union, type Static } from './t'
 
 // No length bound on the keyword in the schema: an over-long one gets its own clear refusal.
 const Kw = Str()
@@ -16,6 +16,7 @@ export const SearchService = Obj({
   catalog: Str(),
   providers: Int(),
 })
+export type SearchService = Static<typeof SearchService>
 
 export const SearchProject = Obj({
   id: Int(),
@@ -33,12 +34,14 @@ export const SearchProject = Obj({
   nickname: Str(),
   distanceString: Str(),
 })
+export type SearchProject = Static<typeof SearchProject>
 
 export const Suggestion = Obj({
   text: Str(),
   kind: Union([Literal('service'), Literal('project'), Literal('provider')]),
   uuid: Optional(Str()),
 })
+export type Suggestion = Static<typeof Suggestion>
 
 export const suggest = endpoint(
   '/search/suggest',

@@ -18,7 +18,7 @@ export type OrderStateCode = (typeof ORDER_STATE)[keyof typeof ORDER_STATE]
 export const MONEY_KIND = { spent: 1, earned: 2, refunded: 3 } as const
 export type MoneyKindCode = (typeof MONEY_KIND)[keyof typeof MONEY_KIND]
 
-/** The wallet lists' `type`: 1 lists spending, 2 lists earnings and refunds. */
+/** The wallet lists' `type`: 1 lists spending and its refunds, 2 lists earnings. */
 export const MONEY_LIST = { spent: 1, income: 2 } as const
 
 /** A withdrawal: refused (the amount went back to the balance), under review (held), paid out. */

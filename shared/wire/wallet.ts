@@ -1,7 +1,7 @@
 /** The wallet: balance records, withdrawals and the withdrawal application. */
 import { Answer } from './envelope'
 import { endpoint } from './endpoint'
-import { PageNo, Token, text } from './common'
+import { PageNo, RequestId, Token, text } from './common'
 import { MoneyRecord, Withdrawal } from './records'
 import { Int, List, Obj, Optional } from './t'
 import { MONEY_LIST, PAYOUT } from './states'
@@ -23,6 +23,11 @@ export const withdrawalList = endpoint(
 )
 export const withdraw = endpoint(
   '/money/getmoney',
-  Obj({ token: Optional(Token), money: Optional(text(20)), type: Optional(Int({ enum: [PAYOUT.alipay] })) }),
+  Obj({
+    token: Optional(Token),
+    money: Optional(text(20)),
+    type: Optional(Int({ enum: [PAYOUT.alipay] })),
+    requestId: Optional(RequestId),
+  }),
   Answer({}),
 )

@@ -14,6 +14,21 @@ export function rowCells<T>(items: readonly T[], cols: number, row: number): { i
   return items.slice(start, start + cols).map((item, k) => ({ item, index: start + k }))
 }
 
+/** The props both bounded lists take. */
+export interface WindowProps<T> {
+  items: T[]
+  /** Height of a row in CSS pixels until it is measured. */
+  estimate?: number
+  /** Items per row (a grid of cards); the marker index is still an item index. */
+  columns?: number
+  /** Index of the item the paging marker follows; -1 for none. */
+  marker?: number
+  /** Rows kept rendered beyond the viewport on each side. */
+  overscan?: number
+  /** Margin of the marker's view check, so the next page is asked for a little early. */
+  rootMargin?: string
+}
+
 export interface ScrollWindowOptions<T> {
   items: () => readonly T[]
   columns: () => number

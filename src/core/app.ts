@@ -95,7 +95,7 @@ export function createAppCore({ platform, config, routes, loadPage, createIm }: 
   /** Start-up: portrait, the update check (not awaited), then the entry page (or the page the address names). */
   async function start(): Promise<void> {
     platform.runtime.lockPortrait()
-    void work({ platform, store, base: addresses.http })
+    void work({ platform, store, call: utils.call })
     platform.runtime.log('App Launch')
     const wanted = platform.surface.initialRoute()
     // Fetch the first page while the kept messages load; nothing reads them before the first page asks.

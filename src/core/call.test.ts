@@ -145,6 +145,17 @@ describe("a page's calls", () => {
     expect(m.fake.http.requests).toEqual([])
   })
 
+  it('untilEnd lets the call be heard after the page ends while the page hears it end', async () => {
+    const m = mountPage((ctx: PageContext) => ({ state: {}, ctx }))
+    const held = m.fake.http.holdCall(wire.catalog.focusOn)
+    const sent = m.model.ctx.utils.call(wire.catalog.focusOn, { uuid: 'p1' })
+    const seen = m.model.ctx.untilEnd(sent)
+    m.unload()
+    expect(await seen).toEqual({ ok: false, kind: 'ended' })
+    held.resolve({ opt: 1, msg: '', focus: 1 })
+    expect(await sent).toMatchObject({ ok: true, value: { focus: 1 } })
+  })
+
   it('release their hold on the page once answered', async () => {
     const m = mountPage(caller)
     m.fake.http.answer(wire.catalog.bannerList, { opt: 1, msg: '', list: [BANNER] })

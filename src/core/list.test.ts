@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ProviderCard } from '../../shared/wire/records'
 import { appendPage, asList, createPager, MAX_LIST_ROWS, MAX_PAGE_ROWS, readList, readRecord } from './list'
 import { createSender } from './once'
+import { REQUEST_ID_PATTERN } from '../../shared/wire/common'
 
 type Held = { pn: number; done: (rows: number[]) => void; fail: () => void }
 
@@ -78,6 +79,38 @@ describe('createSender', () => {
       }),
     ).toThrow('boom')
     expect(s.busy).toBe(false)
+  })
+
+  it('names each tap with a request id, kept for the retry of a tap that got no answer', async () => {
+    let n = 0
+    const s = createSender(() => `id-${++n}`)
+    const ids: string[] = []
+    const tap = (end: 'answer' | 'failure' | 'rejected promise' | 'resolved promise') =>
+      s.run((done, t) => {
+        ids.push(t.requestId)
+        if (end === 'answer') done()
+        else if (end === 'failure') t.failed()
+        else if (end === 'rejected promise') return Promise.reject(new Error('x'))
+        else return Promise.resolve()
+      })
+    tap('answer')
+    tap('failure')
+    tap('failure')
+    tap('answer')
+    tap('answer')
+    tap('rejected promise')
+    await Promise.resolve()
+    await Promise.resolve()
+    tap('resolved promise')
+    expect(ids).toEqual(['id-1', 'id-2', 'id-2', 'id-2', 'id-3', 'id-4', 'id-5'])
+  })
+
+  it('makes ids the wire takes, a new one for each tap', () => {
+    const s = createSender()
+    const ids = new Set<string>()
+    for (let i = 0; i < 50; i++) s.run((done, t) => (ids.add(t.requestId), done()))
+    expect(ids.size).toBe(50)
+    for (const id of ids) expect(id).toMatch(new RegExp(REQUEST_ID_PATTERN))
   })
 })
 

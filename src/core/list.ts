@@ -1,4 +1,4 @@
-import type { Static, TSchema } from '@sinclair/typebox'
+import type { Static, TObject, TSchema } from '@sinclair/typebox'
 import { check } from '../../shared/wire/check'
 
 /**
@@ -133,4 +133,17 @@ export function readList<T extends TSchema>(schema: T, value: unknown): Static<T
 /** An untrusted record when it has the wire record's shape, else undefined. */
 export function readRecord<T extends TSchema>(schema: T, value: unknown): Static<T> | undefined {
   return check(schema, value) ? value : undefined
+}
+
+/**
+ * A record of which each field keeps the untrusted value when that has the field's shape, else the
+ * blank's: for records where a wrong field shows blank rather than losing the whole record.
+ */
+export function readFields<T extends TObject>(schema: T, value: unknown, blank: Static<T>): Static<T> {
+  const v = value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {}
+  const out: Record<string, unknown> = { ...blank }
+  for (const [key, field] of Object.entries(schema.properties as Record<string, TSchema>))
+    if (key in v && check(field, (v as Record<string, unknown>)[key]))
+      out[key] = (v as Record<string, unknown>)[key]
+  return out as Static<T>
 }

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, settle } from './testing'
+import * as wire from '../../shared/wire'
 
 const fix = { latitude: 22.54, longitude: 114.05, city: '深圳市', address: '福田区深南大道' }
 
 function app(signedIn: boolean) {
   const t = createTestApp()
   if (signedIn) t.core.store.setUser({ token: 'tok-abcdefghijklmnop' })
-  t.fake.http.on('/usercenter/updateLocation', { opt: 1 })
+  t.fake.http.answer(wire.account.updateLocation, { opt: 1, msg: '' })
   return t
 }
 
@@ -26,7 +27,7 @@ describe('location routines', () => {
           authorize: true,
         })
         expect(t.fake.store.get('authLocation')).toBe(true)
-        const sent = t.fake.http.to('/usercenter/updateLocation')
+        const sent = t.fake.http.calls(wire.account.updateLocation)
         if (signedIn)
           expect(sent[0].query).toEqual({
             token: 'tok-abcdefghijklmnop',

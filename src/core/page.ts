@@ -6,7 +6,7 @@ import type { EventBus, Listener, PageEventName, PayloadArg } from './events'
 import type { ImClient } from '../im/types'
 import type { RouteRow } from './routes'
 import type { AppStore } from './store'
-import { ENDED, FAILED, type Utils } from './utils'
+import { ENDED, FAILED, type CallResult, type Utils } from './utils'
 
 export interface NavApi {
   navigateTo(url: string): void
@@ -45,6 +45,11 @@ export interface PageContext {
   call: Utils['call']
   /** One file sent to an upload endpoint, owned by the page as `call` is. */
   upload: Utils['uploadTo']
+  /**
+   * Any call result owned by the page as `call`'s is: for a call whose answer must still be heard after
+   * the page ends (`ctx.utils.call(...).then(...)` for that part), while the page's own reaction waits on this.
+   */
+  untilEnd<T>(result: Promise<CallResult<T>>): Promise<CallResult<T>>
   /** The path-based call of pages not yet moved to `call`. */
   post: Utils['post']
   emit<K extends PageEventName>(name: K, ...payload: PayloadArg<K>): void
@@ -170,6 +175,7 @@ export class PageInstance {
       app: s.app,
       call: (e, query, options) => owned(() => s.utils.call(e, query, options)),
       upload: (e, file, name, options) => owned(() => s.utils.uploadTo(e, file, name, options)),
+      untilEnd: (result) => owned(() => result),
       post: s.utils.post,
       emit: (name, ...payload) => s.bus.emit(name, ...payload),
       on: (name, fn) => own(s.bus.on(name, fn)),

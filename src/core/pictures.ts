@@ -1,5 +1,5 @@
-import { asNumber, asText } from './list'
 import type { PageContext } from './page'
+import type { uploadImage } from '../../shared/wire/account'
 
 export interface Uploaded {
   cover: string
@@ -11,8 +11,8 @@ export interface Uploaded {
  * `refused` the server's reason, `failed` a transport failure. A cancelled pick does nothing.
  */
 export async function pickAndUpload(
-  ctx: Pick<PageContext, 'platform' | 'utils'>,
-  path: string,
+  ctx: Pick<PageContext, 'platform' | 'upload'>,
+  endpoint: typeof uploadImage,
   on: { taken: (picture: Uploaded) => void; refused: (msg: string) => void; failed: () => void },
 ): Promise<void> {
   let file
@@ -22,16 +22,12 @@ export async function pickAndUpload(
     return
   }
   if (!file) return
-  ctx.utils.upload(
-    path,
-    file,
-    'image',
-    (res) => {
-      const cover = asText(res.cover)
-      if (asNumber(res.opt, NaN) === 1 && cover)
-        on.taken({ cover, miniCover: asText(res.miniCover) || cover })
-      else on.refused(asText(res.msg))
-    },
-    on.failed,
-  )
+  // Resolves once the upload is on its way; its answer comes to `on`.
+  void ctx.upload(endpoint, file, 'image', { mask: true }).then((r) => {
+    if (r.ok && r.value.cover)
+      on.taken({ cover: r.value.cover, miniCover: r.value.miniCover || r.value.cover })
+    else if (r.ok) on.refused(r.value.msg)
+    else if (r.kind === 'refused') on.refused(r.msg)
+    else if (r.kind === 'failed') on.failed()
+  })
 }

@@ -1,22 +1,25 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, FAIL, settle } from './testing'
 import { work } from './update'
+import * as wire from '../../shared/wire'
 
 const pkg = 'https://api.test/app/packages/106.json'
 
+const info = (silence: number, title = 'x') => ({ url: pkg, silence, title, version: '1.0.6' })
+
 function app(bucket: unknown, download?: { status: number }) {
   const t = createTestApp()
-  t.fake.http.on('/app/bucket/', bucket)
+  t.fake.http.answer(wire.appinfo.bucket, bucket as never)
   if (download) t.fake.http.downloads.set(pkg, { status: download.status, file: { path: 'blob:pkg' } })
-  const run = () => work({ platform: t.fake, store: t.core.store, base: t.core.utils.http })
+  const run = () => work({ platform: t.fake, store: t.core.store, call: t.core.utils.call })
   return { ...t, run }
 }
 
 describe('update check', () => {
   it('asks with the installed version, without a token when signed out', async () => {
-    const t = app({ opt: 0 })
+    const t = app({ opt: 0, msg: '已是最新版本' })
     await t.run()
-    expect(t.fake.http.to('/app/bucket/')[0].query).toEqual({
+    expect(t.fake.http.calls(wire.appinfo.bucket)[0].query).toEqual({
       version: '1.0.5',
       innerVersion: '105',
       name: 'Qelvora服务',
@@ -24,13 +27,18 @@ describe('update check', () => {
     })
     t.core.store.setUser({ token: 'tok-1234567890abcdef' })
     await t.run()
-    expect(t.fake.http.to('/app/bucket/')[1].query.token).toBe('tok-1234567890abcdef')
-    expect(t.fake.http.to('/app/bucket/')[1].url).toBe('https://api.test/qelvora/app/bucket/')
+    expect(t.fake.http.calls(wire.appinfo.bucket)[1].query.token).toBe('tok-1234567890abcdef')
+    expect(t.fake.http.calls(wire.appinfo.bucket)[1].url).toBe('https://api.test/qelvora/app/bucket/')
   })
 
   it.each([
-    ['opt 0', { opt: 0 }],
-    ['no opt', { info: { url: pkg } }],
+    ['a refusal', { opt: 0, msg: '已是最新版本' }],
+    ['no opt', { status: 200, body: JSON.stringify({ info: info(2) }) }],
+    [
+      'an offer outside the wire',
+      { status: 200, body: JSON.stringify({ opt: 1, msg: '', info: { url: pkg } }) },
+    ],
+    ['an offer without an address', { opt: 1, msg: '', info: { ...info(2), url: '' } }],
     ['a transport failure', FAIL],
   ])('downloads nothing on %s', async (_n, bucket) => {
     const t = app(bucket, { status: 200 })
@@ -41,9 +49,9 @@ describe('update check', () => {
   it.each([
     ['silence 2 asks to restart after installing', 2, 1, 1],
     ['silence 1 installs quietly', 1, 0, 0],
-    ['no silence installs quietly', undefined, 0, 0],
+    ['silence 0 installs quietly', 0, 0, 0],
   ])('%s', async (_n, silence, dialogs, restarts) => {
-    const t = app({ opt: 1, info: { url: pkg, silence, title: '新版本已就绪，重启后生效' } }, { status: 200 })
+    const t = app({ opt: 1, msg: '', info: info(silence, '新版本已就绪，重启后生效') }, { status: 200 })
     await t.run()
     await settle(t)
     expect(t.fake.runtime.installs).toEqual([{ file: { path: 'blob:pkg' }, source: pkg }])
@@ -61,7 +69,7 @@ describe('update check', () => {
     ['a download status other than 200', 404, null],
     ['a refused installation', 200, new Error('bad signature')],
   ])('ends quietly on %s', async (_n, status, installError) => {
-    const t = app({ opt: 1, info: { url: pkg, silence: 2, title: 'x' } }, { status })
+    const t = app({ opt: 1, msg: '', info: info(2) }, { status })
     t.fake.runtime.installError = installError
     await t.run()
     expect(t.fake.ui.modals).toEqual([])

@@ -45,6 +45,8 @@ export interface CallOptions {
 export interface UploadOptions {
   /** A touch-blocking indicator while the file travels. */
   mask?: boolean
+  /** No -400 rule. */
+  direct?: boolean
 }
 
 export const FAILED = { ok: false, kind: 'failed' } as const
@@ -164,7 +166,7 @@ export function createUtils({ platform, store, addresses, relaunchLogin, onAnswe
     if (options.mask) platform.ui.showLoading({ mask: true })
     const hide = () => options.mask && platform.ui.hideLoading()
     return platform.http.upload(withToken(urlOf(e)), file, name).then(
-      (res) => (hide(), settle(e, res.body, false)),
+      (res) => (hide(), settle(e, res.body, !!options.direct)),
       () => (hide(), FAILED),
     )
   }

@@ -2,8 +2,16 @@
  * Every page against every kind of broken answer on every endpoint it calls: nothing may throw out
  * of a model, no blocking indicator may stay up, nothing the user typed may be lost, and the stored
  * user must stay as it was. A page joins by adding a row to `scenarios`.
+ *
+ * An endpoint a page calls through the wire is read in core, against the endpoint's answer schema:
+ * the 10 MB list runs once per answer schema there, and a row outside the wire must be dropped (the
+ * page shows nothing of it). An endpoint a page still reads by hand runs every kind for that page.
  */
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { Value } from '@sinclair/typebox/value'
+import type { TSchema } from '@sinclair/typebox'
+import type { Endpoint } from '../../shared/wire/endpoint'
+import { endpointsByPath } from '../../shared/wire/contract'
 import { FAIL, createTestApp, mountPage, settle, type TestApp } from '../core/testing'
 import type { PageFactory, PageModel } from '../core/page'
 import type { FakePlatform } from '../platform/fake'
@@ -45,6 +53,8 @@ import { startOrderPage, doneOrderPage } from './orders/confirm'
 import { commentPage } from './orders/comment'
 import { wodePage } from './wode/wode'
 import { logsPage } from './orders/logs'
+import * as wire from '../../shared/wire'
+import { servedPath } from '../../shared/wire/answer'
 
 const USER = {
   uuid: 'u-1',
@@ -58,10 +68,43 @@ const USER = {
 }
 const LOCATION = { latitude: 22.54, longitude: 114.05, city: '深圳市', authorize: true }
 
-/** A plausible answer for the endpoints a row does not break. */
-const GOOD = { opt: 1, msg: '', list: [], info: {} }
+const ENDPOINTS = endpointsByPath()
+const EMPTY = { opt: 1, msg: '', list: [], info: {} }
+/** A plausible answer for the endpoints a row does not break: the wire's own empty answer where it has one. */
+function good(path: string): unknown {
+  const e = ENDPOINTS.get(path)
+  return e ? { ...EMPTY, ...(Value.Create(e.answer) as object), opt: e.codes[0], msg: '' } : EMPTY
+}
 
-type Kind = { name: string; answer: (fake: FakePlatform) => unknown | Promise<unknown> }
+const BROKEN = 'BROKEN-ROW'
+type ObjectSchema = { type?: string; properties?: Record<string, TSchema & { type?: string }> }
+const listOf = (s: TSchema & { type?: string; items?: TSchema }) => (s.type === 'array' ? s.items : undefined)
+/** A row of the list's own shape, its texts marked, with one required field of the wrong type. */
+function brokenRow(items: TSchema): unknown {
+  const row = Value.Create(items) as Record<string, unknown>
+  const props = (items as ObjectSchema).properties ?? {}
+  for (const [key, p] of Object.entries(props))
+    if (p.type === 'string' && typeof row[key] === 'string') row[key] = BROKEN
+  const first = (items as { required?: string[] }).required?.[0]
+  if (first) row[first] = props[first]?.type === 'object' ? 5 : { wrong: true }
+  return row
+}
+/** The endpoint's own good answer with, in each of its lists, a good row and a row outside the wire. */
+function withBrokenRow(e: Endpoint): unknown {
+  const body = good(e.path.startsWith('/sandbox/') ? e.path : `/qelvora${e.path}`) as Record<string, unknown>
+  for (const [key, p] of Object.entries((e.answer as ObjectSchema).properties ?? {})) {
+    const items = listOf(p)
+    if (items) body[key] = [Value.Create(items), brokenRow(items)]
+  }
+  return body
+}
+const hasList = (e: Endpoint) =>
+  Object.values((e.answer as ObjectSchema).properties ?? {}).some((p) => listOf(p))
+
+type Kind = {
+  name: string
+  answer: (fake: FakePlatform, path: string) => unknown | Promise<unknown>
+}
 const STALL_MS = 30_000
 /** After `ms` of the page's clock: a server that says nothing until the transport gives up on it. */
 const after = (fake: FakePlatform, ms: number, v: unknown) =>
@@ -94,6 +137,11 @@ const kinds: Kind[] = [
   },
   { name: 'a connection dropped before the end', answer: (fake) => after(fake, 1500, FAIL) },
 ]
+const HUGE_LIST_KIND = kinds.find((k) => k.name === 'a 10 MB list')!
+const BROKEN_ROW_KIND: Kind = {
+  name: 'a row outside the wire',
+  answer: (_fake, path) => withBrokenRow(ENDPOINTS.get(path)!),
+}
 
 interface Scenario<M extends PageModel = PageModel> {
   route: string
@@ -324,7 +372,7 @@ const scenarios: Scenario[] = [
     factory: settingPage,
     signedIn: true,
     act: (m) => m.deleteAccount(),
-    only: ['/qelvora/usercenter/deleteMyInfo'],
+    only: [servedPath(wire.account.deleteMyInfo)],
     mayEndSignIn: true,
   }),
   scenario<ReturnType<typeof myInfoPage>>({
@@ -509,7 +557,15 @@ function pathOf(url: string): string {
   return new URL(url, 'http://x.invalid').pathname
 }
 
+/** `settle` without its timer turn: the answers here are promises only, and a thousand runs add up. */
+async function settleQuickly(app: TestApp): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+  await app.core.navigator.settled()
+  await new Promise((r) => setImmediate(r))
+}
+
 async function run(s: Scenario, answer: (path: string, fake: FakePlatform) => unknown) {
+  const throughWire = new Set<string>()
   const app: TestApp = createTestApp()
   const { fake } = app
   if (s.signedIn) fake.store.set('user', { ...USER })
@@ -517,6 +573,11 @@ async function run(s: Scenario, answer: (path: string, fake: FakePlatform) => un
   fake.script.position = { latitude: 22.54, longitude: 114.05, city: '深圳市', address: '福田区' }
   fake.script.pickImage = { path: 'blob:a', name: 'a.png', type: 'image/png', size: 10 }
   fake.http.on(/.*/, (req: { path: string }) => answer(req.path, fake))
+  const call = app.core.utils.call
+  vi.spyOn(app.core.utils, 'call').mockImplementation((e, query, options) => {
+    throughWire.add(e.path.startsWith('/sandbox/') ? e.path : `/qelvora${e.path}`)
+    return call(e, query, options)
+  })
   const errors: unknown[] = []
   const log = vi.spyOn(fake.runtime, 'log').mockImplementation((...a: unknown[]) => {
     if (typeof a[0] === 'string' && a[0].includes('handler failed')) errors.push(a)
@@ -532,30 +593,46 @@ async function run(s: Scenario, answer: (path: string, fake: FakePlatform) => un
   await settle(app)
   for (let waited = 0; waited <= STALL_MS; waited += 2500) {
     fake.clock.advance(2500)
-    await settle(app)
+    await settleQuickly(app)
   }
   await acting
   await settle(app)
   await new Promise((r) => setTimeout(r, 0))
   process.off('unhandledRejection', escaped)
   log.mockRestore()
-  return { app, mounted, typed, errors, userBefore }
+  return { app, mounted, typed, errors, userBefore, throughWire }
 }
 
-/** Every endpoint the page calls on load and on its taps, found by a run with good answers. */
-async function endpointsOf(s: Scenario): Promise<string[]> {
-  const { app, mounted } = await run(s, () => GOOD)
+/** Every endpoint the page calls on load and on its taps, found by a run with good answers, and those read through the wire. */
+async function endpointsOf(s: Scenario): Promise<{ all: string[]; wired: Set<string> }> {
+  const { app, mounted, throughWire } = await run(s, good)
   mounted.unload()
-  return [...new Set(app.fake.http.requests.map((r) => pathOf(r.url)))].sort()
+  return { all: [...new Set(app.fake.http.requests.map((r) => pathOf(r.url)))].sort(), wired: throughWire }
 }
 
 const table: { s: Scenario; endpoint: string; kind: Kind }[] = []
 // A page that calls nothing still gets a row: every call it might make answers badly at once.
 const EVERY = '(every call)'
+/**
+ * Readers whose 10 MB list has a row already: an answer schema, which core reads alike for every page,
+ * or a page's own reader of one path, alike for every scenario of that page.
+ */
+const hugeListRun = new Set<TSchema | string>()
 for (const s of scenarios) {
-  const endpoints = (await endpointsOf(s)).filter((e) => !s.only || s.only.includes(e))
-  for (const endpoint of endpoints.length ? endpoints : [EVERY])
-    for (const kind of kinds) table.push({ s, endpoint, kind })
+  const { all, wired } = await endpointsOf(s)
+  const endpoints = all.filter((e) => !s.only || s.only.includes(e))
+  for (const endpoint of endpoints.length ? endpoints : [EVERY]) {
+    const wire = wired.has(endpoint) ? ENDPOINTS.get(endpoint) : undefined
+    for (const kind of kinds) {
+      if (kind === HUGE_LIST_KIND) {
+        const reader = wire?.answer ?? `${s.route} ${endpoint}`
+        if (hugeListRun.has(reader)) continue
+        hugeListRun.add(reader)
+      }
+      table.push({ s, endpoint, kind })
+    }
+    if (wire && hasList(wire)) table.push({ s, endpoint, kind: BROKEN_ROW_KIND })
+  }
 }
 
 afterEach(() => vi.restoreAllMocks())
@@ -575,9 +652,10 @@ describe('bad answers never break a page', () => {
     ]),
   )('%s', async (_name, { s, endpoint, kind }) => {
     const { app, mounted, typed, errors, userBefore } = await run(s, (path, fake) =>
-      path === endpoint || endpoint === EVERY ? kind.answer(fake) : GOOD,
+      path === endpoint || endpoint === EVERY ? kind.answer(fake, path) : good(path),
     )
     expect(errors).toEqual([])
+    if (kind === BROKEN_ROW_KIND) expect(JSON.stringify(mounted.state)).not.toContain(BROKEN)
     expect(app.fake.ui.loadingVisible).toBe(false)
     for (const [key, value] of Object.entries(typed))
       expect((mounted.state as Record<string, unknown>)[key]).toEqual(value)

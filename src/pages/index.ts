@@ -109,7 +109,7 @@ export const pageList: readonly PageEntry[] = [
     'transparent',
     'native',
     () => import('./orders/confirm').then((m) => m.startOrderPage),
-    () => import('./orders/startOrder.vue'),
+    () => import('./orders/confirmPage.vue'),
     follow,
   ),
   page(
@@ -118,7 +118,7 @@ export const pageList: readonly PageEntry[] = [
     'transparent',
     'native',
     () => import('./orders/confirm').then((m) => m.doneOrderPage),
-    () => import('./orders/doneOrder.vue'),
+    () => import('./orders/confirmPage.vue'),
     follow,
   ),
   page(

@@ -29,11 +29,18 @@ export interface ToastOptions {
   duration?: number
 }
 
+export interface LoadingOptions {
+  title?: string
+  mask?: boolean
+  onCancel?: () => void
+}
+
 /** Dialogs, toasts, indicators and sheets drawn over the page. */
 export interface ScreenKit {
   modal(options: ModalOptions): Promise<ModalChoice>
   toast(options: ToastOptions): void
-  showLoading(options?: { title?: string; mask?: boolean }): void
+  /** With `onCancel` the indicator offers a "取消" button that calls it (the indicator stays until hidden). */
+  showLoading(options?: LoadingOptions): void
   hideLoading(): void
   /** Resolves with the index picked, or -1 when dismissed. */
   actionSheet(items: string[]): Promise<number>

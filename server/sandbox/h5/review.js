@@ -1,6 +1,8 @@
 // The sandbox's back office: everything it shows comes from the review API and is written as text.
 const STATES = { 0: '已拒绝', 1: '审核中', 2: '已到账' }
 const $ = (id) => document.getElementById(id)
+// Sent with every decision: a page of another site cannot read it, so it cannot decide.
+const PAGE_TOKEN = document.querySelector('meta[name="page-token"]')?.content ?? ''
 
 function el(tag, { dataset = {}, ...props } = {}, ...children) {
   const node = document.createElement(tag)
@@ -41,7 +43,11 @@ async function loadWithdrawals() {
         const b = el('button', { className: decision, textContent: text })
         b.onclick = async () => {
           b.disabled = true
-          const r = await call(`/sandbox/review/decide?id=${w.id}&decision=${decision}`, { method: 'POST' })
+          const r = await call('/sandbox/review/decide', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-qelvora-page-token': PAGE_TOKEN },
+            body: JSON.stringify({ id: w.id, decision }),
+          })
           toast(r.msg || (r.opt === 1 ? '已处理' : '处理失败'))
           loadWithdrawals()
         }
@@ -144,7 +150,7 @@ for (const b of document.querySelectorAll('nav button')) {
   b.onclick = () => {
     for (const o of document.querySelectorAll('nav button')) o.classList.toggle('on', o === b)
     for (const tab of Object.keys(loaders)) $(tab).hidden = b.dataset.tab !== tab
-    loaders[b.dataset.tab]()
+    loaders[b.dataset.tab]?.()
   }
 }
 $('status').onchange = loadWithdrawals

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, FAIL, FakeIm, mountPage, settle } from '../../core/testing'
+import * as wire from '../../../shared/wire'
 import type { ChatMessage } from '../../core/types'
 import { getCurrentDateTime, timeBuild } from '../../core/utils'
 import { chatPage, messageSide } from './chat'
@@ -272,15 +273,16 @@ describe('sending', () => {
   it('uploads a picked picture with the token in the address and sends its cover as a picture', async () => {
     const { page, im, fake, app } = open()
     fake.script.pickImage = { path: 'blob:pic-1', name: 'a.jpg', type: 'image/jpeg' }
-    fake.http.on('/usercenter/uploadMessageImage', {
+    fake.http.answer(wire.account.uploadMessageImage, {
       opt: 1,
+      msg: '',
       cover: 'http://127.0.0.1/m/p.jpg',
       miniCover: 'x',
     })
     page.state.text = 'draft'
     await page.model.sendImageMessage()
     await settle(app)
-    const [up] = fake.http.to('/usercenter/uploadMessageImage')
+    const [up] = fake.http.calls(wire.account.uploadMessageImage)
     expect(up).toMatchObject({
       kind: 'upload',
       name: 'image',
@@ -296,12 +298,17 @@ describe('sending', () => {
 
   it.each([
     ['a cancelled picker', null, undefined],
-    ['a failed upload', { path: 'blob:p' }, FAIL],
-    ['an answer without a picture address', { path: 'blob:p' }, { opt: 1, cover: 'javascript:alert(1)' }],
+    ['a failed upload', { path: 'blob:p' }, FAIL as typeof FAIL],
+    [
+      'an answer without a picture address',
+      { path: 'blob:p' },
+      { opt: 1, msg: '', cover: 'javascript:alert(1)', miniCover: '' },
+    ],
+    ['an answer outside the wire', { path: 'blob:p' }, { status: 200, body: '{"opt":1,"cover":7}' }],
   ])('sends nothing after %s', async (_name, picked, answer) => {
     const { page, im, fake, app } = open()
     fake.script.pickImage = picked
-    if (answer !== undefined) fake.http.on('/usercenter/uploadMessageImage', answer)
+    if (answer !== undefined) fake.http.answer(wire.account.uploadMessageImage, answer)
     await page.model.sendImageMessage()
     await settle(app)
     expect(im.sent).toEqual([])
@@ -311,7 +318,7 @@ describe('sending', () => {
   it('shows a refused upload in the usual dialog', async () => {
     const { page, im, fake, app } = open()
     fake.script.pickImage = { path: 'blob:p' }
-    fake.http.on('/usercenter/uploadMessageImage', { opt: 0, msg: '图片过大' })
+    fake.http.answer(wire.account.uploadMessageImage, { opt: 0, msg: '图片过大' })
     await page.model.sendImageMessage()
     await settle(app)
     expect(im.sent).toEqual([])

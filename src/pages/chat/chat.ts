@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
+import * as wire from '../../../shared/wire'
 import { CONNECTING_TEXT, followLink } from '../../core/link'
 import { asRecord, asText } from '../../core/list'
 import type { ChatMessage, ChatPartner, SessionUser } from '../../core/types'
@@ -139,19 +140,12 @@ export function chatPage(ctx: PageContext) {
       void picking.then(
         (file) => {
           if (!file) return done()
-          ctx.utils.upload(
-            '/usercenter/uploadMessageImage',
-            file,
-            'image',
-            (res) => {
-              const cover = asText(res.cover)
-              if (isWebAddress(cover)) return send(2, cover, done)
-              done()
-              const msg = asText(res.msg)
-              if (msg) void ctx.ui.modal({ title: '温馨提示', content: msg, showCancel: false })
-            },
-            done,
-          )
+          void ctx.upload(wire.account.uploadMessageImage, file, 'image', { mask: true }).then((r) => {
+            if (r.ok && isWebAddress(r.value.cover)) return send(2, r.value.cover, done)
+            done()
+            const msg = r.ok ? r.value.msg : r.kind === 'refused' ? r.msg : ''
+            if (msg) void ctx.ui.modal({ title: '温馨提示', content: msg, showCancel: false })
+          })
         },
         () => done(),
       )

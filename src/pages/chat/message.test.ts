@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, mountPage, settle, type TestApp } from '../../core/testing'
+import * as wire from '../../../shared/wire'
 import type { ChatSession } from '../../core/types'
 import { getCurrentDateTime, timeBuild } from '../../core/utils'
 import { messagePage, previewText } from './message'
@@ -21,9 +22,10 @@ function setup(sessions: ChatSession[] = [], signedIn = true): TestApp & { badge
   const app = createTestApp()
   if (signedIn) app.fake.store.set('user', { uuid: ME, token: 'tok-1' })
   app.im.sessions = sessions
-  app.fake.http.on('/userBook/list', {
+  app.fake.http.answer(wire.appinfo.userBook, {
     opt: 1,
-    book: [{ title: '平台公告', content: 'http://p/notice.png' }],
+    msg: '',
+    book: [{ id: 1, title: '平台公告', content: 'http://p/notice.png', time: '2026-12-01' }],
   })
   const badges: number[] = []
   app.core.bus.on('badge', (e) => badges.push(e.badge))
@@ -63,14 +65,18 @@ describe('conversation list at creation', () => {
     ])
     expect(page.state.badge).toBe(5)
     expect(app.badges).toEqual([5])
-    expect(app.fake.http.to('/userBook/list')[0].query).toMatchObject({ token: 'tok-1' })
-    expect(page.state.userBook).toEqual([{ title: '平台公告', content: 'http://p/notice.png' }])
+    expect(app.fake.http.calls(wire.appinfo.userBook)[0].query).toMatchObject({ token: 'tok-1' })
+    expect(page.state.userBook).toMatchObject([{ title: '平台公告', content: 'http://p/notice.png' }])
     expect(page.state.emptyTitle).toBe('当前没有消息')
   })
 
   it('is empty without a signed-in user, and takes no notices from a refused answer', async () => {
     const app = setup([session('a', 3)], false)
-    app.fake.http.on('/userBook/list', { opt: 0, book: [{ title: 'x', content: 'y' }] })
+    const book = [{ id: 2, title: 'x', content: 'y', time: '' }]
+    app.fake.http.answer(wire.appinfo.userBook, {
+      status: 200,
+      body: JSON.stringify({ opt: 0, msg: '', book }),
+    })
     const page = open(app)
     await settle(app)
     expect(page.state.sessions).toEqual([])

@@ -1,16 +1,13 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asList, asNumber, asRecord, asText } from '../../core/list'
-import type { ChatSession, SessionUser } from '../../core/types'
+import { asNumber, asRecord, asText } from '../../core/list'
+import type { ChatSession, Notice, SessionUser } from '../../core/types'
 import { timeBuild } from '../../core/utils'
+import * as wire from '../../../shared/wire'
 import { CONNECTING_TEXT, followLink } from '../../core/link'
 
 export type SessionRow = ChatSession & { preview: string }
-
-export interface Notice {
-  title: string
-  content: string
-}
+export type { Notice }
 
 /** The one-line text under a conversation's name. */
 export function previewText(type: unknown, content: unknown): string {
@@ -126,11 +123,9 @@ export function messagePage(ctx: PageContext) {
     }
   }
 
-  function getUserBook() {
-    ctx.post('/userBook/list', { token: ctx.store.token() }, (res) => {
-      if (asNumber(res.opt) !== 1) return
-      state.userBook = asList(res.book).map((b) => ({ title: asText(b.title), content: asText(b.content) }))
-    })
+  async function getUserBook() {
+    const r = await ctx.call(wire.appinfo.userBook, { token: ctx.store.token() })
+    if (r.ok) state.userBook = r.value.book
   }
 
   ctx.onLoad(() => {
@@ -151,9 +146,9 @@ export function messagePage(ctx: PageContext) {
     ctx.nav.navigateTo(`/pages/chat/chat?uuid=${q[0]}&nickname=${q[1]}&cover=${q[2]}`)
   }
 
-  function userBookDetail(notice: Notice) {
-    const content = encodeURIComponent(asText(notice.content))
-    const title = encodeURIComponent(asText(notice.title))
+  function userBookDetail(notice: Pick<Notice, 'title' | 'content'>) {
+    const content = encodeURIComponent(notice.content)
+    const title = encodeURIComponent(notice.title)
     ctx.nav.navigateTo(`/pages/web/tip?content=${content}&title=${title}`)
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { OPENING_MS } from '../../core/navigator'
-import { createTestApp, FAIL, settle, type TestApp } from '../../core/testing'
+import { cardFixture, createTestApp, FAIL, fixture, ok, settle, type TestApp } from '../../core/testing'
+import * as wire from '../../../shared/wire'
 import type { PageFactory } from '../../core/page'
 import { detailPage, type DetailModel } from './detail'
 import { readRouteRecord } from './types'
@@ -8,53 +9,57 @@ import { handOffCard } from './handoff'
 
 const ME = { token: 'tok-1', uuid: 'me-1', nickname: '林小姐' }
 
-const project = (id: number, images: string[] = []) => ({
-  id,
-  title: `项目${id}`,
-  cover: `http://pic.test/p${id}.png`,
-  price: 100 + id,
-  time: 2,
-  unit: '小时',
-  images,
-  catalog: '保洁',
-  sale: id,
-})
+const project = (id: number, images: string[] = []) =>
+  fixture(wire.Project, {
+    id,
+    title: `项目${id}`,
+    cover: `http://pic.test/p${id}.png`,
+    price: 100 + id,
+    time: 2,
+    unit: '小时',
+    images,
+    catalog: '保洁',
+    sale: id,
+  })
+const service = (over: Partial<wire.Service>) => fixture(wire.Service, { on: 1, ...over })
 const SERVICES = [
-  {
+  service({
     title: '日常保洁',
     cover: 'http://pic.test/s1.png',
     items: [project(1, ['a.png', 'b.png']), project(2, ['c.png'])],
-  },
-  { title: '深度保洁', cover: 'http://pic.test/s2.png', items: [project(3, ['d.png', 'e.png'])] },
+  }),
+  service({ title: '深度保洁', cover: 'http://pic.test/s2.png', items: [project(3, ['d.png', 'e.png'])] }),
 ]
-const profile = (over: Record<string, unknown> = {}) => ({
-  uuid: 'p1',
-  nickname: '张师傅 & 徒弟',
-  note: '十年经验',
-  cover: 'http://pic.test/cover.png',
-  miniCover: 'http://pic.test/mini.png',
-  images: 'http://pic.test/g1.png、、http://pic.test/g2.png、',
-  focus: 0,
-  hasQuan: 1,
-  quan: { price: 100, disprice: 10 },
-  commentTags: [{ tag: '准时' }],
-  distanceString: '1.2km',
-  orders: 12,
-  star: 4.8,
-  commentCount: 3,
-  comments: [{ cover: 'c.png', nickname: '甲', star: 4, content: '好' }],
-  company: { id: 7 },
-  identifyServiceImage: 'http://pic.test/id.png?a=1&b=2#x%y',
-  telephone: '13800000001',
-  ...over,
-})
-const comment = (i: number) => ({
-  cover: `c${i}.png`,
-  nickname: `用户${i}`,
-  star: 3,
-  content: `评论${i}`,
-  post_time: '2026-12-01 10:00:00',
-})
+const profile = (over: Partial<wire.ProviderProfile> = {}) =>
+  fixture(wire.ProviderProfile, {
+    uuid: 'p1',
+    nickname: '张师傅 & 徒弟',
+    note: '十年经验',
+    cover: 'http://pic.test/cover.png',
+    miniCover: 'http://pic.test/mini.png',
+    images: 'http://pic.test/g1.png、、http://pic.test/g2.png、',
+    focus: 0,
+    hasQuan: 1,
+    quan: { price: 100, disprice: 10 },
+    commentTags: [{ tag: '准时' }],
+    distanceString: '1.2km',
+    orders: 12,
+    star: 4.8,
+    commentCount: 3,
+    comments: [fixture(wire.Comment, { cover: 'c.png', nickname: '甲', star: 4, content: '好' })],
+    company: { id: 7, name: '', creditno: '', image: '' },
+    identifyServiceImage: 'http://pic.test/id.png?a=1&b=2#x%y',
+    telephone: '13800000001',
+    ...over,
+  })
+const comment = (i: number) =>
+  fixture(wire.Comment, {
+    cover: `c${i}.png`,
+    nickname: `用户${i}`,
+    star: 3,
+    content: `评论${i}`,
+    post_time: '2026-12-01 10:00:00',
+  })
 
 const sizes: Record<string, { width: number; height: number }> = {
   'a.png': { width: 750, height: 1000 },
@@ -66,14 +71,18 @@ const sizes: Record<string, { width: number; height: number }> = {
 
 interface Setup {
   user?: Record<string, unknown> | null
-  profile?: unknown
-  /** The whole answer of the profile request, when `profile` is not enough. */
+  profile?: wire.ProviderProfile
+  /** The whole answer of the profile request, sent as it is (some are outside the wire on purpose). */
   profileAnswer?: unknown
-  services?: unknown
-  comments?: unknown
+  services?: wire.Service[]
+  /** The whole answer of the services, sent as it is. */
+  servicesAnswer?: unknown
+  comments?: wire.Comment[]
   app?: TestApp
   /** The profile's answer waits for the test. */
   holdProfile?: boolean
+  /** More of the route's query, after `uuid`. */
+  extra?: string
 }
 
 function makeApp(): TestApp {
@@ -88,9 +97,11 @@ async function open({
   profile: p = profile(),
   profileAnswer,
   services = SERVICES,
+  servicesAnswer,
   comments = [],
   app,
   holdProfile = false,
+  extra = '',
 }: Setup = {}) {
   app ??= makeApp()
   const { fake } = app
@@ -101,20 +112,21 @@ async function open({
     if (!size) throw new Error('no size')
     return size
   }
-  fake.http.on('/usercenter/userInfo', profileAnswer ?? { opt: 1, user: p })
-  fake.http.on('/serviceV2/getJishiServices', { opt: 1, services })
-  fake.http.on('/comment/list', { opt: 1, list: comments })
-  fake.http.on('/users/list', {
-    opt: 1,
-    list: [
-      { uuid: 'p1', nickname: '自己' },
-      { uuid: 'p9', nickname: '推荐' },
-    ],
-  })
-  fake.http.on('/focus/on', { opt: 1, focus: 1 })
-  fake.http.on('/focus/off', { opt: 1, focus: 0 })
-  const held = holdProfile ? fake.http.hold('/usercenter/userInfo') : undefined
-  await app.core.navigator.navigateTo('/pages/detail/detail?uuid=p1')
+  if (profileAnswer !== undefined) fake.http.on('/usercenter/userInfo', profileAnswer)
+  else fake.http.answer(wire.catalog.userInfo, ok(wire.catalog.userInfo, { user: p }))
+  if (servicesAnswer !== undefined) fake.http.on('/serviceV2/getJishiServices', servicesAnswer)
+  else fake.http.answer(wire.catalog.jishiServices, ok(wire.catalog.jishiServices, { services }))
+  fake.http.answer(wire.catalog.commentList, ok(wire.catalog.commentList, { list: comments }))
+  fake.http.answer(
+    wire.catalog.usersList,
+    ok(wire.catalog.usersList, {
+      list: [cardFixture({ uuid: 'p1', nickname: '自己' }), cardFixture({ uuid: 'p9', nickname: '推荐' })],
+    }),
+  )
+  fake.http.answer(wire.catalog.focusOn, ok(wire.catalog.focusOn, { focus: 1 }))
+  fake.http.answer(wire.catalog.focusOff, ok(wire.catalog.focusOff, { focus: 0 }))
+  const held = holdProfile ? fake.http.holdCall(wire.catalog.userInfo) : undefined
+  await app.core.navigator.navigateTo(`/pages/detail/detail?uuid=p1${extra}`)
   await settle(app)
   const page = app.core.navigator.top()!
   const model = page.model as DetailModel
@@ -158,7 +170,14 @@ describe('provider detail: loading', () => {
   it.each([
     ['a refusal without a user', { opt: 0, msg: '该服务者不存在或已注销' }, '该服务者不存在或已注销', false],
     ['a lost answer', FAIL, '网络不给力，请稍后重试', true],
-    ['an answer whose user is not a record', { opt: 1, user: 'nobody' }, '该服务者暂时无法查看', false],
+    // An answer outside the wire is a failed call: it may be tried again.
+    [
+      'an answer whose user is not a record',
+      { opt: 1, msg: '', user: 'nobody' },
+      '网络不给力，请稍后重试',
+      true,
+    ],
+    ['a user without a uuid', ok(wire.catalog.userInfo), '该服务者暂时无法查看', false],
   ])('%s leaves the page empty with a reason, and nothing else loads', async (_n, answer, text, retry) => {
     const { fake, state } = await open({ profileAnswer: answer })
     expect(state.loaded).toBe(false)
@@ -170,7 +189,7 @@ describe('provider detail: loading', () => {
     const app = makeApp()
     const { fake, state, model } = await open({ app, profileAnswer: FAIL })
     expect(state.canRetry).toBe(true)
-    fake.http.on('/usercenter/userInfo', { opt: 1, user: profile() })
+    fake.http.answer(wire.catalog.userInfo, ok(wire.catalog.userInfo, { user: profile() }))
     model.retry()
     await settle(app)
     expect(state.loaded).toBe(true)
@@ -179,7 +198,7 @@ describe('provider detail: loading', () => {
 })
 
 describe('provider detail: the card it was opened from', () => {
-  const CARD = {
+  const CARD = cardFixture({
     uuid: 'p1',
     nickname: '卡片上的名字',
     cover: 'http://pic.test/card.png',
@@ -187,7 +206,7 @@ describe('provider detail: the card it was opened from', () => {
     hasQuan: 1,
     quan: { price: 50, disprice: 5 },
     orders: 3,
-  }
+  })
 
   it('shows the card’s cover and name at once, then the profile takes their place', async () => {
     handOffCard(CARD)
@@ -204,7 +223,7 @@ describe('provider detail: the card it was opened from', () => {
     model.openInfo()
     expect(state.user.focus).toBe(0)
     expect(stack(app)).toEqual(['pages/detail/detail'])
-    held!.resolve({ opt: 1, user: profile() })
+    held!.resolve(ok(wire.catalog.userInfo, { user: profile() }))
     await settle(app)
     expect(state.loaded).toBe(true)
     expect(state.user).toMatchObject({
@@ -217,7 +236,7 @@ describe('provider detail: the card it was opened from', () => {
   it.each([
     ['another provider’s card', { ...CARD, uuid: 'p2' }],
     ['a card without a cover', { ...CARD, cover: '' }],
-    ['a card that is not a record', 'p1'],
+    ['a card without a name', { ...CARD, nickname: '' }],
   ])('%s is not shown: the page waits for the profile', async (_n, card) => {
     handOffCard(card)
     const { state } = await open({ holdProfile: true })
@@ -228,7 +247,7 @@ describe('provider detail: the card it was opened from', () => {
   it('is taken once: the same provider opened again by its address waits for the profile', async () => {
     handOffCard(CARD)
     const first = await open()
-    first.held?.resolve({})
+    first.held?.resolve(FAIL)
     const { state } = await open({ holdProfile: true })
     expect(state.preview).toBe(false)
   })
@@ -241,8 +260,8 @@ describe('provider detail: the card it was opened from', () => {
 
   it('a recommended provider hands its card to the page that replaces this one', async () => {
     const { app, fake, model } = await open()
-    fake.http.hold('/usercenter/userInfo')
-    model.openRecommended({ uuid: 'p9', nickname: '推荐的人', cover: 'http://pic.test/r.png' } as never)
+    fake.http.holdCall(wire.catalog.userInfo)
+    model.openRecommended(cardFixture({ uuid: 'p9', nickname: '推荐的人', cover: 'http://pic.test/r.png' }))
     await settle(app)
     const next = app.core.navigator.top()!.model as DetailModel
     expect(next).not.toBe(model)
@@ -271,6 +290,18 @@ describe('provider detail: services, projects and their pictures', () => {
     ])
   })
 
+  it.each([
+    ['the second service', '&serviceId=42&projectId=3', [1, 0]],
+    ['the first service’s second project', '&serviceId=41&projectId=2', [0, 1]],
+    ['a project the service lacks', '&serviceId=42&projectId=1', [1, 0]],
+    ['an unknown service', '&serviceId=99&projectId=3', [0, 0]],
+    ['nothing named', '', [0, 0]],
+  ])('opened for %s, that service and project are chosen', async (_n, extra, chosen) => {
+    const services = SERVICES.map((s, i) => ({ ...s, id: 41 + i }))
+    const { state } = await open({ services, extra })
+    expect([state.serviceIndex, state.serviceItemIndex]).toEqual(chosen)
+  })
+
   it('drops sizes that arrive for an earlier selection and keeps the project order when sizes come late', async () => {
     const app = makeApp()
     const releases = new Map<string, (v: { width: number; height: number }) => void>()
@@ -294,7 +325,7 @@ describe('provider detail: services, projects and their pictures', () => {
 
   it('leaves out a picture whose size cannot be read', async () => {
     const { app, state, model } = await open({
-      services: [{ title: 'S', items: [project(1, ['a.png', 'missing.png', 'c.png'])] }],
+      services: [service({ title: 'S', items: [project(1, ['a.png', 'missing.png', 'c.png'])] })],
     })
     model.selectProject(0)
     await settle(app)
@@ -302,7 +333,7 @@ describe('provider detail: services, projects and their pictures', () => {
   })
 
   it('without services there is nothing to buy; services without projects are not offered', async () => {
-    const { app, state, model } = await open({ services: [{ title: '空', items: [] }] })
+    const { app, state, model } = await open({ services: [service({ title: '空', items: [] })] })
     expect(state.service).toEqual([])
     expect(model.hasServices()).toBe(false)
     model.payOrder()
@@ -312,10 +343,16 @@ describe('provider detail: services, projects and their pictures', () => {
   })
 
   it.each([
-    ['a services field that is not a list', { services: 'none' }],
+    ['a services field that is not a list', { servicesAnswer: { opt: 1, msg: '', services: 'none' } }],
     [
       'projects with wrong types',
-      { services: [{ title: 5, items: [{ id: null, images: 'x', price: 'abc' }] }] },
+      {
+        servicesAnswer: {
+          opt: 1,
+          msg: '',
+          services: [{ title: 5, items: [{ id: null, images: 'x', price: 'abc' }] }],
+        },
+      },
     ],
   ])('%s does not break the page', async (_n, setup) => {
     const { state } = await open(setup)
@@ -328,7 +365,7 @@ describe('provider detail: following', () => {
   it('turns the heart at once and sends on, then off, without waiting', async () => {
     const app = makeApp()
     const { fake, state, model } = await open({ app })
-    const on = fake.http.hold('/focus/on')
+    const on = fake.http.holdCall(wire.catalog.focusOn)
     model.focus()
     expect(state.user.focus).toBe(1)
     model.focus()
@@ -338,7 +375,7 @@ describe('provider detail: following', () => {
       '/qelvora/focus/off',
     ])
     expect(fake.http.to('/focus/on')[0].query).toMatchObject({ token: 'tok-1', uuid: 'p1' })
-    on.resolve({ opt: 1 })
+    on.resolve(ok(wire.catalog.focusOn, { focus: 1 }))
     await settle(app)
     expect(state.user.focus).toBe(0)
   })
@@ -346,7 +383,7 @@ describe('provider detail: following', () => {
   it('a refused follow puts the heart back and says why', async () => {
     const app = makeApp()
     const { fake, state, model } = await open({ app })
-    fake.http.once('/focus/on', { opt: 0, msg: '不能关注自己' })
+    fake.http.answerOnce(wire.catalog.focusOn, { opt: 0, msg: '不能关注自己' })
     model.focus()
     await settle(app)
     expect(state.user.focus).toBe(0)
@@ -356,14 +393,14 @@ describe('provider detail: following', () => {
   it('the page opened again while the follow is still on its way shows the follow', async () => {
     const app = makeApp()
     const first = await open({ app })
-    const on = first.fake.http.hold('/focus/on')
+    const on = first.fake.http.holdCall(wire.catalog.focusOn)
     first.model.focus()
     await app.core.navigator.navigateBack(1)
     await app.core.navigator.navigateTo('/pages/detail/detail?uuid=p1')
     await settle(app)
     const again = app.core.navigator.top()!.model as DetailModel
     expect(again.state.user.focus).toBe(1)
-    on.resolve({ opt: 1 })
+    on.resolve(ok(wire.catalog.focusOn, { focus: 1 }))
     await settle(app)
     // Once answered, the server's own record is what the next opening reads (after the last one slid in).
     app.fake.clock.advance(OPENING_MS)
@@ -478,12 +515,15 @@ describe('provider detail: review list', () => {
     const app = makeApp()
     const { fake, state, model } = await open({ app, comments: [1, 2, 3, 4, 5, 6, 7].map(comment) })
     expect(model.commentMarker()).toBe(1)
-    fake.http.once('/comment/list', { opt: 1, list: [8, 9].map(comment) })
+    fake.http.answerOnce(
+      wire.catalog.commentList,
+      ok(wire.catalog.commentList, { list: [8, 9].map(comment) }),
+    )
     model.moreComments()
     await settle(app)
     expect(state.comments.list).toHaveLength(9)
     expect(state.comments.pn).toBe(3)
-    fake.http.once('/comment/list', { opt: 1, list: [] })
+    fake.http.answerOnce(wire.catalog.commentList, ok(wire.catalog.commentList))
     model.moreComments()
     await settle(app)
     expect(state.comments.list).toHaveLength(9)
@@ -494,7 +534,7 @@ describe('provider detail: review list', () => {
   it('asks for one page at a time', async () => {
     const app = makeApp()
     const { fake, model } = await open({ app, comments: [1, 2, 3, 4, 5, 6].map(comment) })
-    fake.http.hold('/comment/list')
+    fake.http.holdCall(wire.catalog.commentList)
     model.moreComments()
     model.moreComments()
     expect(fake.http.to('/comment/list')).toHaveLength(2)
@@ -504,7 +544,7 @@ describe('provider detail: review list', () => {
 describe('provider detail: route values', () => {
   it('a provider uuid with "&", "=" or "#" stays one value, and the page reads it back decoded', async () => {
     const { app, model } = await open()
-    model.openRecommended({ uuid: 'x&y=1#z%' } as never)
+    model.openRecommended(cardFixture({ uuid: 'x&y=1#z%' }))
     await settle(app)
     expect(Object.keys(topUrl(app).query)).toEqual(['uuid'])
     expect(app.fake.http.to('/usercenter/userInfo').at(-1)?.query.uuid).toBe('x&y=1#z%')

@@ -1,13 +1,15 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asList, asNumber, asRecord, asText, createPager, pagingMarkerIndex } from '../../core/list'
+import { createPager, pagingMarkerIndex } from '../../core/list'
+import { coordText } from '../../core/location'
 import type { SessionUser } from '../../core/types'
+import * as wire from '../../../shared/wire'
 import { decodeQueryValue } from '../web/links'
 import {
-  readComment,
-  readProfile,
-  readProviderRow,
-  readService,
+  blankProfile,
+  commentRow,
+  profileRow,
+  recommendedRow,
   routeRecord,
   type BannerItem,
   type Comment,
@@ -48,7 +50,7 @@ export function detailPage(ctx: PageContext) {
     serviceIndex: 0,
     serviceItemIndex: 0,
     myInfo: {} as SessionUser,
-    user: readProfile({}),
+    user: blankProfile(''),
     /** Set once the profile has arrived. */
     loaded: false,
     /** The opening card's cover and name are on show while the profile is on its way. */
@@ -103,8 +105,8 @@ export function detailPage(ctx: PageContext) {
     urls.forEach((src, i) => {
       ctx.platform.media.imageSize(src).then(
         (size) => {
-          const width = asNumber(size?.width)
-          const height = asNumber(size?.height)
+          const width = Number(size?.width)
+          const height = Number(size?.height)
           settle(i, width > 0 && height > 0 ? { src, height: (750 * height) / width } : null)
         },
         () => settle(i, null),
@@ -112,43 +114,43 @@ export function detailPage(ctx: PageContext) {
     })
   }
 
-  function loadProfile(): void {
+  async function loadProfile(): Promise<void> {
     state.problem = ''
     state.canRetry = false
-    ctx.post(
-      '/usercenter/userInfo',
-      { token: token(), uuid: uuid() },
-      (res) => {
-        const raw = asRecord(res.user)
-        if (!asText(raw.uuid)) {
-          state.problem = asText(res.msg) || '该服务者暂时无法查看'
-          return
-        }
-        const profile = readProfile(raw, uuid())
-        const asked = pending.get(profile.uuid)
-        if (asked) profile.focus = asked.focus
-        state.user = profile
-        state.loaded = true
-        startContent()
-      },
-      () => {
-        if (state.loaded) return
-        state.problem = '网络不给力，请稍后重试'
-        state.canRetry = true
-      },
-    )
+    const r = await ctx.call(wire.catalog.userInfo, { token: token(), uuid: uuid() })
+    if (r.kind === 'ended') return
+    if (r.kind === 'failed') {
+      if (state.loaded) return
+      state.problem = '网络不给力，请稍后重试'
+      state.canRetry = true
+      return
+    }
+    if (!r.ok || !r.value.user.uuid) {
+      state.problem = (r.ok ? r.value.msg : r.msg) || '该服务者暂时无法查看'
+      return
+    }
+    const profile = profileRow(r.value.user)
+    const asked = pending.get(profile.uuid)
+    if (asked) profile.focus = asked.focus
+    state.user = profile
+    state.loaded = true
+    startContent()
   }
 
-  function loadServices(): void {
-    ctx.post('/serviceV2/getJishiServices', { token: token(), uuid: uuid() }, (res) => {
-      // A service without projects has nothing to pick or buy.
-      state.service = asList(res.services)
-        .map(readService)
-        .filter((s) => s.items.length > 0)
-      state.serviceIndex = 0
-      state.serviceItemIndex = 0
-      if (state.service.length) buildDetails()
-    })
+  const wanted = { serviceId: '', projectId: '' }
+
+  async function loadServices(): Promise<void> {
+    const r = await ctx.call(wire.catalog.jishiServices, { token: token(), uuid: uuid() })
+    if (r.kind === 'ended' || r.kind === 'failed') return
+    // A service without projects has nothing to pick or buy; a refusal offers nothing.
+    state.service = r.ok ? r.value.services.filter((s) => s.items.length > 0) : []
+    // A search result names the project it stands for: that service and project are the ones chosen.
+    const si = state.service.findIndex((s) => wanted.serviceId !== '' && String(s.id) === wanted.serviceId)
+    const pi = si < 0 ? -1 : state.service[si].items.findIndex((p) => String(p.id) === wanted.projectId)
+    state.serviceIndex = Math.max(0, si)
+    state.serviceItemIndex = Math.max(0, pi)
+    wanted.serviceId = wanted.projectId = ''
+    if (state.service.length) buildDetails()
   }
 
   /** The review list and the recommended grid come with the page's content and load once. */
@@ -157,30 +159,32 @@ export function detailPage(ctx: PageContext) {
     contentStarted = true
     moreComments()
     const location = ctx.store.location()
-    ctx.post(
-      '/users/list',
-      {
+    void ctx
+      .call(wire.catalog.usersList, {
         pn: state.recommended.pn,
         token: token(),
         type: 1,
         city: location.city,
-        latitude: location.latitude,
-        longitude: location.longitude,
-      },
-      (res) => {
-        const rows = asList(res.list).map(readProviderRow)
-        if (rows.length === 0) return
+        latitude: coordText(location.latitude),
+        longitude: coordText(location.longitude),
+      })
+      .then((r) => {
+        if (!r.ok || r.value.list.length === 0) return
         // The provider on show is not a recommendation of itself.
-        for (const r of rows) if (r.uuid !== uuid()) state.recommended.list.push(r)
+        for (const row of r.value.list)
+          if (row.uuid !== uuid()) state.recommended.list.push(recommendedRow(row))
         state.recommended.pn += 1
-      },
-    )
+      })
   }
 
   function moreComments(): void {
-    reviews.next((pn, done, fail) =>
-      ctx.post('/comment/list', { pn, uuid: uuid() }, (res) => done(asList(res.list).map(readComment)), fail),
-    )
+    reviews.next(async (pn, done, fail) => {
+      const r = await ctx.call(wire.catalog.commentList, { pn, uuid: uuid() })
+      if (r.kind === 'ended') return
+      if (r.ok) done(r.value.list.map(commentRow))
+      else if (r.kind === 'refused') done([])
+      else fail()
+    })
   }
 
   function commentMarker(): number {
@@ -189,8 +193,8 @@ export function detailPage(ctx: PageContext) {
 
   function retry(): void {
     if (!state.canRetry) return
-    loadProfile()
-    if (!state.service.length) loadServices()
+    void loadProfile()
+    if (!state.service.length) void loadServices()
   }
 
   ctx.onLoad((query) => {
@@ -198,11 +202,13 @@ export function detailPage(ctx: PageContext) {
     state.tabPageHeight = ctx.env.getPageHeight()
     state.myInfo = ctx.store.user()
     const id = decodeQueryValue(query.uuid)
+    wanted.serviceId = decodeQueryValue(query.serviceId)
+    wanted.projectId = decodeQueryValue(query.projectId)
     const card = takeCard(id)
-    state.user = readProfile(card ?? {}, id)
+    state.user = blankProfile(id, card ?? {})
     state.preview = !!card
-    loadProfile()
-    loadServices()
+    void loadProfile()
+    void loadServices()
   })
 
   function selectTab(index: number): void {
@@ -241,19 +247,17 @@ export function detailPage(ctx: PageContext) {
     const settled = () => {
       if (pending.get(id)?.seq === seq) pending.delete(id)
     }
-    ctx.post(
-      next === 1 ? '/focus/on' : '/focus/off',
-      { token: token(), uuid: id },
-      (res) => {
-        settled()
-        const opt = asNumber(res.opt, 1)
-        if (opt === 1 || seq !== followSeq) return
-        state.user.focus = before
-        const msg = asText(res.msg)
-        if (msg) ctx.ui.toast({ title: msg, icon: 'none', duration: 2000 })
-      },
-      settled,
-    )
+    // The asked state is kept for the run until the answer is in, even after the page has ended.
+    const sent = ctx.utils.call(next === 1 ? wire.catalog.focusOn : wire.catalog.focusOff, {
+      token: token(),
+      uuid: id,
+    })
+    void sent.then(settled)
+    void ctx.untilEnd(sent).then((r) => {
+      if (r.kind !== 'refused' || seq !== followSeq) return
+      state.user.focus = before
+      if (r.msg) ctx.ui.toast({ title: r.msg, icon: 'none', duration: 2000 })
+    })
   }
 
   function hasServices(): boolean {
@@ -270,7 +274,7 @@ export function detailPage(ctx: PageContext) {
   }
 
   function companyId(): string {
-    return encodeURIComponent(asText(state.user.company.id))
+    return encodeURIComponent(state.user.company.id)
   }
 
   function openStore(tab: 0 | 2 = 0): void {

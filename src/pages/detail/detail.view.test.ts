@@ -2,13 +2,14 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { createTestApp, mountPage, settle } from '../../core/testing'
+import { cardFixture, createTestApp, fixture, mountPage, ok, settle, type TestApp } from '../../core/testing'
+import * as wire from '../../../shared/wire'
 import { pageKey } from '../../shell/binding'
 import { detailPage } from './detail'
 import DetailView from './detail.vue'
 import { handOffCard } from './handoff'
 
-const base = {
+const base = fixture(wire.ProviderProfile, {
   uuid: 'p1',
   nickname: '张师傅',
   cover: 'http://pic.test/cover.png',
@@ -19,23 +20,33 @@ const base = {
   commentCount: 2,
   commentTags: ['准时', '专业', '细心', '耐心', '热情'].map((tag) => ({ tag })),
   comments: [
-    { cover: 'a.png', nickname: '甲', star: 2, content: '一般' },
-    { cover: 'b.png', nickname: '乙', star: 4, content: '好' },
+    fixture(wire.Comment, { cover: 'a.png', nickname: '甲', star: 2, content: '一般' }),
+    fixture(wire.Comment, { cover: 'b.png', nickname: '乙', star: 4, content: '好' }),
   ],
-  company: { id: 7 },
-}
+  company: { id: 7, name: '', creditno: '', image: '' },
+})
 const services = [
-  { title: '保洁', items: [{ id: 1, title: '两小时', price: 100, time: 2, unit: '小时', images: [] }] },
+  fixture(wire.Service, {
+    title: '保洁',
+    items: [fixture(wire.Project, { id: 1, title: '两小时', price: 100, time: 2, unit: '小时', images: [] })],
+  }),
 ]
-const reviews = [1, 2, 3].map((i) => ({ nickname: `评${i}`, star: 1, content: '…', post_time: '2026-12-01' }))
+const reviews = [1, 2, 3].map((i) =>
+  fixture(wire.Comment, { nickname: `评${i}`, star: 1, content: '…', post_time: '2026-12-01' }),
+)
 
-async function render(user: Record<string, unknown> = base, svc: unknown = services) {
+/** Every call of the page but the profile answered. */
+function answerRest(app: TestApp, svc: wire.Service[] = services) {
+  app.fake.http.answer(wire.catalog.jishiServices, ok(wire.catalog.jishiServices, { services: svc }))
+  app.fake.http.answer(wire.catalog.commentList, ok(wire.catalog.commentList, { list: reviews }))
+  app.fake.http.answer(wire.catalog.usersList, ok(wire.catalog.usersList))
+}
+
+async function render(user: wire.ProviderProfile = base, svc: wire.Service[] = services) {
   const app = createTestApp()
   app.fake.store.set('user', { token: 't' })
-  app.fake.http.on('/usercenter/userInfo', { opt: 1, user })
-  app.fake.http.on('/serviceV2/getJishiServices', { opt: 1, services: svc })
-  app.fake.http.on('/comment/list', { opt: 1, list: reviews })
-  app.fake.http.on('/users/list', { opt: 1, list: [] })
+  app.fake.http.answer(wire.catalog.userInfo, ok(wire.catalog.userInfo, { user }))
+  answerRest(app, svc)
   const page = mountPage(detailPage, { route: 'pages/detail/detail', query: { uuid: 'p1' }, app })
   await settle(app)
   const wrapper = mount(DetailView, { global: { provide: { [pageKey as symbol]: page.page } } })
@@ -87,7 +98,7 @@ describe('provider detail: screen', () => {
 
   it('the heart follows the model at once', async () => {
     const { app, wrapper } = await render()
-    app.fake.http.on('/focus/on', { opt: 1 })
+    app.fake.http.answer(wire.catalog.focusOn, ok(wire.catalog.focusOn, { focus: 1 }))
     expect(wrapper.find('.heart').classes()).not.toContain('on')
     await wrapper.find('.heart').trigger('click')
     expect(wrapper.find('.heart').classes()).toContain('on')
@@ -96,11 +107,9 @@ describe('provider detail: screen', () => {
   it('opened from a card: its cover and name show before the profile, the profile’s facts after', async () => {
     const app = createTestApp()
     app.fake.store.set('user', { token: 't' })
-    const held = app.fake.http.hold('/usercenter/userInfo')
-    app.fake.http.on('/serviceV2/getJishiServices', { opt: 1, services })
-    app.fake.http.on('/comment/list', { opt: 1, list: reviews })
-    app.fake.http.on('/users/list', { opt: 1, list: [] })
-    handOffCard({ uuid: 'p1', nickname: '卡片名', cover: 'http://pic.test/card.png' })
+    const held = app.fake.http.holdCall(wire.catalog.userInfo)
+    answerRest(app)
+    handOffCard(cardFixture({ uuid: 'p1', nickname: '卡片名', cover: 'http://pic.test/card.png' }))
     const page = mountPage(detailPage, { route: 'pages/detail/detail', query: { uuid: 'p1' }, app })
     await settle(app)
     const wrapper = mount(DetailView, { global: { provide: { [pageKey as symbol]: page.page } } })
@@ -109,7 +118,7 @@ describe('provider detail: screen', () => {
     expect(wrapper.find('.cover').attributes('src')).toBe('http://pic.test/card.png')
     expect(wrapper.find('.name').text()).toBe('卡片名')
     expect(wrapper.find('.facts').exists()).toBe(false)
-    held.resolve({ opt: 1, user: base })
+    held.resolve(ok(wire.catalog.userInfo, { user: base }))
     await settle(app)
     await nextTick()
     expect(wrapper.find('.name').text()).toBe('张师傅')

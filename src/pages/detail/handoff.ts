@@ -1,35 +1,21 @@
-import { asNumber, asRecord, asText } from '../../core/list'
+import type { ProviderCard } from '../../core/types'
 
 /**
  * What a provider card already shows, handed to the detail page it opens so the cover and the name
  * paint before the profile arrives. One slot, kept in memory only and taken once for the same
  * provider, so an address alone (a shared link, a reload) always waits for the profile.
  */
-export interface CardPreview {
-  uuid: string
-  cover: string
-  nickname: string
-  distanceString: string
-  hasQuan: number
-  quan: { price: number; disprice: number }
-}
+export type CardPreview = Pick<
+  ProviderCard,
+  'uuid' | 'cover' | 'nickname' | 'distanceString' | 'hasQuan' | 'quan'
+>
 
 let slot: CardPreview | null = null
 
-export function handOffCard(raw: unknown): void {
-  const c = asRecord(raw)
-  const uuid = asText(c.uuid)
-  const quan = asRecord(c.quan)
-  slot = uuid
-    ? {
-        uuid,
-        cover: asText(c.cover),
-        nickname: asText(c.nickname),
-        distanceString: asText(c.distanceString),
-        hasQuan: asNumber(c.hasQuan) === 1 ? 1 : 0,
-        quan: { price: asNumber(quan.price), disprice: asNumber(quan.disprice) },
-      }
-    : null
+/** Cards of every list come through here; a field a list lacks shows empty. */
+export function handOffCard(card: Partial<CardPreview>): void {
+  const { uuid, cover = '', nickname = '', distanceString = '', hasQuan = 0, quan = null } = card
+  slot = uuid ? { uuid, cover, nickname, distanceString, hasQuan, quan } : null
 }
 
 /** The card handed over for `uuid`, if the last one was; the slot is emptied either way. */

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asList, asRecord } from '../../core/list'
 import { defaultSwiperConfig, specialBanner } from './specialBanner'
-import { readBannerItem, readRouteRecord, type BannerItem } from './types'
+import { readBannerItems, type BannerItem } from './types'
 
 export function imagesPage(ctx: PageContext) {
   const state = reactive({
@@ -19,10 +18,7 @@ export function imagesPage(ctx: PageContext) {
 
   ctx.onLoad((query) => {
     // Only a record whose picture is an address has a slide; anything else would be a blank one.
-    state.bannerList = asList(readRouteRecord(query.images))
-      .filter((raw) => typeof asRecord(raw).picture === 'string')
-      .map(readBannerItem)
-      .filter((b) => b.picture.trim() !== '')
+    state.bannerList = readBannerItems(query.images)
   })
 
   function navBack(): void {

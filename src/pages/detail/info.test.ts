@@ -1,13 +1,22 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, FAIL, mountPage, settle } from '../../core/testing'
+import { createTestApp, FAIL, fixture, mountPage, ok, settle } from '../../core/testing'
+import * as wire from '../../../shared/wire'
 import { infoPage } from './info'
 
-const COMPANY = { id: 7, name: '洁美家政', creditno: '91440300MA5XXXX', image: 'http://pic.test/licence.png' }
+const COMPANY = fixture(wire.Company, {
+  id: 7,
+  name: '洁美家政',
+  creditno: '91440300MA5XXXX',
+  image: 'http://pic.test/licence.png',
+})
 
-function open(query: Record<string, string>, answer: unknown = { opt: 1, company: COMPANY }) {
+/** Any other answer than the store's is sent as it is. */
+function open(query: Record<string, string>, answer?: unknown) {
   const app = createTestApp()
   app.fake.store.set('user', { token: 'tok-1' })
-  app.fake.http.on('/service/companyInfo', answer)
+  if (answer === undefined)
+    app.fake.http.answer(wire.catalog.companyInfo, ok(wire.catalog.companyInfo, { company: COMPANY }))
+  else app.fake.http.on('/service/companyInfo', answer)
   const page = mountPage(infoPage, { route: 'pages/detail/info', query, app })
   return { app, fake: app.fake, page, state: page.state, model: page.model }
 }

@@ -1,18 +1,19 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asText } from '../../core/list'
 import { decodeQueryValue } from '../web/links'
-import { readCompany } from './types'
+import * as wire from '../../../shared/wire'
+import { idOf } from '../catalog/types'
+import { blankCompany, companyRow } from './types'
 
 export function infoPage(ctx: PageContext) {
   const state = reactive({
-    companyId: '',
+    companyId: 0,
     identifyServiceImage: '',
-    company: readCompany({}),
+    company: blankCompany(),
     loading: false,
   })
 
-  function getData(): void {
+  async function getData(): Promise<void> {
     if (!state.companyId) return
     state.loading = true
     ctx.ui.showLoading({ title: '加载中' })
@@ -22,29 +23,23 @@ export function infoPage(ctx: PageContext) {
       ctx.ui.hideLoading()
     }
     // Sent directly: the certification of a store is public and needs no sign-in.
-    ctx.utils.direct(
-      '/service/companyInfo',
-      { companyId: state.companyId },
-      (res) => {
-        finish()
-        state.company = readCompany(res.company)
-      },
-      finish,
-    )
+    const r = await ctx.call(wire.catalog.companyInfo, { companyId: state.companyId }, { direct: true })
+    if (r.kind === 'ended') return
+    finish()
+    if (r.ok) state.company = companyRow(r.value.company)
   }
 
   ctx.onLoad((query) => {
-    state.companyId = decodeQueryValue(query.companyId)
+    state.companyId = idOf(decodeQueryValue(query.companyId))
     state.identifyServiceImage = decodeQueryValue(query.identifyServiceImage)
-    getData()
+    void getData()
   })
   ctx.onUnload(() => {
     if (state.loading) ctx.ui.hideLoading()
   })
 
   function preview(url: string): void {
-    const u = asText(url)
-    if (u) ctx.platform.media.previewImages([u], 0)
+    if (url) ctx.platform.media.previewImages([url], 0)
   }
 
   return {

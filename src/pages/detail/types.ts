@@ -1,275 +1,130 @@
-/**
- * The records of a provider and what it sells, shaped as the server sends them, and the readers
- * that turn an untrusted answer into them: a missing or wrong-typed field reads as its empty value.
- */
-import { asList, asNumber, asRecord, asText } from '../../core/list'
+/** The view rows of a provider's page and its store's page, built from the wire's records. */
+import type * as wire from '../../../shared/wire'
+import { readList } from '../../core/list'
+import { Obj, Optional, Str, type Static } from '../../../shared/wire/t'
 
-export interface CouponSummary {
-  price: number
-  disprice: number
-}
+export type CouponSummary = wire.CouponSummary
+export type Project = wire.Project
+export type Service = wire.Service
+export type Coupon = wire.Coupon
 
-export interface Comment {
-  cover: string
-  nickname: string
-  star: number
-  content: string
-  post_time: string
-}
+/** A review as the page shows it: the stars kept within 0..5. */
+export type Comment = wire.Comment
 
-export interface Project {
-  id: number | string
-  title: string
-  cover: string
-  price: number
-  time: number | string
-  unit: string
+/** The provider's record with its pictures as a list and its coupon line always readable. */
+export type ProviderProfile = Omit<wire.ProviderProfile, 'images' | 'quan'> & {
   images: string[]
-  catalog: string
-  sale: number
-  /** The provider who offers the project (store lists carry it). */
-  uuid: string
-  nickname: string
-  [field: string]: unknown
-}
-
-export interface Service {
-  title: string
-  cover: string
-  items: Project[]
-  on: number
-  [field: string]: unknown
-}
-
-export interface ProviderProfile {
-  uuid: string
-  nickname: string
-  note: string
-  cover: string
-  miniCover: string
-  /** A list once received; the server joins the pictures with "、". */
-  images: string[]
-  focus: number
-  hasQuan: number
   quan: CouponSummary
-  commentTags: { tag: string }[]
-  distanceString: string
-  orders: number
-  star: number
-  commentCount: number
-  comments: Comment[]
-  company: { id: number | string; [field: string]: unknown }
-  identifyServiceImage: string
-  serviceLatitude?: number
-  serviceLongitude?: number
-  telephone: string
-  [field: string]: unknown
 }
 
-export interface Coupon {
-  id: number | string
-  type: number
-  title: string
-  subtitle: string
-  endDate: string
-  price: number
-  disprice: number
-  had: number
-  used: number
-}
+/** The store's record; what only a store has is empty for a provider without one. */
+export type Company = Pick<
+  wire.Company,
+  'id' | 'name' | 'title' | 'subtitle' | 'cover' | 'image' | 'creditno' | 'certText'
+>
 
-export interface Company {
-  id?: number | string
-  name: string
-  title: string
-  subtitle: string
-  cover: string
-  image: string
-  creditno: string
-  certText: string
-  [field: string]: unknown
-}
-
-/** One picture of the gallery. */
-export interface BannerItem {
-  picture: string
-  title: string
-  description: string
-  path: string
-}
+/** One picture of the gallery, handed over in the gallery's route: the picture must be there, the texts may be blank. */
+export const BannerItemRecord = Obj({
+  picture: Str(),
+  title: Optional(Str()),
+  description: Optional(Str()),
+  path: Optional(Str()),
+})
+export type BannerItem = Required<Static<typeof BannerItemRecord>>
 
 /** A provider card of the recommended grid and the store's providers list. */
-export interface ProviderRow {
-  uuid: string
-  nickname: string
-  cover: string
-  miniCover: string
-  distanceString: string
-  orders: number
-  star: number
-  visitedCount: number
-  commentTags: { tag: string }[]
-  [field: string]: unknown
-}
+export type ProviderRow = wire.ProviderCard
 
 /** A recent order of a store, for the ticker. */
-export interface StoreOrder {
-  id: string
-  serviceUserCover: string
-  serviceUserName: string
-  projectName: string
+export type StoreOrder = Pick<wire.ServedOrder, 'id' | 'serviceUserCover' | 'serviceUserName' | 'projectName'>
+
+/** Pictures joined by "、", empty pieces dropped. */
+export function splitImages(text: string): string[] {
+  return text
+    .split('、')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
 }
 
-function identifier(value: unknown): number | string {
-  return typeof value === 'number' && Number.isFinite(value) ? value : asText(value)
+export function commentRow(c: wire.Comment): Comment {
+  return { ...c, star: Math.max(0, Math.min(5, Math.round(c.star))) }
 }
 
-/** Pictures joined by "、" (or already a list), empty pieces dropped. */
-export function splitImages(value: unknown): string[] {
-  const parts = Array.isArray(value) ? value : asText(value).split('、')
-  return parts.map((p) => asText(p).trim()).filter((p) => p !== '')
+export function profileRow(p: wire.ProviderProfile): ProviderProfile {
+  return { ...p, images: splitImages(p.images), quan: p.quan ?? { price: 0, disprice: 0 } }
 }
 
-export function readTags(value: unknown): { tag: string }[] {
-  return asList(value)
-    .map((t) => ({ tag: asText(t.tag) }))
-    .filter((t) => t.tag !== '')
-}
-
-export function readComment(raw: unknown): Comment {
-  const c = asRecord(raw)
+/** The page before the profile arrives: what a card handed over, the rest empty. */
+export function blankProfile(
+  uuid: string,
+  card: Partial<Pick<wire.ProviderCard, 'cover' | 'nickname' | 'distanceString' | 'hasQuan' | 'quan'>> = {},
+): ProviderProfile {
   return {
-    cover: asText(c.cover),
-    nickname: asText(c.nickname),
-    star: Math.max(0, Math.min(5, Math.round(asNumber(c.star)))),
-    content: asText(c.content),
-    post_time: asText(c.post_time),
+    uuid,
+    nickname: '',
+    cover: '',
+    miniCover: '',
+    mapCover: '',
+    distanceString: '',
+    orders: 0,
+    hasQuan: 0,
+    star: 0,
+    visitedCount: 0,
+    commentCount: 0,
+    commentTags: [],
+    miniImages: '',
+    note: '',
+    focus: 0,
+    serviceLatitude: null,
+    serviceLongitude: null,
+    myservice: [],
+    isService: 0,
+    isStore: 0,
+    city: '',
+    images: [],
+    comments: [],
+    company: { id: 0, name: '', creditno: '', image: '' },
+    identifyServiceImage: '',
+    telephone: '',
+    ...card,
+    quan: card.quan ?? { price: 0, disprice: 0 },
   }
 }
 
-export function readProject(raw: unknown): Project {
-  const p = asRecord(raw)
+/** A store's record for the view; the title falls back on the name. */
+export function companyRow(c: Partial<wire.Company> & Pick<wire.Company, 'id'>): Company {
   return {
-    ...p,
-    id: identifier(p.id),
-    title: asText(p.title),
-    cover: asText(p.cover),
-    price: asNumber(p.price),
-    time: typeof p.time === 'number' ? p.time : asText(p.time),
-    unit: asText(p.unit),
-    images: splitImages(p.images),
-    catalog: asText(p.catalog),
-    sale: asNumber(p.sale),
-    uuid: asText(p.uuid),
-    nickname: asText(p.nickname),
+    id: c.id,
+    name: c.name ?? '',
+    title: c.title || c.name || '',
+    subtitle: c.subtitle ?? '',
+    cover: c.cover ?? '',
+    image: c.image ?? '',
+    creditno: c.creditno ?? '',
+    certText: c.certText ?? '',
   }
 }
 
-export function readService(raw: unknown): Service {
-  const s = asRecord(raw)
+export const blankCompany = (): Company => companyRow({ id: 0 })
+
+export function recommendedRow(card: wire.ProviderCard): ProviderRow {
+  return { ...card, miniCover: card.miniCover || card.cover }
+}
+
+export function storeOrderRow(o: wire.ServedOrder): StoreOrder {
   return {
-    ...s,
-    title: asText(s.title),
-    cover: asText(s.cover),
-    items: asList(s.items).map(readProject),
-    on: asNumber(s.on),
+    id: o.id,
+    serviceUserCover: o.serviceUserCover,
+    serviceUserName: o.serviceUserName,
+    projectName: o.projectName,
   }
 }
 
-export function readProfile(raw: unknown, uuid = ''): ProviderProfile {
-  const u = asRecord(raw)
-  const quan = asRecord(u.quan)
-  const company = asRecord(u.company)
-  const lat = asNumber(u.serviceLatitude, NaN)
-  const lng = asNumber(u.serviceLongitude, NaN)
-  return {
-    ...u,
-    uuid: asText(u.uuid) || uuid,
-    nickname: asText(u.nickname),
-    note: asText(u.note),
-    cover: asText(u.cover),
-    miniCover: asText(u.miniCover),
-    images: splitImages(u.images),
-    focus: asNumber(u.focus),
-    hasQuan: asNumber(u.hasQuan),
-    quan: { price: asNumber(quan.price), disprice: asNumber(quan.disprice) },
-    commentTags: readTags(u.commentTags),
-    distanceString: asText(u.distanceString),
-    orders: asNumber(u.orders),
-    star: asNumber(u.star),
-    commentCount: asNumber(u.commentCount),
-    comments: asList(u.comments).map(readComment),
-    company: { ...company, id: identifier(company.id) },
-    identifyServiceImage: asText(u.identifyServiceImage),
-    serviceLatitude: Number.isFinite(lat) ? lat : undefined,
-    serviceLongitude: Number.isFinite(lng) ? lng : undefined,
-    telephone: asText(u.telephone),
-  }
-}
-
-export function readCoupon(raw: unknown): Coupon {
-  const c = asRecord(raw)
-  return {
-    id: identifier(c.id),
-    type: asNumber(c.type),
-    title: asText(c.title),
-    subtitle: asText(c.subtitle),
-    endDate: asText(c.endDate),
-    price: asNumber(c.price),
-    disprice: asNumber(c.disprice),
-    had: asNumber(c.had) === 1 ? 1 : 0,
-    used: asNumber(c.used) === 1 ? 1 : 0,
-  }
-}
-
-export function readCompany(raw: unknown): Company {
-  const c = asRecord(raw)
-  return {
-    ...c,
-    name: asText(c.name),
-    title: asText(c.title) || asText(c.name),
-    subtitle: asText(c.subtitle),
-    cover: asText(c.cover),
-    image: asText(c.image),
-    creditno: asText(c.creditno),
-    certText: asText(c.certText),
-  }
-}
-
-export function readProviderRow(raw: unknown): ProviderRow {
-  const u = asRecord(raw)
-  return {
-    ...u,
-    uuid: asText(u.uuid),
-    nickname: asText(u.nickname),
-    cover: asText(u.cover),
-    miniCover: asText(u.miniCover) || asText(u.cover),
-    distanceString: asText(u.distanceString),
-    orders: asNumber(u.orders),
-    star: asNumber(u.star),
-    visitedCount: asNumber(u.visitedCount),
-    commentTags: readTags(u.commentTags),
-  }
-}
-
-export function readBannerItem(raw: unknown): BannerItem {
-  const b = asRecord(raw)
-  return {
-    picture: asText(b.picture),
-    title: asText(b.title),
-    description: asText(b.description),
-    path: asText(b.path),
-  }
-}
-
-export function readStoreOrder(raw: unknown): StoreOrder {
-  const o = asRecord(raw)
-  return {
-    id: asText(o.id),
-    serviceUserCover: asText(o.serviceUserCover),
-    serviceUserName: asText(o.serviceUserName),
-    projectName: asText(o.projectName),
-  }
+/** The gallery's pictures handed over in its route; records without a picture address are dropped. */
+export function readBannerItems(value: unknown): BannerItem[] {
+  return readList(BannerItemRecord, readRouteRecord(value))
+    .map(({ picture, title = '', description = '', path = '' }) => ({ picture, title, description, path }))
+    .filter((b) => b.picture.trim() !== '')
 }
 
 /** "满{price}减{disprice}" */
@@ -289,7 +144,7 @@ export function routeRecord(value: unknown): string {
 
 /** The inverse of `routeRecord`; anything unreadable gives null. */
 export function readRouteRecord(value: unknown): unknown {
-  const text = asText(value)
+  const text = typeof value === 'string' ? value : ''
   if (!text) return null
   for (const candidate of [text, safeDecode(text)]) {
     if (candidate === null) continue

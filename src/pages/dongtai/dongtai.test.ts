@@ -1,28 +1,36 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, FAIL, mountPage, settle } from '../../core/testing'
+import { createTestApp, FAIL, fixture, mountPage, ok, settle } from '../../core/testing'
+import * as wire from '../../../shared/wire'
 import { dongtaiPage, FEED_ROUTE } from './dongtai'
-import { readPost } from './types'
+import { postRow } from './types'
 
 const ME = { token: 'tok-1', uuid: 'me-1' }
 const LOCATION = { latitude: 22.54, longitude: 114.05, city: '深圳市' }
-const post = (i: number, images: unknown = [`http://pic.test/${i}a.svg`, `http://pic.test/${i}b.svg`]) => ({
-  id: i,
-  content: `动态${i}`,
-  images,
-  zan_count: i,
-  user: { uuid: `author-${i}`, nickname: `作者${i}`, miniCover: `http://pic.test/u${i}.svg`, city: '深圳市' },
-})
+const post = (i: number, images = [`http://pic.test/${i}a.svg`, `http://pic.test/${i}b.svg`]) =>
+  fixture(wire.Post, {
+    id: i,
+    content: `动态${i}`,
+    images,
+    zan_count: i,
+    user: {
+      uuid: `author-${i}`,
+      nickname: `作者${i}`,
+      miniCover: `http://pic.test/u${i}.svg`,
+      city: '深圳市',
+    },
+  })
 const posts = (n: number, from = 0) => Array.from({ length: n }, (_, i) => post(from + i))
+const feed = (list: wire.Post[]) => ok(wire.posts.publishsList, { list })
 
-function open(options: { user?: object; pages?: unknown[] } = {}) {
+function open(options: { user?: object; pages?: ReturnType<typeof feed>[] } = {}) {
   const app = createTestApp()
   const { fake } = app
   if (options.user) fake.store.set('user', options.user)
   fake.store.set('location', LOCATION)
-  fake.http.on('/publishs/list', { opt: 1, list: [] })
+  fake.http.answer(wire.posts.publishsList, feed([]))
   // Later scripts answer first: the pages go in from the last.
-  for (const page of [...(options.pages ?? [{ opt: 1, list: posts(10) }])].reverse())
-    fake.http.once('/publishs/list', page)
+  for (const page of [...(options.pages ?? [feed(posts(10))])].reverse())
+    fake.http.answerOnce(wire.posts.publishsList, page)
   const page = mountPage(dongtaiPage, { app, route: 'pages/dongtai/dongtai' })
   const navigations: string[] = []
   app.core.navigator.navigateTo = async (u: string) => void navigations.push(u)
@@ -33,10 +41,7 @@ describe('Posts feed', () => {
   it('asks for page 1 of the stored city and appends further pages', async () => {
     const { app, fake, model, state } = open({
       user: ME,
-      pages: [
-        { opt: 1, list: posts(10) },
-        { opt: 1, list: posts(3, 10) },
-      ],
+      pages: [feed(posts(10)), feed(posts(3, 10))],
     })
     await settle(app)
     expect(fake.http.to('/publishs/list')[0].query).toMatchObject({
@@ -49,16 +54,13 @@ describe('Posts feed', () => {
     expect(model.markerIndex()).toBe(4)
     model.getData()
     await settle(app)
-    expect(state.list.map((p) => p.id)).toEqual([...Array(13).keys()].map(String))
+    expect(state.list.map((p) => p.id)).toEqual([...Array(13).keys()])
     expect(state.pn).toBe(3)
   })
 
   it('keeps the first page when the second comes back empty, and asks for page 2 again', async () => {
     const { app, fake, model, state } = open({
-      pages: [
-        { opt: 1, list: posts(10) },
-        { opt: 1, list: [] },
-      ],
+      pages: [feed(posts(10)), feed([])],
     })
     await settle(app)
     model.getData()
@@ -71,7 +73,7 @@ describe('Posts feed', () => {
   })
 
   it('asks once while a page is on its way and never pages a short list', async () => {
-    const { app, fake, model } = open({ pages: [{ opt: 1, list: posts(5) }] })
+    const { app, fake, model } = open({ pages: [feed(posts(5))] })
     model.getData()
     model.getData()
     await settle(app)
@@ -119,17 +121,17 @@ describe('Posts feed', () => {
 
   it('reloads from page 1 for the location of a dongtaiEvent, dropping a page of the old one still on its way', async () => {
     const { app, fake, state } = open({ pages: [] })
-    const late = fake.http.hold('/publishs/list')
+    const late = fake.http.holdCall(wire.posts.publishsList)
     await settle(app)
-    fake.http.once('/publishs/list', { opt: 1, list: posts(2, 50) })
+    fake.http.answerOnce(wire.posts.publishsList, feed(posts(2, 50)))
     app.core.bus.emit('dongtaiEvent', {
       value: JSON.stringify({ city: '广州市', latitude: 23.1, longitude: 113.3 }),
     })
     await settle(app)
-    late.resolve({ opt: 1, list: posts(10) })
+    late.resolve(feed(posts(10)))
     await settle(app)
     expect(state.location.city).toBe('广州市')
-    expect(state.list.map((p) => p.id)).toEqual(['50', '51'])
+    expect(state.list.map((p) => p.id)).toEqual([50, 51])
     expect(fake.http.to('/publishs/list').at(-1)!.query).toMatchObject({ pn: '1', city: '广州市' })
   })
 
@@ -143,23 +145,25 @@ describe('Posts feed', () => {
     expect(state.loading).toBe(false)
   })
 
+  // A post outside the wire is dropped whole: a half-read post would show someone else's words blank.
   it.each([
-    ['pictures missing', undefined, []],
-    ['pictures in one text', 'a.svg、b.svg', ['a.svg', 'b.svg']],
-    ['junk among the pictures', ['a.svg', null, 3, ''], ['a.svg', '3']],
-  ])('reads a post with %s', (_name, images, expected) => {
-    const p = readPost({ ...post(1), images })
-    expect(p.images).toEqual(expected)
-    expect(p.zan_count).toBe(1)
+    ['pictures missing', { ...post(1), images: undefined }],
+    ['pictures in one text', { ...post(1), images: 'a.svg、b.svg' }],
+    ['junk among the pictures', { ...post(1), images: ['a.svg', null, 3] }],
+    ['no author', { ...post(1), user: undefined }],
+    ['a text that is no text', { ...post(1), content: { html: '<b>' } }],
+  ])('drops a post with %s and shows the others', async (_name, bad) => {
+    const app = createTestApp()
+    app.fake.http.on('/publishs/list', { opt: 1, msg: '', list: [post(0), bad, post(2)] })
+    const page = mountPage(dongtaiPage, { app, route: 'pages/dongtai/dongtai' })
+    await settle(app)
+    expect(page.state.list.map((p) => p.id)).toEqual([0, 2])
   })
 
-  it('reads a post with a missing author and text as an empty one', () => {
-    expect(readPost({ id: 3, content: { html: '<b>' }, zan_count: 'x' })).toEqual({
-      id: '3',
-      content: '',
-      images: [],
+  it('shows likes never below zero and leaves out blank picture addresses', () => {
+    expect(postRow({ ...post(1, ['a.svg', ' ', '']), zan_count: -2.5 })).toMatchObject({
+      images: ['a.svg'],
       zan_count: 0,
-      user: { uuid: '', nickname: '', miniCover: '', city: '' },
     })
   })
 })

@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asRecord, asText, createPager, pagingMarkerIndex } from '../../core/list'
+import { createPager, pagingMarkerIndex } from '../../core/list'
+import { coordText } from '../../core/location'
 import type { SessionUser, StoredLocation } from '../../core/types'
-import { readPosts, type Post } from './types'
+import * as wire from '../../../shared/wire'
+import { postRow, type Post } from './types'
 
 export const FEED_ROUTE = '/pages/dongtai/dongtai'
 
@@ -24,21 +26,20 @@ export function dongtaiPage(ctx: PageContext) {
   }
 
   function getData(): void {
-    pager.next((pn, done, fail) =>
-      ctx.post(
-        '/publishs/list',
-        {
-          pn,
-          token: token(),
-          type: 1,
-          city: state.location.city,
-          latitude: state.location.latitude,
-          longitude: state.location.longitude,
-        },
-        (res) => done(readPosts(res.list)),
-        fail,
-      ),
-    )
+    pager.next(async (pn, done, fail) => {
+      const r = await ctx.call(wire.posts.publishsList, {
+        pn,
+        token: token(),
+        type: 1,
+        city: state.location.city,
+        latitude: coordText(state.location.latitude),
+        longitude: coordText(state.location.longitude),
+      })
+      if (r.kind === 'ended') return
+      if (r.ok) done(r.value.list.map(postRow))
+      else if (r.kind === 'refused') done([])
+      else fail()
+    })
   }
 
   function refresh(): void {
@@ -79,14 +80,17 @@ export function dongtaiPage(ctx: PageContext) {
     state.barHeight = ctx.platform.runtime.statusBarHeight()
     getData()
     ctx.on('dongtaiEvent', (payload) => {
-      let location: StoredLocation
+      let location: unknown
       try {
-        location = asRecord<StoredLocation>(JSON.parse(asText(asRecord(payload).value)))
+        location = JSON.parse(String(payload?.value))
       } catch {
+        location = null
+      }
+      if (!location || typeof location !== 'object' || Array.isArray(location)) {
         ctx.log('dongtaiEvent without a readable location', payload)
         return
       }
-      state.location = location
+      state.location = location as StoredLocation
       refresh()
     })
   })

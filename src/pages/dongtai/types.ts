@@ -1,41 +1,12 @@
-import { asList, asNumber, asRecord, asText } from '../../core/list'
+import type * as wire from '../../../shared/wire'
 
-/** A post of `/publishs/list`. */
-export interface Post {
-  id: string
-  content: string
-  images: string[]
-  zan_count: number
-  user: { uuid: string; nickname: string; miniCover: string; city: string }
-}
+/** A post of the feed: its likes never below zero, its empty picture addresses dropped. */
+export type Post = wire.Post
 
-/** Picture addresses as a list, also when a server joins them into one text. */
-function readImages(value: unknown): string[] {
-  if (typeof value === 'string')
-    return value
-      .split(/[,、]/)
-      .map((s) => s.trim())
-      .filter(Boolean)
-  return Array.isArray(value) ? value.map((v) => asText(v)).filter(Boolean) : []
-}
-
-export function readPost(raw: unknown): Post {
-  const r = asRecord(raw)
-  const u = asRecord(r.user)
+export function postRow(p: wire.Post): Post {
   return {
-    id: asText(r.id),
-    content: asText(r.content),
-    images: readImages(r.images),
-    zan_count: Math.max(0, Math.floor(asNumber(r.zan_count))),
-    user: {
-      uuid: asText(u.uuid),
-      nickname: asText(u.nickname),
-      miniCover: asText(u.miniCover),
-      city: asText(u.city),
-    },
+    ...p,
+    images: p.images.filter((s) => s.trim() !== ''),
+    zan_count: Math.max(0, Math.floor(p.zan_count)),
   }
-}
-
-export function readPosts(list: unknown): Post[] {
-  return asList(list).map(readPost)
 }

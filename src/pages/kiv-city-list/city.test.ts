@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestApp, mountPage, settle, type TestApp, cardFixture } from '../../core/testing'
+import { createTestApp, mountPage, ok, settle, type TestApp, cardFixture } from '../../core/testing'
+import * as wire from '../../../shared/wire'
 import { homePage } from '../home/home'
 import { fujinPage } from '../fujin/fujin'
 import { cityName, cityPage, CITY_EVENTS, HEADER_PX, RETURN_MS, ROW_PX, OVERLAY_MS } from './city'
@@ -220,14 +221,16 @@ describe('city picker with the Home feed and the Nearby page', () => {
   function discovery(app: TestApp) {
     const { fake } = app
     fake.script.position = { latitude: 22.5431, longitude: 114.0579, city: '深圳市', address: '福田区' }
-    for (const p of ['/banner/list', '/service/indexList', '/order/allOrders', '/push/updatePushClientId'])
-      fake.http.on(p, { opt: 1, list: [] })
-    fake.http.on('/users/list', (req: RecordedRequest) => ({
-      opt: 1,
-      list: Array.from({ length: 10 }, (_, i) =>
-        cardFixture({ uuid: `${req.query.city}-${req.query.type}-${i}` }),
-      ),
-    }))
+    for (const e of [wire.catalog.bannerList, wire.catalog.indexList, wire.orders.allOrders])
+      fake.http.answer(e, ok(e))
+    fake.http.answer(wire.account.updatePushClientId, ok(wire.account.updatePushClientId))
+    fake.http.answer(wire.catalog.usersList, (req: RecordedRequest) =>
+      ok(wire.catalog.usersList, {
+        list: Array.from({ length: 10 }, (_, i) =>
+          cardFixture({ uuid: `${req.query.city}-${req.query.type}-${i}` }),
+        ),
+      }),
+    )
   }
 
   it('one choice reloads the Home list and the three Nearby panes from page 1 of that city, dropping pages in flight', async () => {
@@ -239,17 +242,18 @@ describe('city picker with the Home feed and the Nearby page', () => {
     await settle(app)
     expect(nearby.model.panes.map((p) => p.state.location.city)).toEqual(['深圳市', '深圳市', '深圳市'])
     // Page 2 of Shenzhen is on its way in every Nearby pane when the city is chosen.
-    const late = [0, 1, 2].map(() => app.fake.http.hold('/users/list'))
+    const late = [0, 1, 2].map(() => app.fake.http.holdCall(wire.catalog.usersList))
     for (const p of nearby.model.panes) p.getData()
     const picker = await open(TABLE, app)
     vi.spyOn(app.core.services.nav, 'navigateBack').mockImplementation(() => undefined)
     picker.model.bindCity(TABLE.cities.G[0])
     await settle(app)
     for (const h of late)
-      h.resolve({
-        opt: 1,
-        list: Array.from({ length: 10 }, (_, i) => cardFixture({ uuid: `深圳市-late-${i}` })),
-      })
+      h.resolve(
+        ok(wire.catalog.usersList, {
+          list: Array.from({ length: 10 }, (_, i) => cardFixture({ uuid: `深圳市-late-${i}` })),
+        }),
+      )
     await settle(app)
     expect(home.state.location.city).toBe('广州市')
     expect(home.state.list.every((c) => c.uuid.startsWith('广州市-1-'))).toBe(true)

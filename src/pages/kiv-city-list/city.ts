@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asList, asRecord, asText } from '../../core/list'
+import { readList } from '../../core/list'
 import type { CityChange } from '../../core/types'
-import type { CityRecord, CityTable, LetterBand } from './types'
+import { CityRecordSchema, type CityRecord, type CityTable, type LetterBand } from './types'
 
 export const RETURN_MS = 2000
 export const OVERLAY_MS = 1000
@@ -21,16 +21,16 @@ export async function loadCityTable(): Promise<CityTable> {
   return readTable(m.default ?? m)
 }
 
-function readCity(raw: unknown): CityRecord {
-  const r = asRecord(raw)
-  return { id: asText(r.id), name: asText(r.name), spell: asText(r.spell) }
-}
+const recordOf = (v: unknown): Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 
+/** The table as shipped; a city without the record's shape is left out. */
 export function readTable(raw: unknown): CityTable {
-  const r = asRecord(raw)
+  const r = recordOf(raw)
   const cities: Record<string, CityRecord[]> = {}
-  for (const [letter, list] of Object.entries(asRecord(r.cities))) cities[letter] = asList(list).map(readCity)
-  return { cities, hotCities: asList(r.hotCities).map(readCity) }
+  for (const [letter, list] of Object.entries(recordOf(r.cities)))
+    cities[letter] = readList(CityRecordSchema, list)
+  return { cities, hotCities: readList(CityRecordSchema, r.hotCities) }
 }
 
 /** The city as the discovery pages name it: "市" is added unless the name already ends in a division's title. */
@@ -100,8 +100,8 @@ export function cityPage(ctx: PageContext, load: () => Promise<CityTable> = load
     cutBands()
   }
 
-  function bindinputCitys(text: unknown): void {
-    const t = asText(text)
+  function bindinputCitys(text: string): void {
+    const t = typeof text === 'string' ? text : ''
     state.search = t
     if (t === '') {
       state.cyits = []
@@ -172,7 +172,7 @@ export function cityPage(ctx: PageContext, load: () => Promise<CityTable> = load
 
   function bindCity(city: CityRecord): void {
     if (state.chosen) return
-    const name = asText(city?.name)
+    const name = typeof city?.name === 'string' ? city.name : ''
     if (!name) return
     state.chosen = true
     // The letter overlay must not linger under the loading indicator.

@@ -1,10 +1,8 @@
-/** A city of the picker's table. */
-export interface CityRecord {
-  id: string
-  name: string
-  /** The name in Latin letters, lower case, for the search. */
-  spell: string
-}
+import { Obj, Str, type Static } from '../../../shared/wire/t'
+
+/** A city of the picker's table; `spell` is the name in Latin letters, lower case, for the search. */
+export const CityRecordSchema = Obj({ id: Str(), name: Str({ minLength: 1 }), spell: Str() })
+export type CityRecord = Static<typeof CityRecordSchema>
 
 export interface CityTable {
   /** Initial letter to its cities, both in display order. */

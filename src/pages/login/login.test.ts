@@ -3,6 +3,8 @@ import { createTestApp, FAIL, mountPage, settle, testConfig } from '../../core/t
 import { MD5 } from '../../core/utils'
 import { serverAddresses } from '../../core/config'
 import { loginPage } from './login'
+import * as wire from '../../../shared/wire'
+import { wireUser } from '../../core/wire-fixtures'
 
 const base = serverAddresses(testConfig).http
 const PHONE = '13800000001'
@@ -57,12 +59,12 @@ describe('login page: getCode', () => {
     ['starting 19', '19912345678', true],
   ])('phone pattern: %s', async (_name, phone, accepted) => {
     const { app, page, fake, state, model, toasts } = open()
-    fake.http.on('/usercenter/getcode', { opt: 1 })
+    fake.http.answer(wire.account.getCode, { opt: 1, msg: '' })
     state.telephone = phone
     model.getCode()
     await settle(app)
     expect(fake.ui.keyboardHides).toBe(1)
-    expect(fake.http.to('/usercenter/getcode')).toHaveLength(accepted ? 1 : 0)
+    expect(fake.http.calls(wire.account.getCode)).toHaveLength(accepted ? 1 : 0)
     expect(toasts()).toEqual([accepted ? '发送成功' : '请输入正确的手机号码'])
     expect(state.codeReady).toBe(!accepted)
     expect(page.page.owned).toBe(accepted ? 1 : 0)
@@ -70,11 +72,11 @@ describe('login page: getCode', () => {
 
   it('sends the typed number with its sign-in ticket through post', async () => {
     const { app, fake, state, model } = open()
-    fake.http.on('/usercenter/getcode', { opt: 1 })
+    fake.http.answer(wire.account.getCode, { opt: 1, msg: '' })
     state.telephone = PHONE
     model.getCode()
     await settle(app)
-    const [req] = fake.http.to('/usercenter/getcode')
+    const [req] = fake.http.calls(wire.account.getCode)
     expect(req.url).toBe(`${base}/usercenter/getcode`)
     expect(req.query).toEqual({ telephone: PHONE, ticket: signInTicket(PHONE), platform: 'android' })
   })
@@ -84,10 +86,11 @@ describe('login page: getCode', () => {
     [2, ['请勿频繁操作发送']],
     [3, ['操作失败，请稍后再试']],
     [0, []],
-    ['2', ['请勿频繁操作发送']],
-  ])('answer opt %s shows %j and the countdown runs on', async (opt, shown) => {
+    // A code written as text is not an answer of the wire.
+    ['2', []],
+  ])('answer opt %j shows %j and the countdown runs on', async (opt, shown) => {
     const { app, fake, state, model, toasts } = open()
-    fake.http.on('/usercenter/getcode', { opt })
+    fake.http.answer(wire.account.getCode, { status: 200, body: JSON.stringify({ opt, msg: '' }) })
     state.telephone = PHONE
     model.getCode()
     await settle(app)
@@ -100,7 +103,7 @@ describe('login page: getCode', () => {
 
   it('a transport failure shows nothing and the countdown runs on', async () => {
     const { app, fake, state, model, toasts } = open()
-    fake.http.on('/usercenter/getcode', FAIL)
+    fake.http.answer(wire.account.getCode, FAIL)
     state.telephone = PHONE
     state.code = '1234'
     model.getCode()
@@ -112,7 +115,7 @@ describe('login page: getCode', () => {
 
   it('counts 60 seconds the first time, then 10, and is ready again after each', async () => {
     const { app, fake, state, model } = open()
-    fake.http.on('/usercenter/getcode', { opt: 1 })
+    fake.http.answer(wire.account.getCode, { opt: 1, msg: '' })
     state.telephone = PHONE
     model.getCode()
     // Blocked at once, although the label only changes at the first tick.
@@ -137,32 +140,33 @@ describe('login page: getCode', () => {
     expect(state.codeText).toBe('1秒后重发')
     fake.clock.advance(1000)
     expect(state).toMatchObject({ codeText: '获取验证码', codeReady: true, codeSeconds: 10 })
-    expect(fake.http.to('/usercenter/getcode')).toHaveLength(2)
+    expect(fake.http.calls(wire.account.getCode)).toHaveLength(2)
     expect(fake.clock.pending).toBe(0)
   })
 
   it('ignores taps during the countdown, even before the answer arrives', async () => {
     const { app, fake, state, model } = open()
-    const held = fake.http.hold('/usercenter/getcode')
+    const held = fake.http.holdCall(wire.account.getCode)
     state.telephone = PHONE
     model.getCode()
     model.getCode()
-    held.resolve({ opt: 1 })
+    held.resolve({ opt: 1, msg: '' })
     await settle(app)
     fake.clock.advance(30_000)
     model.getCode()
     await settle(app)
-    expect(fake.http.to('/usercenter/getcode')).toHaveLength(1)
+    expect(fake.http.calls(wire.account.getCode)).toHaveLength(1)
     expect(fake.ui.keyboardHides).toBe(1)
     expect(fake.clock.pending).toBe(1)
   })
 
   it('releases the countdown timer when the page ends', () => {
     const { page, fake, state, model } = open()
-    fake.http.on('/usercenter/getcode', { opt: 1 })
+    fake.http.answer(wire.account.getCode, { opt: 1, msg: '' })
     state.telephone = PHONE
     model.getCode()
-    expect(page.page.owned).toBe(1)
+    // The countdown and the call still out.
+    expect(page.page.owned).toBe(2)
     page.unload()
     expect(page.page.owned).toBe(0)
     expect(fake.clock.pending).toBe(0)
@@ -194,12 +198,12 @@ describe('login page: login', () => {
 
   it('sends an empty code and shows the refusal word for word', async () => {
     const { app, fake, state, model, toasts } = open()
-    fake.http.on('/usercenter/login', { opt: 0, msg: '验证码错误' })
+    fake.http.answer(wire.account.login, { opt: 0, msg: '验证码错误' })
     model.checkboxChange()
     state.telephone = PHONE
     model.login()
     await settle(app)
-    expect(fake.http.to('/usercenter/login')[0].query).toEqual({
+    expect(fake.http.calls(wire.account.login)[0].query).toEqual({
       telephone: PHONE,
       code: '',
       ticket: signInTicket(PHONE),
@@ -212,8 +216,8 @@ describe('login page: login', () => {
 
   it('stores the user and restarts on success', async () => {
     const { app, fake, state, model, toasts } = open()
-    const user = { token: 't-1', uuid: 'u1', nickname: '王' }
-    fake.http.on('/usercenter/login', { opt: 1, user })
+    const user = wireUser({ token: 't-1', uuid: 'u1', nickname: '王' })
+    fake.http.answer(wire.account.login, { opt: 1, msg: '', user })
     state.agreet = true
     state.telephone = PHONE
     state.code = '1234'
@@ -226,13 +230,17 @@ describe('login page: login', () => {
 
   it.each([
     ['another opt', { opt: 5, msg: 'x' }],
-    ['a transport failure', FAIL],
+    ['a transport failure', FAIL as typeof FAIL],
     ['a body that is not JSON', { status: 502, body: '<html>' }],
-    ['success without a user record', { opt: 1 }],
-    ['success with a user record but no token', { opt: 1, user: { uuid: 'u1' } }],
+    ['success without a user record', { status: 200, body: '{"opt":1,"msg":""}' }],
+    [
+      'success with a user record but no token',
+      { status: 200, body: '{"opt":1,"msg":"","user":{"uuid":"u1"}}' },
+    ],
+    ['success with an empty token', { opt: 1, msg: '', user: wireUser({ token: '' }) }],
   ])('does nothing on %s and keeps what was typed', async (_name, answer) => {
     const { app, fake, state, model, toasts } = open((a) => a.fake.store.set('user', { uuid: 'before' }))
-    fake.http.on('/usercenter/login', answer)
+    fake.http.answer(wire.account.login, answer)
     state.agreet = true
     state.telephone = PHONE
     state.code = '1234'
@@ -246,7 +254,9 @@ describe('login page: login', () => {
 
   it('carries the same ticket for getcode and login of one number, another for another number', async () => {
     const { app, fake, state, model } = open()
-    fake.http.on('/usercenter/getcode', { opt: 1 }).on('/usercenter/login', { opt: 5 })
+    fake.http
+      .answer(wire.account.getCode, { opt: 1, msg: '' })
+      .answer(wire.account.login, { opt: 5, msg: '' })
     state.agreet = true
     state.telephone = PHONE
     model.getCode()
@@ -255,8 +265,8 @@ describe('login page: login', () => {
     state.telephone = '13900000002'
     model.login()
     await settle(app)
-    const [code] = fake.http.to('/usercenter/getcode')
-    const [first, second] = fake.http.to('/usercenter/login')
+    const [code] = fake.http.calls(wire.account.getCode)
+    const [first, second] = fake.http.calls(wire.account.login)
     expect(code.query.ticket).toBe(first.query.ticket)
     expect(second.query.ticket).not.toBe(first.query.ticket)
     expect(second.query.ticket).toBe(signInTicket('13900000002'))
@@ -265,27 +275,27 @@ describe('login page: login', () => {
 
 describe('login page: one request per tap', () => {
   it.each([
-    ['getCode', '/usercenter/getcode', 'codeSending'],
-    ['login', '/usercenter/login', 'signing'],
+    ['getCode', wire.account.getCode, 'codeSending'],
+    ['login', wire.account.login, 'signing'],
   ] as const)('%s sends once while its answer is out, and again after it', async (action, path, sender) => {
     const { app, fake, state, model } = open()
     state.agreet = true
     state.telephone = PHONE
     state.code = '1234'
-    const held = fake.http.hold(path)
+    const held = fake.http.holdCall(path)
     model[action]()
     model[action]()
     await settle(app)
-    expect(fake.http.to(path)).toHaveLength(1)
+    expect(fake.http.calls(path)).toHaveLength(1)
     expect(model[sender].busy).toBe(true)
     held.resolve({ opt: 0, msg: '验证码错误' })
     await settle(app)
     expect(model[sender].busy).toBe(false)
     if (action === 'login') {
-      fake.http.on(path, FAIL)
+      fake.http.answer(path, FAIL)
       model.login()
       await settle(app)
-      expect(fake.http.to(path)).toHaveLength(2)
+      expect(fake.http.calls(path)).toHaveLength(2)
       // A transport failure frees the control too.
       expect(model.signing.busy).toBe(false)
     }
@@ -311,7 +321,7 @@ describe('login page: links and back', () => {
 
 describe('login page: one-tap', () => {
   const auth = { access_token: 'at-secret', openid: 'oid-1' }
-  const user = { token: 't-9', uuid: 'u9' }
+  const user = wireUser({ token: 't-9', uuid: 'u9' })
 
   function oneTap(
     answer: unknown,
@@ -321,7 +331,7 @@ describe('login page: one-tap', () => {
     const opened = open((app) => {
       app.fake.script.oneTapLogin = auth
       app.fake.script.oneTapTelephone = (a) => (exchanged.push(a), { telephone: PHONE })
-      app.fake.http.on('/usercenter/uniTelephoneLogin', answer)
+      app.fake.http.answer(wire.account.uniTelephoneLogin, answer as never)
       setup(app)
     })
     opened.state.agreet = true
@@ -329,7 +339,7 @@ describe('login page: one-tap', () => {
   }
 
   it('opens the authorisation sheet with its settings', async () => {
-    const { app, fake, model } = oneTap({ opt: 0 })
+    const { app, fake, model } = oneTap({ opt: 0, msg: '' })
     await model.uniTelephoneLogin()
     await settle(app)
     const [sheet] = fake.record.oneTapSheets
@@ -363,7 +373,7 @@ describe('login page: one-tap', () => {
       1,
     ],
   ])('%s: a 2000 ms toast and nothing sent', async (_name, setup, text, sheets) => {
-    const { app, fake, model } = oneTap({ opt: 1, regist: 1, user }, setup)
+    const { app, fake, model } = oneTap({ opt: 1, msg: '', regist: 1, user }, setup)
     await settle(app)
     await model.uniTelephoneLogin()
     await settle(app)
@@ -377,7 +387,7 @@ describe('login page: one-tap', () => {
     ['answers no number', () => ({ telephone: '' })],
   ])('closes the sheet and stops when the number exchange %s', async (_name, exchange) => {
     const { app, fake, model, toasts } = oneTap(
-      { opt: 1, regist: 1, user },
+      { opt: 1, msg: '', regist: 1, user },
       (a) => (a.fake.script.oneTapTelephone = exchange),
     )
     await model.uniTelephoneLogin()
@@ -388,12 +398,12 @@ describe('login page: one-tap', () => {
   })
 
   it('exchanges exactly the authorisation and signs in a known number', async () => {
-    const { app, fake, model, exchanged } = oneTap({ opt: 1, regist: 1, user })
+    const { app, fake, model, exchanged } = oneTap({ opt: 1, msg: '', regist: 1, user })
     fake.runtime.name = 'ios'
     await model.uniTelephoneLogin()
     await settle(app)
     expect(exchanged).toEqual([auth])
-    const [req] = fake.http.to('/usercenter/uniTelephoneLogin')
+    const [req] = fake.http.calls(wire.account.uniTelephoneLogin)
     expect(req.url).toBe(`${base}/usercenter/uniTelephoneLogin`)
     expect(req.query).toEqual({ platform: 'ios', telephone: PHONE, ticket: oneTapTicket(PHONE) })
     expect(req.query.ticket).not.toBe(signInTicket(PHONE))
@@ -404,7 +414,7 @@ describe('login page: one-tap', () => {
   })
 
   it('closes the sheet before the answer is handled', async () => {
-    const { app, fake, model } = oneTap({ opt: 1, regist: 1, user })
+    const { app, fake, model } = oneTap({ opt: 1, msg: '', regist: 1, user })
     let closedWhenStored = -1
     const setUser = app.core.store.setUser.bind(app.core.store)
     app.core.store.setUser = (u) => {
@@ -424,7 +434,7 @@ describe('login page: one-tap', () => {
     await model.uniTelephoneLogin()
     await settle(app)
     expect(fake.record.oneTapClosed).toBe(closed)
-    expect(fake.http.to('/usercenter/registEasyWay')).toHaveLength(0)
+    expect(fake.http.calls(wire.account.registEasyWay)).toHaveLength(0)
     expect(fake.store.data.has('user')).toBe(false)
     expect(toasts()).toEqual([])
   })
@@ -437,13 +447,13 @@ describe('login page: one-tap', () => {
     ],
     ['without a stored position', undefined, {}],
   ])('registers a new number %s, then signs in', async (_name, location, position) => {
-    const { app, fake, model } = oneTap({ opt: 1, regist: 0 }, (a) => {
+    const { app, fake, model } = oneTap({ opt: 1, msg: '', regist: 0 }, (a) => {
       if (location) a.fake.store.set('location', location)
-      a.fake.http.on('/usercenter/registEasyWay', { opt: 1, user })
+      a.fake.http.answer(wire.account.registEasyWay, { opt: 1, msg: '', user })
     })
     await model.uniTelephoneLogin()
     await settle(app)
-    const [req] = fake.http.to('/usercenter/registEasyWay')
+    const [req] = fake.http.calls(wire.account.registEasyWay)
     expect(req.url).toBe(`${base}/usercenter/registEasyWay`)
     expect(req.query).toEqual({
       platform: 'android',
@@ -458,10 +468,10 @@ describe('login page: one-tap', () => {
 
   it.each([
     ['refused', { opt: 0, msg: 'x' }, ['注册错误，请联系客服。']],
-    ['lost in transport', FAIL, []],
+    ['lost in transport', FAIL as typeof FAIL, []],
   ])('registration %s', async (_name, answer, shown) => {
-    const { app, fake, model, toasts } = oneTap({ opt: 1, regist: 0 }, (a) =>
-      a.fake.http.on('/usercenter/registEasyWay', answer),
+    const { app, fake, model, toasts } = oneTap({ opt: 1, msg: '', regist: 0 }, (a) =>
+      a.fake.http.answer(wire.account.registEasyWay, answer),
     )
     await model.uniTelephoneLogin()
     await settle(app)
@@ -472,8 +482,8 @@ describe('login page: one-tap', () => {
   })
 
   it('never writes the ticket, the code or the token to the log', async () => {
-    const { app, fake, state, model } = oneTap({ opt: 1, regist: 1, user }, (a) =>
-      a.fake.http.on('/usercenter/login', { opt: 0, msg: 'x' }),
+    const { app, fake, state, model } = oneTap({ opt: 1, msg: '', regist: 1, user }, (a) =>
+      a.fake.http.answer(wire.account.login, { opt: 0, msg: 'x' }),
     )
     state.telephone = PHONE
     state.code = '4321'

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asNumber, asRecord, asText } from '../../core/list'
+import { asRecord, asText } from '../../core/list'
 import type { OneTapAuthSheet } from '../../platform/types'
-import type { ResponseEnvelope, SessionUser, StoredLocation } from '../../core/types'
+import type { SessionUser, StoredLocation } from '../../core/types'
 import { MOBILE_PATTERN as MOBILE } from '../../../shared/wire/rules'
 import { OPT } from '../../../shared/wire/codes'
+import * as wire from '../../../shared/wire'
 import { createSender } from '../../core/once'
 const CODE_LABEL = '获取验证码'
 /** Every countdown after the first one on a page lasts this long. */
@@ -13,10 +14,8 @@ const HOME = '/pages/home/home'
 
 export const logoUrl = new URL('../../static/logo.png', import.meta.url).href
 
-const optOf = (res: ResponseEnvelope) => asNumber(res.opt, NaN)
-
-function finiteOrNone(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined
+function finiteOrNone(value: unknown): string | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : undefined
 }
 
 export function loginPage(ctx: PageContext) {
@@ -71,18 +70,12 @@ export function loginPage(ctx: PageContext) {
     codeSending.run((done) => {
       // Blocks the control from the moment the request leaves, not when the answer comes.
       countCodeSeconds()
-      ctx.post(
-        '/usercenter/getcode',
-        { telephone, ticket: signInTicket(telephone) },
-        (res) => {
-          done()
-          const opt = optOf(res)
-          if (opt === OPT.ok) toast('发送成功')
-          else if (opt === OPT.tooSoon) toast('请勿频繁操作发送')
-          else if (opt === OPT.codeFailed) toast('操作失败，请稍后再试')
-        },
-        done,
-      )
+      void ctx.call(wire.account.getCode, { telephone, ticket: signInTicket(telephone) }).then((r) => {
+        done()
+        if (r.ok) toast('发送成功')
+        else if (r.kind === 'refused' && r.opt === OPT.tooSoon) toast('请勿频繁操作发送')
+        else if (r.kind === 'refused' && r.opt === OPT.codeFailed) toast('操作失败，请稍后再试')
+      })
     })
   }
 
@@ -98,17 +91,11 @@ export function loginPage(ctx: PageContext) {
       return
     }
     signing.run((done) =>
-      ctx.post(
-        '/usercenter/login',
-        { telephone, code, ticket: signInTicket(telephone) },
-        (res) => {
-          done()
-          const opt = optOf(res)
-          if (opt === OPT.refused) toast(asText(res.msg))
-          else if (opt === OPT.ok && keepUser(res.user)) ctx.nav.restart()
-        },
-        done,
-      ),
+      ctx.call(wire.account.login, { telephone, code, ticket: signInTicket(telephone) }).then((r) => {
+        done()
+        if (r.kind === 'refused' && r.opt === OPT.refused) toast(r.msg)
+        else if (r.ok && keepUser(r.value.user)) ctx.nav.restart()
+      }),
     )
   }
 
@@ -129,34 +116,29 @@ export function loginPage(ctx: PageContext) {
   }
 
   /** Stores the server's user record; an answer without a sign-in token leaves the stored user as it was. */
-  function keepUser(value: unknown): boolean {
-    const user = asRecord<SessionUser>(value)
-    if (typeof user.token !== 'string' || user.token === '') return false
+  function keepUser(user: SessionUser | undefined): boolean {
+    if (!user?.token) return false
     ctx.store.setUser(user)
     return true
   }
 
-  function signedIn(user: unknown): void {
+  function signedIn(user: SessionUser | undefined): void {
     if (keepUser(user)) ctx.nav.reLaunch(HOME)
   }
 
-  function registEasyWay(telephone: string): void {
+  async function registEasyWay(telephone: string): Promise<void> {
     const { latitude, longitude, city } = state.location
-    ctx.utils.direct(
-      '/usercenter/registEasyWay',
-      {
-        platform: ctx.platform.runtime.platform(),
-        ticket: signInTicket(telephone),
-        telephone,
-        latitude: finiteOrNone(latitude),
-        longitude: finiteOrNone(longitude),
-        city: typeof city === 'string' && city !== '' ? city : undefined,
-      },
-      (res) => {
-        if (optOf(res) === OPT.ok) signedIn(res.user)
-        else toast('注册错误，请联系客服。')
-      },
-    )
+    const query = {
+      platform: ctx.platform.runtime.platform(),
+      ticket: signInTicket(telephone),
+      telephone,
+      latitude: finiteOrNone(latitude),
+      longitude: finiteOrNone(longitude),
+      city: typeof city === 'string' && city !== '' ? city : undefined,
+    }
+    const r = await ctx.call(wire.account.registEasyWay, query, { direct: true })
+    if (r.ok) signedIn(r.value.user)
+    else if (r.kind === 'refused') toast('注册错误，请联系客服。')
   }
 
   function authSheet(): OneTapAuthSheet {
@@ -208,20 +190,16 @@ export function loginPage(ctx: PageContext) {
       oneTap.closeAuthView()
       return
     }
-    await new Promise<void>((answered) =>
-      ctx.utils.direct(
-        '/usercenter/uniTelephoneLogin',
-        { platform: ctx.platform.runtime.platform(), telephone, ticket: oneTapTicket(telephone) },
-        (res) => {
-          answered()
-          oneTap.closeAuthView()
-          if (optOf(res) !== OPT.ok) return
-          if (asNumber(res.regist, NaN) === 1) signedIn(res.user)
-          else registEasyWay(telephone)
-        },
-        answered,
-      ),
+    const r = await ctx.call(
+      wire.account.uniTelephoneLogin,
+      { platform: ctx.platform.runtime.platform(), telephone, ticket: oneTapTicket(telephone) },
+      { direct: true },
     )
+    if (r.kind === 'failed' || r.kind === 'ended') return
+    oneTap.closeAuthView()
+    if (!r.ok) return
+    if (r.value.regist === 1) signedIn(r.value.user)
+    else void registEasyWay(telephone)
   }
 
   ctx.onLoad(() => {

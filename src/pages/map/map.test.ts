@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, mountPage, settle } from '../../core/testing'
+import { cardFixture, createTestApp, fixture, mountPage, ok, settle } from '../../core/testing'
+import * as wire from '../../../shared/wire'
+import type { ProviderCard } from '../../core/types'
 import type { PositionFix } from '../../platform/types'
 import { mapPage, markersFor, REFUSED_TOAST } from './map'
-import { readProvider } from './types'
+import { mapRow } from './types'
 
 const ME = { token: 'tok-1', uuid: 'me-1' }
 const SHENZHEN: PositionFix = {
@@ -15,32 +17,40 @@ const CATEGORIES = [
   { id: 1, title: '保洁' },
   { id: 2, title: '维修' },
   { id: 3, title: '按摩' },
-]
+].map((c) => fixture(wire.CategoryTree, c))
 
-const provider = (i: number, services: number[], extra: Record<string, unknown> = {}) => ({
-  uuid: `p${i}`,
-  nickname: `技师${i}`,
-  cover: `http://pic.test/${i}.jpg`,
-  mapCover: `http://pic.test/map${i}.svg`,
-  serviceLatitude: 22.5 + i / 100,
-  serviceLongitude: 114 + i / 100,
-  focus: 0,
-  myservice: services.map((serviceId) => ({ serviceId })),
-  ...extra,
-})
+const provider = (i: number, services: number[], extra: Partial<ProviderCard> = {}) =>
+  cardFixture({
+    uuid: `p${i}`,
+    nickname: `技师${i}`,
+    cover: `http://pic.test/${i}.jpg`,
+    mapCover: `http://pic.test/map${i}.svg`,
+    serviceLatitude: 22.5 + i / 100,
+    serviceLongitude: 114 + i / 100,
+    focus: 0,
+    myservice: services.map((serviceId) => ({ serviceId })),
+    ...extra,
+  })
+const users = (list: ProviderCard[]) => ok(wire.catalog.usersList, { list })
 /** p0 offers 保洁, p1 保洁 and 维修, p2 按摩, p3 维修. */
 const PROVIDERS = [provider(0, [1]), provider(1, [1, 2]), provider(2, [3]), provider(3, [2])]
 
 function open(
-  options: { user?: object; position?: PositionFix | 'refused'; list?: unknown; services?: unknown } = {},
+  options: {
+    user?: object
+    position?: PositionFix | 'refused'
+    list?: ProviderCard[]
+    services?: wire.CategoryTree[]
+  } = {},
 ) {
   const app = createTestApp()
   const { fake } = app
   if (options.user !== undefined) fake.store.set('user', options.user)
   if (options.position !== 'refused') fake.script.position = options.position ?? SHENZHEN
-  fake.http.on('/service/allItems', { opt: 1, list: options.services ?? CATEGORIES })
-  fake.http.on('/users/list', { opt: 1, list: options.list ?? PROVIDERS })
-  fake.http.on(/\/focus\/(on|off)$/, { opt: 1 })
+  fake.http.answer(wire.catalog.allItems, ok(wire.catalog.allItems, { list: options.services ?? CATEGORIES }))
+  fake.http.answer(wire.catalog.usersList, users(options.list ?? PROVIDERS))
+  fake.http.answer(wire.catalog.focusOn, ok(wire.catalog.focusOn, { focus: 1 }))
+  fake.http.answer(wire.catalog.focusOff, ok(wire.catalog.focusOff, { focus: 0 }))
   const page = mountPage(mapPage, { app, route: 'pages/map/map' })
   return { app, fake, page, model: page.model, state: page.state }
 }
@@ -90,21 +100,21 @@ describe('Map page: loading', () => {
   it('leaves out a provider without a usable position but keeps its index for the others', () => {
     const users = [
       provider(0, [1], { serviceLatitude: null }),
-      provider(1, [1], { serviceLongitude: 'far' }),
+      provider(1, [1], { serviceLongitude: 500 }),
       provider(2, [1]),
-    ].map(readProvider)
+    ].map(mapRow)
     expect(markersFor(users, []).map((m) => m.id)).toEqual([2])
   })
 
   it('shows the latest load only: an answer for the old city that comes late is dropped', async () => {
     const { app, fake, state } = open()
     await settle(app)
-    const late = fake.http.hold('/users/list')
+    const late = fake.http.holdCall(wire.catalog.usersList)
     app.core.bus.emit('mapEvent', { city: '广州市', value: JSON.stringify({ city: '广州市' }) })
-    fake.http.once('/users/list', { opt: 1, list: [provider(9, [1])] })
+    fake.http.answerOnce(wire.catalog.usersList, users([provider(9, [1])]))
     app.core.bus.emit('mapEvent', { city: '东莞市', value: JSON.stringify({ city: '东莞市' }) })
     await settle(app)
-    late.resolve({ opt: 1, list: PROVIDERS })
+    late.resolve(users(PROVIDERS))
     await settle(app)
     expect(state.location.city).toBe('东莞市')
     expect(state.users.map((u) => u.uuid)).toEqual(['p9'])
@@ -253,10 +263,10 @@ describe('Map page: cards, follow and places', () => {
     const { app, fake, state } = open()
     await settle(app)
     fake.tapMarker(1)
-    fake.http.on('/users/list', {
-      opt: 1,
-      list: [provider(5, [1], { serviceLatitude: 23.12, serviceLongitude: 113.32 })],
-    })
+    fake.http.answer(
+      wire.catalog.usersList,
+      users([provider(5, [1], { serviceLatitude: 23.12, serviceLongitude: 113.32 })]),
+    )
     app.core.bus.emit('mapEvent', { city: '广州市', value: JSON.stringify({ city: '广州市' }) })
     expect(state.showSwiperView).toBe(false)
     await settle(app)

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import type { MapMarker, PickedPlace, PositionFix } from '../../platform/types'
-import { asList, asNumber, asRecord, asText } from '../../core/list'
 import { maskIn, maskOut, type MaskStep } from '../../core/utils'
+import { cityOf, coordText } from '../../core/location'
 import type { SessionUser } from '../../core/types'
-import { readCategory, readProvider, type MapCategory, type MapProvider } from './types'
+import * as wire from '../../../shared/wire'
+import { mapCategory, mapRow, type MapCategory, type MapProvider } from './types'
 
 export const REFUSED_TOAST = { title: '定位失败，请到设置中授权。', icon: 'none', duration: 3000 } as const
 const MARKER_SIZE = 45
@@ -87,24 +88,21 @@ export function mapPage(ctx: PageContext) {
     if (first) moveMap(first.latitude, first.longitude)
   }
 
-  function getData(): void {
+  async function getData(): Promise<void> {
     const mine = ++generation
-    ctx.post(
-      '/users/list',
-      {
-        token: token(),
-        type: 7,
-        city: state.location.city,
-        latitude: state.location.latitude,
-        longitude: state.location.longitude,
-      },
-      (res) => {
-        if (mine !== generation) return
-        state.users = asList(res.list).map(readProvider)
-        if (state.currentIndex >= state.users.length) closeSwiper()
-        showMarkers()
-      },
-    )
+    const r = await ctx.call(wire.catalog.usersList, {
+      token: token(),
+      type: 7,
+      city: state.location.city,
+      latitude: coordText(state.location.latitude),
+      longitude: coordText(state.location.longitude),
+    })
+    if (mine !== generation) return
+    if (r.kind === 'ended' || r.kind === 'failed') return
+    // A refusal shows no providers, as an empty answer does.
+    state.users = r.ok ? r.value.list.map(mapRow) : []
+    if (state.currentIndex >= state.users.length) closeSwiper()
+    showMarkers()
   }
 
   function refresh(): void {
@@ -113,7 +111,7 @@ export function mapPage(ctx: PageContext) {
     state.users = []
     state.covers = []
     view.setMarkers([])
-    getData()
+    void getData()
   }
 
   async function initLocation(): Promise<void> {
@@ -131,17 +129,13 @@ export function mapPage(ctx: PageContext) {
       return
     }
     state.locating = false
-    const latitude = asNumber(fix?.latitude, NaN)
-    const longitude = asNumber(fix?.longitude, NaN)
-    state.location = {
-      latitude: Number.isFinite(latitude) ? latitude : undefined,
-      longitude: Number.isFinite(longitude) ? longitude : undefined,
-      city: asText(fix?.city),
-      name: asText(fix?.address),
-    }
-    if (Number.isFinite(latitude) && Number.isFinite(longitude)) view.showUser({ latitude, longitude })
+    const latitude = finite(fix?.latitude) ? fix.latitude : undefined
+    const longitude = finite(fix?.longitude) ? fix.longitude : undefined
+    const text = (v: unknown) => (typeof v === 'string' ? v : '')
+    state.location = { latitude, longitude, city: text(fix?.city), name: text(fix?.address) }
+    if (latitude !== undefined && longitude !== undefined) view.showUser({ latitude, longitude })
     moveMap(latitude, longitude)
-    getData()
+    void getData()
     ctx.ui.hideLoading()
   }
 
@@ -160,7 +154,7 @@ export function mapPage(ctx: PageContext) {
   let releaseSwiper = () => undefined as void
 
   function showSwiper(id: unknown): void {
-    const index = asNumber(id, NaN)
+    const index = typeof id === 'number' ? id : typeof id === 'string' && id.trim() !== '' ? Number(id) : NaN
     if (!Number.isInteger(index) || index < 0 || index >= state.users.length) return
     state.currentIndex = index
     if (state.showSwiperView) return
@@ -196,20 +190,20 @@ export function mapPage(ctx: PageContext) {
       return
     }
     if (!place) return
-    const lat = asNumber(place.latitude, NaN)
-    const lng = asNumber(place.longitude, NaN)
-    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return
+    const lat = place.latitude
+    const lng = place.longitude
+    if (!finite(lat) || !finite(lng)) return
     state.location = {
       latitude: lat,
       longitude: lng,
-      name: asText(place.name),
-      city: asText(place.city) || state.location.city,
+      name: typeof place.name === 'string' ? place.name : '',
+      city: (typeof place.city === 'string' && place.city) || state.location.city,
     }
     moveMap(lat, lng)
   }
 
-  function detail(uuid: unknown): void {
-    if (ctx.store.token()) ctx.nav.navigateTo(`/pages/detail/detail?uuid=${encodeURIComponent(asText(uuid))}`)
+  function detail(uuid: string): void {
+    if (ctx.store.token()) ctx.nav.navigateTo(`/pages/detail/detail?uuid=${encodeURIComponent(uuid)}`)
     else ctx.nav.navigateTo('/pages/login/login')
   }
 
@@ -219,7 +213,7 @@ export function mapPage(ctx: PageContext) {
     if (!u) return
     const following = u.focus === 1
     u.focus = following ? 0 : 1
-    ctx.post(following ? '/focus/off' : '/focus/on', { token: token(), uuid: u.uuid })
+    void ctx.call(following ? wire.catalog.focusOff : wire.catalog.focusOn, { token: token(), uuid: u.uuid })
   }
 
   /** The view hands over the element the map is drawn in. */
@@ -235,16 +229,13 @@ export function mapPage(ctx: PageContext) {
     state.height = `${size.height}px`
     state.width = `${size.width}px`
     void initLocation()
-    ctx.post('/service/allItems', {}, (res) => {
-      state.service = asList(res.list)
-        .map(readCategory)
-        .filter((c) => Number.isFinite(c.id))
+    void ctx.call(wire.catalog.allItems, {}).then((r) => {
+      if (r.kind === 'ended' || r.kind === 'failed') return
+      state.service = r.ok ? r.value.list.map(mapCategory) : []
     })
     ctx.on('mapEvent', (payload) => {
-      let city: string
-      try {
-        city = asText(asRecord(JSON.parse(asText(asRecord(payload).value))).city)
-      } catch {
+      const city = cityOf(payload)
+      if (city === undefined) {
         ctx.log('mapEvent without a readable city', payload)
         return
       }

@@ -1,58 +1,51 @@
-import { asList, asNumber, asRecord, asText } from '../../core/list'
+import type { ProviderCard } from '../../core/types'
+import type * as wire from '../../../shared/wire'
 
-/** A provider of `/users/list` (type 7), with the fields the map and its cards read. */
-export interface MapProvider {
-  uuid: string
-  nickname: string
-  cover: string
-  mapCover: string
-  distanceString: string
-  orders: number
-  commentTags: { tag: string }[]
-  note: string
-  /** 1 followed, 0 not; anything else shows no follow button. */
-  focus: number | null
+/** A provider of the map's list, with the fields the map and its cards read. */
+export type MapProvider = Pick<
+  ProviderCard,
+  | 'uuid'
+  | 'nickname'
+  | 'cover'
+  | 'mapCover'
+  | 'distanceString'
+  | 'orders'
+  | 'commentTags'
+  | 'note'
+  | 'myservice'
+> & {
+  /** 1 followed, 0 not; null shows no follow button. */
+  focus: 0 | 1 | null
+  /** Null when the provider has no place on the map: no marker. */
   serviceLatitude: number | null
   serviceLongitude: number | null
-  myservice: { serviceId: number }[]
 }
 
-/** A service category of `/service/allItems` with the page's own `selected` flag. */
-export interface MapCategory {
-  id: number
-  title: string
-  selected: 0 | 1
-}
+/** A service category with the page's own `selected` flag. */
+export type MapCategory = Pick<wire.CategoryTree, 'id' | 'title'> & { selected: 0 | 1 }
 
-const coordinate = (v: unknown, limit: number): number | null => {
-  const n = asNumber(v, NaN)
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null
-}
+const within = (n: number | null, limit: number): number | null =>
+  n !== null && Math.abs(n) <= limit ? n : null
 
-export function readProvider(raw: unknown): MapProvider {
-  const r = asRecord(raw)
-  const focus = asNumber(r.focus, NaN)
+/** What the wire allows but the map cannot use shows blank: no marker, no follow button, no empty tag. */
+export function mapRow(card: ProviderCard): MapProvider {
+  const { uuid, nickname, cover, mapCover, distanceString, orders, note, myservice, focus } = card
   return {
-    uuid: asText(r.uuid),
-    nickname: asText(r.nickname),
-    cover: asText(r.cover),
-    mapCover: asText(r.mapCover),
-    distanceString: asText(r.distanceString),
-    orders: asNumber(r.orders),
-    commentTags: asList(r.commentTags)
-      .map((t) => ({ tag: asText(t.tag) }))
-      .filter((t) => t.tag !== ''),
-    note: asText(r.note),
+    uuid,
+    nickname,
+    cover,
+    mapCover,
+    distanceString,
+    orders,
+    note,
+    myservice,
+    commentTags: card.commentTags.filter((t) => t.tag !== ''),
     focus: focus === 0 || focus === 1 ? focus : null,
-    serviceLatitude: coordinate(r.serviceLatitude, 90),
-    serviceLongitude: coordinate(r.serviceLongitude, 180),
-    myservice: asList(r.myservice)
-      .map((s) => ({ serviceId: asNumber(s.serviceId, NaN) }))
-      .filter((s) => Number.isFinite(s.serviceId)),
+    serviceLatitude: within(card.serviceLatitude, 90),
+    serviceLongitude: within(card.serviceLongitude, 180),
   }
 }
 
-export function readCategory(raw: unknown): MapCategory {
-  const r = asRecord(raw)
-  return { id: asNumber(r.id, NaN), title: asText(r.title), selected: 1 }
+export function mapCategory(c: wire.CategoryTree): MapCategory {
+  return { id: c.id, title: c.title, selected: 1 }
 }

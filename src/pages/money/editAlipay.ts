@@ -4,6 +4,7 @@ import { asNumber, asText } from '../../core/list'
 import { createSender } from '../../core/once'
 import { pickAndUpload } from '../../core/pictures'
 import type { SessionUser } from '../../core/types'
+import * as wire from '../../../shared/wire'
 
 export function editAlipayPage(ctx: PageContext) {
   const state = reactive({
@@ -26,7 +27,7 @@ export function editAlipayPage(ctx: PageContext) {
   const bound = () => asNumber(state.myInfo.isBindAlipay) === 1
 
   function selectImage(): Promise<void> {
-    return pickAndUpload(ctx, '/usercenter/uploadImage', {
+    return pickAndUpload(ctx, wire.account.uploadImage, {
       taken: ({ cover }) => {
         state.alipayQrCode = cover
         // An unbound account shows no picture in the row yet, so say that the upload was taken.
@@ -41,29 +42,23 @@ export function editAlipayPage(ctx: PageContext) {
     if (!state.alipayName) return toast('请输入支付宝姓名')
     if (!state.alipayAccount) return toast('请输入支付宝帐号')
     if (!state.alipayQrCode) return toast('请上传支付宝收款码')
+    const query = {
+      token: ctx.store.token(),
+      alipayName: state.alipayName,
+      alipayAccount: state.alipayAccount,
+      alipayQrCode: state.alipayQrCode,
+    }
     saving.run((done) =>
-      ctx.utils.direct(
-        '/usercenter/updateAlipay',
-        {
-          token: ctx.store.token(),
-          alipayName: state.alipayName,
-          alipayAccount: state.alipayAccount,
-          alipayQrCode: state.alipayQrCode,
-        },
-        async (res) => {
-          done()
-          if (asNumber(res.opt, NaN) !== 1) {
-            // The server says which field it could not take; the fixed words alone would leave the user guessing.
-            const reason = asText(res.msg)
-            return toast(reason ? `修改错误！${reason}` : '修改错误！')
-          }
-          ctx.emit('reLoadWodePage')
-          ctx.emit('refreshGetMoneyPage')
-          await ctx.ui.modal({ title: '温馨提示', content: '帐号修改成功', showCancel: false })
-          ctx.nav.navigateBack(1)
-        },
-        done,
-      ),
+      ctx.call(wire.account.updateAlipay, query, { direct: true }).then(async (r) => {
+        done()
+        // The server says which field it could not take; the fixed words alone would leave the user guessing.
+        if (r.kind === 'refused') return toast(r.msg ? `修改错误！${r.msg}` : '修改错误！')
+        if (!r.ok) return
+        ctx.emit('reLoadWodePage')
+        ctx.emit('refreshGetMoneyPage')
+        await ctx.ui.modal({ title: '温馨提示', content: '帐号修改成功', showCancel: false })
+        ctx.nav.navigateBack(1)
+      }),
     )
   }
 

@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asNumber, asText } from '../../core/list'
+import { asNumber } from '../../core/list'
 import { reloadMe } from '../../core/me'
 import { createSender } from '../../core/once'
 import type { SessionUser } from '../../core/types'
+import * as wire from '../../../shared/wire'
+import { PAYOUT } from '../../../shared/wire/states'
 import { wholePart } from './types'
 
 const EDIT_ACCOUNT = '/pages/money/editAlipay'
@@ -44,21 +46,19 @@ export function getMoneyPage(ctx: PageContext) {
       ctx.nav.navigateTo(EDIT_ACCOUNT)
       return
     }
-    applying.run((done) =>
-      ctx.post(
-        '/money/getmoney',
-        { token: ctx.store.token(), money: state.money, type: 1 },
-        async (res) => {
-          done()
-          const accepted = asNumber(res.opt, NaN) === 1
-          await ctx.ui.modal({ title: '温馨提示', content: asText(res.msg), showCancel: false })
-          if (!accepted) return
-          ctx.emit('refreshMoneyPage', {})
-          ctx.emit('reLoadWodePage', {})
-          ctx.nav.navigateBack(1)
-        },
-        done,
-      ),
+    const query = { token: ctx.store.token(), money: state.money, type: PAYOUT.alipay }
+    applying.run((done, tap) =>
+      ctx.call(wire.wallet.withdraw, { ...query, requestId: tap.requestId }).then(async (r) => {
+        // No answer: the next tap retries this one with the same request id.
+        if (r.kind === 'failed') return tap.failed()
+        done()
+        if (r.kind === 'ended') return
+        await ctx.ui.modal({ title: '温馨提示', content: r.ok ? r.value.msg : r.msg, showCancel: false })
+        if (!r.ok) return
+        ctx.emit('refreshMoneyPage', {})
+        ctx.emit('reLoadWodePage', {})
+        ctx.nav.navigateBack(1)
+      }),
     )
   }
 

@@ -1,28 +1,33 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asList, createPager, pagingMarkerIndex } from '../../core/list'
-import { readMoneyRecord, type MoneyRecord } from './types'
+import { createPager, pagingMarkerIndex } from '../../core/list'
+import * as wire from '../../../shared/wire'
 import { MONEY_LIST, PAYOUT } from '../../../shared/wire/states'
+import { moneyRow, withdrawalRow, type MoneyRecord } from './types'
 
 export type WalletListKind = 'xiaofei' | 'shouyi' | 'tixian'
 
-const ENDPOINTS: Record<WalletListKind, { path: string; type: number }> = {
-  xiaofei: { path: '/money/list', type: MONEY_LIST.spent },
-  shouyi: { path: '/money/list', type: MONEY_LIST.income },
-  tixian: { path: '/money/getmoneyList', type: PAYOUT.alipay },
-}
+const TYPES = { xiaofei: MONEY_LIST.spent, shouyi: MONEY_LIST.income, tixian: PAYOUT.alipay } as const
 
 /** One wallet list: filled once when the page opens, then grown by paging. */
 export function walletList(ctx: PageContext, kind: WalletListKind) {
-  const { path, type } = ENDPOINTS[kind]
+  const type = TYPES[kind]
   const state = reactive({ kind, type, list: [] as MoneyRecord[], pn: 1, loading: false, settled: false })
   const pager = createPager(state)
   const token = ctx.store.token()
 
+  /** The rows of one page; a row with a wrong field never reaches the list (the call drops it). */
+  async function page(pn: number): Promise<MoneyRecord[] | null> {
+    if (kind === 'tixian') {
+      const r = await ctx.call(wire.wallet.withdrawalList, { type: PAYOUT.alipay, pn, token })
+      return r.ok ? r.value.list.map(withdrawalRow) : null
+    }
+    const r = await ctx.call(wire.wallet.moneyList, { type, pn, token })
+    return r.ok ? r.value.list.map(moneyRow) : null
+  }
+
   function getData(): void {
-    pager.next((pn, done, fail) =>
-      ctx.post(path, { type, pn, token }, (res) => done(asList(res.list).map(readMoneyRecord)), fail),
-    )
+    pager.next((pn, done, fail) => void page(pn).then((rows) => (rows ? done(rows) : fail())))
   }
 
   function toggle(index: number): void {

@@ -1,9 +1,14 @@
-import { asNumber, asRecord, asText } from '../../core/list'
-import { WITHDRAW_STATE } from '../../../shared/wire/states'
+import { readRecord } from '../../core/list'
+import type { MoneyRecord as MoneyRecordRow, Withdrawal } from '../../core/types'
+import { OrderSummary } from '../../../shared/wire/records'
+import { MONEY_KIND, WITHDRAW_STATE } from '../../../shared/wire/states'
+import { formatMoney } from '../../core/money'
 
 /** A row of the three wallet lists; consumption and income rows carry `title` and `order`, withdrawal rows the payout fields. */
 export interface MoneyRecord {
-  id: string
+  id: number
+  /** 1 spent, 2 earned, 3 refunded; 0 for a withdrawal. */
+  kind: number
   title: string
   post_time: string
   money: number
@@ -15,26 +20,37 @@ export interface MoneyRecord {
   show: 0 | 1
 }
 
-export function readMoneyRecord(raw: unknown): MoneyRecord {
-  const r = asRecord(raw)
-  const o = asRecord(r.order)
+const NO_ORDER = { serviceUserCover: '', serviceUserName: '', projectName: '', count: 0 }
+
+/**
+ * A balance row. The wire lets a row come without its order (`{}`), so an order that is not one shows
+ * blank: the amount and the time, which the row is about, are right.
+ */
+export function moneyRow(r: MoneyRecordRow): MoneyRecord {
+  const o = readRecord(OrderSummary, r.order) ?? NO_ORDER
   return {
-    id: asText(r.id),
-    title: asText(r.title),
-    post_time: asText(r.post_time),
-    money: asNumber(r.money),
+    id: r.id,
+    kind: r.kind,
+    title: r.title,
+    post_time: r.post_time,
+    money: r.money,
     order: {
-      serviceUserCover: asText(o.serviceUserCover),
-      serviceUserName: asText(o.serviceUserName),
-      projectName: asText(o.projectName),
-      count: asNumber(o.count),
+      serviceUserCover: o.serviceUserCover,
+      serviceUserName: o.serviceUserName,
+      projectName: o.projectName,
+      count: o.count,
     },
-    status: asNumber(r.status, -1),
-    type: asNumber(r.type),
-    name: asText(r.name),
-    account: asText(r.account),
+    status: -1,
+    type: 0,
+    name: '',
+    account: '',
     show: 0,
   }
+}
+
+export function withdrawalRow(w: Withdrawal): MoneyRecord {
+  const { id, post_time, money, status, type, name, account } = w
+  return { id, kind: 0, title: '', post_time, money, order: NO_ORDER, status, type, name, account, show: 0 }
 }
 
 export const WITHDRAWAL_STATES: Record<number, string> = {
@@ -46,7 +62,25 @@ export const WITHDRAWAL_STATES: Record<number, string> = {
 /** The digits before any decimal point; null when the text holds no number to compare. */
 export function wholePart(value: unknown): number | null {
   const text =
-    typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : asText(value).trim()
+    typeof value === 'number'
+      ? Number.isFinite(value)
+        ? String(value)
+        : ''
+      : typeof value === 'string'
+        ? value.trim()
+        : ''
   const m = /^(\d+)(\.\d*)?$/.exec(text)
   return m ? Number(m[1]) : null
+}
+
+/** The amount as a wallet list shows it: spending is "-", earnings and refunds (money coming back) are "+". */
+export function amountText(
+  list: 'xiaofei' | 'shouyi' | 'tixian',
+  row: Pick<MoneyRecord, 'kind' | 'money'>,
+): string {
+  const m = formatMoney(row.money)
+  if (row.kind === MONEY_KIND.refunded) return `+${m}元`
+  if (list === 'xiaofei') return `-${m}元`
+  if (list === 'shouyi') return `+${m}元`
+  return `${m}元`
 }

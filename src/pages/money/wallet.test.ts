@@ -4,7 +4,9 @@ import type { PageFactory, PageModel } from '../../core/page'
 import { moneyPage } from './money'
 import { getMoneyPage } from './getMoney'
 import { editAlipayPage } from './editAlipay'
-import { wholePart } from './types'
+import { amountText, wholePart } from './types'
+import * as wire from '../../../shared/wire'
+import { wireOrder, wireUser } from '../../core/wire-fixtures'
 
 const USER = {
   uuid: 'u-1',
@@ -31,26 +33,43 @@ function open<M extends PageModel>(
   return { app, ...mounted, back, to, events }
 }
 
-const me = (user: Record<string, unknown>) => ({ opt: 1, user: { ...USER, ...user } })
+const me = (user: Parameters<typeof wireUser>[0]) => ({
+  opt: 1,
+  msg: '',
+  user: wireUser({ ...USER, ...user }),
+})
+const record = (id: number, title: string, extra: object = {}) => ({
+  id,
+  kind: 1,
+  title,
+  money: 12.5,
+  post_time: 't',
+  order: {},
+  ...extra,
+})
+const payout = (id: number, status: number) => ({
+  id,
+  status,
+  money: 12.5,
+  type: 1,
+  name: '王五',
+  account: 'w@x.cn',
+  post_time: 't',
+})
 
 describe('wallet overview', () => {
   it('loads the three lists at once and shows each row with its sign and state', async () => {
     const app = createTestApp()
     app.fake.http
-      .on('/money/list', (r: { query: Record<string, string> }) => ({
+      .answer(wire.wallet.moneyList, (r) => ({
         opt: 1,
-        list: [
-          {
-            id: r.query.type,
-            title: r.query.type === '1' ? '订单消费' : '订单收益',
-            money: 12.5,
-            post_time: 't',
-          },
-        ],
+        msg: '',
+        list: [record(Number(r.query.type), r.query.type === '1' ? '订单消费' : '订单收益')],
       }))
-      .on('/money/getmoneyList', {
+      .answer(wire.wallet.withdrawalList, {
         opt: 1,
-        list: [0, 1, 2, 7].map((status) => ({ id: status, status, money: 12.5 })),
+        msg: '',
+        list: [0, 1, 2, 7].map((status) => payout(status + 1, status)),
       })
     const page = open(moneyPage, USER, app)
     await settle(app)
@@ -71,9 +90,59 @@ describe('wallet overview', () => {
     expect(spent[0].show).toBe(0)
   })
 
+  it('drops a row with a wrong field, and shows the order of a row blank when it is not one', async () => {
+    const app = createTestApp()
+    const { projectName, serviceUserName, serviceUserCover, count, money, post_time } = wireOrder()
+    const order = {
+      id: 9,
+      projectName,
+      serviceUserName,
+      serviceUserCover,
+      projectCover: '',
+      count,
+      money,
+      post_time,
+    }
+    const body = {
+      opt: 1,
+      msg: '',
+      list: [
+        record(1, '订单消费', { order }),
+        record(2, '订单消费', { money: '12.5' }),
+        record(3, '订单消费', { order: { ...order, count: 'x' } }),
+      ],
+    }
+    app.fake.http
+      .answer(wire.wallet.moneyList, { status: 200, body: JSON.stringify(body) })
+      .answer(wire.wallet.withdrawalList, {
+        status: 200,
+        body: JSON.stringify({ opt: 1, msg: '', list: [payout(1, 1), { ...payout(2, 2), status: '2' }] }),
+      })
+    const page = open(moneyPage, USER, app)
+    await settle(app)
+    const [spent, , paidOut] = page.model.lists.map((l) => l.state.list)
+    expect(spent.map((r) => [r.id, r.order.projectName, r.order.count])).toEqual([
+      [1, '深度保洁', 3],
+      [3, '', 0],
+    ])
+    expect(paidOut.map((r) => r.id)).toEqual([1])
+  })
+
+  it.each([
+    ['a payment in the spending list', 'xiaofei', 1, '-56元'],
+    ['a refund in the spending list, money coming back', 'xiaofei', 3, '+56元'],
+    ['an earning', 'shouyi', 2, '+56元'],
+    ['a withdrawal', 'tixian', 0, '56元'],
+  ] as const)('shows %s with its sign', (_n, list, kind, text) => {
+    expect(amountText(list, { kind, money: 56 })).toBe(text)
+  })
+
   it('refreshes its user on refreshMoneyPage and keeps it in the store', async () => {
     const app = createTestApp()
-    app.fake.http.on('/money', { opt: 1, list: [] }).on('/usercenter/me', me({ money: 5 }))
+    app.fake.http
+      .answer(wire.wallet.moneyList, { opt: 1, msg: '', list: [] })
+      .answer(wire.wallet.withdrawalList, { opt: 1, msg: '', list: [] })
+      .answer(wire.account.me, me({ money: 5 }))
     const page = open(moneyPage, USER, app)
     await settle(app)
     app.core.services.bus.emit('refreshMoneyPage', {})
@@ -96,7 +165,7 @@ describe('withdrawal', () => {
 
   it('fills the whole balance and warns only when the whole part is larger', async () => {
     const page = open(getMoneyPage)
-    page.app.fake.http.on('/usercenter/me', me({}))
+    page.app.fake.http.answer(wire.account.me, me({}))
     page.model.setAllMoney()
     expect(page.state.money).toBe('35')
     for (const typed of ['35.9', '36']) {
@@ -109,24 +178,26 @@ describe('withdrawal', () => {
 
   it('without a bound account shows the dialog, opens the account page and sends nothing', async () => {
     const page = open(getMoneyPage, { ...USER, isBindAlipay: 0 })
-    page.app.fake.http.on('/usercenter/me', me({ isBindAlipay: 0 }))
+    page.app.fake.http.answer(wire.account.me, me({ isBindAlipay: 0 }))
     await settle(page.app)
     await page.model.apply()
     expect(page.fake.ui.modals[0]).toMatchObject({ content: '请绑定支付帐号！', showCancel: false })
     expect(page.to).toHaveBeenCalledWith('/pages/money/editAlipay')
-    expect(page.fake.http.to('/money/getmoney')).toHaveLength(0)
+    expect(page.fake.http.calls(wire.wallet.withdraw)).toHaveLength(0)
   })
 
   it('an accepted application shows the answer, then raises both events and goes back', async () => {
     const page = open(getMoneyPage)
-    page.app.fake.http.on('/usercenter/me', me({})).on('/money/getmoney', { opt: 1, msg: '提现申请已提交' })
+    page.app.fake.http
+      .answer(wire.account.me, me({}))
+      .answer(wire.wallet.withdraw, { opt: 1, msg: '提现申请已提交' })
     await settle(page.app)
     page.state.money = '10'
     void page.model.apply()
     void page.model.apply()
     await settle(page.app)
-    expect(page.fake.http.to('/money/getmoney')).toHaveLength(1)
-    expect(page.fake.http.to('/money/getmoney')[0].query).toMatchObject({
+    expect(page.fake.http.calls(wire.wallet.withdraw)).toHaveLength(1)
+    expect(page.fake.http.calls(wire.wallet.withdraw)[0].query).toMatchObject({
       money: '10',
       type: '1',
       token: 'tok',
@@ -139,9 +210,9 @@ describe('withdrawal', () => {
   it('a refusal keeps the page and the amount; a transport failure frees the button', async () => {
     const page = open(getMoneyPage)
     page.app.fake.http
-      .on('/usercenter/me', me({}))
-      .once('/money/getmoney', FAIL)
-      .once('/money/getmoney', { opt: 0, msg: '提现金额不能超过可提现金额35.8元' })
+      .answer(wire.account.me, me({}))
+      .answerOnce(wire.wallet.withdraw, FAIL)
+      .answerOnce(wire.wallet.withdraw, { opt: 0, msg: '提现金额不能超过可提现金额35.8元' })
     await settle(page.app)
     page.state.money = '99'
     await page.model.apply()
@@ -153,11 +224,20 @@ describe('withdrawal', () => {
     expect(page.model.applying.busy).toBe(false)
     expect(page.back).not.toHaveBeenCalled()
     expect(page.events).toEqual([])
+    // The refusal was answered, so the next tap is new; the tap after the failure retries it.
+    page.app.fake.http.answerOnce(wire.wallet.withdraw, { opt: 1, msg: '提现申请已提交' })
+    await page.model.apply()
+    await settle(page.app)
+    const ids = page.fake.http.calls(wire.wallet.withdraw).map((r) => r.query.requestId)
+    expect(ids).toHaveLength(3)
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/)
+    expect(ids[1]).not.toBe(ids[0])
+    expect(ids[2]).toBe(ids[1])
   })
 
   it('a late refresh replaces the record but never the typed amount', async () => {
     const app = createTestApp()
-    const held = app.fake.http.hold('/usercenter/me')
+    const held = app.fake.http.holdCall(wire.account.me)
     const page = open(getMoneyPage, USER, app)
     page.state.money = '12'
     held.resolve(me({ alipayName: '新名字' }))
@@ -187,8 +267,13 @@ describe('payout account', () => {
     page.fake.script.pickImage = { path: 'blob:a', name: 'a.png' }
     // Later scripts answer first.
     page.fake.http
-      .once('/usercenter/uploadImage', { opt: 1, cover: 'http://s/new.png', miniCover: 'http://s/m.png' })
-      .once('/usercenter/uploadImage', { opt: 0, msg: '图片无法识别', cover: 'http://s/bad.png' })
+      .answerOnce(wire.account.uploadImage, {
+        opt: 1,
+        msg: '',
+        cover: 'http://s/new.png',
+        miniCover: 'http://s/m.png',
+      })
+      .answerOnce(wire.account.uploadImage, { opt: 0, msg: '图片无法识别' })
     await page.model.selectImage()
     await settle(page.app)
     expect(page.state.alipayQrCode).toBe('http://s/q.png')
@@ -202,8 +287,8 @@ describe('payout account', () => {
   it('a save raises both events before the dialog; a refusal shows the server reason', async () => {
     const page = open(editAlipayPage, { ...USER, ...filled })
     page.fake.http
-      .once('/usercenter/updateAlipay', { opt: 1, msg: '帐号修改成功' })
-      .once('/usercenter/updateAlipay', { opt: 0, msg: '支付宝帐号应为手机号或邮箱' })
+      .answerOnce(wire.account.updateAlipay, { opt: 1, msg: '帐号修改成功', user: wireUser() })
+      .answerOnce(wire.account.updateAlipay, { opt: 0, msg: '支付宝帐号应为手机号或邮箱' })
     page.model.updateAlipayInfo()
     await settle(page.app)
     expect(page.fake.ui.toasts.map((t) => t.title)).toEqual(['修改错误！支付宝帐号应为手机号或邮箱'])
@@ -212,6 +297,6 @@ describe('payout account', () => {
     expect(page.events.map((e) => e[0])).toEqual(['reLoadWodePage', 'refreshGetMoneyPage'])
     expect(page.fake.ui.modals.map((m) => m.content)).toEqual(['帐号修改成功'])
     expect(page.back).toHaveBeenCalledWith(1)
-    expect(page.fake.http.to('/usercenter/updateAlipay')[1].query).toMatchObject(filled)
+    expect(page.fake.http.calls(wire.account.updateAlipay)[1].query).toMatchObject(filled)
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, mountPage, settle } from '../../core/testing'
+import * as wire from '../../../shared/wire'
 import { myDataPage } from './myData'
 
 type Fake = ReturnType<typeof createTestApp>['fake']
@@ -7,7 +8,8 @@ type Fake = ReturnType<typeof createTestApp>['fake']
 function open(
   query: Record<string, string>,
   user: Record<string, unknown> = { uuid: 'u-1', token: 'tok' },
-  script: (fake: Fake) => void = (fake) => void fake.http.on('/', { opt: 1, list: [] }),
+  script: (fake: Fake) => void = (fake) =>
+    void relations(fake).answer(wire.catalog.inviteList, invites(0, 0, [])),
 ) {
   const app = createTestApp()
   script(app.fake)
@@ -17,12 +19,37 @@ function open(
   return { app, to, ...mountPage(myDataPage, { app, query }) }
 }
 
+const person = (uuid: string, isService = 0, isStore = 0) => ({
+  uuid,
+  nickname: uuid,
+  miniCover: '',
+  cover: '',
+  city: '深圳市',
+  isService,
+  isStore,
+})
 const row = (uuid: string, isService = 0, isStore = 0) => ({
   uuid,
   isService,
   isStore,
-  user: { nickname: uuid, miniCover: '', city: '深圳市' },
+  distanceString: '',
+  time: '',
+  user: person(uuid, isService, isStore),
 })
+const friend = (i: number) => ({ ...person(`f${i}`), phone: '138****0001', no: i + 1, time: '', date: '' })
+const invites = (inviteAllCount: number, inviteTodayCount: number, list: ReturnType<typeof friend>[]) => ({
+  opt: 1,
+  msg: '',
+  inviteAllCount,
+  inviteTodayCount,
+  list,
+})
+const none = { opt: 1, msg: '', list: [] }
+function relations(fake: Fake) {
+  for (const e of [wire.catalog.focusList, wire.catalog.fancyList, wire.catalog.visitListAll])
+    fake.http.answer(e, none)
+  return fake.http
+}
 
 describe('my data lists', () => {
   it('opens on the asked tab and loads all four lists at once, with the position where they take it', async () => {
@@ -49,16 +76,16 @@ describe('my data lists', () => {
 
   it('pages each list on its own and takes the counters of the latest invite answer', async () => {
     const page = open({ tab: '0' }, undefined, (fake) =>
-      fake.http
-        .on('/focus', { opt: 1, list: [] })
-        .on('/visit/visitListAll', { opt: 1, list: [] })
-        .once('/invite/inviteList', { opt: 1, inviteAllCount: 9, inviteTodayCount: 2, list: [] })
-        .once('/invite/inviteList', {
-          opt: 1,
-          inviteAllCount: 8,
-          inviteTodayCount: 1,
-          list: Array.from({ length: 6 }, (_, i) => ({ uuid: `f${i}`, nickname: `f${i}`, no: i + 1 })),
-        }),
+      relations(fake)
+        .answerOnce(wire.catalog.inviteList, invites(9, 2, []))
+        .answerOnce(
+          wire.catalog.inviteList,
+          invites(
+            8,
+            1,
+            Array.from({ length: 6 }, (_, i) => friend(i)),
+          ),
+        ),
     )
     expect(page.state.inviteAllCount).toBe(0)
     await settle(page.app)
@@ -66,9 +93,23 @@ describe('my data lists', () => {
     expect(page.state).toMatchObject({ inviteAllCount: 8, inviteTodayCount: 1 })
     page.model.more[3]()
     await settle(page.app)
-    expect(page.fake.http.to('/invite/inviteList').map((r) => r.query.pn)).toEqual(['1', '2'])
+    expect(page.fake.http.calls(wire.catalog.inviteList).map((r) => r.query.pn)).toEqual(['1', '2'])
     expect(page.state).toMatchObject({ inviteAllCount: 9, inviteTodayCount: 2 })
     expect(page.model.lists.yaoqin.list).toHaveLength(6)
+  })
+
+  it('drops a row with a wrong field and shows the others', async () => {
+    const body = {
+      opt: 1,
+      msg: '',
+      list: [row('t1', 1), { ...row('t2'), user: { nickname: 't2' } }, row('t3')],
+    }
+    const page = open({ tab: '0' }, undefined, (fake) => {
+      relations(fake).answer(wire.catalog.inviteList, invites(0, 0, []))
+      fake.http.answer(wire.catalog.focusList, { status: 200, body: JSON.stringify(body) })
+    })
+    await settle(page.app)
+    expect(page.model.lists.focus.list.map((r) => r.uuid)).toEqual(['t1', 't3'])
   })
 
   it.each([

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asList, asNumber, createPager, pagingMarkerIndex } from '../../core/list'
+import { asNumber, createPager, pagingMarkerIndex } from '../../core/list'
 import type { SessionUser, StoredLocation } from '../../core/types'
-import { isProvider, readInviteRow, readRelationRow, type InviteRow, type RelationRow } from './types'
+import * as wire from '../../../shared/wire'
+import { inviteRow, isProvider, type InviteRow, type RelationRow } from './types'
 
 export const DATA_TABS = [
   { title: '关注', caption: '我的关注' },
@@ -33,44 +34,33 @@ export function myDataPage(ctx: PageContext) {
   const token = () => ctx.store.token()
   const position = () => ({ latitude: state.location.latitude, longitude: state.location.longitude })
 
-  function relationList(list: ReturnType<typeof paged<RelationRow>>, path: string, withPosition: boolean) {
+  type RelationEndpoint = typeof wire.catalog.focusList | typeof wire.catalog.visitListAll
+  /** A row with a wrong field is dropped by the call; one without a person to open, here. */
+  function relationList(
+    list: ReturnType<typeof paged<RelationRow>>,
+    e: RelationEndpoint,
+    withPosition: boolean,
+  ) {
     return () =>
-      list.pager.next((pn, done, fail) =>
-        ctx.post(
-          path,
-          { pn, token: token(), ...(withPosition ? position() : {}) },
-          (res) =>
-            done(
-              asList(res.list)
-                .map(readRelationRow)
-                .filter((r) => r.uuid !== ''),
-            ),
-          fail,
-        ),
-      )
+      list.pager.next(async (pn, done, fail) => {
+        const r = await ctx.call(e, { pn, token: token(), ...(withPosition ? position() : {}) })
+        if (r.ok) done(r.value.list.filter((row) => row.uuid !== ''))
+        else fail()
+      })
   }
-  const getFocusList = relationList(focus, '/focus/focusList', true)
-  const getFancyList = relationList(fancy, '/focus/fancyList', true)
-  const getVisitList = relationList(visit, '/visit/visitListAll', false)
+  const getFocusList = relationList(focus, wire.catalog.focusList, true)
+  const getFancyList = relationList(fancy, wire.catalog.fancyList, true)
+  const getVisitList = relationList(visit, wire.catalog.visitListAll, false)
 
   function getYaoqin(): void {
-    yaoqin.pager.next((pn, done, fail) =>
-      ctx.post(
-        '/invite/inviteList',
-        { pn, token: token(), kw: undefined },
-        (res) => {
-          // The counters follow every answer, the latest one winning.
-          if (res.inviteAllCount !== undefined) state.inviteAllCount = asNumber(res.inviteAllCount)
-          if (res.inviteTodayCount !== undefined) state.inviteTodayCount = asNumber(res.inviteTodayCount)
-          done(
-            asList(res.list)
-              .map(readInviteRow)
-              .filter((r) => r.uuid !== ''),
-          )
-        },
-        fail,
-      ),
-    )
+    yaoqin.pager.next(async (pn, done, fail) => {
+      const r = await ctx.call(wire.catalog.inviteList, { pn, token: token() })
+      if (!r.ok) return fail()
+      // The counters follow every answer, the latest one winning.
+      state.inviteAllCount = r.value.inviteAllCount
+      state.inviteTodayCount = r.value.inviteTodayCount
+      done(r.value.list.map(inviteRow).filter((row) => row.uuid !== ''))
+    })
   }
 
   ctx.onLoad((query) => {

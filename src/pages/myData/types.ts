@@ -1,25 +1,9 @@
-import { asNumber, asRecord, asText } from '../../core/list'
+/** The rows of the follows, fans, visits and invitation lists, built from the wire's records. */
+import type { InvitedFriend, RelationRow } from '../../core/types'
 
-/** A row of the follows, fans and visits lists. */
-export interface RelationRow {
-  uuid: string
-  isService: number
-  isStore: number
-  user: { miniCover: string; nickname: string; city: string }
-}
+export type { RelationRow }
 
-export function readRelationRow(raw: unknown): RelationRow {
-  const r = asRecord(raw)
-  const u = asRecord(r.user)
-  return {
-    uuid: asText(r.uuid),
-    isService: asNumber(r.isService),
-    isStore: asNumber(r.isStore),
-    user: { miniCover: asText(u.miniCover), nickname: asText(u.nickname), city: asText(u.city) },
-  }
-}
-
-/** A friend the user invited. */
+/** A friend the user invited, as the row draws it. */
 export interface InviteRow {
   uuid: string
   nickname: string
@@ -32,18 +16,17 @@ export interface InviteRow {
   date: string
 }
 
-export function readInviteRow(raw: unknown): InviteRow {
-  const r = asRecord(raw)
+export function inviteRow(f: InvitedFriend): InviteRow {
   return {
-    uuid: asText(r.uuid),
-    nickname: asText(r.nickname),
-    miniCover: asText(r.miniCover) || asText(r.cover),
-    city: asText(r.city),
-    phone: asText(r.phone),
-    isService: asNumber(r.isService),
-    isStore: asNumber(r.isStore),
-    no: asNumber(r.no),
-    date: asText(r.date) || asText(r.time).slice(0, 10),
+    uuid: f.uuid,
+    nickname: f.nickname,
+    miniCover: f.miniCover || f.cover,
+    city: f.city,
+    phone: f.phone,
+    isService: f.isService,
+    isStore: f.isStore,
+    no: f.no,
+    date: f.date || f.time.slice(0, 10),
   }
 }
 

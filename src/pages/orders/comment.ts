@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asNumber, asText } from '../../core/list'
 import { createSender } from '../../core/once'
 import type { SessionUser } from '../../core/types'
-import { decodeQueryValue } from '../web/links'
+import { queryId } from '../web/links'
+import * as wire from '../../../shared/wire'
 
 export const TAGS = [
   '服务专业',
@@ -19,7 +19,7 @@ export const STARS = 5
 
 export function commentPage(ctx: PageContext) {
   const state = reactive({
-    orderId: '',
+    orderId: 0,
     myInfo: {} as SessionUser,
     /** The rating counted from 0: the request sends it plus one, so untouched it is the top mark. */
     starCount: STARS - 1,
@@ -32,7 +32,7 @@ export function commentPage(ctx: PageContext) {
 
   /** The rating control works in stars, 1 to 5. */
   function setStars(stars: number): void {
-    const n = Math.round(asNumber(stars, STARS))
+    const n = Math.round(Number.isFinite(stars) ? stars : STARS)
     state.starCount = Math.min(STARS, Math.max(1, n)) - 1
   }
   function stars(): number {
@@ -56,32 +56,25 @@ export function commentPage(ctx: PageContext) {
     if (choice !== 'confirm') return
     sending.run((done) => {
       ctx.ui.showLoading({ mask: true })
-      ctx.post(
-        '/order/commentOrder',
-        params,
-        async (res) => {
-          ctx.ui.hideLoading()
-          if (asNumber(res.opt, NaN) !== 1) {
-            done()
-            await ctx.ui.modal({ title: '温馨提示', content: asText(res.msg), showCancel: false })
-            return
-          }
-          // The list behind the detail still files the order under 已完成 until it reloads.
-          ctx.emit('reLoadWodePage')
-          ctx.emit('reLoadOrdersPage', { currentIndex: 4 })
-          await ctx.ui.modal({ title: '评论成功', content: '谢谢您的评论。', showCancel: false })
-          ctx.nav.navigateBack(2)
-        },
-        () => {
-          ctx.ui.hideLoading()
+      void ctx.call(wire.orders.commentOrder, params).then(async (r) => {
+        ctx.ui.hideLoading()
+        if (r.kind === 'refused') {
           done()
-        },
-      )
+          await ctx.ui.modal({ title: '温馨提示', content: r.msg, showCancel: false })
+          return
+        }
+        if (!r.ok) return done()
+        // The list behind the detail still files the order under 已完成 until it reloads.
+        ctx.emit('reLoadWodePage')
+        ctx.emit('reLoadOrdersPage', { currentIndex: 4 })
+        await ctx.ui.modal({ title: '评论成功', content: '谢谢您的评论。', showCancel: false })
+        ctx.nav.navigateBack(2)
+      })
     })
   }
 
   ctx.onLoad((query) => {
-    state.orderId = decodeQueryValue(query.orderId)
+    state.orderId = queryId(query.orderId)
     state.myInfo = ctx.store.user()
   })
 

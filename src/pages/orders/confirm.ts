@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asNumber, asText } from '../../core/list'
 import { createSender } from '../../core/once'
 import type { SessionUser } from '../../core/types'
-import { decodeQueryValue } from '../web/links'
+import { queryId } from '../web/links'
+import { blockingCall } from '../../core/blocking'
+import * as wire from '../../../shared/wire'
 
 interface ConfirmKind {
-  path: '/order/startOrder' | '/order/doneOrder'
+  endpoint: typeof wire.orders.startOrder | typeof wire.orders.doneOrder
   /** The orders list tab to show afterwards. */
   tab: number
   /** How many pages to go back once the dialog closes. */
@@ -19,7 +20,7 @@ interface ConfirmKind {
 function confirmPage(kind: ConfirmKind) {
   return (ctx: PageContext) => {
     const state = reactive({
-      orderId: '',
+      orderId: 0,
       myInfo: {} as SessionUser,
       check: [true, true, true],
       agreet: true,
@@ -35,39 +36,39 @@ function confirmPage(kind: ConfirmKind) {
     function confirm(): void {
       // Unticked items keep the button disabled; a tap that gets here anyway does nothing.
       if (!state.agreet) return
-      sending.run((done) => {
-        ctx.ui.showLoading({ mask: true })
-        ctx.post(
-          kind.path,
-          { token: ctx.store.token(), orderId: state.orderId },
-          async (res) => {
-            ctx.ui.hideLoading()
-            const msg = asText(res.msg)
-            if (asNumber(res.opt, NaN) !== 1) {
+      const reload = () => {
+        ctx.emit('reLoadWodePage')
+        ctx.emit('reLoadOrdersPage', { currentIndex: kind.tab })
+      }
+      sending.run(
+        (done) =>
+          void (async () => {
+            const query = { token: ctx.store.token(), orderId: state.orderId }
+            // A late answer (the page ended, or the wait was cancelled) only reloads the lists.
+            const res = await blockingCall(ctx, kind.endpoint, query, { late: (r) => r.ok && reload() })
+            if (res.kind === 'ended' || res.kind === 'failed') return done()
+            if (!res.ok) {
               done()
-              await ctx.ui.modal({ title: '温馨提示', content: msg, showCancel: false })
+              await ctx.ui.modal({ title: '温馨提示', content: res.msg, showCancel: false })
               return
             }
-            ctx.emit('reLoadWodePage')
-            ctx.emit('reLoadOrdersPage', { currentIndex: kind.tab })
-            const shown = kind.success ?? { title: '温馨提示', content: msg }
+            reload()
+            const shown = kind.success ?? { title: '温馨提示', content: res.value.msg }
             await ctx.ui.modal({ ...shown, showCancel: false })
-            ctx.nav.navigateBack(kind.back)
-          },
-          () => {
-            ctx.ui.hideLoading()
-            done()
-          },
-        )
-      })
+            if (!ended) ctx.nav.navigateBack(kind.back)
+          })(),
+      )
     }
 
     function userAgreement(): void {
       ctx.nav.navigateTo(`/pages/web/web?url=${encodeURIComponent(`${ctx.utils.http}/agreet`)}`)
     }
 
+    let ended = false
+    ctx.onUnload(() => (ended = true))
+
     ctx.onLoad((query) => {
-      state.orderId = decodeQueryValue(query.orderId)
+      state.orderId = queryId(query.orderId)
       state.myInfo = ctx.store.user()
     })
 
@@ -75,12 +76,36 @@ function confirmPage(kind: ConfirmKind) {
   }
 }
 
-export const startOrderPage = confirmPage({ path: '/order/startOrder', tab: 1, back: 2 })
+export const startOrderPage = confirmPage({ endpoint: wire.orders.startOrder, tab: 1, back: 2 })
 export const doneOrderPage = confirmPage({
-  path: '/order/doneOrder',
+  endpoint: wire.orders.doneOrder,
   tab: 2,
   back: 1,
   success: { title: '完成服务', content: '您的订单已经完成服务。' },
 })
 
 export type ConfirmModel = ReturnType<typeof startOrderPage>
+
+/** What each of the two screens shows: its icon, title, the items to tick and the button. */
+export const CONFIRM_SCREENS = {
+  'pages/orders/startOrder': {
+    icon: 'play-circle-o',
+    title: '确认开始服务',
+    button: '开始服务',
+    items: [
+      { icon: 'location-o', text: '我已到达服务地址' },
+      { icon: 'friends-o', text: '我已与客户确认服务项目' },
+      { icon: 'clock-o', text: '我已告知客户服务时长与费用' },
+    ],
+  },
+  'pages/orders/doneOrder': {
+    icon: 'passed',
+    title: '确认完成服务',
+    button: '完成服务',
+    items: [
+      { icon: 'completed-o', text: '服务项目已全部完成' },
+      { icon: 'smile-o', text: '客户已确认服务效果' },
+      { icon: 'brush-o', text: '服务现场已整理干净' },
+    ],
+  },
+} as const

@@ -1,41 +1,22 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, FAIL, mountPage, settle } from '../../core/testing'
-import type { Scripted } from '../../platform/fake'
+import type { WireScripted } from '../../platform/fake'
+import * as wire from '../../../shared/wire'
 import { detailPage, orderText } from './detail'
-import { readOrder } from './types'
+import { emptyOrder } from './types'
+import { wireOrder } from '../../core/wire-fixtures'
 
 const CUSTOMER = { token: 'tok-c', uuid: 'u-c', isService: 0, isStore: 0 }
 const TECH = { token: 'tok-t', uuid: 'u-t', isService: 1, isStore: 0 }
 const STORE = { token: 'tok-s', uuid: 'u-s', isService: 0, isStore: 1 }
 
-const ORDER = {
-  id: 42,
-  type: 1,
-  serviceTime: '2021-03-05 08:07:00',
-  serviceUserCover: 'http://pic.test/t.jpg',
-  serviceTelephone: '13800000002',
-  projectName: '深度保洁',
-  projectPrice: 6.19,
-  projectTime: 60,
-  projectUnit: '分钟',
-  count: 3,
-  fare: 12.5,
-  distance: 3.2,
-  disprice: 10,
-  addressName: '卓越世纪中心',
-  addressInfo: '深圳市福田区福华三路',
-  addressRoom: '18栋2033',
-  addressLatitude: 22.53,
-  addressLongitude: 114.05,
-  name: '',
-  telephone: '13900000000',
-  note: '',
-  userRole: 1,
+const ORDER = wireOrder({
   logs: [
     { title: '订单已支付', content: '2021-03-04 10:00:00' },
     { title: '服务者已接单', content: '2021-03-04 11:00:00' },
   ],
-}
+})
+type Detail = WireScripted<typeof wire.orders.detail>
 
 const EVENTS = [
   'refreshOrders1',
@@ -49,11 +30,11 @@ const EVENTS = [
 
 function open(
   { user = CUSTOMER, order = {}, type = '1' }: { user?: object; order?: object; type?: string } = {},
-  detail?: Scripted,
+  detail?: Detail,
 ) {
   const app = createTestApp()
   app.fake.store.set('user', user)
-  app.fake.http.on('/order/detail', detail ?? { opt: 1, order: { ...ORDER, ...order } })
+  app.fake.http.answer(wire.orders.detail, detail ?? { opt: 1, msg: '', order: { ...ORDER, ...order } })
   const events: [string, unknown][] = []
   for (const name of EVENTS) app.core.bus.on(name, (p) => events.push([name, p]))
   const nav = app.core.services.nav
@@ -67,7 +48,7 @@ describe('order detail', () => {
   it('shows the order with its appointment time, the fee as money and the heading of the route state', async () => {
     const p = open({ type: '2' })
     await settle(p.app)
-    expect(p.fake.http.to('/order/detail')[0].query).toMatchObject({ token: 'tok-c', orderId: '42' })
+    expect(p.fake.http.calls(wire.orders.detail)[0].query).toMatchObject({ token: 'tok-c', orderId: '42' })
     expect(p.state.order.serviceTime).toBe('3月5日 08:07')
     expect(p.model.heading()).toBe('服务中')
     expect(p.model.projectFee()).toBe('18.57')
@@ -111,20 +92,31 @@ describe('order detail', () => {
     expect(p.model.isProvider()).toBe(shown)
   })
 
-  it('a refused or malformed detail leaves the page empty and says why once', async () => {
+  it('a refused detail leaves the page empty and says why once', async () => {
     const p = open({}, { opt: 0, msg: '订单不存在' })
     await settle(p.app)
     expect(p.model.action()).toBeNull()
     expect(p.fake.ui.modals).toEqual([expect.objectContaining({ title: '温馨提示', content: '订单不存在' })])
-    const q = open({}, { opt: 1, order: 'nope' })
-    await settle(q.app)
-    expect(q.state.order.projectName).toBe('')
+  })
+
+  it.each([
+    ['a record that is not one', 'nope'],
+    ['an amount written as text', { ...ORDER, projectPrice: '6.19' }],
+    ['no position', { ...ORDER, addressLatitude: null }],
+  ])('a detail with %s is not shown at all, and nothing is said', async (_, order) => {
+    const p = open({}, { status: 200, body: JSON.stringify({ opt: 1, msg: '', order }) })
+    await settle(p.app)
+    expect([p.state.loaded, p.state.order.projectName, p.model.action()]).toEqual([false, '', null])
+    expect(p.fake.ui.modals).toEqual([])
+    p.model.doNavigate()
+    expect(p.fake.record.mapOpens).toEqual([])
+    expect(p.fake.ui.toasts.map((t) => t.title)).toEqual(['该订单暂无位置信息'])
   })
 
   it('back on the page after a start or finish, the order and its heading are read again', async () => {
     const p = open({ type: '2', order: { type: 2, userRole: 4 } })
     await settle(p.app)
-    p.fake.http.on('/order/detail', { opt: 1, order: { ...ORDER, type: 3, userRole: 0 } })
+    p.fake.http.answer(wire.orders.detail, { opt: 1, msg: '', order: { ...ORDER, type: 3, userRole: 0 } })
     p.hide()
     p.show()
     await settle(p.app)
@@ -137,12 +129,12 @@ describe('cancel, accept and delete', () => {
   it('a cancel shows the indicator, reloads the lists onto the refunded tab and My page, then says so and goes back', async () => {
     const p = open()
     await settle(p.app)
-    p.fake.http.on('/order/cancelOrder', { opt: 1, msg: '取消成功' })
+    p.fake.http.answer(wire.orders.cancelOrder, { opt: 1, msg: '取消成功' })
     p.model.runAction()
     p.model.runAction()
     expect(p.fake.ui.loading).toEqual([{ title: '请稍等...', mask: true }])
     await settle(p.app)
-    expect(p.fake.http.to('/order/cancelOrder')).toHaveLength(1)
+    expect(p.fake.http.calls(wire.orders.cancelOrder)).toHaveLength(1)
     expect(p.fake.ui.loadingVisible).toBe(false)
     expect(p.events.map(([n]) => n)).toEqual(EVENTS)
     expect(p.events.at(-1)?.[1]).toEqual({ currentIndex: 3 })
@@ -157,14 +149,14 @@ describe('cancel, accept and delete', () => {
   })
 
   it.each([
-    ['refused', { opt: 0, msg: '该订单服务中，不能取消订单' } as Scripted],
-    ['lost', FAIL as Scripted],
+    ['refused', { opt: 0, msg: '该订单服务中，不能取消订单' }],
+    ['lost', FAIL as typeof FAIL],
   ])(
     'a %s cancel hides the indicator, raises nothing, stays, and the button works again',
     async (_, answer) => {
       const p = open()
       await settle(p.app)
-      p.fake.http.once('/order/cancelOrder', answer)
+      p.fake.http.answerOnce(wire.orders.cancelOrder, answer)
       p.model.cancelOrder()
       await settle(p.app)
       expect(p.fake.ui.loadingVisible).toBe(false)
@@ -180,7 +172,7 @@ describe('cancel, accept and delete', () => {
   it('an acceptance answered 2 shows its message, then reloads My page and the lists onto 服务中 and goes back', async () => {
     const p = open({ user: TECH, order: { userRole: 2 } })
     await settle(p.app)
-    p.fake.http.on('/order/acceptOrder', { opt: 2, msg: '接单成功' })
+    p.fake.http.answer(wire.orders.acceptOrder, { opt: 2, msg: '接单成功' })
     p.model.runAction()
     await settle(p.app)
     expect(p.fake.ui.loading).toEqual([{ title: '请稍等...', mask: true }])
@@ -197,7 +189,7 @@ describe('cancel, accept and delete', () => {
   it('an acceptance answered 1 only goes back; a lost one hides the indicator and stays', async () => {
     const p = open({ user: TECH, order: { userRole: 2 } })
     await settle(p.app)
-    p.fake.http.once('/order/acceptOrder', FAIL)
+    p.fake.http.answerOnce(wire.orders.acceptOrder, FAIL)
     p.model.acceptOrder()
     await settle(p.app)
     expect([p.fake.ui.loadingVisible, p.back.mock.calls.length, p.model.sending.busy]).toEqual([
@@ -205,7 +197,7 @@ describe('cancel, accept and delete', () => {
       0,
       false,
     ])
-    p.fake.http.once('/order/acceptOrder', { opt: 1 })
+    p.fake.http.answerOnce(wire.orders.acceptOrder, { opt: 1, msg: '' })
     p.model.acceptOrder()
     await settle(p.app)
     expect(p.fake.ui.modals).toEqual([])
@@ -213,14 +205,50 @@ describe('cancel, accept and delete', () => {
     expect(p.back).toHaveBeenCalledTimes(1)
   })
 
+  it.each([
+    ['cancel', CUSTOMER, 1, (p: ReturnType<typeof open>) => p.model.cancelOrder()],
+    ['accept', TECH, 2, (p: ReturnType<typeof open>) => p.model.acceptOrder()],
+  ])(
+    'a %s whose page closed while "请稍等..." was up opens no dialog and goes nowhere; the lists still reload',
+    async (name, user, role, act) => {
+      const p = open({ user, order: { userRole: role } })
+      await settle(p.app)
+      const held = p.fake.http.holdCall(name === 'accept' ? wire.orders.acceptOrder : wire.orders.cancelOrder)
+      act(p)
+      await settle(p.app)
+      expect(p.fake.ui.loading.at(-1)).toMatchObject({ title: '请稍等...', mask: true })
+      p.unload()
+      expect(p.fake.ui.loadingVisible).toBe(false)
+      held.resolve(name === 'accept' ? { opt: 2, msg: '接单成功' } : { opt: 1, msg: '' })
+      await settle(p.app)
+      expect([p.fake.ui.modals, p.back.mock.calls.length]).toEqual([[], 0])
+      expect(p.events.map(([n]) => n)).toEqual(EVENTS)
+    },
+  )
+
+  it('after ten seconds "请稍等..." offers "取消", which gives the page back at once', async () => {
+    const p = open({ user: TECH, order: { userRole: 2 } })
+    await settle(p.app)
+    const held = p.fake.http.holdCall(wire.orders.acceptOrder)
+    p.model.acceptOrder()
+    await settle(p.app)
+    p.fake.clock.advance(10_000)
+    expect(p.fake.ui.tapLoadingCancel()).toBe(true)
+    await settle(p.app)
+    expect([p.fake.ui.loadingVisible, p.model.sending.busy]).toEqual([false, false])
+    held.resolve({ opt: 2, msg: '接单成功' })
+    await settle(p.app)
+    expect([p.fake.ui.modals, p.back.mock.calls.length]).toEqual([[], 0])
+  })
+
   it('a delete asks first; on confirm it reloads the lists on the same tab, shows the answer and goes back', async () => {
     const p = open({ type: '5', order: { userRole: -1 } })
     await settle(p.app)
-    p.fake.http.on('/order/deleteOrder', { opt: 1, msg: '删除成功' })
+    p.fake.http.answer(wire.orders.deleteOrder, { opt: 1, msg: '删除成功' })
     p.fake.ui.modalAnswers = ['cancel']
     await p.model.deleteOrder()
     await settle(p.app)
-    expect(p.fake.http.to('/order/deleteOrder')).toHaveLength(0)
+    expect(p.fake.http.calls(wire.orders.deleteOrder)).toHaveLength(0)
     await p.model.deleteOrder()
     await settle(p.app)
     expect(p.fake.ui.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([
@@ -248,7 +276,7 @@ describe('provider tools and links', () => {
       { title: '复制成功', icon: 'none', duration: 2000 },
       { title: '复制成功', icon: 'none', duration: 2000 },
     ])
-    expect(orderText(readOrder({ note: '请带鞋套' }))).toContain('备注信息：请带鞋套\n\n')
+    expect(orderText({ ...emptyOrder(), note: '请带鞋套' })).toContain('备注信息：请带鞋套\n\n')
   })
 
   it('a refused copy says so instead of claiming success', async () => {
@@ -276,11 +304,6 @@ describe('provider tools and links', () => {
     p.model.phoneCall(p.state.order.serviceTelephone)
     p.model.phoneCall('')
     expect(p.fake.record.calls).toEqual(['13900000000', '13800000002'])
-    const q = open({ user: TECH, order: { addressLatitude: null } })
-    await settle(q.app)
-    q.model.doNavigate()
-    expect(q.fake.record.mapOpens).toEqual([])
-    expect(q.fake.ui.toasts.map((t) => t.title)).toEqual(['该订单暂无位置信息'])
   })
 
   it('opens the follow-up pages with the order id and the logs as encoded JSON', async () => {
@@ -304,19 +327,27 @@ describe('provider tools and links', () => {
   it('投诉举报 opens the service chat with encoded values only on a valid answer', async () => {
     const p = open()
     await settle(p.app)
-    p.fake.http.once('/app/kefu', {
+    p.fake.http.answerOnce(wire.appinfo.kefu, {
       opt: 1,
+      msg: '',
       uuid: 'u-kefu',
       nickname: '客服 小&美',
       cover: 'http://pic.test/k.jpg?a=1',
+      miniCover: '',
+      telephone: '',
     })
     p.model.kefu()
     await settle(p.app)
     expect(p.go).toHaveBeenCalledWith(
       '/pages/chat/chat?uuid=u-kefu&nickname=%E5%AE%A2%E6%9C%8D%20%E5%B0%8F%26%E7%BE%8E&cover=http%3A%2F%2Fpic.test%2Fk.jpg%3Fa%3D1',
     )
-    for (const answer of [{ opt: 0, msg: '客服暂时不在线，请稍后再试' }, { opt: 1 }, FAIL]) {
-      p.fake.http.once('/app/kefu', answer)
+    for (const answer of [
+      { opt: 0, msg: '客服暂时不在线，请稍后再试', telephone: '400-826-9610' },
+      { opt: 1, msg: '', telephone: '400-826-9610' },
+      { status: 200, body: '{"opt":1}' },
+      FAIL as typeof FAIL,
+    ]) {
+      p.fake.http.answerOnce(wire.appinfo.kefu, answer)
       p.model.kefu()
       await settle(p.app)
     }

@@ -1,13 +1,15 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asNumber, asRecord, asText } from '../../core/list'
 import { createSender } from '../../core/once'
-import type { ResponseEnvelope, SessionUser } from '../../core/types'
+import type { SessionUser } from '../../core/types'
 import { dateFomatTime2 } from '../../core/utils'
-import { decodeQueryValue } from '../web/links'
+import { decodeQueryValue, queryId } from '../web/links'
 import { formatMoney } from '../../core/money'
-import { emptyOrder, headingText, isOrderState, readOrder, roleAction, type Order } from './types'
+import * as wire from '../../../shared/wire'
+import { openServiceChat } from '../wode/kefu'
+import { emptyOrder, headingText, isOrderState, roleAction, type Order } from './types'
 import { ORDER_STATE } from '../../../shared/wire/states'
+import { blockingCall } from '../../core/blocking'
 
 export const WAIT = '请稍等...'
 /** Raised after a cancel, a delete or an acceptance; kept for pages that may listen to them. */
@@ -20,8 +22,6 @@ const NOTICES = [
 ] as const
 /** Tabs of the orders list: the index of a state's tab is the state minus one. */
 const TAB_OF = (state: number) => (isOrderState(state) ? state - 1 : 0)
-
-const isOk = (res: ResponseEnvelope) => asNumber(res.opt, NaN) === 1
 
 /** The text the provider copies: fixed labels, the address with a space after its name, "无" for no note. */
 export function orderText(o: Order): string {
@@ -40,7 +40,7 @@ export function orderText(o: Order): string {
 
 export function detailPage(ctx: PageContext) {
   const state = reactive({
-    orderId: '',
+    orderId: 0,
     type: 1,
     order: emptyOrder(),
     me: {} as SessionUser,
@@ -53,25 +53,26 @@ export function detailPage(ctx: PageContext) {
 
   const token = () => ctx.store.token()
   const params = () => ({ token: token(), orderId: state.orderId })
+  let ended = false
+  ctx.onUnload(() => (ended = true))
 
-  function getDetail(followState = false): void {
-    ctx.post('/order/detail', params(), (res) => {
-      if (!isOk(res)) {
-        const msg = asText(res.msg)
-        if (msg && !state.loaded) void ctx.ui.modal({ title: '温馨提示', content: msg, showCancel: false })
-        return
-      }
-      const order = readOrder(res.order)
-      order.serviceTime = dateFomatTime2(order.serviceTime)
-      state.order = order
-      state.loaded = true
-      // Back from a start or finish the order has moved on; the heading follows it.
-      if (followState && isOrderState(order.type)) state.type = order.type
-    })
+  async function getDetail(followState = false): Promise<void> {
+    const r = await ctx.call(wire.orders.detail, params())
+    if (r.kind === 'refused') {
+      if (r.msg && !state.loaded) void ctx.ui.modal({ title: '温馨提示', content: r.msg, showCancel: false })
+      return
+    }
+    // An order with a wrong field is not shown at all: a blank amount or address would mislead.
+    if (!r.ok) return
+    const order = { ...r.value.order, serviceTime: dateFomatTime2(r.value.order.serviceTime) }
+    state.order = order
+    state.loaded = true
+    // Back from a start or finish the order has moved on; the heading follows it.
+    if (followState && isOrderState(order.type)) state.type = order.type
   }
 
   function isProvider(): boolean {
-    return asNumber(state.me.isService) === 1 || asNumber(state.me.isStore) === 1
+    return Number(state.me.isService) === 1 || Number(state.me.isStore) === 1
   }
   function heading(): string {
     return headingText(state.type)
@@ -92,78 +93,78 @@ export function detailPage(ctx: PageContext) {
   }
   const tell = (content: string, title = '温馨提示') => ctx.ui.modal({ title, content, showCancel: false })
 
+  // An answer that comes after the page ended (or after "取消") opens no dialog and goes nowhere; the
+  // lists still hear of it through their reload events.
   function cancelOrder(): void {
-    sending.run((done) => {
-      ctx.ui.showLoading({ title: WAIT, mask: true })
-      ctx.post(
-        '/order/cancelOrder',
-        params(),
-        async (res) => {
-          ctx.ui.hideLoading()
-          if (!isOk(res)) {
+    const refunded = () => {
+      notice()
+      reloadOthers(TAB_OF(ORDER_STATE.refunded))
+    }
+    sending.run(
+      (done) =>
+        void (async () => {
+          const res = await blockingCall(ctx, wire.orders.cancelOrder, params(), {
+            title: WAIT,
+            late: (r) => r.ok && refunded(),
+          })
+          if (res.kind === 'ended' || res.kind === 'failed') return done()
+          if (!res.ok) {
             done()
-            await tell(asText(res.msg))
+            await tell(res.msg)
             return
           }
-          notice()
-          reloadOthers(TAB_OF(ORDER_STATE.refunded))
+          refunded()
           await tell('您的资金将原路返回，请查收。', '取消成功')
-          ctx.nav.navigateBack()
-        },
-        () => {
-          ctx.ui.hideLoading()
-          done()
-        },
-      )
-    })
+          if (!ended) ctx.nav.navigateBack()
+        })(),
+    )
   }
 
   function acceptOrder(): void {
-    sending.run((done) => {
-      ctx.ui.showLoading({ title: WAIT, mask: true })
-      ctx.post(
-        '/order/acceptOrder',
-        params(),
-        async (res) => {
-          ctx.ui.hideLoading()
+    const answered = () => {
+      notice()
+      reloadOthers(TAB_OF(ORDER_STATE.accepted))
+    }
+    sending.run(
+      (done) =>
+        void (async () => {
+          const res = await blockingCall(ctx, wire.orders.acceptOrder, params(), {
+            title: WAIT,
+            late: (r) => (r.kind === 'answer' || r.kind === 'refused') && answered(),
+          })
+          if (res.kind === 'ended' || res.kind === 'failed') return done()
           notice()
-          if (isOk(res)) {
+          // The server's "1" here means nothing to say; its acceptance code (2) comes with a message.
+          if (!res.ok && res.opt === wire.OPT.ok) {
             ctx.nav.navigateBack()
             return
           }
-          await tell(asText(res.msg))
+          await tell(res.ok ? res.value.msg : res.msg)
           reloadOthers(TAB_OF(ORDER_STATE.accepted))
-          ctx.nav.navigateBack()
-        },
-        () => {
-          ctx.ui.hideLoading()
-          done()
-        },
-      )
-    })
+          if (!ended) ctx.nav.navigateBack()
+        })(),
+    )
   }
 
   async function deleteOrder(): Promise<void> {
     if (sending.busy) return
     const choice = await ctx.ui.modal({ title: '温馨提示', content: '确认删除订单吗？', showCancel: true })
     if (choice !== 'confirm') return
-    sending.run((done) => {
-      ctx.post(
-        '/order/deleteOrder',
-        params(),
-        async (res) => {
+    const tab = TAB_OF(state.type)
+    sending.run(
+      (done) =>
+        void (async () => {
+          const res = await ctx.call(wire.orders.deleteOrder, params())
+          if (res.kind === 'ended' || res.kind === 'failed') return done()
           notice()
-          reloadOthers(TAB_OF(state.type))
-          await tell(asText(res.msg))
-          ctx.nav.navigateBack()
-        },
-        () => done(),
-      )
-    })
+          reloadOthers(tab)
+          await tell(res.ok ? res.value.msg : res.msg)
+          if (!ended) ctx.nav.navigateBack()
+        })(),
+    )
   }
 
-  const open = (route: string) => () =>
-    ctx.nav.navigateTo(`/pages/orders/${route}?orderId=${encodeURIComponent(state.orderId)}`)
+  const open = (route: string) => () => ctx.nav.navigateTo(`/pages/orders/${route}?orderId=${state.orderId}`)
   const startOrder = open('startOrder')
   const doneOrder = open('doneOrder')
   const commentOrder = open('comment')
@@ -181,26 +182,7 @@ export function detailPage(ctx: PageContext) {
   }
 
   function kefu(): void {
-    chat.run((done) =>
-      ctx.post(
-        '/app/kefu',
-        { token: token() },
-        (res) => {
-          done()
-          const uuid = asText(res.uuid)
-          if (!isOk(res) || !uuid) {
-            const msg = asText(res.msg)
-            if (msg) void tell(msg)
-            return
-          }
-          const q = (v: unknown) => encodeURIComponent(asText(v))
-          ctx.nav.navigateTo(
-            `/pages/chat/chat?uuid=${q(uuid)}&nickname=${q(res.nickname)}&cover=${q(res.cover)}`,
-          )
-        },
-        () => done(),
-      ),
-    )
+    chat.run(() => openServiceChat(ctx))
   }
 
   async function copy(text: string): Promise<void> {
@@ -236,7 +218,7 @@ export function detailPage(ctx: PageContext) {
   }
 
   function phoneCall(number: string): void {
-    const n = asText(number).trim()
+    const n = typeof number === 'string' ? number.trim() : ''
     if (!n) {
       ctx.ui.toast({ title: '暂无联系电话', icon: 'none', duration: 2000 })
       return
@@ -246,11 +228,11 @@ export function detailPage(ctx: PageContext) {
 
   ctx.onLoad((query) => {
     ctx.setTitle('订单详情')
-    state.orderId = decodeQueryValue(query.orderId)
-    const type = asNumber(decodeQueryValue(query.type), ORDER_STATE.booked)
+    state.orderId = queryId(query.orderId)
+    const type = Number(decodeQueryValue(query.type))
     state.type = isOrderState(type) ? type : ORDER_STATE.booked
     state.hasSafeArea = ctx.store.hasSafeArea()
-    state.me = asRecord<SessionUser>(ctx.store.user())
+    state.me = ctx.store.user()
     getDetail()
   })
   ctx.onShow(() => {
@@ -258,7 +240,7 @@ export function detailPage(ctx: PageContext) {
     shownBefore = true
   })
   ctx.on('orderChanged', (change) => {
-    if (String(change.orderId) === state.orderId && state.loaded) getDetail(true)
+    if (change.orderId === state.orderId && state.loaded) getDetail(true)
   })
 
   return {

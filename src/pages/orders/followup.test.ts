@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, FAIL, mountPage, settle } from '../../core/testing'
-import type { Scripted } from '../../platform/fake'
+import * as wire from '../../../shared/wire'
 import type { PageFactory, PageModel } from '../../core/page'
 import { serverAddresses } from '../../core/config'
 import { testConfig } from '../../core/testing'
@@ -28,17 +28,17 @@ function mount<M extends PageModel>(factory: PageFactory<M>, route: string, quer
 }
 
 describe.each([
-  ['start', startOrderPage, '/order/startOrder', 1, 2, { title: '温馨提示', content: '已开始服务' }],
+  ['start', startOrderPage, wire.orders.startOrder, 1, 2, { title: '温馨提示', content: '已开始服务' }],
   [
     'finish',
     doneOrderPage,
-    '/order/doneOrder',
+    wire.orders.doneOrder,
     2,
     1,
     { title: '完成服务', content: '您的订单已经完成服务。' },
   ],
-] as const)('the %s page', (_, factory, path, tab, back, dialog) => {
-  const open = () => mount(factory, `pages/orders/${path.slice(7)}`, { orderId: '42' })
+] as const)('the %s page', (_, factory, endpoint, tab, back, dialog) => {
+  const open = () => mount(factory, `pages/orders/${endpoint.path.slice(7)}`, { orderId: '42' })
 
   it('unticking any item disables the button and a tap then sends nothing; ticking it again enables it', async () => {
     const p = open()
@@ -55,12 +55,12 @@ describe.each([
 
   it('one tap sends once; success raises the reloads before its dialog, then goes back', async () => {
     const p = open()
-    p.fake.http.on(path, { opt: 1, msg: '已开始服务' })
+    p.fake.http.answer(endpoint, { opt: 1, msg: '已开始服务' })
     p.model.confirm()
     p.model.confirm()
     expect(p.fake.ui.loadingVisible).toBe(true)
     await settle(p.app)
-    expect(p.fake.http.to(path).map((r) => r.query)).toEqual([
+    expect(p.fake.http.calls(endpoint).map((r) => r.query)).toEqual([
       expect.objectContaining({ token: 'tok-t', orderId: '42' }),
     ])
     expect(p.fake.ui.loadingVisible).toBe(false)
@@ -73,16 +73,32 @@ describe.each([
   })
 
   it.each([
-    ['refused', { opt: 0, msg: '该订单已退款，不能开始服务' } as Scripted, ['该订单已退款，不能开始服务']],
-    ['lost', FAIL as Scripted, []],
+    ['refused', { opt: 0, msg: '该订单已退款，不能开始服务' }, ['该订单已退款，不能开始服务']],
+    ['lost', FAIL as typeof FAIL, []],
   ])('a %s call hides the indicator, stays and lets the user try again', async (_, answer, shown) => {
     const p = open()
-    p.fake.http.once(path, answer)
+    p.fake.http.answerOnce(endpoint, answer)
     p.model.confirm()
     await settle(p.app)
     expect(p.fake.ui.loadingVisible).toBe(false)
     expect(p.fake.ui.modals.map((m) => m.content)).toEqual(shown)
     expect([p.events, p.back.mock.calls.length, p.model.sending.busy]).toEqual([[], 0, false])
+  })
+
+  it('a page closed while waiting takes its indicator along; the late answer only reloads the lists', async () => {
+    const p = open()
+    const held = p.fake.http.holdCall(endpoint)
+    p.model.confirm()
+    await settle(p.app)
+    p.unload()
+    expect(p.fake.ui.loadingVisible).toBe(false)
+    held.resolve({ opt: 1, msg: '已开始服务' })
+    await settle(p.app)
+    expect([p.fake.ui.modals, p.back.mock.calls.length]).toEqual([[], 0])
+    expect(p.events).toEqual([
+      ['reLoadWodePage', undefined],
+      ['reLoadOrdersPage', { currentIndex: tab }],
+    ])
   })
 
   it('the agreement opens in the web page', () => {
@@ -98,10 +114,10 @@ describe('the review page', () => {
 
   it('untouched, it sends the top mark, the first tag, no words and not anonymous', async () => {
     const p = open()
-    p.fake.http.on('/order/commentOrder', { opt: 1, msg: '评价成功' })
+    p.fake.http.answer(wire.orders.commentOrder, { opt: 1, msg: '评价成功' })
     await p.model.commentOrder()
     await settle(p.app)
-    expect(p.fake.http.to('/order/commentOrder')[0].query).toMatchObject({
+    expect(p.fake.http.calls(wire.orders.commentOrder)[0].query).toMatchObject({
       token: 'tok-t',
       orderId: '42',
       star: '5',
@@ -122,7 +138,7 @@ describe('the review page', () => {
 
   it('sends what the customer chose; the rating stays within one to five stars', async () => {
     const p = open()
-    p.fake.http.on('/order/commentOrder', { opt: 1 })
+    p.fake.http.answer(wire.orders.commentOrder, { opt: 1, msg: '' })
     p.model.setStars(2)
     p.model.selectTag(5)
     p.model.selectTag(99)
@@ -130,7 +146,7 @@ describe('the review page', () => {
     p.state.isNiming = true
     await p.model.commentOrder()
     await settle(p.app)
-    expect(p.fake.http.to('/order/commentOrder')[0].query).toMatchObject({
+    expect(p.fake.http.calls(wire.orders.commentOrder)[0].query).toMatchObject({
       star: '2',
       tag: '手法娴熟',
       comment: '很细心',
@@ -152,7 +168,7 @@ describe('the review page', () => {
     p.fake.ui.modalAnswers = ['cancel']
     await p.model.commentOrder()
     expect(p.fake.http.requests).toHaveLength(0)
-    p.fake.http.once('/order/commentOrder', { opt: 0, msg: '该订单服务中，不能评价' })
+    p.fake.http.answerOnce(wire.orders.commentOrder, { opt: 0, msg: '该订单服务中，不能评价' })
     await p.model.commentOrder()
     await settle(p.app)
     expect(p.fake.ui.modals.at(-1)?.content).toBe('该订单服务中，不能评价')
@@ -169,6 +185,11 @@ describe('the logs page', () => {
     ],
     ['text that is no JSON', '%7Bbroken', []],
     ['a record instead of a list', encodeURIComponent('{"title":"x"}'), []],
+    [
+      'an entry without its texts left out',
+      encodeURIComponent(JSON.stringify([{ title: 't1', content: 'c1' }, { title: 2 }, 'x'])),
+      ['t1'],
+    ],
     ['nothing', '', []],
   ])('%s', (_, logs, titles) => {
     const p = mount(logsPage, 'pages/orders/logs', { logs })

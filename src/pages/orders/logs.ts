@@ -1,11 +1,14 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import { decodeQueryValue } from '../web/links'
-import { readLogs, type OrderLog } from './types'
+import { readList } from '../../core/list'
+import { OrderLog as OrderLogRecord } from '../../../shared/wire'
+import type { OrderLog } from './types'
 
+/** The logs the detail handed over; an entry without both texts is left out. */
 export function readLogsParam(value: unknown): OrderLog[] {
   try {
-    return readLogs(JSON.parse(decodeQueryValue(value)))
+    return readList(OrderLogRecord, JSON.parse(decodeQueryValue(value)))
   } catch {
     return []
   }

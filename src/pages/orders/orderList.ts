@@ -1,15 +1,15 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import type { OrderChange } from '../../core/events'
-import * as wire from '../../../shared/wire'
-import { asList, asNumber, asText, createPager, pagingMarkerIndex } from '../../core/list'
+import { createPager, pagingMarkerIndex } from '../../core/list'
 import { dateFomatTime2 } from '../../core/utils'
 import { formatMoney } from '../../core/money'
-import { statusText, type OrderState } from './types'
+import * as wire from '../../../shared/wire'
+import { statusText, type Order, type OrderState } from './types'
 
 /** A row of the orders list, as the row view draws it. */
 export interface OrderRow {
-  id: string
+  id: number
   /** Already formatted for display ("3月5日 08:07"). */
   post_time: string
   isStart: number
@@ -17,24 +17,24 @@ export interface OrderRow {
   serviceUserName: string
   projectName: string
   count: number
-  projectTime: string
+  projectTime: number | string
   money: string
   status: string
 }
 
-export function readRow(raw: Record<string, unknown>, type: OrderState): OrderRow {
-  const isStart = asNumber(raw.isStart)
+/** A row of the answer; a row with a wrong field never gets here (the call drops it). */
+export function orderRow(o: Order, type: OrderState): OrderRow {
   return {
-    id: asText(raw.id),
-    post_time: dateFomatTime2(asText(raw.post_time)),
-    isStart,
-    serviceUserCover: asText(raw.serviceUserCover),
-    serviceUserName: asText(raw.serviceUserName),
-    projectName: asText(raw.projectName),
-    count: asNumber(raw.count),
-    projectTime: asText(raw.projectTime),
-    money: formatMoney(raw.money),
-    status: statusText(type, isStart),
+    id: o.id,
+    post_time: dateFomatTime2(o.post_time),
+    isStart: o.isStart,
+    serviceUserCover: o.serviceUserCover,
+    serviceUserName: o.serviceUserName,
+    projectName: o.projectName,
+    count: o.count,
+    projectTime: o.projectTime,
+    money: formatMoney(o.money),
+    status: statusText(type, o.isStart),
   }
 }
 
@@ -66,23 +66,14 @@ export function createOrderPane(ctx: PageContext, type: OrderState, token: () =>
 
   function getOrders(): void {
     const mine = generation
-    pager.next((pn, done, fail) =>
-      ctx.post(
-        '/order/list',
-        { pn, token: token(), type },
-        (res) => {
-          if (mine === generation) state.allCount = asNumber(res.allCount)
-          // Rows put on top by a live change push the server's pages down: one may come again.
-          const have = new Set(state.list.map((r) => r.id))
-          done(
-            asList(res.list)
-              .map((r) => readRow(r, type))
-              .filter((r) => !have.has(r.id)),
-          )
-        },
-        fail,
-      ),
-    )
+    pager.next(async (pn, done, fail) => {
+      const r = await ctx.call(wire.orders.list, { pn, token: token(), type })
+      if (!r.ok) return fail()
+      if (mine === generation) state.allCount = r.value.allCount
+      // Rows put on top by a live change push the server's pages down: one may come again.
+      const have = new Set(state.list.map((row) => row.id))
+      done(r.value.list.map((o) => orderRow(o, type)).filter((row) => !have.has(row.id)))
+    })
   }
 
   function refreshOrders(): void {
@@ -107,11 +98,9 @@ export function createOrderPane(ctx: PageContext, type: OrderState, token: () =>
     fresh.out = false
     if (r.kind === 'ended') return
     if (r.ok && mine === generation) {
-      state.allCount = asNumber(r.value.allCount)
+      state.allCount = r.value.allCount
       const have = new Set(state.list.map((row) => row.id))
-      const rows = r.value.list
-        .map((raw) => readRow(raw as Record<string, unknown>, type))
-        .filter((row) => !have.has(row.id))
+      const rows = r.value.list.map((o) => orderRow(o, type)).filter((row) => !have.has(row.id))
       if (rows.length) state.list.unshift(...rows)
     }
     if (fresh.again) {
@@ -122,7 +111,7 @@ export function createOrderPane(ctx: PageContext, type: OrderState, token: () =>
 
   /** An order moved: its row changes in place, leaves this tab, or a look at the first page brings it in. */
   function follow(c: OrderChange): void {
-    const i = state.list.findIndex((row) => row.id === String(c.orderId))
+    const i = state.list.findIndex((row) => row.id === c.orderId)
     const leaves = c.event === 'deleted' ? c.by === c.role : c.state !== type
     if (i >= 0) {
       if (leaves) {

@@ -1,29 +1,36 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, FAIL, fixture, mountPage, ok, settle } from '../../core/testing'
-import * as wire from '../../../shared/wire'
 import { Order } from '../../../shared/wire/records'
-import type { RecordedRequest } from '../../platform/fake'
+import type { RecordedRequest, WireScripted } from '../../platform/fake'
 import { formatMoney } from '../../core/money'
+import * as wire from '../../../shared/wire'
 import { ordersPage } from './orders'
-import { readOrder, statusText } from './types'
+import { statusText } from './types'
+import { wireOrder } from '../../core/wire-fixtures'
 
 const ME = { token: 'tok-1', uuid: 'me-1', nickname: '张师傅', isService: 1 }
 
-const row = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  post_time: '2021-03-05 08:07:09',
-  isStart: 0,
-  serviceUserCover: `http://pic.test/${id}.jpg`,
-  serviceUserName: '张师傅',
-  projectName: '深度保洁',
-  count: 2,
-  projectTime: 60,
-  money: 123.4,
-  ...extra,
+const row = (id: number, extra: Parameters<typeof wireOrder>[0] = {}) =>
+  wireOrder({
+    id,
+    post_time: '2021-03-05 08:07:09',
+    serviceUserCover: `http://pic.test/${id}.jpg`,
+    count: 2,
+    money: 123.4,
+    ...extra,
+  })
+type Lists = WireScripted<typeof wire.orders.list>
+const page = (list: ReturnType<typeof row>[], allCount = list.length) => ({
+  opt: 1,
+  msg: '',
+  list,
+  allCount,
+  pageSize: 10,
 })
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => row(from + i))
 const COUNTS = {
   opt: 1,
+  msg: '',
   tobeCount: 1,
   onCount: 2,
   doneCount: 3,
@@ -35,13 +42,13 @@ const COUNTS = {
 /** The page with its counts and every list answered by `lists(type, pn)`. */
 function open(
   query: Record<string, string> = { tab: '0' },
-  lists: (type: number, pn: number, req: RecordedRequest) => unknown = () => ({ opt: 1, list: [] }),
-  counts: unknown = COUNTS,
+  lists: (type: number, pn: number, req: RecordedRequest) => Lists = () => page([]),
+  counts: WireScripted<typeof wire.orders.count> = COUNTS,
 ) {
   const app = createTestApp()
   app.fake.store.set('user', ME)
-  app.fake.http.on('/order/count', counts)
-  app.fake.http.on('/order/list', (req: RecordedRequest) =>
+  app.fake.http.answer(wire.orders.count, counts)
+  app.fake.http.answer(wire.orders.list, (req: RecordedRequest) =>
     lists(Number(req.query.type), Number(req.query.pn), req),
   )
   const events: string[] = []
@@ -53,10 +60,7 @@ function open(
 
 describe('orders list', () => {
   it('opens on the route tab with the counts, while all five lists load at once', async () => {
-    const p = open({ tab: '3' }, (type) => ({
-      opt: 1,
-      list: [row(type * 10, { isStart: type === 2 ? 1 : 0 })],
-    }))
+    const p = open({ tab: '3' }, (type) => page([row(type * 10, { isStart: type === 2 ? 1 : 0 })]))
     await settle(p.app)
     expect(p.state.currentIndex).toBe(3)
     expect(p.model.tabs().map((t) => `${t.title}${t.count}单`)).toEqual([
@@ -66,13 +70,15 @@ describe('orders list', () => {
       '已退款4单',
       '已评价5单',
     ])
-    expect(p.fake.http.to('/order/list').map((r) => [r.query.type, r.query.pn, r.query.token])).toEqual([
-      ['1', '1', 'tok-1'],
-      ['2', '1', 'tok-1'],
-      ['3', '1', 'tok-1'],
-      ['4', '1', 'tok-1'],
-      ['5', '1', 'tok-1'],
-    ])
+    expect(p.fake.http.calls(wire.orders.list).map((r) => [r.query.type, r.query.pn, r.query.token])).toEqual(
+      [
+        ['1', '1', 'tok-1'],
+        ['2', '1', 'tok-1'],
+        ['3', '1', 'tok-1'],
+        ['4', '1', 'tok-1'],
+        ['5', '1', 'tok-1'],
+      ],
+    )
     expect(p.model.panes.map((pane) => pane.state.list[0].status)).toEqual([
       '待接单',
       '已开始',
@@ -97,7 +103,7 @@ describe('orders list', () => {
 
   it('reLoadOrdersPage selects the tab, reloads the counts, then raises the five list events in order and every list starts again', async () => {
     let round = 0
-    const p = open({ tab: '0' }, (type, pn) => ({ opt: 1, list: pn === 1 ? [row(type * 100 + round)] : [] }))
+    const p = open({ tab: '0' }, (type, pn) => page(pn === 1 ? [row(type * 100 + round)] : []))
     await settle(p.app)
     round = 1
     p.app.core.bus.emit('reLoadOrdersPage', { currentIndex: 2 })
@@ -107,35 +113,35 @@ describe('orders list', () => {
     // The counts are asked for before the lists start again.
     expect(afterCount.slice(-6)).toEqual(['/order/count', ...Array(5).fill('/order/list')])
     await settle(p.app)
-    expect(p.fake.http.to('/order/count')).toHaveLength(2)
+    expect(p.fake.http.calls(wire.orders.count)).toHaveLength(2)
     expect(p.model.panes.map((pane) => pane.state.list.map((r) => r.id))).toEqual([
-      ['101'],
-      ['201'],
-      ['301'],
-      ['401'],
-      ['501'],
+      [101],
+      [201],
+      [301],
+      [401],
+      [501],
     ])
   })
 
   it('a page still on its way when the list reloads is dropped', async () => {
     const app = createTestApp()
     app.fake.store.set('user', ME)
-    app.fake.http.on('/order/count', COUNTS)
-    app.fake.http.on('/order/list', { opt: 1, list: [] })
-    const late = app.fake.http.hold('/order/list')
+    app.fake.http.answer(wire.orders.count, COUNTS)
+    app.fake.http.answer(wire.orders.list, page([]))
+    const late = app.fake.http.holdCall(wire.orders.list)
     const p = mountPage(ordersPage, { app, route: 'pages/orders/orders', query: { tab: '0' } })
-    app.fake.http.once('/order/list', { opt: 1, list: [row(2)], allCount: 1 })
+    app.fake.http.answerOnce(wire.orders.list, page([row(2)]))
     app.core.bus.emit('reLoadOrderPage1', {})
     await settle(app)
-    late.resolve({ opt: 1, list: rows(3, 50), allCount: 3 })
+    late.resolve(page(rows(3, 50)))
     await settle(app)
     // The held request was the first list's first page; only the fresh answer stays.
-    expect(p.model.panes[0].state.list.map((r) => r.id)).toEqual(['2'])
+    expect(p.model.panes[0].state.list.map((r) => r.id)).toEqual([2])
     expect(p.model.panes[0].state.allCount).toBe(1)
   })
 
   it('an empty next page keeps the rows and the page number, so the marker asks for the same page again', async () => {
-    const p = open({ tab: '0' }, (type, pn) => ({ opt: 1, list: type === 1 && pn === 1 ? rows(8) : [] }))
+    const p = open({ tab: '0' }, (type, pn) => page(type === 1 && pn === 1 ? rows(8) : []))
     await settle(p.app)
     const pane = p.model.panes[0]
     expect(pane.markerIndex()).toBe(2)
@@ -146,29 +152,30 @@ describe('orders list', () => {
     expect(pane.state.list).toHaveLength(8)
     expect(
       p.fake.http
-        .to('/order/list')
+        .calls(wire.orders.list)
         .filter((r) => r.query.type === '1')
         .map((r) => r.query.pn),
     ).toEqual(['1', '2', '2'])
   })
 
-  it('answers of the wrong shape and failed calls change nothing and throw nothing', async () => {
-    const answers: unknown[] = [
-      { opt: 1, list: null },
-      { opt: 1, list: 'rows' },
-      { opt: 1, list: [null, 7, { id: { no: 1 }, money: 'x', post_time: true }] },
+  it('answers of the wrong shape and failed calls change nothing and throw nothing; a bad row is dropped', async () => {
+    const raw = (v: unknown) => ({ status: 200, body: JSON.stringify(v) })
+    const answers: Lists[] = [
+      raw({ ...page([]), list: null }),
+      raw({ ...page([]), list: 'rows' }),
+      raw(page([null, 7, { ...row(5), money: '12' }, row(6), { ...row(7), id: '7' }] as never)),
       FAIL,
       { opt: 0, msg: 'no' },
     ]
-    const p = open({ tab: '0' }, (type) => answers[type - 1], { opt: 1, tobeCount: 'many', onCount: null })
+    const p = open({ tab: '0' }, (type) => answers[type - 1], raw({ ...COUNTS, tobeCount: 'many' }))
     await settle(p.app)
     expect(p.model.tabs().map((t) => t.count)).toEqual([0, 0, 0, 0, 0])
-    expect(p.model.panes[2].state.list[0]).toMatchObject({ id: '', money: '0', post_time: '' })
+    expect(p.model.panes.map((pane) => pane.state.list.map((r) => r.id))).toEqual([[], [], [6], [], []])
     expect(p.model.panes.map((pane) => pane.state.settled)).toEqual([true, true, true, true, true])
   })
 
   it('a row opens the detail with its id and its list state; the page leaves no listener behind', async () => {
-    const p = open({ tab: '0' }, (type) => ({ opt: 1, list: [row(type)] }))
+    const p = open({ tab: '0' }, (type) => page([row(type)]))
     await settle(p.app)
     const go = vi.spyOn(p.app.core.services.nav, 'navigateTo').mockImplementation(() => undefined)
     p.model.openOrder(p.model.panes[1].state.list[0].id, 2)
@@ -204,14 +211,6 @@ describe('order records', () => {
     [9, 0, ''],
   ])('state %i with isStart %i reads %s', (state, isStart, text) => {
     expect(statusText(state, isStart)).toBe(text)
-  })
-
-  it('a record of the wrong shape reads as empty fields', () => {
-    expect(readOrder('order')).toMatchObject({ id: '', logs: [], userRole: 0, note: '' })
-    expect(readOrder({ logs: [{ title: 1, content: null }, 'x'], addressLatitude: 'n' })).toMatchObject({
-      logs: [{ title: '1', content: '' }],
-      addressLatitude: Number.NaN,
-    })
   })
 })
 
@@ -263,11 +262,11 @@ describe('orders that move while the list is open', () => {
     byState[1] = byState[1].slice(1)
     p.app.core.bus.emit('orderChanged', change(1, 'accepted', 2))
     await settle(p.app)
-    expect(ids(p, 0)).not.toContain('1')
+    expect(ids(p, 0)).not.toContain(1)
     // The same row objects stay: the list was not loaded again from its first page.
     expect(p.model.panes[0].state.list).toEqual(shownBefore)
     expect(p.model.panes[0].state.allCount).toBe(11)
-    expect(ids(p, 1)).toEqual(['1', '50'])
+    expect(ids(p, 1)).toEqual([1, 50])
     expect(p.fake.http.to('/order/count').length).toBe(counts + 1)
 
     p.app.core.bus.emit('orderChanged', change(1, 'started', 2, { isStart: 1 }))
@@ -279,7 +278,7 @@ describe('orders that move while the list is open', () => {
     const { p } = world()
     await settle(p.app)
     p.app.core.bus.emit('orderChanged', change(50, 'deleted', 2, { by: 'customer' }))
-    expect(ids(p, 1)).toEqual(['50'])
+    expect(ids(p, 1)).toEqual([50])
     p.app.core.bus.emit('orderChanged', change(50, 'deleted', 2, { by: 'provider' }))
     expect(ids(p, 1)).toEqual([])
   })

@@ -1,15 +1,15 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asNumber, asRecord } from '../../core/list'
+import * as wire from '../../../shared/wire'
 import type { SessionUser } from '../../core/types'
 import { createOrderPane } from './orderList'
-import { ORDER_STATES, readCounts, TAB_COUNTS, TAB_TITLES } from './types'
+import { ORDER_STATES, TAB_COUNTS, TAB_TITLES } from './types'
 
 export const DETAIL = 'pages/orders/detail'
 
 /** A tab index from outside (route or event): 0 to 4, anything else is the first tab. */
 export function tabIndex(value: unknown): number {
-  const n = asNumber(value, 0)
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : 0
   return Number.isInteger(n) && n >= 0 && n < ORDER_STATES.length ? n : 0
 }
 
@@ -28,17 +28,16 @@ export function ordersPage(ctx: PageContext) {
   // Only the answer to the latest count request is shown, whatever order the answers come back in.
   let countsSeq = 0
 
-  function getOrderCounts(): void {
+  async function getOrderCounts(): Promise<void> {
     const mine = ++countsSeq
-    ctx.post('/order/count', { token: token() }, (res) => {
-      if (mine !== countsSeq) return
-      const c = readCounts(res)
-      state.tobeCount = c.tobeCount
-      state.onCount = c.onCount
-      state.refundCount = c.refundCount
-      state.doneCount = c.doneCount
-      state.commentCount = c.commentCount
-    })
+    const r = await ctx.call(wire.orders.count, { token: token() })
+    if (mine !== countsSeq || !r.ok) return
+    const c = r.value
+    state.tobeCount = c.tobeCount
+    state.onCount = c.onCount
+    state.refundCount = c.refundCount
+    state.doneCount = c.doneCount
+    state.commentCount = c.commentCount
   }
 
   function manChangeTab(index: number): void {
@@ -52,9 +51,9 @@ export function ordersPage(ctx: PageContext) {
     return TAB_TITLES.map((title, i) => ({ title, count: state[TAB_COUNTS[i]] }))
   }
 
-  function openOrder(orderId: string, type: number): void {
+  function openOrder(orderId: number, type: number): void {
     if (!orderId) return
-    ctx.nav.navigateTo(`/${DETAIL}?orderId=${encodeURIComponent(orderId)}&type=${type}`)
+    ctx.nav.navigateTo(`/${DETAIL}?orderId=${orderId}&type=${type}`)
   }
 
   ctx.onLoad((query) => {
@@ -62,7 +61,7 @@ export function ordersPage(ctx: PageContext) {
     state.myInfo = ctx.store.user()
     getOrderCounts()
     ctx.on('reLoadOrdersPage', (payload) => {
-      state.currentIndex = tabIndex(asRecord(payload).currentIndex)
+      state.currentIndex = tabIndex(payload.currentIndex)
       getOrderCounts()
       for (const type of ORDER_STATES) ctx.emit(`reLoadOrderPage${type}`, {})
     })

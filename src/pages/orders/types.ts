@@ -1,54 +1,9 @@
-import { asList, asNumber, asRecord, asText } from '../../core/list'
+/** The order pages' view records, built from the wire's order. */
+import type { Order, OrderCounts, OrderState } from '../../core/types'
 import { ORDER_STATE } from '../../../shared/wire/states'
 
-/** The state code the server files an order under (1 booked … 5 reviewed). */
-export type OrderState = 1 | 2 | 3 | 4 | 5
-
-export interface OrderLog {
-  title: string
-  content: string
-}
-
-/** An order as `/order/list` and `/order/detail` send it; only what these pages read. */
-export interface Order {
-  id: string
-  /** The state the server filed the order under (the detail sends it). */
-  type: number
-  post_time: string
-  isStart: number
-  serviceUserCover: string
-  serviceUserName: string
-  serviceTelephone: string
-  projectName: string
-  projectPrice: number
-  projectTime: string
-  projectUnit: string
-  count: number
-  money: number
-  fare: number
-  distance: number
-  disprice: number
-  serviceTime: string
-  addressName: string
-  addressInfo: string
-  addressRoom: string
-  addressLatitude: number
-  addressLongitude: number
-  name: string
-  telephone: string
-  note: string
-  userRole: number
-  logs: OrderLog[]
-}
-
-export interface OrderCounts {
-  tobeCount: number
-  onCount: number
-  doneCount: number
-  refundCount: number
-  commentCount: number
-  allCount: number
-}
+export type { Order, OrderCounts, OrderState }
+export type OrderLog = NonNullable<Order['logs']>[number]
 
 export const ORDER_STATES: readonly OrderState[] = [
   ORDER_STATE.booked,
@@ -65,57 +20,45 @@ export function isOrderState(n: number): n is OrderState {
   return Number.isInteger(n) && n >= 1 && n <= 5
 }
 
-export function readLogs(value: unknown): OrderLog[] {
-  return asList(value).map((l) => ({ title: asText(l.title), content: asText(l.content) }))
-}
-
-/** Reads an untrusted order record; anything missing or of the wrong type becomes an empty value. */
-export function readOrder(raw: unknown): Order {
-  const o = asRecord(raw)
-  return {
-    id: asText(o.id),
-    type: asNumber(o.type),
-    post_time: asText(o.post_time),
-    isStart: asNumber(o.isStart),
-    serviceUserCover: asText(o.serviceUserCover),
-    serviceUserName: asText(o.serviceUserName),
-    serviceTelephone: asText(o.serviceTelephone),
-    projectName: asText(o.projectName),
-    projectPrice: asNumber(o.projectPrice),
-    projectTime: asText(o.projectTime),
-    projectUnit: asText(o.projectUnit),
-    count: asNumber(o.count),
-    money: asNumber(o.money),
-    fare: asNumber(o.fare),
-    distance: asNumber(o.distance),
-    disprice: asNumber(o.disprice),
-    serviceTime: asText(o.serviceTime),
-    addressName: asText(o.addressName),
-    addressInfo: asText(o.addressInfo),
-    addressRoom: asText(o.addressRoom),
-    addressLatitude: asNumber(o.addressLatitude, NaN),
-    addressLongitude: asNumber(o.addressLongitude, NaN),
-    name: asText(o.name),
-    telephone: asText(o.telephone),
-    note: asText(o.note),
-    userRole: asNumber(o.userRole),
-    logs: readLogs(o.logs),
-  }
-}
-
+/** The detail before its answer: nothing to show, no position to navigate to. */
 export function emptyOrder(): Order {
-  return readOrder({})
-}
-
-export function readCounts(res: unknown): OrderCounts {
-  const r = asRecord(res)
   return {
-    tobeCount: asNumber(r.tobeCount),
-    onCount: asNumber(r.onCount),
-    doneCount: asNumber(r.doneCount),
-    refundCount: asNumber(r.refundCount),
-    commentCount: asNumber(r.commentCount),
-    allCount: asNumber(r.allCount),
+    id: 0,
+    type: 0,
+    isStart: 0,
+    uuid: '',
+    post_time: '',
+    serviceUserCover: '',
+    serviceUserName: '',
+    serviceTelephone: '',
+    userUuid: '',
+    userName: '',
+    userCover: '',
+    projectName: '',
+    projectCover: '',
+    projectCatalog: '',
+    projectPrice: 0,
+    projectTime: '',
+    projectUnit: '',
+    count: 0,
+    money: 0,
+    fare: 0,
+    distance: 0,
+    disprice: 0,
+    useYouhuiquan: 0,
+    youhuiquanId: '',
+    serviceTime: '',
+    addressName: '',
+    addressInfo: '',
+    addressRoom: '',
+    addressLatitude: Number.NaN,
+    addressLongitude: Number.NaN,
+    name: '',
+    telephone: '',
+    note: '',
+    payChannel: '',
+    userRole: 0,
+    logs: [],
   }
 }
 

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, FAIL, mountPage, settle } from '../../core/testing'
 import type { PickedPlace } from '../../platform/types'
+import type { WireScripted } from '../../platform/fake'
+import * as wire from '../../../shared/wire'
 import { FARE_ERROR, NO_ANSWER, payPage } from './pay'
+import { CANCEL_OFFER_MS } from '../../core/blocking'
 
 const ME = { token: 'tok-c', uuid: 'u-c', telephone: '13800000001' }
 const PROVIDER = {
@@ -32,6 +35,7 @@ const PLACE: PickedPlace = {
 }
 const DAYS = {
   opt: 1,
+  msg: '',
   day01Tip: '今天',
   day01DayTip: '12月23日',
   day01Day: '2026-12-23',
@@ -56,22 +60,39 @@ const coupon = (over: Record<string, unknown> = {}) => ({
   endDate: '2027-01-31',
   price: 50,
   disprice: 15,
+  companyId: 7,
   had: 1,
   used: 0,
   ...over,
 })
 const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v))
+const fareOf = (money: number, distance: number) => ({ opt: 1, msg: '', money, distance })
+const payInfo = (id = 'sp_1') => ({
+  sandboxPayment: id,
+  channel: 'alipay',
+  amount: 55,
+  orderId: 9,
+  subject: '空调清洗',
+  cashier: 'http://x/sandbox/cashier',
+  api: 'http://x/sandbox/pay',
+})
 
 function open(
-  opts: { project?: object; provider?: object; coupons?: unknown; fare?: unknown; user?: object } = {},
+  opts: {
+    project?: object
+    provider?: object
+    coupons?: WireScripted<typeof wire.catalog.quanListForUser>
+    fare?: WireScripted<typeof wire.orders.calFare>
+    user?: object
+  } = {},
 ) {
   const app = createTestApp()
   const { fake } = app
   fake.store.set('user', opts.user ?? ME)
   fake.store.set('location', { latitude: 22.54, longitude: 114.05, city: '深圳市' })
-  fake.http.on('/usercenter/getServiceTimes', DAYS)
-  fake.http.on('/quan/listForUser', opts.coupons ?? { opt: 1, list: [coupon()] })
-  fake.http.on('/order/calFare', opts.fare ?? { opt: 1, money: 10, distance: 2.5 })
+  fake.http.answer(wire.orders.serviceTimes, DAYS)
+  fake.http.answer(wire.catalog.quanListForUser, opts.coupons ?? { opt: 1, msg: '', list: [coupon()] })
+  fake.http.answer(wire.orders.calFare, opts.fare ?? fareOf(10, 2.5))
   fake.script.place = PLACE
   const page = mountPage(payPage, {
     app,
@@ -106,16 +127,26 @@ describe('checkout: load', () => {
     expect(o.state.user.uuid).toBe('u-t')
     expect(o.state.project.price).toBe(50)
     expect(o.state.telephone).toBe('13800000001')
-    expect(o.fake.http.to('/usercenter/getServiceTimes').map((r) => r.query.uuid)).toEqual(['u-t'])
-    expect(o.fake.http.to('/quan/listForUser').map((r) => [r.query.token, r.query.companyId])).toEqual([
-      ['tok-c', '7'],
-    ])
+    expect(o.fake.http.calls(wire.orders.serviceTimes).map((r) => r.query.uuid)).toEqual(['u-t'])
+    expect(
+      o.fake.http.calls(wire.catalog.quanListForUser).map((r) => [r.query.token, r.query.companyId]),
+    ).toEqual([['tok-c', '7']])
     expect(o.model.time.state.days.map((d) => d.date)).toEqual(['2026-12-23', '2026-12-24', '2026-12-25'])
+  })
+
+  it('a hand-over with a wrong field shows that field blank and keeps the rest', async () => {
+    const o = open({
+      provider: { ...PROVIDER, nickname: 7, company: 'x' },
+      project: { ...PROJECT, price: '50' },
+    })
+    await settle(o.app)
+    expect([o.state.user.uuid, o.state.user.nickname, o.state.user.company.id]).toEqual(['u-t', '', 0])
+    expect([o.state.project.title, o.state.project.price]).toEqual(['空调清洗', 0])
   })
 
   it('unreadable query records leave empty records instead of throwing', async () => {
     const app = createTestApp()
-    app.fake.http.on(/.*/, { opt: 0 })
+    app.fake.http.on(/.*/, { opt: 0, msg: '' })
     const page = mountPage(payPage, { app, route: 'pages/pay/pay', query: { user: '%7Bbad', project: '' } })
     await settle(app)
     expect(page.state.user.uuid).toBe('')
@@ -146,7 +177,7 @@ describe('checkout: checks before paying', () => {
       await fix()
       await settle(o.app)
     }
-    expect(o.fake.http.to('/order/pay')).toHaveLength(0)
+    expect(o.fake.http.calls(wire.orders.pay)).toHaveLength(0)
     expect(o.state.fare).toBe(0)
   })
 
@@ -165,7 +196,7 @@ describe('checkout: place and fare', () => {
     await o.model.chooseLocation()
     await settle(o.app)
     expect(o.state.address).toEqual({ name: PLACE.name, address: PLACE.address })
-    expect(o.fake.http.to('/order/calFare')[0].query).toMatchObject({
+    expect(o.fake.http.calls(wire.orders.calFare)[0].query).toMatchObject({
       mylatitude: '22.5431',
       mylongitude: '114.0579',
       otherlatitude: '22.55',
@@ -182,7 +213,7 @@ describe('checkout: place and fare', () => {
     await o.model.chooseLocation()
     expect(seen).toEqual([{ latitude: 22.54, longitude: 114.05, city: '深圳市' }])
     expect(o.state.selectLocation).toBe(0)
-    expect(o.fake.http.to('/order/calFare')).toHaveLength(0)
+    expect(o.fake.http.calls(wire.orders.calFare)).toHaveLength(0)
   })
 
   it.each([
@@ -199,12 +230,12 @@ describe('checkout: place and fare', () => {
   it('a late fare answer for an earlier place does not overwrite the fare of the place now chosen', async () => {
     const o = open()
     await settle(o.app)
-    const first = o.fake.http.hold('/order/calFare')
+    const first = o.fake.http.holdCall(wire.orders.calFare)
     await o.model.chooseLocation()
-    o.fake.http.once('/order/calFare', { opt: 1, money: 20, distance: 5 })
+    o.fake.http.answerOnce(wire.orders.calFare, fareOf(20, 5))
     await o.model.chooseLocation()
     await settle(o.app)
-    first.resolve({ opt: 1, money: 6, distance: 0.1 })
+    first.resolve(fareOf(6, 0.1))
     await settle(o.app)
     expect([o.state.fare, o.state.distance]).toEqual([20, 5])
   })
@@ -214,7 +245,7 @@ describe('checkout: place and fare', () => {
     await settle(o.app)
     await o.model.chooseLocation()
     await settle(o.app)
-    o.fake.http.once('/order/calFare', { opt: 0, msg: '服务者暂未设置服务位置' })
+    o.fake.http.answerOnce(wire.orders.calFare, { opt: 0, msg: '服务者暂未设置服务位置' })
     await o.model.chooseLocation()
     await settle(o.app)
     expect(o.state.fare).toBe(10)
@@ -242,7 +273,7 @@ describe('checkout: count, coupon and total', () => {
   it('fractional amounts add without rounding', async () => {
     const o = await filled({
       project: { ...PROJECT, price: 0.1 },
-      fare: { opt: 1, money: 17.87, distance: 4.5 },
+      fare: fareOf(17.87, 4.5),
     })
     o.model.plus()
     o.model.plus()
@@ -257,8 +288,8 @@ describe('checkout: paying', () => {
     o.model.quan.use(o.model.quan.state.quan[0])
     o.model.choosePay('weixin')
     o.state.note = '请带鞋套'
-    const pay = { sandboxPayment: 'sp_1', api: 'http://x/sandbox/pay' }
-    o.fake.http.once('/order/pay', { opt: 1, orderId: 9, pay })
+    const pay = payInfo()
+    o.fake.http.answerOnce(wire.orders.pay, { opt: 1, msg: '', orderId: 9, pay })
     const reloads: unknown[] = []
     o.app.core.bus.on('reLoadWodePage', (p) => reloads.push(p))
     const back: number[] = []
@@ -266,7 +297,7 @@ describe('checkout: paying', () => {
     o.model.payOrder()
     expect(o.fake.ui.loading.at(-1)).toEqual({ title: '支付中...', mask: true })
     await settle(o.app)
-    const q = o.fake.http.to('/order/pay')[0].query
+    const q = o.fake.http.calls(wire.orders.pay)[0].query
     expect(q).toMatchObject({
       token: 'tok-c',
       uuid: 'u-t',
@@ -306,19 +337,19 @@ describe('checkout: paying', () => {
 
   it('Alipay by default, no coupon id without a coupon', async () => {
     const o = await filled()
-    o.fake.http.once('/order/pay', { opt: 1, pay: 'info' })
+    o.fake.http.answerOnce(wire.orders.pay, { opt: 1, msg: '', orderId: 9, pay: payInfo() })
     o.model.payOrder()
     await settle(o.app)
-    const q = o.fake.http.to('/order/pay')[0].query
+    const q = o.fake.http.calls(wire.orders.pay)[0].query
     expect([q.payChannel, q.useYouhuiquan, 'youhuiquanId' in q]).toEqual(['zhifubao', '0', false])
     expect(o.fake.record.payments[0].channel).toBe('alipay')
   })
 
-  it('a refusal shows its message and keeps the indicator until the dialog is closed', async () => {
+  it('a refusal shows its message over no indicator, and the button waits for the dialog', async () => {
     const o = await filled()
     let close: (c: 'confirm') => void = () => undefined
     o.fake.ui.modal = (opts) => (o.fake.ui.modals.push(opts), new Promise((r) => (close = r)))
-    o.fake.http.once('/order/pay', { opt: 0, msg: '订单金额有误，请返回重新下单' })
+    o.fake.http.answerOnce(wire.orders.pay, { opt: 0, msg: '订单金额有误，请返回重新下单' })
     o.model.payOrder()
     await settle(o.app)
     expect(o.fake.ui.modals.at(-1)).toEqual({
@@ -326,43 +357,104 @@ describe('checkout: paying', () => {
       content: '订单金额有误，请返回重新下单',
       showCancel: false,
     })
-    expect(o.fake.ui.loadingVisible).toBe(true)
+    expect([o.fake.ui.loadingVisible, o.model.paying.busy]).toEqual([false, true])
     close('confirm')
     await settle(o.app)
-    expect(o.fake.ui.loadingVisible).toBe(false)
+    expect(o.model.paying.busy).toBe(false)
     expect(o.fake.record.payments).toHaveLength(0)
     expect(o.state.room).toBe('1栋101')
   })
 
   it.each([
-    ['an abandoned payment', { opt: 1, pay: 'info' }, () => Promise.reject(new Error('abandoned'))],
-    ['no answer at all', FAIL, undefined],
-    ['an answer that is not an envelope', { status: 502, body: '<html>' }, undefined],
-  ])('%s hides the indicator, keeps the page, and the next tap sends a new order', async (_, answer, pay) => {
+    [
+      'an abandoned payment',
+      { opt: 1, msg: '', orderId: 9, pay: payInfo() },
+      () => Promise.reject(new Error('abandoned')),
+      false,
+    ],
+    ['no answer at all', FAIL as typeof FAIL, undefined, true],
+    ['an answer that is not an envelope', { status: 502, body: '<html>' }, undefined, true],
+    [
+      'a success without its payment',
+      { status: 200, body: JSON.stringify({ opt: 1, msg: '', orderId: 9 }) },
+      undefined,
+      true,
+    ],
+  ])(
+    '%s hides the indicator, keeps the page, and the next tap sends a new order',
+    async (_, answer, pay, sameId) => {
+      const o = await filled()
+      if (pay) o.fake.script.pay = pay
+      o.fake.http.answerOnce(wire.orders.pay, answer)
+      o.model.payOrder()
+      await settle(o.app)
+      expect(o.fake.ui.loadingVisible).toBe(false)
+      expect(o.model.paying.busy).toBe(false)
+      expect(o.fake.ui.modals.some((m) => m.title === '支付成功')).toBe(false)
+      if (answer === FAIL) expect(toasts(o).at(-1)).toBe(NO_ANSWER)
+      o.fake.http.answerOnce(wire.orders.pay, { opt: 1, msg: '', orderId: 10, pay: payInfo('sp_2') })
+      o.fake.script.pay = undefined
+      o.model.payOrder()
+      await settle(o.app)
+      expect(o.fake.http.calls(wire.orders.pay)).toHaveLength(2)
+      expect(o.fake.ui.modals.at(-1)?.title).toBe('支付成功')
+      // A tap that got no answer is retried under its request id, so the server makes no second order.
+      const [first, second] = o.fake.http.calls(wire.orders.pay).map((r) => r.query.requestId)
+      expect(first).toMatch(/^[0-9a-f]{32}$/)
+      expect(second === first).toBe(sameId)
+    },
+  )
+
+  it('the indicator is down while the cashier is open, so nothing looks paid before "确认支付"', async () => {
     const o = await filled()
-    if (pay) o.fake.script.pay = pay
-    o.fake.http.once('/order/pay', answer)
+    const shownDuringCashier: boolean[] = []
+    o.fake.script.pay = () => void shownDuringCashier.push(o.fake.ui.loadingVisible)
+    o.fake.http.answerOnce(wire.orders.pay, { opt: 1, msg: '', orderId: 9, pay: payInfo() })
     o.model.payOrder()
     await settle(o.app)
+    expect(shownDuringCashier).toEqual([false])
+  })
+
+  it('a page closed while "支付中..." is up takes its indicator along; the late answer opens nothing', async () => {
+    const o = await filled()
+    const held = o.fake.http.holdCall(wire.orders.pay)
+    const back: number[] = []
+    o.app.core.services.nav.navigateBack = (d = 1) => void back.push(d)
+    o.model.payOrder()
+    await settle(o.app)
+    expect(o.fake.ui.loadingVisible).toBe(true)
+    o.page.unload()
     expect(o.fake.ui.loadingVisible).toBe(false)
-    expect(o.model.paying.busy).toBe(false)
-    expect(o.fake.ui.modals.some((m) => m.title === '支付成功')).toBe(false)
-    if (answer === FAIL) expect(toasts(o).at(-1)).toBe(NO_ANSWER)
-    o.fake.http.once('/order/pay', { opt: 1, pay: 'again' })
-    o.fake.script.pay = undefined
+    held.resolve({ opt: 1, msg: '', orderId: 9, pay: payInfo() })
+    await settle(o.app)
+    expect([o.fake.record.payments, o.fake.ui.modals, back]).toEqual([[], [], []])
+  })
+
+  it('after ten seconds the indicator offers "取消": the page is usable again and the late answer is ignored', async () => {
+    const o = await filled()
+    const held = o.fake.http.holdCall(wire.orders.pay)
     o.model.payOrder()
     await settle(o.app)
-    expect(o.fake.http.to('/order/pay')).toHaveLength(2)
-    expect(o.fake.ui.modals.at(-1)?.title).toBe('支付成功')
+    o.fake.clock.advance(CANCEL_OFFER_MS - 1)
+    expect(o.fake.ui.tapLoadingCancel()).toBe(false)
+    o.fake.clock.advance(1)
+    expect(o.fake.ui.loading.at(-1)).toMatchObject({ title: '支付中...', mask: true })
+    expect(o.fake.ui.tapLoadingCancel()).toBe(true)
+    await settle(o.app)
+    expect([o.fake.ui.loadingVisible, o.model.paying.busy]).toEqual([false, false])
+    held.resolve({ opt: 1, msg: '', orderId: 9, pay: payInfo() })
+    await settle(o.app)
+    expect([o.fake.record.payments, o.fake.ui.modals]).toEqual([[], []])
+    expect(o.state.contract).toBe('林小姐')
   })
 
   it('a second tap while the order is out sends nothing', async () => {
     const o = await filled()
-    const held = o.fake.http.hold('/order/pay')
+    const held = o.fake.http.holdCall(wire.orders.pay)
     o.model.payOrder()
     o.model.payOrder()
     await settle(o.app)
-    expect(o.fake.http.to('/order/pay')).toHaveLength(1)
+    expect(o.fake.http.calls(wire.orders.pay)).toHaveLength(1)
     held.resolve({ opt: 0, msg: 'x' })
     await settle(o.app)
     expect(o.model.paying.busy).toBe(false)

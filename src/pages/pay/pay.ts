@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import { asNumber, asRecord, asText } from '../../core/list'
-import { createSender } from '../../core/once'
+import * as wire from '../../../shared/wire'
+import { createSender, type Tap } from '../../core/once'
+import { blockingCall } from '../../core/blocking'
 import type { SessionUser } from '../../core/types'
 import type { PaymentChannel, PickedPlace } from '../../platform/types'
 import { couponPicker } from './quan'
@@ -33,6 +35,7 @@ const NO_COUPON = (): Coupon => ({
   endDate: '',
   price: 0,
   disprice: 0,
+  companyId: 0,
   had: 0,
   used: 0,
 })
@@ -143,24 +146,19 @@ export function payPage(ctx: PageContext) {
     getFare(place)
   }
 
-  function getFare(place: ChosenPlace): void {
+  async function getFare(place: ChosenPlace): Promise<void> {
     const mine = ++fareRequest
-    ctx.post(
-      '/order/calFare',
-      {
-        mylatitude: place.latitude,
-        mylongitude: place.longitude,
-        otherlatitude: state.user.serviceLatitude,
-        otherlongitude: state.user.serviceLongitude,
-        companyServiceItemId: state.project.id,
-      },
-      (res) => {
-        // Only the answer for the place now chosen counts.
-        if (mine !== fareRequest || asNumber(res.opt, NaN) !== 1) return
-        state.fare = asNumber(res.money)
-        state.distance = asNumber(res.distance)
-      },
-    )
+    const r = await ctx.call(wire.orders.calFare, {
+      mylatitude: place.latitude,
+      mylongitude: place.longitude,
+      otherlatitude: state.user.serviceLatitude,
+      otherlongitude: state.user.serviceLongitude,
+      companyServiceItemId: state.project.id,
+    })
+    // Only the answer for the place now chosen counts.
+    if (mine !== fareRequest || !r.ok) return
+    state.fare = r.value.money
+    state.distance = r.value.distance
   }
 
   function plus(): void {
@@ -215,7 +213,7 @@ export function payPage(ctx: PageContext) {
       projectName: p.title,
       projectPrice: p.price,
       projectUnit: p.unit,
-      projectTime: p.time,
+      projectTime: String(p.time),
       addressName: place.name,
       addressRoom: state.room.trim(),
       addressInfo: place.address,
@@ -242,46 +240,39 @@ export function payPage(ctx: PageContext) {
       return
     }
     const channel = CHANNEL[state.payType]
-    paying.run((done) => {
-      ctx.ui.showLoading({ title: '支付中...', mask: true })
-      const stop = () => {
-        ctx.ui.hideLoading()
-        done()
-      }
-      ctx.post(
-        '/order/pay',
-        orderParams(),
-        (res) => void settleOrder(res, channel, stop),
-        () => {
-          stop()
-          ctx.ui.toast({ title: NO_ANSWER, icon: 'none', duration: 2000 })
-        },
-      )
-    })
+    paying.run((done, tap) => void settleOrder(channel, tap).finally(done))
   }
 
-  async function settleOrder(
-    res: Record<string, unknown>,
-    channel: PaymentChannel,
-    stop: () => void,
-  ): Promise<void> {
-    if (asNumber(res.opt, NaN) !== 1) {
-      await ctx.ui.modal({ title: '温馨提示', content: asText(res.msg), showCancel: false })
-      stop()
+  let ended = false
+  ctx.onUnload(() => (ended = true))
+
+  /**
+   * The order is made behind "支付中..."; the indicator goes before the cashier opens, so nothing looks
+   * paid before "确认支付". A page that ended (or a wait the user cancelled) opens no cashier.
+   */
+  async function settleOrder(channel: PaymentChannel, tap: Tap): Promise<void> {
+    const query = { ...orderParams(), requestId: tap.requestId }
+    const res = await blockingCall(ctx, wire.orders.pay, query, { title: '支付中...' })
+    if (res.kind === 'ended') return
+    if (res.kind === 'failed') {
+      tap.failed()
+      ctx.ui.toast({ title: NO_ANSWER, icon: 'none', duration: 2000 })
+      return
+    }
+    if (!res.ok) {
+      await ctx.ui.modal({ title: '温馨提示', content: res.msg, showCancel: false })
       return
     }
     try {
-      await ctx.platform.payment.pay(channel, res.pay)
+      await ctx.platform.payment.pay(channel, res.value.pay)
     } catch (e) {
       ctx.log('payment not made', e)
-      stop()
       return
     }
-    ctx.ui.hideLoading()
-    await ctx.ui.modal(PAY_SUCCESS)
-    ctx.ui.hideLoading()
     ctx.emit('reLoadWodePage', {})
-    ctx.nav.navigateBack()
+    if (ended) return
+    await ctx.ui.modal(PAY_SUCCESS)
+    if (!ended) ctx.nav.navigateBack()
   }
 
   return {

@@ -3,7 +3,8 @@ import { createTestApp, FAIL, mountPage, settle } from '../../core/testing'
 import type { PageContext } from '../../core/page'
 import { couponAction, couponPicker } from './quan'
 import { timePicker, UNBOOKABLE } from './time'
-import { readCoupon, type PickedTime } from './types'
+import type { Coupon, PickedTime } from './types'
+import * as wire from '../../../shared/wire'
 
 /** A bare page whose context the pickers are made on. */
 function host() {
@@ -21,7 +22,7 @@ function host() {
 }
 
 const days = (n = 3) => {
-  const body: Record<string, unknown> = { opt: 1 }
+  const body: Record<string, unknown> = { opt: 1, msg: '' }
   for (let i = 1; i <= n; i++) {
     body[`day0${i}Tip`] = ['今天', '明天', '后天'][i - 1]
     body[`day0${i}DayTip`] = `12月${22 + i}日`
@@ -36,7 +37,7 @@ const days = (n = 3) => {
 
 function times(answer: unknown = days()) {
   const h = host()
-  h.fake.http.on('/usercenter/getServiceTimes', answer)
+  h.fake.http.answer(wire.orders.serviceTimes, answer as never)
   const picked: PickedTime[] = []
   let closes = 0
   const picker = timePicker(h.ctx, {
@@ -92,6 +93,7 @@ describe('time picker', () => {
   it.each([
     ['a refusal', { opt: 0, msg: '服务者不存在' }],
     ['a lost request', FAIL],
+    ['a slot list that is not one', { status: 200, body: JSON.stringify({ ...days(), day02: 'none' }) }],
   ])('%s leaves no days, and a tap does nothing', async (_, answer) => {
     const t = times(answer)
     await settle(t.app)
@@ -101,15 +103,27 @@ describe('time picker', () => {
     expect([t.picker.state.currentIndicator, t.picked.length]).toEqual([0, 0])
   })
 
-  it('malformed slot lists read as empty days instead of throwing', async () => {
-    const t = times({ opt: 1, day01Tip: '今天', day01: 'none', day02: [null, 5, { time: 9 }] })
+  it('a malformed slot is dropped, the rest of its day stays', async () => {
+    const body = { ...days(), day02: [null, 5, { time: 9 }, { time: '09:00', work: 1 }] }
+    const t = times({ status: 200, body: JSON.stringify(body) })
     await settle(t.app)
-    expect(t.picker.state.days.map((d) => d.days)).toEqual([[], [{ time: '9', work: 0 }], []])
+    expect(t.picker.state.days.map((d) => d.days.length)).toEqual([2, 1, 2])
   })
 })
 
-const C = (over: Record<string, unknown>) =>
-  readCoupon({ id: 1, type: 1, title: 't', price: 100, disprice: 10, had: 0, used: 0, ...over })
+const C = (over: Partial<Coupon>): Coupon => ({
+  id: 1,
+  type: 1,
+  title: 't',
+  subtitle: '',
+  endDate: '2027-01-31',
+  price: 100,
+  disprice: 10,
+  companyId: 7,
+  had: 0,
+  used: 0,
+  ...over,
+})
 
 describe('coupon action', () => {
   it.each([
@@ -121,17 +135,17 @@ describe('coupon action', () => {
     [{ used: 1, had: 1 }, 500, 'used'],
     [{ used: 1, had: 7 }, 10, 'used'],
     [{ had: 2 }, 500, 'none'],
-    [{ had: null }, 500, 'none'],
     [{ used: 2 }, 500, 'none'],
-    [{ used: undefined }, 500, 'none'],
   ])('%o at amount %s: %s', (over, amount, action) => {
     expect(couponAction(C(over), amount)).toBe(action)
   })
 })
 
-function coupons(list: unknown = { opt: 1, list: [C({ had: 0 }), C({ id: 2, had: 1, price: 50 })] }) {
+function coupons(
+  list: unknown = { opt: 1, msg: '', list: [C({ had: 0 }), C({ id: 2, had: 1, price: 50 })] },
+) {
   const h = host()
-  h.fake.http.on('/quan/listForUser', list)
+  h.fake.http.answer(wire.catalog.quanListForUser, list as never)
   let amount = 100
   const used: unknown[] = []
   const picker = couponPicker(h.ctx, {
@@ -159,19 +173,26 @@ describe('coupon picker', () => {
     expect(c.used).toEqual([second])
   })
 
-  it.each([
-    ['no list', { opt: 0, msg: '该店铺不存在' }],
-    ['a list that is not an array', { opt: 1, list: 'x' }],
-  ])('%s reads as an empty list', async (_, answer) => {
-    const c = coupons(answer)
+  it('a refusal reads as an empty list', async () => {
+    const c = coupons({ opt: 0, msg: '该店铺不存在' })
     await settle(c.app)
     expect(c.picker.state.quan).toEqual([])
+  })
+
+  it('a coupon with a wrong field is dropped; one that is not a list keeps nothing', async () => {
+    const list = [C({}), { ...C({ id: 2 }), had: null }, { ...C({ id: 3 }), used: '0' }, C({ id: 4 })]
+    const c = coupons({ status: 200, body: JSON.stringify({ opt: 1, msg: '', list }) })
+    await settle(c.app)
+    expect(c.picker.state.quan.map((q) => q.id)).toEqual([1, 4])
+    const d = coupons({ status: 200, body: '{"opt":1,"msg":"","list":"x"}' })
+    await settle(d.app)
+    expect(d.picker.state.quan).toEqual([])
   })
 
   it('a lost list request keeps the list shown', async () => {
     const c = coupons()
     await settle(c.app)
-    c.fake.http.once('/quan/listForUser', FAIL)
+    c.fake.http.answerOnce(wire.catalog.quanListForUser, FAIL)
     c.picker.load()
     await settle(c.app)
     expect(c.picker.state.quan).toHaveLength(2)
@@ -181,17 +202,17 @@ describe('coupon picker', () => {
     const c = coupons()
     await settle(c.app)
     c.setAmount(150)
-    const held = c.fake.http.hold('/quan/getQuan')
+    const held = c.fake.http.holdCall(wire.catalog.getQuan)
     c.picker.claim(c.picker.state.quan[0])
     c.picker.claim(c.picker.state.quan[0])
     expect(c.fake.ui.loadingVisible).toBe(true)
-    c.fake.http.once('/quan/listForUser', { opt: 1, list: [C({ had: 1 })] })
+    c.fake.http.answerOnce(wire.catalog.quanListForUser, { opt: 1, msg: '', list: [C({ had: 1 })] })
     held.resolve({ opt: 0, msg: '您已领取过该优惠券' })
     await settle(c.app)
-    expect(c.fake.http.to('/quan/getQuan').map((r) => [r.query.token, r.query.quanId])).toEqual([
+    expect(c.fake.http.calls(wire.catalog.getQuan).map((r) => [r.query.token, r.query.quanId])).toEqual([
       ['tok-c', '1'],
     ])
-    expect(c.fake.http.to('/quan/listForUser')).toHaveLength(2)
+    expect(c.fake.http.calls(wire.catalog.quanListForUser)).toHaveLength(2)
     expect(c.fake.ui.loadingVisible).toBe(false)
     expect(c.picker.action(c.picker.state.quan[0])).toBe('use')
   })
@@ -200,13 +221,13 @@ describe('coupon picker', () => {
     const c = coupons()
     await settle(c.app)
     c.setAmount(150)
-    c.fake.http.once('/quan/getQuan', FAIL)
+    c.fake.http.answerOnce(wire.catalog.getQuan, FAIL)
     c.picker.claim(c.picker.state.quan[0])
     await settle(c.app)
     expect([c.fake.ui.loadingVisible, c.picker.claiming.busy]).toEqual([false, false])
-    c.fake.http.once('/quan/getQuan', { opt: 1 })
+    c.fake.http.answerOnce(wire.catalog.getQuan, { opt: 1, msg: '' })
     c.picker.claim(c.picker.state.quan[0])
     await settle(c.app)
-    expect(c.fake.http.to('/quan/getQuan')).toHaveLength(2)
+    expect(c.fake.http.calls(wire.catalog.getQuan)).toHaveLength(2)
   })
 })

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asList } from '../../core/list'
 import { createSender } from '../../core/once'
 import type { SessionUser } from '../../core/types'
-import { readCoupon, type Coupon } from './types'
+import * as wire from '../../../shared/wire'
+import type { Coupon } from './types'
 
 export const NO_COUPONS = '当前无可用优惠券'
 
@@ -30,15 +30,18 @@ export interface CouponPickerInputs {
 }
 
 /** The coupon panel: the store's and the platform's coupons, claimed from inside the panel. */
-export function couponPicker(ctx: Pick<PageContext, 'post' | 'ui' | 'store'>, inputs: CouponPickerInputs) {
+export function couponPicker(ctx: Pick<PageContext, 'call' | 'ui' | 'store'>, inputs: CouponPickerInputs) {
   const state = reactive({ quan: [] as Coupon[], myInfo: ctx.store.user() as SessionUser })
   const claiming = createSender()
 
-  function getList(): void {
-    ctx.post('/quan/listForUser', { token: state.myInfo.token, companyId: inputs.companyId() }, (res) => {
-      // A refusal (an unknown store, no list) is an empty list; a lost request keeps what is shown.
-      state.quan = asList(res.list).map(readCoupon)
+  async function getList(): Promise<void> {
+    const r = await ctx.call(wire.catalog.quanListForUser, {
+      token: state.myInfo.token,
+      companyId: inputs.companyId(),
     })
+    // A refusal (an unknown store, no list) is an empty list; a lost request keeps what is shown.
+    if (r.ok) state.quan = r.value.list
+    else if (r.kind === 'refused') state.quan = []
   }
 
   function action(coupon: Coupon): CouponAction {
@@ -47,21 +50,11 @@ export function couponPicker(ctx: Pick<PageContext, 'post' | 'ui' | 'store'>, in
 
   function claim(coupon: Coupon): void {
     if (action(coupon) !== 'claim') return
-    claiming.run((done) => {
+    claiming.run(async () => {
       ctx.ui.showLoading({ mask: true })
-      ctx.post(
-        '/quan/getQuan',
-        { token: state.myInfo.token, quanId: coupon.id },
-        () => {
-          getList()
-          ctx.ui.hideLoading()
-          done()
-        },
-        () => {
-          ctx.ui.hideLoading()
-          done()
-        },
-      )
+      const r = await ctx.call(wire.catalog.getQuan, { token: state.myInfo.token, quanId: coupon.id })
+      if (r.ok || r.kind === 'refused') void getList()
+      ctx.ui.hideLoading()
     })
   }
 

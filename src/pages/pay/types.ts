@@ -1,45 +1,37 @@
-/** Records of the checkout and its pickers, shaped as the server sends them. */
-import { asList, asNumber, asRecord, asText } from '../../core/list'
+/** Records of the checkout and its pickers: the wire's, and the two the provider page hands over. */
+import { readFields } from '../../core/list'
+import type { Coupon } from '../../core/types'
+import type { TimeSlot } from '../../../shared/wire'
+import { ProviderProfile, Project } from '../../../shared/wire/records'
+import { Num, Obj } from '../../../shared/wire/t'
 
-/** The provider as the detail page hands it over (the `user` of /usercenter/userInfo). */
-export interface PayProvider {
-  uuid: string
-  nickname: string
-  miniCover: string
-  serviceLatitude: number
-  serviceLongitude: number
-  telephone: string
-  company: { id: number }
-  [field: string]: unknown
-}
+export type { Coupon, TimeSlot }
 
-export interface PayProject {
-  id: number
-  title: string
-  cover: string
-  price: number
-  time: string
-  unit: string
-  catalog: string
-  [field: string]: unknown
-}
+const P = ProviderProfile.properties
+/** What the checkout reads of the provider the detail page hands over (the `user` of /usercenter/userInfo). */
+const PayProviderFields = Obj({
+  uuid: P.uuid,
+  nickname: P.nickname,
+  miniCover: P.miniCover,
+  // A provider without a service position computes its fare from 0, as the server does without one.
+  serviceLatitude: Num(),
+  serviceLongitude: Num(),
+  telephone: P.telephone,
+  company: Obj({ id: Num() }),
+})
+export type PayProvider = ReturnType<typeof readProvider>
 
-export interface Coupon {
-  id: number
-  type: number
-  title: string
-  subtitle: string
-  endDate: string
-  price: number
-  disprice: number
-  had: number
-  used: number
-}
-
-export interface TimeSlot {
-  time: string
-  work: number
-}
+const J = Project.properties
+const PayProjectFields = Obj({
+  id: J.id,
+  title: J.title,
+  cover: J.cover,
+  price: J.price,
+  time: J.time,
+  unit: J.unit,
+  catalog: J.catalog,
+})
+export type PayProject = ReturnType<typeof readProject>
 
 export interface ServiceDay {
   tip: string
@@ -77,49 +69,27 @@ function safeDecode(text: string): string {
   }
 }
 
-export function readProvider(raw: unknown): PayProvider {
-  const r = asRecord(raw)
-  return {
-    ...r,
-    uuid: asText(r.uuid),
-    nickname: asText(r.nickname),
-    miniCover: asText(r.miniCover),
-    serviceLatitude: asNumber(r.serviceLatitude),
-    serviceLongitude: asNumber(r.serviceLongitude),
-    telephone: asText(r.telephone),
-    company: { id: asNumber(asRecord(r.company).id) },
-  }
+/** The hand-over came from another page, through the address: a wrong field shows blank. */
+export function readProvider(raw: unknown) {
+  return readFields(PayProviderFields, raw, {
+    uuid: '',
+    nickname: '',
+    miniCover: '',
+    serviceLatitude: 0,
+    serviceLongitude: 0,
+    telephone: '',
+    company: { id: 0 },
+  })
 }
 
-export function readProject(raw: unknown): PayProject {
-  const r = asRecord(raw)
-  return {
-    ...r,
-    id: asNumber(r.id),
-    title: asText(r.title),
-    cover: asText(r.cover),
-    price: asNumber(r.price),
-    time: asText(r.time),
-    unit: asText(r.unit),
-    catalog: asText(r.catalog),
-  }
-}
-
-export function readCoupon(raw: unknown): Coupon {
-  const r = asRecord(raw)
-  return {
-    id: asNumber(r.id),
-    type: asNumber(r.type),
-    title: asText(r.title),
-    subtitle: asText(r.subtitle),
-    endDate: asText(r.endDate),
-    price: asNumber(r.price),
-    disprice: asNumber(r.disprice),
-    had: asNumber(r.had, NaN),
-    used: asNumber(r.used, NaN),
-  }
-}
-
-export function readSlots(raw: unknown): TimeSlot[] {
-  return asList(raw).map((s) => ({ time: asText(s.time), work: asNumber(s.work) }))
+export function readProject(raw: unknown) {
+  return readFields(PayProjectFields, raw, {
+    id: 0,
+    title: '',
+    cover: '',
+    price: 0,
+    time: 0,
+    unit: '',
+    catalog: '',
+  })
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, FAIL, mountPage, settle } from '../../core/testing'
+import { createTestApp, FAIL, mountPage, ok, settle } from '../../core/testing'
+import * as wire from '../../../shared/wire'
 import { EMPTY_TOAST, publishPage, UPLOAD_DELAY_MS, UPLOADING_TOAST } from './publish'
 
 const ME = { token: 'tok-1', uuid: 'me-1' }
@@ -14,11 +15,10 @@ function open() {
   fake.store.set('location', LOCATION)
   fake.script.pickImage = file
   let n = 0
-  fake.http.on('/usercenter/uploadPureImage', () => ({
-    opt: 1,
-    cover: `http://s.test/media/uploads/p${++n}.png`,
-  }))
-  fake.http.on('/publishs/add', { opt: 1, msg: '发布成功' })
+  fake.http.answer(wire.account.uploadPureImage, () =>
+    ok(wire.account.uploadPureImage, { cover: `http://s.test/media/uploads/p${++n}.png` }),
+  )
+  fake.http.answer(wire.posts.publishsAdd, ok(wire.posts.publishsAdd, { msg: '发布成功', id: 9 }))
   const page = mountPage(publishPage, { app, route: 'pages/publish/publish' })
   const backs: number[] = []
   app.core.navigator.navigateBack = async (d = 1) => void backs.push(d)
@@ -68,7 +68,8 @@ describe('Publish: pictures', () => {
       { opt: 0, msg: '文件过大，请选择5MB以内的图片', cover: 'http://s.test/x.png' },
       ['文件过大，请选择5MB以内的图片'],
     ],
-    ['a success without an address', { opt: 1 }, []],
+    ['a success without an address', { opt: 1, msg: '' }, []],
+    ['a success with an empty address', { opt: 1, msg: '', cover: '', miniCover: '' }, []],
     ['a body that is not JSON', { status: 502, body: '<html>' }, []],
     ['a transport failure', FAIL, []],
   ])('adds nothing for %s and frees the place', async (_name, answer, toasts) => {
@@ -149,7 +150,7 @@ describe('Publish: the post', () => {
   it('keeps the page and the text when the post is refused', async () => {
     const o = open()
     await addPictures(o, 1)
-    o.fake.http.once('/publishs/add', { opt: 0, msg: '内容包含敏感词' })
+    o.fake.http.answerOnce(wire.posts.publishsAdd, { opt: 0, msg: '内容包含敏感词' })
     o.state.content = '我的动态'
     o.model.publish()
     await settle(o.app)
@@ -163,7 +164,7 @@ describe('Publish: the post', () => {
 
   it('sends one post per tap while a post is on its way, and allows another try after a failure', async () => {
     const o = open()
-    const held = o.fake.http.hold('/publishs/add')
+    const held = o.fake.http.holdCall(wire.posts.publishsAdd)
     o.state.content = '一次'
     o.model.publish()
     o.model.publish()

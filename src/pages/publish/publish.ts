@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import type { LocalFile } from '../../platform/types'
-import { asNumber, asText } from '../../core/list'
 import { createSender } from '../../core/once'
-import { parseEnvelope } from '../../core/utils'
+import { coordText } from '../../core/location'
 import type { SessionUser, StoredLocation } from '../../core/types'
+import * as wire from '../../../shared/wire'
 
 export const MAX_PICTURES = 3
 export const UPLOAD_DELAY_MS = 100
@@ -23,8 +23,8 @@ export function publishPage(ctx: PageContext) {
   })
   const sending = createSender()
 
-  function token(): string {
-    return asText(state.user.token)
+  function token(): string | undefined {
+    return typeof state.user.token === 'string' && state.user.token ? state.user.token : undefined
   }
 
   /** Room left for pictures: the ones still uploading count too. */
@@ -32,25 +32,14 @@ export function publishPage(ctx: PageContext) {
     return MAX_PICTURES - state.images.length - state.pending
   }
 
-  function upload(file: LocalFile): void {
-    const url = `${ctx.utils.http}/usercenter/uploadPureImage?token=${encodeURIComponent(token())}`
-    ctx.platform.http.upload(url, file, 'image').then(
-      (res) => {
-        state.pending = Math.max(0, state.pending - 1)
-        const body = parseEnvelope(res.body)
-        if (!body) return
-        const cover = asText(body.cover)
-        if (asNumber(body.opt, NaN) === 1 && cover && state.images.length < MAX_PICTURES) {
-          state.images.push(cover)
-        } else if (asNumber(body.opt, NaN) !== 1 && asText(body.msg)) {
-          ctx.ui.toast({ title: asText(body.msg), icon: 'none', duration: 2000 })
-        }
-      },
-      (e) => {
-        state.pending = Math.max(0, state.pending - 1)
-        ctx.log('upload failed', e)
-      },
-    )
+  // Sent without the -400 rule, as the post itself is.
+  async function upload(file: LocalFile): Promise<void> {
+    const r = await ctx.upload(wire.account.uploadPureImage, file, 'image', { direct: true })
+    if (r.kind === 'ended') return
+    state.pending = Math.max(0, state.pending - 1)
+    if (r.ok && r.value.cover && state.images.length < MAX_PICTURES) state.images.push(r.value.cover)
+    else if (r.kind === 'refused' && r.msg) ctx.ui.toast({ title: r.msg, icon: 'none', duration: 2000 })
+    else if (r.kind === 'failed') ctx.log('upload failed')
   }
 
   async function uploadImage(): Promise<void> {
@@ -65,7 +54,7 @@ export function publishPage(ctx: PageContext) {
     if (!file || room() <= 0) return
     state.pending++
     const picked = file
-    ctx.setTimeout(() => upload(picked), UPLOAD_DELAY_MS)
+    ctx.setTimeout(() => void upload(picked), UPLOAD_DELAY_MS)
   }
 
   async function deleteImage(index: number): Promise<void> {
@@ -87,32 +76,30 @@ export function publishPage(ctx: PageContext) {
       return
     }
     const { latitude, longitude, city } = state.location
-    sending.run((done) => {
-      ctx.platform.http
-        .get(`${ctx.utils.http}/publishs/add`, {
-          token: token() || undefined,
-          latitude,
-          longitude,
+    sending.run(async (done) => {
+      // Sent as it always was: no platform field and no -400 rule.
+      const r = await ctx.call(
+        wire.posts.publishsAdd,
+        {
+          token: token(),
+          latitude: coordText(latitude),
+          longitude: coordText(longitude),
           city,
           content: state.content,
           images: JSON.stringify(state.images),
-        })
-        .then(
-          async (res) => {
-            const body = parseEnvelope(res.body)
-            if (!body) return done()
-            const accepted = asNumber(body.opt, NaN) === 1
-            if (accepted) ctx.emit('dongtaiEvent', { value: JSON.stringify(state.location) })
-            else done()
-            await ctx.ui.modal({ title: '温馨提示', content: asText(body.msg), showCancel: false })
-            // Only an accepted post closes the page; a refused one keeps the text to try again.
-            if (accepted) ctx.nav.navigateBack(1)
-          },
-          (e) => {
-            ctx.log('publish failed', e)
-            done()
-          },
-        )
+        },
+        { direct: true },
+      )
+      if (r.kind === 'ended') return
+      if (r.kind === 'failed') {
+        ctx.log('publish failed')
+        return done()
+      }
+      if (r.ok) ctx.emit('dongtaiEvent', { value: JSON.stringify(state.location) })
+      else done()
+      await ctx.ui.modal({ title: '温馨提示', content: r.ok ? r.value.msg : r.msg, showCancel: false })
+      // Only an accepted post closes the page; a refused one keeps the text to try again.
+      if (r.ok) ctx.nav.navigateBack(1)
     })
   }
 

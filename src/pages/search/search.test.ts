@@ -1,37 +1,51 @@
 import { describe, expect, it } from 'vitest'
 import { OPENING_MS } from '../../core/navigator'
-import { createTestApp, FAIL, mountPage, settle, type TestApp } from '../../core/testing'
+import {
+  cardFixture,
+  createTestApp,
+  FAIL,
+  fixture,
+  mountPage,
+  ok,
+  settle,
+  type TestApp,
+} from '../../core/testing'
+import * as wire from '../../../shared/wire'
 import type { RecordedRequest } from '../../platform/fake'
 import { HISTORY_KEY, searchPage, SUGGEST_DELAY_MS } from './search'
 
 const ME = { token: 'tok-1', uuid: 'me-1', nickname: '小王' }
 const HERE = { latitude: 22.5431, longitude: 114.0579, city: '深圳市' }
 
-const card = (i: number) => ({ uuid: `p${i}`, nickname: `技师${i}`, orders: i })
-const service = (i: number) => ({
-  id: 100 + i,
-  serviceId: 7,
-  title: `保洁${i}`,
-  catalog: '家庭保洁',
-  providers: i,
-})
-const project = (i: number) => ({
-  id: 500 + i,
-  title: `日常保洁${i}小时`,
-  price: 100,
-  time: 2,
-  unit: '小时',
-  serviceId: 40 + i,
-  subServiceId: 101,
-  uuid: `p${i}`,
-  nickname: `技师${i}`,
-})
+const card = (i: number) => cardFixture({ uuid: `p${i}`, nickname: `技师${i}`, orders: i })
+const service = (i: number) =>
+  fixture(wire.search.SearchService, {
+    id: 100 + i,
+    serviceId: 7,
+    title: `保洁${i}`,
+    catalog: '家庭保洁',
+    providers: i,
+  })
+const project = (i: number) =>
+  fixture(wire.search.SearchProject, {
+    id: 500 + i,
+    title: `日常保洁${i}小时`,
+    price: 100,
+    time: 2,
+    unit: '小时',
+    serviceId: 40 + i,
+    subServiceId: 101,
+    uuid: `p${i}`,
+    nickname: `技师${i}`,
+  })
+const found = (list: wire.AnswerOf<typeof wire.search.query>['list']) => ok(wire.search.query, { list })
 const rows = <T>(make: (i: number) => T, n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => make(from + i))
 
 interface Setup {
   user?: Record<string, unknown>
   history?: unknown
+  /** Answers of the query by kind, sent as they are (some are outside the wire on purpose). */
   answers?: Partial<Record<'providers' | 'services' | 'projects', unknown>>
 }
 
@@ -41,21 +55,23 @@ function open({ user = ME, history, answers = {} }: Setup = {}) {
   if (user) fake.store.set('user', user)
   fake.store.set('location', HERE)
   if (history !== undefined) fake.store.set(HISTORY_KEY, history)
-  fake.http.on('/search/hot', { opt: 1, list: [{ kw: '保洁' }, { kw: '搬家' }, { kw: 3 }, null] })
-  fake.http.on('/search/suggest', (req: RecordedRequest) => ({
-    opt: 1,
-    list: [
-      { text: `${req.query.kw}服务`, kind: 'service' },
-      { text: '张师傅', kind: 'provider', uuid: 'u-t' },
-    ],
-  }))
+  // Two rows outside the wire among the popular searches: they are dropped.
+  fake.http.on('/search/hot', { opt: 1, msg: '', list: [{ kw: '保洁' }, { kw: '搬家' }, { kw: 3 }, null] })
+  fake.http.answer(wire.search.suggest, (req: RecordedRequest) =>
+    ok(wire.search.suggest, {
+      list: [
+        { text: `${req.query.kw}服务`, kind: 'service' },
+        { text: '张师傅', kind: 'provider', uuid: 'u-t' },
+      ],
+    }),
+  )
   const defaults = { providers: rows(card, 10), services: rows(service, 3), projects: rows(project, 4) }
-  fake.http.on('/search/query', (req: RecordedRequest) => {
+  const respond = (req: RecordedRequest) => {
     const type = req.query.type as keyof typeof defaults
-    const body =
-      type in answers ? answers[type] : { opt: 1, list: req.query.pn === '1' ? defaults[type] : [] }
-    return body
-  })
+    return type in answers ? answers[type] : found(req.query.pn === '1' ? defaults[type] : [])
+  }
+  if (Object.keys(answers).length) fake.http.on('/search/query', respond)
+  else fake.http.answer(wire.search.query, respond as never)
   const page = mountPage(searchPage, { app, route: 'pages/search/search' })
   return { app, fake, page, state: page.state, model: page.model }
 }
@@ -69,7 +85,7 @@ describe('search page: before typing', () => {
     const { app, fake, state } = open({ history: ['空调', 3, '', null, '保洁'] })
     await settle(app)
     expect(state.history).toEqual(['空调', '保洁'])
-    expect(state.hot).toEqual(['保洁', '搬家', '3'])
+    expect(state.hot).toEqual(['保洁', '搬家'])
     expect(fake.http.to('/search/hot')[0].query).toMatchObject({ city: '深圳市', token: 'tok-1' })
   })
 
@@ -96,7 +112,7 @@ describe('search page: typing', () => {
     await settle(app)
     expect(fake.http.to('/search/suggest').map((r) => r.query.kw)).toEqual(['保洁'])
     expect(state.suggestions).toEqual([
-      { text: '保洁服务', kind: 'service', uuid: '' },
+      { text: '保洁服务', kind: 'service' },
       { text: '张师傅', kind: 'provider', uuid: 'u-t' },
     ])
   })
@@ -104,13 +120,13 @@ describe('search page: typing', () => {
   it('drops a late answer to an earlier keystroke', async () => {
     const { app, fake, model, state } = open()
     await settle(app)
-    const late = fake.http.hold('/search/suggest')
+    const late = fake.http.holdCall(wire.search.suggest)
     model.input('空')
     fake.clock.advance(SUGGEST_DELAY_MS)
     model.input('空调')
     fake.clock.advance(SUGGEST_DELAY_MS)
     await settle(app)
-    late.resolve({ opt: 1, list: [{ text: '空心砖', kind: 'service' }] })
+    late.resolve(ok(wire.search.suggest, { list: [{ text: '空心砖', kind: 'service' }] }))
     await settle(app)
     expect(state.suggestions.map((s) => s.text)).toEqual(['空调服务', '张师傅'])
   })
@@ -148,7 +164,7 @@ describe('search page: results', () => {
       })),
     )
     expect(state.providers.list).toHaveLength(10)
-    expect(state.services.list[0]).toMatchObject({ id: '100', serviceId: '7', title: '保洁0' })
+    expect(state.services.list[0]).toMatchObject({ id: 100, serviceId: 7, title: '保洁0' })
     expect(state.projects.list).toHaveLength(4)
     expect(fake.ui.keyboardHides).toBe(1)
     expect(state.history).toEqual(['空调 清洗', '保洁', ...history.slice(0, 8)])
@@ -163,7 +179,7 @@ describe('search page: results', () => {
     await settle(app)
     await model.submit('保洁')
     await settle(app)
-    const held = fake.http.hold('/search/query')
+    const held = fake.http.holdCall(wire.search.query)
     model.loadMore(0)
     model.loadMore(0)
     expect(
@@ -173,7 +189,7 @@ describe('search page: results', () => {
     ).toEqual(['1', '2'])
     await model.submit('搬家')
     await settle(app)
-    held.resolve({ opt: 1, list: rows(card, 10, 50) })
+    held.resolve(found(rows(card, 10, 50)))
     await settle(app)
     expect(state.providers.list.map((c) => c.uuid)).toEqual(rows(card, 10).map((c) => c.uuid))
     expect(state.submitted).toBe('搬家')
@@ -200,7 +216,7 @@ describe('search page: results', () => {
 
   it('moves to the first kind that found something when the providers found nothing', async () => {
     const { app, model, state } = open({
-      answers: { providers: { opt: 1, list: [] }, services: { opt: 1, list: [] } },
+      answers: { providers: found([]), services: found([]), projects: found(rows(project, 4)) },
     })
     await settle(app)
     await model.submit('加氟')
@@ -242,7 +258,7 @@ describe('search page: where a result leads', () => {
     model.pickSuggestion({ text: '张师傅', kind: 'provider', uuid: 'u-t' })
     await settle(app)
     expect(opened(app)).toEqual([
-      'pages/catalog/catalog?serviceId=7&subServiceId=101',
+      'pages/catalog/catalog?serviceId=7&subServiceId=101&tab=101',
       'pages/detail/detail?uuid=p2&serviceId=42&projectId=502',
       'pages/detail/detail?uuid=u-t',
     ])

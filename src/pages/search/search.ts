@@ -1,25 +1,12 @@
 import { reactive } from 'vue'
 import { providerCards } from '../cards'
 import type { PageContext } from '../../core/page'
-import {
-  asList,
-  asNumber,
-  asRecord,
-  asText,
-  createPager,
-  pagingMarkerIndex,
-  type Pager,
-} from '../../core/list'
+import { createPager, pagingMarkerIndex, type Pager } from '../../core/list'
+import { coordText } from '../../core/location'
 import type { ProviderCard } from '../../core/types'
 import type { Disposer } from '../../platform/types'
-import {
-  readProject,
-  readService,
-  readSuggestion,
-  type SearchProject,
-  type SearchService,
-  type Suggestion,
-} from './types'
+import * as wire from '../../../shared/wire'
+import { TAB_ROWS, type SearchProject, type SearchService, type Suggestion } from './types'
 
 export const HISTORY_KEY = 'searchHistory'
 export const HISTORY_MAX = 10
@@ -101,13 +88,11 @@ export function searchPage(ctx: PageContext) {
 
   function where() {
     const loc = ctx.store.location()
-    const lat = asNumber(loc.latitude, NaN)
-    const lng = asNumber(loc.longitude, NaN)
     return {
       token: ctx.store.token(),
-      city: asText(loc.city) || undefined,
-      latitude: Number.isFinite(lat) ? lat : undefined,
-      longitude: Number.isFinite(lng) ? lng : undefined,
+      city: (typeof loc.city === 'string' && loc.city) || undefined,
+      latitude: coordText(loc.latitude),
+      longitude: coordText(loc.longitude),
     }
   }
 
@@ -117,16 +102,13 @@ export function searchPage(ctx: PageContext) {
     suggestSeq += 1
   }
 
-  function suggest(kw: string): void {
+  async function suggest(kw: string): Promise<void> {
     const mine = ++suggestSeq
-    ctx.post('/search/suggest', { kw, token: where().token, city: where().city }, (res) => {
-      // Answers to earlier keystrokes arrive late sometimes; only the latest one is shown.
-      if (mine !== suggestSeq || asNumber(res.opt) !== 1) return
-      state.suggestions = asList(res.list)
-        .map(readSuggestion)
-        .filter((s): s is Suggestion => s !== null)
-      state.suggestedFor = kw
-    })
+    const r = await ctx.call(wire.search.suggest, { kw, token: where().token, city: where().city })
+    // Answers to earlier keystrokes arrive late sometimes; only the latest one is shown.
+    if (mine !== suggestSeq || !r.ok) return
+    state.suggestions = r.value.list.filter((s) => s.text !== '')
+    state.suggestedFor = kw
   }
 
   /** The field changed. */
@@ -141,7 +123,7 @@ export function searchPage(ctx: PageContext) {
     }
     pendingSuggest = ctx.setTimeout(() => {
       pendingSuggest = null
-      suggest(kw)
+      void suggest(kw)
     }, SUGGEST_DELAY_MS)
   }
 
@@ -149,25 +131,18 @@ export function searchPage(ctx: PageContext) {
     const { type } = TABS[index]
     const kw = state.submitted
     if (!kw) return
-    const read: (raw: unknown) => unknown =
-      type === 'services' ? readService : type === 'projects' ? readProject : (raw) => asRecord(raw)
-    pagers[type].next((pn, done, fail) =>
-      ctx.post(
-        '/search/query',
-        { kw, type, pn, ...where() },
-        (res) => {
-          if (asNumber(res.opt) !== 1) {
-            fail()
-            // The three lists share one keyword: one refusal is enough to say why.
-            if (index === 0 && asText(res.msg)) ctx.ui.toast({ title: asText(res.msg), icon: 'none' })
-            return
-          }
-          done(asList(res.list).map(read))
-          settleTab()
-        },
-        fail,
-      ),
-    )
+    pagers[type].next(async (pn, done, fail) => {
+      const r = await ctx.call(wire.search.query, { kw, type, pn, ...where() })
+      if (r.kind === 'ended') return
+      if (!r.ok) {
+        fail()
+        // The three lists share one keyword: one refusal is enough to say why.
+        if (index === 0 && r.kind === 'refused' && r.msg) ctx.ui.toast({ title: r.msg, icon: 'none' })
+        return
+      }
+      done(r.value.list.filter(TAB_ROWS[type]))
+      settleTab()
+    })
   }
 
   /** Once every list has its first page, a search that found only services or projects shows them. */
@@ -240,7 +215,8 @@ export function searchPage(ctx: PageContext) {
 
   function openService(s: SearchService): void {
     ctx.nav.navigateTo(
-      `/pages/catalog/catalog?serviceId=${encodeURIComponent(s.serviceId)}&subServiceId=${encodeURIComponent(s.id)}`,
+      // `tab` opens the sub-service's own tab; `subServiceId` alone leaves the first one shown.
+      `/pages/catalog/catalog?serviceId=${encodeURIComponent(s.serviceId)}&subServiceId=${encodeURIComponent(s.id)}&tab=${encodeURIComponent(s.id)}`,
     )
   }
 
@@ -264,10 +240,8 @@ export function searchPage(ctx: PageContext) {
   ctx.onLoad((query) => {
     state.history = readHistory()
     const { token, city } = where()
-    ctx.post('/search/hot', { token, city }, (res) => {
-      state.hot = asList(res.list)
-        .map((h) => asText(h.kw))
-        .filter(Boolean)
+    void ctx.call(wire.search.hot, { token, city }).then((r) => {
+      if (r.ok) state.hot = r.value.list.map((h) => h.kw).filter(Boolean)
     })
     const kw = query.kw ? safeDecode(query.kw) : ''
     if (kw) void submit(kw)

@@ -1,54 +1,54 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, FAIL, mountPage, settle } from '../../core/testing'
-import { readService } from '../detail/types'
+import { cardFixture, createTestApp, FAIL, fixture, mountPage, ok, settle } from '../../core/testing'
+import * as wire from '../../../shared/wire'
 import { flattenProjects, storePage, TICKER_MS } from './store'
 
 const ME = { token: 'tok-1', uuid: 'me-1' }
-const p = (id: number, sale: number, uuid = 'p1') => ({
-  id,
-  title: `项目${id}`,
-  sale,
-  uuid,
-  price: 10,
-  images: [],
-})
-const coupon = (id: number, had = 0) => ({
-  id,
-  type: 1,
-  title: `满${id}减1`,
-  subtitle: '',
-  endDate: '2027-01-01',
-  price: id,
-  disprice: 1,
-  had,
-  used: 0,
-})
+const p = (id: number, sale: number, uuid = 'p1') =>
+  fixture(wire.Project, { id, title: `项目${id}`, sale, uuid, price: 10, images: [] })
+const service = (title: string, on: number, items: wire.Project[]) =>
+  fixture(wire.Service, { title, on, items })
+const coupon = (id: number, had = 0) =>
+  fixture(wire.Coupon, {
+    id,
+    type: 1,
+    title: `满${id}减1`,
+    subtitle: '',
+    endDate: '2027-01-01',
+    price: id,
+    disprice: 1,
+    had,
+    used: 0,
+  })
 
+/** `raw`: answers by path sent as they are (some are outside the wire on purpose). */
 function open(
   query: Record<string, string> = { companyId: '7', tabIndex: '0' },
-  answers: Record<string, unknown> = {},
+  raw: Record<string, unknown> = {},
+  orders: wire.ServedOrder[] = [],
 ) {
   const app = createTestApp()
   app.fake.store.set('user', ME)
   app.fake.store.set('location', { city: '深圳市', latitude: 22.5, longitude: 114 })
-  const defaults: Record<string, unknown> = {
-    '/service/companyInfo': {
-      opt: 1,
-      company: { id: 7, name: '洁美家政', title: '洁美家政', cover: 'c.png' },
-    },
-    '/users/list': { opt: 1, list: [{ uuid: 'p1', nickname: '张师傅' }] },
-    '/serviceV2/getCompanyServicesFromStore': {
-      opt: 1,
-      list: [
-        { title: '保洁', on: 1, items: [p(1, 5), p(2, 9)] },
-        { title: '关闭的', on: 0, items: [p(3, 100)] },
-        { title: '维修', on: 1, items: [p(4, 5)] },
-      ],
-    },
-    '/quan/listForUser': { opt: 1, list: [coupon(100), coupon(200, 1)] },
-    '/order/companyOrders': { opt: 1, list: [] },
+  const { catalog } = wire
+  const company = fixture(wire.Company, { id: 7, name: '洁美家政', title: '洁美家政', cover: 'c.png' })
+  const services = [
+    service('保洁', 1, [p(1, 5), p(2, 9)]),
+    service('关闭的', 0, [p(3, 100)]),
+    service('维修', 1, [p(4, 5)]),
+  ]
+  const answer = <E extends wire.Endpoint>(e: E, body: wire.AnswerOf<E>) => {
+    if (e.path in raw) app.fake.http.on(e.path, raw[e.path])
+    else app.fake.http.answer(e, body)
   }
-  for (const [path, body] of Object.entries({ ...defaults, ...answers })) app.fake.http.on(path, body)
+  answer(catalog.companyInfo, ok(catalog.companyInfo, { company }))
+  answer(
+    catalog.usersList,
+    ok(catalog.usersList, { list: [cardFixture({ uuid: 'p1', nickname: '张师傅' })] }),
+  )
+  answer(catalog.companyServices, ok(catalog.companyServices, { list: services }))
+  answer(catalog.quanListForUser, ok(catalog.quanListForUser, { list: [coupon(100), coupon(200, 1)] }))
+  answer(wire.orders.companyOrders, ok(wire.orders.companyOrders, { list: orders }))
   const page = mountPage(storePage, { route: 'pages/store/store', query, app })
   return { app, fake: app.fake, page, state: page.state, model: page.model }
 }
@@ -57,16 +57,13 @@ const top = (app: ReturnType<typeof createTestApp>) => app.core.navigator.top()
 
 describe('store page: projects', () => {
   it('offered services only, marked with their service, best sellers first and equal sales in order', () => {
-    const list = flattenProjects(
-      [
-        { title: 'A', on: 1, items: [p(1, 5), p(2, 9)] },
-        { title: 'B', on: 0, items: [p(3, 100)] },
-        { title: 'C', on: 1, items: [p(4, 5), p(5, 0)] },
-        { title: 'D', on: '1', items: [p(6, 50)] },
-      ].map(readService),
-    )
+    const list = flattenProjects([
+      service('A', 1, [p(1, 5), p(2, 9)]),
+      service('B', 0, [p(3, 100)]),
+      service('C', 1, [p(4, 5), p(5, 0)]),
+      service('D', 2, [p(6, 50)]),
+    ])
     expect(list.map((x) => [x.id, x.catalog])).toEqual([
-      [6, 'D'],
       [2, 'A'],
       [1, 'A'],
       [4, 'C'],
@@ -75,7 +72,7 @@ describe('store page: projects', () => {
   })
 
   it('a store whose services are all off has an empty projects tab', () => {
-    expect(flattenProjects([{ title: 'A', on: 0, items: [p(1, 1)] }].map(readService))).toEqual([])
+    expect(flattenProjects([service('A', 0, [p(1, 1)])])).toEqual([])
   })
 })
 
@@ -128,13 +125,8 @@ describe('store page: loading', () => {
   })
 
   it('turns the ticker through the recent orders and stops with the page', async () => {
-    const orders = [1, 2, 3].map((i) => ({
-      id: i,
-      serviceUserName: `师傅${i}`,
-      serviceUserCover: '',
-      projectName: '',
-    }))
-    const { app, fake, state, page } = open(undefined, { '/order/companyOrders': { opt: 1, list: orders } })
+    const orders = [1, 2, 3].map((i) => fixture(wire.ServedOrder, { id: i, serviceUserName: `师傅${i}` }))
+    const { app, fake, state, page } = open(undefined, {}, orders)
     await settle(app)
     fake.clock.advance(TICKER_MS * 4)
     expect(state.tick).toBe(1)
@@ -147,7 +139,7 @@ describe('store page: claiming a coupon', () => {
   it('marks the coupon claimed when the server accepts', async () => {
     const { app, fake, state, model } = open()
     await settle(app)
-    fake.http.once('/quan/getQuan', { opt: 1, msg: '领取成功' })
+    fake.http.answerOnce(wire.catalog.getQuan, { opt: 1, msg: '领取成功' })
     model.claim(0)
     await settle(app)
     expect(fake.http.to('/quan/getQuan')[0].query).toMatchObject({ token: 'tok-1', quanId: '100' })
@@ -158,7 +150,6 @@ describe('store page: claiming a coupon', () => {
   it.each([
     ['a refusal', { opt: 0, msg: '您已领取过该优惠券' }, '您已领取过该优惠券'],
     ['a refusal without a message', { opt: 2 }, '领取失败'],
-    ['an answer without opt', { msg: '?' }, '?'],
   ])('%s is shown and the coupon stays unclaimed', async (_n, answer, text) => {
     const { app, fake, state, model } = open()
     await settle(app)
@@ -169,10 +160,13 @@ describe('store page: claiming a coupon', () => {
     expect(fake.ui.modals.at(-1)).toMatchObject({ title: '温馨提示', content: text, showCancel: false })
   })
 
-  it('a lost claim leaves the coupon unclaimed and the button usable again', async () => {
+  it.each([
+    ['a lost claim', FAIL],
+    ['an answer without opt', { msg: '?' }],
+  ])('%s leaves the coupon unclaimed and the button usable again', async (_n, answer) => {
     const { app, fake, state, model } = open()
     await settle(app)
-    fake.http.once('/quan/getQuan', FAIL)
+    fake.http.once('/quan/getQuan', answer)
     model.claim(0)
     expect(state.claiming['100']).toBe(true)
     await settle(app)
@@ -184,12 +178,12 @@ describe('store page: claiming a coupon', () => {
   it('sends once per tap: taps while the claim is out and on a claimed coupon send nothing', async () => {
     const { app, fake, model } = open()
     await settle(app)
-    const held = fake.http.hold('/quan/getQuan')
+    const held = fake.http.holdCall(wire.catalog.getQuan)
     model.claim(0)
     model.claim(0)
     model.claim(1)
     expect(fake.http.to('/quan/getQuan')).toHaveLength(1)
-    held.resolve({ opt: 1 })
+    held.resolve({ opt: 1, msg: '' })
     await settle(app)
     model.claim(0)
     expect(fake.http.to('/quan/getQuan')).toHaveLength(1)

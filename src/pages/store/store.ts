@@ -1,17 +1,19 @@
 import { reactive } from 'vue'
 import { providerCards } from '../cards'
 import type { PageContext } from '../../core/page'
-import { asList, asNumber, asText, createPager, pagingMarkerIndex } from '../../core/list'
+import { createPager, pagingMarkerIndex } from '../../core/list'
+import { coordText } from '../../core/location'
 import { createSender, type Sender } from '../../core/once'
 import type { ProviderCard, SessionUser, StoredLocation } from '../../core/types'
+import * as wire from '../../../shared/wire'
 import { decodeQueryValue } from '../web/links'
 import { detailPath } from '../detail/detail'
+import { idOf } from '../catalog/types'
 import {
-  readCompany,
-  readCoupon,
-  readProviderRow,
-  readService,
-  readStoreOrder,
+  blankCompany,
+  companyRow,
+  recommendedRow,
+  storeOrderRow,
   type Coupon,
   type Project,
   type Service,
@@ -37,9 +39,9 @@ export function flattenProjects(services: Service[]): Project[] {
 
 export function storePage(ctx: PageContext) {
   const state = reactive({
-    companyId: '',
+    companyId: 0,
     tabIndex: 0,
-    company: readCompany({}),
+    company: blankCompany(),
     service: [] as Project[],
     list: [] as ProviderCard[],
     pn: 1,
@@ -67,21 +69,20 @@ export function storePage(ctx: PageContext) {
   const token = () => ctx.store.token()
 
   function moreProviders(): void {
-    providers.next((pn, done, fail) =>
-      ctx.post(
-        '/users/list',
-        {
-          pn,
-          token: token(),
-          type: 1,
-          city: state.location.city,
-          latitude: state.location.latitude,
-          longitude: state.location.longitude,
-        },
-        (res) => done(asList(res.list).map((r) => readProviderRow(r) as unknown as ProviderCard)),
-        fail,
-      ),
-    )
+    providers.next(async (pn, done, fail) => {
+      const r = await ctx.call(wire.catalog.usersList, {
+        pn,
+        token: token(),
+        type: 1,
+        city: state.location.city,
+        latitude: coordText(state.location.latitude),
+        longitude: coordText(state.location.longitude),
+      })
+      if (r.kind === 'ended') return
+      if (r.ok) done(r.value.list.map(recommendedRow))
+      else if (r.kind === 'refused') done([])
+      else fail()
+    })
   }
 
   function providerMarker(): number {
@@ -97,38 +98,31 @@ export function storePage(ctx: PageContext) {
   }
 
   ctx.onLoad((query) => {
-    const tab = asNumber(decodeQueryValue(query.tabIndex))
+    const tab = Number(decodeQueryValue(query.tabIndex))
     state.tabIndex = tab === 1 || tab === 2 ? tab : 0
-    state.companyId = decodeQueryValue(query.companyId)
+    state.companyId = idOf(decodeQueryValue(query.companyId))
     state.tabPageHeight = ctx.env.getPageHeight()
     state.barHeight = ctx.platform.runtime.statusBarHeight()
     state.myInfo = ctx.store.user()
     state.location = ctx.store.location()
     const companyId = state.companyId
-    ctx.post('/service/companyInfo', { companyId }, (res) => {
-      state.company = readCompany(res.company)
+    void ctx.call(wire.catalog.companyInfo, { companyId }).then((r) => {
+      if (r.ok) state.company = companyRow(r.value.company)
     })
     moreProviders()
-    ctx.post(
-      '/serviceV2/getCompanyServicesFromStore',
-      { companyId, token: token() },
-      (res) => {
-        state.service = flattenProjects(asList(res.list).map(readService))
-        state.servicesSettled = true
-      },
-      () => (state.servicesSettled = true),
-    )
-    ctx.post(
-      '/quan/listForUser',
-      { token: token(), companyId },
-      (res) => {
-        state.quan = asList(res.list).map(readCoupon)
-        state.quanSettled = true
-      },
-      () => (state.quanSettled = true),
-    )
-    ctx.post('/order/companyOrders', { token: token(), companyId }, (res) => {
-      state.orders = asList(res.list).map(readStoreOrder)
+    void ctx.call(wire.catalog.companyServices, { companyId, token: token() }).then((r) => {
+      if (r.kind === 'ended') return
+      if (r.ok) state.service = flattenProjects(r.value.list)
+      state.servicesSettled = true
+    })
+    void ctx.call(wire.catalog.quanListForUser, { token: token(), companyId }).then((r) => {
+      if (r.kind === 'ended') return
+      if (r.ok) state.quan = r.value.list
+      state.quanSettled = true
+    })
+    void ctx.call(wire.orders.companyOrders, { token: token(), companyId }).then((r) => {
+      if (!r.ok) return
+      state.orders = r.value.list.map(storeOrderRow)
       startTicker()
     })
   })
@@ -150,20 +144,16 @@ export function storePage(ctx: PageContext) {
         state.claiming[key] = false
         done()
       }
-      ctx.post(
-        '/quan/getQuan',
-        { token: token(), quanId: coupon.id },
-        (res) => {
-          finish()
-          if (asNumber(res.opt, NaN) === 1) {
-            const entry = state.quan[index]
-            if (entry && String(entry.id) === key) entry.had = 1
-            return
-          }
-          void ctx.ui.modal({ title: '温馨提示', content: asText(res.msg) || '领取失败', showCancel: false })
-        },
-        finish,
-      )
+      void ctx.call(wire.catalog.getQuan, { token: token(), quanId: coupon.id }).then((r) => {
+        if (r.kind === 'ended') return
+        finish()
+        if (r.ok) {
+          const entry = state.quan[index]
+          if (entry && String(entry.id) === key) entry.had = 1
+        } else if (r.kind === 'refused') {
+          void ctx.ui.modal({ title: '温馨提示', content: r.msg || '领取失败', showCancel: false })
+        }
+      })
     })
   }
 

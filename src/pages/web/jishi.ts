@@ -1,15 +1,3 @@
-import { reactive } from 'vue'
-import type { PageContext } from '../../core/page'
-import type { SessionUser } from '../../core/types'
-import { panelAddress } from './links'
+import { panelPage } from './panel'
 
-export function jishiPage(ctx: PageContext) {
-  const state = reactive({ url: '', myInfo: {} as SessionUser, server: ctx.utils.http })
-
-  ctx.onLoad(() => {
-    state.myInfo = ctx.store.user()
-    state.url = panelAddress(ctx.utils.http, 'jishiPannel', state.myInfo)
-  })
-
-  return { state }
-}
+export const jishiPage = panelPage('jishiPannel')

@@ -12,6 +12,13 @@ export function decodeQueryValue(value: unknown): string {
   }
 }
 
+/** A record id from the query: a positive whole number, else 0 (no record). */
+export function queryId(value: unknown): number {
+  const text = decodeQueryValue(value)
+  const n = /^\d{1,15}$/.test(text) ? Number(text) : 0
+  return n > 0 ? n : 0
+}
+
 function parseAbsolute(address: string): URL | null {
   try {
     return new URL(address)

@@ -5,6 +5,8 @@ import { settingPage, RESTART_DELAY_MS } from './setting'
 import { myInfoPage } from './myInfo'
 import { feedbackPage } from './feedback'
 import { yaoqinPage } from '../yaoqin/yaoqin'
+import * as wire from '../../../shared/wire'
+import { wireUser } from '../../core/wire-fixtures'
 
 const USER = {
   uuid: 'u-1',
@@ -85,7 +87,7 @@ describe('settings', () => {
     page.fake.ui.modalAnswers = ['cancel']
     await page.model.deleteAccount()
     expect(page.fake.http.to('/usercenter/deleteMyInfo')).toHaveLength(0)
-    page.fake.http.once('/usercenter/deleteMyInfo', { opt: 0, msg: '有进行中的订单，暂不能注销' })
+    page.fake.http.answerOnce(wire.account.deleteMyInfo, { opt: 0, msg: '有进行中的订单，暂不能注销' })
     await page.model.deleteAccount()
     await settle(page.app)
     expect(page.fake.ui.modals.map((m) => m.content)).toEqual([
@@ -100,7 +102,7 @@ describe('settings', () => {
 
   it('closing the account: two dialogs, then signed out and restarted a second later', async () => {
     const page = open(settingPage)
-    page.fake.http.once('/usercenter/deleteMyInfo', { opt: 1, msg: '我们尽快处理注销，谢谢。' })
+    page.fake.http.answerOnce(wire.account.deleteMyInfo, { opt: 1, msg: '我们尽快处理注销，谢谢。' })
     await page.model.deleteAccount()
     await settle(page.app)
     expect(page.fake.ui.modals.map((m) => [m.content, m.showCancel])).toEqual([
@@ -115,15 +117,15 @@ describe('settings', () => {
   })
 
   it.each([
-    ['the server revokes the token', { opt: 1 }],
-    ['the call fails', FAIL],
+    ['the server revokes the token', { opt: 1, msg: '' }],
+    ['the call fails', FAIL as typeof FAIL],
   ])('signing out when %s clears the device and restarts after 1 s', async (_name, answer) => {
     const page = open(settingPage)
-    page.fake.http.once('/usercenter/logout', answer)
+    page.fake.http.answerOnce(wire.account.logout, answer)
     page.model.logout()
     page.model.logout()
     await settle(page.app)
-    expect(page.fake.http.to('/usercenter/logout').map((r) => r.query.token)).toEqual(['tok'])
+    expect(page.fake.http.calls(wire.account.logout).map((r) => r.query.token)).toEqual(['tok'])
     expect(page.fake.store.get('user')).toBe('')
     expect(page.fake.store.get('me')).toBe('')
     expect(page.im.closed).toBe(1)
@@ -149,11 +151,15 @@ describe('profile', () => {
     expect(page.fake.ui.toasts.map((t) => t.title)).toEqual(['请输入您的昵称'])
     expect(page.fake.http.requests).toHaveLength(0)
     page.state.nickname = '老王'
-    page.fake.http.once('/usercenter/updateInfo', { opt: 1 })
+    page.fake.http.answerOnce(wire.account.updateInfo, {
+      opt: 1,
+      msg: '',
+      user: wireUser({ nickname: '老王' }),
+    })
     page.model.updateMyInfo()
     page.model.updateMyInfo()
     await settle(page.app)
-    expect(page.fake.http.to('/usercenter/updateInfo').map((r) => r.query)).toEqual([
+    expect(page.fake.http.calls(wire.account.updateInfo).map((r) => r.query)).toEqual([
       { token: 'tok', nickname: '老王', cover: USER.cover, miniCover: USER.miniCover },
     ])
     expect(page.reloads).toEqual([{}])
@@ -164,8 +170,13 @@ describe('profile', () => {
     const page = open(myInfoPage)
     page.fake.script.pickImage = { path: 'blob:a' }
     page.fake.http
-      .once('/usercenter/uploadImage', { opt: 0, msg: '不是图片' })
-      .once('/usercenter/uploadImage', { opt: 1, cover: 'http://s/n.png', miniCover: 'http://s/n-s.png' })
+      .answerOnce(wire.account.uploadImage, { opt: 0, msg: '不是图片' })
+      .answerOnce(wire.account.uploadImage, {
+        opt: 1,
+        msg: '',
+        cover: 'http://s/n.png',
+        miniCover: 'http://s/n-s.png',
+      })
     await page.model.selectImage()
     await settle(page.app)
     expect(page.state.miniCover).toBe('http://s/n-s.png')
@@ -173,7 +184,7 @@ describe('profile', () => {
     await settle(page.app)
     expect(page.fake.ui.toasts.at(-1)).toMatchObject({ title: '照片违规：不是图片', duration: 5000 })
     expect(page.state.cover).toBe('http://s/n.png')
-    page.fake.http.once('/usercenter/updateInfo', FAIL)
+    page.fake.http.answerOnce(wire.account.updateInfo, FAIL)
     page.model.updateMyInfo()
     await settle(page.app)
     expect(page.fake.ui.loadingVisible).toBe(false)
@@ -186,11 +197,11 @@ describe('feedback', () => {
   it('counts uploads on their way against the three pictures', async () => {
     const page = open(feedbackPage)
     page.fake.script.pickImage = { path: 'blob:a' }
-    const held = [0, 1, 2].map(() => page.fake.http.hold('/usercenter/uploadPureImage'))
+    const held = [0, 1, 2].map(() => page.fake.http.holdCall(wire.account.uploadPureImage))
     for (let i = 0; i < 4; i++) await page.model.addPicture()
-    expect(page.fake.http.to('/usercenter/uploadPureImage')).toHaveLength(3)
+    expect(page.fake.http.calls(wire.account.uploadPureImage)).toHaveLength(3)
     expect(page.fake.ui.toasts.map((t) => t.title)).toEqual(['最多上传3张图片'])
-    held.forEach((h, i) => h.resolve({ opt: 1, cover: `http://s/${i}.png` }))
+    held.forEach((h, i) => h.resolve({ opt: 1, msg: '', cover: `http://s/${i}.png`, miniCover: '' }))
     await settle(page.app)
     expect(page.state.pictures).toHaveLength(3)
   })
@@ -201,12 +212,12 @@ describe('feedback', () => {
     expect(page.fake.ui.toasts.map((t) => t.title)).toEqual(['请填写您的问题或建议'])
     page.state.content = ' 师傅迟到了 '
     page.state.pictures = ['http://s/a.png']
-    page.fake.http.once('/usercenter/feedback', { opt: 1, msg: '已收到您的反馈' })
+    page.fake.http.answerOnce(wire.account.feedback, { opt: 1, msg: '已收到您的反馈' })
     page.model.submit()
     page.model.submit()
     await settle(page.app)
-    const [sent] = page.fake.http.to('/usercenter/feedback')
-    expect(page.fake.http.to('/usercenter/feedback')).toHaveLength(1)
+    const [sent] = page.fake.http.calls(wire.account.feedback)
+    expect(page.fake.http.calls(wire.account.feedback)).toHaveLength(1)
     expect(sent.query).toMatchObject({ content: '师傅迟到了', pictures: 'http://s/a.png', kind: '订单问题' })
     expect(page.fake.ui.modals.map((m) => m.content)).toEqual(['已收到您的反馈'])
     expect(page.back).toHaveBeenCalledWith(1)
@@ -215,7 +226,7 @@ describe('feedback', () => {
   it('a refusal keeps the page and the text', async () => {
     const page = open(feedbackPage)
     page.state.content = '问题'
-    page.fake.http.once('/usercenter/feedback', { opt: 0, msg: '提交过于频繁，请稍后再试' })
+    page.fake.http.answerOnce(wire.account.feedback, { opt: 0, msg: '提交过于频繁，请稍后再试' })
     page.model.submit()
     await settle(page.app)
     expect(page.fake.ui.modals.map((m) => m.content)).toEqual(['提交过于频繁，请稍后再试'])

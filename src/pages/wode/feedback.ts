@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asNumber, asText } from '../../core/list'
+import { asText } from '../../core/list'
 import { createSender } from '../../core/once'
+import * as wire from '../../../shared/wire'
+import { dialService } from './kefu'
 
 export const FEEDBACK_KINDS = ['订单问题', '服务投诉', '功能建议', '其他'] as const
 export const MAX_TEXT = 500
@@ -33,21 +35,12 @@ export function feedbackPage(ctx: PageContext) {
     }
     if (!file || state.pictures.length + state.uploading >= MAX_PICTURES) return
     state.uploading++
-    ctx.utils.upload(
-      '/usercenter/uploadPureImage',
-      file,
-      'image',
-      (res) => {
-        state.uploading--
-        const cover = asText(res.cover)
-        if (asNumber(res.opt, NaN) === 1 && cover) state.pictures.push(cover)
-        else toast(asText(res.msg) || '图片上传失败')
-      },
-      () => {
-        state.uploading--
-        toast('上传失败，请检查网络后重试')
-      },
-    )
+    void ctx.upload(wire.account.uploadPureImage, file, 'image', { mask: true }).then((r) => {
+      state.uploading--
+      if (r.ok && r.value.cover) state.pictures.push(r.value.cover)
+      else if (r.kind === 'failed') toast('上传失败，请检查网络后重试')
+      else if (r.kind !== 'ended') toast((r.ok ? r.value.msg : r.msg) || '图片上传失败')
+    })
   }
 
   function removePicture(index: number): void {
@@ -58,39 +51,31 @@ export function feedbackPage(ctx: PageContext) {
     const content = state.content.trim()
     if (!content) return toast('请填写您的问题或建议')
     if ([...content].length > MAX_TEXT) return toast(`内容最多${MAX_TEXT}字`)
+    const query = {
+      token: ctx.store.token(),
+      kind: FEEDBACK_KINDS[state.kind],
+      content,
+      contact: state.contact.trim() || undefined,
+      pictures: state.pictures.length ? state.pictures.join(',') : undefined,
+    }
     sending.run((done) =>
-      ctx.post(
-        '/usercenter/feedback',
-        {
-          token: ctx.store.token(),
-          kind: FEEDBACK_KINDS[state.kind],
-          content,
-          contact: state.contact.trim() || undefined,
-          pictures: state.pictures.length ? state.pictures.join(',') : undefined,
-        },
-        async (res) => {
-          done()
-          const accepted = asNumber(res.opt, NaN) === 1
-          await ctx.ui.modal({
-            title: '温馨提示',
-            content: asText(res.msg) || (accepted ? '提交成功，感谢您的反馈' : '提交失败，请稍后再试'),
-            showCancel: false,
-          })
-          if (accepted) ctx.nav.navigateBack(1)
-        },
-        () => {
-          done()
-          toast('请检测网络情况')
-        },
-      ),
+      ctx.call(wire.account.feedback, query).then(async (r) => {
+        done()
+        if (r.kind === 'ended') return
+        if (r.kind === 'failed') return toast('请检测网络情况')
+        const msg = r.ok ? r.value.msg : r.msg
+        await ctx.ui.modal({
+          title: '温馨提示',
+          content: msg || (r.ok ? '提交成功，感谢您的反馈' : '提交失败，请稍后再试'),
+          showCancel: false,
+        })
+        if (r.ok) ctx.nav.navigateBack(1)
+      }),
     )
   }
 
   function callService(): void {
-    ctx.post('/app/kefu', {}, (res) => {
-      const telephone = asText(res.telephone)
-      if (telephone) ctx.platform.dialler.call(telephone)
-    })
+    void dialService(ctx)
   }
 
   return {

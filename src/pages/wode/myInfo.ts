@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asNumber, asText } from '../../core/list'
+import { asText } from '../../core/list'
 import { createSender } from '../../core/once'
 import { pickAndUpload } from '../../core/pictures'
 import type { SessionUser } from '../../core/types'
+import * as wire from '../../../shared/wire'
 
 export function myInfoPage(ctx: PageContext) {
   const state = reactive({ myInfo: {} as SessionUser, nickname: '', cover: '', miniCover: '' })
@@ -19,7 +20,7 @@ export function myInfoPage(ctx: PageContext) {
   })
 
   function selectImage(): Promise<void> {
-    return pickAndUpload(ctx, '/usercenter/uploadImage', {
+    return pickAndUpload(ctx, wire.account.uploadImage, {
       taken: (picture) => Object.assign(state, picture),
       refused: (msg) => toast(`照片违规：${msg}`, 5000),
       failed: () => toast('上传失败，请检查网络后重试'),
@@ -28,28 +29,21 @@ export function myInfoPage(ctx: PageContext) {
 
   function updateMyInfo(): void {
     if (!state.nickname.trim()) return toast('请输入您的昵称')
-    saving.run((done) => {
+    saving.run(() => {
       ctx.ui.showLoading({ mask: true })
-      const end = () => (done(), ctx.ui.hideLoading())
-      ctx.utils.direct(
-        '/usercenter/updateInfo',
-        {
-          token: ctx.store.token(),
-          nickname: state.nickname,
-          cover: state.cover,
-          miniCover: state.miniCover,
-        },
-        (res) => {
-          end()
-          if (asNumber(res.opt, NaN) !== 1) {
-            const reason = asText(res.msg)
-            return toast(reason ? `修改错误！${reason}` : '修改错误！')
-          }
-          ctx.emit('reLoadWodePage', {})
-          ctx.nav.navigateBack(1)
-        },
-        end,
-      )
+      const query = {
+        token: ctx.store.token(),
+        nickname: state.nickname,
+        cover: state.cover,
+        miniCover: state.miniCover,
+      }
+      return ctx.call(wire.account.updateInfo, query, { direct: true }).then((r) => {
+        ctx.ui.hideLoading()
+        if (r.kind === 'refused') return toast(r.msg ? `修改错误！${r.msg}` : '修改错误！')
+        if (!r.ok) return
+        ctx.emit('reLoadWodePage', {})
+        ctx.nav.navigateBack(1)
+      })
     })
   }
 

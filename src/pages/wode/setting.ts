@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asNumber, asText } from '../../core/list'
+import { asText } from '../../core/list'
 import { createSender } from '../../core/once'
 import type { SessionUser } from '../../core/types'
 import { StoreKeys } from '../../core/store'
 import { dateFomatTime2 } from '../../core/dates'
 import * as wire from '../../../shared/wire'
+import { dialService } from './kefu'
 
 /** A signed-in device of the account as the settings list shows it. */
 export interface DeviceRow {
@@ -107,10 +108,7 @@ export function settingPage(ctx: PageContext) {
   }
 
   function phoneCall(): void {
-    ctx.post('/app/kefu', {}, (res) => {
-      const telephone = asText(res.telephone)
-      if (telephone) ctx.platform.dialler.call(telephone)
-    })
+    void dialService(ctx)
   }
 
   function signOutOnDevice(): void {
@@ -132,25 +130,21 @@ export function settingPage(ctx: PageContext) {
     })
     if (sure !== 'confirm') return
     closing.run((done) =>
-      ctx.post(
-        '/usercenter/deleteMyInfo',
-        { token: ctx.store.token() },
-        async (res) => {
-          done()
-          if (asNumber(res.opt, NaN) !== 1) {
-            // Still signed in: the account was not closed, so the device must not pretend it was.
-            await ctx.ui.modal({
-              title: '温馨提示',
-              content: asText(res.msg) || '注销失败，请稍后再试',
-              showCancel: false,
-            })
-            return
-          }
-          await ctx.ui.modal({ title: '温馨提示', content: '我们尽快处理注销，谢谢。', showCancel: false })
-          signOutOnDevice()
-        },
-        done,
-      ),
+      ctx.call(wire.account.deleteMyInfo, { token: ctx.store.token() }).then(async (r) => {
+        done()
+        if (r.kind === 'refused') {
+          // Still signed in: the account was not closed, so the device must not pretend it was.
+          await ctx.ui.modal({
+            title: '温馨提示',
+            content: r.msg || '注销失败，请稍后再试',
+            showCancel: false,
+          })
+          return
+        }
+        if (!r.ok) return
+        await ctx.ui.modal({ title: '温馨提示', content: '我们尽快处理注销，谢谢。', showCancel: false })
+        signOutOnDevice()
+      }),
     )
   }
 
@@ -162,12 +156,7 @@ export function settingPage(ctx: PageContext) {
         done()
         return signOutOnDevice()
       }
-      ctx.utils.direct(
-        '/usercenter/logout',
-        { token },
-        () => (done(), signOutOnDevice()),
-        () => (done(), signOutOnDevice()),
-      )
+      void ctx.call(wire.account.logout, { token }, { direct: true }).then(() => (done(), signOutOnDevice()))
     })
   }
 

@@ -1,20 +1,22 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createTestApp, FAIL, mountPage, settle } from '../../core/testing'
+import * as wire from '../../../shared/wire'
+import type { WireScripted } from '../../platform/fake'
+import { wireUser } from '../../core/wire-fixtures'
 import { balanceText, countText, REFRESH_MS, TECH_TOAST, wodePage } from './wode'
 
-const ME = {
-  token: 'tok-1',
-  uuid: 'u-1',
-  nickname: '林小姐',
-  money: 0,
-  isService: 0,
+const ME = wireUser({ nickname: '林小姐', focusCount: 2, inviteAllCount: 1 })
+const visit = (uuid: string, nickname: string, miniCover: string) => ({
+  uuid,
+  isService: 1,
   isStore: 0,
-  focusCount: 2,
-  fancyCount: 0,
-  inviteAllCount: 1,
-}
+  distanceString: '',
+  time: '',
+  user: { uuid, nickname, miniCover, cover: '', city: '', isService: 1, isStore: 0 },
+})
 const COUNTS = {
   opt: 1,
+  msg: '',
   tobeCount: 3,
   onCount: 0,
   doneCount: 1,
@@ -23,30 +25,39 @@ const COUNTS = {
   allCount: 6,
 }
 const VISITS = {
-  opt: 1,
-  list: [
-    { uuid: 'p1', user: { uuid: 'p1', nickname: '张师傅', miniCover: 'http://pic.test/1.jpg' } },
-    { uuid: 'p2', user: { uuid: 'p2', nickname: '洁美家政', miniCover: '' } },
-    'junk',
-  ],
+  status: 200,
+  body: JSON.stringify({
+    opt: 1,
+    msg: '',
+    list: [visit('p1', '张师傅', 'http://pic.test/1.jpg'), visit('p2', '洁美家政', ''), 'junk'],
+  }),
 }
+const me = (user: object) => ({ opt: 1, msg: '', user: { ...ME, ...user } })
 
-function open(user: object | null = ME, me: unknown = { opt: 1, user: ME }) {
+function open(user: object | null = ME, answer: WireScripted<typeof wire.account.me> = me({})) {
   const app = createTestApp()
   if (user) app.fake.store.set('user', user)
-  app.fake.http.on('/usercenter/me', me)
-  app.fake.http.on('/visit/visitList', VISITS)
-  app.fake.http.on('/order/count', COUNTS)
-  app.fake.http.on('/app/kefu', {
+  app.fake.http.answer(wire.account.me, answer)
+  app.fake.http.answer(wire.catalog.visitList, VISITS)
+  app.fake.http.answer(wire.orders.count, COUNTS)
+  app.fake.http.answer(wire.appinfo.kefu, {
     opt: 1,
+    msg: '',
     uuid: 'u-kefu',
     nickname: '客服/小美',
     cover: '',
+    miniCover: '',
     telephone: '400-826-9610',
   })
   const go = vi.spyOn(app.core.services.nav, 'navigateTo').mockImplementation(() => undefined)
   const page = mountPage(wodePage, { app, route: 'pages/wode/wode' })
-  return { ...page, app, go, sent: (path: string) => app.fake.http.to(path).length }
+  const endpoints = { me: wire.account.me, visits: wire.catalog.visitList, counts: wire.orders.count }
+  return {
+    ...page,
+    app,
+    go,
+    sent: (name: keyof typeof endpoints) => app.fake.http.calls(endpoints[name]).length,
+  }
 }
 
 describe('My page signed out', () => {
@@ -85,7 +96,19 @@ describe('My page signed out', () => {
     p.model.phoneCall()
     await settle(p.app)
     expect(p.go).toHaveBeenCalledWith('/pages/wode/setting')
-    expect(p.fake.http.to('/app/kefu')[0].query.token).toBeUndefined()
+    expect(p.fake.http.calls(wire.appinfo.kefu)[0].query.token).toBeUndefined()
+    expect(p.fake.record.calls).toEqual(['400-826-9610'])
+  })
+
+  it('dials the business line the answer names even with no service account on duty', async () => {
+    const p = open(null)
+    p.fake.http.answer(wire.appinfo.kefu, {
+      opt: 0,
+      msg: '客服暂时不在线，请稍后再试',
+      telephone: '400-826-9610',
+    })
+    p.model.phoneCall()
+    await settle(p.app)
     expect(p.fake.record.calls).toEqual(['400-826-9610'])
   })
 })
@@ -93,7 +116,7 @@ describe('My page signed out', () => {
 describe('My page signed in', () => {
   it('loads the user, the visits and the counts side by side and keeps the user fresh every five seconds', async () => {
     const p = open()
-    expect([p.sent('/usercenter/me'), p.sent('/visit/visitList'), p.sent('/order/count')]).toEqual([1, 1, 1])
+    expect([p.sent('me'), p.sent('visits'), p.sent('counts')]).toEqual([1, 1, 1])
     await settle(p.app)
     expect(p.state.tobeCount).toBe(3)
     expect(p.state.allCount).toBe(6)
@@ -101,30 +124,30 @@ describe('My page signed in', () => {
       { uuid: 'p1', user: { nickname: '张师傅', miniCover: 'http://pic.test/1.jpg' } },
       { uuid: 'p2', user: { nickname: '洁美家政', miniCover: '' } },
     ])
-    p.fake.http.on('/usercenter/me', { opt: 1, user: { ...ME, money: 88.5, fancyCount: 4 } })
+    p.fake.http.answer(wire.account.me, me({ money: 88.5, fancyCount: 4 }))
     p.fake.clock.advance(REFRESH_MS)
     await settle(p.app)
-    expect(p.sent('/usercenter/me')).toBe(2)
+    expect(p.sent('me')).toBe(2)
     expect(balanceText(p.state.myInfo.money)).toBe('88.5')
     expect(p.fake.store.get('user')).toMatchObject({ money: 88.5, fancyCount: 4 })
     // The counts are loaded once per page life.
-    expect(p.sent('/order/count')).toBe(1)
+    expect(p.sent('counts')).toBe(1)
   })
 
   it('never sends a refresh while the previous one is out, and a reload asked for meanwhile follows at once', async () => {
     const p = open()
     await settle(p.app)
-    const held = p.fake.http.hold('/usercenter/me')
+    const held = p.fake.http.holdCall(wire.account.me)
     p.fake.clock.advance(REFRESH_MS)
-    expect(p.sent('/usercenter/me')).toBe(2)
+    expect(p.sent('me')).toBe(2)
     p.fake.clock.advance(REFRESH_MS * 4)
     p.app.core.bus.emit('reLoadWodePage')
     p.app.core.bus.emit('reLoadWodePage')
-    expect(p.sent('/usercenter/me')).toBe(2)
-    p.fake.http.once('/usercenter/me', { opt: 1, user: { ...ME, money: 120 } })
-    held.resolve({ opt: 1, user: { ...ME, money: 50 } })
+    expect(p.sent('me')).toBe(2)
+    p.fake.http.answerOnce(wire.account.me, me({ money: 120 }))
+    held.resolve(me({ money: 50 }))
     await settle(p.app)
-    expect(p.sent('/usercenter/me')).toBe(3)
+    expect(p.sent('me')).toBe(3)
     expect(p.state.myInfo.money).toBe(120)
   })
 
@@ -133,16 +156,18 @@ describe('My page signed in', () => {
     await settle(p.app)
     p.fake.clock.advance(REFRESH_MS)
     await settle(p.app)
-    expect(p.sent('/usercenter/me')).toBe(2)
+    expect(p.sent('me')).toBe(2)
     expect(p.fake.store.get('user')).toEqual(ME)
   })
 
   it.each([
     ['a refusal', { opt: 0, msg: 'no' }],
-    ['a user without token', { opt: 1, user: { nickname: 'x' } }],
-    ['a user that is no record', { opt: 1, user: 'me' }],
+    ['a user with an empty token', me({ token: '' })],
+    ['a user without token', { opt: 1, msg: '', user: { nickname: 'x' } }],
+    ['a user that is no record', { opt: 1, msg: '', user: 'me' }],
+    ['a user with a wrong field', me({ money: '88' })],
   ])('%s leaves the stored user as it was', async (_, answer) => {
-    const p = open(ME, answer)
+    const p = open(ME, { status: 200, body: JSON.stringify(answer) })
     await settle(p.app)
     expect(p.fake.store.get('user')).toEqual(ME)
     expect(p.state.myInfo).toEqual(ME)
@@ -150,28 +175,28 @@ describe('My page signed in', () => {
 
   it('an answer that arrives after the user signed out is not written back', async () => {
     const p = open()
-    const held = p.fake.http.hold('/usercenter/me')
+    const held = p.fake.http.holdCall(wire.account.me)
     p.fake.clock.advance(REFRESH_MS)
     p.fake.store.remove('user')
-    held.resolve({ opt: 1, user: ME })
+    held.resolve(me({}))
     await settle(p.app)
     expect(p.fake.store.get('user')).toBe('')
   })
 
   it('asks for the store-review prompt once per run, not at every refresh', async () => {
-    const p = open(ME, { opt: 1, user: { ...ME, storeKitShow: 1 } })
+    const p = open(ME, me({ storeKitShow: 1 }))
     await settle(p.app)
     for (let i = 0; i < 5; i++) {
       p.fake.clock.advance(REFRESH_MS)
       await settle(p.app)
     }
-    expect(p.sent('/usercenter/me')).toBe(6)
+    expect(p.sent('me')).toBe(6)
     expect(p.fake.record.reviews).toBe(1)
   })
 
   it('the service chat gets encoded values; a technician editing the profile gets the toast', async () => {
     const tech = { ...ME, isService: 1 }
-    const p = open(tech, { opt: 1, user: tech })
+    const p = open(tech, me(tech))
     p.model.kefu()
     await settle(p.app)
     expect(p.go).toHaveBeenCalledWith(
@@ -187,7 +212,7 @@ describe('My page signed in', () => {
     [{ isService: 0, isStore: 1 }, [false, true]],
     [{}, [false, false]],
   ])('roles %o show the tools %o', (roles, shown) => {
-    const p = open({ ...ME, ...roles }, { opt: 0 })
+    const p = open({ ...ME, ...roles }, { opt: 0, msg: '' })
     expect([p.model.isService(), p.model.isStore()]).toEqual(shown)
   })
 
@@ -204,7 +229,7 @@ describe('My page signed in', () => {
     ])
     p.hide()
     p.show()
-    expect(p.sent('/visit/visitList')).toBe(2)
+    expect(p.sent('visits')).toBe(2)
     p.unload()
     expect(p.page.owned).toBe(0)
     expect(p.fake.clock.pending).toBe(0)

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asList, asNumber, asRecord, asText } from '../../core/list'
+import { asNumber, asText } from '../../core/list'
 import { createSender } from '../../core/once'
-import type { SessionUser } from '../../core/types'
+import type { RelationRow, SessionUser } from '../../core/types'
 import { formatMoney } from '../../core/money'
-import { readCounts } from '../orders/types'
+import * as wire from '../../../shared/wire'
+import { dialService, openServiceChat } from './kefu'
 
 export const REFRESH_MS = 5000
 export const LOGIN = '/pages/login/login'
@@ -15,17 +16,14 @@ export interface VisitTile {
   user: { miniCover: string; nickname: string }
 }
 
-export function readVisits(value: unknown): VisitTile[] {
-  return asList(value).map((row) => {
-    const user = asRecord(row.user)
-    return {
-      uuid: asText(user.uuid, asText(row.uuid)),
-      user: { miniCover: asText(user.miniCover), nickname: asText(user.nickname) },
-    }
-  })
+export function visitTile(row: RelationRow): VisitTile {
+  return {
+    uuid: row.user.uuid || row.uuid,
+    user: { miniCover: row.user.miniCover, nickname: row.user.nickname },
+  }
 }
 
-/** "0.0" for no balance, else the yuan as the money formatter writes them. */
+/** "0.0" for no balance, else the yuan as the money formatter writes them. The kept user may predate a field. */
 export function balanceText(money: unknown): string {
   const n = asNumber(money, 0)
   return n === 0 ? '0.0' : formatMoney(n)
@@ -33,12 +31,6 @@ export function balanceText(money: unknown): string {
 
 export function countText(value: unknown): string {
   return String(asNumber(value, 0))
-}
-
-/** A user record worth storing: a record with a token of its own. */
-function readUser(value: unknown): SessionUser | null {
-  const u = asRecord<SessionUser>(value)
-  return typeof u.token === 'string' && u.token !== '' ? u : null
 }
 
 export function wodePage(ctx: PageContext) {
@@ -60,7 +52,7 @@ export function wodePage(ctx: PageContext) {
   const review = ctx.app.keep('wode.storeReview', () => ({ asked: false }))
   let shownBefore = false
 
-  /** One `/usercenter/me` at a time; a reload asked for meanwhile runs as soon as it is back. */
+  /** One reload of the user at a time; a reload asked for meanwhile runs as soon as it is back. */
   const refresh = { out: false, again: false }
 
   const token = (): string => asText(state.myInfo.token)
@@ -79,24 +71,19 @@ export function wodePage(ctx: PageContext) {
       refresh.out = false
       if (refresh.again) getMyInfo()
     }
-    ctx.post(
-      '/usercenter/me',
-      { token: sent },
-      (res) => {
-        const user = asNumber(res.opt, NaN) === 1 ? readUser(res.user) : null
-        // Signed out (or in as someone else) while the answer was on its way: it is not ours to keep.
-        if (user && ctx.store.token() === sent) {
-          state.myInfo = user
-          ctx.store.setUser(user)
-          if (asNumber(user.storeKitShow) === 1 && !review.asked) {
-            review.asked = true
-            ctx.platform.storeReview.requestReview()
-          }
+    void ctx.call(wire.account.me, { token: sent }).then((r) => {
+      const user = r.ok && r.value.user.token ? r.value.user : null
+      // Signed out (or in as someone else) while the answer was on its way: it is not ours to keep.
+      if (user && ctx.store.token() === sent) {
+        state.myInfo = user
+        ctx.store.setUser(user)
+        if (user.storeKitShow === 1 && !review.asked) {
+          review.asked = true
+          ctx.platform.storeReview.requestReview()
         }
-        settle()
-      },
-      settle,
-    )
+      }
+      settle()
+    })
   }
 
   /** A tick of the timer: skipped while the previous refresh is still out. */
@@ -104,18 +91,18 @@ export function wodePage(ctx: PageContext) {
     if (!refresh.out) getMyInfo()
   }
 
-  function getVisitList(): void {
+  async function getVisitList(): Promise<void> {
     if (!signedIn()) return
-    ctx.post('/visit/visitList', { token: token() }, (res) => {
-      state.visitedList = readVisits(res.list)
-    })
+    const r = await ctx.call(wire.catalog.visitList, { token: token() })
+    if (r.ok) state.visitedList = r.value.list.map(visitTile)
   }
 
-  function getOrderCounts(): void {
+  async function getOrderCounts(): Promise<void> {
     if (!signedIn()) return
-    ctx.post('/order/count', { token: token() }, (res) => {
-      Object.assign(state, readCounts(res))
-    })
+    const r = await ctx.call(wire.orders.count, { token: token() })
+    if (!r.ok) return
+    const { tobeCount, onCount, doneCount, refundCount, commentCount, allCount } = r.value
+    Object.assign(state, { tobeCount, onCount, doneCount, refundCount, commentCount, allCount })
   }
 
   const go = (url: string) => ctx.nav.navigateTo(url)
@@ -145,39 +132,11 @@ export function wodePage(ctx: PageContext) {
 
   function kefu(): void {
     if (!signedIn()) return go(LOGIN)
-    chat.run((done) =>
-      ctx.post(
-        '/app/kefu',
-        { token: token() },
-        (res) => {
-          done()
-          const uuid = asText(res.uuid)
-          if (asNumber(res.opt, NaN) !== 1 || !uuid) {
-            const msg = asText(res.msg)
-            if (msg) void ctx.ui.modal({ title: '温馨提示', content: msg, showCancel: false })
-            return
-          }
-          const q = (v: unknown) => encodeURIComponent(asText(v))
-          go(`/pages/chat/chat?uuid=${q(uuid)}&nickname=${q(res.nickname)}&cover=${q(res.cover)}`)
-        },
-        () => done(),
-      ),
-    )
+    chat.run(() => openServiceChat(ctx))
   }
 
   function phoneCall(): void {
-    call.run((done) =>
-      ctx.post(
-        '/app/kefu',
-        {},
-        (res) => {
-          done()
-          const telephone = asText(res.telephone).trim()
-          if (telephone) ctx.platform.dialler.call(telephone)
-        },
-        () => done(),
-      ),
-    )
+    call.run(() => dialService(ctx))
   }
 
   function isService(): boolean {

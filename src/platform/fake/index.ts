@@ -1,4 +1,5 @@
 import type {
+  LoadingOptions,
   NoticePermission,
   SystemNotice,
   SystemNotices,
@@ -221,7 +222,7 @@ export class FakeHttp implements HttpClient {
 export class FakeUi {
   readonly modals: (ModalOptions & { choice?: ModalChoice })[] = []
   readonly toasts: ToastOptions[] = []
-  readonly loading: { title?: string; mask?: boolean }[] = []
+  readonly loading: LoadingOptions[] = []
   loadingVisible = false
   keyboardHides = 0
   /** Answers for the next dialogs, in order; 'confirm' when empty. */
@@ -237,12 +238,19 @@ export class FakeUi {
   toast(options: ToastOptions): void {
     this.toasts.push(options)
   }
-  showLoading(options: { title?: string; mask?: boolean } = {}): void {
+  showLoading(options: LoadingOptions = {}): void {
     this.loading.push(options)
     this.loadingVisible = true
   }
   hideLoading(): void {
     this.loadingVisible = false
+  }
+  /** Test side: the user taps the indicator's "取消"; false when it offers none. */
+  tapLoadingCancel(): boolean {
+    const shown = this.loadingVisible ? this.loading.at(-1) : undefined
+    if (!shown?.onCancel) return false
+    shown.onCancel()
+    return true
   }
   actionSheet(items: string[]): Promise<number> {
     this.sheets.push(items)

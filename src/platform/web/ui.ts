@@ -13,6 +13,25 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
   // the kit cannot come up over a newer one, and hiding the indicator never closes a later toast.
   let generation = 0
   let loadingShown = -1
+  // The "取消" an indicator offers sits over the indicator's mask and goes with the indicator.
+  let cancelButton: HTMLButtonElement | null = null
+  const dropCancel = () => {
+    cancelButton?.remove()
+    cancelButton = null
+  }
+  const offerCancel = (onCancel: () => void) => {
+    dropCancel()
+    const button = document.createElement('button')
+    button.type = 'button'
+    button.className = 'q-loading-cancel'
+    button.textContent = '取消'
+    button.addEventListener('click', () => {
+      dropCancel()
+      onCancel()
+    })
+    frame().appendChild(button)
+    cancelButton = button
+  }
   return {
     /** Fetches the kit ahead of its first use. */
     warm: () => vant().catch(() => undefined),
@@ -51,6 +70,7 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
       const type =
         icon === 'loading' ? 'loading' : icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text'
       const mine = ++generation
+      dropCancel()
       void vant().then(async (k) => {
         if (type === 'success' || type === 'fail') await k.loadIconFont().catch(() => undefined)
         if (mine !== generation) return
@@ -64,9 +84,10 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
         })
       })
     },
-    showLoading({ title, mask } = {}) {
+    showLoading({ title, mask, onCancel } = {}) {
       const mine = ++generation
       loadingShown = mine
+      dropCancel()
       void vant().then((k) => {
         if (mine !== generation) return
         k.showLoadingToast({
@@ -76,12 +97,14 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
           teleport: frame(),
           className: 'q-toast',
         })
+        if (onCancel) offerCancel(onCancel)
       })
     },
     hideLoading() {
       if (loadingShown !== generation) return
       const mine = ++generation
       loadingShown = -1
+      dropCancel()
       void vant().then((k) => mine === generation && k.closeToast())
     },
     async actionSheet(items) {

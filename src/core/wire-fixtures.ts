@@ -1,0 +1,72 @@
+/** Records as the server sends them, for tests that script answers held to the wire. */
+import type { Order } from './types'
+import type { SessionUser as WireUser } from '../../shared/wire'
+
+export function wireOrder(extra: Partial<Order> = {}): Order {
+  return {
+    id: 42,
+    type: 1,
+    isStart: 0,
+    uuid: 'u-t',
+    post_time: '2021-03-04 10:00:00',
+    serviceUserCover: 'http://pic.test/t.jpg',
+    serviceUserName: '张师傅',
+    serviceTelephone: '13800000002',
+    userUuid: 'u-c',
+    userName: '林小姐',
+    userCover: '',
+    projectName: '深度保洁',
+    projectCover: '',
+    projectCatalog: '家电清洗',
+    projectPrice: 6.19,
+    projectTime: 60,
+    projectUnit: '分钟',
+    count: 3,
+    money: 28.57,
+    fare: 12.5,
+    distance: 3.2,
+    disprice: 10,
+    useYouhuiquan: 0,
+    youhuiquanId: '',
+    serviceTime: '2021-03-05 08:07:00',
+    addressName: '卓越世纪中心',
+    addressInfo: '深圳市福田区福华三路',
+    addressRoom: '18栋2033',
+    addressLatitude: 22.53,
+    addressLongitude: 114.05,
+    name: '',
+    telephone: '13900000000',
+    note: '',
+    payChannel: 'zhifubao',
+    userRole: 1,
+    ...extra,
+  }
+}
+
+export function wireUser(extra: Partial<WireUser> = {}): WireUser {
+  return {
+    token: 'tok-1',
+    uuid: 'u-1',
+    nickname: '我',
+    cover: '',
+    miniCover: '',
+    telephone: '13800000001',
+    money: 0,
+    isService: 0,
+    isStore: 0,
+    storeKitShow: 0,
+    isBindAlipay: 0,
+    alipayName: '',
+    alipayAccount: '',
+    alipayQrCode: '',
+    focusCount: 0,
+    fancyCount: 0,
+    inviteAllCount: 0,
+    city: '深圳市',
+    latitude: null,
+    longitude: null,
+    companyId: 0,
+    createdAt: '2026-01-01 10:00:00',
+    ...extra,
+  }
+}
