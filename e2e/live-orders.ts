@@ -32,6 +32,17 @@ export function anotherDevice(server: RunningServer, user: Record<string, unknow
 let slotSkip = 0
 /** Books one of the technician's projects for the customer and pays it at the sandbox cashier. */
 export async function bookAndPay(server: RunningServer, token: unknown, day = 'day02'): Promise<string> {
+  const order = await book(server, token, day)
+  await order.pay()
+  return order.id
+}
+
+/** A booked order waiting at the cashier; `pay` confirms it there, which is when the order becomes news. */
+export async function book(
+  server: RunningServer,
+  token: unknown,
+  day = 'day02',
+): Promise<{ id: string; pay: () => Promise<void> }> {
   const services = await api(server, '/serviceV2/getJishiServices', { uuid: 'u-demo-tech' })
   const project = services.services[0].items[0]
   const address = { latitude: 22.5455, longitude: 114.0601 }
@@ -70,9 +81,13 @@ export async function bookAndPay(server: RunningServer, token: unknown, day = 'd
     payChannel: 'zhifubao',
   })
   if (res.opt !== 1) throw new Error(`pay: ${JSON.stringify(res)}`)
-  const paid = await (await fetch(`${res.pay.api}/confirm?id=${res.pay.sandboxPayment}`)).json()
-  if (paid.opt !== 1) throw new Error(`confirm: ${JSON.stringify(paid)}`)
-  return String(res.orderId)
+  return {
+    id: String(res.orderId),
+    async pay() {
+      const paid = await (await fetch(`${res.pay.api}/confirm?id=${res.pay.sandboxPayment}`)).json()
+      if (paid.opt !== 1) throw new Error(`confirm: ${JSON.stringify(paid)}`)
+    },
+  }
 }
 
 /**

@@ -148,7 +148,10 @@ describe('order events over the message socket', () => {
     const desk = async (path: string, method: 'GET' | 'POST' = 'GET') =>
       JSON.parse((await s.app.inject({ method, url: `/sandbox/review/${path}` })).body)
     const listed = await desk('orders')
-    expect(listed.list.find((o: { id: number }) => o.id === orderId)).toMatchObject({ state: 1, next: '接单' })
+    expect(listed.list.find((o: { id: number }) => o.id === orderId)).toMatchObject({
+      state: 1,
+      next: '接单',
+    })
     for (const event of ['accepted', 'started', 'finished', 'reviewed']) {
       expect(await desk(`moveOrder?id=${orderId}`, 'POST')).toMatchObject({ opt: 1 })
       await phone.until(() => phone.orders.some((o) => o.orderId === orderId && o.event === event))
