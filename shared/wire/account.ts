@@ -44,7 +44,7 @@ export const logout = endpoint('/usercenter/logout', signedIn, Answer({}))
 
 /** One signed-in device of the account: `platform` as it said at sign-in, `lastSeen` "YYYY-MM-DD HH:mm:ss". */
 export const Device = Obj({ id: Num(), platform: Str(), lastSeen: Str(), current: Bool() })
-/** The account's signed-in devices, the most recently used first; `current` marks the caller's. */
+/** The account's signed-in devices, the caller's first (`current`), then the most recently used. */
 export const devices = endpoint('/usercenter/devices', signedIn, Answer({ list: List(Device) }))
 /** Ends every sign-in of the account but the caller's; their sockets close at once. */
 export const logoutOthers = endpoint('/usercenter/logoutOthers', signedIn, Answer({ count: Num() }))
