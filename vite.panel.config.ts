@@ -5,7 +5,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { precompress } from './scripts/vite-delivery'
+import { precompress } from './scripts/vite-delivery.ts'
 
 // Vant's icon font comes inline; its fallback on a public CDN is left out, so the panel never reaches
 // beyond its own server (its policy would refuse the request anyway).

@@ -1,4 +1,9 @@
+import type { Browser, Page } from 'playwright-core'
+import { expect } from 'vitest'
 import type { RunningServer } from './harness'
+import { signedInPhone } from './session'
+
+export const PAY = '.q-layer[data-route="pages/pay/pay"]'
 
 export const PROVIDER = 'u-demo-tech'
 
@@ -57,4 +62,29 @@ export async function bookAndPay(server: RunningServer, token: unknown): Promise
   const paid = await (await fetch(`${res.pay.api}/confirm?id=${res.pay.sandboxPayment}`)).json()
   if (paid.opt !== 1) throw new Error(`confirm: ${JSON.stringify(paid)}`)
   return res.orderId
+}
+
+/** A checkout with every field filled, ready for "立即购买". */
+export async function readyCheckout(
+  server: RunningServer,
+  browser: Browser,
+  customer: Record<string, unknown>,
+): Promise<Page> {
+  const page = await (await signedInPhone(browser, customer)).newPage()
+  await page.goto(await checkoutAddress(server, customer.token))
+  await page.locator(`${PAY} .bar__buy`).waitFor()
+  await page.locator(`${PAY} .place`).tap()
+  await page.locator('.qv-picker__row').first().waitFor()
+  await page.locator('.qv-picker__search input').fill('购物公园')
+  await expect.poll(() => page.locator('.qv-picker__row').count()).toBe(1)
+  await page.locator('.qv-picker__row').first().tap()
+  await page.locator('.qv-picker__ok').tap()
+  await page.locator('.qv-picker').waitFor({ state: 'detached' })
+  await expect.poll(() => page.locator(`${PAY} .cost .row`).nth(2).textContent()).not.toContain('[0公里]')
+  await page.locator(`${PAY} .time-row`).tap()
+  await page.locator(`${PAY} .day`).nth(2).tap()
+  await page.locator(`${PAY} .page:nth-child(3) .cell:not(.is-off)`).first().tap()
+  await page.locator(`${PAY} input[placeholder="请输入门牌号"]`).fill('3栋1201')
+  await page.locator(`${PAY} input[placeholder="请输入联系人"]`).fill('林小姐')
+  return page
 }

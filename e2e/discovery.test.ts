@@ -116,6 +116,34 @@ async function expectGuangzhou(page: Page, lists: Listed[], from: number): Promi
 }
 
 describe('city picker', () => {
+  it('measures its letter index again after the window changes size', async () => {
+    const page = await (await phone(env.browser)).newPage()
+    await openHome(page)
+    await page.tap('.home .city')
+    await expect.poll(() => topRoute(page)).toBe('pages/kiv-city-list/city')
+    await page.waitForSelector('.city-page .index-entry')
+    // Touches land where the index stands once the page has slid in to the right edge.
+    await expect
+      .poll(async () => {
+        const box = await page.locator('.city-page .index').boundingBox()
+        return box ? Math.round(box.x + box.width) : -1
+      })
+      .toBe(375)
+    const height = async () => (await page.locator('.city-page .index').boundingBox())?.height ?? 0
+    const before = await height()
+    await page.setViewportSize({ width: 375, height: 560 })
+    await expect.poll(height).toBeLessThan(before - 100)
+    for (const letter of ['G', 'S', 'Z']) {
+      const box = (await page.locator('.index-entry', { hasText: letter }).boundingBox())!
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+      await touch(page, 'touchStart', x, y)
+      await expect.poll(() => page.locator('.city-page .overlay').textContent()).toBe(letter)
+      await touch(page, 'touchEnd', x, y)
+      await page.waitForSelector('.city-page .overlay', { state: 'detached', timeout: 3000 })
+    }
+    await page.context().close()
+  })
+
   it('chooses 广州 with the letter index: Home and the three Nearby panes reload with its providers', async () => {
     const page = await (await phone(env.browser)).newPage()
     const errors: string[] = []

@@ -144,6 +144,18 @@ describe('links are navigation', () => {
     await ctx.close()
   })
 
+  it("a web page pointed at the app's own address shows that route, not a second app in a frame", async () => {
+    const ctx = await signedInPhone(env.browser, user)
+    const page = await openHome(ctx)
+    const own = `${env.server.origin}/#/pages/detail/detail?uuid=u-demo-tech`
+    await page.evaluate((u) => (window.location.hash = `#/pages/web/web?url=${encodeURIComponent(u)}`), own)
+    await expect.poll(() => topRoute(page)).toBe('pages/detail/detail')
+    expect(await page.locator('iframe').count()).toBe(0)
+    await page.goBack()
+    await expect.poll(() => topRoute(page)).toBe('pages/home/home')
+    await ctx.close()
+  })
+
   it('a shared page opens in a new tab over Home, and back shows Home', async () => {
     const ctx = await signedInPhone(env.browser, user)
     const page = await ctx.newPage()

@@ -282,6 +282,7 @@ describe('a cancel before acceptance', () => {
     await expect.poll(() => selectedTab(c)).toBe('已退款')
     await expect.poll(() => row(c, 4, order.id).count(), { timeout: 10_000 }).toBe(1)
     expect(await row(c, 1, order.id).count()).toBe(0)
+    // The refund lists with the spending it returns.
     const records = await api('/money/list', { token: customer.token, type: MONEY_LIST.spent })
     expect(records.list).toContainEqual(
       expect.objectContaining({

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { topRoute, useServerAndBrowser } from './harness'
 import { signIn, signedInPhone } from './session'
-import { bookAndPay, checkoutAddress } from './checkout'
+import { bookAndPay, readyCheckout } from './checkout'
 
 const env = useServerAndBrowser()
 let customer: Record<string, unknown>
@@ -43,30 +43,9 @@ const kitReady = (page: Page) =>
     timeout: 30_000,
   })
 
-/** A checkout with every field filled, ready for "立即购买". */
-async function readyCheckout(): Promise<Page> {
-  const page = await (await signedInPhone(env.browser, customer)).newPage()
-  await page.goto(await checkoutAddress(env.server, customer.token))
-  await page.locator(`${PAY} .bar__buy`).waitFor()
-  await page.locator(`${PAY} .place`).tap()
-  await page.locator('.qv-picker__row').first().waitFor()
-  await page.locator('.qv-picker__search input').fill('购物公园')
-  await expect.poll(() => page.locator('.qv-picker__row').count()).toBe(1)
-  await page.locator('.qv-picker__row').first().tap()
-  await page.locator('.qv-picker__ok').tap()
-  await page.locator('.qv-picker').waitFor({ state: 'detached' })
-  await expect.poll(() => page.locator(`${PAY} .cost .row`).nth(2).textContent()).not.toContain('[0公里]')
-  await page.locator(`${PAY} .time-row`).tap()
-  await page.locator(`${PAY} .day`).nth(2).tap()
-  await page.locator(`${PAY} .page:nth-child(3) .cell:not(.is-off)`).first().tap()
-  await page.locator(`${PAY} input[placeholder="请输入门牌号"]`).fill('3栋1201')
-  await page.locator(`${PAY} input[placeholder="请输入联系人"]`).fill('林小姐')
-  return page
-}
-
 describe('with the server stopped', () => {
   it('back while "支付中..." is up closes the checkout, its indicator with it, and the late answer opens no cashier', async () => {
-    const page = await readyCheckout()
+    const page = await readyCheckout(env.server, env.browser, customer)
     const answered = page.waitForResponse((r) => r.url().includes('/qelvora/order/pay'), { timeout: 30_000 })
     env.server.pause()
     try {
@@ -87,7 +66,7 @@ describe('with the server stopped', () => {
   })
 
   it('after ten seconds "支付中..." offers "取消", which gives the form back; the late answer is ignored', async () => {
-    const page = await readyCheckout()
+    const page = await readyCheckout(env.server, env.browser, customer)
     const answered = page.waitForResponse((r) => r.url().includes('/qelvora/order/pay'), { timeout: 60_000 })
     env.server.pause()
     let tappedAt = 0

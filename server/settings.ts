@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { generateUpdateKeys } from '../shared/update-package.ts'
-import { parsePublicHosts } from './http/host'
-import { originsOf } from './http/headers'
+import { parsePublicHosts } from './http/host.ts'
+import { originsOf } from './http/headers.ts'
 
 export interface ServerSettings {
   port: number

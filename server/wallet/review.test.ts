@@ -155,3 +155,25 @@ describe('the desk against other pages', () => {
     }
   })
 })
+
+describe("the desk's certification decisions against other pages", () => {
+  it.each([
+    ['a form with the fields in the query', { url: '/sandbox/review/cert/decide?id=1&decision=approve' }],
+    ['text/plain', { headers: { 'content-type': 'text/plain' }, payload: '{"id":1,"decision":"approve"}' }],
+    [
+      'JSON without the page token',
+      { headers: { 'content-type': 'application/json' }, payload: { id: 1, decision: 'approve' } },
+    ],
+  ])('refuses %s with 403', async (_what, req) => {
+    const res = await s.app.inject({ method: 'POST', url: '/sandbox/review/cert/decide', ...req })
+    expect(res.statusCode).toBe(403)
+  })
+
+  it('refuses a list read from another site', async () => {
+    const res = await s.app.inject({
+      url: '/sandbox/review/certs',
+      headers: { 'sec-fetch-site': 'cross-site' },
+    })
+    expect(res.statusCode).toBe(403)
+  })
+})

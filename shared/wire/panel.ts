@@ -296,6 +296,7 @@ export const reviewCerts = endpoint(
   Obj({ status: Optional(Int({ minimum: 0, maximum: 2 })) }),
   Answer({ list: List(ReviewCert) }),
 )
+/** Its fields travel as a JSON body with the desk page's token, never in the query. */
 export const reviewCertDecide = {
   ...endpoint(
     '/sandbox/review/cert/decide',

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
+import { cutNotice } from '../../core/limits'
 import * as wire from '../../../shared/wire'
 import { CONNECTING_TEXT, followLink } from '../../core/link'
 import { asRecord, asText } from '../../core/list'
@@ -164,5 +165,16 @@ export function chatPage(ctx: PageContext) {
     ctx.ui.hideKeyboard()
   }
 
-  return { state, sending, sendingImage, sendTextMessage, sendImageMessage, openLink, previewImage, tapList }
+  const tooLong = cutNotice(ctx)
+  return {
+    state,
+    sending,
+    sendingImage,
+    sendTextMessage,
+    sendImageMessage,
+    openLink,
+    previewImage,
+    tapList,
+    tooLong,
+  }
 }

@@ -273,6 +273,8 @@ describe('Map page: cards, follow and places', () => {
     expect(fake.http.to('/users/list').at(-1)!.query.city).toBe('广州市')
     expect(state.users.map((u) => u.uuid)).toEqual(['p5'])
     expect(fake.record.mapMoves.at(-1)).toEqual({ latitude: 23.12, longitude: 113.32 })
+    // The old place's name does not stand over the new city's markers.
+    expect([state.location.name, state.location.city]).toEqual(['', '广州市'])
   })
 
   it('ends its map and listeners with the page', async () => {

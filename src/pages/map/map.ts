@@ -240,6 +240,8 @@ export function mapPage(ctx: PageContext) {
         return
       }
       if (!city) return
+      // The place named before lies in the old city: the label names the new city instead.
+      if (city !== state.location.city) state.location.name = ''
       state.location.city = city
       refresh()
     })

@@ -3,7 +3,7 @@ import { createTestApp, FAIL, mountPage, settle } from '../../core/testing'
 import type { PickedPlace } from '../../platform/types'
 import type { WireScripted } from '../../platform/fake'
 import * as wire from '../../../shared/wire'
-import { FARE_ERROR, NO_ANSWER, payPage } from './pay'
+import { DRAFT_KEY, FARE_ERROR, NO_ANSWER, payPage } from './pay'
 import { CANCEL_OFFER_MS } from '../../core/blocking'
 
 const ME = { token: 'tok-c', uuid: 'u-c', telephone: '13800000001' }
@@ -84,9 +84,10 @@ function open(
     coupons?: WireScripted<typeof wire.catalog.quanListForUser>
     fare?: WireScripted<typeof wire.orders.calFare>
     user?: object
+    fake?: ReturnType<typeof createTestApp>['fake']
   } = {},
 ) {
-  const app = createTestApp()
+  const app = createTestApp({ fake: opts.fake })
   const { fake } = app
   fake.store.set('user', opts.user ?? ME)
   fake.store.set('location', { latitude: 22.54, longitude: 114.05, city: '深圳市' })
@@ -278,6 +279,51 @@ describe('checkout: count, coupon and total', () => {
     o.model.plus()
     o.model.plus()
     expect(o.model.total()).toBe(0.1 * 3 + 17.87)
+  })
+})
+
+describe('checkout: the form across a reload', () => {
+  it('comes back whole after a reload, asking the fare again, and goes when the page closes', async () => {
+    const o = await filled()
+    o.model.plus()
+    o.model.quan.use(o.model.quan.state.quan[0])
+    o.model.choosePay('weixin')
+    o.state.note = '请带鞋套'
+    await settle(o.app)
+    // A reload: the page is made again on the same device, the first one never ended.
+    const again = open({ fake: o.fake })
+    await settle(again.app)
+    const s = again.state
+    expect([s.address.name, s.room, s.contract, s.telephone, s.note, s.count]).toEqual([
+      PLACE.name,
+      '1栋101',
+      '林小姐',
+      '13800000001',
+      '请带鞋套',
+      2,
+    ])
+    expect([s.selectDate, s.date, s.useYouhuiquan, s.youhuiquan.id, s.payType]).toEqual([
+      o.state.selectDate,
+      o.state.date,
+      1,
+      5,
+      'weixin',
+    ])
+    expect(o.fake.http.to('/order/calFare')).toHaveLength(2)
+    expect(s.fare).toBe(10)
+    again.page.unload()
+    expect(o.fake.store.data.has(DRAFT_KEY)).toBe(false)
+  })
+
+  it('is not restored into a checkout of another project, and is dropped once the order is paid', async () => {
+    const o = await filled()
+    await settle(o.app)
+    expect(open({ fake: o.fake, project: { ...PROJECT, id: 32 } }).state.room).toBe('')
+    const p = await filled()
+    p.fake.http.answerOnce(wire.orders.pay, { opt: 1, msg: '', orderId: 9, pay: payInfo() })
+    p.model.payOrder()
+    await settle(p.app)
+    expect(p.fake.store.data.has(DRAFT_KEY)).toBe(false)
   })
 })
 

@@ -1,5 +1,8 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { PageContext } from '../../core/page'
+import { check } from '../../../shared/wire/check'
+import { Coupon as CouponRecord } from '../../../shared/wire/records'
+import { cutNotice } from '../../core/limits'
 import { asNumber, asRecord, asText } from '../../core/list'
 import * as wire from '../../../shared/wire'
 import { createSender, type Tap } from '../../core/once'
@@ -25,6 +28,7 @@ const PLACE_PROMPT = '请选择服务地址'
 
 export type PayType = 'zhifubao' | 'weixin'
 export type PanelName = 'time' | 'quan'
+export const DRAFT_KEY = 'payDraft'
 
 const CHANNEL: Record<PayType, PaymentChannel> = { zhifubao: 'alipay', weixin: 'wxpay' }
 const NO_COUPON = (): Coupon => ({
@@ -100,9 +104,59 @@ export function payPage(ctx: PageContext) {
     state.tabPageHeight = ctx.env.getPageHeight()
     state.myInfo = ctx.store.user()
     state.telephone = state.user.telephone || asText(state.myInfo.telephone)
+    restoreDraft()
+    ctx.own(watch(draft, (d) => ctx.store.set(DRAFT_KEY, d), { deep: true }))
     time.load()
     quan.load()
   })
+
+  // The form survives a reload, as the open pages do; it goes when the page closes or the order is paid.
+  const draftFor = () => `${asText(state.user.uuid)}|${asText(state.project.id)}`
+  const draft = () => ({
+    for: draftFor(),
+    location: state.location,
+    room: state.room,
+    contract: state.contract,
+    telephone: state.telephone,
+    note: state.note,
+    count: state.count,
+    date: state.date,
+    selectDate: state.selectDate,
+    youhuiquan: state.youhuiquan,
+    useYouhuiquan: state.useYouhuiquan,
+    payType: state.payType,
+  })
+  const dropDraft = () => ctx.store.remove(DRAFT_KEY)
+  ctx.onUnload(dropDraft)
+
+  function restoreDraft(): void {
+    const d = asRecord(ctx.store.get(DRAFT_KEY))
+    if (d.for !== draftFor()) return dropDraft()
+    state.room = asText(d.room)
+    state.contract = asText(d.contract)
+    state.telephone = asText(d.telephone, state.telephone)
+    state.note = asText(d.note)
+    const count = asNumber(d.count, 1)
+    state.count = Number.isInteger(count) && count >= 1 ? count : 1
+    const date = asRecord(d.date)
+    if (asText(d.selectDate) && asText(date.date) && asText(date.time)) {
+      state.selectDate = asText(d.selectDate)
+      state.date = { date: asText(date.date), time: asText(date.time) }
+    }
+    if (d.useYouhuiquan === 1 && check(CouponRecord, d.youhuiquan)) {
+      state.youhuiquan = { ...d.youhuiquan }
+      state.useYouhuiquan = 1
+    }
+    if (d.payType === 'zhifubao' || d.payType === 'weixin') state.payType = d.payType
+    const place = readPlace(d.location)
+    if (place) {
+      state.selectLocation = 1
+      state.location = place
+      state.address = { name: place.name, address: place.address }
+      // The fare is asked again rather than trusted from the device.
+      getFare(place)
+    }
+  }
 
   function toast(title: string): void {
     ctx.ui.toast({ title, icon: 'none', duration: 3000 })
@@ -269,14 +323,17 @@ export function payPage(ctx: PageContext) {
       ctx.log('payment not made', e)
       return
     }
+    dropDraft()
     ctx.emit('reLoadWodePage', {})
     if (ended) return
     await ctx.ui.modal(PAY_SUCCESS)
     if (!ended) ctx.nav.navigateBack()
   }
 
+  const tooLong = cutNotice(ctx)
   return {
     state,
+    tooLong,
     time,
     quan,
     paying,

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
+import { cutNotice } from '../../core/limits'
 import type { LocalFile } from '../../platform/types'
 import { createSender } from '../../core/once'
 import { coordText } from '../../core/location'
@@ -113,7 +114,8 @@ export function publishPage(ctx: PageContext) {
     state.barHeight = ctx.platform.runtime.statusBarHeight()
   })
 
-  return { state, sending, uploadImage, deleteImage, publish, back, room }
+  const tooLong = cutNotice(ctx)
+  return { state, sending, uploadImage, deleteImage, publish, back, room, tooLong }
 }
 
 export type PublishModel = ReturnType<typeof publishPage>

@@ -113,3 +113,16 @@ export function webViewPolicy(address: string, base: string): WebViewPolicy {
   if (isServerOrigin(address, base)) return { src: address }
   return { src: address, sandbox: 'allow-scripts allow-forms allow-popups', referrerPolicy: 'no-referrer' }
 }
+
+/**
+ * The app's own address (its entry page on the server's origin, the route in the hash): shown in a web
+ * view it would run a second copy of the app inside the frame, so the route itself is opened instead.
+ * The route, or null for any other address.
+ */
+export function appRouteOf(address: string, base: string): string | null {
+  if (!isServerOrigin(address, base)) return null
+  const u = parseAbsolute(address)!
+  if (u.pathname !== '/' && u.pathname !== '/index.html') return null
+  const route = u.hash.replace(/^#/, '')
+  return /^\/pages\/[\w-]+\/[\w-]+(\?.*)?$/.test(route) ? route : '/pages/home/home'
+}

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, flush, mountPage } from '../../core/testing'
+import { createTestApp, flush, mountPage, settle } from '../../core/testing'
+import { serverAddresses } from '../../core/config'
+import { testConfig } from '../../core/testing'
 import { jishiPage } from './jishi'
 import { messageLinkPage } from './messageLink'
 import { storePage } from './store'
@@ -30,6 +32,29 @@ describe('web page', () => {
       query: { url: 'https://x.example/', title: encodeURIComponent('用户协议') },
     })
     expect(page.page.view.title).toBe('用户协议')
+  })
+
+  it.each([
+    ['a route of the app', '/#/pages/detail/detail?uuid=u9', ['pages/detail/detail', { uuid: 'u9' }]],
+    ['the app with no route', '/', ['pages/home/home', {}]],
+    ['the app with a route that is not one', '/index.html#/nowhere', ['pages/home/home', {}]],
+  ])('opens %s as that route, never a second app inside the frame', async (_n, path, [route, query]) => {
+    const origin = new URL(serverAddresses(testConfig).http).origin
+    const a = createTestApp({
+      loadPage: async (r) => (r === 'pages/web/web' ? webPage : () => ({ state: {} })),
+    })
+    await a.core.navigator.switchTab('/pages/home/home')
+    await a.core.navigator.navigateTo(`/pages/web/web?url=${encodeURIComponent(origin + path)}`)
+    await settle(a)
+    const top = a.core.navigator.top()!
+    expect([top.route, top.query]).toEqual([route, query])
+  })
+
+  it('shows the server’s own pages, which are not the app', () => {
+    const origin = new URL(serverAddresses(testConfig).http).origin
+    const url = `${origin}/qelvora/app/agreet`
+    const page = mountPage(webPage, { route: 'pages/web/web', query: { url: encodeURIComponent(url) } })
+    expect(page.state.url).toBe(url)
   })
 })
 

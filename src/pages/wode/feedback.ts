@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
+import { cutNotice } from '../../core/limits'
 import { asText } from '../../core/list'
 import { createSender } from '../../core/once'
 import * as wire from '../../../shared/wire'
@@ -78,7 +79,9 @@ export function feedbackPage(ctx: PageContext) {
     void dialService(ctx)
   }
 
+  const tooLong = cutNotice(ctx)
   return {
+    tooLong,
     state,
     sending,
     callService,

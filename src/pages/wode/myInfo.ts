@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
+import { cutNotice } from '../../core/limits'
 import { asText } from '../../core/list'
 import { createSender } from '../../core/once'
 import { pickAndUpload } from '../../core/pictures'
@@ -47,5 +48,6 @@ export function myInfoPage(ctx: PageContext) {
     })
   }
 
-  return { state, saving, selectImage, updateMyInfo }
+  const tooLong = cutNotice(ctx)
+  return { state, saving, selectImage, updateMyInfo, tooLong }
 }
