@@ -83,6 +83,8 @@ const offline = VitePWA({
     navigateFallback: 'index.html',
     // Only the app's own start address falls back to the kept page; everything else goes to the network.
     navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+    // Tapping a notice shown while the app was hidden.
+    importScripts: ['notice-sw.js'],
   },
 })
 

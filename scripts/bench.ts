@@ -1,4 +1,4 @@
-// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|lighthouse|a11y|booking|discovery|provider|map|wode|orders|all>
+// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|lighthouse|a11y|booking|discovery|provider|map|wode|orders|live|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
 import { readFileSync, writeFileSync } from 'node:fs'
 import Database from 'better-sqlite3'
@@ -16,6 +16,7 @@ import { benchDiscovery } from './bench-discovery'
 import { benchProvider } from './bench-provider'
 import { benchMap } from './bench-map'
 import { benchOrders, benchWode } from './bench-orders'
+import { benchLive } from './bench-live'
 import { benchLighthouse, benchLighthouseA11y } from './bench-lighthouse'
 import { growCity } from './bench-search'
 import { benchMixes, probeEnv, trafficPlan } from './bench-traffic'
@@ -440,6 +441,7 @@ try {
   if (which === 'map' || which === 'all') await benchMap(server)
   if (which === 'wode' || which === 'all') await benchWode()
   if (which === 'orders' || which === 'all') await benchOrders(server)
+  if (which === 'live' || which === 'all') await benchLive(server)
 } finally {
   await server.stop()
 }

@@ -56,7 +56,7 @@ document.addEventListener('visibilitychange', () => {
 const firstBanner = document.querySelector<HTMLMetaElement>('meta[name="qelvora-first-banner"]')?.content
 if (firstBanner && /^https?:\/\//.test(firstBanner)) core.app.keep(FIRST_BANNER_KEY, () => firstBanner)
 
-createApp(Shell, { navigator: core.navigator }).mount('#app')
+createApp(Shell, { navigator: core.navigator, notices: core.notices }).mount('#app')
 
 // The splash stays until the entry page has rendered once.
 const stopSplash = watch(

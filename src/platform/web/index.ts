@@ -1,3 +1,4 @@
+import { createWebNotices } from './notices'
 import { createStore, del, get, set } from 'idb-keyval'
 import gcoord from 'gcoord'
 import type {
@@ -309,6 +310,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         return id as string
       },
     },
+    notices: createWebNotices(),
     media: createWebMedia(deps),
     scanner: createWebScanner(deps),
     clipboard: webClipboard,
