@@ -1,6 +1,7 @@
-import { createApp, h, reactive } from 'vue'
+import { createApp, h, nextTick, reactive } from 'vue'
 import type { OneTapAuthSheet } from '../types'
 import OneTapSheet from './OneTapSheet.vue'
+import { focusInto, focusReturn } from './focus'
 import { holdBack } from './back'
 
 /** The sandbox has no SIM card: the sheet lets the tester say which number the phone "has". */
@@ -25,6 +26,7 @@ export function openAuthSheet(
   handlers: AuthSheetHandlers,
 ): AuthSheetView {
   const state = reactive({ busy: false, hint: '' })
+  const back = focusReturn()
   const host = document.createElement('div')
   frame.appendChild(host)
   const app = createApp({
@@ -41,6 +43,7 @@ export function openAuthSheet(
       }),
   })
   app.mount(host)
+  void nextTick(() => focusInto(frame.querySelector<HTMLElement>('.qv-onetap')))
   // Back is "other ways to sign in"; once the authorisation is on its way the sheet keeps the key and waits.
   const release = holdBack(() => {
     if (!state.busy) handlers.other()
@@ -55,6 +58,7 @@ export function openAuthSheet(
       release()
       app.unmount()
       host.remove()
+      back()
     },
   }
 }
