@@ -13,6 +13,7 @@ import type {
   ModalChoice,
   ModalOptions,
   OneTapAuthSheet,
+  OneTapLinks,
   PaymentChannel,
   PickedPlace,
   Platform,
@@ -531,6 +532,8 @@ export interface FakePlatform extends Platform {
     links: { path: string; title: string }[]
     reviews: number
     oneTapSheets: OneTapAuthSheet[]
+    /** Where each sheet's agreement links open. */
+    oneTapLinks: (OneTapLinks | undefined)[]
     oneTapClosed: number
     payments: { channel: PaymentChannel; orderInfo: unknown }[]
     markers: MapMarker[][]
@@ -558,6 +561,7 @@ export function createFakePlatform(): FakePlatform {
     links: [],
     reviews: 0,
     oneTapSheets: [],
+    oneTapLinks: [],
     oneTapClosed: 0,
     payments: [],
     markers: [],
@@ -646,8 +650,9 @@ export function createFakePlatform(): FakePlatform {
     },
     oneTap: {
       preLogin: () => run(script.oneTapPreLogin),
-      login: (sheet) => {
+      login: (sheet, links) => {
         record.oneTapSheets.push(sheet)
+        record.oneTapLinks.push(links)
         return run(script.oneTapLogin, sheet)
       },
       closeAuthView: () => void record.oneTapClosed++,
