@@ -22,11 +22,16 @@ const defaults: Record<string, string> = {
 for (const [k, v] of Object.entries(defaults)) process.env[k] ??= v
 
 // Styles are written in the 750-unit layout unit; the shell sets --rpx from the frame width.
+// Text sizes use --rpx-text, which never falls below the reader's own text size (a zoomed page or a
+// larger default font makes the frame narrower in CSS pixels, and text must grow, not shrink, then).
+const TEXT_PROPS = new Set(['font-size', 'line-height', 'font'])
 const rpx: PostcssPlugin = {
   postcssPlugin: 'qelvora-rpx',
   Declaration(decl) {
     if (decl.value.includes('rpx')) {
-      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, 'calc($1 * var(--rpx))')
+      const text = TEXT_PROPS.has(decl.prop) || decl.prop.startsWith('--q-font-')
+      const unit = text ? '--rpx-text' : '--rpx'
+      decl.value = decl.value.replace(/(-?\d*\.?\d+)rpx\b/g, `calc($1 * var(${unit}))`)
     }
   },
 }
@@ -78,6 +83,8 @@ const offline = VitePWA({
     navigateFallback: 'index.html',
     // Only the app's own start address falls back to the kept page; everything else goes to the network.
     navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+    // Tapping a notice shown while the app was hidden.
+    importScripts: ['notice-sw.js'],
   },
 })
 

@@ -94,7 +94,7 @@ describe('chat between a customer and a technician', () => {
     await expect.poll(() => badge(t), { timeout: 15_000 }).toBe(before + 3)
 
     // The technician opens the conversation from the list; it clears.
-    await t.locator('.q-layer[data-route="pages/home/home"] .icon-btn[aria-label="消息"]').tap()
+    await t.locator('.q-layer[data-route="pages/home/home"] .icon-btn[aria-label^="消息"]').tap()
     await expect.poll(() => topRoute(t)).toBe('pages/chat/message')
     const row = t.locator('.session', { hasText: '林小姐' })
     const rowUnread = Number(await row.locator('.unread').textContent())

@@ -15,7 +15,7 @@ interface Run {
   cls: number
 }
 
-async function once(url: string): Promise<Run> {
+async function open(url: string, category: string, user?: Record<string, unknown>) {
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
@@ -25,24 +25,40 @@ async function once(url: string): Promise<Run> {
     await browser.defaultBrowserContext().overridePermissions(origin, ['geolocation'])
     const page = (await browser.pages())[0] ?? (await browser.newPage())
     await page.setGeolocation({ latitude: 22.543, longitude: 114.058 })
+    if (user) {
+      // Lighthouse keeps the storage when told to, so a signed-in screen is audited as a user sees it.
+      await page.goto(origin)
+      await page.evaluate((u) => localStorage.setItem('qelvora:user', u), JSON.stringify(user))
+    }
     const result = await lighthouse(
       url,
-      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], locale: 'zh' },
+      {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: [category],
+        locale: 'zh',
+        disableStorageReset: Boolean(user),
+      },
       undefined,
       page as never,
     )
     await browser.disconnect()
-    const lhr = result!.lhr
-    const v = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
-    return {
-      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
-      fcp: v('first-contentful-paint'),
-      lcp: v('largest-contentful-paint'),
-      tbt: v('total-blocking-time'),
-      cls: v('cumulative-layout-shift'),
-    }
+    return result!.lhr
   } finally {
     chrome.kill()
+  }
+}
+
+async function once(url: string): Promise<Run> {
+  const lhr = await open(url, 'performance')
+  const v = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    fcp: v('first-contentful-paint'),
+    lcp: v('largest-contentful-paint'),
+    tbt: v('total-blocking-time'),
+    cls: v('cumulative-layout-shift'),
   }
 }
 
@@ -64,4 +80,29 @@ export async function benchLighthouse(origin: string, emptyPath: string): Promis
   }
   console.log(line('Lighthouse mobile, Home with the seed, medians of 5', home))
   console.log(line('Lighthouse mobile, an empty page from the same server', empty))
+}
+
+/** Lighthouse's accessibility score of the main screens, with the audits that failed on each. */
+export async function benchLighthouseA11y(origin: string, user: Record<string, unknown>): Promise<void> {
+  const screens: [string, string, boolean][] = [
+    ['Home', '/#/pages/home/home', false],
+    ['provider page', '/#/pages/detail/detail?uuid=u-demo-tech', true],
+    ['Login', '/#/pages/login/login', false],
+    ['My', '/#/pages/wode/wode', true],
+    ['Nearby', '/#/pages/fujin/fujin', false],
+    ['search', '/#/pages/search/search', false],
+  ]
+  for (const [label, path, signedIn] of screens) {
+    const lhr = await open(`${origin}${path}`, 'accessibility', signedIn ? user : undefined)
+    const failed = Object.values(lhr.audits)
+      .filter((a) => a.score === 0 && a.scoreDisplayMode === 'binary')
+      .map((a) => {
+        const items = (a.details as { items?: { node?: { selector?: string } }[] } | undefined)?.items ?? []
+        return `${a.id} (${items.map((i) => i.node?.selector ?? '?').join(' | ')})`
+      })
+    const score = Math.round((lhr.categories.accessibility.score ?? 0) * 100)
+    console.log(
+      `Lighthouse accessibility, ${label}: ${score}${failed.length ? `; failing: ${failed.join('; ')}` : ''}`,
+    )
+  }
 }

@@ -1,11 +1,12 @@
-// npm run bench -- search: /search/query under load with the seed and with a city of 10,000 providers,
+// npm run bench -- search: /search/query and /search/suggest under load in a city of 10,000 providers,
 // the cost of a search nobody asked for before, and how soon suggestions show after the last keystroke.
 import Database from 'better-sqlite3'
-import { execFileSync } from 'node:child_process'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { launch, phone } from '../e2e/browser'
-import { root, type RunningServer } from '../e2e/harness'
-import { createMatcher, createProviderTable } from '../server/search/domain'
+import type { RunningServer } from '../e2e/harness'
+import { benchMixes, trafficPlan } from './bench-traffic'
+import { createCatalogues } from '../server/search/catalogue'
+import { createMatcher } from '../server/search/domain'
 import { createSearchRepo } from '../server/search/repo'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -21,32 +22,6 @@ const KEYWORDS = [
   '日常保洁2小时',
   '月嫂',
 ]
-
-interface LoadResult {
-  requests: { average: number }
-  latency: { p50: number; p99: number }
-  errors: number
-  non2xx: number
-}
-
-function load(origin: string, seconds: number): LoadResult {
-  const out = execFileSync(
-    process.execPath,
-    ['--import', 'tsx', resolve(root, 'scripts/search-load.ts'), origin, String(seconds)],
-    {
-      cwd: root,
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    },
-  )
-  return JSON.parse(out) as LoadResult
-}
-
-function report(label: string, r: LoadResult): void {
-  console.log(
-    `/search/query ${label}, 50 connections, 10 s, 36 mixed queries: ${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, errors ${r.errors}, non-2xx ${r.non2xx}`,
-  )
-}
 
 /** Copies the city's providers, with their offerings and projects, until it has `target` of them. */
 export function growCity(db: Database.Database, city: string, target: number): number {
@@ -90,15 +65,15 @@ export function growCity(db: Database.Database, city: string, target: number): n
 }
 
 /**
- * Matching without the cache: the first search for each keyword after a write. The city's provider
- * table follows writes row by row, so, as in the running server, it is already there.
+ * Matching without the cache: the first search for each keyword after a write. The city's catalogue
+ * follows writes row by row, so, as in the running server, it is already there.
  */
 function coldMatches(db: Database.Database): string {
   const repo = createSearchRepo(db)
-  const providers = createProviderTable(repo)
-  providers('深圳市')
+  const catalogues = createCatalogues(repo)
+  catalogues('深圳市')
   const times = KEYWORDS.map((kw) => {
-    const match = createMatcher(repo, providers)
+    const match = createMatcher(repo, catalogues)
     const t = performance.now()
     match(kw, '深圳市')
     return performance.now() - t
@@ -140,17 +115,15 @@ async function suggestLatency(origin: string): Promise<number[]> {
 }
 
 export async function benchSearch(server: RunningServer): Promise<void> {
-  load(server.origin, 2) // warm-up
-  report('with the seed', load(server.origin, 10))
   const db = new Database(join(server.dataDir, 'e2e.sqlite'))
   db.pragma('busy_timeout = 5000')
   console.log(`matching a keyword not asked before, seed: ${coldMatches(db)}`)
   const n = growCity(db, '深圳市', 10_000)
   console.log(`深圳市 now has ${n} providers`)
   console.log(`matching a keyword not asked before, ${n} providers: ${coldMatches(db)}`)
+  const plan = trafficPlan(db, '深圳市')
   db.close()
-  load(server.origin, 2)
-  report(`with ${n} providers in the city`, load(server.origin, 10))
+  await benchMixes(server, `search with ${n} providers in the city`, plan, ['query', 'suggest'])
   const times = await suggestLatency(server.origin)
   console.log(
     `suggestions shown after the last keystroke, 4x CPU slowdown (debounce included): median ${median(times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(', ')})`,

@@ -1,4 +1,4 @@
-// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|lighthouse|booking|discovery|provider|map|wode|orders|all>
+// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|lighthouse|a11y|booking|discovery|provider|map|wode|orders|live|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
 import { readFileSync, writeFileSync } from 'node:fs'
 import Database from 'better-sqlite3'
@@ -16,8 +16,10 @@ import { benchDiscovery } from './bench-discovery'
 import { benchProvider } from './bench-provider'
 import { benchMap } from './bench-map'
 import { benchOrders, benchWode } from './bench-orders'
-import { benchLighthouse } from './bench-lighthouse'
+import { benchLive } from './bench-live'
+import { benchLighthouse, benchLighthouseA11y } from './bench-lighthouse'
 import { growCity } from './bench-search'
+import { benchMixes, probeEnv, trafficPlan } from './bench-traffic'
 
 const which = process.argv[2] ?? 'all'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -410,46 +412,25 @@ async function benchChat(server: RunningServer): Promise<void> {
   await browser.close()
 }
 
+/** `/users/list` with pages 1-5 and positions spread over the city, with the seed and with 10,000 providers. */
 async function benchServer(server: RunningServer): Promise<void> {
-  const url = `${server.origin}/qelvora/users/list?pn=1&type=1&city=${encodeURIComponent('深圳市')}&latitude=22.5431&longitude=114.0579&platform=android`
-  // The load comes from a process of its own, so the client does not share a thread with this script.
-  const run = (seconds: number) =>
-    JSON.parse(
-      execFileSync(
-        resolve(root, 'node_modules/.bin/autocannon'),
-        ['-j', '-c', '50', '-d', String(seconds), url],
-        {
-          encoding: 'utf8',
-          maxBuffer: 64 * 1024 * 1024,
-        },
-      ),
-    ) as {
-      requests: { average: number }
-      latency: { p99: number; p50: number }
-      errors: number
-      non2xx: number
-    }
-  const report = (label: string) => {
-    run(2) // warm-up: the figure is the server's, not the compiler's first seconds
-    const result = run(10)
-    console.log(
-      `/users/list ${label}, 50 connections, 10 s: ${result.requests.average.toFixed(0)} req/s, p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors}, non-2xx ${result.non2xx}`,
-    )
-  }
-  report('with the seed')
   const db = new Database(join(server.dataDir, 'e2e.sqlite'))
   db.pragma('busy_timeout = 5000')
+  await benchMixes(server, '/users/list with the seed', trafficPlan(db, '深圳市'), ['list'])
   const n = growCity(db, '深圳市', 10_000)
+  const plan = trafficPlan(db, '深圳市')
   db.close()
-  report(`with ${n} providers in the city`)
+  await benchMixes(server, `/users/list with ${n} providers in the city`, plan, ['list'])
 }
 
 ensureBuild()
-const server = await startServer({ QELVORA_LOG: 'warn' })
+const server = await startServer({ QELVORA_LOG: 'warn', ...probeEnv })
 try {
   if (which === 'shell' || which === 'all') await benchShell(server.origin)
   if (which === 'home' || which === 'all') await benchHome(server.origin)
   if (which === 'lighthouse' || which === 'all') await benchLighthouse(server.origin, EMPTY)
+  if (which === 'a11y' || which === 'all')
+    await benchLighthouseA11y(server.origin, await signIn(server, '13800000001'))
   if (which === 'server' || which === 'all') await benchServer(server)
   if (which === 'scroll' || which === 'all') await benchScroll(server)
   if (which === 'chat' || which === 'all') await benchChat(server)
@@ -460,6 +441,7 @@ try {
   if (which === 'map' || which === 'all') await benchMap(server)
   if (which === 'wode' || which === 'all') await benchWode()
   if (which === 'orders' || which === 'all') await benchOrders(server)
+  if (which === 'live' || which === 'all') await benchLive(server)
 } finally {
   await server.stop()
 }

@@ -13,6 +13,8 @@ export type {
   OrderEventKind,
   PingFrame,
   PongFrame,
+  ReadFrame,
+  ReadStateFrame,
   ResetFrame,
   SendFrame,
   ServerFrame,

@@ -2,6 +2,7 @@ import { createApp, watch } from 'vue'
 import './shell/tokens.css'
 import './shell/base.css'
 import './shell/parts.css'
+import './shell/a11y.css'
 import Shell from './shell/Shell.vue'
 import { FIRST_BANNER_KEY, createAppCore } from './core/app'
 import { configFromEnv } from './core/config'
@@ -55,7 +56,7 @@ document.addEventListener('visibilitychange', () => {
 const firstBanner = document.querySelector<HTMLMetaElement>('meta[name="qelvora-first-banner"]')?.content
 if (firstBanner && /^https?:\/\//.test(firstBanner)) core.app.keep(FIRST_BANNER_KEY, () => firstBanner)
 
-createApp(Shell, { navigator: core.navigator }).mount('#app')
+createApp(Shell, { navigator: core.navigator, notices: core.notices }).mount('#app')
 
 // The splash stays until the entry page has rendered once.
 const stopSplash = watch(

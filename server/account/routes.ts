@@ -110,6 +110,25 @@ function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok()
   })
 
+  serve(app, wire.devices, 'required', ({ query, user }) =>
+    ok({
+      list: tokenRepo(ctx.db)
+        .devices(user.id, String(query.token))
+        .map((d) => ({
+          id: d.id,
+          platform: d.platform,
+          lastSeen: serverTime(d.lastSeen),
+          current: d.current,
+        })),
+    }),
+  )
+
+  serve(app, wire.logoutOthers, 'required', ({ query, user }) => {
+    const count = tokenRepo(ctx.db).revokeOthers(user.id, String(query.token))
+    closeSockets(user.id)
+    return ok({ count })
+  })
+
   serve(app, wire.deleteMyInfo, 'required', ({ user }) => {
     repo.closeAccount(user.id, serverTime())
     closeSockets(user.id)

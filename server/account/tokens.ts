@@ -61,7 +61,7 @@ export const tokenRepo = perDb((db: Db) => {
       if (user) seen.run(now, digest, now - SEEN_EVERY_MS)
       return user
     },
-    /** The user's live sign-ins, the most recently used first; `current` is the one holding `token`. */
+    /** The user's live sign-ins: the caller's first, then the most recently used; `current` is the caller's. */
     devices(userId: number, token: string, now = Date.now()): Device[] {
       const mine = hash(token)
       return (
@@ -72,13 +72,15 @@ export const tokenRepo = perDb((db: Db) => {
           last_seen: number
           created_at: number
         }[]
-      ).map((r) => ({
-        id: r.id,
-        platform: r.platform,
-        lastSeen: r.last_seen || r.created_at,
-        createdAt: r.created_at,
-        current: r.hash === mine,
-      }))
+      )
+        .map((r) => ({
+          id: r.id,
+          platform: r.platform,
+          lastSeen: r.last_seen || r.created_at,
+          createdAt: r.created_at,
+          current: r.hash === mine,
+        }))
+        .sort((a, b) => Number(b.current) - Number(a.current))
     },
     /** Ends every sign-in of the user but the one holding `token`. */
     revokeOthers(userId: number, token: string): number {

@@ -166,17 +166,19 @@ export class ProviderSet<E extends Placed> {
   ): Hit<E>[] {
     const need = offset + limit
     if (need <= 0) return []
-    const hits =
+    const cmp = ORDER[order] as (a: Hit<E>, b: Hit<E>) => number
+    const best =
       order === 'distance' && pos
-        ? this.nearest(pos, keep, need)
+        ? this.nearest(pos, keep, need, cmp)
         : this.leading(
             order === 'star' ? this.stars : this.orders,
             order === 'star' ? sameStar : sameOrders,
             pos,
             keep,
             need,
+            cmp,
           )
-    return hits.sort(ORDER[order] as (a: Hit<E>, b: Hit<E>) => number).slice(offset, need)
+    return best.rows.slice(offset, need)
   }
 
   /**
@@ -189,13 +191,21 @@ export class ProviderSet<E extends Placed> {
     pos: { latitude: number; longitude: number } | undefined,
     keep: (e: E) => boolean,
     need: number,
-  ): Hit<E>[] {
-    const out: Hit<E>[] = []
+    cmp: (a: Hit<E>, b: Hit<E>) => number,
+  ): Best<E> {
+    // Within a group of equal keys distance decides, so a row of the last kept one's group that is
+    // farther is turned away by comparing distances alone.
+    const best = new Best(need, cmp, pos ? same : () => false)
+    let kept = 0
+    let last: E | undefined
     for (const e of list) {
-      if (out.length >= need && (!pos || !same(out[out.length - 1].entry, e))) break
-      if (keep(e)) out.push({ entry: e, d: distanceOf(e, pos) })
+      if (kept >= need && (!pos || !same(last!, e))) break
+      if (!keep(e)) continue
+      kept++
+      last = e
+      best.offer(e, distanceOf(e, pos))
     }
-    return out
+    return best
   }
 
   /**
@@ -207,18 +217,28 @@ export class ProviderSet<E extends Placed> {
     pos: { latitude: number; longitude: number },
     keep: (e: E) => boolean,
     need: number,
-  ): Hit<E>[] {
-    const found: Hit<E>[] = []
+    cmp: (a: Hit<E>, b: Hit<E>) => number,
+  ): Best<E> {
+    const best = new Best(need, cmp, () => true)
     const { i: ci, j: cj } = cellOf(pos.latitude, pos.longitude)
-    const visit = (i: number, j: number) => {
-      const cell = this.cells.get(keyOf(i, j))
-      if (!cell) return
-      for (const e of cell)
-        if (keep(e))
-          found.push({
-            entry: e,
-            d: distanceMetres(pos.latitude, pos.longitude, e.row.service_latitude!, e.row.service_longitude!),
-          })
+    // Rows often stand on one spot: the distance of the last spot is reused.
+    let lat = NaN
+    let lng = NaN
+    let d = 0
+    const take = (cell: E[]) => {
+      for (const e of cell) {
+        if (!keep(e)) continue
+        if (e.row.service_latitude !== lat || e.row.service_longitude !== lng) {
+          lat = e.row.service_latitude!
+          lng = e.row.service_longitude!
+          d = distanceMetres(pos.latitude, pos.longitude, lat, lng)
+        }
+        best.offer(e, d)
+      }
+    }
+    // A cell whose nearest edge lies beyond the farthest row kept has nothing to offer.
+    const visit = (i: number, j: number, cell = this.cells.get(keyOf(i, j))) => {
+      if (cell && !(best.full && best.worst.d! < cellBound(pos, i, j))) take(cell)
     }
     const reach = Math.max(ci - this.iMin, this.iMax - ci, cj - this.jMin, this.jMax - cj)
     let seenAll = reach < 0
@@ -232,8 +252,7 @@ export class ProviderSet<E extends Placed> {
         for (const [key, cell] of this.cells) {
           const i = Math.floor(key / COLS)
           const j = key - i * COLS
-          if (Math.max(Math.abs(i - ci), Math.abs(j - cj)) < r) continue
-          for (const e of cell) if (keep(e)) found.push({ entry: e, d: distanceOf(e, pos) })
+          if (Math.max(Math.abs(i - ci), Math.abs(j - cj)) >= r) visit(i, j, cell)
         }
         seenAll = true
         break
@@ -249,15 +268,57 @@ export class ProviderSet<E extends Placed> {
           visit(i, cj + r)
         }
       }
-      if (found.length >= need && kthDistance(found, need) < outsideBound(pos, ci, cj, r)) break
+      if (best.full && best.worst.d! < outsideBound(pos, ci, cj, r)) break
     }
-    if (found.length < need && seenAll) {
+    if (!best.full && seenAll) {
       for (const e of this.unplaced) {
-        if (found.length >= need) break
-        if (keep(e)) found.push({ entry: e, d: null })
+        if (best.full) break
+        if (keep(e)) best.offer(e, null)
       }
     }
-    return found
+    return best
+  }
+}
+
+/**
+ * The first `k` rows offered, in the order of `cmp`, kept as they come: most rows of a busy spot or a
+ * long group of equal keys are turned away by one comparison with the last kept, and none is sorted.
+ */
+class Best<E extends Placed> {
+  readonly rows: Hit<E>[] = []
+
+  constructor(
+    private readonly k: number,
+    private readonly cmp: (a: Hit<E>, b: Hit<E>) => number,
+    /** Whether `a` and `b` are equal in every key before distance. */
+    private readonly sameKey: (a: E, b: E) => boolean,
+  ) {}
+
+  get full(): boolean {
+    return this.rows.length >= this.k
+  }
+
+  get worst(): Hit<E> {
+    return this.rows[this.rows.length - 1]
+  }
+
+  offer(entry: E, d: number | null): void {
+    const rows = this.rows
+    if (rows.length >= this.k) {
+      const worst = rows[rows.length - 1]
+      if (d !== null && worst.d !== null && d > worst.d && this.sameKey(entry, worst.entry)) return
+    }
+    const hit = { entry, d }
+    if (rows.length >= this.k && this.cmp(hit, rows[rows.length - 1]) >= 0) return
+    let lo = 0
+    let hi = rows.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (this.cmp(rows[mid], hit) <= 0) lo = mid + 1
+      else hi = mid
+    }
+    rows.splice(lo, 0, hit)
+    if (rows.length > this.k) rows.pop()
   }
 }
 
@@ -267,9 +328,17 @@ function distanceOf(e: Placed, pos: { latitude: number; longitude: number } | un
     : null
 }
 
-function kthDistance(found: Hit<Placed>[], k: number): number {
-  const ds = found.map((h) => h.d ?? Infinity).sort((a, b) => a - b)
-  return ds[k - 1]
+/** No point of cell (i, j) is nearer to `pos` than this. */
+function cellBound(pos: { latitude: number; longitude: number }, i: number, j: number): number {
+  const south = i * CELL - 90
+  const west = j * CELL - 180
+  const dLatDeg = Math.max(0, south - pos.latitude, pos.latitude - (south + CELL))
+  const dLngDeg = Math.max(0, west - pos.longitude, pos.longitude - (west + CELL))
+  const dLat = dLatDeg * RAD * EARTH
+  // As far as the great circle of the nearest meridian of the cell, which no point beyond it is nearer than.
+  const dLng =
+    dLngDeg >= 90 ? 0 : EARTH * Math.asin(Math.min(1, Math.cos(pos.latitude * RAD) * Math.sin(dLngDeg * RAD)))
+  return Math.max(dLat, dLng) * (1 - 1e-9) - 1e-6
 }
 
 /** No point outside the square of cells `r` rings around (ci, cj) is nearer to `pos` than this. */

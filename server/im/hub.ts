@@ -11,6 +11,7 @@ import {
   IM_IDLE_MS,
   IM_LIMITS,
   PingFrame,
+  ReadFrame,
   SendFrame,
   SyncFrame,
   ImTime,
@@ -59,6 +60,9 @@ export interface PostOptions {
   cid?: string
   time?: string
 }
+
+/** Read positions sent after a catch-up, the most recently moved first (as many as a device keeps conversations). */
+const READS_SENT = 200
 
 /** A slow reader this far behind is dropped; it catches up from its sequence on reconnect. */
 const MAX_BUFFERED = 4 * 1024 * 1024
@@ -181,6 +185,8 @@ export class ImHub {
           return this.receive(conn, frame)
         case 'ping':
           return this.ping(conn, frame)
+        case 'read':
+          return this.read(conn, frame)
       }
     } catch (err) {
       if (err instanceof Refused) return this.refuse(conn, err.code, err.message, cidOf(frame))
@@ -215,6 +221,20 @@ export class ImHub {
       seq: rows.length ? rows[rows.length - 1].seq : last,
       more,
     })
+    if (!more)
+      for (const r of this.store.reads(conn.userId, READS_SENT))
+        this.write(conn, { t: 'read', with: r.partner, id: r.id })
+  }
+
+  /** A read position moves forward only; the user's other devices hear of it at once. */
+  private read(conn: Conn, f: Record<string, unknown>): void {
+    if (!this.signedIn(conn)) return
+    if (!check(ReadFrame, f)) throw new Refused('invalid', '已读位置不正确')
+    const partner = this.store.user(f.with)
+    if (!partner || partner.id === conn.userId) throw new Refused('no-user', '对方用户不存在')
+    if (!this.store.markRead(conn.userId, partner.id, f.id, this.ctx.clock())) return
+    for (const c of this.conns.get(conn.userId) ?? [])
+      if (c !== conn && c.live) this.write(c, { t: 'read', with: f.with, id: f.id })
   }
 
   /** The sign-in is looked up again at most once a second, so a socket outlives a sign-out by a second at most. */

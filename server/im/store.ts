@@ -84,6 +84,19 @@ export class ImStore {
          ON CONFLICT (user_id) DO UPDATE SET held_seq = excluded.held_seq, updated_at = excluded.updated_at`,
       ),
       epoch: db.prepare("SELECT value FROM im_state WHERE key = 'epoch'"),
+      inConversation: db.prepare(
+        `SELECT 1 FROM im_messages WHERE id = ? AND type <> ${ORDER_EVENT_TYPE}
+         AND ((sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?))`,
+      ),
+      read: db.prepare(
+        `INSERT INTO im_reads (user_id, partner_id, message_id, updated_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, partner_id) DO UPDATE SET message_id = excluded.message_id,
+           updated_at = excluded.updated_at WHERE excluded.message_id > im_reads.message_id`,
+      ),
+      reads: db.prepare(
+        `SELECT u.uuid AS partner, r.message_id AS id FROM im_reads r JOIN users u ON u.id = r.partner_id
+         WHERE r.user_id = ? ORDER BY r.updated_at DESC LIMIT ?`,
+      ),
     }
     this.insertTx = db.transaction((m: NewMessage): Stored => {
       const old = this.q.existing.get(m.senderId, m.cid) as
@@ -137,6 +150,15 @@ export class ImStore {
   }
   setHeld(userId: number, seq: number, now = Date.now()): void {
     this.q.held.run(userId, seq, now)
+  }
+  /** Moves the user's read position in a conversation forward; false when it was not a message of it or not newer. */
+  markRead(userId: number, partnerId: number, messageId: number, now: number): boolean {
+    if (!this.q.inConversation.get(messageId, userId, partnerId, partnerId, userId)) return false
+    return this.q.read.run(userId, partnerId, messageId, now).changes === 1
+  }
+  /** The user's read positions, the most recently moved first. */
+  reads(userId: number, limit: number): { partner: string; id: number }[] {
+    return this.q.reads.all(userId, limit) as { partner: string; id: number }[]
   }
   epoch(): string {
     return (this.q.epoch.get() as { value: string } | undefined)?.value ?? ''

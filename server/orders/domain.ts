@@ -351,3 +351,35 @@ export function hideOrder(db: Db, orderId: number, userId: number, at = Date.now
     return { ok: true, msg: '删除成功' }
   })
 }
+
+/** Open orders for the sandbox desk, with the next move each can make and who makes it. */
+export function openOrders(db: Db, limit: number) {
+  return orderRepo(db)
+    .recent(limit)
+    .map((o) => {
+      const next = MOVES.find(
+        (m) =>
+          m.by !== 'cashier' && m.action !== 'cancel' && fits(m, { state: o.state, is_start: o.is_start }),
+      )
+      return { ...o, next: next?.action ?? '', nextLabel: next?.label ?? '' }
+    })
+}
+
+/** The sandbox desk moves an order for whichever party the next move belongs to, as that party would. */
+export function moveForDesk(db: Db, orderId: number, at: number): Outcome {
+  const order = loadOrder(db, orderId)
+  const next = order
+    ? MOVES.find((m) => m.by !== 'cashier' && fits(m, order) && m.action !== 'cancel')
+    : undefined
+  if (!order || !next) return { ok: false, msg: '订单状态已变化' }
+  const userId = next.by === 'provider' ? order.provider_id : order.customer_id
+  const review: Review = { star: 5, content: '服务很好（审核台）', tags: [], anonymous: false }
+  return perform(
+    db,
+    orderId,
+    userId,
+    next.action as Exclude<Action, 'pay'>,
+    at,
+    next.action === 'comment' ? review : undefined,
+  )
+}

@@ -141,4 +141,22 @@ describe('order events over the message socket', () => {
     expect(hideOrder(s.db, orderId, ids.tech).ok).toBe(true)
     expect(events()).toBe(before + 6)
   })
+
+  it('can be made from the sandbox desk, which moves the order for the party whose move is next', async () => {
+    const orderId = bookedOrder()
+    const phone = await device(demo.customer.uuid)
+    const desk = async (path: string, method: 'GET' | 'POST' = 'GET') =>
+      JSON.parse((await s.app.inject({ method, url: `/sandbox/review/${path}` })).body)
+    const listed = await desk('orders')
+    expect(listed.list.find((o: { id: number }) => o.id === orderId)).toMatchObject({
+      state: 1,
+      next: '接单',
+    })
+    for (const event of ['accepted', 'started', 'finished', 'reviewed']) {
+      expect(await desk(`moveOrder?id=${orderId}`, 'POST')).toMatchObject({ opt: 1 })
+      await phone.until(() => phone.orders.some((o) => o.orderId === orderId && o.event === event))
+    }
+    expect((await desk(`moveOrder?id=${orderId}`, 'POST')).opt).not.toBe(1)
+    phone.close()
+  })
 })

@@ -84,6 +84,11 @@ export const orderRepo = perDb((db: Db) => {
     view: db.prepare(`${ORDER_VIEW} WHERE o.id = ?`),
     logs: db.prepare('SELECT title, content FROM order_logs WHERE order_id = ? ORDER BY id'),
     load: db.prepare('SELECT * FROM orders WHERE id = ?'),
+    recent: db.prepare(
+      `SELECT o.id, o.state, o.is_start, o.project_name, o.post_time, c.nickname AS customer, p.nickname AS provider
+       FROM orders o JOIN users c ON c.id = o.customer_id JOIN users p ON p.id = o.provider_id
+       WHERE o.state IN (1, 2, 3) ORDER BY o.id DESC LIMIT ?`,
+    ),
     move: db.prepare('UPDATE orders SET state = ?, is_start = ? WHERE id = ? AND state = ? AND is_start = ?'),
     log: db.prepare('INSERT INTO order_logs (order_id, title, content, created_at) VALUES (?, ?, ?, ?)'),
     useCoupon: db.prepare(
@@ -148,6 +153,17 @@ export const orderRepo = perDb((db: Db) => {
     view: (id: number) => st.view.get(id) as OrderViewRow | undefined,
     logs: (orderId: number) => st.logs.all(orderId) as { title: string; content: string }[],
     load: (id: number) => st.load.get(id) as OrderRow | undefined,
+    /** Open orders, newest first, for the sandbox desk. */
+    recent: (limit: number) =>
+      st.recent.all(limit) as {
+        id: number
+        state: number
+        is_start: number
+        project_name: string
+        post_time: string
+        customer: string
+        provider: string
+      }[],
     /** False when another request moved the order between our read and this write. */
     move: (o: OrderRow, state: number, isStart: number) =>
       st.move.run(state, isStart, o.id, o.state, o.is_start).changes === 1,

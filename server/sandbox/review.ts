@@ -8,6 +8,7 @@ import { actionGuard, createPageTokens, readGuard } from '../http/forgery'
 import { maskPhone } from '../account/domain'
 import { latestFeedback } from '../feedback/domain'
 import { parseJsonArray } from '../catalog/domain'
+import { moveForDesk, openOrders } from '../orders/domain'
 import { reviewWithdrawal, withdrawalsForReview } from '../wallet/domain'
 import { certificationRoutes } from './review-certs'
 
@@ -68,6 +69,32 @@ const routes: AreaRoutes = (app, ctx) => {
       const outcome = reviewWithdrawal(db, req.body.id, req.body.decision)
       return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
     },
+  )
+
+  serve(app, wire.reviewOrders, 'none', () =>
+    ok({
+      list: openOrders(db, LIMIT).map((o) => ({
+        id: o.id,
+        state: o.state,
+        isStart: o.is_start,
+        projectName: o.project_name,
+        postTime: o.post_time,
+        customer: o.customer,
+        provider: o.provider,
+        next: o.nextLabel,
+      })),
+    }),
+  )
+
+  serve(
+    app,
+    wire.reviewMoveOrder,
+    'none',
+    ({ query }) => {
+      const outcome = moveForDesk(db, query.id, Date.now())
+      return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
+    },
+    'POST',
   )
 
   serve(app, wire.reviewFeedback, 'none', ({ abs }) =>

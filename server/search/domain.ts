@@ -2,7 +2,8 @@ import { isLineText } from '../../shared/wire/rules'
 import { distanceMetres } from '../util/geo'
 import type { Position } from '../catalog/domain'
 import { outsideBound } from '../catalog/nearest'
-import { patternFor, type ProviderMatch, type SearchRepo, type ServiceMatch } from './repo'
+import type { ProjectName, ProviderMatch, SearchRepo, ServiceMatch } from './repo'
+import { createCatalogues, createServiceList, NameIndex, type CityCatalogue } from './catalogue'
 
 export const MAX_KEYWORD = 50
 export const TOO_LONG = '搜索内容过长'
@@ -74,75 +75,68 @@ function better<T extends { id: number; quality: number }>(into: Map<number, T>,
   if (!had || had.quality < row.quality) into.set(row.id, row)
 }
 
-/** The live providers of one city by id. */
-export type ProviderTable = Map<number, ProviderMatch>
-
-const MAX_TABLES = 64
-
-/**
- * The live providers of each city asked for, kept in memory so matching reads ids from the index and
- * nothing of the wide user rows. It follows the provider change log the catalogue's index reads too,
- * re-reading only the providers logged since it last looked, and starts over if the log was pruned.
- */
-export function createProviderTable(repo: SearchRepo) {
-  const byCity = new Map<string, ProviderTable>()
-  let seen = -1
-  const strip = ({ city: _city, ...p }: ProviderMatch & { city: string }): ProviderMatch => p
-
-  function catchUp(): void {
-    const head = repo.changeHead()
-    if (head === seen) return
-    const changes = seen < 0 || byCity.size === 0 ? [] : repo.changesAfter(seen, head)
-    if (changes.length !== head - seen) byCity.clear()
-    else {
-      const ids = [...new Set(changes.filter((id) => id !== null))]
-      const rows = new Map(repo.providersById(ids).map((r) => [r.id, r]))
-      for (const [city, table] of byCity)
-        for (const id of ids) {
-          const row = rows.get(id)
-          if (row && (city === '' || row.city === city)) table.set(id, strip(row))
-          else table.delete(id)
-        }
-    }
-    seen = head
-  }
-
-  return (city: string): ProviderTable => {
-    catchUp()
-    let table = byCity.get(city)
-    if (!table) {
-      table = new Map(repo.providersIn(city).map((r) => [r.id, strip(r)]))
-      // Any text can be asked for as a city; a bound keeps unknown names from piling up.
-      if (byCity.size >= MAX_TABLES) byCity.clear()
-      byCity.set(city, table)
-    }
-    return table
-  }
+/** 3 the whole name, 2 its beginning, 1 somewhere in it (every word), 0 no match; both folded. */
+function foldedQuality(n: string, k: string, terms: string[]): number {
+  if (n === k) return 3
+  if (n.startsWith(k)) return 2
+  return terms.every((t) => n.includes(t)) ? 1 : 0
 }
 
-function computeMatches(repo: SearchRepo, table: ProviderTable, kw: string): MatchSet {
-  const terms = termsOf(kw)
-  if (terms.length === 0) return EMPTY
-  // The longest word narrows the rows down through the index; the others are checked on what it found.
-  const lead = terms.reduce((a, b) => (b.length > a.length ? b : a))
-  const pattern = patternFor(lead)
-  const q = (name: string) => matchQuality(name, kw, terms)
+const asciiLower = (s: string) => s.replace(/[A-Z]+/g, (m) => m.toLowerCase())
+const byName = <T extends { name: string; id: number }>(a: T, b: T) =>
+  a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id
+const byId = (a: { id: number }, b: { id: number }) => a.id - b.id
 
-  const named = repo.services(pattern).map((s) => ({ ...s, quality: q(s.name) * 10, providers: 0 }))
-  const categories = named.filter((s) => s.kind === 'c' && s.quality > 0)
-  const subs = new Map<number, RankedService>()
-  for (const s of named) if (s.kind === 's' && s.quality > 0) better(subs, s)
-  for (const s of repo.subsOf(categories.map((c) => c.id)))
-    better(subs, { ...s, quality: VIA.category, providers: 0 })
+/**
+ * Which names the index would hand over for the longest word: a trigram phrase for three UTF-16 units
+ * or more (nothing if that is under three characters), else a LIKE that folds ASCII letters only. The
+ * rows come in the index's order: by id from the trigrams, by name then id from the LIKE scan.
+ */
+function leadFilter(lead: string): { keeps: (name: string) => boolean; like: boolean } | undefined {
+  if (lead.length >= 3) return [...lead].length >= 3 ? { keeps: () => true, like: false } : undefined
+  return { keeps: (name) => asciiLower(name).includes(lead), like: true }
+}
 
-  const projects: RankedProject[] = []
-  for (const p of repo.projects(pattern)) {
-    const owner = table.get(p.ownerId)
-    if (!owner) continue
-    const quality = q(p.name) * 10
-    if (quality === 0) continue
+/** The rows of the groups whose name matches, each with its quality, in the index's order. */
+function matching<T extends { id: number; name: string }>(
+  index: NameIndex<T>,
+  kw: string,
+  terms: string[],
+  lead: { keeps: (name: string) => boolean; like: boolean },
+): { rows: T[]; quality: number }[] {
+  const out: { rows: T[]; quality: number }[] = []
+  // The LIKE scan reads names in order and each name's rows by id: the groups are kept so.
+  for (const g of lead.like ? index.byName() : index.groups.values()) {
+    const quality = foldedQuality(g.fold, kw, terms) * 10
+    if (quality > 0 && lead.keeps(g.name)) out.push({ rows: NameIndex.rowsOf(g), quality })
+  }
+  if (lead.like || out.length < 2) return out
+  const all = out.flatMap(({ rows, quality }) => rows.map((row) => ({ rows: [row], quality })))
+  return all.sort((a, b) => a.rows[0].id - b.rows[0].id)
+}
+
+/**
+ * The ranked rows of a provider or a project, one per match quality, made once for the row as the
+ * catalogue holds it (a write brings a new row): a keyword that finds half the city makes no new ones.
+ */
+const rankedRows = new WeakMap<object, Map<number, object>>()
+
+function rankedProvider(p: ProviderMatch, quality: number): RankedProvider {
+  let byQuality = rankedRows.get(p)
+  if (!byQuality) rankedRows.set(p, (byQuality = new Map()))
+  let row = byQuality.get(quality) as RankedProvider | undefined
+  if (!row) byQuality.set(quality, (row = { ...p, quality }))
+  return row
+}
+
+function rankedProject(p: ProjectName, owner: ProviderMatch, quality: number): RankedProject {
+  let byQuality = rankedRows.get(p)
+  if (!byQuality) rankedRows.set(p, (byQuality = new Map()))
+  let row = byQuality.get(quality) as RankedProject | undefined
+  if (!row) {
+    // A change to the owner is logged under its id, which brings its projects anew too.
     const { uuid, name: nickname, lat, lng, orders } = owner
-    projects.push({
+    row = {
       id: p.id,
       name: p.name,
       ownerId: owner.id,
@@ -153,36 +147,68 @@ function computeMatches(repo: SearchRepo, table: ProviderTable, kw: string): Mat
       lng,
       sales: p.sales,
       quality,
-    })
+    }
+    byQuality.set(quality, row)
   }
+  return row
+}
+
+function computeMatches(
+  cat: CityCatalogue,
+  services: { list: ServiceMatch[]; byParent: Map<number, ServiceMatch[]> },
+  kw: string,
+): MatchSet {
+  const terms = termsOf(kw)
+  if (terms.length === 0) return EMPTY
+  const k = fold(kw)
+  // The longest word is what the index looks up; the others are checked on what it found.
+  const lead = leadFilter(terms.reduce((a, b) => (b.length > a.length ? b : a)))
+  if (!lead) return EMPTY
+
+  const named: RankedService[] = []
+  for (const s of services.list) {
+    const quality = foldedQuality(fold(s.name), k, terms) * 10
+    if (quality > 0 && lead.keeps(s.name)) named.push({ ...s, quality, providers: 0 })
+  }
+  named.sort(lead.like ? (a, b) => (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : byName(a, b)) : byId)
+  const categories = named.filter((s) => s.kind === 'c')
+  const subs = new Map<number, RankedService>()
+  for (const s of named) if (s.kind === 's') better(subs, s)
+  for (const parent of [...new Set(categories.map((c) => c.id))].sort((a, b) => a - b))
+    for (const s of services.byParent.get(parent) ?? [])
+      better(subs, { ...s, kind: 's', quality: VIA.category, providers: 0 })
+
+  const projects: RankedProject[] = []
+  for (const { rows, quality } of matching(cat.projectNames, k, terms, lead))
+    for (const p of rows) {
+      const owner = cat.providers.get(p.ownerId)
+      if (!owner) continue
+      projects.push(rankedProject(p, owner, quality))
+    }
 
   const providers = new Map<number, RankedProvider>()
-  for (const id of repo.providerIds(pattern)) {
-    const p = table.get(id)
-    const quality = p ? q(p.name) * 10 : 0
-    if (p && quality > 0) better(providers, { ...p, quality })
+  // Most providers are reached many times over (every offer, every project): a row is made only
+  // when it ranks better than what was found.
+  const reach = (p: ProviderMatch, quality: number) => {
+    const had = providers.get(p.id)
+    if (!had || had.quality < quality) providers.set(p.id, rankedProvider(p, quality))
   }
-  const stocked = new Map<number, Set<number>>()
-  for (const o of repo.offers([...subs.keys()])) {
-    const p = table.get(o.ownerId)
-    if (!p) continue
-    const via = subs.get(o.serviceId)?.quality === VIA.category ? VIA.category : VIA.service
-    better(providers, { ...p, quality: via })
-    if (!o.stocked) continue
-    const owners = stocked.get(o.serviceId)
-    if (owners) owners.add(o.ownerId)
-    else stocked.set(o.serviceId, new Set([o.ownerId]))
+  for (const { rows, quality } of matching(cat.providerNames, k, terms, lead))
+    for (const p of rows) reach(p, quality)
+  const stocked = new Map<number, number>()
+  for (const [serviceId, sub] of subs) {
+    const via = sub.quality === VIA.category ? VIA.category : VIA.service
+    const offering = cat.offering(serviceId)
+    for (const p of offering.owners) reach(p, via)
+    stocked.set(serviceId, offering.stocked)
   }
-  for (const p of projects) {
-    const { ownerId: id, uuid, nickname: name, lat, lng, orders } = p
-    better(providers, { id, uuid, name, lat, lng, orders, quality: VIA.project })
-  }
+  for (const p of projects) reach(cat.providers.get(p.ownerId)!, VIA.project)
 
-  const services = [...subs.values()]
-    .map((s) => ({ ...s, providers: stocked.get(s.id)?.size ?? 0 }))
+  const ranked = [...subs.values()]
+    .map((s) => ({ ...s, providers: stocked.get(s.id) ?? 0 }))
     // A sub-service nobody in the city offers would open an empty page.
     .filter((s) => s.providers > 0)
-  return { providers: [...providers.values()], services, projects, categories }
+  return { providers: [...providers.values()], services: ranked, projects, categories }
 }
 
 /**
@@ -254,15 +280,16 @@ class Tier<T> {
     private readonly tie: (a: T, b: T) => number,
   ) {
     this.all = rows.sort(tie)
-    const bySpot = new Map<string, Spot<T>>()
+    const bySpot = new Map<number, Map<number, Spot<T>>>()
     for (const row of this.all) {
       const { lat, lng } = at(row)
       if (lat === null || lng === null) {
         this.unplaced.push(row)
         continue
       }
-      const key = `${lat},${lng}`
-      const spot = bySpot.get(key)
+      let column = bySpot.get(lat)
+      if (!column) bySpot.set(lat, (column = new Map()))
+      const spot = column.get(lng)
       if (spot) {
         spot.rows.push(row)
         continue
@@ -273,7 +300,7 @@ class Tier<T> {
       const cell = this.cells.get(i * COLS + j)
       if (cell) cell.push(index)
       else this.cells.set(i * COLS + j, [index])
-      bySpot.set(key, this.spots[index])
+      column.set(lng, this.spots[index])
       this.iMin = Math.min(this.iMin, i)
       this.iMax = Math.max(this.iMax, i)
       this.jMin = Math.min(this.jMin, j)
@@ -448,18 +475,28 @@ export function suggestionsOf(set: MatchSet, limit: number): Suggestion[] {
   for (const p of set.providers)
     if (p.quality >= 10)
       pool.push({ s: { text: p.name, kind: 'provider', uuid: p.uuid }, score: p.quality, weight: p.orders })
-  pool.sort((a, b) => b.score - a.score || b.weight - a.weight || a.s.text.length - b.s.text.length)
-  const seen = new Set<string>()
-  const out: Suggestion[] = []
-  for (const { s } of pool) {
-    const key = s.kind === 'provider' ? `p:${s.uuid}` : `t:${s.text}`
-    if (seen.has(key) || (s.kind !== 'provider' && seen.has(`n:${s.text}`))) continue
-    seen.add(key)
-    seen.add(`n:${s.text}`)
-    out.push(s)
-    if (out.length >= limit) break
+  // Only the head of the pool is put in order (a short keyword can name thousands of providers);
+  // more of it only when repeated names leave the head short of `limit`.
+  for (let to = 4 * limit; ; to *= 4) {
+    const head = pageOf(
+      pool,
+      (e) => -e.score,
+      (a, b) => b.weight - a.weight || a.s.text.length - b.s.text.length,
+      0,
+      to,
+    )
+    const seen = new Set<string>()
+    const out: Suggestion[] = []
+    for (const { s } of head) {
+      const key = s.kind === 'provider' ? `p:${s.uuid}` : `t:${s.text}`
+      if (seen.has(key) || (s.kind !== 'provider' && seen.has(`n:${s.text}`))) continue
+      seen.add(key)
+      seen.add(`n:${s.text}`)
+      out.push(s)
+      if (out.length >= limit) break
+    }
+    if (out.length >= limit || to >= pool.length) return out
   }
-  return out
 }
 
 const MAX_CACHED = 256
@@ -468,7 +505,8 @@ const MAX_CACHED = 256
  * Matching is the costly part of a search and depends only on the keyword, the city and what the
  * triggers count as a change; distance and paging are applied per request on the kept matches.
  */
-export function createMatcher(repo: SearchRepo, providers = createProviderTable(repo)) {
+export function createMatcher(repo: SearchRepo, catalogues = createCatalogues(repo)) {
+  const services = createServiceList(repo)
   const cache = new Map<string, MatchSet>()
   let seen = -1
   return (kw: string, city: string): MatchSet => {
@@ -482,7 +520,7 @@ export function createMatcher(repo: SearchRepo, providers = createProviderTable(
     if (set) {
       cache.delete(key)
     } else {
-      set = computeMatches(repo, providers(city), kw)
+      set = computeMatches(catalogues(city), services(version), kw)
       if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!)
     }
     cache.set(key, set)

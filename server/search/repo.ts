@@ -125,6 +125,26 @@ export function createSearchRepo(db: Db) {
   const providersById = db.prepare(
     `SELECT ${PROVIDER_FIELDS} FROM users u WHERE ${LIVE_PROVIDER} AND u.id IN (SELECT value FROM json_each(?))`,
   )
+  const allServices = db.prepare(
+    `SELECT id, parent_id AS parentId, name, CASE WHEN parent_id IS NULL THEN 'c' ELSE 's' END AS kind, sort
+     FROM services`,
+  )
+  const LIVE_PROJECT = `FROM projects p JOIN offerings o ON o.id = p.offering_id AND o."on" = 1 AND p.hidden = 0`
+  const projectsIn = db.prepare(
+    `SELECT p.id, p.name, p.owner_id AS ownerId, p.sales ${LIVE_PROJECT}
+     WHERE p.owner_id IN (SELECT u.id FROM users u WHERE ${LIVE_PROVIDER} AND ${IN_CITY})`,
+  )
+  const projectsOf = db.prepare(
+    `SELECT p.id, p.name, p.owner_id AS ownerId, p.sales ${LIVE_PROJECT}
+     WHERE p.owner_id IN (SELECT value FROM json_each(?))`,
+  )
+  const OFFER = `SELECT o.owner_id AS ownerId, o.service_id AS serviceId,
+       EXISTS (SELECT 1 FROM projects p WHERE p.offering_id = o.id AND p.hidden = 0) AS stocked
+     FROM offerings o WHERE o."on" = 1`
+  const offersIn = db.prepare(
+    `${OFFER} AND o.owner_id IN (SELECT u.id FROM users u WHERE ${LIVE_PROVIDER} AND ${IN_CITY})`,
+  )
+  const offersOf = db.prepare(`${OFFER} AND o.owner_id IN (SELECT value FROM json_each(?))`)
   const changeHead = db
     .prepare("SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0)")
     .pluck()
@@ -175,6 +195,14 @@ export function createSearchRepo(db: Db) {
     providersIn: (city: string) => providersIn.all({ city }) as (ProviderMatch & { city: string })[],
     providersById: (list: number[]) =>
       list.length ? (providersById.all(ids(list)) as (ProviderMatch & { city: string })[]) : [],
+    /** Every service and category, with its kind as the name index has it. */
+    allServices: () => allServices.all() as ServiceMatch[],
+    /** Projects in offerings that are on, of the live providers of a city ('' all cities). */
+    projectsIn: (city: string) => projectsIn.all({ city }) as ProjectName[],
+    projectsOf: (owners: number[]) => (owners.length ? (projectsOf.all(ids(owners)) as ProjectName[]) : []),
+    /** Offerings that are on, of the live providers of a city ('' all cities). */
+    offersIn: (city: string) => offersIn.all({ city }) as Offer[],
+    offersOf: (owners: number[]) => (owners.length ? (offersOf.all(ids(owners)) as Offer[]) : []),
     /** The last provider change logged (`provider_changes`), by this connection or another one. */
     changeHead: () => changeHead.get() as number,
     /** The providers changed after `seen` up to `head`; fewer than `head - seen` once the log was pruned. */

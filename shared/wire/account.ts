@@ -3,7 +3,7 @@ import { Answer } from './envelope'
 import { endpoint } from './endpoint'
 import { FreeText, Latitude, LineText, Longitude, Platform, Token, text } from './common'
 import { SessionUser } from './records'
-import { Num, Obj, Optional, Str, type TProperties } from './t'
+import { Bool, List, Num, Obj, Optional, Str, type TProperties } from './t'
 
 const withPlatform = <P extends TProperties>(fields: P) => Obj({ platform: Optional(Platform), ...fields })
 
@@ -41,6 +41,13 @@ export const me = endpoint('/usercenter/me', signedIn, UserAnswer)
 export const deleteMyInfo = endpoint('/usercenter/deleteMyInfo', signedIn, Answer({}))
 /** Ends this device's sign-in on the server; the socket of that sign-in closes with it. */
 export const logout = endpoint('/usercenter/logout', signedIn, Answer({}))
+
+/** One signed-in device of the account: `platform` as it said at sign-in, `lastSeen` "YYYY-MM-DD HH:mm:ss". */
+export const Device = Obj({ id: Num(), platform: Str(), lastSeen: Str(), current: Bool() })
+/** The account's signed-in devices, the caller's first (`current`), then the most recently used. */
+export const devices = endpoint('/usercenter/devices', signedIn, Answer({ list: List(Device) }))
+/** Ends every sign-in of the account but the caller's; their sockets close at once. */
+export const logoutOthers = endpoint('/usercenter/logoutOthers', signedIn, Answer({ count: Num() }))
 
 export const FEEDBACK_MAX_TEXT = 500
 export const FEEDBACK_MAX_PICTURES = 3

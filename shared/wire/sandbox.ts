@@ -93,3 +93,22 @@ export const reviewFeedback = endpoint(
   NoQuery,
   Answer({ list: List(ReviewFeedback) }),
 )
+
+/** Open orders on the desk, so a tester can move one and watch both phones follow. */
+export const ReviewOrder = Obj({
+  id: Int(),
+  state: Int(),
+  isStart: Int(),
+  projectName: Str(),
+  postTime: Str(),
+  customer: Str(),
+  provider: Str(),
+  /** The label of the next move ("接单", "开始服务", "完成服务", "评价"), or "" when none is left. */
+  next: Str(),
+})
+export const reviewOrders = endpoint('/sandbox/review/orders', NoQuery, Answer({ list: List(ReviewOrder) }))
+export const reviewMoveOrder = endpoint(
+  '/sandbox/review/moveOrder',
+  Obj({ id: Int({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) }),
+  Answer({}),
+)

@@ -43,11 +43,18 @@ export const SendFrame = Obj({
 export type SendFrame = Static<typeof SendFrame>
 export const PingFrame = Obj({ t: Literal('ping'), n: Optional(Num()) })
 export type PingFrame = Static<typeof PingFrame>
-export const ClientFrame = Union([HelloFrame, SyncFrame, SendFrame, PingFrame])
+/** The user has read the conversation with `with` up to the message `id` (both directions count). */
+export const ReadFrame = Obj({
+  t: Literal('read'),
+  with: Str({ minLength: 1, maxLength: IM_LIMITS.uuid }),
+  id: Int({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }),
+})
+export type ReadFrame = Static<typeof ReadFrame>
+export const ClientFrame = Union([HelloFrame, SyncFrame, SendFrame, PingFrame, ReadFrame])
 export type ClientFrame = Static<typeof ClientFrame>
 /** What tells the frames apart; the fields of each are checked one by one, so a refusal can say which. */
 export const ClientFrameKind = Obj({
-  t: Union([Literal('hello'), Literal('sync'), Literal('send'), Literal('ping')]),
+  t: Union([Literal('hello'), Literal('sync'), Literal('send'), Literal('ping'), Literal('read')]),
 })
 
 // Server to client.
@@ -133,7 +140,14 @@ export const OrderFrame = Obj({
   by: Union([Literal('customer'), Literal('provider'), Literal('cashier')]),
 })
 export type OrderFrame = Static<typeof OrderFrame>
+/**
+ * How far the user has read a conversation, from another of the user's devices (live), or all of them
+ * after each complete catch-up, so a device with an empty store gets its unread counts right.
+ */
+export const ReadStateFrame = ReadFrame
+export type ReadStateFrame = ReadFrame
 export const ServerFrame = Union([
+  ReadStateFrame,
   MessageFrame,
   SyncedFrame,
   ResetFrame,

@@ -6,6 +6,8 @@ import FujinItem from './fujinItem.vue'
 import { cardDepsKey, type CardDeps } from './userItem'
 import { ratingText, rowTags } from './fujinItem'
 import { cardFixture } from '../core/testing'
+import { check } from '../../shared/wire/check'
+import { ProviderCard as ProviderCardSchema } from '../../shared/wire/records'
 
 const provider = (over: Partial<ProviderCard> = {}): ProviderCard =>
   cardFixture({
@@ -55,20 +57,25 @@ describe('fujinItem row', () => {
   })
 
   it.each([
+    { over: { star: 0, visitedCount: 0, commentTags: [] }, rating: '0 分 | 0 人推荐', tags: [] },
     {
-      over: { star: undefined, visitedCount: undefined, commentTags: undefined },
-      rating: '0 分 | 0 人推荐',
-      tags: [],
+      over: { star: 4.5, commentTags: [{ tag: '' }, { tag: '好' }, { tag: '' }] },
+      rating: '4.5 分 | 120 人推荐',
+      tags: ['好'],
     },
-    { over: { star: '4.5' as never, commentTags: 'x' as never }, rating: '4.5 分 | 120 人推荐', tags: [] },
-    {
-      over: { commentTags: [null, { tag: '' }, { tag: 3 }, { tag: '好' }] as never },
-      rating: '4.8 分 | 120 人推荐',
-      tags: ['3', '好'],
-    },
-  ])('reads a malformed record without throwing: %j', ({ over, rating, tags }) => {
-    const p = provider(over as Partial<ProviderCard>)
+  ])('reads the edges of a wire record: %j', ({ over, rating, tags }) => {
+    const p = provider(over)
     expect(ratingText(p)).toBe(rating)
     expect(rowTags(p)).toEqual(tags)
+  })
+
+  it.each([
+    ['no rating', { star: undefined, visitedCount: undefined }],
+    ['a rating as text', { star: '4.5' }],
+    ['tags in one text', { commentTags: 'x' }],
+    ['junk among the tags', { commentTags: [null, { tag: '' }, { tag: 3 }, { tag: '好' }] }],
+  ])('never gets a record with %s: the wire check refuses it before any row is drawn', (_name, over) => {
+    expect(check(ProviderCardSchema, provider())).toBe(true)
+    expect(check(ProviderCardSchema, { ...provider(), ...over })).toBe(false)
   })
 })

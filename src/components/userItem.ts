@@ -2,7 +2,6 @@ import type { InjectionKey } from 'vue'
 import type { NavApi } from '../core/page'
 import type { AppStore } from '../core/store'
 import type { ProviderCard } from '../core/types'
-import { asNumber, asRecord, asText } from '../core/list'
 
 /** What a provider card needs from its page; a list page provides it once for all its cards. */
 export interface CardDeps {
@@ -23,22 +22,21 @@ export function userItem(deps: CardDeps) {
   if (signedIn) deps.prefetch()
   return {
     signedIn,
-    open(card: Partial<ProviderCard>): void {
+    open(card: ProviderCard): void {
       if (signedIn) {
         deps.handOff(card)
-        deps.nav.navigateTo(`/pages/detail/detail?uuid=${encodeURIComponent(asText(card.uuid))}`)
+        deps.nav.navigateTo(`/pages/detail/detail?uuid=${encodeURIComponent(card.uuid)}`)
       } else deps.nav.navigateTo('/pages/login/login')
     },
   }
 }
 
-export function soldText(card: Partial<ProviderCard>): string {
-  return `已售${asNumber(card.orders)}单`
+export function soldText(card: ProviderCard): string {
+  return `已售${card.orders}单`
 }
 
 /** "满{price}减{disprice}" when the provider offers a coupon, otherwise empty. */
-export function couponText(card: Partial<ProviderCard>): string {
-  if (asNumber(card.hasQuan) !== 1) return ''
-  const quan = asRecord(card.quan)
-  return `满${asText(quan.price, '0')}减${asText(quan.disprice, '0')}`
+export function couponText(card: ProviderCard): string {
+  if (card.hasQuan !== 1) return ''
+  return `满${card.quan?.price ?? 0}减${card.quan?.disprice ?? 0}`
 }

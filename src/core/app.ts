@@ -1,3 +1,4 @@
+import { createNotices } from './notices'
 import type { Platform } from '../platform/types'
 import type { ImClient } from '../im/types'
 import { serverAddresses, type ClientConfig } from './config'
@@ -84,6 +85,12 @@ export function createAppCore({ platform, config, routes, loadPage, createIm }: 
   }
   const services: AppServices = { platform, store, bus, utils, config, env, im, nav: navigator.api(), app }
   navigator.bind(services)
+  const notices = createNotices({
+    platform,
+    bus,
+    open: (route) => void openAddress(route),
+    me: () => (typeof store.user().uuid === 'string' ? (store.user().uuid as string) : ''),
+  })
 
   /** Start-up: portrait, the update check (not awaited), then the entry page (or the page the address names). */
   async function start(): Promise<void> {
@@ -153,6 +160,7 @@ export function createAppCore({ platform, config, routes, loadPage, createIm }: 
     env,
     location,
     im,
+    notices,
     services,
     app,
     start,

@@ -33,6 +33,23 @@ describe('call', () => {
     t.fake.http.answer(wire.catalog.commentList, { opt: 1, msg: '', list: [] })
     await t.core.utils.call(wire.catalog.commentList, { uuid: 'p1', pn: null })
     expect(t.fake.http.calls(wire.catalog.commentList)[0].query).toEqual({ uuid: 'p1', platform: 'android' })
+
+    t.fake.http.answer(wire.catalog.usersList, { opt: 1, msg: '', list: [] })
+    await t.core.utils.call(wire.catalog.usersList, { pn: 2, token: 'x', type: 0, city: undefined })
+    expect(t.fake.http.calls(wire.catalog.usersList)[0].query).toEqual({
+      pn: '2',
+      token: 'x',
+      type: '0',
+      platform: 'android',
+    })
+  })
+
+  it('goes out signed out too, with the platform and without a token', async () => {
+    const t = createTestApp()
+    t.fake.runtime.name = 'ios'
+    t.fake.http.answer(wire.catalog.usersList, { opt: 1, msg: '', list: [] })
+    await t.core.utils.call(wire.catalog.usersList, { type: 0, token: t.core.store.token() })
+    expect(t.fake.http.calls(wire.catalog.usersList)[0].query).toEqual({ type: '0', platform: 'ios' })
   })
 
   it('keeps at most MAX_LIST_ROWS rows of a huge list', async () => {
@@ -51,10 +68,11 @@ describe('call', () => {
     ['opt as text', { opt: '1', msg: '', list: [] }, { ok: false, kind: 'failed' }],
     ['a success without its list', { opt: 1, msg: '' }, { ok: false, kind: 'failed' }],
     ['a list that is not an array', { opt: 1, msg: '', list: 'rows' }, { ok: false, kind: 'failed' }],
-  ])('reads %s', async (_name, answer, expected) => {
+  ])('reads %s, silently', async (_name, answer, expected) => {
     const t = app()
     t.fake.http.on('/banner/list', answer)
     expect(await t.core.utils.call(wire.catalog.bannerList, {})).toEqual(expected)
+    expect(t.fake.ui.modals.length + t.fake.ui.toasts.length).toBe(0)
     expect(t.core.store.token()).toBe('tok-123456789012345')
   })
 
@@ -72,6 +90,34 @@ describe('call', () => {
     await settle(t)
     expect(t.core.store.user()).toEqual({})
     expect(t.core.navigator.state.stack.map((p) => p.route)).toEqual(['pages/login/login'])
+    expect(t.core.navigator.state.tabs).toEqual([])
+  })
+
+  it('relaunches once when several calls answer -400 together', async () => {
+    const created: string[] = []
+    const t = createTestApp({ loadPage: async (route) => (created.push(route), () => ({ state: {} })) })
+    t.core.store.setUser({ token: 'tok-123456789012345' })
+    t.fake.http.answer(wire.catalog.usersList, { opt: -400, msg: '' })
+    for (let i = 0; i < 3; i++) void t.core.utils.call(wire.catalog.usersList, { type: 0 })
+    await settle(t)
+    const login = t.core.navigator.state.stack[0]
+    await t.core.utils.call(wire.catalog.usersList, { type: 0 })
+    await settle(t)
+    expect(t.core.navigator.state.stack).toEqual([login])
+    expect(login.alive).toBe(true)
+    expect(created).toEqual(['pages/login/login'])
+  })
+
+  it('asks the message socket to reconnect at once when a call answers or the network comes back', async () => {
+    const t = app()
+    await t.core.start()
+    t.fake.http.answer(wire.catalog.bannerList, FAIL)
+    await t.core.utils.call(wire.catalog.bannerList, {})
+    expect(t.im.reconnects).toBe(0)
+    t.fake.http.answer(wire.catalog.bannerList, { opt: 1, msg: '', list: [] })
+    await t.core.utils.call(wire.catalog.bannerList, {})
+    t.fake.runtime.wake()
+    expect(t.im.reconnects).toBe(2)
   })
 
   it('sends a direct call without the platform and reads -400 as a refusal', async () => {
@@ -98,6 +144,7 @@ describe('call', () => {
     const t = app()
     const held = t.fake.http.holdCall(wire.account.uploadPureImage)
     const r = t.core.utils.uploadTo(wire.account.uploadPureImage, { path: 'blob:1' }, 'image', { mask: true })
+    expect(t.fake.ui.loading.at(-1)).toEqual({ mask: true })
     expect(t.fake.ui.loadingVisible).toBe(true)
     held.resolve({ opt: 1, msg: '', cover: 'https://x/1.png', miniCover: '' })
     expect(await r).toMatchObject({ ok: true, value: { cover: 'https://x/1.png' } })
@@ -107,6 +154,64 @@ describe('call', () => {
       name: 'image',
       query: { token: 'tok-123456789012345' },
     })
+  })
+
+  it.each(wire.account.uploads)(
+    'carries the stored token to $path in the query, once, and none when signed out',
+    async (e) => {
+      const t = app()
+      t.fake.http.answer(e, { opt: 1, msg: '', cover: '', miniCover: '' })
+      await t.core.utils.uploadTo(e, { path: 'blob:1' }, 'image')
+      await t.core.utils.uploadTo(e, { path: 'blob:1' }, 'image')
+      t.core.store.removeUser()
+      await t.core.utils.uploadTo(e, { path: 'blob:1' }, 'image')
+      const sent = t.fake.http.calls(e)
+      expect(sent.map((r) => r.query)).toEqual([
+        { token: 'tok-123456789012345' },
+        { token: 'tok-123456789012345' },
+        {},
+      ])
+      expect(sent[0].url).toBe(`https://api.test/qelvora${e.path}?token=tok-123456789012345`)
+    },
+  )
+
+  it('ends the sign-in on a -400 answer to an upload, with the indicator hidden', async () => {
+    const t = app()
+    t.fake.http.answer(wire.account.uploadImage, { opt: -400, msg: '登录已失效，请重新登录' })
+    const r = await t.core.utils.uploadTo(wire.account.uploadImage, { path: 'blob:1' }, 'image', {
+      mask: true,
+    })
+    expect(r).toEqual({ ok: false, kind: 'ended' })
+    expect(t.fake.ui.loadingVisible).toBe(false)
+    await settle(t)
+    expect(t.core.store.user()).toEqual({})
+    expect(t.core.navigator.state.stack.map((p) => p.route)).toEqual(['pages/login/login'])
+  })
+
+  it.each([FAIL as typeof FAIL, { status: 500, body: 'not json' }])(
+    'hides the indicator and fails silently when an upload gets no answer',
+    async (answer) => {
+      const t = app()
+      t.fake.http.answer(wire.account.uploadImage, answer)
+      const r = await t.core.utils.uploadTo(wire.account.uploadImage, { path: 'blob:1' }, 'image', {
+        mask: true,
+      })
+      expect(r).toEqual({ ok: false, kind: 'failed' })
+      expect(t.fake.ui.loadingVisible).toBe(false)
+      expect(t.fake.ui.modals.length + t.fake.ui.toasts.length).toBe(0)
+    },
+  )
+})
+
+describe('the sign-in', () => {
+  it('ends at once when the message socket is closed for an ended sign-in', async () => {
+    const t = app()
+    await t.core.start()
+    await settle(t)
+    t.im.serverSignsOut()
+    await settle(t)
+    expect(t.core.store.user()).toEqual({})
+    expect(t.core.navigator.state.stack.map((p) => p.route)).toEqual(['pages/login/login'])
   })
 })
 

@@ -49,6 +49,8 @@ export type PageEvents = {
   dongtaiEvent: { value: string }
   /** Message client → Chat page: a message arrived, with its sender's `user`. */
   onMessage: { message: ChatMessage }
+  /** Message client → Chat page: the user sent this message on another device. */
+  sentElsewhere: { message: ChatMessage }
   /** Message client ("refresh") and Chat page ("clear") → Conversation list. */
   session: SessionRefresh | SessionClear
   /** Conversation list → Home feed: the total of unread messages. */

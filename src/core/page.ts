@@ -50,8 +50,6 @@ export interface PageContext {
    * the page ends (`ctx.utils.call(...).then(...)` for that part), while the page's own reaction waits on this.
    */
   untilEnd<T>(result: Promise<CallResult<T>>): Promise<CallResult<T>>
-  /** The path-based call of pages not yet moved to `call`. */
-  post: Utils['post']
   emit<K extends PageEventName>(name: K, ...payload: PayloadArg<K>): void
   /** A listener that ends with the page. */
   on<K extends PageEventName>(name: K, fn: Listener<K>): Disposer
@@ -178,7 +176,6 @@ export class PageInstance {
       call: (e, query, options) => owned(() => s.utils.call(e, query, options)),
       upload: (e, file, name, options) => owned(() => s.utils.uploadTo(e, file, name, options)),
       untilEnd: (result) => owned(() => result),
-      post: s.utils.post,
       emit: (name, ...payload) => s.bus.emit(name, ...payload),
       on: (name, fn) => own(s.bus.on(name, fn)),
       setTimeout: (fn, ms) => {

@@ -11,8 +11,6 @@ import { updatePushClientId } from '../../shared/wire/account'
 export { dateFomatTime, dateFomatTime2, getCurrentDateTime, timeBuild } from './dates'
 
 export type Params = Record<string, string | number | boolean | null | undefined>
-export type Done = (res: ResponseEnvelope) => void
-export type Fail = () => void
 
 /**
  * Calling the server: `call(wire.area.endpoint, query)` (on a page `ctx.call`, which the page owns)
@@ -26,7 +24,7 @@ export type Fail = () => void
  * - `{ ok: false, kind: 'ended' }`: nothing to act on: -400 ended the sign-in (the Login page is opening),
  *   or the page that made the call ended before the answer; it settles at once when the page ends, so
  *   an indicator can still be hidden, but nothing else may follow from it.
- * `{ direct: true }` sends no `platform` field and skips the -400 rule. `upload` sends one file the same way.
+ * `{ direct: true }` sends no `platform` field and skips the -400 rule. `uploadTo` sends one file the same way.
  */
 export type CallResult<A> =
   | { ok: true; kind: 'answer'; value: A }
@@ -171,54 +169,6 @@ export function createUtils({ platform, store, addresses, relaunchLogin, onAnswe
     )
   }
 
-  /** A direct GET by path: no platform field, no -400 rule; failures reach `fail` only. Pages use `call`. */
-  function direct(path: string, params: Params, done?: Done, fail?: Fail): void {
-    platform.http.get(base + path, withoutEmpty(params)).then(
-      (res) => {
-        const body = parseEnvelope(res.body)
-        if (body) done?.(body)
-        else fail?.()
-      },
-      () => fail?.(),
-    )
-  }
-
-  /** GET to the server by path; -400 ends the sign-in, transport failures are silent. Pages use `call`. */
-  function post(path: string, params: Params, done?: Done, fail?: Fail): void {
-    const query = withoutEmpty({ ...params, platform: platform.runtime.platform() })
-    platform.http.get(base + path, query).then(
-      (res) => {
-        const body = parseEnvelope(res.body)
-        if (!body) return fail?.()
-        onAnswer?.()
-        if (isExpiredSignIn(body)) return endSignIn()
-        done?.(body)
-      },
-      () => fail?.(),
-    )
-  }
-
-  /**
-   * Multipart upload of one file, behind a touch-blocking indicator. The stored token travels in the query,
-   * where the upload routes read it, and a -400 answer ends the sign-in as it does for `post`.
-   */
-  function upload(path: string, file: LocalFile, name: string, done: Done, fail?: Fail): void {
-    platform.ui.showLoading({ mask: true })
-    platform.http.upload(withToken(base + path), file, name).then(
-      (res) => {
-        platform.ui.hideLoading()
-        const body = parseEnvelope(res.body)
-        if (!body) return fail?.()
-        if (isExpiredSignIn(body)) return endSignIn()
-        done(body)
-      },
-      () => {
-        platform.ui.hideLoading()
-        fail?.()
-      },
-    )
-  }
-
   function withToken(url: string): string {
     const token = store.token()
     if (!token) return url
@@ -241,15 +191,11 @@ export function createUtils({ platform, store, addresses, relaunchLogin, onAnswe
     )
   }
 
-  // `post`, `direct` and `upload` by path serve the pages not yet moved to `call` and `uploadTo`.
   return {
     http: base,
     ws: addresses.ws,
     call,
     uploadTo,
-    post,
-    direct,
-    upload,
     updatePushClient,
     endSignIn,
     MD5,

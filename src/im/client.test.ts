@@ -768,3 +768,66 @@ describe('order frames', () => {
     ])
   })
 })
+
+describe('read positions', () => {
+  it('tells the server once per newer position, and on the next socket when it is down', async () => {
+    const t = setup()
+    const c = await connect(t)
+    const a = msg(1, TECH.uuid, ME.uuid, '一')
+    const b = msg(2, TECH.uuid, ME.uuid, '二')
+    c.receive(a)
+    c.receive(b)
+    t.im.clearUnreadMessageCount(ME.uuid, TECH.uuid)
+    t.im.clearUnreadMessageCount(ME.uuid, TECH.uuid)
+    expect(sent(c, 'read')).toEqual([{ t: 'read', with: TECH.uuid, id: b.id }])
+    expect(t.im.getSessionList(ME.uuid)[0].unread).toBe(0)
+
+    c.close()
+    await flush()
+    const d = msg(3, TECH.uuid, ME.uuid, '三')
+    t.im.connectSocket(WS + ME.token)
+    await flush()
+    const next = t.fake.socket.last!
+    next.open()
+    next.receive(d)
+    next.receive({ t: 'synced', epoch: 'e1', seq: 3, more: false })
+    t.im.clearUnreadMessageCount(ME.uuid, TECH.uuid)
+    expect(sent(next, 'read')).toEqual([{ t: 'read', with: TECH.uuid, id: d.id }])
+  })
+
+  it('drops the unread count another device read, up to where it read', async () => {
+    const t = setup()
+    const c = await connect(t, ME.token, false)
+    const ms = [1, 2, 3].map((i) => msg(i, TECH.uuid, ME.uuid, `第${i}条`))
+    for (const m of ms) c.receive(m)
+    c.receive(msg(4, SHOP.uuid, ME.uuid, '店铺'))
+    c.receive({ t: 'synced', epoch: 'e1', seq: 4, more: false })
+    const unread = () => Object.fromEntries(t.im.getSessionList(ME.uuid).map((s) => [s.uuid, s.unread]))
+    expect(unread()).toEqual({ [TECH.uuid]: 3, [SHOP.uuid]: 1 })
+    t.events.length = 0
+
+    c.receive({ t: 'read', with: TECH.uuid, id: ms[1].id })
+    expect(unread()).toEqual({ [TECH.uuid]: 1, [SHOP.uuid]: 1 })
+    c.receive({ t: 'read', with: TECH.uuid, id: ms[2].id })
+    c.receive({ t: 'read', with: TECH.uuid, id: ms[0].id })
+    c.receive({ t: 'read', with: SHOP.uuid, id: 'x' })
+    expect(unread()).toEqual({ [TECH.uuid]: 0, [SHOP.uuid]: 1 })
+    expect(t.events).toEqual([{ name: 'session', payload: { type: 'clear', uuid: TECH.uuid } }])
+  })
+})
+
+describe('messages of the user sent on another device', () => {
+  it('raise sentElsewhere, while an acknowledged send of this device coming back raises nothing', async () => {
+    const t = setup()
+    const seen: string[] = []
+    t.bus.on('sentElsewhere', (e) => seen.push(e.message.content))
+    const c = await connect(t)
+    c.receive(msg(1, ME.uuid, TECH.uuid, '平板上发的'))
+    t.send(outgoing('这台发的'))
+    await flush()
+    const f = sent(c, 'send')[0]
+    c.receive(msg(2, ME.uuid, TECH.uuid, '这台发的', { cid: f.cid }))
+    expect(seen).toEqual(['平板上发的'])
+    expect(t.events.filter((e) => e.name === 'onMessage')).toEqual([])
+  })
+})

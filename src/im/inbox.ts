@@ -3,7 +3,7 @@ import type { ChatMessage, ChatPartner, ChatSession } from '../core/types'
 import type { PageEvents } from '../core/events'
 import { asNumber, asRecord, asText } from '../core/list'
 import type { ClientFrame, SendFrame } from '../../shared/im-protocol'
-import { OrderFrame } from '../../shared/wire/socket'
+import { OrderFrame, ReadStateFrame } from '../../shared/wire/socket'
 import { check } from '../../shared/wire/check'
 import { cleanMessage, partnerOf, type Kept, type KeptMessage, type OutboxEntry } from './storage'
 
@@ -19,7 +19,10 @@ export interface InboxOptions {
 export interface InboxDeps {
   clock: Clock
   options: InboxOptions
-  emit<K extends 'onMessage' | 'session' | 'orderChanged'>(name: K, payload: PageEvents[K]): void
+  emit<K extends 'onMessage' | 'sentElsewhere' | 'session' | 'orderChanged'>(
+    name: K,
+    payload: PageEvents[K],
+  ): void
   log: (...args: unknown[]) => void
   send(frame: ClientFrame): boolean
   /** The current socket's generation and whether it is open. */
@@ -109,6 +112,10 @@ export function createInbox(deps: InboxDeps) {
   const pending = new Map<string, Pending>()
   /** "session" refreshes held back during a catch-up, one per conversation. */
   const batched = new Map<string, { session: ChatSession; unread: number }>()
+  /** How far each conversation is read, as this device told the server or heard from it. */
+  const readTo = new Map<string, number>()
+  /** Read positions still to go out, sent on the next open socket. */
+  const unsentReads = new Map<string, number>()
   /** Order changes caught up after a reconnect, the latest per order, raised once it completes. */
   const heldOrders = new Map<number, PageEvents['orderChanged']>()
 
@@ -148,6 +155,8 @@ export function createInbox(deps: InboxDeps) {
         return received(k, f)
       case 'order':
         return ordered(k, f)
+      case 'read':
+        return readElsewhere(k, f)
       case 'ack':
         return acknowledged(k, f)
       case 'synced':
@@ -204,12 +213,37 @@ export function createInbox(deps: InboxDeps) {
     if (attach) m.attach = attach
     append(k, partner.uuid, m, opt.maxMessages)
     const s = touchSession(k, partner, m, incoming ? 1 : 0, opt.maxConversations)
-    if (incoming) deps.emit('onMessage', { message: publicMessage(m) })
     // One of our own sends whose acknowledgement was lost arrives back through our stream.
     const e = !incoming && cid ? k.outbox.find((x) => x.cid === cid) : undefined
+    // Our own message without an outbox entry here was sent on another device: an open chat shows it too.
+    if (incoming) deps.emit('onMessage', { message: publicMessage(m) })
+    else if (!e) deps.emit('sentElsewhere', { message: publicMessage(m) })
     if (e) settle(k, e, id, m.time)
     refresh(s, incoming ? 1 : 0, !live)
     deps.scheduleFlush()
+  }
+
+  function sendReads(): void {
+    if (!deps.isOpen()) return
+    for (const [partner, id] of [...unsentReads]) {
+      if (!deps.send({ t: 'read', with: partner, id })) return
+      unsentReads.delete(partner)
+    }
+  }
+
+  /** Another device of the user read a conversation: what it read is no longer unread here. */
+  function readElsewhere(k: Kept, f: Record<string, unknown>): void {
+    if (!check(ReadStateFrame, f)) return deps.log('read frame of the wrong shape')
+    if (f.id <= (readTo.get(f.with) ?? 0)) return
+    readTo.set(f.with, f.id)
+    const s = k.sessions.find((x) => x.uuid === f.with)
+    if (!s) return
+    const unread = (k.conversations.get(f.with) ?? []).filter((m) => m.from === f.with && m.id > f.id).length
+    if (unread === s.unread) return
+    s.unread = unread
+    k.metaDirty = true
+    deps.scheduleFlush()
+    if (unread === 0) deps.emit('session', { type: 'clear', uuid: f.with })
   }
 
   /** An order event holds its place in the stream like a message; taken once, it is raised once. */
@@ -299,6 +333,8 @@ export function createInbox(deps: InboxDeps) {
     k.metaDirty = true
     batched.clear()
     heldOrders.clear()
+    readTo.clear()
+    unsentReads.clear()
     deps.scheduleFlush()
   }
 
@@ -306,6 +342,7 @@ export function createInbox(deps: InboxDeps) {
   function pump(): void {
     const k = kept
     if (!k || !deps.isOpen()) return
+    sendReads()
     const gen = deps.generation()
     for (const e of k.outbox) {
       if (e.state !== 'pending') continue
@@ -397,6 +434,8 @@ export function createInbox(deps: InboxDeps) {
       }
       batched.clear()
       heldOrders.clear()
+      readTo.clear()
+      unsentReads.clear()
       kept = undefined
     },
     /** Refreshes held back for one user must not reach the next one's list. */
@@ -420,7 +459,15 @@ export function createInbox(deps: InboxDeps) {
     send,
     clearUnread(k: Kept, partnerUuid: string): void {
       const s = k.sessions.find((x) => x.uuid === partnerUuid)
-      if (!s || s.unread === 0) return
+      if (!s) return
+      // The user's other devices and a later empty store learn of it through the server.
+      const newest = Math.max(0, ...(k.conversations.get(partnerUuid) ?? []).map((m) => m.id))
+      if (newest > (readTo.get(partnerUuid) ?? 0)) {
+        readTo.set(partnerUuid, newest)
+        unsentReads.set(partnerUuid, newest)
+        sendReads()
+      }
+      if (s.unread === 0) return
       s.unread = 0
       k.metaDirty = true
       deps.scheduleFlush()

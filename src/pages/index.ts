@@ -220,7 +220,7 @@ export const pageList: readonly PageEntry[] = [
     'web',
     () => import('./web/jishi').then((m) => m.jishiPage),
     web,
-    { barFront: 'var(--q-white)', barBackground: 'var(--q-green-bar)' },
+    { barFront: 'var(--q-text-on-mint)', barBackground: 'var(--q-green-bar)' },
   ),
   page(
     'pages/wode/setting',

@@ -189,6 +189,31 @@ export interface PushService {
   clientId(): Promise<string>
 }
 
+export type NoticePermission = 'granted' | 'denied' | 'default' | 'unsupported'
+
+/** A notice of the operating system, shown while the app is not in front. */
+export interface SystemNotice {
+  title: string
+  body: string
+  /** A later notice with the same tag replaces this one. */
+  tag: string
+  /** The page to open when it is tapped, as the navigator takes it ("/pages/..."). */
+  route: string
+}
+
+/** The operating system's notices (in the browser: the service worker's notifications). */
+export interface SystemNotices {
+  permission(): NoticePermission
+  /** Asks the user; answers at once with what is already decided. */
+  request(): Promise<NoticePermission>
+  /** Shows the notice; false when it could not be shown. */
+  show(notice: SystemNotice): Promise<boolean>
+  /** A shown notice was tapped and the app is in front again. */
+  onOpen(fn: (route: string) => void): Disposer
+  /** The app is not in front (another app, the lock screen, another tab). */
+  hidden(): boolean
+}
+
 export interface MediaService {
   /** One picture from the album; null when cancelled. */
   pickImage(source?: 'album' | 'camera'): Promise<LocalFile | null>
@@ -294,6 +319,7 @@ export interface Platform {
   map: MapKit
   payment: PaymentService
   push: PushService
+  notices: SystemNotices
   media: MediaService
   scanner: CodeScanner
   clipboard: Clipboard

@@ -103,13 +103,54 @@ async function loadFeedback() {
   }
 }
 
+const ORDER_STATES = { 1: '待接单', 2: '服务中', 3: '已完成' }
+
+async function loadOrders() {
+  const res = await call('/sandbox/review/orders')
+  const list = $('order-list')
+  list.replaceChildren()
+  const rows = Array.isArray(res.list) ? res.list : []
+  if (!rows.length) list.append(el('li', { className: 'empty', textContent: '没有进行中的订单' }))
+  for (const o of rows) {
+    const actions = el('div', { className: 'actions' })
+    if (o.next) {
+      const b = el('button', { className: 'approve', textContent: o.next })
+      b.onclick = async () => {
+        b.disabled = true
+        const r = await call(`/sandbox/review/moveOrder?id=${o.id}`, { method: 'POST' })
+        toast(r.msg || (r.opt === 1 ? '已推进' : '推进失败'))
+        loadOrders()
+      }
+      actions.append(b)
+    }
+    const state = o.state === 2 && o.isStart === 1 ? '服务已开始' : (ORDER_STATES[o.state] ?? '')
+    list.append(
+      el(
+        'li',
+        { className: 'order', dataset: { id: String(o.id) } },
+        el(
+          'div',
+          { className: 'row' },
+          el('strong', { textContent: `#${o.id} ${o.projectName}` }),
+          el('span', { className: `state s${o.state}`, textContent: state }),
+        ),
+        el(
+          'div',
+          { className: 'row' },
+          el('span', { className: 'muted', textContent: `${o.customer} → ${o.provider} · ${o.postTime}` }),
+          actions,
+        ),
+      ),
+    )
+  }
+}
+
+const loaders = { withdrawals: loadWithdrawals, feedback: loadFeedback, orders: loadOrders }
 for (const b of document.querySelectorAll('nav button')) {
   b.onclick = () => {
     for (const o of document.querySelectorAll('nav button')) o.classList.toggle('on', o === b)
-    $('withdrawals').hidden = b.dataset.tab !== 'withdrawals'
-    $('feedback').hidden = b.dataset.tab !== 'feedback'
-    if (b.dataset.tab === 'feedback') loadFeedback()
-    else loadWithdrawals()
+    for (const tab of Object.keys(loaders)) $(tab).hidden = b.dataset.tab !== tab
+    loaders[b.dataset.tab]?.()
   }
 }
 $('status').onchange = loadWithdrawals

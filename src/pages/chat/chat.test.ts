@@ -115,6 +115,13 @@ describe('arrivals and showings', () => {
     expect(page.state.scroll).toEqual({ seq: 2, animated: true })
   })
 
+  it('shows on the right what the user sent to this partner on another device', () => {
+    const { page, app } = open()
+    app.core.bus.emit('sentElsewhere', { message: msg(ME, THIRD, 1, '别处') })
+    app.core.bus.emit('sentElsewhere', { message: msg(ME, PARTNER, 1, '另一台手机发的') })
+    expect(page.state.messageList.map((m) => [m.content, m.side])).toEqual([['另一台手机发的', 'right']])
+  })
+
   it('raises "clear" at every showing and still shows later messages once', () => {
     const { page, app } = open()
     const clears: unknown[] = []
@@ -189,7 +196,9 @@ describe('arrivals and showings', () => {
   it('lets go of the listener when the page ends', () => {
     const { page, app } = open()
     page.unload()
-    expect(app.core.bus.count('onMessage')).toBe(0)
+    // What is left is the app's own (the notices), which every app has before any page.
+    expect(app.core.bus.count('onMessage')).toBe(createTestApp().core.bus.count('onMessage'))
+    expect(app.core.bus.count('sentElsewhere')).toBe(0)
     expect(page.page.owned).toBe(0)
   })
 })

@@ -70,6 +70,12 @@ export function chatPage(ctx: PageContext) {
       state.messageList.push({ ...m, type: Number(m.type), side: 'left', timeq: '刚刚' })
       scrollToEnd(true)
     })
+    ctx.on('sentElsewhere', (e) => {
+      const m = asRecord<ChatMessage>(asRecord(e).message)
+      if (messageSide(m, state.other.uuid, own()) !== 'right') return
+      state.messageList.push({ ...m, type: Number(m.type), side: 'right', timeq: '刚刚' })
+      scrollToEnd(true)
+    })
   })
 
   ctx.onReady(() => scrollToEnd(false))

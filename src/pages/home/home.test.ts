@@ -509,10 +509,11 @@ describe('home feed: navigation', () => {
   it.each([
     [{ hasQuan: 1, quan: { price: 100, disprice: 10 }, orders: 8 }, '满100减10', '已售8单'],
     [{ hasQuan: 0, quan: { price: 100, disprice: 10 } }, '', '已售0单'],
-    [{ hasQuan: 1, quan: null, orders: 'x' }, '满0减0', '已售0单'],
-  ])('card texts of %j', (c, coupon, sold) => {
-    expect(couponText(c as never)).toBe(coupon)
-    expect(soldText(c as never)).toBe(sold)
+    [{ hasQuan: 1, quan: null, orders: 0 }, '满0减0', '已售0单'],
+  ])('card texts of %j', (over, coupon, sold) => {
+    const c = cardFixture(over)
+    expect(couponText(c)).toBe(coupon)
+    expect(soldText(c)).toBe(sold)
   })
 })
 

@@ -8,8 +8,9 @@ import { FIRST_BANNER_KEY } from '../../core/app'
 import type { CityChange, ProviderCard, SessionUser } from '../../core/types'
 import * as wire from '../../../shared/wire'
 
-export type Banner = Pick<wire.Banner, 'cover'>
-export type HomeService = Pick<wire.Category, 'id' | 'bgimage'>
+/** `title` says what the picture shows, read out in its place. */
+export type Banner = Pick<wire.Banner, 'cover'> & { title?: string }
+export type HomeService = Pick<wire.Category, 'id' | 'bgimage'> & { title?: string }
 export type ServedOrder = Pick<wire.ServedOrder, 'serviceUserCover' | 'projectName'>
 export interface HomeLocation {
   latitude?: number
@@ -186,7 +187,7 @@ export function homePage(ctx: PageContext) {
   ctx.onLoad(() => {
     void ctx.call(wire.catalog.bannerList, {}).then((r) => {
       if (!r.ok) return
-      state.banners = r.value.list.map((b) => ({ cover: b.cover }))
+      state.banners = r.value.list.map((b) => ({ cover: b.cover, title: b.title || undefined }))
       state.banner = 0
       if (state.banners.length > 1) {
         ctx.setInterval(() => (state.banner = (state.banner + 1) % state.banners.length), BANNER_MS)
@@ -196,7 +197,12 @@ export function homePage(ctx: PageContext) {
     state.barHeight = ctx.platform.runtime.statusBarHeight() - 5
     void ctx.call(wire.catalog.indexList, {}).then((r) => {
       if (r.kind === 'ended') return
-      if (r.ok) state.services = r.value.list.map((s) => ({ id: s.id, bgimage: s.bgimage }))
+      if (r.ok)
+        state.services = r.value.list.map((s) => ({
+          id: s.id,
+          bgimage: s.bgimage,
+          title: s.title || undefined,
+        }))
       state.servicesSettled = true
     })
     void init()

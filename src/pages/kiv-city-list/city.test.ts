@@ -80,13 +80,18 @@ describe('city picker: the table and the letter index', () => {
       tHeight: 300,
       bHeight: 400,
     })
-    expect(state.scrollTop).toBe(30 + 82)
+    expect(state.scrollTop).toBe(HEADER_PX + ROW_PX * 2)
     const seq = state.scrollSeq
     model.searchMove(390)
     model.searchMove(310)
     expect(state.scrollSeq).toBe(seq)
     model.searchMove(420)
-    expect(state).toMatchObject({ showLetter: 'S', scrollTop: 60 + 205, tHeight: 400, bHeight: 500 })
+    expect(state).toMatchObject({
+      showLetter: 'S',
+      scrollTop: HEADER_PX * 2 + ROW_PX * 5,
+      tHeight: 400,
+      bHeight: 500,
+    })
     model.searchMove(250)
     expect(state).toMatchObject({ showLetter: 'A', scrollTop: 0 })
     model.searchEnd()
@@ -127,7 +132,7 @@ describe('city picker: search', () => {
     model.bindinputCitys('gu')
     const seq = state.scrollSeq
     model.bindinputCitys('')
-    expect(state).toMatchObject({ search: '', cyits: [], scrollTop: 60 + 205 })
+    expect(state).toMatchObject({ search: '', cyits: [], scrollTop: HEADER_PX * 2 + ROW_PX * 5 })
     expect(state.scrollSeq).toBe(seq + 1)
   })
 })

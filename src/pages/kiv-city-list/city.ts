@@ -6,9 +6,9 @@ import { CityRecordSchema, type CityRecord, type CityTable, type LetterBand } fr
 
 export const RETURN_MS = 2000
 export const OVERLAY_MS = 1000
-/** Heights in the list: a letter header, and a city row with its 1 px divider. */
+/** Heights in the list: a letter header, and a city row (44 px, a finger's width) with its 1 px divider. */
 export const HEADER_PX = 30
-export const ROW_PX = 41
+export const ROW_PX = 45
 /** The letter index starts this far down the window and runs to its bottom. */
 export const INDEX_TOP = 0.2
 

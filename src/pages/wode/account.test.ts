@@ -25,6 +25,45 @@ function open<M extends PageModel>(factory: PageFactory<M>, app: TestApp = creat
   return { app, back, reloads, ...mountPage(factory, { app }) }
 }
 
+describe('signed-in devices', () => {
+  const DEVICES = {
+    opt: 1,
+    msg: '',
+    list: [
+      { id: 3, platform: 'web', lastSeen: '2026-12-23 09:00:00', current: true },
+      { id: 1, platform: 'android', lastSeen: '2026-12-22 18:30:00', current: false },
+      { id: 2, platform: 'symbian', lastSeen: '2026-12-20 08:00:00', current: false },
+    ],
+  }
+
+  it('lists the devices with this one marked, and ends the others once per tap after asking', async () => {
+    const app = createTestApp()
+    app.fake.http.on('/usercenter/devices', DEVICES)
+    const page = open(settingPage, app)
+    await settle(page.app)
+    expect(page.state.devices.map((d) => [d.name, d.lastSeen, d.current])).toEqual([
+      ['网页版', '当前在线', true],
+      ['Android 手机', '12月22日 18:30', false],
+      ['其他设备', '12月20日 08:00', false],
+    ])
+    page.fake.ui.modalAnswers = ['cancel']
+    await page.model.logoutOthers()
+    expect(page.fake.http.to('/usercenter/logoutOthers')).toHaveLength(0)
+
+    page.fake.http.on('/usercenter/logoutOthers', { opt: 1, msg: '', count: 2 })
+    page.fake.ui.modalAnswers = ['confirm', 'confirm']
+    const tap = page.model.logoutOthers()
+    const again = page.model.logoutOthers()
+    await Promise.all([tap, again])
+    app.fake.http.on('/usercenter/devices', { ...DEVICES, list: [DEVICES.list[0]] })
+    await settle(page.app)
+    expect(page.fake.http.to('/usercenter/logoutOthers')).toHaveLength(1)
+    expect(page.fake.http.to('/usercenter/logoutOthers')[0].query.token).toBe(USER.token)
+    await settle(page.app)
+    expect(page.state.devices.map((d) => d.current)).toEqual([true])
+  })
+})
+
 describe('settings', () => {
   it('shows the installed version', async () => {
     const page = open(settingPage)
@@ -47,7 +86,7 @@ describe('settings', () => {
     const page = open(settingPage)
     page.fake.ui.modalAnswers = ['cancel']
     await page.model.deleteAccount()
-    expect(page.fake.http.requests).toHaveLength(0)
+    expect(page.fake.http.to('/usercenter/deleteMyInfo')).toHaveLength(0)
     page.fake.http.answerOnce(wire.account.deleteMyInfo, { opt: 0, msg: '有进行中的订单，暂不能注销' })
     await page.model.deleteAccount()
     await settle(page.app)

@@ -4,8 +4,20 @@ import { asText } from '../../core/list'
 import { createSender } from '../../core/once'
 import type { SessionUser } from '../../core/types'
 import { StoreKeys } from '../../core/store'
+import { dateFomatTime2 } from '../../core/dates'
 import * as wire from '../../../shared/wire'
 import { dialService } from './kefu'
+
+/** A signed-in device of the account as the settings list shows it. */
+export interface DeviceRow {
+  id: number
+  name: string
+  lastSeen: string
+  current: boolean
+}
+
+const PLATFORM_NAMES: Record<string, string> = { android: 'Android 手机', ios: 'iPhone', web: '网页版' }
+export const platformText = (p: string) => PLATFORM_NAMES[p] ?? '其他设备'
 
 export const RESTART_DELAY_MS = 1000
 
@@ -15,12 +27,53 @@ export function formatBytes(n: number): string {
 }
 
 export function settingPage(ctx: PageContext) {
-  const state = reactive({ myInfo: {} as SessionUser, version: '' })
+  const state = reactive({ myInfo: {} as SessionUser, version: '', devices: [] as DeviceRow[] })
   const closing = createSender()
   const signingOut = createSender()
+  const endingOthers = createSender()
+
+  async function getDevices(): Promise<void> {
+    const token = ctx.store.token()
+    if (!token) return
+    const r = await ctx.call(wire.account.devices, { token })
+    if (!r.ok) return
+    state.devices = r.value.list.map((d) => ({
+      id: d.id,
+      name: platformText(d.platform),
+      lastSeen: d.current ? '当前在线' : dateFomatTime2(d.lastSeen),
+      current: d.current,
+    }))
+  }
+
+  /** Every sign-in but this one ends on the server; their sockets close there at once. */
+  async function logoutOthers(): Promise<void> {
+    if (!state.devices.some((d) => !d.current)) return
+    const sure = await ctx.ui.modal({
+      title: '温馨提示',
+      content: '确认退出其他设备上的登录吗？',
+      showCancel: true,
+    })
+    if (sure !== 'confirm') return
+    endingOthers.run(async (done) => {
+      const token = ctx.store.token()
+      const r = token ? await ctx.call(wire.account.logoutOthers, { token }) : undefined
+      done()
+      if (!r || r.kind === 'ended') return
+      if (!r.ok) {
+        ctx.ui.toast({
+          title: r.kind === 'refused' ? r.msg || '操作失败' : '网络异常，请稍后再试',
+          icon: 'none',
+        })
+        return
+      }
+      ctx.ui.toast({ title: '已退出其他设备', icon: 'none', duration: 2000 })
+      await getDevices()
+    })
+  }
 
   ctx.onLoad(() => {
     state.myInfo = ctx.store.user()
+    void getDevices()
     ctx.platform.runtime.appInfo().then(
       (info) => (state.version = asText(info.version)),
       () => undefined,
@@ -118,6 +171,8 @@ export function settingPage(ctx: PageContext) {
     phoneCall,
     deleteAccount,
     logout,
+    logoutOthers,
+    endingOthers,
     isSignedIn: () => !!ctx.store.token(),
     versionText: () => (state.version ? `v ${state.version}` : ''),
   }

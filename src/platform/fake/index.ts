@@ -1,5 +1,8 @@
 import type {
   LoadingOptions,
+  NoticePermission,
+  SystemNotice,
+  SystemNotices,
   AndroidSettingsRequest,
   AppInfo,
   BulkStore,
@@ -506,6 +509,7 @@ export interface FakePlatform extends Platform {
   store: MemoryStore
   bulk: MemoryBulk
   runtime: FakeRuntime
+  notices: FakeNotices
   script: {
     /** A fix, an Error (refused), or a function giving either. */
     position: Scriptable<[], PositionFix>
@@ -544,6 +548,41 @@ export interface FakePlatform extends Platform {
   }
   /** Test side: the user taps the marker `id` on every live map view. */
   tapMarker(id: number): void
+}
+
+/** System notices: the test sets the permission, the answer to a request and whether the app is hidden. */
+export class FakeNotices implements SystemNotices {
+  state: NoticePermission = 'default'
+  /** What the user answers when asked. */
+  answer: NoticePermission = 'granted'
+  requests = 0
+  isHidden = false
+  readonly shown: SystemNotice[] = []
+  private readonly openers = new Set<(route: string) => void>()
+  permission(): NoticePermission {
+    return this.state
+  }
+  async request(): Promise<NoticePermission> {
+    this.requests++
+    if (this.state === 'default') this.state = this.answer
+    return this.state
+  }
+  async show(n: SystemNotice): Promise<boolean> {
+    if (this.state !== 'granted') return false
+    this.shown.push({ ...n })
+    return true
+  }
+  onOpen(fn: (route: string) => void): Disposer {
+    this.openers.add(fn)
+    return () => void this.openers.delete(fn)
+  }
+  hidden(): boolean {
+    return this.isHidden
+  }
+  /** Test side: the user taps a shown notice. */
+  tap(route: string): void {
+    for (const fn of [...this.openers]) fn(route)
+  }
 }
 
 const reject = (message: string) => () => {
@@ -630,6 +669,7 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     push: { clientId: () => run(script.pushClientId) },
+    notices: new FakeNotices(),
     media: {
       pickImage: () => run(script.pickImage),
       previewImages: (urls, current) => void record.previews.push({ urls, current }),

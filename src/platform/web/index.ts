@@ -1,3 +1,4 @@
+import { createWebNotices } from './notices'
 import { createStore, del, get, set } from 'idb-keyval'
 import gcoord from 'gcoord'
 import type {
@@ -29,6 +30,8 @@ import { webClipboard } from './clipboard'
 import { webDialler } from './dialler'
 import { withMapOpener } from './maps'
 import { createWebStoreReview } from './store-review'
+import { askSandbox } from './sandbox'
+import { regeo } from '../../../shared/wire/sandbox'
 
 export { webStore }
 
@@ -171,12 +174,8 @@ function webLocation(deps: WebDeps): LocationService {
       let city = ''
       let address = ''
       try {
-        const res = await webHttp.get(`${serverOrigin}/sandbox/geo/regeo`, { latitude, longitude })
-        const body = JSON.parse(res.body) as { opt?: number; city?: unknown; address?: unknown }
-        if (body.opt === 1) {
-          city = typeof body.city === 'string' ? body.city : ''
-          address = typeof body.address === 'string' ? body.address : ''
-        }
+        const answer = await askSandbox(webHttp, serverOrigin, regeo, { latitude, longitude })
+        if (answer) ({ city, address } = answer)
       } catch {
         // The fix stands without a place name.
       }
@@ -311,6 +310,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform {
         return id as string
       },
     },
+    notices: createWebNotices(),
     media: createWebMedia(deps),
     scanner: createWebScanner(deps),
     clipboard: webClipboard,

@@ -9,7 +9,37 @@
  */
 import type { LocalFile, MediaService } from '../types'
 import type { WebDeps } from './deps'
+import { nextTick } from 'vue'
+import { focusReturn } from './focus'
 import { holdBack } from './back'
+
+/** Vant's viewer leaves its pictures, its close icon and its backdrop unnamed; they get names here. */
+function nameViewer(frame: HTMLElement, count: number): void {
+  const viewer = [...frame.querySelectorAll<HTMLElement>('.van-image-preview')].at(-1)
+  if (!viewer) return
+  viewer.setAttribute('aria-label', '图片预览')
+  viewer.setAttribute('aria-modal', 'true')
+  const nameImages = () =>
+    viewer.querySelectorAll('img').forEach((img, i) => img.setAttribute('alt', `图片 ${i + 1}/${count}`))
+  nameImages()
+  // Pictures are drawn as they load; the observer ends with the viewer's element.
+  const watcher = new MutationObserver(() => {
+    if (!viewer.isConnected) return watcher.disconnect()
+    nameImages()
+  })
+  watcher.observe(viewer, { childList: true, subtree: true })
+  frame.querySelectorAll('.van-overlay[role="button"]').forEach((o) => o.setAttribute('aria-label', '关闭'))
+  const close = viewer.querySelector<HTMLElement>('.van-image-preview__close-icon')
+  if (!close) return
+  close.setAttribute('aria-label', '关闭')
+  close.tabIndex = 0
+  close.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return
+    e.preventDefault()
+    close.click()
+  })
+  close.focus({ preventScroll: true })
+}
 
 const picked = new Map<string, File>()
 
@@ -86,6 +116,7 @@ export function createWebMedia(deps: WebDeps): MediaService {
     previewImages(urls, current = 0) {
       const images = urls.filter((u) => typeof u === 'string' && u !== '')
       if (images.length === 0) return
+      const back = focusReturn()
       // The viewer loads on first use, to keep it out of the start-up bundle.
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
         ([{ showImagePreview }]) => {
@@ -97,9 +128,13 @@ export function createWebMedia(deps: WebDeps): MediaService {
             teleport: deps.frame(),
             // The back key is served by the overlay stack, which closes only the viewer.
             closeOnPopstate: false,
-            onClose: () => release(),
+            onClose: () => {
+              release()
+              back()
+            },
           })
           release = holdBack(() => viewer?.close())
+          void nextTick(() => nameViewer(deps.frame(), images.length))
         },
       )
     },

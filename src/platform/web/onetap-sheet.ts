@@ -1,6 +1,7 @@
-import { createApp, h, reactive } from 'vue'
+import { createApp, h, nextTick, reactive } from 'vue'
 import type { OneTapAuthSheet } from '../types'
 import OneTapSheet from './OneTapSheet.vue'
+import { focusInto, focusReturn } from './focus'
 import { holdBack } from './back'
 
 /** The sandbox has no SIM card: the sheet lets the tester say which number the phone "has". */
@@ -28,6 +29,7 @@ export function openAuthSheet(
   handlers: AuthSheetHandlers,
 ): AuthSheetView {
   const state = reactive({ busy: false, hint: '', hidden: false })
+  const back = focusReturn()
   const host = document.createElement('div')
   frame.appendChild(host)
   const app = createApp({
@@ -46,6 +48,7 @@ export function openAuthSheet(
       }),
   })
   app.mount(host)
+  void nextTick(() => focusInto(frame.querySelector<HTMLElement>('.qv-onetap')))
   // Back is "other ways to sign in"; once the authorisation is on its way the sheet keeps the key and waits.
   const hold = () =>
     holdBack(() => {
@@ -70,6 +73,7 @@ export function openAuthSheet(
       release?.()
       app.unmount()
       host.remove()
+      back()
     },
   }
 }

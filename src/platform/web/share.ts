@@ -1,5 +1,6 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { holdBack } from './back'
+import { focusInto, focusReturn } from './focus'
 import type { ScreenKit, ShareService } from '../types'
 
 /** The address of an app page: the app's origin with the page's path in the hash. */
@@ -68,6 +69,7 @@ export function createPosterShare(frame: () => HTMLElement, ui: ScreenKit) {
     }
     // The sheet is drawn only by the few who share, so it stays out of the start-up bundle.
     const { default: PosterSheet } = await import('./PosterSheet.vue')
+    const back = focusReturn()
     await new Promise<void>((resolve) => {
       const host = document.createElement('div')
       frame().appendChild(host)
@@ -94,11 +96,13 @@ export function createPosterShare(frame: () => HTMLElement, ui: ScreenKit) {
               release()
               app.unmount()
               host.remove()
+              back()
               resolve()
             },
           }),
       })
       app.mount(host)
+      void nextTick(() => focusInto(frame().querySelector<HTMLElement>('.q-poster-sheet')))
     })
   }
 }

@@ -1,8 +1,14 @@
 import { createApp, h, ref } from 'vue'
 import type { ModalChoice, ScreenKit } from '../types'
+import { announce, focusReturn } from './focus'
 import { holdBack } from './back'
 
 type Kit = typeof import('./vant-kit')
+
+// A toast is a status message, not a dialog, and is never a stop on the keyboard's path.
+const statusAttrs = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 } as object
+// The loading indicator is read through the frame's live region, once; its own copy stays quiet.
+const loadingAttrs = { role: undefined, 'aria-hidden': 'true', tabindex: -1 } as object
 
 /** The screen kit on Vant: dialogs and toasts drawn inside the phone frame. */
 export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Promise<unknown> } {
@@ -36,6 +42,7 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
     /** Fetches the kit ahead of its first use. */
     warm: () => vant().catch(() => undefined),
     modal(options) {
+      const back = focusReturn()
       return vant().then(
         (k) =>
           new Promise<ModalChoice>((resolve) => {
@@ -49,9 +56,16 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
               if (settled) return
               settled = true
               release()
+              back()
               resolve(choice)
             }
             k.showDialog({
+              // Vant names the dialog by its text in an id reference; the name goes in as a label instead.
+              ...({
+                'aria-labelledby': undefined,
+                'aria-label': options.title || options.content,
+                'aria-modal': 'true',
+              } as object),
               title: options.title,
               message: options.content,
               showCancelButton: options.showCancel ?? true,
@@ -75,6 +89,7 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
         if (type === 'success' || type === 'fail') await k.loadIconFont().catch(() => undefined)
         if (mine !== generation) return
         k.showToast({
+          ...statusAttrs,
           message: title,
           type,
           duration,
@@ -86,11 +101,14 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
     },
     showLoading({ title, mask, onCancel } = {}) {
       const mine = ++generation
+      // Read out once per showing: a page that asks again while it is up is not read again.
+      if (loadingShown === -1) announce(frame(), title || '加载中')
       loadingShown = mine
       dropCancel()
       void vant().then((k) => {
         if (mine !== generation) return
         k.showLoadingToast({
+          ...loadingAttrs,
           message: title ?? '',
           forbidClick: mask ?? false,
           duration: 0,
@@ -112,6 +130,7 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
         import('vant/es/action-sheet'),
         import('vant/es/action-sheet/style'),
       ])
+      const back = focusReturn()
       return new Promise<number>((resolve) => {
         const host = document.createElement('div')
         frame().appendChild(host)
@@ -127,12 +146,15 @@ export function createWebUi(frame: () => HTMLElement): ScreenKit & { warm(): Pro
               closeOnClickAction: true,
               closeOnPopstate: false,
               teleport: frame(),
+              'aria-label': '请选择',
+              'aria-modal': 'true',
               'onUpdate:show': (v: boolean) => (show.value = v),
               onSelect: (_a: unknown, index: number) => (picked = index),
               onClosed: () => {
                 release()
                 app.unmount()
                 host.remove()
+                back()
                 resolve(picked)
               },
             }),

@@ -1,7 +1,8 @@
-import { createApp, h, reactive } from 'vue'
+import { createApp, h, nextTick, reactive } from 'vue'
 import type { PaymentChannel, PaymentService } from '../../types'
 import type { WebDeps } from '../deps'
 import { holdBack } from '../back'
+import { focusInto, focusReturn } from '../focus'
 import PaySheet, { type PaySheetState } from './PaySheet.vue'
 import '../overlays.css'
 
@@ -63,6 +64,7 @@ export function createCashier(deps: WebDeps): PaymentService {
       const frame = deps.frame()
       if (getComputedStyle(frame).position === 'static') frame.style.position = 'relative'
       frame.appendChild(host)
+      const back = focusReturn()
       let settled = false
       const release = holdBack(() => abandon())
       const finish = (outcome: () => void) => {
@@ -109,10 +111,12 @@ export function createCashier(deps: WebDeps): PaymentService {
             onGone: () => {
               app.unmount()
               host.remove()
+              back()
             },
           }),
       })
       app.mount(host)
+      void nextTick(() => focusInto(frame.querySelector<HTMLElement>('.qv-pay [role="dialog"]')))
     })
   }
 

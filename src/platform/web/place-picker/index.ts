@@ -1,7 +1,8 @@
-import { createApp, h, reactive, watch } from 'vue'
+import { createApp, h, nextTick, reactive, watch } from 'vue'
 import type { PickedPlace, PositionFix } from '../../types'
 import type { WebDeps } from '../deps'
 import { holdBack } from '../back'
+import { focusInto, focusReturn } from '../focus'
 import PlacePicker, { type PickerState } from './PlacePicker.vue'
 import { createPlaceSearch, type PlaceRow, type Position } from './places'
 import { tileSource } from './tiles'
@@ -81,6 +82,7 @@ export function choosePlace(deps: WebDeps, options: PickerOptions): Promise<Pick
     const frame = deps.frame()
     if (getComputedStyle(frame).position === 'static') frame.style.position = 'relative'
     frame.appendChild(host)
+    const back = focusReturn()
     let done = false
     const stopWatch = watch(
       () => picker.keyword,
@@ -126,10 +128,12 @@ export function choosePlace(deps: WebDeps, options: PickerOptions): Promise<Pick
           onGone: () => {
             app.unmount()
             host.remove()
+            back()
           },
         }),
     })
     app.mount(host)
+    void nextTick(() => focusInto(frame.querySelector<HTMLElement>('.qv-picker')))
     void start()
   })
 }

@@ -1,5 +1,7 @@
 /** What the picker lists: the local server's place search, with the distance from where the picker opened. */
 import type { HttpClient } from '../../types'
+import { placeSearch, regeo } from '../../../../shared/wire/sandbox'
+import { askSandbox } from '../sandbox'
 
 export interface PlaceRow {
   name: string
@@ -36,13 +38,6 @@ export function distanceText(metres: number): string {
   return `${(metres / 1000).toFixed(1)}km`
 }
 
-async function getJson(http: HttpClient, url: string, query: Record<string, string | number | undefined>) {
-  const res = await http.get(url, query)
-  const body: unknown = JSON.parse(res.body)
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('unreadable answer')
-  return body as Record<string, unknown>
-}
-
 export function readRows(list: unknown, from: Position | null): PlaceRow[] {
   if (!Array.isArray(list)) return []
   const rows: PlaceRow[] = []
@@ -68,22 +63,21 @@ export function readRows(list: unknown, from: Position | null): PlaceRow[] {
 export function createPlaceSearch(http: HttpClient, serverOrigin: string) {
   return {
     async search(keyword: string, city: string, near: Position | null): Promise<PlaceRow[]> {
-      const body = await getJson(http, `${serverOrigin}/sandbox/geo/search`, {
+      const answer = await askSandbox(http, serverOrigin, placeSearch, {
         keyword: keyword.trim().slice(0, 40),
         city: city.slice(0, 30),
         latitude: near?.latitude,
         longitude: near?.longitude,
       })
-      return body.opt === 1 ? readRows(body.list, near) : []
+      return answer ? readRows(answer.list, near) : []
     },
     /** The spot itself as a row: the street address the geocoder gives for it. */
     async here(at: Position): Promise<PlaceRow | null> {
-      const body = await getJson(http, `${serverOrigin}/sandbox/geo/regeo`, { ...at })
-      if (body.opt !== 1) return null
-      const address = text(body.address)
-      const name = `${text(body.street)}${text(body.streetNum)}` || address
+      const answer = await askSandbox(http, serverOrigin, regeo, { ...at })
+      if (!answer) return null
+      const name = `${answer.street}${answer.streetNum}` || answer.address
       if (!name) return null
-      return { name, address, city: text(body.city), ...at, distance: '' }
+      return { name, address: answer.address, city: answer.city, ...at, distance: '' }
     },
   }
 }

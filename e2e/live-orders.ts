@@ -1,0 +1,147 @@
+import type { BrowserContext, Page } from 'playwright-core'
+import { join } from 'node:path'
+import { openDb } from '../server/db'
+import { issueToken } from '../server/account/domain'
+import type { RunningServer } from './harness'
+
+/** A GET to the API with the fields the client adds. */
+export async function api(
+  server: RunningServer,
+  path: string,
+  params: Record<string, unknown> = {},
+): Promise<any> {
+  const q = new URLSearchParams({ platform: 'android' })
+  for (const [k, v] of Object.entries(params)) q.set(k, String(v))
+  return (await fetch(`${server.origin}/qelvora${path}?${q}`)).json()
+}
+
+/** The running server's database file, for what must happen while the server is down. */
+export const dbFile = (server: RunningServer) => join(server.dataDir, 'e2e.sqlite')
+
+/** The same account signed in on one more device: a record like `user` with a token of its own. */
+export function anotherDevice(server: RunningServer, user: Record<string, unknown>): Record<string, unknown> {
+  const db = openDb(dbFile(server))
+  try {
+    const id = (db.prepare('SELECT id FROM users WHERE uuid = ?').get(user.uuid) as { id: number }).id
+    return { ...user, token: issueToken(db, id, 86_400_000, Date.now(), 'web') }
+  } finally {
+    db.close()
+  }
+}
+
+let slotSkip = 0
+/** Books one of the technician's projects for the customer and pays it at the sandbox cashier. */
+export async function bookAndPay(server: RunningServer, token: unknown, day = 'day02'): Promise<string> {
+  const order = await book(server, token, day)
+  await order.pay()
+  return order.id
+}
+
+/** A booked order waiting at the cashier; `pay` confirms it there, which is when the order becomes news. */
+export async function book(
+  server: RunningServer,
+  token: unknown,
+  day = 'day02',
+): Promise<{ id: string; pay: () => Promise<void> }> {
+  const services = await api(server, '/serviceV2/getJishiServices', { uuid: 'u-demo-tech' })
+  const project = services.services[0].items[0]
+  const address = { latitude: 22.5455, longitude: 114.0601 }
+  const fare = await api(server, '/order/calFare', {
+    mylatitude: address.latitude,
+    mylongitude: address.longitude,
+    companyServiceItemId: project.id,
+  })
+  const times = await api(server, '/usercenter/getServiceTimes', { uuid: 'u-demo-tech' })
+  const free = times[day].filter((t: { work: number }) => t.work === 1)
+  const serviceTime = `${times[`${day}Day`]} ${free[slotSkip++ % free.length].time}:00`
+  const res = await api(server, '/order/pay', {
+    token,
+    uuid: 'u-demo-tech',
+    projectId: project.id,
+    projectCatalog: project.catalog,
+    projectCover: '',
+    projectName: project.title,
+    projectPrice: project.price,
+    projectUnit: project.unit,
+    projectTime: project.time,
+    addressName: '卓越世纪中心',
+    addressRoom: '2栋1801',
+    addressInfo: '深圳市福田区福华三路',
+    addressLatitude: address.latitude,
+    addressLongitude: address.longitude,
+    distance: fare.distance,
+    fare: fare.money,
+    telephone: '13800000001',
+    name: '林小姐',
+    note: '',
+    useYouhuiquan: 0,
+    serviceTime,
+    count: 1,
+    money: project.price + fare.money,
+    payChannel: 'zhifubao',
+  })
+  if (res.opt !== 1) throw new Error(`pay: ${JSON.stringify(res)}`)
+  return {
+    id: String(res.orderId),
+    async pay() {
+      const paid = await (await fetch(`${res.pay.api}/confirm?id=${res.pay.sandboxPayment}`)).json()
+      if (paid.opt !== 1) throw new Error(`confirm: ${JSON.stringify(paid)}`)
+    },
+  }
+}
+
+/**
+ * Before any script of the app: counts notice permission requests, records every banner shown and lets
+ * the test say the page is hidden (a phone's app in the background).
+ */
+export async function instrument(ctx: BrowserContext): Promise<void> {
+  await ctx.addInitScript(() => {
+    const w = window as unknown as {
+      __asks: number
+      __banners: string[]
+      __hidden: boolean
+      __permission: NotificationPermission
+    }
+    w.__asks = 0
+    w.__banners = []
+    w.__hidden = false
+    // Headless Chromium answers "denied" before anyone asked; a phone that was never asked says "default".
+    w.__permission = 'default'
+    if (typeof Notification !== 'undefined') {
+      const ask = Notification.requestPermission.bind(Notification)
+      Object.defineProperty(Notification, 'permission', { get: () => w.__permission })
+      Notification.requestPermission = (async () => {
+        w.__asks++
+        w.__permission = await ask()
+        return w.__permission
+      }) as typeof Notification.requestPermission
+    }
+    Object.defineProperty(document, 'visibilityState', { get: () => (w.__hidden ? 'hidden' : 'visible') })
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.matches('.q-notice'))
+            w.__banners.push(n.querySelector('.q-notice__title')?.textContent ?? '')
+    }).observe(document, { childList: true, subtree: true })
+  })
+}
+
+export const banners = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __banners: string[] }).__banners)
+export const asks = (page: Page) => page.evaluate(() => (window as unknown as { __asks: number }).__asks)
+
+/** Counts the catch-ups the page's message sockets complete. */
+export function caughtUp(page: Page): () => number {
+  let n = 0
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', ({ payload }) => {
+      try {
+        const f = JSON.parse(String(payload))
+        if (f.t === 'synced' && f.more === false) n++
+      } catch {
+        // not a frame of ours
+      }
+    }),
+  )
+  return () => n
+}

@@ -1,0 +1,219 @@
+import type { Offer, ProjectName, ProviderMatch, SearchRepo, ServiceMatch } from './repo'
+
+/** Rows that bear one name, by id; `fold` is the name as matching compares it. */
+export interface NameGroup<T> {
+  name: string
+  fold: string
+  rows: Map<number, T>
+  /** The rows by id, made again after a change. */
+  ordered?: T[]
+}
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+
+/** Rows by their name, so a keyword is tried once on each name however many rows bear it. */
+export class NameIndex<T> {
+  readonly groups = new Map<string, NameGroup<T>>()
+  private sorted?: NameGroup<T>[]
+
+  add(name: string, id: number, row: T): void {
+    let group = this.groups.get(name)
+    if (!group) {
+      this.groups.set(name, (group = { name, fold: name.toLowerCase(), rows: new Map() }))
+      this.sorted = undefined
+    }
+    group.rows.set(id, row)
+    group.ordered = undefined
+  }
+
+  remove(name: string, id: number): void {
+    const group = this.groups.get(name)
+    if (!group) return
+    group.rows.delete(id)
+    group.ordered = undefined
+    if (group.rows.size === 0) {
+      this.groups.delete(name)
+      this.sorted = undefined
+    }
+  }
+
+  /** The groups by name, as the database compares text. */
+  byName(): NameGroup<T>[] {
+    return (this.sorted ??= [...this.groups.values()].sort((a, b) => byText(a.name, b.name)))
+  }
+
+  static rowsOf<T>(group: NameGroup<T>): T[] {
+    return (group.ordered ??= [...group.rows.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => row))
+  }
+}
+
+/**
+ * What search reads of one city, in memory: its live providers, the projects of offerings that are
+ * on, and the offerings that are on, each also by name or by service.
+ */
+export class CityCatalogue {
+  readonly providers = new Map<number, ProviderMatch>()
+  readonly providerNames = new NameIndex<ProviderMatch>()
+  readonly projects = new Map<number, ProjectName>()
+  readonly projectNames = new NameIndex<ProjectName>()
+  private readonly projectsByOwner = new Map<number, Set<number>>()
+  private readonly offersByOwner = new Map<number, Offer[]>()
+  private readonly offersByService = new Map<number, Set<Offer>>()
+  private readonly offeredBy = new Map<number, { owners: ProviderMatch[]; stocked: number }>()
+
+  setProvider(p: ProviderMatch): void {
+    this.dropProvider(p.id)
+    for (const o of this.offersByOwner.get(p.id) ?? []) this.offeredBy.delete(o.serviceId)
+    this.providers.set(p.id, p)
+    this.providerNames.add(p.name, p.id, p)
+  }
+
+  dropProvider(id: number): void {
+    const had = this.providers.get(id)
+    if (!had) return
+    this.providers.delete(id)
+    this.providerNames.remove(had.name, id)
+    for (const o of this.offersByOwner.get(id) ?? []) this.offeredBy.delete(o.serviceId)
+  }
+
+  /** The owner's projects and offers in place of what was held for it. */
+  setHoldings(owner: number, projects: ProjectName[], offers: Offer[]): void {
+    for (const id of this.projectsByOwner.get(owner) ?? []) this.dropProject(id)
+    this.projectsByOwner.delete(owner)
+    for (const o of this.offersByOwner.get(owner) ?? []) {
+      this.offersByService.get(o.serviceId)?.delete(o)
+      this.offeredBy.delete(o.serviceId)
+    }
+    this.offersByOwner.delete(owner)
+    for (const p of projects) this.addProject(p)
+    if (offers.length) this.offersByOwner.set(owner, offers)
+    for (const o of offers) {
+      this.offeredBy.delete(o.serviceId)
+      const set = this.offersByService.get(o.serviceId)
+      if (set) set.add(o)
+      else this.offersByService.set(o.serviceId, new Set([o]))
+    }
+  }
+
+  /**
+   * The providers that offer a service, each once, and how many of them hold a project in it: a
+   * category reaches most of the city through its services, so this is kept until an offer changes.
+   */
+  offering(serviceId: number): { owners: ProviderMatch[]; stocked: number } {
+    let got = this.offeredBy.get(serviceId)
+    if (!got) {
+      const owners = new Map<number, ProviderMatch>()
+      const stocked = new Set<number>()
+      for (const o of this.offersByService.get(serviceId) ?? []) {
+        const p = this.providers.get(o.ownerId)
+        if (!p) continue
+        owners.set(p.id, p)
+        if (o.stocked) stocked.add(p.id)
+      }
+      this.offeredBy.set(serviceId, (got = { owners: [...owners.values()], stocked: stocked.size }))
+    }
+    return got
+  }
+
+  private addProject(p: ProjectName): void {
+    // A project that moved to another owner is logged under the new one only.
+    this.dropProject(p.id)
+    this.projects.set(p.id, p)
+    this.projectNames.add(p.name, p.id, p)
+    const mine = this.projectsByOwner.get(p.ownerId)
+    if (mine) mine.add(p.id)
+    else this.projectsByOwner.set(p.ownerId, new Set([p.id]))
+  }
+
+  private dropProject(id: number): void {
+    const had = this.projects.get(id)
+    if (!had) return
+    this.projects.delete(id)
+    this.projectNames.remove(had.name, id)
+    this.projectsByOwner.get(had.ownerId)?.delete(id)
+  }
+}
+
+function groupBy<T>(rows: T[], key: (row: T) => number): Map<number, T[]> {
+  const out = new Map<number, T[]>()
+  for (const r of rows) {
+    const list = out.get(key(r))
+    if (list) list.push(r)
+    else out.set(key(r), [r])
+  }
+  return out
+}
+
+const MAX_CITIES = 64
+
+/**
+ * The catalogue of each city asked for. It follows the provider change log the catalogue's index
+ * reads too (providers, their offerings and projects are logged by owner), re-reading only the owners
+ * logged since it last looked, and starts over if the log was pruned or a change concerns everyone.
+ */
+export function createCatalogues(repo: SearchRepo) {
+  const byCity = new Map<string, CityCatalogue>()
+  let seen = -1
+  const strip = ({ city: _city, ...p }: ProviderMatch & { city: string }): ProviderMatch => p
+
+  function catchUp(): void {
+    const head = repo.changeHead()
+    if (head === seen) return
+    const changes = seen < 0 || byCity.size === 0 ? [] : repo.changesAfter(seen, head)
+    if (changes.length !== head - seen || changes.includes(null)) byCity.clear()
+    else {
+      const ids = [...new Set(changes as number[])]
+      const rows = new Map(repo.providersById(ids).map((r) => [r.id, r]))
+      const projects = groupBy(repo.projectsOf(ids), (p) => p.ownerId)
+      const offers = groupBy(repo.offersOf(ids), (o) => o.ownerId)
+      for (const [city, cat] of byCity)
+        for (const id of ids) {
+          const row = rows.get(id)
+          if (row && (city === '' || row.city === city)) {
+            cat.setProvider(strip(row))
+            cat.setHoldings(id, projects.get(id) ?? [], offers.get(id) ?? [])
+          } else {
+            cat.dropProvider(id)
+            cat.setHoldings(id, [], [])
+          }
+        }
+    }
+    seen = head
+  }
+
+  return (city: string): CityCatalogue => {
+    catchUp()
+    let cat = byCity.get(city)
+    if (!cat) {
+      cat = new CityCatalogue()
+      for (const r of repo.providersIn(city)) cat.setProvider(strip(r))
+      const projects = groupBy(repo.projectsIn(city), (p) => p.ownerId)
+      const offers = groupBy(repo.offersIn(city), (o) => o.ownerId)
+      for (const id of cat.providers.keys()) cat.setHoldings(id, projects.get(id) ?? [], offers.get(id) ?? [])
+      // Any text can be asked for as a city; a bound keeps unknown names from piling up.
+      if (byCity.size >= MAX_CITIES) byCity.clear()
+      byCity.set(city, cat)
+    }
+    return cat
+  }
+}
+
+/** Services and categories, read again only when a write moved the search version on. */
+export function createServiceList(repo: SearchRepo) {
+  let seen = -1
+  let list: ServiceMatch[] = []
+  let byParent = new Map<number, ServiceMatch[]>()
+  return (version: number) => {
+    if (version !== seen) {
+      list = repo.allServices()
+      byParent = groupBy(
+        list.filter((s) => s.parentId !== null),
+        (s) => s.parentId!,
+      )
+      // In the order the parent index reads them: by sort, then id.
+      for (const subs of byParent.values()) subs.sort((a, b) => a.sort - b.sort || a.id - b.id)
+      seen = version
+    }
+    return { list, byParent }
+  }
+}

@@ -1,0 +1,213 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { catalogFixture, SZ, type CatalogFixture } from '../testing/catalog'
+import {
+  createMatcher,
+  matchQuality,
+  suggestionsOf,
+  termsOf,
+  type MatchSet,
+  type RankedProject,
+  type RankedProvider,
+} from './domain'
+import { createSearchRepo, patternFor, type SearchRepo } from './repo'
+
+/**
+ * Matching as it was done on the database's name index, row for row: what the in-memory catalogue
+ * must find, in the same order.
+ */
+function reference(repo: SearchRepo, kw: string, city: string): MatchSet {
+  const terms = termsOf(kw)
+  if (terms.length === 0) return { providers: [], services: [], projects: [], categories: [] }
+  const table = new Map(repo.providersIn(city).map(({ city: _c, ...p }) => [p.id, p]))
+  const lead = terms.reduce((a, b) => (b.length > a.length ? b : a))
+  const pattern = patternFor(lead)
+  const q = (name: string) => matchQuality(name, kw, terms)
+  const better = <T extends { id: number; quality: number }>(into: Map<number, T>, row: T) => {
+    const had = into.get(row.id)
+    if (!had || had.quality < row.quality) into.set(row.id, row)
+  }
+  const named = repo.services(pattern).map((s) => ({ ...s, quality: q(s.name) * 10, providers: 0 }))
+  const categories = named.filter((s) => s.kind === 'c' && s.quality > 0)
+  const subs = new Map<number, (typeof named)[0]>()
+  for (const s of named) if (s.kind === 's' && s.quality > 0) better(subs, s)
+  for (const s of repo.subsOf(categories.map((c) => c.id))) better(subs, { ...s, quality: 4, providers: 0 })
+  const projects: RankedProject[] = []
+  for (const p of repo.projects(pattern)) {
+    const owner = table.get(p.ownerId)
+    const quality = q(p.name) * 10
+    if (!owner || quality === 0) continue
+    const { uuid, name: nickname, lat, lng, orders } = owner
+    projects.push({
+      id: p.id,
+      name: p.name,
+      ownerId: owner.id,
+      orders,
+      uuid,
+      nickname,
+      lat,
+      lng,
+      sales: p.sales,
+      quality,
+    })
+  }
+  const providers = new Map<number, RankedProvider>()
+  for (const id of repo.providerIds(pattern)) {
+    const p = table.get(id)
+    const quality = p ? q(p.name) * 10 : 0
+    if (p && quality > 0) better(providers, { ...p, quality })
+  }
+  const stocked = new Map<number, Set<number>>()
+  for (const o of repo.offers([...subs.keys()])) {
+    const p = table.get(o.ownerId)
+    if (!p) continue
+    better(providers, { ...p, quality: subs.get(o.serviceId)?.quality === 4 ? 4 : 6 })
+    if (o.stocked) stocked.set(o.serviceId, (stocked.get(o.serviceId) ?? new Set()).add(o.ownerId))
+  }
+  for (const p of projects) {
+    const { ownerId: id, uuid, nickname: name, lat, lng, orders } = p
+    better(providers, { id, uuid, name, lat, lng, orders, quality: 5 })
+  }
+  const services = [...subs.values()]
+    .map((s) => ({ ...s, providers: stocked.get(s.id)?.size ?? 0 }))
+    .filter((s) => s.providers > 0)
+  return { providers: [...providers.values()], services, projects, categories }
+}
+
+/**
+ * What the answers are made of: the order of providers found through an offer reaches no answer (the
+ * rankings put them in order, suggestions take named providers only), the rest does.
+ */
+const answers = (set: MatchSet) => ({
+  ...set,
+  providers: [...set.providers].sort((a, b) => a.id - b.id),
+  suggestions: suggestionsOf(set, 50),
+})
+
+/** Suggestions as a full sort of every candidate gives them. */
+function allSorted(set: MatchSet, limit: number) {
+  const pool: { s: { text: string; kind: string; uuid?: string }; score: number; weight: number }[] = []
+  for (const c of set.categories)
+    pool.push({ s: { text: c.name, kind: 'service' }, score: c.quality + 2, weight: 0 })
+  for (const s of set.services)
+    if (s.quality >= 10)
+      pool.push({ s: { text: s.name, kind: 'service' }, score: s.quality + 2, weight: s.providers })
+  const projectNames = new Map<string, { quality: number; n: number }>()
+  for (const p of set.projects)
+    projectNames.set(p.name, { quality: p.quality, n: (projectNames.get(p.name)?.n ?? 0) + 1 })
+  for (const [text, { quality, n }] of projectNames)
+    pool.push({ s: { text, kind: 'project' }, score: quality + 1, weight: n })
+  for (const p of set.providers)
+    if (p.quality >= 10)
+      pool.push({ s: { text: p.name, kind: 'provider', uuid: p.uuid }, score: p.quality, weight: p.orders })
+  pool.sort((a, b) => b.score - a.score || b.weight - a.weight || a.s.text.length - b.s.text.length)
+  const seen = new Set<string>()
+  const out: (typeof pool)[0]['s'][] = []
+  for (const { s } of pool) {
+    const key = s.kind === 'provider' ? `p:${s.uuid}` : `t:${s.text}`
+    if (seen.has(key) || (s.kind !== 'provider' && seen.has(`n:${s.text}`))) continue
+    seen.add(key)
+    seen.add(`n:${s.text}`)
+    out.push(s)
+    if (out.length >= limit) break
+  }
+  return out
+}
+
+function random(seed: number) {
+  let x = seed
+  return () => (x = (x * 1103515245 + 12345) % 2147483648) / 2147483648
+}
+
+/** One to four characters in a row of a name, now and then in other case or with a second word. */
+function keywords(names: string[], n: number, seed: number): string[] {
+  const r = random(seed)
+  return Array.from({ length: n }, () => {
+    const chars = [...names[Math.floor(r() * names.length)]]
+    const len = Math.min(chars.length, 1 + Math.floor(r() * 4))
+    const at = Math.floor(r() * (chars.length - len + 1))
+    const kw = chars.slice(at, at + len).join('')
+    const roll = r()
+    if (roll < 0.1) return kw.toUpperCase()
+    if (roll < 0.2) return `${kw} ${chars[0]}`
+    return kw
+  })
+}
+
+let f: CatalogFixture
+let repo: SearchRepo
+beforeAll(async () => {
+  f = await catalogFixture()
+  repo = createSearchRepo(f.s.db)
+})
+afterAll(() => f.s.close())
+
+const db = () => f.s.db
+const names = () =>
+  f.s.db
+    .prepare(
+      'SELECT name FROM services UNION ALL SELECT name FROM projects UNION ALL SELECT nickname FROM users',
+    )
+    .pluck()
+    .all() as string[]
+
+describe('matching in memory', () => {
+  it.each([SZ.city, ''])('finds what the name index found, in its order (city "%s")', (city) => {
+    const match = createMatcher(repo)
+    for (const kw of [...keywords(names(), 300, 11), 'A', 'ab', 'AC空调', '😀a', '%', '_'])
+      expect(answers(match(kw, city)), kw).toEqual(answers(reference(repo, kw, city)))
+  })
+
+  it('suggests what a full sort of every candidate suggests', () => {
+    const match = createMatcher(repo)
+    // Copies of the city's providers under one name: a long pool whose head repeats names.
+    const copies = db().prepare(
+      `INSERT INTO users (uuid, nickname, city, is_service, service_latitude, service_longitude, orders_count)
+       VALUES (?, ?, ?, 1, 22.54, 114.05, ?)`,
+    )
+    for (let i = 0; i < 120; i++) copies.run(`u-copy-${i}`, i % 3 ? '保洁张师傅' : '保洁', SZ.city, i % 7)
+    for (const kw of [...keywords(names(), 200, 5), '保', '保洁', '师傅'])
+      for (const limit of [1, 10])
+        expect(suggestionsOf(match(kw, SZ.city), limit), kw).toEqual(allSorted(match(kw, SZ.city), limit))
+  })
+
+  it('still does after writes to providers, offerings and projects', () => {
+    const match = createMatcher(repo)
+    const probe = ['Mop', 'mop', 'MOP x', '保洁', '洁', '空调', 'op']
+    for (const kw of probe) match(kw, SZ.city)
+    const db = f.s.db
+    const tech = f.id('u-demo-tech')
+    const [first, second] = db
+      .prepare(
+        `SELECT min(o.id) FROM offerings o JOIN users u ON u.id = o.owner_id
+         WHERE u.city = ? AND (u.is_service = 1 OR u.is_store = 1) AND o."on" = 1 AND u.id <> ?
+         GROUP BY o.owner_id ORDER BY 1 LIMIT 2`,
+      )
+      .pluck()
+      .all(SZ.city, tech) as number[]
+    const ownerOf = (offering: number) =>
+      db.prepare('SELECT owner_id FROM offerings WHERE id = ?').pluck().get(offering) as number
+    const writes = [
+      () => db.prepare("UPDATE users SET nickname = 'Mop 王' WHERE id = ?").run(tech),
+      () =>
+        db
+          .prepare(
+            `INSERT INTO projects (offering_id, owner_id, name, price, time, unit) VALUES (?, ?, 'MOP 深度保洁', 90, 1, '次')`,
+          )
+          .run(first, ownerOf(first)),
+      // A project that moves to another offering and owner is logged under the new owner only.
+      () =>
+        db
+          .prepare("UPDATE projects SET offering_id = ?, owner_id = ? WHERE name = 'MOP 深度保洁'")
+          .run(second, ownerOf(second)),
+      () => db.prepare("UPDATE users SET city = '广州市' WHERE id = ?").run(ownerOf(first)),
+      () => db.prepare('UPDATE projects SET hidden = 1 WHERE offering_id = ?').run(first),
+      () => db.prepare('UPDATE offerings SET "on" = 0 WHERE id = ?').run(second),
+      () => db.prepare('UPDATE offerings SET "on" = 1 WHERE id = ?').run(second),
+    ]
+    for (const write of writes) {
+      write()
+      for (const kw of probe)
+        expect(answers(match(kw, SZ.city)), kw).toEqual(answers(reference(repo, kw, SZ.city)))
+    }
+  })
+})
