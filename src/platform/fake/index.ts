@@ -105,7 +105,7 @@ function isResponse(v: unknown): v is HttpResponse {
 
 /** What a test may script for an endpoint: its success answer, a refusal, a raw response or a transport failure. */
 export type WireScripted<E extends Endpoint> =
-  AnswerOf<E> | { opt: number; msg: string } | HttpResponse | typeof FAIL
+  AnswerOf<E> | { opt: number; msg: string; field?: string } | HttpResponse | typeof FAIL
 export type WireResponder<E extends Endpoint> = (
   req: RecordedRequest,
 ) => WireScripted<E> | Promise<WireScripted<E>>
