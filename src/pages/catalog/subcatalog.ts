@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { createPager, pagingMarkerIndex } from '../../core/list'
+import { createPager, pagingMarkerIndex, retryOnWake } from '../../core/list'
 import type { ProviderCard, SessionUser } from '../../core/types'
 import { coordText } from '../../core/location'
 import * as wire from '../../../shared/wire'
@@ -14,6 +14,7 @@ export function subcatalogPane(ctx: PageContext, serviceId: number, subServiceId
     pn: 1,
     loading: false,
     settled: false,
+    failed: false,
     myInfo: ctx.store.user() as SessionUser,
     tabPageHeight: ctx.env.getPageHeight(),
   })
@@ -44,6 +45,8 @@ export function subcatalogPane(ctx: PageContext, serviceId: number, subServiceId
   function markerIndex(): number {
     return pagingMarkerIndex(state.list.length)
   }
+
+  retryOnWake(ctx, pager, getData)
 
   return { state, getData, markerIndex }
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { createPager, pagingMarkerIndex } from '../../core/list'
+import { createPager, pagingMarkerIndex, retryOnWake } from '../../core/list'
 import { coordText } from '../../core/location'
 import type { SessionUser, StoredLocation } from '../../core/types'
 import * as wire from '../../../shared/wire'
@@ -16,6 +16,7 @@ export function dongtaiPage(ctx: PageContext) {
     location: {} as StoredLocation,
     loading: false,
     settled: false,
+    failed: false,
     barHeight: 0,
   })
   const pager = createPager<Post>(state)
@@ -79,6 +80,7 @@ export function dongtaiPage(ctx: PageContext) {
     state.location = ctx.store.location()
     state.barHeight = ctx.platform.runtime.statusBarHeight()
     getData()
+    retryOnWake(ctx, pager, getData)
     ctx.on('dongtaiEvent', (payload) => {
       let location: unknown
       try {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { createPager, pagingMarkerIndex } from '../../core/list'
+import { createPager, pagingMarkerIndex, retryOnWake } from '../../core/list'
 import { cityOf, coordText } from '../../core/location'
 import type { CityChange, SessionUser, StoredLocation } from '../../core/types'
 import * as wire from '../../../shared/wire'
@@ -16,6 +16,7 @@ export function fujinPane(ctx: PageContext, type: NearbyType) {
     pn: 1,
     loading: false,
     settled: false,
+    failed: false,
     location: ctx.store.location() as StoredLocation,
     me: ctx.store.user() as SessionUser,
   })
@@ -62,6 +63,7 @@ export function fujinPane(ctx: PageContext, type: NearbyType) {
 
   getData()
   ctx.on('fujinEvent0', onCityChange)
+  retryOnWake(ctx, pager, getData)
 
   return { state, getData, refresh, markerIndex }
 }
