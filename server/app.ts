@@ -6,6 +6,7 @@ import { privateDir, type Db } from './db'
 import { sandboxBoundaryFault, type ServerSettings } from './settings'
 import type { ServerContext } from './context'
 import { refuse } from './http/envelope'
+import { OPT } from '../shared/wire/codes'
 import { FREE_TEXT_PATTERN, LINE_TEXT_PATTERN } from '../shared/wire/rules'
 import { signInPlugin } from './http/signin'
 import { registerClient, registerCompression } from './http/delivery'
@@ -98,12 +99,10 @@ export async function buildApp({
 
   app.setErrorHandler((err: any, req, reply) => {
     if (err.validation) {
+      const named = err.validation[0]?.instancePath?.replace(/^\//, '') || ''
       if (TEXT_RULES.includes(err.validation[0]?.params?.pattern))
-        return reply.code(400).send(refuse(BAD_TEXT))
-      const field =
-        err.validation[0]?.instancePath?.replace(/^\//, '') ||
-        err.validation[0]?.params?.missingProperty ||
-        ''
+        return reply.code(400).send(refuse(BAD_TEXT, OPT.refused, named ? { field: named } : {}))
+      const field = named || err.validation[0]?.params?.missingProperty || ''
       return reply.code(400).send(refuse(field ? `参数${field}不正确` : '参数不正确'))
     }
     if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) {

@@ -16,12 +16,18 @@ const refusedTexts: [string, string][] = [
 ]
 
 describe('free-text fields refuse NUL, direction overrides and odd controls', () => {
-  const cases: [string, (text: string) => Promise<[string, Record<string, unknown>]>][] = [
-    ['the order note', async (t) => ['/order/pay', await payParams(f(), { note: t })]],
-    ['the contact name of an order', async (t) => ['/order/pay', await payParams(f(), { name: t })]],
-    ['the address of an order', async (t) => ['/order/pay', await payParams(f(), { addressInfo: t })]],
+  // Each case names the query field the refusal must name, so the page can put the caret there.
+  const cases: [string, string, (text: string) => Promise<[string, Record<string, unknown>]>][] = [
+    ['the order note', 'note', async (t) => ['/order/pay', await payParams(f(), { note: t })]],
+    ['the contact name of an order', 'name', async (t) => ['/order/pay', await payParams(f(), { name: t })]],
+    [
+      'the address of an order',
+      'addressInfo',
+      async (t) => ['/order/pay', await payParams(f(), { addressInfo: t })],
+    ],
     [
       'a review',
+      'comment',
       async (t) => {
         const orderId = await paidOrder(f())
         for (const step of ['acceptOrder', 'startOrder', 'doneOrder'])
@@ -29,10 +35,25 @@ describe('free-text fields refuse NUL, direction overrides and odd controls', ()
         return ['/order/commentOrder', { token: f().customer.token, orderId, star: 5, comment: t }]
       },
     ],
-    ['a post', async (t) => ['/publishs/add', { token: f().customer.token, content: t }]],
-    ['a nickname', async (t) => ['/usercenter/updateInfo', { token: f().customer.token, nickname: t }]],
+    ['a post', 'content', async (t) => ['/publishs/add', { token: f().customer.token, content: t }]],
+    [
+      'a feedback',
+      'content',
+      async (t) => ['/usercenter/feedback', { token: f().customer.token, content: t }],
+    ],
+    [
+      'the contact of a feedback',
+      'contact',
+      async (t) => ['/usercenter/feedback', { token: f().customer.token, content: '好', contact: t }],
+    ],
+    [
+      'a nickname',
+      'nickname',
+      async (t) => ['/usercenter/updateInfo', { token: f().customer.token, nickname: t }],
+    ],
     [
       'the payout name',
+      'alipayName',
       async (t) => [
         '/usercenter/updateAlipay',
         { token: f().customer.token, alipayName: t, alipayAccount: '13800000001', alipayQrCode: '/x.png' },
@@ -40,18 +61,21 @@ describe('free-text fields refuse NUL, direction overrides and odd controls', ()
     ],
     [
       'the city of a position',
+      'city',
       async (t) => [
         '/usercenter/updateLocation',
         { token: f().customer.token, latitude: 22.5, longitude: 114, city: t },
       ],
     ],
-    ['the city of a list', async (t) => ['/users/list', { type: 0, city: t }]],
-    ['a friend search', async (t) => ['/invite/inviteList', { token: f().customer.token, kw: t }]],
+    ['the city of a list', 'city', async (t) => ['/users/list', { type: 0, city: t }]],
+    ['a friend search', 'kw', async (t) => ['/invite/inviteList', { token: f().customer.token, kw: t }]],
   ]
 
   it.each(
-    cases.flatMap(([field, call]) => refusedTexts.map(([what, text]) => [field, what, text, call] as const)),
-  )('%s with %s', async (_field, _what, text, call) => {
+    cases.flatMap(([what, field, call]) =>
+      refusedTexts.map(([how, text]) => [what, how, field, text, call] as const),
+    ),
+  )('%s with %s names %s', async (_what, _how, field, text, call) => {
     const [path, query] = await call(text)
     const before = f().counts()
     const posts = f().s.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()
@@ -62,7 +86,7 @@ describe('free-text fields refuse NUL, direction overrides and odd controls', ()
     })
     expect({ status: res.statusCode, body: JSON.parse(res.body) }).toEqual({
       status: 400,
-      body: { opt: 0, msg: BAD_TEXT },
+      body: { opt: 0, msg: BAD_TEXT, field },
     })
     expect(f().counts()).toEqual(before)
     expect(f().s.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(posts)

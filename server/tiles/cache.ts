@@ -22,7 +22,7 @@ export function createTileCache(renderer: TileRenderer, dir: string | null, limi
     const raw = Buffer.from(svg)
     return { svg: raw, gzip: gzipSync(raw, { level: 6 }), etag }
   }
-  const empty = made(renderer.render(0, 0, 0).svg, `"t-${renderer.version}-empty"`)
+  const empty = made(renderer.empty, `"t-${renderer.version}-empty"`)
   const fileOf = (z: number, x: number, y: number) =>
     dir ? join(dir, renderer.version, String(z), String(x), `${y}.svg`) : ''
   let hits = 0

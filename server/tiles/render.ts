@@ -76,7 +76,8 @@ export function createTileRenderer(world: World = buildWorld()) {
   }
 
   function render(z: number, x: number, y: number): RenderedTile {
-    if (!covers(z, x, y)) return { svg: empty, drawn: false }
+    // Below the served zooms a whole city shrinks to a few pixels and its names would pile up there.
+    if (z < MIN_ZOOM || z > MAX_ZOOM || !covers(z, x, y)) return { svg: empty, drawn: false }
     const ox = x * TILE
     const oy = y * TILE
     const at = (p: LngLat): [number, number] => {
@@ -203,7 +204,7 @@ export function createTileRenderer(world: World = buildWorld()) {
     }
   }
 
-  return { version, render, covers }
+  return { version, render, covers, empty }
 }
 
 export type TileRenderer = ReturnType<typeof createTileRenderer>

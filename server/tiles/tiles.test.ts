@@ -169,6 +169,24 @@ describe('/sandbox/tiles', () => {
   })
 
   it.each([
+    ['far from both cities', [116.397, 39.909] as LngLat, 12, null],
+    ['in the open sea', [150, -30] as LngLat, 10, null],
+    ['over 福田区', [114.055, 22.541] as LngLat, 12, '福田区'],
+    ['over 天河区', [113.361, 23.125] as LngLat, 12, '天河区'],
+  ])('answers a tile %s with only the labels that lie on it', async (_where, at, z, label) => {
+    const [tx, ty] = tileAt(at, z)
+    const svg = (await s.app.inject({ url: `/sandbox/tiles/${z}/${tx}/${ty}.svg` })).body
+    const texts = [...svg.matchAll(/<text[^>]*>([^<]*)<\/text>/g)].map((m) => m[1])
+    if (label === null) {
+      expect(texts).toEqual([])
+      expect(svg).toBe(renderer.empty)
+    } else {
+      expect(texts).toContain(label)
+      expect(texts).not.toContain(label === '福田区' ? '天河区' : '福田区')
+    }
+  })
+
+  it.each([
     ['/sandbox/tiles/9/1/1.svg', 400],
     ['/sandbox/tiles/18/1/1.svg', 400],
     ['/sandbox/tiles/10/1024/1.svg', 404],

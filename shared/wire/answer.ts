@@ -26,7 +26,9 @@ export function answerSchema(e: Endpoint, body: unknown): TSchema {
 }
 
 export type Read<E extends Endpoint> =
-  { kind: 'answer'; value: AnswerOf<E> } | { kind: 'refused'; opt: number; msg: string } | { kind: 'bad' }
+  | { kind: 'answer'; value: AnswerOf<E> }
+  | { kind: 'refused'; opt: number; msg: string; field?: string }
+  | { kind: 'bad' }
 
 type ListSchema = { type?: unknown; items?: TSchema; maxItems?: number }
 const isList = (s: ListSchema): s is ListSchema & { items: TSchema } => s.type === 'array' && !!s.items
@@ -38,9 +40,12 @@ const isList = (s: ListSchema): s is ListSchema & { items: TSchema } => s.type =
  */
 export function readAnswer<E extends Endpoint>(e: E, body: unknown): Read<E> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return { kind: 'bad' }
-  const { opt, msg } = body as { opt?: unknown; msg?: unknown }
+  const { opt, msg, field } = body as { opt?: unknown; msg?: unknown; field?: unknown }
   if (typeof opt !== 'number' || !Number.isFinite(opt)) return { kind: 'bad' }
-  if (!e.codes.includes(opt)) return { kind: 'refused', opt, msg: typeof msg === 'string' ? msg : '' }
+  if (!e.codes.includes(opt)) {
+    const refused = { kind: 'refused', opt, msg: typeof msg === 'string' ? msg : '' } as const
+    return typeof field === 'string' && field.length <= 64 ? { ...refused, field } : refused
+  }
   const fields = e.answer.properties as Record<string, ListSchema>
   const kept: Record<string, unknown> = { ...body }
   for (const [key, schema] of Object.entries(fields)) {

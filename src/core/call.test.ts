@@ -62,6 +62,16 @@ describe('call', () => {
   it.each([
     ['a refusal', { opt: 0, msg: '已领取' }, { ok: false, kind: 'refused', opt: 0, msg: '已领取' }],
     ['a refusal without a text', { opt: 3 }, { ok: false, kind: 'refused', opt: 3, msg: '' }],
+    [
+      'a refusal naming its field',
+      { opt: 0, msg: '内容包含无效字符，请删除后重试', field: 'note' },
+      { ok: false, kind: 'refused', opt: 0, msg: '内容包含无效字符，请删除后重试', field: 'note' },
+    ],
+    [
+      'a refusal whose field is not a name',
+      { status: 200, body: JSON.stringify({ opt: 0, msg: '不行', field: { x: 1 } }) },
+      { ok: false, kind: 'refused', opt: 0, msg: '不行' },
+    ],
     ['a transport failure', FAIL, { ok: false, kind: 'failed' }],
     ['a body that is not JSON', { status: 502, body: '<html>' }, { ok: false, kind: 'failed' }],
     ['a JSON array', [1], { ok: false, kind: 'failed' }],

@@ -7,7 +7,7 @@ import { REQUEST_ID_PATTERN } from '../../shared/wire/common'
 type Held = { pn: number; done: (rows: number[]) => void; fail: () => void }
 
 function pagedList() {
-  const state = { list: [] as number[], pn: 1, loading: false, settled: false }
+  const state = { list: [] as number[], pn: 1, loading: false, settled: false, failed: false }
   const pager = createPager<number>(state)
   const held: Held[] = []
   const ask = () => pager.next((pn, done, fail) => held.push({ pn, done, fail }))
@@ -50,6 +50,24 @@ describe('createPager', () => {
     held[1].fail()
     held[1].done([5])
     expect(state).toMatchObject({ list: [], pn: 1, loading: false, settled: true })
+  })
+
+  it.each([
+    ['a failed first try', ['fail'], true],
+    ['a failed first try, then an empty answer', ['fail', 'empty'], false],
+    ['a failed first try, then rows', ['fail', 'rows'], false],
+    ['an empty answer, then a failure', ['empty', 'fail'], false],
+    ['rows, then a failure of the next page', ['rows', 'fail'], false],
+  ] as const)('%s: the list counts as never loaded only while no answer has come', (_n, steps, failed) => {
+    const { state, pager, held, ask } = pagedList()
+    steps.forEach((step, i) => {
+      ask()
+      if (step === 'fail') held[i].fail()
+      else held[i].done(step === 'rows' ? [1, 2] : [])
+    })
+    expect([state.failed, pager.failed]).toEqual([failed, failed])
+    pager.reset()
+    expect(state.failed).toBe(false)
   })
 })
 

@@ -1,6 +1,7 @@
 import type { Static, TObject, TSchema } from '@sinclair/typebox'
 import { check } from '../../shared/wire/check'
 import type { CallResult } from './utils'
+import type { Disposer } from '../platform/types'
 
 /**
  * Rows any one answer may bring: far above every real list, far below what stalls a phone when a
@@ -69,6 +70,11 @@ export interface Pager<T> {
   readonly loading: boolean
   /** Set once the first answer for the current list has arrived (or failed). */
   readonly settled: boolean
+  /**
+   * Set while the current list has never loaded because its last try failed: the page shows a retry
+   * state there instead of its empty text. A failure over rows already shown leaves it false.
+   */
+  readonly failed: boolean
 }
 
 /**
@@ -92,13 +98,17 @@ export function createPager<T>(state: {
   pn: number
   loading?: boolean
   settled?: boolean
+  failed?: boolean
 }): Pager<T> {
   let generation = 0
   let out = false
+  let loaded = false
+  let failed = false
   const mark = (loading: boolean, settled?: boolean) => {
     out = loading
     if ('loading' in state) state.loading = loading
     if (settled !== undefined && 'settled' in state) state.settled = settled
+    if ('failed' in state) state.failed = failed
   }
   let settled = false
   return {
@@ -107,6 +117,8 @@ export function createPager<T>(state: {
       state.pn = 1
       state.list = []
       settled = false
+      loaded = false
+      failed = false
       mark(false, false)
     },
     next(send) {
@@ -114,19 +126,21 @@ export function createPager<T>(state: {
       const mine = generation
       mark(true)
       let finished = false
-      const finish = (): boolean => {
+      const finish = (ok: boolean): boolean => {
         if (finished || mine !== generation) return false
         finished = true
         settled = true
+        if (ok) loaded = true
+        failed = !loaded && state.list.length === 0
         mark(false, true)
         return true
       }
       send(
         state.pn,
         (rows) => {
-          if (finish()) appendPage(state, rows)
+          if (finish(true)) appendPage(state, rows)
         },
-        () => void finish(),
+        () => void finish(false),
       )
       return true
     },
@@ -136,7 +150,24 @@ export function createPager<T>(state: {
     get settled() {
       return settled
     },
+    get failed() {
+      return failed
+    },
   }
+}
+
+/**
+ * A list that never loaded tries again by itself when the connection comes back (or the app comes to
+ * the front); a list already shown is left as it is.
+ */
+export function retryOnWake(
+  ctx: { onWake(fn: () => void): Disposer },
+  pager: Pick<Pager<unknown>, 'failed' | 'loading'>,
+  retry: () => void,
+): Disposer {
+  return ctx.onWake(() => {
+    if (pager.failed && !pager.loading) retry()
+  })
 }
 
 /** Whether an untrusted value has a wire record's shape; nothing is coerced. */

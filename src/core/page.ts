@@ -57,6 +57,8 @@ export interface PageContext {
   setInterval(fn: () => void, ms: number): Disposer
   /** Ties any other disposer to the page's life. */
   own(disposer: Disposer): Disposer
+  /** The network came back or the app came to the front, heard while the page lives. */
+  onWake(fn: () => void): Disposer
   /**
    * A panel of the page's own (a picker, a sheet) takes the back key while it is open: back calls
    * `close` instead of leaving the page. Released by the disposer or when the page ends.
@@ -188,6 +190,7 @@ export class PageInstance {
       },
       setInterval: (fn, ms) => own(s.platform.clock.setInterval(guard(fn), ms)),
       own,
+      onWake: (fn) => own(s.platform.runtime.onWake(guard(fn))),
       holdBack: (close) =>
         own(
           s.platform.surface.holdBack(() => {

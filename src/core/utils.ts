@@ -18,7 +18,8 @@ export type Params = Record<string, string | number | boolean | null | undefined
  * one of:
  * - `{ ok: true, value }`: the answer had a success code of the endpoint and its shape; each list in it
  *   holds only the rows with the row's shape (a bad row is dropped, at most MAX_LIST_ROWS are kept);
- * - `{ ok: false, kind: 'refused', opt, msg }`: any other numeric `opt`;
+ * - `{ ok: false, kind: 'refused', opt, msg, field? }`: any other numeric `opt` (`field`: the query field
+ *   whose text the server refused);
  * - `{ ok: false, kind: 'failed' }`: a transport failure or time-out, a body that is not a JSON object, or
  *   a success code whose answer is outside the wire (logged);
  * - `{ ok: false, kind: 'ended' }`: nothing to act on: -400 ended the sign-in (the Login page is opening),
@@ -28,7 +29,7 @@ export type Params = Record<string, string | number | boolean | null | undefined
  */
 export type CallResult<A> =
   | { ok: true; kind: 'answer'; value: A }
-  | { ok: false; kind: 'refused'; opt: number; msg: string }
+  | { ok: false; kind: 'refused'; opt: number; msg: string; field?: string }
   | { ok: false; kind: 'failed' }
   | { ok: false; kind: 'ended' }
 export type Called<E extends Endpoint> = CallResult<AnswerOf<E>>

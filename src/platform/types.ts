@@ -255,9 +255,14 @@ export interface OneTapAuthSheet {
     suffix: string
   }
 }
+/** Where the sheet's agreement links open: a page of the app, not another browser tab. */
+export interface OneTapLinks {
+  /** Shows `url` under `title`; resolves once the user is back where the sheet was. */
+  open(url: string, title: string): Promise<void>
+}
 export interface OneTapService {
   preLogin(): Promise<void>
-  login(sheet: OneTapAuthSheet): Promise<{ access_token: string; openid: string }>
+  login(sheet: OneTapAuthSheet, links?: OneTapLinks): Promise<{ access_token: string; openid: string }>
   closeAuthView(): void
   /** The service's server function that exchanges the authorisation for the phone number. */
   telephone(auth: { access_token: string; openid: string }): Promise<{ telephone: string }>

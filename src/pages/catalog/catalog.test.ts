@@ -120,6 +120,23 @@ describe('category page: tabs and panes', () => {
     expect(app.fake.ui.modals).toHaveLength(0)
   })
 
+  it('lost sub-services offer a retry, and a tap or the connection coming back loads the tabs', async () => {
+    const { app, fake, state, model } = open({ brokenSubs: FAIL, query: { serviceId: '7', tab: '101' } })
+    await settle(app)
+    expect(state).toMatchObject({ failed: true, loaded: true })
+    model.loadSubcatalogs()
+    await settle(app)
+    expect(state.failed).toBe(true)
+    fake.http.answer(wire.catalog.subcatalogs, subsAnswer(3))
+    fake.runtime.wake()
+    await settle(app)
+    expect(state).toMatchObject({ failed: false, currentIndex: 1 })
+    expect(model.panes).toHaveLength(3)
+    fake.runtime.wake()
+    await settle(app)
+    expect(fake.http.to('/service/subcatalogs')).toHaveLength(3)
+  })
+
   it('shows a refusal of the sub-services in the usual dialog', async () => {
     const { app } = open({ subs: { opt: 0, msg: '该服务分类不存在' } })
     await settle(app)
@@ -151,13 +168,33 @@ describe('category page: a pane', () => {
   })
 
   it.each([
-    ['an empty page', listAnswer([])],
-    ['no list', { opt: 1, msg: '' }],
-    ['a failure', FAIL],
-  ])('after %s the pane stays empty and settled (the empty state shows)', async (_n, body) => {
-    const { app, model } = open({ brokenList: body })
+    ['an empty page', listAnswer([]), false],
+    ['no list', { opt: 1, msg: '' }, true],
+    ['a failure', FAIL, true],
+  ])(
+    'after %s the pane stays empty and settled (the empty or the retry state shows)',
+    async (_n, body, failed) => {
+      const { app, model } = open({ brokenList: body })
+      await settle(app)
+      expect(model.panes[0].state).toMatchObject({ list: [], pn: 1, settled: true, loading: false, failed })
+    },
+  )
+
+  it('a pane that never loaded reloads when the connection comes back; one showing rows does not', async () => {
+    const { app, fake, model } = open({ brokenList: FAIL })
     await settle(app)
-    expect(model.panes[0].state).toMatchObject({ list: [], pn: 1, settled: true, loading: false })
+    fake.http.answer(wire.catalog.usersListForCatalog, listAnswer(rows(2)))
+    model.panes[0].getData()
+    await settle(app)
+    fake.runtime.wake()
+    await settle(app)
+    expect(model.panes.map((p) => [p.state.failed, p.state.list.length])).toEqual([
+      [false, 2],
+      [false, 2],
+      [false, 2],
+    ])
+    // Three first tries, the tap, then one each for the two panes still failed.
+    expect(paneCalls(app)).toHaveLength(6)
   })
 
   it('signed out: no token is sent, and without a stored location no place either', async () => {

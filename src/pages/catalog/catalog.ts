@@ -21,6 +21,8 @@ export function catalogPage(ctx: PageContext) {
     myInfo: {} as SessionUser,
     /** Set once the sub-services have arrived (or failed). */
     loaded: false,
+    /** Set while the sub-services have never loaded because their answer was lost: a retry shows instead. */
+    failed: false,
     /** The tab strip brings the marker after tab `stripTarget` into view each time `stripSeq` moves. */
     stripTarget: -1,
     stripSeq: 0,
@@ -60,8 +62,19 @@ export function catalogPage(ctx: PageContext) {
     state.myInfo = ctx.store.user()
     state.serviceId = idOf(query.serviceId)
     state.subServiceId = idOf(query.subServiceId)
+    tabWanted = query.tab ?? ''
+    loadSubcatalogs()
+  })
+
+  let tabWanted = ''
+  let subsOut = false
+  function loadSubcatalogs(): void {
+    if (subsOut) return
+    subsOut = true
     void ctx.call(wire.catalog.subcatalogs, { serviceId: state.serviceId }).then((r) => {
+      subsOut = false
       if (r.kind === 'ended') return
+      state.failed = r.kind === 'failed'
       if (r.kind === 'refused' && r.msg) {
         void ctx.ui.modal({ title: '温馨提示', content: r.msg, showCancel: false })
       }
@@ -69,14 +82,18 @@ export function catalogPage(ctx: PageContext) {
       state.subCatalogs = subs
       panes.splice(0, panes.length, ...subs.map((s) => subcatalogPane(ctx, state.serviceId, s.id)))
       for (const pane of panes) pane.getData()
-      const first = query.tab ? subs.findIndex((s) => String(s.id) === query.tab) : -1
+      const first = tabWanted ? subs.findIndex((s) => String(s.id) === tabWanted) : -1
       state.currentIndex = Math.max(0, first)
       if (first > 0) revealAfter(first)
       state.loaded = true
     })
+  }
+
+  ctx.onWake(() => {
+    if (state.failed) loadSubcatalogs()
   })
 
-  return { state, panes, cards, manChangeTab, changeTab, navBack }
+  return { state, panes, cards, manChangeTab, changeTab, navBack, loadSubcatalogs }
 }
 
 export type CatalogModel = ReturnType<typeof catalogPage>

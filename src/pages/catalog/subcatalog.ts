@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { createPager, pagingMarkerIndex } from '../../core/list'
+import { createPager, pagingMarkerIndex, retryOnWake } from '../../core/list'
 import type { ProviderCard, SessionUser } from '../../core/types'
 import { placeQuery } from '../../core/location'
 import { tokenOf } from '../../core/store'
@@ -15,6 +15,7 @@ export function subcatalogPane(ctx: PageContext, serviceId: number, subServiceId
     pn: 1,
     loading: false,
     settled: false,
+    failed: false,
     myInfo: ctx.store.user() as SessionUser,
     tabPageHeight: ctx.env.getPageHeight(),
   })
@@ -42,6 +43,8 @@ export function subcatalogPane(ctx: PageContext, serviceId: number, subServiceId
   function markerIndex(): number {
     return pagingMarkerIndex(state.list.length)
   }
+
+  retryOnWake(ctx, pager, getData)
 
   return { state, getData, markerIndex }
 }

@@ -3,7 +3,7 @@ import { createTestApp, FAIL, FakeIm, mountPage, settle } from '../../core/testi
 import * as wire from '../../../shared/wire'
 import type { ChatMessage } from '../../core/types'
 import { getCurrentDateTime, timeBuild } from '../../core/utils'
-import { chatPage, messageSide } from './chat'
+import { BAD_MESSAGE_TEXT, chatPage, messageSide } from './chat'
 import { messagePage } from './message'
 
 const ME = 'u-me'
@@ -219,6 +219,19 @@ describe('sending', () => {
     ])
     expect(page.state.scroll.animated).toBe(true)
     expect(fake.ui.keyboardHides).toBe(1)
+  })
+
+  it('sends no text the server would refuse: it says so and puts the caret back in the field', () => {
+    const { page, im, fake } = open()
+    page.state.text = '价格\u202E001'
+    page.model.sendTextMessage()
+    expect(im.sent).toEqual([])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual([BAD_MESSAGE_TEXT])
+    expect(page.model.focus.turnOf('text')).toBe(1)
+    page.model.sendTextMessage()
+    expect(page.model.focus.turnOf('text')).toBe(2)
+    expect(page.state.text).toBe('价格\u202E001')
+    expect(page.model.sending.busy).toBe(false)
   })
 
   it('keeps the text and shows the toast when the send fails', () => {

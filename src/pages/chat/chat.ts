@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import { cutNotice } from '../../core/limits'
+import { fieldFocus } from '../../core/focus'
+import { isFreeText } from '../../../shared/wire/rules'
 import * as wire from '../../../shared/wire'
 import { CONNECTING_TEXT, followLink } from '../../core/link'
 import { asRecord, asText } from '../../core/list'
@@ -24,6 +26,8 @@ export function messageSide(message: ChatMessage, partner: string, own: string):
   return null
 }
 
+export const BAD_MESSAGE_TEXT = '消息内容包含无效字符，请删除后重试'
+
 export function chatPage(ctx: PageContext) {
   const state = reactive({
     other: { uuid: '', nickname: '', cover: '' } as ChatPartner,
@@ -39,6 +43,7 @@ export function chatPage(ctx: PageContext) {
   // One message per tap: the controls are busy until the send is acknowledged or has failed.
   const sending = createSender()
   const sendingImage = createSender()
+  const focus = fieldFocus()
 
   function scrollToEnd(animated: boolean) {
     state.scroll = { seq: state.scroll.seq + 1, animated }
@@ -130,6 +135,12 @@ export function chatPage(ctx: PageContext) {
     hideKeyboardEarly()
     if (!state.text) return
     const text = state.text
+    // The socket refuses such a text without naming it; saying so here keeps the typed text to mend.
+    if (!isFreeText(text)) {
+      ctx.ui.toast({ title: BAD_MESSAGE_TEXT, icon: 'none', duration: 2000 })
+      focus.focus('text')
+      return
+    }
     sending.run((done) => send(1, text, done))
   }
 
@@ -168,6 +179,7 @@ export function chatPage(ctx: PageContext) {
   const tooLong = cutNotice(ctx)
   return {
     state,
+    focus,
     sending,
     sendingImage,
     sendTextMessage,

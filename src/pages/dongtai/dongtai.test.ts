@@ -143,6 +143,27 @@ describe('Posts feed', () => {
     await settle(app)
     expect(state.list).toHaveLength(10)
     expect(state.loading).toBe(false)
+    expect(state.failed).toBe(false)
+  })
+
+  it('a failed first load is a retry state until a tap or the connection coming back loads it', async () => {
+    const app = createTestApp()
+    const { fake } = app
+    fake.http.on('/publishs/list', FAIL)
+    const { model, state } = mountPage(dongtaiPage, { app, route: 'pages/dongtai/dongtai' })
+    await settle(app)
+    expect(state).toMatchObject({ failed: true, settled: true, list: [] })
+    model.getData()
+    await settle(app)
+    expect(state.failed).toBe(true)
+    fake.http.answerOnce(wire.posts.publishsList, feed(posts(2)))
+    fake.runtime.wake()
+    await settle(app)
+    expect(state).toMatchObject({ failed: false, pn: 2 })
+    expect(state.list.map((p) => p.id)).toEqual([0, 1])
+    fake.runtime.wake()
+    await settle(app)
+    expect(fake.http.to('/publishs/list')).toHaveLength(3)
   })
 
   // A post outside the wire is dropped whole: a half-read post would show someone else's words blank.

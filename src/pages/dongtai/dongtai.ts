@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { createPager, pagingMarkerIndex, settlePage } from '../../core/list'
+import { createPager, pagingMarkerIndex, retryOnWake, settlePage } from '../../core/list'
 import { placeQuery } from '../../core/location'
 import { tokenOf } from '../../core/store'
 import type { SessionUser, StoredLocation } from '../../core/types'
@@ -17,6 +17,7 @@ export function dongtaiPage(ctx: PageContext) {
     location: {} as StoredLocation,
     loading: false,
     settled: false,
+    failed: false,
     barHeight: 0,
   })
   const pager = createPager<Post>(state)
@@ -70,6 +71,7 @@ export function dongtaiPage(ctx: PageContext) {
     state.location = ctx.store.location()
     state.barHeight = ctx.platform.runtime.statusBarHeight()
     getData()
+    retryOnWake(ctx, pager, getData)
     ctx.on('dongtaiEvent', (payload) => {
       let location: unknown
       try {

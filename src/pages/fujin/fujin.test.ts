@@ -197,3 +197,62 @@ describe('nearby page: paging, looks and city changes', () => {
     expect(page.page.owned).toBe(0)
   })
 })
+
+describe('nearby page: a list that never loaded', () => {
+  it('a failed first load is a retry state, a tap loads again and rows replace it', async () => {
+    const { app, fake, model } = open({ broken: FAIL })
+    await settle(app)
+    expect(model.panes.map((p) => p.state.failed)).toEqual([true, true, true])
+    fake.http.answer(wire.catalog.usersList, list(rows(3)))
+    model.panes[1].getData()
+    await settle(app)
+    expect(model.panes.map((p) => [p.state.failed, p.state.list.length])).toEqual([
+      [true, 0],
+      [false, 3],
+      [true, 0],
+    ])
+  })
+
+  it('the connection coming back reloads every never-loaded pane and nothing that shows rows', async () => {
+    const { app, fake, model } = open({ broken: FAIL })
+    await settle(app)
+    fake.http.answer(wire.catalog.usersList, list(rows(3)))
+    model.panes[0].getData()
+    await settle(app)
+    fake.runtime.wake()
+    await settle(app)
+    // Page 1 of each pane on the first try, one tap, then one wake for each of the two failed panes.
+    expect(calls(app).map((r) => [r.query.type, r.query.pn])).toEqual([
+      ['0', '1'],
+      ['1', '1'],
+      ['2', '1'],
+      ['0', '1'],
+      ['1', '1'],
+      ['2', '1'],
+    ])
+    expect(model.panes.map((p) => [p.state.failed, p.state.list.length])).toEqual([
+      [false, 3],
+      [false, 3],
+      [false, 3],
+    ])
+    fake.runtime.wake()
+    await settle(app)
+    expect(calls(app)).toHaveLength(6)
+  })
+
+  it('a later failure over shown rows changes nothing, and a wake after the page ends asks nothing', async () => {
+    const { app, fake, page, model } = open({ list: list(rows(10)) })
+    await settle(app)
+    fake.http.on('/users/list', FAIL)
+    model.panes[0].getData()
+    await settle(app)
+    expect(model.panes[0].state).toMatchObject({ failed: false, pn: 2 })
+    expect(model.panes[0].state.list).toHaveLength(10)
+    expect(app.fake.ui.modals).toHaveLength(0)
+    const before = calls(app).length
+    page.unload()
+    fake.runtime.wake()
+    await settle(app)
+    expect(calls(app)).toHaveLength(before)
+  })
+})

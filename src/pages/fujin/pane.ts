@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { createPager, pagingMarkerIndex } from '../../core/list'
+import { createPager, pagingMarkerIndex, retryOnWake } from '../../core/list'
 import { cityOf, placeQuery } from '../../core/location'
 import { tokenOf } from '../../core/store'
 import type { CityChange, SessionUser, StoredLocation } from '../../core/types'
@@ -17,6 +17,7 @@ export function fujinPane(ctx: PageContext, type: NearbyType) {
     pn: 1,
     loading: false,
     settled: false,
+    failed: false,
     location: ctx.store.location() as StoredLocation,
     me: ctx.store.user() as SessionUser,
   })
@@ -61,6 +62,7 @@ export function fujinPane(ctx: PageContext, type: NearbyType) {
 
   getData()
   ctx.on('fujinEvent0', onCityChange)
+  retryOnWake(ctx, pager, getData)
 
   return { state, getData, refresh, markerIndex }
 }

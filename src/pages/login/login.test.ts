@@ -338,6 +338,43 @@ describe('login page: one-tap', () => {
     return { ...opened, exchanged }
   }
 
+  it('the sheet opens its agreement as the web page route and waits until the login page shows again', async () => {
+    const { app, fake, model, page } = oneTap({ opt: 0, msg: '' }, (a) => {
+      a.fake.script.oneTapLogin = () => new Promise(() => undefined)
+    })
+    void model.uniTelephoneLogin()
+    await settle(app)
+    const links = fake.record.oneTapLinks[0]!
+    let back = false
+    void links.open(`${base}/app/agreet`, '用户服务协议').then(() => (back = true))
+    await settle(app)
+    expect(app.core.navigator.top()?.route).toBe('pages/web/web')
+    // Escaped as a link carries them: the web page reads them back.
+    expect(app.core.navigator.top()?.query).toEqual({
+      url: encodeURIComponent(`${base}/app/agreet`),
+      title: encodeURIComponent('用户服务协议'),
+    })
+    page.hide()
+    await settle(app)
+    expect(back).toBe(false)
+    page.show()
+    await settle(app)
+    expect(back).toBe(true)
+    expect(fake.record.oneTapClosed).toBe(0)
+  })
+
+  it('a sheet waiting behind its agreement closes when the login page ends', async () => {
+    const { app, fake, model, page } = oneTap({ opt: 0, msg: '' }, (a) => {
+      a.fake.script.oneTapLogin = () => new Promise(() => undefined)
+    })
+    void model.uniTelephoneLogin()
+    await settle(app)
+    void fake.record.oneTapLinks[0]!.open(`${base}/app/agreet`, '用户服务协议')
+    await settle(app)
+    page.unload()
+    expect(fake.record.oneTapClosed).toBe(1)
+  })
+
   it('opens the authorisation sheet with its settings', async () => {
     const { app, fake, model } = oneTap({ opt: 0, msg: '' })
     await model.uniTelephoneLogin()

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import { asRecord, asText } from '../../core/list'
-import type { OneTapAuthSheet } from '../../platform/types'
+import type { OneTapAuthSheet, OneTapLinks } from '../../platform/types'
 import type { SessionUser, StoredLocation } from '../../core/types'
 import { MOBILE_PATTERN as MOBILE } from '../../../shared/wire/rules'
 import { OPT } from '../../../shared/wire/codes'
@@ -156,6 +156,17 @@ export function loginPage(ctx: PageContext) {
     }
   }
 
+  /** The sheet waits hidden while its agreement is open as a page of the app, until this page shows again. */
+  let backAtSheet: (() => void) | null = null
+  const sheetLinks: OneTapLinks = {
+    open(url, title) {
+      return new Promise((resolve) => {
+        backAtSheet = resolve
+        ctx.nav.navigateTo(`/pages/web/web?url=${encodeURIComponent(url)}&title=${encodeURIComponent(title)}`)
+      })
+    },
+  }
+
   function uniTelephoneLogin(): Promise<void> {
     return new Promise((resolve) => {
       if (!oneTapSigning.run(() => oneTapFlow().finally(resolve))) resolve()
@@ -174,7 +185,7 @@ export function loginPage(ctx: PageContext) {
     const oneTap = ctx.platform.oneTap
     let auth: { access_token: string; openid: string }
     try {
-      const result = asRecord(await oneTap.login(authSheet()))
+      const result = asRecord(await oneTap.login(authSheet(), sheetLinks))
       auth = { access_token: asText(result.access_token), openid: asText(result.openid) }
     } catch {
       toast('当前环境不支持一键登陆，请使用验证码登陆。', 2000)
@@ -210,8 +221,19 @@ export function loginPage(ctx: PageContext) {
     )
   })
 
+  ctx.onShow(() => {
+    const back = backAtSheet
+    backAtSheet = null
+    back?.()
+  })
+
   ctx.onUnload(() => {
     stopCountdown = null
+    // A sheet waiting for this page to come back would otherwise reappear over another page.
+    if (backAtSheet) {
+      backAtSheet = null
+      ctx.platform.oneTap.closeAuthView()
+    }
   })
 
   return {

@@ -391,6 +391,37 @@ describe('checkout: paying', () => {
     expect(o.fake.record.payments[0].channel).toBe('alipay')
   })
 
+  it.each([
+    ['note', '备注内容包含无效字符，请删除后重试'],
+    ['addressRoom', '门牌号内容包含无效字符，请删除后重试'],
+    ['name', '联系人内容包含无效字符，请删除后重试'],
+  ])('a refused %s is named and takes the caret once the dialog closes', async (field, text) => {
+    const o = await filled()
+    let close: (c: 'confirm') => void = () => undefined
+    o.fake.ui.modal = (opts) => (o.fake.ui.modals.push(opts), new Promise((r) => (close = r)))
+    o.fake.http.answerOnce(wire.orders.pay, { opt: 0, msg: '内容包含无效字符，请删除后重试', field })
+    o.model.payOrder()
+    await settle(o.app)
+    expect(o.fake.ui.modals.at(-1)?.content).toBe(text)
+    expect(o.model.focus.turnOf(field)).toBe(0)
+    close('confirm')
+    await settle(o.app)
+    expect(o.model.focus.state.field).toBe(field)
+    expect(o.model.focus.turnOf(field)).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['no field', {}],
+    ['a field the page does not show', { field: 'projectName' }],
+  ])('a refusal naming %s keeps its text and moves no caret', async (_what, extra) => {
+    const o = await filled()
+    o.fake.http.answerOnce(wire.orders.pay, { opt: 0, msg: '内容包含无效字符，请删除后重试', ...extra })
+    o.model.payOrder()
+    await settle(o.app)
+    expect(o.fake.ui.modals.at(-1)?.content).toBe('内容包含无效字符，请删除后重试')
+    expect(o.model.focus.state).toEqual({ field: '', turn: 0 })
+  })
+
   it('a refusal shows its message over no indicator, and the button waits for the dialog', async () => {
     const o = await filled()
     let close: (c: 'confirm') => void = () => undefined

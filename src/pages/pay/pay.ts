@@ -3,6 +3,7 @@ import type { PageContext } from '../../core/page'
 import { check } from '../../../shared/wire/check'
 import { Coupon as CouponRecord } from '../../../shared/wire/records'
 import { cutNotice } from '../../core/limits'
+import { fieldFocus, refusalOf } from '../../core/focus'
 import { asNumber, asRecord, asText } from '../../core/list'
 import * as wire from '../../../shared/wire'
 import { createSender, type Tap } from '../../core/once'
@@ -47,6 +48,9 @@ const NO_COUPON = (): Coupon => ({
 type ChosenPlace = Required<Pick<PickedPlace, 'name' | 'address' | 'latitude' | 'longitude'>> & {
   city: string
 }
+
+/** The order's fields the user types, by their query names. */
+const FIELD_LABELS = { note: '备注', addressRoom: '门牌号', name: '联系人' }
 
 export function payPage(ctx: PageContext) {
   const state = reactive({
@@ -299,6 +303,7 @@ export function payPage(ctx: PageContext) {
 
   let ended = false
   ctx.onUnload(() => (ended = true))
+  const focus = fieldFocus()
 
   /**
    * The order is made behind "支付中..."; the indicator goes before the cashier opens, so nothing looks
@@ -314,7 +319,9 @@ export function payPage(ctx: PageContext) {
       return
     }
     if (!res.ok) {
-      await ctx.ui.modal({ title: '温馨提示', content: res.msg, showCancel: false })
+      const refusal = refusalOf(res, FIELD_LABELS)
+      await ctx.ui.modal({ title: '温馨提示', content: refusal.text, showCancel: false })
+      if (refusal.field && !ended) focus.focus(refusal.field)
       return
     }
     try {
@@ -332,6 +339,7 @@ export function payPage(ctx: PageContext) {
 
   const tooLong = cutNotice(ctx)
   return {
+    focus,
     state,
     tooLong,
     time,

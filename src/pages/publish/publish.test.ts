@@ -162,6 +162,23 @@ describe('Publish: the post', () => {
     expect(o.model.sending.busy).toBe(false)
   })
 
+  it('names the post text when its characters are refused and puts the caret back in it', async () => {
+    const o = open()
+    o.fake.http.answerOnce(wire.posts.publishsAdd, {
+      opt: 0,
+      msg: '内容包含无效字符，请删除后重试',
+      field: 'content',
+    })
+    o.state.content = '我的\u202E动态'
+    o.model.publish()
+    await settle(o.app)
+    expect(o.fake.ui.modals.map((m) => m.content)).toEqual(['动态内容包含无效字符，请删除后重试'])
+    expect(o.model.focus.state.field).toBe('content')
+    expect(o.model.focus.turnOf('content')).toBeGreaterThan(0)
+    expect(o.state.content).toBe('我的\u202E动态')
+    expect(o.backs).toEqual([])
+  })
+
   it('sends one post per tap while a post is on its way, and allows another try after a failure', async () => {
     const o = open()
     const held = o.fake.http.holdCall(wire.posts.publishsAdd)

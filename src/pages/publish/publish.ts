@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
+import { fieldFocus, refusalOf } from '../../core/focus'
 import { cutNotice } from '../../core/limits'
 import type { LocalFile } from '../../platform/types'
 import { createSender } from '../../core/once'
@@ -23,6 +24,7 @@ export function publishPage(ctx: PageContext) {
     barHeight: 0,
   })
   const sending = createSender()
+  const focus = fieldFocus()
 
   function token(): string | undefined {
     return typeof state.user.token === 'string' && state.user.token ? state.user.token : undefined
@@ -98,9 +100,15 @@ export function publishPage(ctx: PageContext) {
       }
       if (r.ok) ctx.emit('dongtaiEvent', { value: JSON.stringify(state.location) })
       else done()
-      await ctx.ui.modal({ title: '温馨提示', content: r.ok ? r.value.msg : r.msg, showCancel: false })
+      const refusal = r.ok ? null : refusalOf(r, { content: '动态' })
+      await ctx.ui.modal({
+        title: '温馨提示',
+        content: r.ok ? r.value.msg : refusal!.text,
+        showCancel: false,
+      })
       // Only an accepted post closes the page; a refused one keeps the text to try again.
       if (r.ok) ctx.nav.navigateBack(1)
+      else if (refusal?.field) focus.focus(refusal.field)
     })
   }
 
@@ -115,7 +123,7 @@ export function publishPage(ctx: PageContext) {
   })
 
   const tooLong = cutNotice(ctx)
-  return { state, sending, uploadImage, deleteImage, publish, back, room, tooLong }
+  return { state, sending, focus, uploadImage, deleteImage, publish, back, room, tooLong }
 }
 
 export type PublishModel = ReturnType<typeof publishPage>

@@ -195,22 +195,58 @@ describe('search page: results', () => {
   })
 
   it.each([
-    ['no list', { opt: 1 }, []],
-    ['a list of junk', { opt: 1, list: [null, 4, 'x'] }, []],
-    ['a refusal', { opt: 0, msg: '搜索内容过长' }, ['搜索内容过长']],
-    ['not an object', 'oops', []],
-    ['a transport failure', FAIL, []],
-  ])('settles on %s without rows and without a spinner', async (_what, body, toasts) => {
+    // An answer outside the wire is as good as none: the search did not happen.
+    ['no list', { opt: 1 }, [], true],
+    ['a list of junk', { opt: 1, list: [null, 4, 'x'] }, [], true],
+    ['a refusal', { opt: 0, msg: '搜索内容过长' }, ['搜索内容过长'], false],
+    ['not an object', 'oops', [], true],
+    ['a transport failure', FAIL, [], true],
+  ])('settles on %s without rows and without a spinner', async (_what, body, toasts, failed) => {
     const { app, model, state, fake } = open({ answers: { providers: body, services: body, projects: body } })
     await settle(app)
     await model.submit('保洁')
     await settle(app)
     for (const p of [state.providers, state.services, state.projects]) {
-      expect(p).toMatchObject({ list: [], loading: false, settled: true })
+      expect(p).toMatchObject({ list: [], loading: false, settled: true, failed })
     }
-    expect(model.nothingFound()).toBe(true)
+    // A search without a readable answer has found nothing yet: it offers a retry instead.
+    expect(model.nothingFound()).toBe(!failed)
     // One toast for the three lists of one keyword.
     expect(fake.ui.toasts.map((t) => t.title)).toEqual(toasts)
+  })
+
+  it('a search that failed in transport loads again on a tap and when the connection comes back', async () => {
+    const { app, model, state, fake } = open({ answers: { providers: FAIL, services: FAIL, projects: FAIL } })
+    await settle(app)
+    await model.submit('保洁')
+    await settle(app)
+    model.retry()
+    await settle(app)
+    expect(queries(app)).toHaveLength(6)
+    expect(state.providers.failed).toBe(true)
+    fake.http.answer(wire.search.query, (req: RecordedRequest) =>
+      found(req.query.type === 'services' && req.query.pn === '1' ? rows(service, 2) : []),
+    )
+    fake.runtime.wake()
+    await settle(app)
+    expect(
+      queries(app)
+        .slice(6)
+        .map((q) => [q.type, q.pn, q.kw]),
+    ).toEqual([
+      ['providers', '1', '保洁'],
+      ['services', '1', '保洁'],
+      ['projects', '1', '保洁'],
+    ])
+    expect([state.providers, state.services, state.projects].map((p) => [p.failed, p.list.length])).toEqual([
+      [false, 0],
+      [false, 2],
+      [false, 0],
+    ])
+    expect(state.tab).toBe(1)
+    fake.runtime.wake()
+    await settle(app)
+    expect(queries(app)).toHaveLength(9)
   })
 
   it('moves to the first kind that found something when the providers found nothing', async () => {

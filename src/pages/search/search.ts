@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { providerCards } from '../cards'
 import type { PageContext } from '../../core/page'
-import { createPager, pagingMarkerIndex, type Pager } from '../../core/list'
+import { createPager, pagingMarkerIndex, retryOnWake, type Pager } from '../../core/list'
 import { coordText } from '../../core/location'
 import type { ProviderCard } from '../../core/types'
 import type { Disposer } from '../../platform/types'
@@ -37,8 +37,9 @@ interface Pane<T> {
   pn: number
   loading: boolean
   settled: boolean
+  failed: boolean
 }
-const pane = <T>(): Pane<T> => ({ list: [], pn: 1, loading: false, settled: false })
+const pane = <T>(): Pane<T> => ({ list: [], pn: 1, loading: false, settled: false, failed: false })
 
 export function searchPage(ctx: PageContext) {
   const state = reactive({
@@ -135,7 +136,9 @@ export function searchPage(ctx: PageContext) {
       const r = await ctx.call(wire.search.query, { kw, type, pn, ...where() })
       if (r.kind === 'ended') return
       if (!r.ok) {
-        fail()
+        // A refusal is the server's answer for this keyword: trying again would only repeat it.
+        if (r.kind === 'refused') done([])
+        else fail()
         // The three lists share one keyword: one refusal is enough to say why.
         if (index === 0 && r.kind === 'refused' && r.msg) ctx.ui.toast({ title: r.msg, icon: 'none' })
         return
@@ -234,8 +237,20 @@ export function searchPage(ctx: PageContext) {
 
   /** Every list answered and none found anything. */
   function nothingFound(): boolean {
-    return !!state.submitted && TABS.every((t) => state[t.type].settled && state[t.type].list.length === 0)
+    return (
+      !!state.submitted &&
+      TABS.every((t) => state[t.type].settled && !state[t.type].failed && state[t.type].list.length === 0)
+    )
   }
+
+  /** Tries again every list of the search that never loaded. */
+  function retry(): void {
+    TABS.forEach((t, i) => {
+      if (pagers[t.type].failed) loadMore(i as TabIndex)
+    })
+  }
+
+  TABS.forEach((t, i) => retryOnWake(ctx, pagers[t.type], () => loadMore(i as TabIndex)))
 
   ctx.onLoad((query) => {
     state.history = readHistory()
@@ -262,6 +277,7 @@ export function searchPage(ctx: PageContext) {
     openProject,
     markerIndex,
     nothingFound,
+    retry,
   }
 }
 

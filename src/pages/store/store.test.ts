@@ -122,6 +122,58 @@ describe('store page: loading', () => {
     expect(state.company.name).toBe('')
     expect([state.list, state.service, state.quan, state.orders]).toEqual([[], [], [], []])
     expect([state.settled, state.servicesSettled, state.quanSettled]).toEqual([true, true, true])
+    // An answer outside the wire is as good as a lost one: each list offers a retry.
+    expect([state.failed, state.servicesFailed, state.quanFailed]).toEqual([true, true, true])
+  })
+
+  it('lists lost on the first load offer a retry, a tap or the connection coming back loads them', async () => {
+    const { app, fake, state, model } = open(undefined, {
+      '/users/list': FAIL,
+      '/serviceV2/getCompanyServicesFromStore': FAIL,
+      '/quan/listForUser': FAIL,
+    })
+    await settle(app)
+    expect([state.failed, state.servicesFailed, state.quanFailed]).toEqual([true, true, true])
+    fake.http.answer(
+      wire.catalog.companyServices,
+      ok(wire.catalog.companyServices, { list: [service('保洁', 1, [p(1, 5)])] }),
+    )
+    model.loadServices()
+    await settle(app)
+    expect([state.servicesFailed, state.service.length]).toEqual([false, 1])
+    fake.http.answer(
+      wire.catalog.usersList,
+      ok(wire.catalog.usersList, { list: [cardFixture({ uuid: 'p1' })] }),
+    )
+    fake.http.answer(wire.catalog.quanListForUser, ok(wire.catalog.quanListForUser, { list: [coupon(100)] }))
+    fake.runtime.wake()
+    await settle(app)
+    expect([state.failed, state.list.length, state.quanFailed, state.quan.length]).toEqual([
+      false,
+      1,
+      false,
+      1,
+    ])
+    expect(fake.http.to('/serviceV2/getCompanyServicesFromStore')).toHaveLength(2)
+    fake.runtime.wake()
+    await settle(app)
+    expect(fake.http.to('/users/list')).toHaveLength(2)
+  })
+
+  it('a lost answer over lists already shown changes nothing', async () => {
+    const { app, fake, state, model } = open()
+    await settle(app)
+    fake.http.on('/serviceV2/getCompanyServicesFromStore', FAIL)
+    fake.http.on('/quan/listForUser', FAIL)
+    model.loadServices()
+    model.loadCoupons()
+    await settle(app)
+    expect([state.servicesFailed, state.quanFailed, state.service.length, state.quan.length]).toEqual([
+      false,
+      false,
+      3,
+      2,
+    ])
   })
 
   it('turns the ticker through the recent orders and stops with the page', async () => {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { providerCards } from '../cards'
 import type { PageContext } from '../../core/page'
-import { createPager, pagingMarkerIndex, settlePage } from '../../core/list'
+import { createPager, pagingMarkerIndex, retryOnWake, settlePage } from '../../core/list'
 import { placeQuery } from '../../core/location'
 import { createSender, type Sender } from '../../core/once'
 import type { ProviderCard, SessionUser, StoredLocation } from '../../core/types'
@@ -47,6 +47,7 @@ export function storePage(ctx: PageContext) {
     pn: 1,
     loading: false,
     settled: false,
+    failed: false,
     quan: [] as Coupon[],
     /** Coupons whose claim is on its way. */
     claiming: {} as Record<string, boolean>,
@@ -60,6 +61,9 @@ export function storePage(ctx: PageContext) {
     /** Set once each list has had its answer, so an empty tab says so only then. */
     servicesSettled: false,
     quanSettled: false,
+    /** Set while that list has never loaded because its answer was lost: it offers a retry instead. */
+    servicesFailed: false,
+    quanFailed: false,
   })
   const providers = createPager<ProviderCard>(state)
   const senders = new Map<string, Sender>()
@@ -79,6 +83,38 @@ export function storePage(ctx: PageContext) {
       settlePage(r, done, fail, (a) => a.list.map(recommendedRow))
     })
   }
+
+  let servicesOut = false
+  function loadServices(): void {
+    if (servicesOut) return
+    servicesOut = true
+    void ctx.call(wire.catalog.companyServices, { companyId: state.companyId, token: token() }).then((r) => {
+      servicesOut = false
+      if (r.kind === 'ended') return
+      if (r.ok) state.service = flattenProjects(r.value.list)
+      state.servicesFailed = r.kind === 'failed' && state.service.length === 0
+      state.servicesSettled = true
+    })
+  }
+
+  let quanOut = false
+  function loadCoupons(): void {
+    if (quanOut) return
+    quanOut = true
+    void ctx.call(wire.catalog.quanListForUser, { token: token(), companyId: state.companyId }).then((r) => {
+      quanOut = false
+      if (r.kind === 'ended') return
+      if (r.ok) state.quan = r.value.list
+      state.quanFailed = r.kind === 'failed' && state.quan.length === 0
+      state.quanSettled = true
+    })
+  }
+
+  retryOnWake(ctx, providers, moreProviders)
+  ctx.onWake(() => {
+    if (state.servicesFailed) loadServices()
+    if (state.quanFailed) loadCoupons()
+  })
 
   function providerMarker(): number {
     return pagingMarkerIndex(state.list.length)
@@ -105,16 +141,8 @@ export function storePage(ctx: PageContext) {
       if (r.ok) state.company = companyRow(r.value.company)
     })
     moreProviders()
-    void ctx.call(wire.catalog.companyServices, { companyId, token: token() }).then((r) => {
-      if (r.kind === 'ended') return
-      if (r.ok) state.service = flattenProjects(r.value.list)
-      state.servicesSettled = true
-    })
-    void ctx.call(wire.catalog.quanListForUser, { token: token(), companyId }).then((r) => {
-      if (r.kind === 'ended') return
-      if (r.ok) state.quan = r.value.list
-      state.quanSettled = true
-    })
+    loadServices()
+    loadCoupons()
     void ctx.call(wire.orders.companyOrders, { token: token(), companyId }).then((r) => {
       if (!r.ok) return
       state.orders = r.value.list.map(storeOrderRow)
@@ -184,6 +212,8 @@ export function storePage(ctx: PageContext) {
     selectTab,
     claim,
     moreProviders,
+    loadServices,
+    loadCoupons,
     providerMarker,
     openProject,
     openInfo,

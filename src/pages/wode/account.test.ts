@@ -166,6 +166,22 @@ describe('profile', () => {
     expect(page.back).toHaveBeenCalledWith(1)
   })
 
+  it('names the nickname when its characters are refused and puts the caret back in it', async () => {
+    const page = open(myInfoPage)
+    page.state.nickname = '老\u0007王'
+    page.fake.http.answerOnce(wire.account.updateInfo, {
+      opt: 0,
+      msg: '内容包含无效字符，请删除后重试',
+      field: 'nickname',
+    })
+    page.model.updateMyInfo()
+    await settle(page.app)
+    expect(page.fake.ui.toasts.map((t) => t.title)).toEqual(['修改错误！昵称内容包含无效字符，请删除后重试'])
+    expect(page.model.focus.turnOf('nickname')).toBeGreaterThan(0)
+    expect(page.state.nickname).toBe('老\u0007王')
+    expect(page.back).not.toHaveBeenCalled()
+  })
+
   it('a new picture replaces the shown one; a refusal or a lost save leaves no indicator up', async () => {
     const page = open(myInfoPage)
     page.fake.script.pickImage = { path: 'blob:a' }
@@ -221,6 +237,21 @@ describe('feedback', () => {
     expect(sent.query).toMatchObject({ content: '师傅迟到了', pictures: 'http://s/a.png', kind: '订单问题' })
     expect(page.fake.ui.modals.map((m) => m.content)).toEqual(['已收到您的反馈'])
     expect(page.back).toHaveBeenCalledWith(1)
+  })
+
+  it.each([
+    ['content', '反馈内容包含无效字符，请删除后重试'],
+    ['contact', '联系方式内容包含无效字符，请删除后重试'],
+  ])('a refused %s is named and takes the caret', async (field, text) => {
+    const page = open(feedbackPage)
+    page.state.content = '问题'
+    page.fake.http.answerOnce(wire.account.feedback, { opt: 0, msg: '内容包含无效字符，请删除后重试', field })
+    page.model.submit()
+    await settle(page.app)
+    expect(page.fake.ui.modals.map((m) => m.content)).toEqual([text])
+    expect(page.model.focus.state.field).toBe(field)
+    expect(page.model.focus.turnOf(field)).toBeGreaterThan(0)
+    expect(page.back).not.toHaveBeenCalled()
   })
 
   it('a refusal keeps the page and the text', async () => {

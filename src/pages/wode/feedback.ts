@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
+import { fieldFocus, refusalOf } from '../../core/focus'
 import { cutNotice } from '../../core/limits'
 import { asText } from '../../core/list'
 import { createSender } from '../../core/once'
@@ -9,6 +10,7 @@ import { dialService } from './kefu'
 export const FEEDBACK_KINDS = ['订单问题', '服务投诉', '功能建议', '其他'] as const
 export const MAX_TEXT = 500
 export const MAX_PICTURES = 3
+const LABELS = { content: '反馈', contact: '联系方式' }
 
 export function feedbackPage(ctx: PageContext) {
   const state = reactive({
@@ -20,6 +22,7 @@ export function feedbackPage(ctx: PageContext) {
     uploading: 0,
   })
   const sending = createSender()
+  const focus = fieldFocus()
   const toast = (title: string, duration?: number) => ctx.ui.toast({ title, icon: 'none', duration })
 
   ctx.onLoad(() => {
@@ -64,13 +67,15 @@ export function feedbackPage(ctx: PageContext) {
         done()
         if (r.kind === 'ended') return
         if (r.kind === 'failed') return toast('请检测网络情况')
-        const msg = r.ok ? r.value.msg : r.msg
+        const refusal = r.ok ? null : refusalOf(r, LABELS)
+        const msg = r.ok ? r.value.msg : refusal!.text
         await ctx.ui.modal({
           title: '温馨提示',
           content: msg || (r.ok ? '提交成功，感谢您的反馈' : '提交失败，请稍后再试'),
           showCancel: false,
         })
         if (r.ok) ctx.nav.navigateBack(1)
+        else if (refusal?.field) focus.focus(refusal.field)
       }),
     )
   }
@@ -82,6 +87,7 @@ export function feedbackPage(ctx: PageContext) {
   const tooLong = cutNotice(ctx)
   return {
     tooLong,
+    focus,
     state,
     sending,
     callService,

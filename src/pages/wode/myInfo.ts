@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
+import { fieldFocus, refusalOf } from '../../core/focus'
 import { cutNotice } from '../../core/limits'
 import { asText } from '../../core/list'
 import { createSender } from '../../core/once'
@@ -10,6 +11,7 @@ import * as wire from '../../../shared/wire'
 export function myInfoPage(ctx: PageContext) {
   const state = reactive({ myInfo: {} as SessionUser, nickname: '', cover: '', miniCover: '' })
   const saving = createSender()
+  const focus = fieldFocus()
   const toast = (title: string, duration?: number) => ctx.ui.toast({ title, icon: 'none', duration })
 
   ctx.onLoad(() => {
@@ -40,7 +42,12 @@ export function myInfoPage(ctx: PageContext) {
       }
       return ctx.call(wire.account.updateInfo, query, { direct: true }).then((r) => {
         ctx.ui.hideLoading()
-        if (r.kind === 'refused') return toast(r.msg ? `修改错误！${r.msg}` : '修改错误！')
+        if (r.kind === 'refused') {
+          const refusal = refusalOf(r, { nickname: '昵称' })
+          toast(refusal.text ? `修改错误！${refusal.text}` : '修改错误！')
+          if (refusal.field) focus.focus(refusal.field)
+          return
+        }
         if (!r.ok) return
         ctx.emit('reLoadWodePage', {})
         ctx.nav.navigateBack(1)
@@ -49,5 +56,5 @@ export function myInfoPage(ctx: PageContext) {
   }
 
   const tooLong = cutNotice(ctx)
-  return { state, saving, selectImage, updateMyInfo, tooLong }
+  return { state, saving, focus, selectImage, updateMyInfo, tooLong }
 }

@@ -16,6 +16,7 @@ import type {
   ModalChoice,
   ModalOptions,
   OneTapAuthSheet,
+  OneTapLinks,
   PaymentChannel,
   PickedPlace,
   Platform,
@@ -104,7 +105,7 @@ function isResponse(v: unknown): v is HttpResponse {
 
 /** What a test may script for an endpoint: its success answer, a refusal, a raw response or a transport failure. */
 export type WireScripted<E extends Endpoint> =
-  AnswerOf<E> | { opt: number; msg: string } | HttpResponse | typeof FAIL
+  AnswerOf<E> | { opt: number; msg: string; field?: string } | HttpResponse | typeof FAIL
 export type WireResponder<E extends Endpoint> = (
   req: RecordedRequest,
 ) => WireScripted<E> | Promise<WireScripted<E>>
@@ -535,6 +536,8 @@ export interface FakePlatform extends Platform {
     links: { path: string; title: string }[]
     reviews: number
     oneTapSheets: OneTapAuthSheet[]
+    /** Where each sheet's agreement links open. */
+    oneTapLinks: (OneTapLinks | undefined)[]
     oneTapClosed: number
     payments: { channel: PaymentChannel; orderInfo: unknown }[]
     markers: MapMarker[][]
@@ -597,6 +600,7 @@ export function createFakePlatform(): FakePlatform {
     links: [],
     reviews: 0,
     oneTapSheets: [],
+    oneTapLinks: [],
     oneTapClosed: 0,
     payments: [],
     markers: [],
@@ -686,8 +690,9 @@ export function createFakePlatform(): FakePlatform {
     },
     oneTap: {
       preLogin: () => run(script.oneTapPreLogin),
-      login: (sheet) => {
+      login: (sheet, links) => {
         record.oneTapSheets.push(sheet)
+        record.oneTapLinks.push(links)
         return run(script.oneTapLogin, sheet)
       },
       closeAuthView: () => void record.oneTapClosed++,

@@ -133,6 +133,32 @@ describe('web one-tap', () => {
     expect(q('.qv-onetap')).toBeNull()
   })
 
+  it('an agreement link opens through the app, not a new tab, with the sheet hidden until the user is back', async () => {
+    const { oneTap, frame, q } = setup({})
+    const opened: [string, string][] = []
+    let back = () => undefined as void
+    void oneTap
+      .login(sheet, {
+        open: (url, title) => {
+          opened.push([url, title])
+          return new Promise<void>((resolve) => (back = resolve))
+        },
+      })
+      .catch(() => undefined)
+    await drawn(frame)
+    const link = q<HTMLAnchorElement>('.qv-onetap__privacy a')!
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+    link.dispatchEvent(click)
+    expect(click.defaultPrevented).toBe(true)
+    expect(opened).toEqual([['http://127.0.0.1:8092/qelvora/app/agreet', '用户服务协议']])
+    await tick()
+    const shown = () => q<HTMLElement>('.qv-onetap')?.style.display !== 'none'
+    await expect.poll(shown).toBe(false)
+    back()
+    await expect.poll(shown).toBe(true)
+    oneTap.closeAuthView()
+  })
+
   it('the other-method control rejects and removes the sheet', async () => {
     const { oneTap, frame, q } = setup({})
     const result = oneTap.login(sheet)

@@ -1,4 +1,4 @@
-import type { OneTapAuthSheet, OneTapService, Query } from '../types'
+import type { OneTapAuthSheet, OneTapLinks, OneTapService, Query } from '../types'
 import type { WebDeps } from './deps'
 import type { AuthSheetView } from './onetap-sheet'
 
@@ -44,7 +44,10 @@ export function createWebOneTap(deps: WebDeps): OneTapService {
   // The sheet and its popup load with the first sign-in, not with the app.
   let sheetModule: Promise<typeof import('./onetap-sheet')> | null = null
 
-  async function login(sheet: OneTapAuthSheet): Promise<{ access_token: string; openid: string }> {
+  async function login(
+    sheet: OneTapAuthSheet,
+    links?: OneTapLinks,
+  ): Promise<{ access_token: string; openid: string }> {
     closeAuthView()
     const { openAuthSheet } = await (sheetModule ??= import('./onetap-sheet'))
     closeAuthView()
@@ -74,6 +77,12 @@ export function createWebOneTap(deps: WebDeps): OneTapService {
         },
         other() {
           if (open === entry) closeAuthView()
+        },
+        link(url, title) {
+          if (open !== entry || !links) return
+          view.setHidden(true)
+          const back = () => open === entry && view.setHidden(false)
+          links.open(url, title).then(back, back)
         },
       })
       const entry: OpenSheet = { view, abandon: (error) => settle(() => reject(error)) }
