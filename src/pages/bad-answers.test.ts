@@ -650,18 +650,23 @@ describe('bad answers never break a page', () => {
       `${r.s.route}${r.s.signedIn ? '' : ' (signed out)'} · ${r.endpoint} · ${r.kind.name}`,
       r,
     ]),
-  )('%s', async (_name, { s, endpoint, kind }) => {
-    const { app, mounted, typed, errors, userBefore } = await run(s, (path, fake) =>
-      path === endpoint || endpoint === EVERY ? kind.answer(fake, path) : good(path),
-    )
-    expect(errors).toEqual([])
-    if (kind === BROKEN_ROW_KIND) expect(JSON.stringify(mounted.state)).not.toContain(BROKEN)
-    expect(app.fake.ui.loadingVisible).toBe(false)
-    for (const [key, value] of Object.entries(typed))
-      expect((mounted.state as Record<string, unknown>)[key]).toEqual(value)
-    const userAfter = JSON.stringify(app.fake.store.get('user') ?? null)
-    if (!(s.mayEndSignIn && userAfter === '""')) expect(userAfter).toBe(userBefore)
-    mounted.unload()
-    expect(mounted.page.owned).toBe(0)
-  })
+  )(
+    '%s',
+    async (_name, { s, endpoint, kind }) => {
+      const { app, mounted, typed, errors, userBefore } = await run(s, (path, fake) =>
+        path === endpoint || endpoint === EVERY ? kind.answer(fake, path) : good(path),
+      )
+      expect(errors).toEqual([])
+      if (kind === BROKEN_ROW_KIND) expect(JSON.stringify(mounted.state)).not.toContain(BROKEN)
+      expect(app.fake.ui.loadingVisible).toBe(false)
+      for (const [key, value] of Object.entries(typed))
+        expect((mounted.state as Record<string, unknown>)[key]).toEqual(value)
+      const userAfter = JSON.stringify(app.fake.store.get('user') ?? null)
+      if (!(s.mayEndSignIn && userAfter === '""')) expect(userAfter).toBe(userBefore)
+      mounted.unload()
+      expect(mounted.page.owned).toBe(0)
+      // Reading a 10 MB answer takes seconds on a busy machine; the default 5 s is for ordinary tests.
+    },
+    30_000,
+  )
 })
