@@ -665,8 +665,8 @@ describe('bad answers never break a page', () => {
       if (!(s.mayEndSignIn && userAfter === '""')) expect(userAfter).toBe(userBefore)
       mounted.unload()
       expect(mounted.page.owned).toBe(0)
-      // Reading a 10 MB answer takes seconds on a busy machine; the default 5 s is for ordinary tests.
     },
+    // Reading a 10 MB answer takes seconds on a busy machine; the default 5 s is for ordinary tests.
     30_000,
   )
 })
