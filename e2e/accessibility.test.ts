@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { topRoute, useServerAndBrowser } from './harness'
 import { signIn, signedInPhone } from './session'
 import { phone } from './browser'
+import { settled } from './paint'
 import { appendFileSync } from 'node:fs'
 
 const env = useServerAndBrowser()
@@ -58,6 +59,7 @@ const tap = (selector: string) => async (page: Page) => {
 }
 const shows = (selector: string) => async (page: Page) => {
   await page.locator(selector).first().waitFor({ state: 'visible' })
+  await settled(page)
 }
 const steps =
   (...all: ((page: Page) => Promise<void>)[]) =>

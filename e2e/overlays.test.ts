@@ -36,7 +36,10 @@ describe('toasts', () => {
       name: 'a wrong code',
       text: '验证码错误',
       act: async (page: Page) => {
-        await page.locator('.login__input[type="tel"]').fill('13800000001')
+        // A second try must not meet the first one's per-number sending limit.
+        await page
+          .locator('.login__input[type="tel"]')
+          .fill(`1380000${String(Date.now() % 10000).padStart(4, '0')}`)
         await page.locator('.login__code').tap()
         await expect.poll(() => page.locator('.van-toast:visible').textContent()).toBe('发送成功')
         await page.locator('.login__row').nth(1).locator('input').fill('000000')

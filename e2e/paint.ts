@@ -10,8 +10,22 @@ export const referenceDir = resolve(import.meta.dirname, 'reference')
 export async function visibleToast(page: Page): Promise<Locator> {
   const toast = page.locator('.van-toast:visible')
   await toast.waitFor({ state: 'visible' })
-  await toast.evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)))
+  await settled(page)
   return toast
+}
+
+/**
+ * Waits until no finite animation on the page runs (a spinner turns for ever). A fade replaced by the
+ * next one rejects its `finished`, so a cancelled animation counts as settled; axe reads colours through
+ * any fade still running.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+      .every((a) => a.playState !== 'running'),
+  )
 }
 
 /** What is painted: text colour against background, both as computed by the browser. */
