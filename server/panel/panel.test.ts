@@ -348,7 +348,7 @@ describe('a store runs its coupons and staff', () => {
       claimed: 0,
     })
     expect((await get('/quan/getQuan', { token: customer.token, quanId: id })).opt).toBe(1)
-    const second = signIn(f.s, 'u-demo-tech')
+    const second = await signIn(f.s, 'u-demo-tech')
     expect((await get('/quan/getQuan', { token: second.token, quanId: id })).msg).toBe(
       '该优惠券不存在或已过期',
     )
@@ -389,7 +389,7 @@ describe('a store runs its coupons and staff', () => {
     f.s.db
       .prepare("INSERT INTO users (uuid, phone, nickname, is_service) VALUES (?, '13711112222', '新技师', 1)")
       .run(uuid)
-    const invitee = signIn(f.s, uuid)
+    const invitee = await signIn(f.s, uuid)
     expect((await post('/panel/staff/invite', { token: store.token, phone: '13711112222' })).opt).toBe(1)
     let staff = (await get('/panel/staff', { token: store.token })).list
     expect(staff.find((m: any) => m.uuid === uuid)).toMatchObject({ status: 1, phone: '137****2222' })

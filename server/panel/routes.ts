@@ -38,12 +38,12 @@ const routes: AreaRoutes = (app, ctx) => {
 
   /** Runs `body` for a provider only; anyone else is refused and nothing is written. */
   const provider =
-    <Q>(body: (q: Q, user: UserRow, abs: Abs) => Envelope) =>
-    ({ query, user, abs }: { query: Q; user: UserRow; abs: Abs }) =>
+    <Q>(body: (q: Q, user: UserRow, abs: Abs) => Envelope | Promise<Envelope>) =>
+    async ({ query, user, abs }: { query: Q; user: UserRow; abs: Abs }) =>
       isProvider(user) ? body(query, user, abs) : refuse(NOT_PROVIDER)
   const owner =
-    <Q>(body: (q: Q, user: UserRow, store: catalog.OwnStore, abs: Abs) => Envelope) =>
-    ({ query, user, abs }: { query: Q; user: UserRow; abs: Abs }) => {
+    <Q>(body: (q: Q, user: UserRow, store: catalog.OwnStore, abs: Abs) => Envelope | Promise<Envelope>) =>
+    async ({ query, user, abs }: { query: Q; user: UserRow; abs: Abs }) => {
       const store = storeOf(db, user)
       return store ? body(query, user, store, abs) : refuse(NOT_STORE)
     }
@@ -84,11 +84,11 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.saveProfile,
     'required',
-    provider((q, user) => {
+    provider(async (q, user) => {
       const row = catalog.providerRecord(db, user.id)!
       const current = [row.cover, row.mini_cover, ...catalog.pictureList(row.images)]
-      const cover = acceptPicture(ctx, user, q.cover, current)
-      const images = acceptPictures(ctx, user, q.images, current)
+      const cover = await acceptPicture(ctx, user, q.cover, current)
+      const images = await acceptPictures(ctx, user, q.images, current)
       if (cover === undefined || !images) return refuse(BAD_PICTURE)
       return answer(
         catalog.saveProfile(db, user.id, { nickname: q.nickname, cover, note: q.note ?? '', images }),
@@ -111,9 +111,9 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.submitCertification,
     'required',
-    provider((q, user) => {
+    provider(async (q, user) => {
       const current = currentCert(db, user, q.kind).images
-      const images = acceptPictures(ctx, user, q.images, current)
+      const images = await acceptPictures(ctx, user, q.images, current)
       if (!images) return refuse(BAD_PICTURE)
       return answer(submitCertification(db, user, q.kind, images, q))
     }),
@@ -171,12 +171,12 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.saveProject,
     'required',
-    provider((q, user) => {
+    provider(async (q, user) => {
       const before = q.id === undefined ? undefined : catalog.ownProject(db, user.id, q.id)
       if (q.id !== undefined && !before) return refuse('该项目不存在')
       const current = before ? [before.cover, ...catalog.jsonPictures(before.images)] : []
-      const cover = acceptPicture(ctx, user, q.cover, current)
-      const images = acceptPictures(ctx, user, q.images, current)
+      const cover = await acceptPicture(ctx, user, q.cover, current)
+      const images = await acceptPictures(ctx, user, q.images, current)
       if (cover === undefined || !images) return refuse(BAD_PICTURE)
       const saved = catalog.saveProject(db, user.id, { ...q, cover, images })
       return saved.ok ? ok({ id: saved.value, msg: '已保存' }) : refuse(saved.msg)
@@ -256,10 +256,10 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.saveStore,
     'required',
-    owner((q, user, store) => {
+    owner(async (q, user, store) => {
       const current = [store.cover, ...catalog.jsonPictures(store.images)]
-      const cover = acceptPicture(ctx, user, q.cover, current)
-      const images = acceptPictures(ctx, user, q.images, current)
+      const cover = await acceptPicture(ctx, user, q.cover, current)
+      const images = await acceptPictures(ctx, user, q.images, current)
       if (cover === undefined || !images) return refuse(BAD_PICTURE)
       return answer(catalog.saveStore(db, user.id, { ...q, cover, images, subtitle: q.subtitle ?? '' }))
     }),
