@@ -46,8 +46,8 @@ export async function until(ready: () => Promise<boolean> | boolean, ms: number,
   }
 }
 
-/** Stops a child and waits for it to be gone; a child that ignores SIGTERM gets SIGKILL. */
-export function stopChild(child: ChildProcess, ms = 5000): Promise<void> {
+/** Stops a child with `signal` and waits for it to be gone; a child still there after `ms` gets SIGKILL. */
+export function stopChild(child: ChildProcess, ms = 5000, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
     const kill = setTimeout(() => child.kill('SIGKILL'), ms)
@@ -55,7 +55,7 @@ export function stopChild(child: ChildProcess, ms = 5000): Promise<void> {
       clearTimeout(kill)
       resolve()
     })
-    child.kill('SIGTERM')
+    child.kill(signal)
   })
 }
 
