@@ -78,7 +78,7 @@ const routes: AreaRoutes = async (app, ctx) => {
    * One page of one kind of result. The first page of providers stands for the submitted search
    * (the client asks for it with every submit) and is what popular searches count.
    */
-  serve(app, wire.query, 'optional', ({ query, user, abs, req }) => {
+  serve(app, wire.query, 'optional', async ({ query, user, abs, req }) => {
     const read = readKeyword(query.kw)
     if ('refusal' in read) return refuse(read.refusal)
     const city = query.city ?? ''
@@ -93,8 +93,8 @@ const routes: AreaRoutes = async (app, ctx) => {
       const window = rankProviders(set.providers, pos, offset, offset + limit)
       if (window.length === 0) return ok({ list: [] })
       // The page's cards in one read, and the viewer's follows in one more.
-      const hits = providersByIds(
-        ctx.db,
+      const hits = await providersByIds(
+        ctx.store.q,
         window.map((p) => p.id),
         user?.id,
         pos,
