@@ -149,6 +149,6 @@ export async function buildApp({
       reply.header('X-Content-Type-Options', 'nosniff')
     },
   })
-  await registerClient(app, ctx, () => firstBannerCover(db))
+  await registerClient(app, ctx, () => firstBannerCover(ctx.store.q))
   return { app, ctx }
 }

@@ -397,7 +397,7 @@ describe('nearest-first pages of a match set', () => {
 })
 
 describe('the popular-search counter', () => {
-  it('remembers searchers for one day, and stops counting new ones past its bound', () => {
+  it('remembers searchers for one day, and stops counting new ones past its bound', async () => {
     const written: { kw: string; day: string; n: number }[] = []
     const counter = createHotCounter(
       { addCounts: (rows: typeof written) => written.push(...rows) } as never,
@@ -405,7 +405,7 @@ describe('the popular-search counter', () => {
     )
     for (const who of ['a', 'b', 'c', 'a']) counter.add('深圳市', '2026-01-01', '保洁', who)
     counter.add('深圳市', '2026-01-02', '保洁', 'c')
-    counter.flush()
+    await counter.flush()
     expect(written.map(({ day, n }) => [day, n])).toEqual([
       ['2026-01-01', 2],
       ['2026-01-02', 1],
