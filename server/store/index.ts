@@ -1,10 +1,12 @@
 import {
   Kysely,
+  type CompiledQuery,
   PostgresDialect,
   SqliteDialect,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
+  type SqliteDatabase,
   type Transaction,
 } from 'kysely'
 import pg from 'pg'
@@ -56,10 +58,36 @@ export function sqliteOf(q: Q): Db {
   return (plugin as SqliteHandle).db
 }
 
+/**
+ * The handle as the dialect sees it, with each statement prepared once: the dialect prepares every
+ * query it runs, and on this schema parsing a statement costs more than running most of them.
+ */
+function preparedOnce(db: Db, max = 2000): SqliteDatabase {
+  const cache = new Map<string, ReturnType<Db['prepare']>>()
+  return {
+    close: () => {
+      if (db.open) db.close()
+    },
+    get inTransaction() {
+      return db.inTransaction
+    },
+    prepare(text) {
+      let statement = cache.get(text)
+      if (statement === undefined) {
+        // Text that differs call by call (a list of values spelled out) must not grow the cache without end.
+        if (cache.size >= max) cache.delete(cache.keys().next().value!)
+        statement = db.prepare(text)
+        cache.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
 /** A store over an open SQLite handle; closing the store closes the handle. */
 export function sqliteStore(db: Db): Store {
   const q = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: db }),
+    dialect: new SqliteDialect({ database: preparedOnce(db) }),
     plugins: [new SqliteHandle(db)],
   })
   return {
@@ -98,4 +126,24 @@ export function openStore(address: string): Store {
 export async function inTx<T>(q: Q, work: (t: Tx) => Promise<T>): Promise<T> {
   if (q.isTransaction) return work(q as Tx)
   return q.transaction().execute(work)
+}
+
+/**
+ * A hot query built and compiled (`.compile()`) once per dialect and run again with new values in place of its
+ * parameters, which `build` must bind in the order `run` is given them.
+ */
+export function compiledOnce<R, A extends unknown[]>(build: (q: Q, ...values: A) => CompiledQuery<R>) {
+  const byAdapter = new Map<unknown, CompiledQuery<R>>()
+  return async (q: Q, ...values: A): Promise<R[]> => {
+    const adapter = q.getExecutor().adapter.constructor
+    let compiled = byAdapter.get(adapter)
+    if (!compiled) {
+      compiled = build(q, ...values)
+      const bound = compiled.parameters
+      if (bound.length !== values.length || bound.some((v, i) => v !== values[i]))
+        throw new Error('compiledOnce: the query binds other values than it is run with')
+      byAdapter.set(adapter, compiled)
+    }
+    return (await q.executeQuery<R>({ ...compiled, parameters: values })).rows
+  }
 }
