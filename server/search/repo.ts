@@ -88,15 +88,13 @@ function namesMatching(p: Pattern, kinds: string[]) {
     : sql`(SELECT rid, name, kind FROM search_names WHERE name LIKE ${p.text} ESCAPE '\\' AND kind IN (${sql.join(kinds)}))`
 }
 
+type Id = { id: number }
+
 /** The ids of one kind whose name matches, read from the index alone (`code` is the kind in `rid`). */
 function idsMatching(p: Pattern, code: number, kind: string) {
   return p.fts
-    ? sql<{
-        id: number
-      }>`SELECT rowid / 4 AS id FROM search_fts WHERE search_fts MATCH ${p.text} AND rowid % 4 = ${code}`
-    : sql<{
-        id: number
-      }>`SELECT rid / 4 AS id FROM search_names WHERE kind = ${kind} AND name LIKE ${p.text} ESCAPE '\\'`
+    ? sql<Id>`SELECT rowid / 4 AS id FROM search_fts WHERE search_fts MATCH ${p.text} AND rowid % 4 = ${code}`
+    : sql<Id>`SELECT rid / 4 AS id FROM search_names WHERE kind = ${kind} AND name LIKE ${p.text} ESCAPE '\\'`
 }
 
 type Count = { n: number }
