@@ -107,7 +107,7 @@ export async function buildApp({
   privateDir(resolve(settings.dataDir, 'uploads'))
   await registerCompression(app)
   await registerApiDocs(app)
-  await app.register(signInPlugin, { ctx, verify: (token) => userForToken(db, token) })
+  await app.register(signInPlugin, { ctx, verify: (token) => userForToken(store.q, token) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   app.setErrorHandler((err: any, req, reply) => {

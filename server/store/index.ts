@@ -4,11 +4,12 @@ import {
   PostgresDialect,
   SqliteDialect,
   type KyselyPlugin,
+  type SqliteDatabase,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
-  type SqliteDatabase,
   type Transaction,
 } from 'kysely'
+import type { Statement } from 'better-sqlite3'
 import pg from 'pg'
 import { openDb, type Db } from '../db'
 import type { Tables } from './tables'
@@ -59,25 +60,23 @@ export function sqliteOf(q: Q): Db {
 }
 
 /**
- * The handle as the dialect sees it, with each statement prepared once: the dialect prepares every
- * query it runs, and on this schema parsing a statement costs more than running most of them.
+ * The handle as the builder's driver sees it, its statements kept by SQL text: the builder makes the
+ * same text for every call of a query, so each is prepared once, as the hand-written statements were.
  */
 function preparedOnce(db: Db, max = 2000): SqliteDatabase {
-  const cache = new Map<string, ReturnType<Db['prepare']>>()
+  const kept = new Map<string, Statement>()
   return {
-    close: () => {
-      if (db.open) db.close()
-    },
+    close: () => db.close(),
     get inTransaction() {
       return db.inTransaction
     },
-    prepare(text) {
-      let statement = cache.get(text)
-      if (statement === undefined) {
-        // Text that differs call by call (a list of values spelled out) must not grow the cache without end.
-        if (cache.size >= max) cache.delete(cache.keys().next().value!)
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (!statement) {
         statement = db.prepare(text)
-        cache.set(text, statement)
+        // Lists of values make one text per length; the oldest text goes first.
+        if (kept.size >= max) kept.delete(kept.keys().next().value as string)
+        kept.set(text, statement)
       }
       return statement
     },
@@ -129,8 +128,8 @@ export async function inTx<T>(q: Q, work: (t: Tx) => Promise<T>): Promise<T> {
 }
 
 /**
- * A hot query built and compiled (`.compile()`) once per dialect and run again with new values in place of its
- * parameters, which `build` must bind in the order `run` is given them.
+ * A hot query built and compiled (`.compile()`) once per dialect and run again with new values in
+ * place of its parameters, which `build` must bind in the order the call is given them.
  */
 export function compiledOnce<R, A extends unknown[]>(build: (q: Q, ...values: A) => CompiledQuery<R>) {
   const byAdapter = new Map<unknown, CompiledQuery<R>>()
