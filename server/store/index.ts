@@ -46,13 +46,21 @@ class SqliteHandle implements KyselyPlugin {
   }
 }
 
+/** What code still written for SQLite alone throws when it is run on PostgreSQL. */
+export class SqliteOnly extends Error {
+  constructor(what = 'This step') {
+    super(`${what} still needs SQLite`)
+    this.name = 'SqliteOnly'
+  }
+}
+
 /**
  * The SQLite handle under `q` (a transaction's too: statements on it run inside that transaction), for
- * a call into code that does not query through the builder yet. Throws on PostgreSQL.
+ * a call into code that does not query through the builder yet. Throws `SqliteOnly` on PostgreSQL.
  */
 export function sqliteOf(q: Q): Db {
   const plugin = q.getExecutor().plugins.find((p) => p instanceof SqliteHandle)
-  if (!plugin) throw new Error('This step still needs SQLite')
+  if (!plugin) throw new SqliteOnly()
   return (plugin as SqliteHandle).db
 }
 
@@ -73,8 +81,22 @@ export function sqliteStore(db: Db): Store {
   }
 }
 
+/** The address as it may be shown: without its password. */
+export function shownAddress(address: string): string {
+  if (!isPostgresAddress(address)) return address
+  try {
+    const u = new URL(address)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
 export function postgresStore(address: string, max = 10): Store {
   const pool = new pg.Pool({ connectionString: address, max })
+  // A pooled connection the server drops while idle is replaced on next use; the error must not end the process.
+  pool.on('error', () => {})
   const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   return {
     dialect: 'postgres',
