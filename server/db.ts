@@ -8,13 +8,16 @@ const migrationsDir = resolve(dirname(new URL(import.meta.url).pathname), 'migra
 
 /**
  * A folder of the server's private data (phone numbers, payout accounts, uploads): made for its
- * owner only, and closed to others if an older run left it open. Passage for its group stays: the
- * project's PostgreSQL, run as its own user, keeps its files in a folder inside (no listing, no reading).
+ * owner only, and closed to others if an older run left it open. A folder handed to another group
+ * keeps that group's passage (no listing, no reading): `npm run pg` as root gives the postgres user
+ * its way to the cluster's files inside.
  */
 export function privateDir(path: string): void {
   mkdirSync(path, { recursive: true, mode: 0o700 })
   try {
-    chmodSync(path, 0o700 | (statSync(path).mode & 0o010))
+    const st = statSync(path)
+    const handed = st.gid !== process.getgid?.() && (st.mode & 0o010) !== 0
+    chmodSync(path, handed ? 0o710 : 0o700)
   } catch {
     // A folder of another owner stays as it is; its owner chose who may read it.
   }

@@ -64,6 +64,19 @@ export function sqliteOf(q: Q): Db {
   return (plugin as SqliteHandle).db
 }
 
+/**
+ * What stands for the SQLite handle on PostgreSQL while some areas still use it: any use throws
+ * `SqliteOnly`, so an area not moved yet fails where it is used, not at start.
+ */
+export function sqliteMissing(): Db {
+  return new Proxy({} as Db, {
+    get(_, key) {
+      if (key === 'then' || typeof key === 'symbol') return undefined
+      throw new SqliteOnly(`db.${String(key)}`)
+    },
+  })
+}
+
 /** A store over an open SQLite handle; closing the store closes the handle. */
 export function sqliteStore(db: Db): Store {
   const q = new Kysely<Tables>({
