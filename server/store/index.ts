@@ -65,14 +65,35 @@ export function sqliteOf(q: Q): Db {
 }
 
 /**
- * What stands for the SQLite handle on PostgreSQL while some areas still use it: any use throws
- * `SqliteOnly`, so an area not moved yet fails where it is used, not at start.
+ * What stands for the SQLite handle on PostgreSQL while some areas still use it. Preparing a statement
+ * works (areas prepare theirs when their routes are registered); running one, or anything else, throws
+ * `SqliteOnly`: an area not moved yet fails where it is used, and the others serve.
  */
 export function sqliteMissing(): Db {
+  const refuse = (what: string) => {
+    throw new SqliteOnly(what)
+  }
+  const chained = new Set(['pluck', 'raw', 'expand', 'safeIntegers', 'bind'])
+  const statement = (text: string): object => {
+    const st: object = new Proxy(
+      {},
+      {
+        get: (_, key) =>
+          typeof key === 'symbol' || key === 'then'
+            ? undefined
+            : chained.has(key)
+              ? () => st
+              : () => refuse(`"${text.slice(0, 60)}"`),
+      },
+    )
+    return st
+  }
   return new Proxy({} as Db, {
     get(_, key) {
       if (key === 'then' || typeof key === 'symbol') return undefined
-      throw new SqliteOnly(`db.${String(key)}`)
+      if (key === 'prepare') return (text: string) => statement(text)
+      if (key === 'transaction') return () => () => refuse('db.transaction')
+      return refuse(`db.${String(key)}`)
     },
   })
 }
