@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { passOnPostgres } from './server/testing/on-postgres'
+import { passOnPostgres } from './server/testing/on-postgres.ts'
 
 export default defineConfig({
   plugins: [vue()],
