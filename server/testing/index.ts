@@ -68,11 +68,12 @@ const madeTemplates = new Set<string>()
 
 /**
  * A template database on the run's cluster, made by the first worker that asks for it (the others wait
- * on a lock, then copy it): migrated, and seeded at `seedAt` unless that is null. Its uploads lie in a
- * folder beside it, under the same name.
+ * on a lock, then copy it): migrated only, seeded when it is made (one for the run), or seeded at a fixed
+ * time. Its uploads lie in a folder of the same name.
  */
-async function postgresTemplate(cluster: string, settings: ServerSettings, seedAt: number | null) {
-  const name = seedAt === null ? 'qelvora_migrated' : `qelvora_seeded_${seedAt}`
+async function postgresTemplate(cluster: string, settings: ServerSettings, seed: 'none' | 'now' | number) {
+  const name =
+    seed === 'none' ? 'qelvora_migrated' : seed === 'now' ? 'qelvora_seeded' : `qelvora_seeded_${seed}`
   const files = join(process.env.QELVORA_TEST_PG_FILES ?? tmpdir(), name)
   if (madeTemplates.has(name)) return { name, files }
   await onCluster(cluster, async (c) => {
@@ -82,7 +83,8 @@ async function postgresTemplate(cluster: string, settings: ServerSettings, seedA
       const making = await testDatabase(cluster)
       await migrate(making.store)
       mkdirSync(files, { recursive: true })
-      if (seedAt !== null) await runSeed(making.store, { ...settings, dataDir: files }, seedAt)
+      if (seed !== 'none')
+        await runSeed(making.store, { ...settings, dataDir: files }, seed === 'now' ? Date.now() : seed)
       await making.store.close()
       // Renamed once complete, so a template under its name is always a whole one.
       const made = new URL(making.address).pathname.slice(1)
@@ -102,12 +104,10 @@ async function postgresCopy(settings: ServerSettings, seed: boolean) {
     throw new Error(`QELVORA_TEST_STORE=postgres needs ${TEST_PG_ENV} (the server-pg project's setup)`)
   // A real clock shares one seed per run; a fixed one gets a seed at its very time.
   const fakeClock = globalThis.Date !== RealDate
-  const seedAt = !seed ? null : fakeClock ? Date.now() : (runSeedTime ??= Date.now())
-  const template = await postgresTemplate(cluster, settings, seedAt)
+  const template = await postgresTemplate(cluster, settings, !seed ? 'none' : fakeClock ? Date.now() : 'now')
   copyUploads(template.files, settings)
   return testDatabase(cluster, template.name)
 }
-let runSeedTime: number | undefined
 
 /** An in-memory, seeded server with sandboxes on and fresh secrets; `listen` opens a loopback port. */
 export async function testServer(
