@@ -6,7 +6,7 @@ import type { Q } from '../store'
 export interface SeedContext {
   /** SQLite itself, for steps not yet written over `q`; on PostgreSQL it throws `SqliteOnly`. */
   db: Db
-  /** The step's transaction, for steps that query through the store. */
+  /** The store, inside the step's transaction. */
   q: Q
   settings: ServerSettings
   /** A deterministic random number in [0, 1) for this seed run. */
