@@ -1,5 +1,6 @@
 import {
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   type KyselyPlugin,
@@ -145,6 +146,11 @@ export function postgresStore(address: string, max = 10): Store {
 /** `QELVORA_DB` as the server reads it: a `postgres://` address, else a SQLite file or `:memory:`. */
 export function openStore(address: string): Store {
   return isPostgresAddress(address) ? postgresStore(address) : sqliteStore(openDb(address))
+}
+
+/** Which database `q` (the store or a transaction of it) speaks, for the one place per area where they differ. */
+export function dialectOf(q: Q): StoreDialect {
+  return q.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
 /**

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { openDb } from '../db'
-import { sql, sqliteStore, type Q, type Store } from '.'
+import { dialectOf, inTx, sql, sqliteStore, type Q, type Store } from '.'
 import { migrate, migrationNames, resetSequences } from './migrate'
 import { testCluster, testDatabase, type TestCluster } from '../testing/postgres'
 
@@ -226,6 +226,12 @@ describe('the same writes on SQLite and PostgreSQL', () => {
     expect(a.sums).toEqual({ total: 0.30000000000000004, n: 2 })
     expect(a.users[1].money).toBe(12.5)
     expect(a.price).toEqual([{ price: 12.5, hidden: 1 }])
+  })
+
+  it('tell which database a store or a transaction of it speaks', async () => {
+    expect([dialectOf(lite.q), dialectOf(pg.store.q)]).toEqual(['sqlite', 'postgres'])
+    expect(await inTx(pg.store.q, async (t) => dialectOf(t))).toBe('postgres')
+    expect(await inTx(lite.q, async (t) => dialectOf(t))).toBe('sqlite')
   })
 
   it('after explicit ids, a row without one takes the next free id', async () => {
