@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,7 +19,7 @@ export async function testCluster(): Promise<TestCluster> {
   const shared = process.env[TEST_PG_ENV]
   if (shared) return { address: shared, stop: async () => {} }
   const dir = mkdtempSync(join(tmpdir(), 'qelvora-pg-'))
-  const running = await startPostgres(dir, { throwAway: true, password: 'test-only-' + process.pid })
+  const running = await startPostgres(dir, { throwAway: true, password: randomBytes(12).toString('hex') })
   return {
     address: running.address,
     async stop() {
