@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { openDb, type Db } from '../db'
 import { runSeed } from '../seed/run'
-import { generateUpdateKeys, loadSettings } from '../settings'
+import { generateUpdateKeys, loadSettings, type ServerSettings } from '../settings'
 import { SIGN_IN_SUFFIX, ONE_TAP_SUFFIX } from '../testing/account'
 import { SZ } from '../testing/catalog'
 import { testCluster, testDatabase, type TestCluster } from '../testing/postgres'
@@ -50,6 +50,7 @@ let dropPg: () => Promise<void>
 let lite: FastifyInstance
 let pg: FastifyInstance
 let db: Db
+let settings: ServerSettings
 
 /** Tables filled by triggers on their own (or by the migrations) are left to the target's. */
 const derived = new Set(['schema_migrations', 'search_names', 'provider_changes'])
@@ -124,7 +125,7 @@ beforeAll(async () => {
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(NOW)
   const keys = generateUpdateKeys()
-  const settings = loadSettings(
+  settings = loadSettings(
     { QELVORA_SANDBOX: 'on' },
     {
       dbPath: ':memory:',
@@ -182,5 +183,61 @@ describe('answers on SQLite and PostgreSQL', () => {
     expect(a.statusCode).toBe(200)
     expect(JSON.parse(a.body).opt).toBeGreaterThanOrEqual(0)
     expect({ status: b.statusCode, body: b.body }).toEqual({ status: a.statusCode, body: a.body })
+  })
+})
+
+/** Columns the database fills from its own clock when a row does not say (the seed's accounts do not). */
+const clockDefaults = new Set(['users', 'companies', 'uploads', 'notices'])
+
+/** Every row of the tables a seed writes, each as JSON, sorted: the same rows whatever order they lie in. */
+async function rowsOf(q: Q, tables: string[]) {
+  const out: Record<string, string[]> = {}
+  for (const t of tables) {
+    const rows = await q
+      .selectFrom(t as 'users')
+      .selectAll()
+      .execute()
+    out[t] = rows
+      .map((r) => {
+        // The same form on both; the second it was read in may differ.
+        if (clockDefaults.has(t)) r = { ...r, created_at: r.created_at.replace(/\d/g, '0') }
+        return JSON.stringify(r)
+      })
+      .sort()
+  }
+  return out
+}
+
+describe('the seed on PostgreSQL', () => {
+  it('writes the rows it writes on SQLite, for every step already written over the store', async () => {
+    const target = await testDatabase(cluster.address)
+    const fresh = sqliteStore(openDb(':memory:'))
+    try {
+      await migrate(target.store)
+      const ran = await runSeed(target.store, settings, NOW)
+      expect(ran.length).toBeGreaterThan(0)
+      // SQLite runs the same steps only: the others are marked done beforehand.
+      const others = ['accounts', 'catalog', 'account', 'orders', 'im', 'search'].filter(
+        (n) => !ran.includes(n),
+      )
+      for (const name of others)
+        await fresh.q.insertInto('seed_state').values({ name, done_at: '2026-01-01 00:00:00' }).execute()
+      expect(await runSeed(fresh.sqlite!, settings, NOW)).toEqual(ran)
+      const tables = (
+        fresh
+          .sqlite!.prepare(
+            `SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+             AND name NOT LIKE 'search_fts%' AND name NOT IN ('schema_migrations', 'im_state', 'seed_state')`,
+          )
+          .pluck()
+          .all() as string[]
+      ).sort()
+      const a = await rowsOf(fresh.q, tables)
+      expect(a.users.length).toBeGreaterThan(0)
+      expect(await rowsOf(target.store.q, tables)).toEqual(a)
+    } finally {
+      await fresh.close()
+      await target.drop()
+    }
   })
 })
