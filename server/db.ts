@@ -8,16 +8,16 @@ const migrationsDir = resolve(dirname(new URL(import.meta.url).pathname), 'migra
 
 /**
  * A folder of the server's private data (phone numbers, payout accounts, uploads): made for its
- * owner only, and closed to others if an older run left it open. A folder handed to another group
- * keeps that group's passage (no listing, no reading): `npm run pg` as root gives the postgres user
- * its way to the cluster's files inside.
+ * owner only, and closed to others if an older run left it open. Passage for its group stays: the
+ * project's PostgreSQL, run as its own user, keeps its files in a folder inside (no listing, no reading).
  */
 export function privateDir(path: string): void {
   mkdirSync(path, { recursive: true, mode: 0o700 })
   try {
     const st = statSync(path)
-    const handed = st.gid !== process.getgid?.() && (st.mode & 0o010) !== 0
-    chmodSync(path, handed ? 0o710 : 0o700)
+    // Passage stays only for a group the folder was handed to on purpose (the database's own user).
+    const handedOver = st.gid !== process.getgid?.()
+    chmodSync(path, 0o700 | (handedOver ? st.mode & 0o010 : 0))
   } catch {
     // A folder of another owner stays as it is; its owner chose who may read it.
   }
