@@ -1,6 +1,7 @@
 import {
   Kysely,
   type CompiledQuery,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   type KyselyPlugin,
@@ -49,14 +50,56 @@ class SqliteHandle implements KyselyPlugin {
   }
 }
 
+/** What code still written for SQLite alone throws when it is run on PostgreSQL. */
+export class SqliteOnly extends Error {
+  constructor(what = 'This step') {
+    super(`${what} still needs SQLite`)
+    this.name = 'SqliteOnly'
+  }
+}
+
 /**
  * The SQLite handle under `q` (a transaction's too: statements on it run inside that transaction), for
- * a call into code that does not query through the builder yet. Throws on PostgreSQL.
+ * a call into code that does not query through the builder yet. Throws `SqliteOnly` on PostgreSQL.
  */
 export function sqliteOf(q: Q): Db {
   const plugin = q.getExecutor().plugins.find((p) => p instanceof SqliteHandle)
-  if (!plugin) throw new Error('This step still needs SQLite')
+  if (!plugin) throw new SqliteOnly()
   return (plugin as SqliteHandle).db
+}
+
+/**
+ * What stands for the SQLite handle on PostgreSQL while some areas still use it. Preparing a statement
+ * works (areas prepare theirs when their routes are registered); running one, or anything else, throws
+ * `SqliteOnly`: an area not moved yet fails where it is used, and the others serve.
+ */
+export function sqliteMissing(): Db {
+  const refuse = (what: string) => {
+    throw new SqliteOnly(what)
+  }
+  const chained = new Set(['pluck', 'raw', 'expand', 'safeIntegers', 'bind'])
+  const statement = (text: string): object => {
+    const st: object = new Proxy(
+      {},
+      {
+        get: (_, key) =>
+          typeof key === 'symbol' || key === 'then'
+            ? undefined
+            : chained.has(key)
+              ? () => st
+              : () => refuse(`"${text.slice(0, 60)}"`),
+      },
+    )
+    return st
+  }
+  return new Proxy({} as Db, {
+    get(_, key) {
+      if (key === 'then' || typeof key === 'symbol') return undefined
+      if (key === 'prepare') return (text: string) => statement(text)
+      if (key === 'transaction') return () => () => refuse('db.transaction')
+      return refuse(`db.${String(key)}`)
+    },
+  })
 }
 
 /**
@@ -100,8 +143,22 @@ export function sqliteStore(db: Db): Store {
   }
 }
 
+/** The address as it may be shown: without its password. */
+export function shownAddress(address: string): string {
+  if (!isPostgresAddress(address)) return address
+  try {
+    const u = new URL(address)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
 export function postgresStore(address: string, max = 10): Store {
   const pool = new pg.Pool({ connectionString: address, max })
+  // A pooled connection the server drops while idle is replaced on next use; the error must not end the process.
+  pool.on('error', () => {})
   const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   return {
     dialect: 'postgres',
@@ -116,6 +173,11 @@ export function postgresStore(address: string, max = 10): Store {
 /** `QELVORA_DB` as the server reads it: a `postgres://` address, else a SQLite file or `:memory:`. */
 export function openStore(address: string): Store {
   return isPostgresAddress(address) ? postgresStore(address) : sqliteStore(openDb(address))
+}
+
+/** Which database `q` (the store or a transaction of it) speaks, for the one place per area where they differ. */
+export function dialectOf(q: Q): StoreDialect {
+  return q.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
 /**
