@@ -212,7 +212,7 @@ describe('request logs', () => {
       },
     )
     const db = openDb(':memory:')
-    runSeed(db, settings)
+    await runSeed(db, settings)
     const { app, ctx } = await buildApp({ db, settings, logger: { level: 'info', stream } })
     const phone = '13800000003'
     const ticket = signInTicket(phone)

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import { perDb, type Db } from '../db'
+import { inTx, sqliteOf, type Q } from '../store'
 import type { Envelope } from './envelope'
 
 /** Query fields that do not make one request differ from another. */
@@ -37,7 +38,7 @@ export function fingerprint(query: Record<string, unknown>): string {
 }
 
 export interface Once {
-  db: Db
+  q: Q
   userId: number
   /** The call, e.g. "/order/pay". */
   scope: string
@@ -53,18 +54,18 @@ export interface Once {
  * writes, so a server stopped after the commit still knows the request, and a retry with the same
  * id and fields gets the first answer. Without a request id the call just runs.
  */
-export function onceFor<T extends Envelope>(o: Once, run: () => T): T {
-  const { db, userId, scope, requestId } = o
-  if (!requestId) return run()
+export async function onceFor<T extends Envelope>(o: Once, run: (q: Q) => Promise<T>): Promise<T> {
+  const { userId, scope, requestId } = o
+  if (!requestId) return run(o.q)
   const now = o.now ?? Date.now()
-  const repo = requestIds(db)
   const fp = fingerprint(o.query)
-  return db.transaction((): T => {
+  return inTx(o.q, async (t): Promise<T> => {
+    const repo = requestIds(sqliteOf(t))
     const first = repo.find(userId, scope, requestId, fp, now - o.lifetimeMs)
     if (first !== undefined) return JSON.parse(first) as T
     repo.drop(scope, now - o.lifetimeMs)
-    const answer = run()
+    const answer = await run(t)
     repo.keep(userId, scope, requestId, fp, JSON.stringify(answer), now)
     return answer
-  })()
+  })
 }

@@ -38,11 +38,11 @@ const routes: AreaRoutes = (app, ctx) => {
 
   /** Runs `body` for a provider only; anyone else is refused and nothing is written. */
   const provider =
-    <Q>(body: (q: Q, user: UserRow, abs: Abs) => Envelope) =>
+    <Q>(body: (q: Q, user: UserRow, abs: Abs) => Envelope | Promise<Envelope>) =>
     ({ query, user, abs }: { query: Q; user: UserRow; abs: Abs }) =>
       isProvider(user) ? body(query, user, abs) : refuse(NOT_PROVIDER)
   const owner =
-    <Q>(body: (q: Q, user: UserRow, store: catalog.OwnStore, abs: Abs) => Envelope) =>
+    <Q>(body: (q: Q, user: UserRow, store: catalog.OwnStore, abs: Abs) => Envelope | Promise<Envelope>) =>
     ({ query, user, abs }: { query: Q; user: UserRow; abs: Abs }) => {
       const store = storeOf(db, user)
       return store ? body(query, user, store, abs) : refuse(NOT_STORE)
@@ -217,7 +217,7 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.earnings,
     'required',
-    provider((_q, user) => ok({ ...earningsByDay(db, user.id) })),
+    provider(async (_q, user) => ok({ ...(await earningsByDay(ctx.store.q, user.id)) })),
   )
 
   serve(
@@ -347,9 +347,9 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.orders,
     'required',
-    owner((q, user, store) =>
+    owner(async (q, user, store) =>
       ok({
-        list: storeOrders(db, store.id, user.id, q.state, page(q.pn)).map((o) => ({
+        list: (await storeOrders(ctx.store.q, store.id, user.id, q.state, page(q.pn))).map((o) => ({
           id: o.id,
           state: o.state,
           isStart: o.is_start,

@@ -15,7 +15,7 @@ const notices: [string, string][] = [
 ]
 
 /** Notices, the demo providers' balances and the technician's bound payout account. */
-export function seed(ctx: SeedContext): void {
+export async function seed(ctx: SeedContext): Promise<void> {
   const { db, settings } = ctx
   const addNotice = db.prepare('INSERT INTO notices (title, content, sort, created_at) VALUES (?, ?, ?, ?)')
   notices.forEach(([title, art], i) => {
@@ -41,6 +41,6 @@ export function seed(ctx: SeedContext): void {
   db.prepare(
     `UPDATE users SET is_bind_alipay = 1, alipay_name = ?, alipay_account = ?, alipay_qr_code = ? WHERE id = ?`,
   ).run('张伟', demo.technician.phone, UPLOAD_PREFIX + file, tech)
-  credit(db, tech, 1286.5)
-  credit(db, ctx.userId(demo.storeOwner.uuid), 3520)
+  await credit(ctx.q, tech, 1286.5)
+  await credit(ctx.q, ctx.userId(demo.storeOwner.uuid), 3520)
 }

@@ -9,8 +9,9 @@ import * as orders from './orders'
 import * as search from './search'
 import * as users from './users'
 import type { SeedContext } from './context'
+import { inTx, sqliteOf, sqliteStore } from '../store'
 
-const steps: [string, (ctx: SeedContext) => void][] = [
+const steps: [string, (ctx: SeedContext) => void | Promise<void>][] = [
   ['accounts', users.seed],
   ['catalog', catalog.seed],
   ['account', account.seed],
@@ -20,10 +21,13 @@ const steps: [string, (ctx: SeedContext) => void][] = [
 ]
 
 /** Deterministic and idempotent: each step runs once per database, in one transaction. */
-export function runSeed(db: Db, settings: ServerSettings, now = Date.now()): string[] {
+export async function runSeed(db: Db, settings: ServerSettings, now = Date.now()): Promise<string[]> {
   const ran: string[] = []
+  // A builder over the same handle, not closed here: the handle is the caller's.
+  const { q } = sqliteStore(db)
   const ctx: SeedContext = {
     db,
+    q,
     settings,
     random: mulberry32(20261223),
     now,
@@ -38,10 +42,11 @@ export function runSeed(db: Db, settings: ServerSettings, now = Date.now()): str
     const done = db.prepare('SELECT 1 FROM seed_state WHERE name = ?').get(name)
     if (done) continue
     ctx.random = mulberry32(hashName(name))
-    db.transaction(() => {
-      step(ctx)
-      db.prepare('INSERT INTO seed_state (name, done_at) VALUES (?, ?)').run(name, serverTime(now))
-    })()
+    // Steps still on the handle run inside the transaction too: it is the same connection.
+    await inTx(q, async (t) => {
+      await step({ ...ctx, q: t })
+      sqliteOf(t).prepare('INSERT INTO seed_state (name, done_at) VALUES (?, ?)').run(name, serverTime(now))
+    })
     ran.push(name)
   }
   return ran
@@ -56,7 +61,7 @@ function hashName(name: string): number {
 if (process.argv[1] && /seed[/\\]run\.ts$/.test(process.argv[1])) {
   const settings = loadSettings()
   const db = openDb(settings.dbPath)
-  const ran = runSeed(db, settings)
+  const ran = await runSeed(db, settings)
   console.log(ran.length ? `seeded: ${ran.join(', ')}` : 'seed data already present')
   db.close()
 }
