@@ -1,7 +1,9 @@
+import type { Statement } from 'better-sqlite3'
 import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  type SqliteDatabase,
   type KyselyPlugin,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
@@ -56,10 +58,32 @@ export function sqliteOf(q: Q): Db {
   return (plugin as SqliteHandle).db
 }
 
+/**
+ * The handle as the dialect sees it, with each SQL text prepared once: preparing a statement costs
+ * several times what running it does, and the builder gives the same text for the same query.
+ */
+function preparedOnce(db: Db, max = 2000): SqliteDatabase {
+  const statements = new Map<string, Statement>()
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction
+    },
+    prepare(text) {
+      let st = statements.get(text)
+      if (st) return st
+      st = db.prepare(text)
+      if (statements.size >= max) statements.delete(statements.keys().next().value!)
+      statements.set(text, st)
+      return st
+    },
+  }
+}
+
 /** A store over an open SQLite handle; closing the store closes the handle. */
 export function sqliteStore(db: Db): Store {
   const q = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: db }),
+    dialect: new SqliteDialect({ database: preparedOnce(db) }),
     plugins: [new SqliteHandle(db)],
   })
   return {
