@@ -15,6 +15,8 @@ import { hostPolicy, registerHostCheck } from './http/host'
 import { registerHeaders } from './http/headers'
 import { registerRequestLog, textLog, type LogFormat } from './http/log'
 import { registerApiDocs } from './http/docs'
+import { registerHealth } from './http/health'
+import { memoryShared, redisShared } from './cluster/shared'
 import { areas, rootAreas, sandboxAreas } from './areas'
 import { userForToken } from './account/domain'
 import { firstBannerCover } from './catalog/domain'
@@ -73,6 +75,7 @@ export async function buildApp({
   const ctx: ServerContext = {
     db,
     store,
+    shared: settings.redisAddress ? redisShared(settings.redisAddress) : memoryShared(),
     settings,
     sms: { sent: [] },
     services: {},
@@ -80,6 +83,8 @@ export async function buildApp({
     publicOrigin: (req) => hosts.origin(req),
   }
   registerHostCheck(app, hosts)
+  app.addHook('onClose', () => ctx.shared.close())
+  registerHealth(app, ctx)
   // An upgrade that was answered instead of taken (no socket route, a refused sign-in) would
   // otherwise hold its connection open for good, and with it the server's close.
   app.addHook('onResponse', async (req) => {
@@ -102,7 +107,7 @@ export async function buildApp({
   privateDir(resolve(settings.dataDir, 'uploads'))
   await registerCompression(app)
   await registerApiDocs(app)
-  await app.register(signInPlugin, { ctx, verify: (token) => userForToken(db, token) })
+  await app.register(signInPlugin, { ctx, verify: (token) => userForToken(store.q, token) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   app.setErrorHandler((err: any, req, reply) => {
@@ -144,6 +149,6 @@ export async function buildApp({
       reply.header('X-Content-Type-Options', 'nosniff')
     },
   })
-  await registerClient(app, ctx, () => firstBannerCover(db))
+  await registerClient(app, ctx, () => firstBannerCover(ctx.store.q))
   return { app, ctx }
 }

@@ -25,7 +25,7 @@ import { userForToken } from '../account/domain'
 import type { ServerContext } from '../context'
 import { serverTime } from '../db'
 import type { Abs } from '../http/signin'
-import { sqliteOf, type Q } from '../store'
+import type { Q } from '../store'
 import { onStreamEntry } from './domain'
 import { kefuReply } from './kefu'
 import * as store from './store'
@@ -115,7 +115,7 @@ export class ImHub {
 
   /** Closes at once the user's sockets whose sign-in no longer holds (after a sign-out). */
   recheck(userId: number): void {
-    for (const c of [...(this.conns.get(userId) ?? [])]) this.signedIn(c, true)
+    for (const c of [...(this.conns.get(userId) ?? [])]) void this.signedIn(c, true)
   }
 
   get isClosed(): boolean {
@@ -206,7 +206,7 @@ export class ImHub {
         case 'send':
           return await this.receive(conn, frame)
         case 'ping':
-          return this.ping(conn, frame)
+          return await this.ping(conn, frame)
         case 'read':
           return await this.read(conn, frame)
       }
@@ -246,7 +246,7 @@ export class ImHub {
 
   /** A read position moves forward only; the user's other devices hear of it at once. */
   private async read(conn: Conn, f: Record<string, unknown>): Promise<void> {
-    if (!this.signedIn(conn)) return
+    if (!(await this.signedIn(conn))) return
     if (!check(ReadFrame, f)) throw new Refused('invalid', '已读位置不正确')
     const partner = await store.imUser(this.q, f.with)
     if (!partner || partner.id === conn.userId) throw new Refused('no-user', '对方用户不存在')
@@ -256,23 +256,23 @@ export class ImHub {
   }
 
   /** The sign-in is looked up again at most once a second, so a socket outlives a sign-out by a second at most. */
-  private signedIn(conn: Conn, force = false): boolean {
+  private async signedIn(conn: Conn, force = false): Promise<boolean> {
     const now = this.ctx.clock()
     if (!force && now - conn.checkedAt < 1000) return true
     conn.checkedAt = now
-    if (userForToken(sqliteOf(this.q), conn.token)) return true
+    if (await userForToken(this.q, conn.token)) return true
     conn.ws.close(IM_CLOSE_SIGNED_OUT, 'signed out')
     return false
   }
 
-  private ping(conn: Conn, frame: Record<string, unknown>): void {
-    if (!this.signedIn(conn, true)) return
+  private async ping(conn: Conn, frame: Record<string, unknown>): Promise<void> {
+    if (!(await this.signedIn(conn, true))) return
     this.write(conn, { t: 'pong', ...(check(PingFrame.properties.n, frame.n) ? { n: frame.n } : {}) })
   }
 
   /** The send frame's fields are checked one by one against its schema, so that the refusal can say which. */
   private async receive(conn: Conn, f: Record<string, unknown>): Promise<void> {
-    if (!this.signedIn(conn)) return
+    if (!(await this.signedIn(conn))) return
     const field = SendFrame.properties
     const cid = f.cid
     if (!check(field.cid, cid)) throw new Refused('invalid', '消息编号不正确')

@@ -3,7 +3,7 @@ import type { QueryOf } from '../../shared/wire/endpoint'
 import type { pay } from '../../shared/wire/orders'
 import type { UserRow } from '../context'
 import { serverTime } from '../db'
-import { sqliteOf, type Q } from '../store'
+import type { Q } from '../store'
 import type { Checked } from '../http/envelope'
 import { appendLog } from './domain'
 import { fareBetween, orderTotal, providerPosition, sameAmount, type Fare } from './pricing'
@@ -128,7 +128,7 @@ export async function checkBooking(
   const project = await findProject(q, provider, p)
   if (!project) return refuse('服务项目不存在')
   if (project.offered === 0 || project.hidden === 1) return refuse('该服务已下架')
-  const schedule = providerSchedule(sqliteOf(q), provider.id)
+  const schedule = await providerSchedule(q, provider.id)
   if (!schedule.takesOrders) return refuse('该服务者暂停接单')
   if (p.projectPrice === undefined || !sameAmount(project.price, p.projectPrice))
     return refuse('项目价格已变动，请重新下单')
@@ -145,7 +145,7 @@ export async function checkBooking(
   const telephone = p.telephone?.trim() ?? ''
   if (!PHONE_PATTERN.test(telephone)) return refuse('请输入正确的联系电话')
   const serviceTime = p.serviceTime ?? ''
-  if (!(await isBookable(q, provider.id, serviceTime, now)))
+  if (!(await isBookable(q, provider.id, serviceTime, now, schedule)))
     return refuse('该时间不可预约，请重新选择预约时间')
   const from = providerPosition(provider)
   if (!from) return refuse('服务者暂未设置服务位置，无法计算路费')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { paidOrder, payParams, useFixture } from '../testing/orders'
 import { MAX_UNPAID_WITH_PROVIDER, TOO_MANY_UNPAID_WITH_PROVIDER } from './unpaid'
-import { reviewWithdrawal } from '../wallet/domain'
+import { reviewWithdrawal, type Decision } from '../wallet/domain'
 import { MONEY_KIND, ORDER_STATE, WITHDRAW_STATE } from '../../shared/wire/states'
 
 const fx = useFixture()
@@ -105,7 +105,7 @@ describe('requests racing for one order, payment or balance', () => {
     f.s.db.prepare('UPDATE users SET money = 100 WHERE id = ?').run(f.provider.id)
     expect((await f.s.get('/money/getmoney', { token: f.provider.token, money: '40' })).opt).toBe(1)
     const id = rows('SELECT id FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 1', f.provider.id)
-    const decisions = Array.from({ length: N }, (_, i) => (i % 2 ? 'refuse' : 'approve') as const)
+    const decisions = Array.from({ length: N }, (_, i): Decision => (i % 2 ? 'refuse' : 'approve'))
     const answers = await Promise.all(decisions.map((d) => reviewWithdrawal(f.s.store.q, id, d)))
     const won = decisions.filter((_, i) => answers[i].ok)
     expect(won).toHaveLength(1)

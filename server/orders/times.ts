@@ -1,6 +1,6 @@
 import { serverTime } from '../db'
-import { providerSchedule } from '../panel/schedule'
-import { sqliteOf, type Q } from '../store'
+import { providerSchedule, type ProviderSchedule } from '../panel/schedule'
+import type { Q } from '../store'
 import { BOOKED_STATES, bookedTimes } from './repo'
 
 /**
@@ -29,12 +29,18 @@ export interface ServiceDay {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-export async function serviceDays(q: Q, providerId: number, now: number = Date.now()): Promise<ServiceDay[]> {
+/** `schedule` when the caller has read it already. */
+export async function serviceDays(
+  q: Q,
+  providerId: number,
+  now: number = Date.now(),
+  schedule?: ProviderSchedule,
+): Promise<ServiceDay[]> {
   const today = new Date(now)
   const start = new Date(today.getFullYear(), today.getMonth(), today.getDate())
   const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + DAY_TIPS.length)
   const booked = await bookedTimes(q, providerId, serverTime(start.getTime()), serverTime(end.getTime()))
-  const schedule = providerSchedule(sqliteOf(q), providerId)
+  const hours = schedule ?? (await providerSchedule(q, providerId))
   return DAY_TIPS.map((tip, offset) => {
     const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + offset)
     const date = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`
@@ -42,7 +48,7 @@ export async function serviceDays(q: Q, providerId: number, now: number = Date.n
     for (let m = FIRST_SLOT_MINUTES; m <= LAST_SLOT_MINUTES; m += SLOT_MINUTES) {
       const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), Math.floor(m / 60), m % 60)
       const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`
-      const free = at.getTime() > now && !booked.has(`${date} ${time}:00`) && schedule.opensAt(date, m)
+      const free = at.getTime() > now && !booked.has(`${date} ${time}:00`) && hours.opensAt(date, m)
       days.push({ time, work: free ? 1 : 0 })
     }
     return { tip, dateTip: `${day.getMonth() + 1}月${day.getDate()}日`, date, days }
@@ -55,8 +61,9 @@ export async function isBookable(
   providerId: number,
   serviceTime: string,
   now: number = Date.now(),
+  schedule?: ProviderSchedule,
 ): Promise<boolean> {
-  return (await serviceDays(q, providerId, now)).some((day) =>
+  return (await serviceDays(q, providerId, now, schedule)).some((day) =>
     day.days.some((slot) => slot.work === 1 && `${day.date} ${slot.time}:00` === serviceTime),
   )
 }

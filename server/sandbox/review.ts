@@ -20,7 +20,7 @@ const file = (name: string) => readFileSync(new URL(`./h5/${name}`, import.meta.
  * applications and reads the feedback that arrived. Like every sandbox it is mounted only on a loopback server.
  */
 const routes: AreaRoutes = (app, ctx) => {
-  const { db } = ctx
+  const { q } = ctx.store
   const pages: [string, string, string][] = [
     ['/sandbox/review', 'review.html', 'text/html; charset=utf-8'],
     ['/sandbox/review/review.js', 'review.js', 'text/javascript; charset=utf-8'],
@@ -43,7 +43,7 @@ const routes: AreaRoutes = (app, ctx) => {
 
   serve(app, wire.reviewWithdrawals, 'none', async ({ query }) =>
     ok({
-      list: (await withdrawalsForReview(ctx.store.q, query.status ?? null, LIMIT)).map((w) => ({
+      list: (await withdrawalsForReview(q, query.status ?? null, LIMIT)).map((w) => ({
         id: w.id,
         money: w.money,
         status: w.status,
@@ -66,14 +66,14 @@ const routes: AreaRoutes = (app, ctx) => {
       onRequest: actionGuard(tokens),
     },
     async (req) => {
-      const outcome = await reviewWithdrawal(ctx.store.q, req.body.id, req.body.decision)
+      const outcome = await reviewWithdrawal(q, req.body.id, req.body.decision)
       return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
     },
   )
 
   serve(app, wire.reviewOrders, 'none', async () =>
     ok({
-      list: (await openOrders(ctx.store.q, LIMIT)).map((o) => ({
+      list: (await openOrders(q, LIMIT)).map((o) => ({
         id: o.id,
         state: o.state,
         isStart: o.is_start,
@@ -91,15 +91,15 @@ const routes: AreaRoutes = (app, ctx) => {
     wire.reviewMoveOrder,
     'none',
     async ({ query }) => {
-      const outcome = await moveForDesk(ctx.store.q, query.id, Date.now())
+      const outcome = await moveForDesk(q, query.id, Date.now())
       return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
     },
     'POST',
   )
 
-  serve(app, wire.reviewFeedback, 'none', ({ abs }) =>
+  serve(app, wire.reviewFeedback, 'none', async ({ abs }) =>
     ok({
-      list: latestFeedback(db, LIMIT).map((f) => ({
+      list: (await latestFeedback(q, LIMIT)).map((f) => ({
         id: f.id,
         kind: f.kind,
         content: f.content,
