@@ -2,6 +2,7 @@ import type { UserRow } from '../context'
 import { ORDER_STATE } from '../../shared/wire/states'
 import type { ExpressionBuilder } from 'kysely'
 import { sql, type Q, type Tables } from '../store'
+import { compiledOnce } from '../store/compiled'
 import type { NewOrder } from './booking'
 import type { PaymentRow, PaymentStatus } from './payments'
 import type { OrderRow } from './domain'
@@ -89,13 +90,11 @@ export async function servedOrders(q: Q, limit: number): Promise<OrderViewRow[]>
   )
 }
 
+const ownerOf = compiledOnce(1, (q, companyId: number) =>
+  q.selectFrom('companies').select('owner_id').where('id', '=', companyId),
+)
 export async function companyOwner(q: Q, companyId: number): Promise<number | undefined> {
-  const row = await q
-    .selectFrom('companies')
-    .select('owner_id')
-    .where('id', '=', companyId)
-    .executeTakeFirst()
-  return row?.owner_id
+  return (await ownerOf(q, companyId)).rows[0]?.owner_id
 }
 
 export async function companyOrders(
@@ -172,8 +171,9 @@ export async function orderLogs(q: Q, orderId: number): Promise<{ title: string;
     .execute()
 }
 
+const orderRow = compiledOnce(1, (q, id: number) => q.selectFrom('orders').selectAll().where('id', '=', id))
 export async function orderById(q: Q, id: number): Promise<OrderRow | undefined> {
-  return q.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+  return (await orderRow(q, id)).rows[0]
 }
 
 export interface RecentOrderRow {
@@ -208,19 +208,25 @@ export async function recentOrders(q: Q, limit: number): Promise<RecentOrderRow[
 }
 
 /** False when another request moved the order between our read and this write. */
+const move = compiledOnce(
+  5,
+  (q, id: number, fromState: number, fromStart: number, state: number, isStart: number) =>
+    q
+      .updateTable('orders')
+      .set({ state, is_start: isStart })
+      .where('id', '=', id)
+      .where('state', '=', fromState)
+      .where('is_start', '=', fromStart),
+)
 export async function moveOrder(q: Q, o: OrderRow, state: number, isStart: number): Promise<boolean> {
-  const r = await q
-    .updateTable('orders')
-    .set({ state, is_start: isStart })
-    .where('id', '=', o.id)
-    .where('state', '=', o.state)
-    .where('is_start', '=', o.is_start)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+  return Number((await move(q, o.id, o.state, o.is_start, state, isStart)).numAffectedRows) === 1
 }
 
+const log = compiledOnce(3, (q, orderId: number, title: string, at: string) =>
+  q.insertInto('order_logs').values({ order_id: orderId, title, content: at, created_at: at }),
+)
 export async function insertLog(q: Q, orderId: number, title: string, at: string): Promise<void> {
-  await q.insertInto('order_logs').values({ order_id: orderId, title, content: at, created_at: at }).execute()
+  await log(q, orderId, title, at)
 }
 
 export async function useCoupon(q: Q, orderId: number, claimId: number, userId: number): Promise<boolean> {
@@ -234,8 +240,11 @@ export async function useCoupon(q: Q, orderId: number, claimId: number, userId: 
   return Number(r.numUpdatedRows) === 1
 }
 
+const paidAt = compiledOnce(2, (q, orderId: number, at: string) =>
+  q.updateTable('orders').set({ paid_at: at }).where('id', '=', orderId),
+)
 export async function setPaidAt(q: Q, orderId: number, at: string): Promise<void> {
-  await q.updateTable('orders').set({ paid_at: at }).where('id', '=', orderId).execute()
+  await paidAt(q, orderId, at)
 }
 
 export async function setDoneAt(q: Q, orderId: number, at: string): Promise<void> {
@@ -291,14 +300,16 @@ export async function hideOrderFor(q: Q, orderId: number, party: 'customer' | 'p
     .execute()
 }
 
-export async function providerByUuid(q: Q, uuid: string): Promise<UserRow | undefined> {
-  return (await q
+const provider = compiledOnce(1, (q, uuid: string) =>
+  q
     .selectFrom('users')
     .selectAll()
     .where('uuid', '=', uuid)
     .where('deleted_at', 'is', null)
-    .where((eb) => eb.or([eb('is_service', '=', 1), eb('is_store', '=', 1)]))
-    .executeTakeFirst()) as UserRow | undefined
+    .where((eb) => eb.or([eb('is_service', '=', 1), eb('is_store', '=', 1)])),
+)
+export async function providerByUuid(q: Q, uuid: string): Promise<UserRow | undefined> {
+  return (await provider(q, uuid)).rows[0] as UserRow | undefined
 }
 
 export async function liveUser(q: Q, id: number): Promise<UserRow | undefined> {
@@ -318,8 +329,9 @@ const projectView = (q: Q) =>
     .selectAll('p')
     .select(['s.name as catalog', 'f.on as offered'])
 
+const project = compiledOnce(1, (q, id: number) => projectView(q).where('p.id', '=', id))
 export async function projectById(q: Q, id: number): Promise<ProjectRow | undefined> {
-  return (await projectView(q).where('p.id', '=', id).executeTakeFirst()) as ProjectRow | undefined
+  return (await project(q, id)).rows[0] as ProjectRow | undefined
 }
 
 export async function projectsNamed(q: Q, name: string, ownerIds: number[]): Promise<ProjectRow[]> {
@@ -392,18 +404,26 @@ export async function insertOrder(q: Q, o: NewOrder, at: string): Promise<number
   return row.id
 }
 
-export async function bookedTimes(q: Q, providerId: number, from: string, to: string): Promise<Set<string>> {
-  const rows = await q
+const booked = compiledOnce(3, (q, providerId: number, from: string, to: string) =>
+  q
     .selectFrom('orders')
     .select('service_time')
     .where('provider_id', '=', providerId)
     .where('state', 'in', BOOKED_STATES)
     .where('service_time', '>=', from)
-    .where('service_time', '<', to)
-    .execute()
-  return new Set(rows.map((r) => r.service_time))
+    .where('service_time', '<', to),
+)
+export async function bookedTimes(q: Q, providerId: number, from: string, to: string): Promise<Set<string>> {
+  return new Set((await booked(q, providerId, from, to)).rows.map((r) => r.service_time))
 }
 
+const newPayment = compiledOnce(
+  6,
+  (q, id: string, orderId: number, userId: number, channel: string, amount: number, at: string) =>
+    q
+      .insertInto('payments')
+      .values({ id, order_id: orderId, user_id: userId, channel, amount, status: 'pending', created_at: at }),
+)
 export async function insertPayment(
   q: Q,
   id: string,
@@ -413,15 +433,12 @@ export async function insertPayment(
   amount: number,
   at: string,
 ): Promise<void> {
-  await q
-    .insertInto('payments')
-    .values({ id, order_id: orderId, user_id: userId, channel, amount, status: 'pending', created_at: at })
-    .execute()
+  await newPayment(q, id, orderId, userId, channel, amount, at)
 }
 
+const payment = compiledOnce(1, (q, id: string) => q.selectFrom('payments').selectAll().where('id', '=', id))
 export async function paymentById(q: Q, id: string): Promise<PaymentRow | undefined> {
-  return (await q.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()) as
-    PaymentRow | undefined
+  return (await payment(q, id)).rows[0] as PaymentRow | undefined
 }
 
 export async function settlePaymentRow(

@@ -82,11 +82,12 @@ const routes: AreaRoutes = (app, ctx) => {
     const checked = await checkBooking(t, user, query, now)
     if (!checked.ok) return refuse(checked.msg)
     const booking = checked.value
+    // Expired orders are not counted below in any case; dropping them needs no place in the transaction.
+    await dropExpiredOrders(t, now)
     // The count of unpaid orders and the new one are one transaction, so parallel sends cannot pass the limit together.
     const made = await inTx(
       t,
       async (tx): Promise<{ id: number; paymentId: string } | { refusal: string }> => {
-        await dropExpiredOrders(tx, now)
         const limit = await unpaidLimit(tx, user.id, booking.providerId, now)
         if (limit) return { refusal: limit }
         const id = await createOrder(tx, booking, now)

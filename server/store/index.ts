@@ -39,7 +39,10 @@ pg.types.setTypeParser(1700, (v) => Number(v))
 
 /** Carries the SQLite handle with the query builder and into its transactions. */
 class SqliteHandle implements KyselyPlugin {
-  constructor(readonly db: Db) {}
+  constructor(
+    readonly db: Db,
+    readonly statement: (text: string) => Statement,
+  ) {}
   transformQuery(args: PluginTransformQueryArgs) {
     return args.node
   }
@@ -58,11 +61,13 @@ export function sqliteOf(q: Q): Db {
   return (plugin as SqliteHandle).db
 }
 
+type PreparedOnce = Omit<SqliteDatabase, 'prepare'> & { prepare(text: string): Statement }
+
 /**
  * The handle as the dialect sees it, with each SQL text prepared once: preparing a statement costs
  * several times what running it does, and the builder gives the same text for the same query.
  */
-function preparedOnce(db: Db, max = 2000): SqliteDatabase {
+function preparedOnce(db: Db, max = 2000): PreparedOnce {
   const statements = new Map<string, Statement>()
   return {
     close: () => db.close(),
@@ -80,11 +85,18 @@ function preparedOnce(db: Db, max = 2000): SqliteDatabase {
   }
 }
 
+/** The statement of `text` on `q`'s SQLite handle, prepared once with the builder's; null on PostgreSQL. */
+export function sqliteStatement(q: Q, text: string): Statement | null {
+  const plugin = q.getExecutor().plugins.find((p) => p instanceof SqliteHandle)
+  return plugin ? (plugin as SqliteHandle).statement(text) : null
+}
+
 /** A store over an open SQLite handle; closing the store closes the handle. */
 export function sqliteStore(db: Db): Store {
+  const database = preparedOnce(db)
   const q = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: preparedOnce(db) }),
-    plugins: [new SqliteHandle(db)],
+    dialect: new SqliteDialect({ database }),
+    plugins: [new SqliteHandle(db, (text) => database.prepare(text))],
   })
   return {
     dialect: 'sqlite',
