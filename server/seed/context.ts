@@ -5,7 +5,7 @@ import type { Q } from '../store'
 /** What every seed step gets. */
 export interface SeedContext {
   db: Db
-  /** The step's transaction, for steps that query through the store. */
+  /** The store, inside the step's transaction. */
   q: Q
   settings: ServerSettings
   /** A deterministic random number in [0, 1) for this seed run. */

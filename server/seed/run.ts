@@ -2,6 +2,7 @@ import type { Db } from '../db'
 import { openDb, serverTime } from '../db'
 import { loadSettings, type ServerSettings } from '../settings'
 import { mulberry32 } from '../lib/random'
+import { inTx, sqliteStore, type Q } from '../store'
 import * as account from './account'
 import * as catalog from './catalog'
 import * as im from './im'
@@ -9,7 +10,6 @@ import * as orders from './orders'
 import * as search from './search'
 import * as users from './users'
 import type { SeedContext } from './context'
-import { inTx, sqliteOf, sqliteStore } from '../store'
 
 const steps: [string, (ctx: SeedContext) => void | Promise<void>][] = [
   ['accounts', users.seed],
@@ -21,10 +21,13 @@ const steps: [string, (ctx: SeedContext) => void | Promise<void>][] = [
 ]
 
 /** Deterministic and idempotent: each step runs once per database, in one transaction. */
-export async function runSeed(db: Db, settings: ServerSettings, now = Date.now()): Promise<string[]> {
+export async function runSeed(
+  db: Db,
+  settings: ServerSettings,
+  now = Date.now(),
+  q: Q = sqliteStore(db).q,
+): Promise<string[]> {
   const ran: string[] = []
-  // A builder over the same handle, not closed here: the handle is the caller's.
-  const { q } = sqliteStore(db)
   const ctx: SeedContext = {
     db,
     q,
@@ -42,10 +45,9 @@ export async function runSeed(db: Db, settings: ServerSettings, now = Date.now()
     const done = db.prepare('SELECT 1 FROM seed_state WHERE name = ?').get(name)
     if (done) continue
     ctx.random = mulberry32(hashName(name))
-    // Steps still on the handle run inside the transaction too: it is the same connection.
     await inTx(q, async (t) => {
       await step({ ...ctx, q: t })
-      sqliteOf(t).prepare('INSERT INTO seed_state (name, done_at) VALUES (?, ?)').run(name, serverTime(now))
+      db.prepare('INSERT INTO seed_state (name, done_at) VALUES (?, ?)').run(name, serverTime(now))
     })
     ran.push(name)
   }

@@ -1,14 +1,14 @@
-import type { Statement } from 'better-sqlite3'
 import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
-  type SqliteDatabase,
   type KyselyPlugin,
+  type SqliteDatabase,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type Transaction,
 } from 'kysely'
+import type { Statement } from 'better-sqlite3'
 import pg from 'pg'
 import { openDb, type Db } from '../db'
 import type { Tables } from './tables'
@@ -64,23 +64,25 @@ export function sqliteOf(q: Q): Db {
 type PreparedOnce = Omit<SqliteDatabase, 'prepare'> & { prepare(text: string): Statement }
 
 /**
- * The handle as the dialect sees it, with each SQL text prepared once: preparing a statement costs
- * several times what running it does, and the builder gives the same text for the same query.
+ * The handle as the builder's driver sees it, its statements kept by SQL text: the builder makes the
+ * same text for every call of a query, so each is prepared once, as the hand-written statements were.
  */
 function preparedOnce(db: Db, max = 2000): PreparedOnce {
-  const statements = new Map<string, Statement>()
+  const kept = new Map<string, Statement>()
   return {
     close: () => db.close(),
     get inTransaction() {
       return db.inTransaction
     },
-    prepare(text) {
-      let st = statements.get(text)
-      if (st) return st
-      st = db.prepare(text)
-      if (statements.size >= max) statements.delete(statements.keys().next().value!)
-      statements.set(text, st)
-      return st
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (!statement) {
+        statement = db.prepare(text)
+        // Lists of values make one text per length; the oldest text goes first.
+        if (kept.size >= max) kept.delete(kept.keys().next().value as string)
+        kept.set(text, statement)
+      }
+      return statement
     },
   }
 }
