@@ -87,6 +87,14 @@ describe('/usercenter/getcode', () => {
     expect(await getcode('13900000008')).toMatchObject({ opt: 1 })
   })
 
+  it('sends one code when two asks for a number arrive at once', async () => {
+    const asks = ['203.0.113.1', '203.0.113.2'].map((address) =>
+      sendCode(s.ctx, '13900000009', Date.now(), address),
+    )
+    expect((await Promise.all(asks)).sort()).toEqual(['sent', 'too-soon'])
+    expect(await rowCount(s, 'sms_codes')).toBe(1)
+  })
+
   it('stops after the daily limit and starts again a day later', async () => {
     for (let i = 0; i < SMS_DAILY_LIMIT; i++) {
       expect((await getcode('13900000009')).opt).toBe(1)
@@ -192,6 +200,19 @@ describe('tokens', () => {
     expect((await s.get('/usercenter/me', { token: user.token })).opt).toBe(1)
     later(2000)
     expect((await s.get('/usercenter/me', { token: user.token })).opt).toBe(-400)
+  })
+
+  it('notes when a sign-in was last used at most once a minute', async () => {
+    const user = await signInBySms(s, '13800000002')
+    const lastSeen = async () =>
+      (await s.store.q.selectFrom('tokens').select('last_seen').executeTakeFirstOrThrow()).last_seen
+    const signedInAt = await lastSeen()
+    later(59_000)
+    expect((await s.get('/usercenter/me', { token: user.token })).opt).toBe(1)
+    expect(await lastSeen()).toBe(signedInAt)
+    later(2000)
+    expect((await s.get('/usercenter/me', { token: user.token })).opt).toBe(1)
+    expect(await lastSeen()).toBe(Date.now())
   })
 
   it('keeps only a digest of the token in the database', async () => {
