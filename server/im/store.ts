@@ -1,4 +1,5 @@
 import { inTx, sql, type Q } from '../store'
+import { compiledOnce } from '../store/compiled'
 
 /** Stream entries of this type are order events (content: JSON of the change), never chat messages. */
 export const ORDER_EVENT_TYPE = 8
@@ -52,13 +53,11 @@ export interface StreamRow {
 
 const imUserFields = ['id', 'uuid', 'nickname', 'cover', 'is_kefu'] as const
 
+const userByUuid = compiledOnce(1, (q, uuid: string) =>
+  q.selectFrom('users').select(imUserFields).where('uuid', '=', uuid).where('deleted_at', 'is', null),
+)
 export async function imUser(q: Q, uuid: string): Promise<ImUser | undefined> {
-  return q
-    .selectFrom('users')
-    .select(imUserFields)
-    .where('uuid', '=', uuid)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+  return (await userByUuid(q, uuid)).rows[0]
 }
 
 export async function imUserById(q: Q, id: number): Promise<ImUser | undefined> {
@@ -76,30 +75,63 @@ export async function kefuUser(q: Q): Promise<ImUser | undefined> {
     .executeTakeFirst()
 }
 
-async function nextSeq(q: Q, userId: number): Promise<number> {
-  const row = await q
+const seqAfterLast = compiledOnce(1, (q, userId: number) =>
+  q
     .selectFrom('im_inbox')
     .select(sql<number>`COALESCE(MAX(seq), 0) + 1`.as('seq'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.seq)
+    .where('user_id', '=', userId),
+)
+async function nextSeq(q: Q, userId: number): Promise<number> {
+  return Number((await seqAfterLast(q, userId)).rows[0].seq)
 }
+
+const sent = compiledOnce(2, (q, senderId: number, cid: string) =>
+  q
+    .selectFrom('im_messages')
+    .select(['id', 'receiver_id', 'time'])
+    .where('sender_id', '=', senderId)
+    .where('cid', '=', cid),
+)
+const entriesOf = compiledOnce(1, (q, messageId: number) =>
+  q.selectFrom('im_inbox').select(['user_id', 'seq']).where('message_id', '=', messageId),
+)
+const newMessage = compiledOnce(
+  8,
+  (
+    q,
+    senderId: number,
+    receiverId: number,
+    cid: string,
+    type: number,
+    content: string,
+    attach: string,
+    time: string,
+    createdAt: number,
+  ) =>
+    q
+      .insertInto('im_messages')
+      .values({
+        sender_id: senderId,
+        receiver_id: receiverId,
+        cid,
+        type,
+        content,
+        attach,
+        time,
+        created_at: createdAt,
+      })
+      .returning('id'),
+)
+const newEntry = compiledOnce(3, (q, userId: number, seq: number, messageId: number) =>
+  q.insertInto('im_inbox').values({ user_id: userId, seq, message_id: messageId }),
+)
 
 /** Stores a message in both streams; a repeated `cid` of the sender answers the first store. */
 export async function insertMessage(q: Q, m: NewMessage): Promise<Stored> {
   return inTx(q, async (t) => {
-    const old = await t
-      .selectFrom('im_messages')
-      .select(['id', 'receiver_id', 'time'])
-      .where('sender_id', '=', m.senderId)
-      .where('cid', '=', m.cid)
-      .executeTakeFirst()
+    const old = (await sent(t, m.senderId, m.cid)).rows[0]
     if (old) {
-      const rows = await t
-        .selectFrom('im_inbox')
-        .select(['user_id', 'seq'])
-        .where('message_id', '=', old.id)
-        .execute()
+      const { rows } = await entriesOf(t, old.id)
       const seqOf = (user: number) => rows.find((r) => r.user_id === user)?.seq ?? 0
       return {
         id: old.id,
@@ -109,24 +141,22 @@ export async function insertMessage(q: Q, m: NewMessage): Promise<Stored> {
         created: false,
       }
     }
-    const { id } = await t
-      .insertInto('im_messages')
-      .values({
-        sender_id: m.senderId,
-        receiver_id: m.receiverId,
-        cid: m.cid,
-        type: m.type,
-        content: m.content,
-        attach: m.attach,
-        time: m.time,
-        created_at: m.createdAt,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const { rows } = await newMessage(
+      t,
+      m.senderId,
+      m.receiverId,
+      m.cid,
+      m.type,
+      m.content,
+      m.attach,
+      m.time,
+      m.createdAt,
+    )
+    const id = rows[0].id
     const seq = await nextSeq(t, m.receiverId)
-    await t.insertInto('im_inbox').values({ user_id: m.receiverId, seq, message_id: id }).execute()
+    await newEntry(t, m.receiverId, seq, id)
     const own = await nextSeq(t, m.senderId)
-    await t.insertInto('im_inbox').values({ user_id: m.senderId, seq: own, message_id: id }).execute()
+    await newEntry(t, m.senderId, own, id)
     return { id, seq, own, time: m.time, created: true }
   })
 }
@@ -153,17 +183,18 @@ const stream = (q: Q) =>
       'r.cover as to_cover',
     ])
 
+const after = compiledOnce(3, (q, userId: number, last: number, limit: number) =>
+  stream(q).where('i.user_id', '=', userId).where('i.seq', '>', last).orderBy('i.seq').limit(limit),
+)
 export async function streamAfter(q: Q, userId: number, last: number, limit: number): Promise<StreamRow[]> {
-  return stream(q)
-    .where('i.user_id', '=', userId)
-    .where('i.seq', '>', last)
-    .orderBy('i.seq')
-    .limit(limit)
-    .execute()
+  return (await after(q, userId, last, limit)).rows
 }
 
+const at = compiledOnce(2, (q, userId: number, seq: number) =>
+  stream(q).where('i.user_id', '=', userId).where('i.seq', '=', seq),
+)
 export async function streamAt(q: Q, userId: number, seq: number): Promise<StreamRow | undefined> {
-  return stream(q).where('i.user_id', '=', userId).where('i.seq', '=', seq).executeTakeFirst()
+  return (await at(q, userId, seq)).rows[0]
 }
 
 export async function streamTop(q: Q, userId: number): Promise<number> {

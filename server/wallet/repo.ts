@@ -1,5 +1,6 @@
 import { WITHDRAW_STATE, type MoneyKindCode } from '../../shared/wire/states'
 import { sql, type Q } from '../store'
+import { compiledOnce } from '../store/compiled'
 
 export interface MoneyRow {
   id: number
@@ -87,25 +88,43 @@ export async function payee(
 // Balances change by whole fen inside SQL, so no sum drifts however many records it has seen.
 const cents = sql<number>`round(money * 100)`
 
-export async function creditFen(q: Q, userId: number, fen: number): Promise<void> {
-  await q
+const credit = compiledOnce(2, (q, userId: number, fen: number) =>
+  q
     .updateTable('users')
     .set({ money: sql`(${cents} + ${fen}) / 100.0` })
-    .where('id', '=', userId)
-    .execute()
+    .where('id', '=', userId),
+)
+export async function creditFen(q: Q, userId: number, fen: number): Promise<void> {
+  await credit(q, userId, fen)
 }
 
 /** False when the balance is short of the amount; nothing is taken then. */
-export async function debitFen(q: Q, userId: number, fen: number): Promise<boolean> {
-  const r = await q
+const debit = compiledOnce(2, (q, userId: number, fen: number) =>
+  q
     .updateTable('users')
     .set({ money: sql`(${cents} - ${fen}) / 100.0` })
     .where('id', '=', userId)
-    .where(cents, '>=', fen)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+    .where(cents, '>=', fen),
+)
+export async function debitFen(q: Q, userId: number, fen: number): Promise<boolean> {
+  return Number((await debit(q, userId, fen)).numAffectedRows) === 1
 }
 
+const record = compiledOnce(
+  6,
+  (
+    q,
+    userId: number,
+    kind: MoneyKindCode,
+    title: string,
+    money: number,
+    orderId: number | null,
+    at: string,
+  ) =>
+    q
+      .insertInto('money_records')
+      .values({ user_id: userId, kind, title, money, order_id: orderId, post_time: at }),
+)
 export async function insertMoneyRecord(
   q: Q,
   userId: number,
@@ -115,10 +134,7 @@ export async function insertMoneyRecord(
   orderId: number | null,
   at: string,
 ): Promise<void> {
-  await q
-    .insertInto('money_records')
-    .values({ user_id: userId, kind, title, money, order_id: orderId, post_time: at })
-    .execute()
+  await record(q, userId, kind, title, money, orderId, at)
 }
 
 export async function withdrawalsForDesk(
