@@ -1,5 +1,6 @@
 import {
   Kysely,
+  type CompiledQuery,
   PostgresDialect,
   SqliteDialect,
   type KyselyPlugin,
@@ -136,4 +137,24 @@ export function openStore(address: string): Store {
 export async function inTx<T>(q: Q, work: (t: Tx) => Promise<T>): Promise<T> {
   if (q.isTransaction) return work(q as Tx)
   return q.transaction().execute(work)
+}
+
+/**
+ * A hot query built and compiled (`.compile()`) once per dialect and run again with new values in
+ * place of its parameters, which `build` must bind in the order the call is given them.
+ */
+export function compiledOnce<R, A extends unknown[]>(build: (q: Q, ...values: A) => CompiledQuery<R>) {
+  const byAdapter = new Map<unknown, CompiledQuery<R>>()
+  return async (q: Q, ...values: A): Promise<R[]> => {
+    const adapter = q.getExecutor().adapter.constructor
+    let compiled = byAdapter.get(adapter)
+    if (!compiled) {
+      compiled = build(q, ...values)
+      const bound = compiled.parameters
+      if (bound.length !== values.length || bound.some((v, i) => v !== values[i]))
+        throw new Error('compiledOnce: the query binds other values than it is run with')
+      byAdapter.set(adapter, compiled)
+    }
+    return (await q.executeQuery<R>({ ...compiled, parameters: values })).rows
+  }
 }
