@@ -5,7 +5,6 @@ import type { AreaRoutes } from '../context'
 import { ok, page, refuse, type Envelope, type Outcome } from '../http/envelope'
 import type { Abs } from '../http/signin'
 import { serve } from '../http/route'
-import { sqliteOf } from '../store'
 import * as catalog from '../catalog/manage'
 import { earningsByDay } from '../wallet/earnings'
 import { storeOrders } from '../orders/store-orders'
@@ -226,7 +225,7 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.earnings,
     'required',
-    provider(async (_query, user) => ok({ ...earningsByDay(sqliteOf(q), user.id) })),
+    provider(async (_query, user) => ok({ ...(await earningsByDay(q, user.id)) })),
   )
 
   serve(
@@ -363,7 +362,7 @@ const routes: AreaRoutes = (app, ctx) => {
     'required',
     owner(async (query, user, store) =>
       ok({
-        list: storeOrders(sqliteOf(q), store.id, user.id, query.state, page(query.pn)).map((o) => ({
+        list: (await storeOrders(q, store.id, user.id, query.state, page(query.pn))).map((o) => ({
           id: o.id,
           state: o.state,
           isStart: o.is_start,

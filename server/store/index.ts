@@ -41,7 +41,10 @@ pg.types.setTypeParser(1700, (v) => Number(v))
 
 /** Carries the SQLite handle with the query builder and into its transactions. */
 class SqliteHandle implements KyselyPlugin {
-  constructor(readonly db: Db) {}
+  constructor(
+    readonly db: Db,
+    readonly statement: (text: string) => Statement,
+  ) {}
   transformQuery(args: PluginTransformQueryArgs) {
     return args.node
   }
@@ -67,6 +70,8 @@ export function sqliteOf(q: Q): Db {
   if (!plugin) throw new SqliteOnly()
   return (plugin as SqliteHandle).db
 }
+
+type PreparedOnce = Omit<SqliteDatabase, 'prepare'> & { prepare(text: string): Statement }
 
 /**
  * What stands for the SQLite handle on PostgreSQL while some areas still use it. Preparing a statement
@@ -106,7 +111,7 @@ export function sqliteMissing(): Db {
  * The handle as the builder's driver sees it, its statements kept by SQL text: the builder makes the
  * same text for every call of a query, so each is prepared once, as the hand-written statements were.
  */
-function preparedOnce(db: Db, max = 2000): SqliteDatabase {
+function preparedOnce(db: Db, max = 2000): PreparedOnce {
   const kept = new Map<string, Statement>()
   return {
     close: () => db.close(),
@@ -126,11 +131,18 @@ function preparedOnce(db: Db, max = 2000): SqliteDatabase {
   }
 }
 
+/** The statement of `text` on `q`'s SQLite handle, prepared once with the builder's; null on PostgreSQL. */
+export function sqliteStatement(q: Q, text: string): Statement | null {
+  const plugin = q.getExecutor().plugins.find((p) => p instanceof SqliteHandle)
+  return plugin ? (plugin as SqliteHandle).statement(text) : null
+}
+
 /** A store over an open SQLite handle; closing the store closes the handle. */
 export function sqliteStore(db: Db): Store {
+  const database = preparedOnce(db)
   const q = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: preparedOnce(db) }),
-    plugins: [new SqliteHandle(db)],
+    dialect: new SqliteDialect({ database }),
+    plugins: [new SqliteHandle(db, (text) => database.prepare(text))],
   })
   return {
     dialect: 'sqlite',
