@@ -9,4 +9,10 @@ export const passOnPostgres = [
   'server/http/token-shape.test.ts',
   'server/tiles/tiles.test.ts',
   'server/smoke.test.ts',
+  // account, feedback, posts, appinfo, panel
+
+  // catalog, search
+
+  // orders, wallet, messages
+
 ]
