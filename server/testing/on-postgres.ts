@@ -14,5 +14,4 @@ export const passOnPostgres = [
   // catalog, search
 
   // orders, wallet, messages
-
 ]
