@@ -5,7 +5,10 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     projects: [
-      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'h5/**/*.test.ts'], environment: 'node' } },
+      {
+        extends: true,
+        test: { name: 'unit', include: ['src/**/*.test.ts', 'h5/**/*.test.ts'], environment: 'node' },
+      },
       { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30000 } },
       {
         test: {
@@ -15,8 +18,6 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 120000,
           fileParallelism: false,
-          // Two browser tests (live.test, and stopped-server.test before it was taken out) fail now and then in a full run; a second try keeps CI honest about lasting faults until they are fixed.
-          retry: 1,
         },
       },
     ],
