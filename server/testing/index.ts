@@ -3,6 +3,7 @@ import { buildApp } from '../app'
 import { contractFault } from '../contract'
 import type { ServerContext } from '../context'
 import { openDb, openDbImage, type Db } from '../db'
+import type { Store } from '../store'
 import { runSeed } from '../seed/run'
 import { generateUpdateKeys, loadSettings, type ServerSettings } from '../settings'
 import { cpSync, existsSync, mkdtempSync } from 'node:fs'
@@ -13,6 +14,7 @@ export interface TestServer {
   app: FastifyInstance
   ctx: ServerContext
   db: Db
+  store: Store
   settings: ServerSettings
   /** "http://127.0.0.1:port" once `listen` was asked for, else "". */
   origin: string
@@ -102,6 +104,7 @@ export async function testServer(
     app,
     ctx,
     db,
+    store: ctx.store,
     settings,
     origin,
     async get(path, query = {}) {
@@ -113,7 +116,7 @@ export async function testServer(
     },
     async close() {
       await app.close()
-      db.close()
+      await ctx.store.close()
       assertContract()
     },
   }
