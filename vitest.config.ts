@@ -5,10 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     projects: [
-      {
-        extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts', 'h5/**/*.test.ts'], environment: 'node' },
-      },
+      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'h5/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node', testTimeout: 30000 } },
       {
         test: {

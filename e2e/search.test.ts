@@ -78,7 +78,7 @@ describe('search from Home', () => {
     // A provider, from further down the list; back comes to the same place.
     await tab(page, '服务商').tap()
     const scroller = page.locator(pane('providers'))
-    // Set again on each try: while the rows are still coming the list is too short and the browser clamps it.
+    // Set again on each try: until the list has its full height the browser clamps the value.
     await expect.poll(() => scroller.evaluate((el) => ((el.scrollTop = 420), el.scrollTop))).toBe(420)
     await page
       .locator(`${pane('providers')} .user-item`)
