@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { serverTime } from '../db'
 import { inTx, sql, type Q } from '../store'
-import { revokeTokens, type UserRow } from './tokens'
+import { revokeTokens, writeOrder, type UserRow } from './tokens'
 
 export interface Place {
   city?: string
@@ -16,9 +16,6 @@ export interface SmsRow {
   used: number
   attempts: number
 }
-
-/** The order push ids were registered in, to keep the latest of two seen in the same second: SQLite's row number. */
-const writeOrder = () => sql<number>`rowid`
 
 // The account area's SQL: users, push clients, SMS codes, one-tap numbers and uploads.
 

@@ -22,10 +22,11 @@ export interface Device {
 }
 
 /**
- * The order tokens were written in, to tell apart two made in the same millisecond and to number a
- * device: SQLite's row number. The one place the token table's SQL differs between the stores.
+ * The order rows of the account's tables were written in: it tells apart two sign-ins made (or push
+ * ids seen) in the same moment and numbers a device. SQLite's row number; the one place the
+ * account's SQL differs between the stores.
  */
-const writeOrder = () => sql<number>`rowid`
+export const writeOrder = () => sql<number>`rowid`
 
 type Signed = UserRow & { token_seen: number }
 

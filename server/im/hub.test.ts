@@ -97,6 +97,26 @@ describe('socket sign-in', () => {
 })
 
 describe('frames', () => {
+  it('handles a socket’s frames in the order sent while its sign-in is looked up again', async () => {
+    const c = await connected('carol')
+    // The first frame after a second looks the sign-in up again; the ones behind it must wait for it.
+    shift += 1100
+    c.raw({ t: 'ping', n: 1 })
+    for (const n of [1, 2, 3])
+      c.raw({ t: 'send', cid: `cid-order-${n}`, from: 'carol', to: 'dave', type: 1, content: `${n}` })
+    c.raw({ t: 'ping', n: 2 })
+    const answers = () => c.frames.filter((f) => f.t === 'pong' || f.t === 'ack')
+    await c.until(() => answers().length === 5)
+    expect(answers().map((f) => (f.t === 'pong' ? `pong ${f.n}` : `ack ${f.cid}`))).toEqual([
+      'pong 1',
+      'ack cid-order-1',
+      'ack cid-order-2',
+      'ack cid-order-3',
+      'pong 2',
+    ])
+    c.close()
+  })
+
   it('answers pings with pongs', async () => {
     const c = await connected('alice')
     c.raw({ t: 'ping', n: 7 })

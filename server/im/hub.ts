@@ -44,6 +44,8 @@ interface Conn {
   /** Frames this connection may still send right now; refills with time. */
   budget: number
   refilledAt: number
+  /** The frame being handled: the next waits for it, so a sign-in lookup never reorders a sender's frames. */
+  turn: Promise<void>
 }
 
 /**
@@ -140,11 +142,14 @@ export class ImHub {
       checkedAt: this.ctx.clock(),
       budget: FRAME_BURST,
       refilledAt: this.ctx.clock(),
+      turn: Promise.resolve(),
     }
     let set = this.conns.get(userId)
     if (!set) this.conns.set(userId, (set = new Set()))
     set.add(conn)
-    ws.on('message', (data, isBinary) => this.onFrame(conn, data, isBinary))
+    ws.on('message', (data, isBinary) => {
+      conn.turn = conn.turn.then(() => this.onFrame(conn, data, isBinary))
+    })
     ws.on('error', () => undefined)
     ws.on('close', () => {
       const s = this.conns.get(userId)

@@ -3,10 +3,12 @@ import {
   PostgresDialect,
   SqliteDialect,
   type KyselyPlugin,
+  type SqliteDatabase,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type Transaction,
 } from 'kysely'
+import type { Statement } from 'better-sqlite3'
 import pg from 'pg'
 import { openDb, type Db } from '../db'
 import type { Tables } from './tables'
@@ -56,10 +58,34 @@ export function sqliteOf(q: Q): Db {
   return (plugin as SqliteHandle).db
 }
 
+/**
+ * The handle as the builder's driver sees it, its statements kept by SQL text: the builder makes the
+ * same text for every call of a query, so each is prepared once, as the hand-written statements were.
+ */
+function preparedOnce(db: Db, max = 2000): SqliteDatabase {
+  const kept = new Map<string, Statement>()
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction
+    },
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (!statement) {
+        statement = db.prepare(text)
+        // Lists of values make one text per length; the oldest text goes first.
+        if (kept.size >= max) kept.delete(kept.keys().next().value as string)
+        kept.set(text, statement)
+      }
+      return statement
+    },
+  }
+}
+
 /** A store over an open SQLite handle; closing the store closes the handle. */
 export function sqliteStore(db: Db): Store {
   const q = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: db }),
+    dialect: new SqliteDialect({ database: preparedOnce(db) }),
     plugins: [new SqliteHandle(db)],
   })
   return {

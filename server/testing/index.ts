@@ -37,14 +37,14 @@ const RealDate = Date
  * A copy of a database seeded once per test file: seeding is most of what a fresh server costs. The seed
  * writes times relative to now, so a test on a fixed clock gets a template seeded at that very time.
  */
-function seededCopy(settings: ServerSettings): Db {
+async function seededCopy(settings: ServerSettings): Promise<Db> {
   const now = Date.now()
   const fakeClock = globalThis.Date !== RealDate
   let t = templates.find((c) => c.fakeClock === fakeClock && (!fakeClock || c.now === now))
   if (!t) {
     const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-template-'))
     const db = openDb(':memory:')
-    runSeed(db, { ...settings, dataDir }, now)
+    await runSeed(db, { ...settings, dataDir }, now)
     t = { image: db.serialize(), dataDir, now, fakeClock }
     db.close()
     templates.push(t)
@@ -78,7 +78,7 @@ export async function testServer(
       ...options.settings,
     },
   )
-  const db = options.seed === false ? openDb(settings.dbPath) : seededCopy(settings)
+  const db = options.seed === false ? openDb(settings.dbPath) : await seededCopy(settings)
   // Every answer of every test is held to the wire contract; a fault fails the next call and the close.
   const faults: string[] = []
   const onAnswer = (route: string, body: unknown) => {
