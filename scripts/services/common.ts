@@ -60,3 +60,4 @@ export function stopChild(child: ChildProcess, ms = 5000, signal: NodeJS.Signals
 }
 
 export { spawn }
+export type ChildProcessLike = ChildProcess
