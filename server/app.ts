@@ -107,7 +107,7 @@ export async function buildApp({
   privateDir(resolve(settings.dataDir, 'uploads'))
   await registerCompression(app)
   await registerApiDocs(app)
-  await app.register(signInPlugin, { ctx, verify: (token) => userForToken(db, token) })
+  await app.register(signInPlugin, { ctx, verify: (token) => userForToken(store.q, token) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   app.setErrorHandler((err: any, req, reply) => {
@@ -149,6 +149,6 @@ export async function buildApp({
       reply.header('X-Content-Type-Options', 'nosniff')
     },
   })
-  await registerClient(app, ctx, () => firstBannerCover(db))
+  await registerClient(app, ctx, () => firstBannerCover(ctx.store.q))
   return { app, ctx }
 }

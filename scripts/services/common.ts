@@ -14,14 +14,9 @@ export function freePort(): Promise<number> {
   })
 }
 
-/**
- * Makes sure a Debian package's program is there: installs the package with apt-get when it is missing
- * and this process is root; otherwise says what to install.
- */
-export function ensureProgram(program: string, pkg: string): string {
-  const found = [`/usr/bin/${program}`, `/usr/sbin/${program}`, `/usr/local/bin/${program}`].find(existsSync)
-  if (found) return found
-  if (process.getuid?.() !== 0) throw new Error(`${program} is missing: install the Debian package ${pkg}`)
+/** Installs a Debian package with apt-get (as root), updating the package lists first if it is unknown. */
+export function aptInstall(pkg: string): void {
+  if (process.getuid?.() !== 0) throw new Error(`install the Debian package ${pkg} (apt-get needs root)`)
   const apt = (args: string[]) =>
     execFileSync('apt-get', args, {
       stdio: 'inherit',
@@ -33,6 +28,17 @@ export function ensureProgram(program: string, pkg: string): string {
     apt(['update', '-q'])
     apt(['install', '-y', '-q', pkg])
   }
+}
+
+/**
+ * Makes sure a Debian package's program is there: installs the package with apt-get when it is missing
+ * and this process is root; otherwise says what to install.
+ */
+export function ensureProgram(program: string, pkg: string): string {
+  const found = [`/usr/bin/${program}`, `/usr/sbin/${program}`, `/usr/local/bin/${program}`].find(existsSync)
+  if (found) return found
+  if (process.getuid?.() !== 0) throw new Error(`${program} is missing: install the Debian package ${pkg}`)
+  aptInstall(pkg)
   return ensureProgram(program, pkg)
 }
 

@@ -18,7 +18,7 @@ afterAll(() => s.close())
 async function devicesOf(uuid: string, platforms: string[]) {
   const out: { token: string; socket: WireClient; closed: Promise<number> }[] = []
   for (const platform of platforms) {
-    const token = issueToken(s.db, idOf(uuid), 3_600_000, Date.now(), platform)
+    const token = await issueToken(s.store.q, idOf(uuid), 3_600_000, Date.now(), platform)
     const socket = new WireClient(s.origin, token, uuid)
     await socket.connect()
     const closed = new Promise<number>((resolve) => socket.ws!.once('close', (code) => resolve(code)))

@@ -273,7 +273,7 @@ describe('limits on sending codes beside the per-number ones', () => {
 
   it('stops every address at the hourly cap of the whole server', async () => {
     for (let i = 0; i < SMS_GLOBAL_HOURLY; i++) {
-      expect(sendCode(s.ctx, numbers(1, i)[0], Date.now(), `198.51.${i >> 8}.${i & 255}`)).toBe('sent')
+      expect(await sendCode(s.ctx, numbers(1, i)[0], Date.now(), `198.51.${i >> 8}.${i & 255}`)).toBe('sent')
     }
     expect(await from('192.0.2.1', numbers(1, 5000)[0])).toEqual({ opt: 3, msg: '短信发送失败，请稍后再试' })
     later(3600_000)
@@ -303,15 +303,17 @@ describe('stored codes', () => {
     const code = await requestCode(s, phone)
     const other = await testServer({ seed: false })
     try {
-      const kept = s.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as Record<
-        string,
-        unknown
-      >
-      other.db
-        .prepare('INSERT INTO sms_codes (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(phone, kept.code, kept.created_at, kept.expires_at)
-      expect(checkCode(other.ctx, phone, code)).toBe('wrong')
-      expect(checkCode(s.ctx, phone, code)).toBe('ok')
+      const kept = await s.store.q
+        .selectFrom('sms_codes')
+        .select(['code', 'created_at', 'expires_at'])
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow()
+      await other.store.q
+        .insertInto('sms_codes')
+        .values({ phone, ...kept })
+        .execute()
+      expect(await checkCode(other.ctx, phone, code)).toBe('wrong')
+      expect(await checkCode(s.ctx, phone, code)).toBe('ok')
     } finally {
       await other.close()
     }

@@ -34,17 +34,17 @@ export async function storeOf(q: Q, u: UserRow) {
  * Picture addresses a panel sent back, as stored paths: each must be the user's own upload or one the
  * record already holds. Undefined when any is neither, so nothing half-checked is written.
  */
-export function acceptPictures(
+export async function acceptPictures(
   ctx: ServerContext,
   user: UserRow,
   text: string | undefined,
   current: string[],
-): string[] | undefined {
+): Promise<string[] | undefined> {
   const list = (text ?? '').split(',').filter((s) => s !== '')
   if (list.length > MAX_PICTURES) return undefined
   const paths: string[] = []
   for (const address of list) {
-    const path = acceptedPicture(ctx, user, address, current)
+    const path = await acceptedPicture(ctx.store.q, user, address, current)
     if (!path) return undefined
     paths.push(path)
   }
@@ -52,9 +52,9 @@ export function acceptPictures(
 }
 
 /** One picture, or "" for none. */
-export function acceptPicture(ctx: ServerContext, user: UserRow, address: string, current: string[]) {
+export async function acceptPicture(ctx: ServerContext, user: UserRow, address: string, current: string[]) {
   if (address === '') return ''
-  return acceptPictures(ctx, user, address, current)?.[0]
+  return (await acceptPictures(ctx, user, address, current))?.[0]
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -397,7 +397,7 @@ describe('a store runs its coupons and staff', () => {
       claimed: 0,
     })
     expect((await get('/quan/getQuan', { token: customer.token, quanId: id })).opt).toBe(1)
-    const second = signIn(f.s, 'u-demo-tech')
+    const second = await signIn(f.s, 'u-demo-tech')
     expect((await get('/quan/getQuan', { token: second.token, quanId: id })).msg).toBe(
       '该优惠券不存在或已过期',
     )
@@ -439,7 +439,7 @@ describe('a store runs its coupons and staff', () => {
       .insertInto('users')
       .values({ uuid, phone: '13711112222', nickname: '新技师', is_service: 1 })
       .execute()
-    const invitee = signIn(f.s, uuid)
+    const invitee = await signIn(f.s, uuid)
     expect((await post('/panel/staff/invite', { token: store.token, phone: '13711112222' })).opt).toBe(1)
     let staff = (await get('/panel/staff', { token: store.token })).list
     expect(staff.find((m: any) => m.uuid === uuid)).toMatchObject({ status: 1, phone: '137****2222' })

@@ -88,11 +88,11 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.saveProfile,
     'required',
-    provider((query, user) => {
+    provider(async (query, user) => {
       const row = catalog.providerRecord(sqliteOf(q), user.id)!
       const current = [row.cover, row.mini_cover, ...catalog.pictureList(row.images)]
-      const cover = acceptPicture(ctx, user, query.cover, current)
-      const images = acceptPictures(ctx, user, query.images, current)
+      const cover = await acceptPicture(ctx, user, query.cover, current)
+      const images = await acceptPictures(ctx, user, query.images, current)
       if (cover === undefined || !images) return refuse(BAD_PICTURE)
       return answer(
         catalog.saveProfile(sqliteOf(q), user.id, {
@@ -122,7 +122,7 @@ const routes: AreaRoutes = (app, ctx) => {
     'required',
     provider(async (query, user) => {
       const current = (await currentCert(q, user, query.kind)).images
-      const images = acceptPictures(ctx, user, query.images, current)
+      const images = await acceptPictures(ctx, user, query.images, current)
       if (!images) return refuse(BAD_PICTURE)
       return answer(await submitCertification(q, user, query.kind, images, query))
     }),
@@ -180,12 +180,12 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.saveProject,
     'required',
-    provider((query, user) => {
+    provider(async (query, user) => {
       const before = query.id === undefined ? undefined : catalog.ownProject(sqliteOf(q), user.id, query.id)
       if (query.id !== undefined && !before) return refuse('该项目不存在')
       const current = before ? [before.cover, ...catalog.jsonPictures(before.images)] : []
-      const cover = acceptPicture(ctx, user, query.cover, current)
-      const images = acceptPictures(ctx, user, query.images, current)
+      const cover = await acceptPicture(ctx, user, query.cover, current)
+      const images = await acceptPictures(ctx, user, query.images, current)
       if (cover === undefined || !images) return refuse(BAD_PICTURE)
       const saved = catalog.saveProject(sqliteOf(q), user.id, { ...query, cover, images })
       return saved.ok ? ok({ id: saved.value, msg: '已保存' }) : refuse(saved.msg)
@@ -265,10 +265,10 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.saveStore,
     'required',
-    owner((query, user, store) => {
+    owner(async (query, user, store) => {
       const current = [store.cover, ...catalog.jsonPictures(store.images)]
-      const cover = acceptPicture(ctx, user, query.cover, current)
-      const images = acceptPictures(ctx, user, query.images, current)
+      const cover = await acceptPicture(ctx, user, query.cover, current)
+      const images = await acceptPictures(ctx, user, query.images, current)
       if (cover === undefined || !images) return refuse(BAD_PICTURE)
       return answer(
         catalog.saveStore(sqliteOf(q), user.id, { ...query, cover, images, subtitle: query.subtitle ?? '' }),

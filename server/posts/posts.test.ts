@@ -16,7 +16,7 @@ const uploaded = (uuid: string, ...files: string[]) => {
 }
 beforeAll(async () => {
   f = await catalogFixture()
-  token = f.signIn('u-gz-c003')
+  token = await f.signIn('u-gz-c003')
   uploaded('u-gz-c003', 'a1.jpg', 'b_2.png', 'x.jpg', 'y.jpg', '1.jpg', '2.jpg', '3.jpg', '4.jpg')
   uploaded('u-gz-c001', 'theirs.jpg')
 })
