@@ -97,6 +97,26 @@ describe('socket sign-in', () => {
 })
 
 describe('frames', () => {
+  it('handles a socket’s frames in the order sent while its sign-in is looked up again', async () => {
+    const c = await connected('carol')
+    // The first frame after a second looks the sign-in up again; the ones behind it must wait for it.
+    shift += 1100
+    c.raw({ t: 'ping', n: 1 })
+    for (const n of [1, 2, 3])
+      c.raw({ t: 'send', cid: `cid-order-${n}`, from: 'carol', to: 'dave', type: 1, content: `${n}` })
+    c.raw({ t: 'ping', n: 2 })
+    const answers = () => c.frames.filter((f) => f.t === 'pong' || f.t === 'ack')
+    await c.until(() => answers().length === 5)
+    expect(answers().map((f) => (f.t === 'pong' ? `pong ${f.n}` : `ack ${f.cid}`))).toEqual([
+      'pong 1',
+      'ack cid-order-1',
+      'ack cid-order-2',
+      'ack cid-order-3',
+      'pong 2',
+    ])
+    c.close()
+  })
+
   it('answers pings with pongs', async () => {
     const c = await connected('alice')
     c.raw({ t: 'ping', n: 7 })
@@ -191,6 +211,30 @@ describe('delivery', () => {
     const rows = s.db.prepare('SELECT content FROM im_messages WHERE cid = ?').all(f.cid)
     expect(rows).toEqual([{ content: '只发一次' }])
     c.close()
+  })
+
+  it('acknowledges a burst in the order sent and hands it, once and in order, to a device connecting meanwhile', async () => {
+    await addUser('gina')
+    await addUser('hank')
+    const gina = await connected('gina')
+    const other = await connected('gina')
+    const contents = Array.from({ length: 300 }, (_, i) => `第${i}条`)
+    const cids = contents.map((text) => gina.send('hank', text).cid)
+    const hank = client('hank')
+    await hank.connect()
+    await gina.until(() => gina.acks.size === contents.length)
+    await hank.until(() => hank.received('gina').length === contents.length)
+    await other.until(() => other.messages.length === contents.length)
+
+    const acks = gina.frames.filter((x) => x.t === 'ack')
+    expect(acks.map((a) => a.cid)).toEqual(cids)
+    expect(acks.map((a) => a.own)).toEqual(acks.map((_, i) => acks[0].own + i))
+    for (const c of [hank, other]) {
+      expect(c.messages.map((m) => m.content)).toEqual(contents)
+      expect(c.frames.filter((x) => x.t === 'msg')).toHaveLength(contents.length)
+      expect(c.violations).toEqual([])
+    }
+    for (const c of [gina, other, hank]) c.close()
   })
 
   it('keeps a message for an offline user and delivers it, with the sender profile, on the next connection', async () => {
