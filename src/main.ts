@@ -58,12 +58,31 @@ if (firstBanner && /^https?:\/\//.test(firstBanner)) core.app.keep(FIRST_BANNER_
 
 createApp(Shell, { navigator: core.navigator, notices: core.notices }).mount('#app')
 
+/**
+ * The server's picture of Home's first screen goes once Home has drawn the same boxes, and its
+ * banner has its picture (the same file, fetched once) ready to show.
+ */
+async function takeOverFirstScreen(): Promise<void> {
+  const first = document.getElementById('q-first')
+  if (!first) return
+  const banner = document.querySelector<HTMLImageElement>('.q-layer[data-route="pages/home/home"] .banner')
+  if (banner && !first.hidden && getComputedStyle(first).display !== 'none') {
+    await Promise.race([
+      banner.decode().catch(() => undefined),
+      new Promise((done) => window.setTimeout(done, 500)),
+    ])
+  }
+  first.remove()
+  document.getElementById('q-first-css')?.remove()
+}
+
 // The splash stays until the entry page has rendered once.
 const stopSplash = watch(
   () => core.navigator.top()?.view.ready,
   (ready) => {
     if (!ready) return
     performance.mark('qelvora-first-render')
+    void takeOverFirstScreen()
     const splash = document.getElementById('splash')
     if (splash) {
       splash.style.opacity = '0'
