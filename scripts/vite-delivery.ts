@@ -74,7 +74,42 @@ export function preloadEntryRoute(modules: RegExp): Plugin {
         const carried = [...entryCss, ...css.filter((f) => !entryCss.includes(f))]
         const style = `<style id="q-css">${carried.map(source).join('\n')}</style>`
         const held = carried.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}" disabled>`)
-        return html.replace('</head>', `  ${[style, ...held, ...links].join('\n    ')}\n  </head>`)
+        html = html.replace('</head>', `  ${[style, ...held].join('\n    ')}\n  </head>`)
+        // The scripts start once the first screen has painted, so nothing shares the link with it.
+        let entry = ''
+        html = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src) => {
+          entry = src
+          return ''
+        })
+        if (!entry) throw new Error('the entry page names no entry script')
+        const preload = links.map((l) => l.match(/href="([^"]+)"/)![1])
+        const boot =
+          `(function () {\n` +
+          `  var started = false\n` +
+          `  function start() {\n` +
+          `    if (started) return\n` +
+          `    started = true\n` +
+          `    var files = ${JSON.stringify(preload)}\n` +
+          `    files.forEach(function (href) {\n` +
+          `      var l = document.createElement('link')\n` +
+          `      l.rel = 'modulepreload'\n` +
+          `      l.crossOrigin = ''\n` +
+          `      l.href = href\n` +
+          `      document.head.appendChild(l)\n` +
+          `    })\n` +
+          `    var s = document.createElement('script')\n` +
+          `    s.type = 'module'\n` +
+          `    s.crossOrigin = ''\n` +
+          `    s.src = ${JSON.stringify(entry)}\n` +
+          `    document.head.appendChild(s)\n` +
+          `  }\n` +
+          `  if (document.visibilityState === 'hidden') return start()\n` +
+          `  requestAnimationFrame(function () {\n` +
+          `    setTimeout(start, 0)\n` +
+          `  })\n` +
+          `  setTimeout(start, 200)\n` +
+          `})()`
+        return html.replace('</body>', `  <script id="q-boot">\n${boot}\n    </script>\n  </body>`)
       },
     },
   }
