@@ -75,7 +75,7 @@ export function preloadEntryRoute(modules: RegExp): Plugin {
         const style = `<style id="q-css">${carried.map(source).join('\n')}</style>`
         const held = carried.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}" disabled>`)
         html = html.replace('</head>', `  ${[style, ...held].join('\n    ')}\n  </head>`)
-        // The scripts start once the first screen has painted, so nothing shares the link with it.
+        // The scripts start once the first screen has painted, so nothing shares the link with it:
         let entry = ''
         html = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src) => {
           entry = src
@@ -83,33 +83,12 @@ export function preloadEntryRoute(modules: RegExp): Plugin {
         })
         if (!entry) throw new Error('the entry page names no entry script')
         const preload = links.map((l) => l.match(/href="([^"]+)"/)![1])
-        const boot =
-          `(function () {\n` +
-          `  var started = false\n` +
-          `  function start() {\n` +
-          `    if (started) return\n` +
-          `    started = true\n` +
-          `    var files = ${JSON.stringify(preload)}\n` +
-          `    files.forEach(function (href) {\n` +
-          `      var l = document.createElement('link')\n` +
-          `      l.rel = 'modulepreload'\n` +
-          `      l.crossOrigin = ''\n` +
-          `      l.href = href\n` +
-          `      document.head.appendChild(l)\n` +
-          `    })\n` +
-          `    var s = document.createElement('script')\n` +
-          `    s.type = 'module'\n` +
-          `    s.crossOrigin = ''\n` +
-          `    s.src = ${JSON.stringify(entry)}\n` +
-          `    document.head.appendChild(s)\n` +
-          `  }\n` +
-          `  if (document.visibilityState === 'hidden') return start()\n` +
-          `  requestAnimationFrame(function () {\n` +
-          `    setTimeout(start, 0)\n` +
-          `  })\n` +
-          `  setTimeout(start, 200)\n` +
-          `})()`
-        return html.replace('</body>', `  <script id="q-boot">\n${boot}\n    </script>\n  </body>`)
+        // public/q-boot.js starts them; the names go in a data block, which no script policy stops.
+        const files = JSON.stringify({ entry, preload }).replace(/</g, '\\u003c')
+        const tags =
+          `<script id="q-files" type="application/json">${files}</script>\n` +
+          `    <script src="${base}q-boot.js" defer></script>`
+        return html.replace('</body>', `  ${tags}\n  </body>`)
       },
     },
   }

@@ -56,7 +56,12 @@ document.addEventListener('visibilitychange', () => {
 const firstBanner = document.querySelector<HTMLMetaElement>('meta[name="qelvora-first-banner"]')?.content
 if (firstBanner && /^https?:\/\//.test(firstBanner)) core.app.keep(FIRST_BANNER_KEY, () => firstBanner)
 
-createApp(Shell, { navigator: core.navigator, notices: core.notices }).mount('#app')
+// The modules' evaluation, the shell's mount and the start each get a task of their own: with the
+// first screen already on show, no one long task holds the page between it and Home's first render.
+window.setTimeout(() => {
+  createApp(Shell, { navigator: core.navigator, notices: core.notices }).mount('#app')
+  window.setTimeout(() => void core.start(), 0)
+}, 0)
 
 /**
  * The server's picture of Home's first screen goes once Home has drawn the same boxes, and its
@@ -108,5 +113,3 @@ const stopSplash = watch(
     stopSplash()
   },
 )
-
-void core.start()
