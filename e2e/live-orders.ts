@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { join } from 'node:path'
 import { openDb } from '../server/db'
+import { sqliteStore } from '../server/store'
 import { issueToken } from '../server/account/domain'
 import type { RunningServer } from './harness'
 
@@ -19,13 +20,20 @@ export async function api(
 export const dbFile = (server: RunningServer) => join(server.dataDir, 'e2e.sqlite')
 
 /** The same account signed in on one more device: a record like `user` with a token of its own. */
-export function anotherDevice(server: RunningServer, user: Record<string, unknown>): Record<string, unknown> {
-  const db = openDb(dbFile(server))
+export async function anotherDevice(
+  server: RunningServer,
+  user: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const store = sqliteStore(openDb(dbFile(server)))
   try {
-    const id = (db.prepare('SELECT id FROM users WHERE uuid = ?').get(user.uuid) as { id: number }).id
-    return { ...user, token: issueToken(db, id, 86_400_000, Date.now(), 'web') }
+    const { id } = await store.q
+      .selectFrom('users')
+      .select('id')
+      .where('uuid', '=', String(user.uuid))
+      .executeTakeFirstOrThrow()
+    return { ...user, token: await issueToken(store.q, id, 86_400_000, Date.now(), 'web') }
   } finally {
-    db.close()
+    await store.close()
   }
 }
 

@@ -14,7 +14,7 @@ let technician: Record<string, unknown>
 beforeAll(async () => {
   customer = await signIn(env.server, '13800000001')
   technician = await signIn(env.server, '13800000002')
-  customer2 = anotherDevice(env.server, customer)
+  customer2 = await anotherDevice(env.server, customer)
 })
 
 const layer = (page: Page, route: string) => page.locator(`.q-layer[data-route="${route}"]`).last()

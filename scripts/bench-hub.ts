@@ -27,7 +27,11 @@ const catchUp: number[] = []
 for (let r = 0; r < ROUNDS; r++) {
   const [a, b, c] = [`a${r}`, `b${r}`, `c${r}`]
   const clients = Object.fromEntries(
-    [a, b, c].map((u) => [u, new WireClient(s.origin, issueToken(s.db, id(u), 3_600_000), u)]),
+    await Promise.all(
+      [a, b, c].map(
+        async (u) => [u, new WireClient(s.origin, await issueToken(s.store.q, id(u), 3_600_000), u)] as const,
+      ),
+    ),
   )
   await clients[a].connect()
   await clients[b].connect()

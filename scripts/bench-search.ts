@@ -8,6 +8,7 @@ import { benchMixes, trafficPlan } from './bench-traffic'
 import { createCatalogues } from '../server/search/catalogue'
 import { createMatcher } from '../server/search/domain'
 import { createSearchRepo } from '../server/search/repo'
+import { sqliteStore } from '../server/store'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const KEYWORDS = [
@@ -68,16 +69,18 @@ export function growCity(db: Database.Database, city: string, target: number): n
  * Matching without the cache: the first search for each keyword after a write. The city's catalogue
  * follows writes row by row, so, as in the running server, it is already there.
  */
-function coldMatches(db: Database.Database): string {
-  const repo = createSearchRepo(db)
+async function coldMatches(db: Database.Database): Promise<string> {
+  // The store is left open: closing it would close the handle the caller goes on with.
+  const repo = createSearchRepo(sqliteStore(db).q)
   const catalogues = createCatalogues(repo)
-  catalogues('深圳市')
-  const times = KEYWORDS.map((kw) => {
+  await catalogues('深圳市')
+  const times: number[] = []
+  for (const kw of KEYWORDS) {
     const match = createMatcher(repo, catalogues)
     const t = performance.now()
-    match(kw, '深圳市')
-    return performance.now() - t
-  })
+    await match(kw, '深圳市')
+    times.push(performance.now() - t)
+  }
   return `median ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`
 }
 
@@ -117,10 +120,10 @@ async function suggestLatency(origin: string): Promise<number[]> {
 export async function benchSearch(server: RunningServer): Promise<void> {
   const db = new Database(join(server.dataDir, 'e2e.sqlite'))
   db.pragma('busy_timeout = 5000')
-  console.log(`matching a keyword not asked before, seed: ${coldMatches(db)}`)
+  console.log(`matching a keyword not asked before, seed: ${await coldMatches(db)}`)
   const n = growCity(db, '深圳市', 10_000)
   console.log(`深圳市 now has ${n} providers`)
-  console.log(`matching a keyword not asked before, ${n} providers: ${coldMatches(db)}`)
+  console.log(`matching a keyword not asked before, ${n} providers: ${await coldMatches(db)}`)
   const plan = trafficPlan(db, '深圳市')
   db.close()
   await benchMixes(server, `search with ${n} providers in the city`, plan, ['query', 'suggest'])

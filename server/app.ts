@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { resolve } from 'node:path'
 import { privateDir, type Db } from './db'
+import { sqliteStore, type Store } from './store'
 import { sandboxBoundaryFault, type ServerSettings } from './settings'
 import type { ServerContext } from './context'
 import { refuse } from './http/envelope'
@@ -14,6 +15,8 @@ import { hostPolicy, registerHostCheck } from './http/host'
 import { registerHeaders } from './http/headers'
 import { registerRequestLog, textLog, type LogFormat } from './http/log'
 import { registerApiDocs } from './http/docs'
+import { registerHealth } from './http/health'
+import { memoryShared, redisShared } from './cluster/shared'
 import { areas, rootAreas, sandboxAreas } from './areas'
 import { userForToken } from './account/domain'
 import { firstBannerCover } from './catalog/domain'
@@ -23,7 +26,9 @@ const TEXT_RULES = [FREE_TEXT_PATTERN, LINE_TEXT_PATTERN]
 export const BAD_TEXT = '内容包含无效字符，请删除后重试'
 
 export interface BuildOptions {
-  db: Db
+  /** The data, as a store; or a SQLite handle, which is then wrapped in one. */
+  store?: Store
+  db?: Db
   settings: ServerSettings
   logger?: boolean | { level: string; stream?: NodeJS.WritableStream; format?: LogFormat }
   /** Sees every JSON answer with its route before it leaves (tests hold answers to the wire contract). */
@@ -33,7 +38,8 @@ export interface BuildOptions {
 }
 
 export async function buildApp({
-  db,
+  store: givenStore,
+  db: givenDb,
   settings,
   logger,
   onAnswer,
@@ -41,6 +47,9 @@ export async function buildApp({
 }: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const boundary = sandboxBoundaryFault(settings)
   if (boundary) throw new Error(boundary)
+  const store = givenStore ?? sqliteStore(givenDb!)
+  // The SQLite handle, for the areas that do not query through the store yet.
+  const db = store.sqlite as Db
   const given: { level?: string; stream?: NodeJS.WritableStream; format?: LogFormat } =
     typeof logger === 'object' ? logger : {}
   const out = given.stream ?? process.stdout
@@ -65,6 +74,8 @@ export async function buildApp({
   })
   const ctx: ServerContext = {
     db,
+    store,
+    shared: settings.redisAddress ? redisShared(settings.redisAddress) : memoryShared(),
     settings,
     sms: { sent: [] },
     services: {},
@@ -72,6 +83,8 @@ export async function buildApp({
     publicOrigin: (req) => hosts.origin(req),
   }
   registerHostCheck(app, hosts)
+  app.addHook('onClose', () => ctx.shared.close())
+  registerHealth(app, ctx)
   // An upgrade that was answered instead of taken (no socket route, a refused sign-in) would
   // otherwise hold its connection open for good, and with it the server's close.
   app.addHook('onResponse', async (req) => {
@@ -94,7 +107,7 @@ export async function buildApp({
   privateDir(resolve(settings.dataDir, 'uploads'))
   await registerCompression(app)
   await registerApiDocs(app)
-  await app.register(signInPlugin, { ctx, verify: (token) => userForToken(db, token) })
+  await app.register(signInPlugin, { ctx, verify: (token) => userForToken(store.q, token) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   app.setErrorHandler((err: any, req, reply) => {
@@ -136,6 +149,6 @@ export async function buildApp({
       reply.header('X-Content-Type-Options', 'nosniff')
     },
   })
-  await registerClient(app, ctx, () => firstBannerCover(db))
+  await registerClient(app, ctx, () => firstBannerCover(ctx.store.q))
   return { app, ctx }
 }

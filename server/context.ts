@@ -1,10 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db'
+import type { Store } from './store'
+import type { Shared } from './cluster/shared'
 import type { ServerSettings } from './settings'
 
 /** What every area's routes get: the database, the settings and the shared services. */
 export interface ServerContext {
+  /** SQLite itself, for the areas that do not yet query through `store`; absent on PostgreSQL. */
   db: Db
+  /** The data: SQLite or PostgreSQL behind one query builder. */
+  store: Store
+  /** What nodes share at once: rate counters and the channel between nodes (memory in one process). */
+  shared: Shared
   settings: ServerSettings
   /** Sandbox SMS outbox: the last codes sent, readable by tests. */
   sms: { sent: { phone: string; code: string; at: number }[] }

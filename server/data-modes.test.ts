@@ -19,7 +19,7 @@ async function fileServer(dataDir: string) {
     { dataDir, dbPath: join(dataDir, 'qelvora.sqlite'), ticketSuffix: SIGN_IN_SUFFIX, kefuDelayMs: 0 },
   )
   const db = openDb(settings.dbPath)
-  runSeed(db, settings)
+  await runSeed(db, settings)
   const { app, ctx } = await buildApp({ db, settings })
   return {
     app,

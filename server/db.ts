@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 
 export type Db = Database.Database
@@ -8,12 +8,13 @@ const migrationsDir = resolve(dirname(new URL(import.meta.url).pathname), 'migra
 
 /**
  * A folder of the server's private data (phone numbers, payout accounts, uploads): made for its
- * owner only, and closed to others if an older run left it open.
+ * owner only, and closed to others if an older run left it open. Passage for its group stays: the
+ * project's PostgreSQL, run as its own user, keeps its files in a folder inside (no listing, no reading).
  */
 export function privateDir(path: string): void {
   mkdirSync(path, { recursive: true, mode: 0o700 })
   try {
-    chmodSync(path, 0o700)
+    chmodSync(path, 0o700 | (statSync(path).mode & 0o010))
   } catch {
     // A folder of another owner stays as it is; its owner chose who may read it.
   }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from './db'
+import { sqliteStore } from './store'
 import { projectRoot } from './settings'
 import { SIGN_IN_SUFFIX } from './testing/account'
 import { addProject, payParams, signIn, type Fixture } from './testing/orders'
@@ -84,7 +85,7 @@ describe('a tap retried after the server was killed between its commit and its a
     server = await start()
     db = openDb(dbPath)
     const tech = db.prepare("SELECT id, money FROM users WHERE uuid = 'u-demo-tech'").get() as any
-    const token = signIn({ db } as TestServer, 'u-demo-tech').token
+    const token = (await signIn({ db, store: sqliteStore(db) } as TestServer, 'u-demo-tech')).token
     const applications = () =>
       db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(tech.id) as number
     const before = applications()
@@ -112,12 +113,16 @@ describe('a tap retried after the server was killed between its commit and its a
   })
 
   it('makes one order and one payment, and answers the retry with both', async () => {
-    const remote = { db, get: (path: string, q: Record<string, unknown>) => call(server.origin, path, q) }
+    const remote = {
+      db,
+      store: sqliteStore(db),
+      get: (path: string, q: Record<string, unknown>) => call(server.origin, path, q),
+    }
     const s = remote as unknown as TestServer
-    const provider = signIn(s, 'u-demo-tech')
+    const provider = await signIn(s, 'u-demo-tech')
     const f = {
       s,
-      customer: signIn(s, 'u-demo-customer'),
+      customer: await signIn(s, 'u-demo-customer'),
       provider,
       project: addProject(s, provider.id, '深度保洁', 50),
     }

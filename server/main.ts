@@ -11,7 +11,7 @@ if (boundary) {
   process.exit(1)
 }
 const db = openDb(settings.dbPath)
-const seeded = runSeed(db, settings)
+const seeded = await runSeed(db, settings)
 const { app } = await buildApp({ db, settings, logger: { level: settings.logLevel } })
 await app.listen({ port: settings.port, host: settings.host })
 

@@ -26,6 +26,8 @@ export interface ServerSettings {
   logFormat: 'text' | 'json'
   /** Host names (with port) the server answers to; unset: the listen address, localhost and 127.0.0.1. */
   publicHosts?: string[]
+  /** `redis://…` when several nodes share counters and messages through Redis; empty: one process. */
+  redisAddress: string
   /** Other origins the client build loads from (its tiles, object storage or API settings). */
   clientOrigins: string[]
   /** Seconds the service account waits before answering; 0 in tests. */
@@ -113,6 +115,7 @@ export function loadSettings(
     logLevel: env.QELVORA_LOG ?? 'info',
     logFormat: env.QELVORA_LOG_FORMAT === 'json' ? 'json' : 'text',
     publicHosts: parsePublicHosts(env.QELVORA_PUBLIC_HOST),
+    redisAddress: env.QELVORA_REDIS ?? '',
     clientOrigins: originsOf(env.VITE_SERVER_HOST, env.VITE_OSS_HOST, env.VITE_MAP_TILES),
     kefuDelayMs: Number(env.QELVORA_KEFU_DELAY_MS ?? 800),
     ...overrides,

@@ -4,10 +4,9 @@ import { demo } from '../seed/demo'
 import { testServer, type TestServer } from '../testing'
 import { WireClient } from '../testing/wire-client'
 import { issueToken } from './domain'
+import { userIdOf } from '../testing/account'
 
 let s: TestServer
-const idOf = (uuid: string) =>
-  (s.db.prepare('SELECT id FROM users WHERE uuid = ?').get(uuid) as { id: number }).id
 
 beforeAll(async () => {
   s = await testServer({ listen: true })
@@ -18,7 +17,7 @@ afterAll(() => s.close())
 async function devicesOf(uuid: string, platforms: string[]) {
   const out: { token: string; socket: WireClient; closed: Promise<number> }[] = []
   for (const platform of platforms) {
-    const token = issueToken(s.db, idOf(uuid), 3_600_000, Date.now(), platform)
+    const token = await issueToken(s.store.q, await userIdOf(s, uuid), 3_600_000, Date.now(), platform)
     const socket = new WireClient(s.origin, token, uuid)
     await socket.connect()
     const closed = new Promise<number>((resolve) => socket.ws!.once('close', (code) => resolve(code)))

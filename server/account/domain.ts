@@ -3,9 +3,10 @@ import type { SessionUser } from '../../shared/wire/records'
 import { MOBILE_PATTERN } from '../../shared/wire/rules'
 import type { ServerContext } from '../context'
 import type { Abs } from '../http/signin'
-import { accountRepo } from './repo'
+import { inTx, type Q } from '../store'
+import * as repo from './repo'
 import type { UserRow } from '../context'
-import { tokenRepo } from './tokens'
+import { issueToken } from './tokens'
 import { isOwnUpload, picturePath } from './uploads'
 
 /** Mainland mobile numbers, the form the client checks before it sends one. */
@@ -30,7 +31,8 @@ export { isOwnUpload, picturePath, UPLOAD_PREFIX } from './uploads'
 const flag = (v: unknown) => (Number(v) === 1 ? 1 : 0)
 
 /** The signed-in user's own record. */
-export function sessionUser(ctx: ServerContext, abs: Abs, row: UserRow, token: string): SessionUser {
+export async function sessionUser(q: Q, abs: Abs, row: UserRow, token: string): Promise<SessionUser> {
+  const counts = await repo.counts(q, row.id)
   return {
     token,
     uuid: row.uuid,
@@ -46,7 +48,7 @@ export function sessionUser(ctx: ServerContext, abs: Abs, row: UserRow, token: s
     alipayName: row.alipay_name,
     alipayAccount: row.alipay_account,
     alipayQrCode: abs(row.alipay_qr_code),
-    ...accountRepo(ctx.db).counts(row.id),
+    ...counts,
     city: row.city,
     latitude: row.latitude,
     longitude: row.longitude,
@@ -59,30 +61,37 @@ export function sessionUser(ctx: ServerContext, abs: Abs, row: UserRow, token: s
  * Signs `user` in on one more device and gives the record to store; the other devices stay signed in,
  * up to the limit, past which the oldest sign-in ends and its socket closes.
  */
-export function signIn(ctx: ServerContext, abs: Abs, user: UserRow, platform = ''): SessionUser {
-  const token = tokenRepo(ctx.db).issue(
+export async function signIn(
+  ctx: ServerContext,
+  abs: Abs,
+  user: UserRow,
+  platform = '',
+): Promise<SessionUser> {
+  const q = ctx.store.q
+  const token = await issueToken(
+    q,
     user.id,
     ctx.settings.tokenLifetimeMs,
     undefined,
     /^[a-z0-9-]{1,16}$/.test(platform) ? platform : '',
   )
   ;(ctx.services.im as { recheck?: (userId: number) => void } | undefined)?.recheck?.(user.id)
-  return sessionUser(ctx, abs, user, token)
+  return sessionUser(q, abs, user, token)
 }
 
 /**
  * The stored path for a picture address a client sends back: a picture the user uploaded,
  * or one of `current` (what the record already holds); undefined for anything else.
  */
-export function acceptedPicture(
-  ctx: ServerContext,
+export async function acceptedPicture(
+  q: Q,
   user: UserRow,
   address: string,
   current: string[],
-): string | undefined {
+): Promise<string | undefined> {
   const path = picturePath(address)
   if (!path) return undefined
-  if (current.includes(path) || isOwnUpload(ctx.db, path, user.id)) return path
+  if (current.includes(path) || (await isOwnUpload(q, path, user.id))) return path
   return undefined
 }
 
@@ -127,22 +136,30 @@ const digest = (secret: string, phone: string, code: string) =>
  * the limits of the asking `address` and the hourly cap of the server.
  * The sandbox is the only gateway: it prints the code and keeps it in `ctx.sms.sent`.
  */
-export function sendCode(ctx: ServerContext, phone: string, now = Date.now(), address = ''): SendResult {
-  const repo = accountRepo(ctx.db)
-  const recent = repo.smsRecent(phone, now - SMS_DAY_MS)
-  if (recent.last !== null && now - recent.last < SMS_RESEND_MS) return 'too-soon'
-  if (recent.n >= SMS_DAILY_LIMIT) return 'daily-limit'
-  if (
-    repo.smsFromAddress(address, now - SMS_ADDRESS_BURST_MS) >= SMS_ADDRESS_BURST ||
-    repo.smsFromAddress(address, now - HOUR_MS) >= SMS_ADDRESS_HOURLY
-  )
-    return 'too-soon'
-  if (repo.smsSince(now - HOUR_MS) >= SMS_GLOBAL_HOURLY) return 'failed'
-  if (!ctx.settings.sandbox) return 'failed'
-
+export async function sendCode(
+  ctx: ServerContext,
+  phone: string,
+  now = Date.now(),
+  address = '',
+): Promise<SendResult> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const kept = digest(ctx.settings.smsSecret, phone, code)
-  repo.smsStore(phone, kept, now, now + SMS_CODE_LIFETIME_MS, now - SMS_DAY_MS, address)
+  // The limits are read and the code stored in one transaction, so two asks at once count as two.
+  const outcome = await inTx(ctx.store.q, async (q): Promise<SendResult> => {
+    const recent = await repo.smsRecent(q, phone, now - SMS_DAY_MS)
+    if (recent.last !== null && now - recent.last < SMS_RESEND_MS) return 'too-soon'
+    if (recent.n >= SMS_DAILY_LIMIT) return 'daily-limit'
+    if (
+      (await repo.smsFromAddress(q, address, now - SMS_ADDRESS_BURST_MS)) >= SMS_ADDRESS_BURST ||
+      (await repo.smsFromAddress(q, address, now - HOUR_MS)) >= SMS_ADDRESS_HOURLY
+    )
+      return 'too-soon'
+    if ((await repo.smsSince(q, now - HOUR_MS)) >= SMS_GLOBAL_HOURLY) return 'failed'
+    if (!ctx.settings.sandbox) return 'failed'
+    const kept = digest(ctx.settings.smsSecret, phone, code)
+    await repo.smsStore(q, phone, kept, now, now + SMS_CODE_LIFETIME_MS, now - SMS_DAY_MS, address)
+    return 'sent'
+  })
+  if (outcome !== 'sent') return outcome
   ctx.sms.sent.push({ phone, code, at: now })
   if (ctx.sms.sent.length > 50) ctx.sms.sent.splice(0, ctx.sms.sent.length - 50)
   console.log(`[sms] ${phone} code ${code}`)
@@ -150,28 +167,31 @@ export function sendCode(ctx: ServerContext, phone: string, now = Date.now(), ad
 }
 
 /** Checks `code` against the latest code sent to `phone`; a match uses the code up. */
-export function checkCode(ctx: ServerContext, phone: string, code: string, now = Date.now()): CheckResult {
-  const repo = accountRepo(ctx.db)
-  const row = repo.smsLatest(phone)
+export async function checkCode(
+  ctx: ServerContext,
+  phone: string,
+  code: string,
+  now = Date.now(),
+): Promise<CheckResult> {
+  const q = ctx.store.q
+  const row = await repo.smsLatest(q, phone)
   if (!row || row.used) return 'missing'
   if (row.expires_at <= now) return 'expired'
   if (row.attempts >= SMS_MAX_ATTEMPTS) return 'exhausted'
   const given = Buffer.from(digest(ctx.settings.smsSecret, phone, code))
   const kept = Buffer.from(row.code)
   if (!/^\d{6}$/.test(code) || given.length !== kept.length || !timingSafeEqual(given, kept)) {
-    repo.smsMiss(row.id)
+    await repo.smsMiss(q, row.id)
     return 'wrong'
   }
-  return repo.smsUse(row.id) ? 'ok' : 'missing'
+  return (await repo.smsUse(q, row.id)) ? 'ok' : 'missing'
 }
 
 /** How long a number the carrier exchange gave stays good for one sign-in or registration. */
 export const VOUCH_MS = 5 * 60_000
 
 /** The carrier's exchange gave this number to the client just now. */
-export const vouchNumber = (ctx: ServerContext, phone: string, now = Date.now()) =>
-  accountRepo(ctx.db).vouch(phone, now + VOUCH_MS)
-export const isVouched = (ctx: ServerContext, phone: string, now = Date.now()) =>
-  accountRepo(ctx.db).isVouched(phone, now)
+export const vouchNumber = (q: Q, phone: string, now = Date.now()) => repo.vouch(q, phone, now + VOUCH_MS)
+export const isVouched = (q: Q, phone: string, now = Date.now()) => repo.isVouched(q, phone, now)
 /** A number signs in or registers once per exchange. */
-export const spendVouch = (ctx: ServerContext, phone: string) => accountRepo(ctx.db).spendVouch(phone)
+export const spendVouch = (q: Q, phone: string) => repo.spendVouch(q, phone)

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing'
 import { ONETAP_GRANT_MS } from '../sandbox/onetap'
 import { VOUCH_MS } from './domain'
-import { oneTapTicket, signInTicket } from '../testing/account'
+import { oneTapTicket, rowCount, signInTicket } from '../testing/account'
 
 let s: TestServer
 beforeEach(async () => {
@@ -26,7 +26,6 @@ const exchange = async (phone: string) => {
   const grant = await authorize(phone)
   return (await telephone(grant.access_token, grant.openid)).telephone as string
 }
-const userCount = () => (s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
 
 describe('one-tap sign-in', () => {
   it('registers a new number end to end and signs it in afterwards', async () => {
@@ -44,7 +43,11 @@ describe('one-tap sign-in', () => {
     })
     expect(registered).toMatchObject({ opt: 1, user: { nickname: '用户4444', city: '广州市', isService: 0 } })
     expect(registered.user.token).toEqual(expect.any(String))
-    const row = s.db.prepare('SELECT latitude, longitude, city FROM users WHERE phone = ?').get('13655554444')
+    const row = await s.store.q
+      .selectFrom('users')
+      .select(['latitude', 'longitude', 'city'])
+      .where('phone', '=', '13655554444')
+      .executeTakeFirst()
     expect(row).toEqual({ latitude: 23.1291, longitude: 113.2644, city: '广州市' })
 
     expect((await uniLogin('13655554444')).opt).toBe(0)
@@ -77,9 +80,9 @@ describe('one-tap sign-in', () => {
     vi.setSystemTime(Date.now() + VOUCH_MS)
     expect((await uniLogin('13655554444')).opt).toBe(0)
     expect((await register('13655554444')).opt).toBe(0)
-    expect(s.db.prepare("SELECT COUNT(*) AS n FROM users WHERE phone = '13655554444'").get()).toEqual({
-      n: 0,
-    })
+    expect(
+      await s.store.q.selectFrom('users').select('id').where('phone', '=', '13655554444').execute(),
+    ).toEqual([])
   })
 
   it.each([
@@ -90,7 +93,7 @@ describe('one-tap sign-in', () => {
     const res = await uniLogin('13800000001', ticket('13800000001'))
     expect(res.opt).toBe(0)
     expect(res.user).toBeUndefined()
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
+    expect(await rowCount(s, 'tokens')).toBe(0)
   })
 })
 
@@ -125,7 +128,7 @@ describe('the carrier stand-in', () => {
 
   it('keeps no access token in the clear', async () => {
     const grant = await authorize('13655554444')
-    const rows = s.db.prepare('SELECT * FROM onetap_grants').all()
+    const rows = await s.store.q.selectFrom('onetap_grants').selectAll().execute()
     expect(JSON.stringify(rows)).not.toContain(grant.access_token)
   })
 
@@ -148,11 +151,11 @@ describe('/usercenter/registEasyWay', () => {
     ['a latitude out of range', '13655554444', { latitude: 123, longitude: 113.2 }, undefined],
     ['a latitude without longitude', '13655554444', { latitude: 23.1 }, undefined],
   ])('refuses %s and writes nothing', async (_name, phone, extra, ticket) => {
-    const before = userCount()
+    const before = await rowCount(s, 'users')
     const res = await register(phone, extra, ticket)
     expect(res.opt).toBe(0)
     expect(res.msg).toEqual(expect.any(String))
-    expect(userCount()).toBe(before)
+    expect(await rowCount(s, 'users')).toBe(before)
   })
 })
 

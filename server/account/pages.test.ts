@@ -127,7 +127,11 @@ describe('object storage', () => {
 
 describe('seeded account data', () => {
   it('gives the demo technician a bound payout account whose collection code is a stored, scannable QR code', async () => {
-    const tech = s.db.prepare("SELECT * FROM users WHERE uuid = 'u-demo-tech'").get() as Record<string, any>
+    const tech = await s.store.q
+      .selectFrom('users')
+      .selectAll()
+      .where('uuid', '=', 'u-demo-tech')
+      .executeTakeFirstOrThrow()
     expect(tech).toMatchObject({
       is_bind_alipay: 1,
       alipay_name: '张伟',

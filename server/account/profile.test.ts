@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { multipart, signInBySms, tinyPng } from '../testing/account'
+import { multipart, rowCount, signInBySms, tinyPng, userIdOf } from '../testing/account'
 
 let s: TestServer
 beforeEach(async () => {
@@ -12,10 +12,9 @@ afterEach(async () => {
   await s.close()
 })
 
-const id = (uuid: string) =>
-  (s.db.prepare('SELECT id FROM users WHERE uuid = ?').get(uuid) as { id: number }).id
+const id = (uuid: string) => userIdOf(s, uuid)
 const row = (uuid: string) =>
-  s.db.prepare('SELECT * FROM users WHERE uuid = ?').get(uuid) as Record<string, any>
+  s.store.q.selectFrom('users').selectAll().where('uuid', '=', uuid).executeTakeFirstOrThrow()
 
 async function upload(token: string): Promise<string> {
   const body = multipart('image', 'a.png', tinyPng(), 'image/png')
@@ -48,19 +47,27 @@ describe('calls that need a signed-in user', () => {
 describe('/usercenter/me', () => {
   it('answers the full record with the caller token and the relation counts', async () => {
     const tech = await signInBySms(s, '13800000002')
-    const [customer, store, techId] = [id('u-demo-customer'), id('u-demo-store'), id('u-demo-tech')]
-    s.db.exec('DELETE FROM follows; DELETE FROM invites')
-    const follow = s.db.prepare(
-      "INSERT INTO follows (user_id, provider_id, created_at) VALUES (?, ?, '2026-01-01 00:00:00')",
-    )
-    follow.run(customer, techId)
-    follow.run(store, techId)
-    follow.run(techId, store)
-    s.db
-      .prepare(
-        "INSERT INTO invites (inviter_id, invitee_id, created_at) VALUES (?, ?, '2026-01-01 00:00:00')",
-      )
-      .run(techId, customer)
+    const [customer, store, techId] = [
+      await id('u-demo-customer'),
+      await id('u-demo-store'),
+      await id('u-demo-tech'),
+    ]
+    const q = s.store.q
+    await q.deleteFrom('follows').execute()
+    await q.deleteFrom('invites').execute()
+    const at = '2026-01-01 00:00:00'
+    await q
+      .insertInto('follows')
+      .values([
+        { user_id: customer, provider_id: techId, created_at: at },
+        { user_id: store, provider_id: techId, created_at: at },
+        { user_id: techId, provider_id: store, created_at: at },
+      ])
+      .execute()
+    await q
+      .insertInto('invites')
+      .values({ inviter_id: techId, invitee_id: customer, created_at: at })
+      .execute()
 
     const res = await s.get('/usercenter/me', { token: tech.token })
     expect(res).toMatchObject({
@@ -95,7 +102,7 @@ describe('/usercenter/updateInfo', () => {
     expect(res.opt).toBe(1)
     const me = await s.get('/usercenter/me', { token: user.token })
     expect(me.user).toMatchObject({ nickname: '小林', cover, miniCover: cover })
-    expect(row('u-demo-customer').cover).toMatch(/^\/media\/uploads\/[0-9a-f]{32}\.png$/)
+    expect((await row('u-demo-customer')).cover).toMatch(/^\/media\/uploads\/[0-9a-f]{32}\.png$/)
   })
 
   it('keeps the current picture when it is sent back unchanged', async () => {
@@ -107,7 +114,10 @@ describe('/usercenter/updateInfo', () => {
       miniCover: user.miniCover,
     })
     expect(res.opt).toBe(1)
-    expect(row('u-demo-customer')).toMatchObject({ nickname: '新名字', cover: '/media/seed/avatar/1.svg' })
+    expect(await row('u-demo-customer')).toMatchObject({
+      nickname: '新名字',
+      cover: '/media/seed/avatar/1.svg',
+    })
   })
 
   it.each([
@@ -129,10 +139,10 @@ describe('/usercenter/updateInfo', () => {
     const other = await signInBySms(s, '13800000003')
     const othersPicture = await upload(other.token)
     const user = await signInBySms(s, '13800000001')
-    const before = row('u-demo-customer')
+    const before = await row('u-demo-customer')
     const q = { ...query, cover: query.cover === 'OTHER' ? othersPicture : query.cover }
     expect(await s.get('/usercenter/updateInfo', { token: user.token, ...q })).toEqual({ opt: 0, msg })
-    expect(row('u-demo-customer')).toEqual(before)
+    expect(await row('u-demo-customer')).toEqual(before)
   })
 })
 
@@ -168,7 +178,7 @@ describe('/usercenter/updateAlipay', () => {
     ],
   ])('refuses %s and changes nothing', async (_name, change, msg) => {
     const user = await signInBySms(s, '13800000002')
-    const before = row('u-demo-tech')
+    const before = await row('u-demo-tech')
     const query = {
       alipayName: '张伟',
       alipayAccount: '13800000002',
@@ -176,7 +186,7 @@ describe('/usercenter/updateAlipay', () => {
       ...change,
     }
     expect(await s.get('/usercenter/updateAlipay', { token: user.token, ...query })).toEqual({ opt: 0, msg })
-    expect(row('u-demo-tech')).toEqual(before)
+    expect(await row('u-demo-tech')).toEqual(before)
   })
 })
 
@@ -185,13 +195,13 @@ describe('/usercenter/deleteMyInfo', () => {
     const user = await signInBySms(s, '13800000001')
     await s.get('/push/updatePushClientId', { token: user.token, clientId: 'cid-1' })
     expect((await s.get('/usercenter/deleteMyInfo', { token: user.token })).opt).toBe(1)
-    expect(row('u-demo-customer')).toMatchObject({
+    expect(await row('u-demo-customer')).toMatchObject({
       phone: null,
       deleted_at: expect.any(String),
       nickname: '已注销用户',
     })
     expect((await s.get('/usercenter/me', { token: user.token })).opt).toBe(-400)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM push_clients').get()).toEqual({ n: 0 })
+    expect(await rowCount(s, 'push_clients')).toBe(0)
 
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 61_000)
@@ -212,7 +222,7 @@ describe('/usercenter/updateLocation', () => {
       city: '广州市',
     })
     expect(res.opt).toBe(1)
-    expect(row('u-demo-customer')).toMatchObject({
+    expect(await row('u-demo-customer')).toMatchObject({
       latitude: 23.12,
       longitude: 113.32,
       city: '广州市',
@@ -226,30 +236,31 @@ describe('/usercenter/updateLocation', () => {
     ['no latitude', { longitude: 113 }],
   ])('refuses %s', async (_name, query) => {
     const user = await signInBySms(s, '13800000001')
-    const before = row('u-demo-customer')
+    const before = await row('u-demo-customer')
     const res = await s.get('/usercenter/updateLocation', { token: user.token, ...query })
     expect(res.opt).toBe(0)
     expect(res.msg).toMatch(/^参数/)
-    expect(row('u-demo-customer')).toEqual(before)
+    expect(await row('u-demo-customer')).toEqual(before)
   })
 })
 
 describe('/push/updatePushClientId', () => {
-  const clients = () => s.db.prepare('SELECT client_id, platform FROM push_clients ORDER BY client_id').all()
+  const clients = () =>
+    s.store.q.selectFrom('push_clients').select(['client_id', 'platform']).orderBy('client_id').execute()
 
   it('stores the client id once per device and keeps the five most recent', async () => {
     const user = await signInBySms(s, '13800000001')
     await s.get('/push/updatePushClientId', { token: user.token, clientId: 'cid-1', platform: 'android' })
     await s.get('/push/updatePushClientId', { token: user.token, clientId: 'cid-1', platform: 'ios' })
-    expect(clients()).toEqual([{ client_id: 'cid-1', platform: 'ios' }])
+    expect(await clients()).toEqual([{ client_id: 'cid-1', platform: 'ios' }])
     for (let i = 2; i <= 7; i++)
       await s.get('/push/updatePushClientId', { token: user.token, clientId: `cid-${i}` })
-    expect(clients()).toHaveLength(5)
+    expect(await clients()).toHaveLength(5)
   })
 
   it('refuses an id with characters outside the push service alphabet', async () => {
     const user = await signInBySms(s, '13800000001')
     expect((await s.get('/push/updatePushClientId', { token: user.token, clientId: 'a b<c>' })).opt).toBe(0)
-    expect(clients()).toEqual([])
+    expect(await clients()).toEqual([])
   })
 })

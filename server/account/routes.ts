@@ -18,8 +18,8 @@ import {
   spendVouch,
   ticketMatches,
 } from './domain'
-import { accountRepo } from './repo'
-import { tokenRepo } from './tokens'
+import * as repo from './repo'
+import { devices, revokeOthers, revokeToken } from './tokens'
 import { receivePicture } from './uploads'
 
 /** Push client ids kept for one user; registering more drops the least recently seen. */
@@ -28,14 +28,14 @@ const PAYOUT_EMAIL = /^[\w.+-]{1,64}@[\w-]+(\.[\w-]+)+$/
 
 function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { settings } = ctx
-  const repo = accountRepo(ctx.db)
+  const q = ctx.store.q
 
-  serve(app, wire.getCode, 'none', ({ query, req }) => {
+  serve(app, wire.getCode, 'none', async ({ query, req }) => {
     const { telephone = '', ticket = '' } = query
     if (!MOBILE.test(telephone)) return refuse('请输入正确的手机号码', 3)
     if (!ticketMatches(telephone, settings.ticketSuffix, ticket))
       return refuse('校验失败，请更新应用后重试', 3)
-    switch (sendCode(ctx, telephone, Date.now(), req.ip)) {
+    switch (await sendCode(ctx, telephone, Date.now(), req.ip)) {
       case 'sent':
         return ok({ msg: '发送成功' })
       case 'too-soon':
@@ -47,34 +47,34 @@ function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   })
 
-  serve(app, wire.login, 'none', ({ query, abs }) => {
+  serve(app, wire.login, 'none', async ({ query, abs }) => {
     const { telephone = '', code = '', ticket = '' } = query
     if (!MOBILE.test(telephone)) return refuse('请输入正确的手机号码')
     if (!ticketMatches(telephone, settings.ticketSuffix, ticket))
       return refuse('登录校验失败，请更新应用后重试')
     if (!code.trim()) return refuse('请输入验证码')
-    const checked = checkCode(ctx, telephone, code.trim())
+    const checked = await checkCode(ctx, telephone, code.trim())
     if (checked !== 'ok') return refuse(codeRefusals[checked])
-    const user = repo.userByPhone(telephone) ?? repo.createCustomer(telephone)
-    return ok({ user: signIn(ctx, abs, user, query.platform) })
+    const user = (await repo.userByPhone(q, telephone)) ?? (await repo.createCustomer(q, telephone))
+    return ok({ user: await signIn(ctx, abs, user, query.platform) })
   })
 
   // The client sends the number it got from the carrier exchange; it counts only when that exchange
   // gave it out moments ago, so a number typed by anyone else signs nobody in.
-  serve(app, wire.uniTelephoneLogin, 'none', ({ query, abs }) => {
+  serve(app, wire.uniTelephoneLogin, 'none', async ({ query, abs }) => {
     const { telephone = '', ticket = '' } = query
     if (!MOBILE.test(telephone)) return refuse('手机号码不正确')
     if (!ticketMatches(telephone, settings.ticketSuffixOneTap, ticket))
       return refuse('登录校验失败，请更新应用后重试')
-    if (!isVouched(ctx, telephone)) return refuse('本机号码校验已失效，请重新一键登录')
-    const user = repo.userByPhone(telephone)
+    if (!(await isVouched(q, telephone))) return refuse('本机号码校验已失效，请重新一键登录')
+    const user = await repo.userByPhone(q, telephone)
     // A new number keeps its vouch for the registration that follows.
     if (!user) return ok({ regist: 0 })
-    spendVouch(ctx, telephone)
-    return ok({ regist: 1, user: signIn(ctx, abs, user, query.platform) })
+    await spendVouch(q, telephone)
+    return ok({ regist: 1, user: await signIn(ctx, abs, user, query.platform) })
   })
 
-  serve(app, wire.registEasyWay, 'none', ({ query, abs }) => {
+  serve(app, wire.registEasyWay, 'none', async ({ query, abs }) => {
     const { telephone = '', ticket = '', city = '' } = query
     if (!MOBILE.test(telephone)) return refuse('手机号码不正确')
     if (!ticketMatches(telephone, settings.ticketSuffix, ticket))
@@ -85,52 +85,50 @@ function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return refuse('位置信息不正确')
     }
     if (!isLineText(city)) return refuse('城市名称不正确')
-    if (repo.userByPhone(telephone)) return refuse('该手机号已注册，请直接登录')
-    if (!isVouched(ctx, telephone)) return refuse('本机号码校验已失效，请重新一键登录')
-    spendVouch(ctx, telephone)
-    const user = repo.createCustomer(telephone, { city: city.trim(), latitude, longitude })
-    return ok({ user: signIn(ctx, abs, user, query.platform) })
+    if (await repo.userByPhone(q, telephone)) return refuse('该手机号已注册，请直接登录')
+    if (!(await isVouched(q, telephone))) return refuse('本机号码校验已失效，请重新一键登录')
+    await spendVouch(q, telephone)
+    const user = await repo.createCustomer(q, telephone, { city: city.trim(), latitude, longitude })
+    return ok({ user: await signIn(ctx, abs, user, query.platform) })
   })
 }
 
 function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const repo = accountRepo(ctx.db)
+  const q = ctx.store.q
 
-  serve(app, wire.me, 'required', ({ query, user, abs }) =>
-    ok({ user: sessionUser(ctx, abs, user, query.token ?? '') }),
+  serve(app, wire.me, 'required', async ({ query, user, abs }) =>
+    ok({ user: await sessionUser(q, abs, user, query.token ?? '') }),
   )
 
   // The message hub registers itself when its area is up; a socket of an ended sign-in closes at once.
   const closeSockets = (userId: number) =>
     (ctx.services.im as { recheck?: (userId: number) => void } | undefined)?.recheck?.(userId)
 
-  serve(app, wire.logout, 'required', ({ query, user }) => {
-    tokenRepo(ctx.db).revokeToken(String(query.token))
+  serve(app, wire.logout, 'required', async ({ query, user }) => {
+    await revokeToken(q, String(query.token))
     closeSockets(user.id)
     return ok()
   })
 
-  serve(app, wire.devices, 'required', ({ query, user }) =>
+  serve(app, wire.devices, 'required', async ({ query, user }) =>
     ok({
-      list: tokenRepo(ctx.db)
-        .devices(user.id, String(query.token))
-        .map((d) => ({
-          id: d.id,
-          platform: d.platform,
-          lastSeen: serverTime(d.lastSeen),
-          current: d.current,
-        })),
+      list: (await devices(q, user.id, String(query.token))).map((d) => ({
+        id: d.id,
+        platform: d.platform,
+        lastSeen: serverTime(d.lastSeen),
+        current: d.current,
+      })),
     }),
   )
 
-  serve(app, wire.logoutOthers, 'required', ({ query, user }) => {
-    const count = tokenRepo(ctx.db).revokeOthers(user.id, String(query.token))
+  serve(app, wire.logoutOthers, 'required', async ({ query, user }) => {
+    const count = await revokeOthers(q, user.id, String(query.token))
     closeSockets(user.id)
     return ok({ count })
   })
 
-  serve(app, wire.deleteMyInfo, 'required', ({ user }) => {
-    repo.closeAccount(user.id, serverTime())
+  serve(app, wire.deleteMyInfo, 'required', async ({ user }) => {
+    await repo.closeAccount(q, user.id, serverTime())
     closeSockets(user.id)
     return ok({ msg: '我们尽快处理注销，谢谢。' })
   })
@@ -149,19 +147,21 @@ function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     )
   }
 
-  serve(app, wire.updateInfo, 'required', ({ query, user, abs }) => {
+  serve(app, wire.updateInfo, 'required', async ({ query, user, abs }) => {
     const nickname = (query.nickname ?? '').trim()
     if (!nickname) return refuse('请输入您的昵称')
     if ([...nickname].length > 20 || !isLineText(nickname)) return refuse('昵称最多20个字')
     const current = [user.cover, user.mini_cover]
-    const cover = query.cover ? acceptedPicture(ctx, user, query.cover, current) : user.cover
-    const miniCover = query.miniCover ? acceptedPicture(ctx, user, query.miniCover, current) : user.mini_cover
+    const cover = query.cover ? await acceptedPicture(q, user, query.cover, current) : user.cover
+    const miniCover = query.miniCover
+      ? await acceptedPicture(q, user, query.miniCover, current)
+      : user.mini_cover
     if (cover === undefined || miniCover === undefined) return refuse('头像图片不正确，请重新上传')
-    repo.setProfile(user.id, nickname, cover, miniCover)
-    return ok({ user: sessionUser(ctx, abs, repo.user(user.id), query.token ?? '') })
+    await repo.setProfile(q, user.id, nickname, cover, miniCover)
+    return ok({ user: await sessionUser(q, abs, await repo.user(q, user.id), query.token ?? '') })
   })
 
-  serve(app, wire.updateAlipay, 'required', ({ query, user, abs }) => {
+  serve(app, wire.updateAlipay, 'required', async ({ query, user, abs }) => {
     const name = (query.alipayName ?? '').trim()
     const account = (query.alipayAccount ?? '').trim()
     const qr = (query.alipayQrCode ?? '').trim()
@@ -170,24 +170,25 @@ function profileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!account) return refuse('请输入支付宝帐号')
     if (!MOBILE.test(account) && !PAYOUT_EMAIL.test(account)) return refuse('支付宝帐号应为手机号或邮箱')
     if (!qr) return refuse('请上传支付宝收款码')
-    const qrPath = acceptedPicture(ctx, user, qr, [user.alipay_qr_code].filter(Boolean))
+    const qrPath = await acceptedPicture(q, user, qr, [user.alipay_qr_code].filter(Boolean))
     if (!qrPath) return refuse('收款码图片不正确，请重新上传')
-    repo.setAlipay(user.id, name, account, qrPath)
-    return ok({ msg: '帐号修改成功', user: sessionUser(ctx, abs, repo.user(user.id), query.token ?? '') })
+    await repo.setAlipay(q, user.id, name, account, qrPath)
+    const updated = await sessionUser(q, abs, await repo.user(q, user.id), query.token ?? '')
+    return ok({ msg: '帐号修改成功', user: updated })
   })
 
-  serve(app, wire.updateLocation, 'required', ({ query, user }) => {
+  serve(app, wire.updateLocation, 'required', async ({ query, user }) => {
     const city = (query.city ?? '').trim()
     if (!isLineText(city)) return refuse('城市名称不正确')
-    repo.setLocation(user.id, query.latitude, query.longitude, city, serverTime())
+    await repo.setLocation(q, user.id, query.latitude, query.longitude, city, serverTime())
     return ok()
   })
 
-  serve(app, wire.updatePushClientId, 'required', ({ query, user }) => {
+  serve(app, wire.updatePushClientId, 'required', async ({ query, user }) => {
     const clientId = (query.clientId ?? '').trim()
     if (!/^[\w.:-]{1,128}$/.test(clientId)) return refuse('推送标识不正确')
     const platform = /^[a-z0-9-]{0,16}$/.test(query.platform ?? '') ? (query.platform ?? '') : ''
-    repo.registerPushClient(user.id, clientId, platform, serverTime(), MAX_CLIENTS_PER_USER)
+    await repo.registerPushClient(q, user.id, clientId, platform, serverTime(), MAX_CLIENTS_PER_USER)
     return ok()
   })
 }

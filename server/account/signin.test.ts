@@ -18,7 +18,14 @@ import {
 import { runSeed } from '../seed/run'
 import { loadSettings } from '../settings'
 import { testServer, type TestServer } from '../testing'
-import { requestCode, signInBySms, signInTicket, SIGN_IN_SUFFIX, ONE_TAP_SUFFIX } from '../testing/account'
+import {
+  requestCode,
+  rowCount,
+  signInBySms,
+  signInTicket,
+  SIGN_IN_SUFFIX,
+  ONE_TAP_SUFFIX,
+} from '../testing/account'
 import { ticketFor } from './domain'
 
 let s: TestServer
@@ -61,9 +68,11 @@ describe('/usercenter/getcode', () => {
     const code = await requestCode(s, '13900000009')
     expect(code).toMatch(/^\d{6}$/)
     expect(logSpy).toHaveBeenCalledWith(`[sms] 13900000009 code ${code}`)
-    const rows = s.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').all('13900000009') as {
-      code: string
-    }[]
+    const rows = await s.store.q
+      .selectFrom('sms_codes')
+      .select('code')
+      .where('phone', '=', '13900000009')
+      .execute()
     expect(rows).toHaveLength(1)
     expect(rows[0].code).not.toContain(code)
   })
@@ -76,6 +85,14 @@ describe('/usercenter/getcode', () => {
     expect(await getcode('13900000009')).toMatchObject({ opt: 1 })
     // Another number is not held back by the first.
     expect(await getcode('13900000008')).toMatchObject({ opt: 1 })
+  })
+
+  it('sends one code when two asks for a number arrive at once', async () => {
+    const asks = ['203.0.113.1', '203.0.113.2'].map((address) =>
+      sendCode(s.ctx, '13900000009', Date.now(), address),
+    )
+    expect((await Promise.all(asks)).sort()).toEqual(['sent', 'too-soon'])
+    expect(await rowCount(s, 'sms_codes')).toBe(1)
   })
 
   it('stops after the daily limit and starts again a day later', async () => {
@@ -131,7 +148,7 @@ describe('/usercenter/login', () => {
   ])('refuses %s with opt 0 and a readable message', async (_name, codeFor, msg) => {
     const code = await codeFor()
     expect(await login('13800000001', code)).toEqual({ opt: 0, msg })
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
+    expect(await rowCount(s, 'tokens')).toBe(0)
   })
 
   it('refuses a wrong ticket even with the right code', async () => {
@@ -149,13 +166,13 @@ describe('/usercenter/login', () => {
   })
 
   it('creates a customer account for a new number, and finds it again next time', async () => {
-    const before = (s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+    const before = await rowCount(s, 'users')
     const first = await signInBySms(s, '13712345678')
     expect(first).toMatchObject({ nickname: '用户5678', isService: 0, isStore: 0, money: 0, isBindAlipay: 0 })
     later(SMS_RESEND_MS)
     const again = await signInBySms(s, '13712345678')
     expect(again.uuid).toBe(first.uuid)
-    expect((s.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(before + 1)
+    expect(await rowCount(s, 'users')).toBe(before + 1)
   })
 })
 
@@ -185,9 +202,22 @@ describe('tokens', () => {
     expect((await s.get('/usercenter/me', { token: user.token })).opt).toBe(-400)
   })
 
+  it('notes when a sign-in was last used at most once a minute', async () => {
+    const user = await signInBySms(s, '13800000002')
+    const lastSeen = async () =>
+      (await s.store.q.selectFrom('tokens').select('last_seen').executeTakeFirstOrThrow()).last_seen
+    const signedInAt = await lastSeen()
+    later(59_000)
+    expect((await s.get('/usercenter/me', { token: user.token })).opt).toBe(1)
+    expect(await lastSeen()).toBe(signedInAt)
+    later(2000)
+    expect((await s.get('/usercenter/me', { token: user.token })).opt).toBe(1)
+    expect(await lastSeen()).toBe(Date.now())
+  })
+
   it('keeps only a digest of the token in the database', async () => {
     const user = await signInBySms(s, '13800000002')
-    const rows = s.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]
+    const rows = await s.store.q.selectFrom('tokens').select('hash').execute()
     expect(rows).toHaveLength(1)
     expect(rows[0].hash).not.toContain(user.token)
   })
@@ -212,7 +242,7 @@ describe('request logs', () => {
       },
     )
     const db = openDb(':memory:')
-    runSeed(db, settings)
+    await runSeed(db, settings)
     const { app, ctx } = await buildApp({ db, settings, logger: { level: 'info', stream } })
     const phone = '13800000003'
     const ticket = signInTicket(phone)
@@ -273,7 +303,7 @@ describe('limits on sending codes beside the per-number ones', () => {
 
   it('stops every address at the hourly cap of the whole server', async () => {
     for (let i = 0; i < SMS_GLOBAL_HOURLY; i++) {
-      expect(sendCode(s.ctx, numbers(1, i)[0], Date.now(), `198.51.${i >> 8}.${i & 255}`)).toBe('sent')
+      expect(await sendCode(s.ctx, numbers(1, i)[0], Date.now(), `198.51.${i >> 8}.${i & 255}`)).toBe('sent')
     }
     expect(await from('192.0.2.1', numbers(1, 5000)[0])).toEqual({ opt: 3, msg: '短信发送失败，请稍后再试' })
     later(3600_000)
@@ -285,7 +315,11 @@ describe('stored codes', () => {
   it('cannot be found by trying every code without the server secret', async () => {
     const phone = '13900000009'
     const code = await requestCode(s, phone)
-    const kept = s.db.prepare('SELECT code FROM sms_codes WHERE phone = ?').pluck().get(phone) as string
+    const [{ code: kept }] = await s.store.q
+      .selectFrom('sms_codes')
+      .select('code')
+      .where('phone', '=', phone)
+      .execute()
     let found: string | undefined
     for (let i = 0; i < 1_000_000 && !found; i++) {
       const guess = String(i).padStart(6, '0')
@@ -303,15 +337,17 @@ describe('stored codes', () => {
     const code = await requestCode(s, phone)
     const other = await testServer({ seed: false })
     try {
-      const kept = s.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as Record<
-        string,
-        unknown
-      >
-      other.db
-        .prepare('INSERT INTO sms_codes (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)')
-        .run(phone, kept.code, kept.created_at, kept.expires_at)
-      expect(checkCode(other.ctx, phone, code)).toBe('wrong')
-      expect(checkCode(s.ctx, phone, code)).toBe('ok')
+      const kept = await s.store.q
+        .selectFrom('sms_codes')
+        .select(['code', 'created_at', 'expires_at'])
+        .where('phone', '=', phone)
+        .executeTakeFirstOrThrow()
+      await other.store.q
+        .insertInto('sms_codes')
+        .values({ phone, ...kept })
+        .execute()
+      expect(await checkCode(other.ctx, phone, code)).toBe('wrong')
+      expect(await checkCode(s.ctx, phone, code)).toBe('ok')
     } finally {
       await other.close()
     }

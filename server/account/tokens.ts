@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { CompiledQuery } from 'kysely'
 import { TOKEN_MAX_LENGTH } from '../../shared/wire/common'
 import type { UserRow } from '../context'
-import { perDb, type Db } from '../db'
+import { inTx, sql, type Q } from '../store'
 
 export type { UserRow }
 
@@ -20,86 +21,132 @@ export interface Device {
   current: boolean
 }
 
-/** Sign-in tokens; only their hashes are stored. */
-export const tokenRepo = perDb((db: Db) => {
-  const drop = db.prepare('DELETE FROM tokens WHERE user_id = ?')
-  const dropOne = db.prepare('DELETE FROM tokens WHERE hash = ?')
-  const insert = db.prepare(
-    'INSERT INTO tokens (hash, user_id, created_at, expires_at, platform, last_seen) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const trim = db.prepare(
-    `DELETE FROM tokens WHERE user_id = ? AND (expires_at <= ? OR rowid NOT IN
-       (SELECT rowid FROM tokens WHERE user_id = ? AND expires_at > ? ORDER BY created_at DESC, rowid DESC LIMIT ?))`,
-  )
-  const seen = db.prepare('UPDATE tokens SET last_seen = ? WHERE hash = ? AND last_seen < ?')
-  const list = db.prepare(
-    `SELECT rowid AS id, hash, platform, last_seen, created_at FROM tokens
-     WHERE user_id = ? AND expires_at > ? ORDER BY last_seen DESC, created_at DESC`,
-  )
-  const dropOthers = db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?')
-  const lookup = db.prepare(
-    `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.hash = ? AND t.expires_at > ? AND u.deleted_at IS NULL`,
-  )
-  const add = db.transaction(
-    (userId: number, digest: string, now: number, lifetimeMs: number, platform: string) => {
-      insert.run(digest, userId, now, now + lifetimeMs, platform, now)
-      trim.run(userId, now, userId, now, MAX_DEVICES)
-    },
-  )
-  return {
-    /** A fresh random token for one more device; past `MAX_DEVICES` the oldest sign-in ends. */
-    issue(userId: number, lifetimeMs: number, now = Date.now(), platform = ''): string {
-      const token = randomBytes(24).toString('base64url')
-      add(userId, hash(token), now, lifetimeMs, platform)
-      return token
-    },
-    userFor(token: unknown, now = Date.now()): UserRow | undefined {
-      if (typeof token !== 'string' || token.length < 16 || token.length > TOKEN_MAX_LENGTH) return undefined
-      const digest = hash(token)
-      const user = lookup.get(digest, now) as UserRow | undefined
-      if (user) seen.run(now, digest, now - SEEN_EVERY_MS)
-      return user
-    },
-    /** The user's live sign-ins: the caller's first, then the most recently used; `current` is the caller's. */
-    devices(userId: number, token: string, now = Date.now()): Device[] {
-      const mine = hash(token)
-      return (
-        list.all(userId, now) as {
-          id: number
-          hash: string
-          platform: string
-          last_seen: number
-          created_at: number
-        }[]
-      )
-        .map((r) => ({
-          id: r.id,
-          platform: r.platform,
-          lastSeen: r.last_seen || r.created_at,
-          createdAt: r.created_at,
-          current: r.hash === mine,
-        }))
-        .sort((a, b) => Number(b.current) - Number(a.current))
-    },
-    /** Ends every sign-in of the user but the one holding `token`. */
-    revokeOthers(userId: number, token: string): number {
-      return dropOthers.run(userId, hash(token)).changes
-    },
-    revoke(userId: number): void {
-      drop.run(userId)
-    },
-    /** Ends one sign-in; the user's other devices keep theirs. */
-    revokeToken(token: string): void {
-      dropOne.run(hash(token))
-    },
-  }
-})
+/**
+ * The order rows of the account's tables were written in: it tells apart two sign-ins made (or push
+ * ids seen) in the same moment and numbers a device. SQLite's row number; the one place the
+ * account's SQL differs between the stores.
+ */
+export const writeOrder = () => sql<number>`rowid`
 
-export const issueToken = (db: Db, userId: number, lifetimeMs: number, now = Date.now(), platform = '') =>
-  tokenRepo(db).issue(userId, lifetimeMs, now, platform)
-export const userForToken = (db: Db, token: unknown, now = Date.now()) => tokenRepo(db).userFor(token, now)
-export const revokeTokens = (db: Db, userId: number) => tokenRepo(db).revoke(userId)
+type Signed = UserRow & { token_seen: number }
+
+// Every signed-in call runs this lookup: its SQL is compiled once per dialect and run with fresh values.
+const compiledLookup = new WeakMap<object, CompiledQuery<Signed>>()
+function lookup(q: Q, digest: string, now: number) {
+  const adapter = q.getExecutor().adapter
+  let compiled = compiledLookup.get(adapter)
+  if (!compiled) {
+    compiled = q
+      .selectFrom('tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .selectAll('u')
+      .select('t.last_seen as token_seen')
+      .where('t.hash', '=', '')
+      .where('t.expires_at', '>', 0)
+      .where('u.deleted_at', 'is', null)
+      .compile() as CompiledQuery<Signed>
+    compiledLookup.set(adapter, compiled)
+  }
+  return q.executeQuery<Signed>({ ...compiled, parameters: [digest, now] })
+}
+
+/** A fresh random token for one more device; past `MAX_DEVICES` the oldest sign-in ends. */
+export async function issueToken(
+  q: Q,
+  userId: number,
+  lifetimeMs: number,
+  now = Date.now(),
+  platform = '',
+): Promise<string> {
+  const token = randomBytes(24).toString('base64url')
+  await inTx(q, async (t) => {
+    await t
+      .insertInto('tokens')
+      .values({
+        hash: hash(token),
+        user_id: userId,
+        created_at: now,
+        expires_at: now + lifetimeMs,
+        platform,
+        last_seen: now,
+      })
+      .execute()
+    const kept = t
+      .selectFrom('tokens')
+      .select('hash')
+      .where('user_id', '=', userId)
+      .where('expires_at', '>', now)
+      .orderBy('created_at', 'desc')
+      .orderBy(writeOrder(), 'desc')
+      .limit(MAX_DEVICES)
+    await t
+      .deleteFrom('tokens')
+      .where('user_id', '=', userId)
+      .where((w) => w.or([w('expires_at', '<=', now), w('hash', 'not in', kept)]))
+      .execute()
+  })
+  return token
+}
+
+/** The signed-in user `token` stands for: one query, and a write at most once a minute per sign-in. */
+export async function userForToken(q: Q, token: unknown, now = Date.now()): Promise<UserRow | undefined> {
+  if (typeof token !== 'string' || token.length < 16 || token.length > TOKEN_MAX_LENGTH) return undefined
+  const digest = hash(token)
+  const { rows } = await lookup(q, digest, now)
+  const row = rows[0]
+  if (!row) return undefined
+  const { token_seen: seen, ...user } = row
+  if (seen < now - SEEN_EVERY_MS) {
+    await q
+      .updateTable('tokens')
+      .set({ last_seen: now })
+      .where('hash', '=', digest)
+      .where('last_seen', '<', now - SEEN_EVERY_MS)
+      .execute()
+  }
+  return user as UserRow
+}
+
+/** The user's live sign-ins: the caller's first, then the most recently used; `current` is the caller's. */
+export async function devices(q: Q, userId: number, token: string, now = Date.now()): Promise<Device[]> {
+  const mine = hash(token)
+  const rows = await q
+    .selectFrom('tokens')
+    .select([writeOrder().as('id'), 'hash', 'platform', 'last_seen', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', now)
+    .orderBy('last_seen', 'desc')
+    .orderBy('created_at', 'desc')
+    .execute()
+  return rows
+    .map((r) => ({
+      id: r.id,
+      platform: r.platform,
+      lastSeen: r.last_seen || r.created_at,
+      createdAt: r.created_at,
+      current: r.hash === mine,
+    }))
+    .sort((a, b) => Number(b.current) - Number(a.current))
+}
+
+/** Ends every sign-in of the user but the one holding `token`. */
+export async function revokeOthers(q: Q, userId: number, token: string): Promise<number> {
+  const { numDeletedRows } = await q
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where('hash', '<>', hash(token))
+    .executeTakeFirst()
+  return Number(numDeletedRows)
+}
+
+export async function revokeTokens(q: Q, userId: number): Promise<void> {
+  await q.deleteFrom('tokens').where('user_id', '=', userId).execute()
+}
+
+/** Ends one sign-in; the user's other devices keep theirs. */
+export async function revokeToken(q: Q, token: string): Promise<void> {
+  await q.deleteFrom('tokens').where('hash', '=', hash(token)).execute()
+}
 
 /** Phone numbers masked for other users' eyes. */
 export function maskPhone(phone: string | null | undefined): string {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MAX_UPLOAD_BYTES } from '../app'
 import { sniffPicture, UPLOADS_PER_WINDOW, UPLOAD_WINDOW_MS } from './uploads'
 import { testServer, type TestServer } from '../testing'
-import { multipart, pngChunk, pngOfSize, signInBySms, tinyPng } from '../testing/account'
+import { multipart, pngChunk, pngOfSize, rowCount, signInBySms, tinyPng, userIdOf } from '../testing/account'
 
 let s: TestServer
 let token: string
@@ -23,7 +23,7 @@ afterEach(async () => {
 
 const dir = () => resolve(s.settings.dataDir, 'uploads')
 const files = () => readdirSync(dir()).sort()
-const rows = () => (s.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+const rows = () => rowCount(s, 'uploads')
 
 async function post(path: string, field: string, name: string, bytes: Buffer, query = `token=${token}`) {
   const res = await s.app.inject({
@@ -55,10 +55,12 @@ describe('picture uploads', () => {
       const file = match![1]
       const kept = readFileSync(resolve(dir(), file))
       expect(await sharp(kept).metadata()).toMatchObject({ format: 'png', width: 2, height: 2 })
-      const recorded = s.db.prepare('SELECT user_id, mime, size FROM uploads WHERE file = ?').get(file)
-      const userId = (
-        s.db.prepare("SELECT id FROM users WHERE uuid = 'u-demo-customer'").get() as { id: number }
-      ).id
+      const recorded = await s.store.q
+        .selectFrom('uploads')
+        .select(['user_id', 'mime', 'size'])
+        .where('file', '=', file)
+        .executeTakeFirst()
+      const userId = await userIdOf(s, 'u-demo-customer')
       expect(recorded).toEqual({ user_id: userId, mime: 'image/png', size: kept.length })
       const served = await s.app.inject({ method: 'GET', url: `/media/uploads/${file}` })
       expect(served.statusCode).toBe(200)
@@ -93,42 +95,42 @@ describe('picture uploads', () => {
     ['a PNG cut in the middle', 'image', 'a.png', tinyPng().subarray(0, 40)],
     ['a picture in another part', 'file', 'a.png', tinyPng()],
   ])('refuses %s with a message and keeps nothing', async (_name, field, filename, bytes) => {
-    const [beforeFiles, beforeRows] = [files(), rows()]
+    const [beforeFiles, beforeRows] = [files(), await rows()]
     const { body } = await post('/usercenter/uploadImage', field, filename, bytes)
     expect(body.opt).not.toBe(1)
     expect(body.msg).toEqual(expect.any(String))
     expect(body.cover).toBeUndefined()
-    expect([files(), rows()]).toEqual([beforeFiles, beforeRows])
+    expect([files(), await rows()]).toEqual([beforeFiles, beforeRows])
   })
 
   it('takes a picture of exactly 5 MB and refuses one byte more with 413, keeping nothing', async () => {
     const exact = pngOfSize(MAX_UPLOAD_BYTES)
     expect(exact.length).toBe(MAX_UPLOAD_BYTES)
     expect((await post('/usercenter/uploadPureImage', 'image', 'big.png', exact)).body.opt).toBe(1)
-    const [beforeFiles, beforeRows] = [files(), rows()]
+    const [beforeFiles, beforeRows] = [files(), await rows()]
     const over = pngOfSize(MAX_UPLOAD_BYTES + 1)
     const res = await post('/usercenter/uploadPureImage', 'image', 'big.png', over)
     expect(res).toEqual({ status: 413, body: { opt: 0, msg: '文件过大，请选择5MB以内的图片' } })
-    expect([files(), rows()]).toEqual([beforeFiles, beforeRows])
+    expect([files(), await rows()]).toEqual([beforeFiles, beforeRows])
   })
 
   it('answers -400 without a valid token and keeps nothing', async () => {
-    const [beforeFiles, beforeRows] = [files(), rows()]
+    const [beforeFiles, beforeRows] = [files(), await rows()]
     for (const query of ['', `token=${'x'.repeat(32)}`]) {
       expect((await post('/usercenter/uploadImage', 'image', 'a.png', tinyPng(), query)).body.opt).toBe(-400)
     }
-    expect([files(), rows()]).toEqual([beforeFiles, beforeRows])
+    expect([files(), await rows()]).toEqual([beforeFiles, beforeRows])
   })
 
   it('refuses a request that is not multipart', async () => {
-    const [beforeFiles, beforeRows] = [files(), rows()]
+    const [beforeFiles, beforeRows] = [files(), await rows()]
     const res = await s.app.inject({
       method: 'POST',
       url: `/qelvora/usercenter/uploadImage?token=${token}`,
       payload: { image: 'x' },
     })
     expect(JSON.parse(res.body)).toMatchObject({ opt: 0 })
-    expect([files(), rows()]).toEqual([beforeFiles, beforeRows])
+    expect([files(), await rows()]).toEqual([beforeFiles, beforeRows])
   })
 })
 
@@ -166,7 +168,7 @@ describe('uploads the server must refuse', () => {
     const { payload, headers } = multipart('image', 'big.png', bytes, 'image/png')
     // The first read ends on the limit's last byte: nothing of the second is passed on.
     const at = payload.indexOf(bytes.subarray(0, 16))
-    const before = [files(), rows()]
+    const before = [files(), await rows()]
     const res = await s.app.inject({
       method: 'POST',
       url: `/qelvora/usercenter/uploadPureImage?token=${token}`,
@@ -180,7 +182,7 @@ describe('uploads the server must refuse', () => {
       status: 413,
       body: { opt: 0, msg: '文件过大，请选择5MB以内的图片' },
     })
-    expect([files(), rows()]).toEqual(before)
+    expect([files(), await rows()]).toEqual(before)
   })
 
   it('refuses a picture over 5 MB with the 413 envelope on every try, keeping nothing', async () => {
@@ -188,7 +190,7 @@ describe('uploads the server must refuse', () => {
     s = await testServer({ listen: true })
     token = (await signInBySms(s, '13800000001')).token
     const body = multipart('image', 'big.png', pngOfSize(6 * 1024 * 1024), 'image/png')
-    const before = [files(), rows()]
+    const before = [files(), await rows()]
     for (const chunk of [16 * 1024, 64 * 1024, 65_536 + 7, 256 * 1024, 1024 * 1024, 6 * 1024 * 1024]) {
       const res = await postOverHttp(s.origin, '/usercenter/uploadPureImage', body, chunk).catch(
         (err: Error) => ({ status: 0, body: { error: err.message } }),
@@ -197,7 +199,7 @@ describe('uploads the server must refuse', () => {
       if (res.status !== 0) {
         expect(res).toEqual({ status: 413, body: { opt: 0, msg: '文件过大，请选择5MB以内的图片' } })
       }
-      expect([files(), rows()]).toEqual(before)
+      expect([files(), await rows()]).toEqual(before)
     }
   })
 
@@ -207,7 +209,7 @@ describe('uploads the server must refuse', () => {
     ['has no boundary at all', () => Buffer.from('just some bytes')],
   ])('answers a multipart body that %s with a 400 envelope', async (_name, cut) => {
     const body = multipart('image', 'a.png', pngOfSize(4096), 'image/png')
-    const before = [files(), rows()]
+    const before = [files(), await rows()]
     const res = await s.app.inject({
       method: 'POST',
       url: `/qelvora/usercenter/uploadImage?token=${token}`,
@@ -216,7 +218,7 @@ describe('uploads the server must refuse', () => {
     })
     expect(res.statusCode).toBe(400)
     expect(JSON.parse(res.body)).toEqual({ opt: 0, msg: expect.any(String) })
-    expect([files(), rows()]).toEqual(before)
+    expect([files(), await rows()]).toEqual(before)
   })
 
   it('limits the uploads of one user in a window, not those of others', async () => {
@@ -225,10 +227,10 @@ describe('uploads the server must refuse', () => {
     for (let i = 0; i < UPLOADS_PER_WINDOW; i++) {
       expect((await post('/usercenter/uploadMessageImage', 'image', 'a.png', tinyPng())).body.opt).toBe(1)
     }
-    const [beforeFiles, beforeRows] = [files(), rows()]
+    const [beforeFiles, beforeRows] = [files(), await rows()]
     const refused = await post('/usercenter/uploadMessageImage', 'image', 'a.png', tinyPng())
     expect(refused).toEqual({ status: 429, body: { opt: 0, msg: '操作太频繁，请稍后再试' } })
-    expect([files(), rows()]).toEqual([beforeFiles, beforeRows])
+    expect([files(), await rows()]).toEqual([beforeFiles, beforeRows])
     const other = (await signInBySms(s, '13800000002')).token
     const theirs = await post('/usercenter/uploadImage', 'image', 'a.png', tinyPng(), `token=${other}`)
     expect(theirs.body.opt).toBe(1)
@@ -276,12 +278,12 @@ describe('stored pictures are written anew', () => {
 
   it('bounds the long side and answers a real thumbnail as miniCover', async () => {
     const wide = await canvas(3000, 1200).png().toBuffer()
-    const before = rows()
+    const before = await rows()
     const { body } = await post('/usercenter/uploadImage', 'image', 'wide.png', wide)
     expect(body.miniCover).not.toBe(body.cover)
     expect(await sharp(await kept(body.cover)).metadata()).toMatchObject({ width: 2048, height: 819 })
     expect(await sharp(await kept(body.miniCover)).metadata()).toMatchObject({ width: 360, height: 144 })
-    expect(rows()).toBe(before + 2)
+    expect(await rows()).toBe(before + 2)
   })
 })
 

@@ -4,8 +4,8 @@ import { resolve } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import sharp, { type Sharp } from 'sharp'
 import type { ServerContext } from '../context'
-import type { Db } from '../db'
-import { accountRepo } from './repo'
+import { inTx, type Q } from '../store'
+import { recordUpload, isOwnUpload as ownUpload } from './repo'
 
 export const UPLOAD_PREFIX = '/media/uploads/'
 /** Long side of a stored picture and of its thumbnail, in pixels. */
@@ -160,7 +160,7 @@ export async function receivePicture(
   if (!kind) return { ok: false, msg: NOT_A_PICTURE }
   const encoded = await reencode(part.bytes, kind)
   if (!encoded) return { ok: false, msg: NOT_A_PICTURE }
-  const [picture, thumbnail] = storePictures(ctx, userId, [
+  const [picture, thumbnail] = await storePictures(ctx, userId, [
     [encoded.main, kind],
     [encoded.thumb, encoded.thumbKind],
   ])
@@ -168,11 +168,11 @@ export async function receivePicture(
 }
 
 /** Writes picture bytes under random server-chosen names and records them in `uploads`, all or none. */
-export function storePictures(
+export async function storePictures(
   ctx: ServerContext,
   userId: number | null,
   pictures: [Buffer, PictureKind][],
-): StoredPicture[] {
+): Promise<StoredPicture[]> {
   const stored: (StoredPicture & { full: string })[] = []
   try {
     for (const [bytes, kind] of pictures) {
@@ -181,10 +181,9 @@ export function storePictures(
       writeFileSync(full, bytes, { flag: 'wx', mode: 0o600 })
       stored.push({ file, full, path: UPLOAD_PREFIX + file, mime: kind.mime, size: bytes.length })
     }
-    const repo = accountRepo(ctx.db)
-    ctx.db.transaction(() => {
-      for (const p of stored) repo.recordUpload(userId, p.file, p.mime, p.size)
-    })()
+    await inTx(ctx.store.q, async (t) => {
+      for (const p of stored) await recordUpload(t, userId, p.file, p.mime, p.size)
+    })
   } catch (err) {
     for (const p of stored) unlinkSync(p.full)
     throw err
@@ -205,8 +204,7 @@ export function picturePath(address: string): string | undefined {
 }
 
 /** Whether `path` is a picture `userId` uploaded. */
-export function isOwnUpload(db: Db, path: string, userId: number): boolean {
+export async function isOwnUpload(q: Q, path: string, userId: number): Promise<boolean> {
   if (!path.startsWith(UPLOAD_PREFIX)) return false
-  const file = path.slice(UPLOAD_PREFIX.length)
-  return accountRepo(db).isOwnUpload(file, userId)
+  return ownUpload(q, path.slice(UPLOAD_PREFIX.length), userId)
 }

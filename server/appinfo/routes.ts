@@ -12,7 +12,7 @@ import {
 import type { AreaRoutes } from '../context'
 import { ok, refuse } from '../http/envelope'
 import { serve } from '../http/route'
-import { appRepo } from './repo'
+import { kefuAccount, shownNotices } from './repo'
 import { readPublished } from './updates'
 
 /** The business line the My page and the settings page dial. */
@@ -20,7 +20,7 @@ export const BUSINESS_LINE = '400-826-9610'
 
 /** The application's own calls: the update check, the service account, the notices and the documents. */
 const routes: AreaRoutes = (app, ctx) => {
-  const repo = appRepo(ctx.db)
+  const q = ctx.store.q
 
   // The update check: offers the published package when it is newer than the installed version code.
   for (const path of [wire.bucket.path, wire.bucket.path.slice(0, -1)]) {
@@ -39,8 +39,8 @@ const routes: AreaRoutes = (app, ctx) => {
   }
 
   // With a token: the service account to chat with; without: only public fields are needed (the line to dial).
-  serve(app, wire.kefu, 'optional', ({ abs }) => {
-    const kefu = repo.kefu()
+  serve(app, wire.kefu, 'optional', async ({ abs }) => {
+    const kefu = await kefuAccount(q)
     if (!kefu) return refuse('客服暂时不在线，请稍后再试', 0, { telephone: BUSINESS_LINE })
     return ok({
       uuid: kefu.uuid,
@@ -52,11 +52,14 @@ const routes: AreaRoutes = (app, ctx) => {
   })
 
   // Notices are public: the conversation list asks for them before anyone has signed in.
-  serve(app, wire.userBook, 'optional', ({ abs }) =>
+  serve(app, wire.userBook, 'optional', async ({ abs }) =>
     ok({
-      book: repo
-        .notices()
-        .map((n) => ({ id: n.id, title: n.title, content: abs(n.content), time: n.created_at })),
+      book: (await shownNotices(q)).map((n) => ({
+        id: n.id,
+        title: n.title,
+        content: abs(n.content),
+        time: n.created_at,
+      })),
     }),
   )
 

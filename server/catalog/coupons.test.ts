@@ -6,7 +6,7 @@ let token: string
 let storeCompany: number
 beforeAll(async () => {
   f = await catalogFixture()
-  token = f.signIn('u-sz-c010')
+  token = await f.signIn('u-sz-c010')
   storeCompany = f.s.db
     .prepare("SELECT company_id FROM users WHERE uuid = 'u-demo-store'")
     .pluck()
@@ -31,7 +31,7 @@ describe('coupons', () => {
       expect(c).toMatchObject({ had: 0, used: 0 })
     }
     const demo = await f.s.get('/quan/listForUser', {
-      token: f.signIn('u-demo-customer'),
+      token: await f.signIn('u-demo-customer'),
       companyId: storeCompany,
     })
     expect(demo.list.filter((c: any) => c.had === 1).length).toBe(2)

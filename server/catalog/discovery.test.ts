@@ -6,7 +6,7 @@ let f: CatalogFixture
 let customerToken: string
 beforeAll(async () => {
   f = await catalogFixture()
-  customerToken = f.signIn('u-demo-customer')
+  customerToken = await f.signIn('u-demo-customer')
 })
 afterAll(() => f.s.close())
 

@@ -1,6 +1,8 @@
-import { serverTime, type Db } from '../db'
+import { serverTime } from '../db'
+import type { Q } from '../store'
 import { distanceMetres } from '../util/geo'
-import { catalogRepo, type ProviderRow } from './repo'
+import * as repo from './repo'
+import type { ProviderRow } from './repo'
 import { ProviderSet, type Order } from './nearest'
 
 export interface Position {
@@ -113,26 +115,25 @@ interface ProviderIndex {
   day: string
   byCity: Map<string, ProviderSet<IndexEntry>>
 }
-const indexes = new WeakMap<Db, ProviderIndex>()
+const indexes = new WeakMap<Q, ProviderIndex>()
 
-function freshIndex(db: Db): ProviderIndex {
-  return { seen: catalogRepo(db).changeHead(), day: today(), byCity: new Map() }
+async function freshIndex(q: Q): Promise<ProviderIndex> {
+  return { seen: await repo.changeHead(q), day: today(), byCity: new Map() }
 }
 
-function catchUp(db: Db): ProviderIndex {
-  const repo = catalogRepo(db)
-  let index = indexes.get(db)
-  if (!index || index.day !== today()) indexes.set(db, (index = freshIndex(db)))
-  const head = repo.changeHead()
+async function catchUp(q: Q): Promise<ProviderIndex> {
+  let index = indexes.get(q)
+  if (!index || index.day !== today()) indexes.set(q, (index = await freshIndex(q)))
+  const head = await repo.changeHead(q)
   if (head === index.seen) return index
-  const changes = repo.changesAfter(index.seen)
+  const changes = await repo.changesAfter(q, index.seen)
   if (changes.length !== head - index.seen || changes.some((c) => c.user_id === null)) {
-    indexes.set(db, (index = freshIndex(db)))
+    indexes.set(q, (index = await freshIndex(q)))
     return index
   }
   if (index.byCity.size > 0) {
     const ids = [...new Set(changes.map((c) => c.user_id as number))]
-    const rows = new Map(repo.providersById(ids, index.day).map((r) => [r.id, r]))
+    const rows = new Map((await repo.providersById(q, ids, index.day)).map((r) => [r.id, r]))
     for (const [key, set] of index.byCity) {
       for (const id of ids) {
         const row = rows.get(id)
@@ -142,16 +143,16 @@ function catchUp(db: Db): ProviderIndex {
     }
   }
   index.seen = head
-  if (changes.length >= PRUNE_AFTER) repo.pruneChanges(head)
+  if (changes.length >= PRUNE_AFTER) await repo.pruneChanges(q, head)
   return index
 }
 
-function providerSet(db: Db, city: string | undefined): ProviderSet<IndexEntry> {
-  const index = catchUp(db)
+async function providerSet(q: Q, city: string | undefined): Promise<ProviderSet<IndexEntry>> {
+  const index = await catchUp(q)
   const key = city ?? ''
   let set = index.byCity.get(key)
   if (!set) {
-    set = new ProviderSet(catalogRepo(db).providersOf(city, index.day).map(toEntry))
+    set = new ProviderSet((await repo.providersOf(q, city, index.day)).map(toEntry))
     // Any text can be asked for as a city; a bound keeps unknown names from piling up.
     if (index.byCity.size >= MAX_CACHED_CITIES) index.byCity.clear()
     index.byCity.set(key, set)
@@ -168,8 +169,8 @@ export const distanceTo = (
     : null
 
 /** One page of providers, filtered and sorted as the query asks. */
-export function queryProviders(db: Db, query: ProviderQuery): ProviderHit[] {
-  const set = providerSet(db, query.city)
+export async function queryProviders(q: Q, query: ProviderQuery): Promise<ProviderHit[]> {
+  const set = await providerSet(q, query.city)
   const tests: ((e: IndexEntry) => boolean)[] = []
   if (query.kw) {
     const kw = query.kw.toLowerCase()
@@ -177,7 +178,7 @@ export function queryProviders(db: Db, query: ProviderQuery): ProviderHit[] {
   }
   if (query.subserviceId) {
     const sub = query.subserviceId
-    const parent = catalogRepo(db).parentOf(sub)
+    const parent = await repo.parentOf(q, sub)
     if (query.serviceId && parent?.parent_id !== query.serviceId) return []
     tests.push((e) => e.subs.has(sub))
   } else if (query.serviceId) {
@@ -190,37 +191,35 @@ export function queryProviders(db: Db, query: ProviderQuery): ProviderHit[] {
     .page(query.order, query.position, keep, query.offset, query.limit)
     .map((h): ProviderHit => ({ provider: h.entry, d: h.d, focus: 0 }))
   if (query.viewerId && hits.length > 0) {
-    const followed = catalogRepo(db).followedBy(query.viewerId)
+    const followed = await repo.followedBy(q, query.viewerId)
     for (const h of hits) h.focus = followed.has(rowOf(h).id) ? 1 : 0
   }
   return hits
 }
 
 /** Any user by uuid, with the fields of a provider (customers have them empty). */
-export function providerByUuid(
-  db: Db,
+export async function providerByUuid(
+  q: Q,
   uuid: string,
   viewerId: number | undefined,
   position?: Position,
-): ProviderHit | undefined {
-  const repo = catalogRepo(db)
-  const row = repo.providerByUuid(uuid, today())
+): Promise<ProviderHit | undefined> {
+  const row = await repo.providerByUuid(q, uuid, today())
   if (!row) return undefined
-  const focus = viewerId && repo.follows(viewerId, row.id) ? 1 : 0
+  const focus = viewerId && (await repo.follows(q, viewerId, row.id)) ? 1 : 0
   return { provider: toProvider(row), d: distanceTo(row, position), focus }
 }
 
 /** Providers by id in the order asked, with the viewer's follows; ids no longer listed are left out. */
-export function providersByIds(
-  db: Db,
+export async function providersByIds(
+  q: Q,
   ids: number[],
   viewerId: number | undefined,
   position?: Position,
-): ProviderHit[] {
+): Promise<ProviderHit[]> {
   if (ids.length === 0) return []
-  const repo = catalogRepo(db)
-  const rows = new Map(repo.providersById(ids, today()).map((r) => [r.id, r]))
-  const followed = viewerId ? repo.followedBy(viewerId) : new Set<number>()
+  const rows = new Map((await repo.providersById(q, ids, today())).map((r) => [r.id, r]))
+  const followed = viewerId ? await repo.followedBy(q, viewerId) : new Set<number>()
   return ids.flatMap((id) => {
     const row = rows.get(id)
     if (!row) return []
@@ -229,6 +228,6 @@ export function providersByIds(
 }
 
 /** The stored picture of the first banner Home shows, for the entry page to name early. */
-export function firstBannerCover(db: Db): string | undefined {
-  return catalogRepo(db).banners()[0]?.cover
+export async function firstBannerCover(q: Q): Promise<string | undefined> {
+  return (await repo.banners(q))[0]?.cover
 }

@@ -1,9 +1,10 @@
 import type * as W from '../../shared/wire/records'
 import type { Abs } from '../http/signin'
 import { formatDistance } from '../util/geo'
-import type { Db } from '../db'
+import type { Q } from '../store'
 import { distanceTo, parseJsonArray, splitPictures, type Position, type ProviderHit } from './domain'
-import { catalogRepo, type CommentRow, type CompanyRow, type RelationUserRow } from './repo'
+import * as repo from './repo'
+import type { CommentRow, CompanyRow, ProjectRow, RelationUserRow } from './repo'
 
 /** Review tags on cards: the map card shows five, list rows four, the detail page three. */
 const CARD_TAGS = 5
@@ -64,12 +65,14 @@ export function companyRecord(abs: Abs, c: CompanyRow): W.Company {
  * A provider's services with their projects, in offering order. `onlyOn` keeps what is offered now;
  * services without projects are left out, since the pages read project 0 of each.
  */
-export function servicesOf(db: Db, abs: Abs, ownerId: number, onlyOn: boolean): W.Service[] {
-  const repo = catalogRepo(db)
-  const offerings = repo.offerings(ownerId, onlyOn)
+export async function servicesOf(q: Q, abs: Abs, ownerId: number, onlyOn: boolean): Promise<W.Service[]> {
+  const offerings = await repo.offerings(q, ownerId, onlyOn)
   if (offerings.length === 0) return []
-  const byOffering = new Map<number, ReturnType<typeof repo.projectsOf>>()
-  for (const p of repo.projectsOf(offerings.map((o) => o.id))) {
+  const byOffering = new Map<number, ProjectRow[]>()
+  for (const p of await repo.projectsOf(
+    q,
+    offerings.map((o) => o.id),
+  )) {
     const list = byOffering.get(p.offering_id) ?? []
     list.push(p)
     byOffering.set(p.offering_id, list)

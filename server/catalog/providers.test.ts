@@ -5,7 +5,7 @@ let f: CatalogFixture
 let token: string
 beforeAll(async () => {
   f = await catalogFixture()
-  token = f.signIn('u-sz-c002')
+  token = await f.signIn('u-sz-c002')
 })
 afterAll(() => f.s.close())
 

@@ -6,8 +6,8 @@ let customer: string
 let fan: string
 beforeAll(async () => {
   f = await catalogFixture()
-  customer = f.signIn('u-demo-customer')
-  fan = f.signIn('u-sz-c030')
+  customer = await f.signIn('u-demo-customer')
+  fan = await f.signIn('u-sz-c030')
 })
 afterAll(() => f.s.close())
 
@@ -40,7 +40,7 @@ describe('following', () => {
 
   it('lists the new follower among the provider\u2019s fans and the provider among the follows', async () => {
     await f.s.get('/focus/on', { token: fan, uuid: 'u-demo-tech' })
-    const tech = f.signIn('u-demo-tech')
+    const tech = await f.signIn('u-demo-tech')
     const fans = (await f.s.get('/focus/fancyList', { token: tech, pn: 1 })).list
     expect(fans[0]).toMatchObject({
       uuid: 'u-sz-c030',

@@ -1,4 +1,4 @@
-import { perDb, type Db } from '../db'
+import { inTx, sql, type Q } from '../store'
 
 export interface ProviderRow {
   id: number
@@ -136,183 +136,462 @@ export interface BannerRow {
   link: string
 }
 
-const PROVIDER_COLUMNS = `u.id, u.uuid, u.nickname, u.cover, u.mini_cover, u.map_cover, u.note, u.star, u.comment_count,
-  u.comment_tags, u.visited_count, u.orders_count, u.mini_images, u.images, u.identify_service_image,
-  u.service_latitude, u.service_longitude, u.is_service, u.is_store, u.city, u.company_id,
-  (SELECT json_group_array(DISTINCT s.parent_id) FROM offerings o JOIN services s ON s.id = o.service_id
-    WHERE o.owner_id = u.id AND o."on" = 1) AS myservice,
-  (SELECT json_array(c.price, c.disprice) FROM coupons c
-    WHERE c.company_id = u.company_id AND c.end_date >= @today AND c.stopped = 0 AND c.start_date <= @today ORDER BY c.price, c.disprice DESC, c.id LIMIT 1) AS quan`
-
-const PROVIDER_FILTER = 'u.deleted_at IS NULL AND (u.is_service = 1 OR u.is_store = 1)'
-const INDEX_COLUMNS = `${PROVIDER_COLUMNS},
-  (SELECT json_group_array(o.service_id) FROM offerings o WHERE o.owner_id = u.id AND o."on" = 1) AS subs`
-
-const COMMENT_SELECT = `SELECT c.id, c.star, c.content, c.tags, c.anonymous, c.created_at, u.nickname, u.cover, u.mini_cover
-  FROM comments c JOIN users u ON u.id = c.user_id`
-
-const RELATION_USER_COLUMNS = `u.uuid, u.nickname, u.cover, u.mini_cover, u.city, u.is_service, u.is_store,
-  u.service_latitude, u.service_longitude`
-
 /** Reviews a provider's record shows. */
 export const PROFILE_COMMENTS = 3
 
-/** The catalogue's SQL: providers, stores, services, reviews, coupons, follows, visits and invitations. */
-export const catalogRepo = perDb((db: Db) => {
-  const st = {
-    changeHead: db
-      .prepare("SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0)")
-      .pluck(),
-    changesAfter: db.prepare('SELECT seq, user_id FROM provider_changes WHERE seq > ? ORDER BY seq'),
-    pruneChanges: db.prepare('DELETE FROM provider_changes WHERE seq <= ?'),
-    providersById: db.prepare(
-      `SELECT ${INDEX_COLUMNS} FROM users u WHERE ${PROVIDER_FILTER} AND u.id IN (SELECT value FROM json_each(@ids))`,
-    ),
-    providers: db.prepare(`SELECT ${INDEX_COLUMNS} FROM users u WHERE ${PROVIDER_FILTER} ORDER BY u.id`),
-    providersOfCity: db.prepare(
-      `SELECT ${INDEX_COLUMNS} FROM users u WHERE ${PROVIDER_FILTER} AND u.city = @city ORDER BY u.id`,
-    ),
-    providerByUuid: db.prepare(
-      `SELECT ${PROVIDER_COLUMNS} FROM users u WHERE u.uuid = @uuid AND u.deleted_at IS NULL`,
-    ),
-    userId: db.prepare('SELECT id FROM users WHERE uuid = ? AND deleted_at IS NULL').pluck(),
-    parentOf: db.prepare('SELECT parent_id FROM services WHERE id = ?'),
-    followedBy: db.prepare('SELECT provider_id FROM follows WHERE user_id = ?').pluck(),
-    follows: db.prepare('SELECT 1 FROM follows WHERE user_id = ? AND provider_id = ?'),
-    follow: db.prepare('INSERT OR IGNORE INTO follows (user_id, provider_id, created_at) VALUES (?, ?, ?)'),
-    unfollow: db.prepare('DELETE FROM follows WHERE user_id = ? AND provider_id = ?'),
-    company: db.prepare(
-      `SELECT c.*, o.uuid AS owner_uuid,
-         (SELECT count(*) FROM users m WHERE m.company_id = c.id AND m.deleted_at IS NULL) AS staff,
-         (SELECT COALESCE(sum(m.orders_count), 0) FROM users m WHERE m.company_id = c.id AND m.deleted_at IS NULL) AS orders
-       FROM companies c JOIN users o ON o.id = c.owner_id WHERE c.id = ?`,
-    ),
-    companyOwner: db.prepare('SELECT owner_id FROM companies WHERE id = ?').pluck(),
-    offerings: db.prepare(
-      `SELECT o.id, o.service_id, s.parent_id, s.name AS title, COALESCE(NULLIF(o.cover, ''), s.cover) AS cover, o."on" AS "on"
-       FROM offerings o JOIN services s ON s.id = o.service_id
-       WHERE o.owner_id = ? AND (? = 0 OR o."on" = 1) ORDER BY o.sort, o.id`,
-    ),
-    projects: db.prepare(
-      `SELECT p.id, p.offering_id, p.name, p.price, p.time, p.unit, p.cover, p.images, p.sales,
-         u.uuid AS owner_uuid, u.nickname AS owner_nickname
-       FROM projects p JOIN users u ON u.id = p.owner_id
-       WHERE p.offering_id IN (SELECT value FROM json_each(?)) AND p.hidden = 0 ORDER BY p.sort, p.id`,
-    ),
-    categories: db.prepare('SELECT * FROM services WHERE parent_id IS NULL ORDER BY sort, id'),
-    category: db.prepare('SELECT id FROM services WHERE id = ? AND parent_id IS NULL'),
-    subsOf: db.prepare('SELECT * FROM services WHERE parent_id = ? ORDER BY sort, id'),
-    allSubs: db.prepare('SELECT * FROM services WHERE parent_id IS NOT NULL ORDER BY sort, id'),
-    latestComments: db.prepare(
-      `${COMMENT_SELECT} WHERE c.provider_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ${PROFILE_COMMENTS}`,
-    ),
-    comments: db.prepare(
-      `${COMMENT_SELECT} WHERE c.provider_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-    ),
-    visitInsert: db.prepare(
-      'INSERT OR IGNORE INTO visits (visitor_id, visited_id, created_at) VALUES (?, ?, ?)',
-    ),
-    visitCount: db.prepare('UPDATE users SET visited_count = visited_count + 1 WHERE id = ?'),
-    visitAgain: db.prepare('UPDATE visits SET created_at = ? WHERE visitor_id = ? AND visited_id = ?'),
-    visits: db.prepare(
-      `SELECT ${RELATION_USER_COLUMNS}, v.created_at FROM visits v JOIN users u ON u.id = v.visited_id
-       WHERE v.visitor_id = ? AND u.deleted_at IS NULL ORDER BY v.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-    ),
-    following: db.prepare(
-      `SELECT ${RELATION_USER_COLUMNS}, f.created_at FROM follows f JOIN users u ON u.id = f.provider_id
-       WHERE f.user_id = ? AND u.deleted_at IS NULL ORDER BY f.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-    ),
-    fans: db.prepare(
-      `SELECT ${RELATION_USER_COLUMNS}, f.created_at FROM follows f JOIN users u ON u.id = f.user_id
-       WHERE f.provider_id = ? AND u.deleted_at IS NULL ORDER BY f.created_at DESC, u.id DESC LIMIT ? OFFSET ?`,
-    ),
-    companyExists: db.prepare('SELECT 1 FROM companies WHERE id = ?'),
-    coupons: db.prepare(
-      `SELECT c.id, c.type, c.title, c.subtitle, c.end_date, c.price, c.disprice, c.company_id,
-         (cc.id IS NOT NULL) AS had, COALESCE(cc.used, 0) AS used
-       FROM coupons c LEFT JOIN coupon_claims cc ON cc.coupon_id = c.id AND cc.user_id = @user
-       WHERE (c.company_id = @company OR c.company_id IS NULL) AND c.end_date >= @today
-         AND (cc.id IS NOT NULL OR (c.stopped = 0 AND c.start_date <= @today))
-       ORDER BY c.company_id IS NULL, c.price, c.disprice DESC, c.id`,
-    ),
+type Window = { limit: number; offset: number }
+
+// Where SQLite and PostgreSQL write a query differently, the SQLite form sits in one of these.
+
+/** `column` is one of `ids`, bound as one value however many there are. */
+const oneOf = (column: string, ids: number[]) =>
+  sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
+
+/** The categories a provider offers now, as a JSON array. */
+const categoriesOf = sql<string>`(SELECT json_group_array(DISTINCT s.parent_id) FROM offerings o
+  JOIN services s ON s.id = o.service_id WHERE o.owner_id = u.id AND o."on" = 1)`
+
+/** The sub-services a provider offers now, as a JSON array. */
+const subServicesOf = sql<string>`(SELECT json_group_array(o.service_id) FROM offerings o
+  WHERE o.owner_id = u.id AND o."on" = 1)`
+
+/** The cheapest coupon a provider's company gives out today, as `[price, disprice]`. */
+const bestCouponOf = (today: string) => sql<
+  string | null
+>`(SELECT json_array(c.price, c.disprice) FROM coupons c
+  WHERE c.company_id = u.company_id AND c.end_date >= ${today} AND c.stopped = 0 AND c.start_date <= ${today}
+  ORDER BY c.price, c.disprice DESC, c.id LIMIT 1)`
+
+/** The last provider change logged, by this connection or another one. */
+export async function changeHead(q: Q): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT COALESCE(
+    (SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n`.execute(q)
+  return rows[0].n
+}
+
+/** One insert that leaves an existing row alone; true when it added one. */
+async function added(
+  q: Q,
+  table: 'follows' | 'visits' | 'coupon_claims',
+  values: Record<string, unknown>,
+): Promise<boolean> {
+  const r = await q
+    .insertInto(table)
+    .values(values as never)
+    .onConflict((c) => c.doNothing())
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
+}
+
+const PROVIDER_FILTER = sql<boolean>`u.deleted_at IS NULL AND (u.is_service = 1 OR u.is_store = 1)`
+
+function providerSelect(q: Q, today: string) {
+  return q
+    .selectFrom('users as u')
+    .select([
+      'u.id',
+      'u.uuid',
+      'u.nickname',
+      'u.cover',
+      'u.mini_cover',
+      'u.map_cover',
+      'u.note',
+      'u.star',
+      'u.comment_count',
+      'u.comment_tags',
+      'u.visited_count',
+      'u.orders_count',
+      'u.mini_images',
+      'u.images',
+      'u.identify_service_image',
+      'u.service_latitude',
+      'u.service_longitude',
+      'u.is_service',
+      'u.is_store',
+      'u.city',
+      'u.company_id',
+      categoriesOf.as('myservice'),
+      bestCouponOf(today).as('quan'),
+    ])
+}
+
+const indexSelect = (q: Q, today: string) =>
+  providerSelect(q, today).select(subServicesOf.as('subs')).where(PROVIDER_FILTER)
+
+type IndexRow = ProviderRow & { subs: string }
+
+export async function changesAfter(q: Q, seq: number) {
+  return q
+    .selectFrom('provider_changes')
+    .select(['seq', 'user_id'])
+    .where('seq', '>', seq)
+    .orderBy('seq')
+    .execute()
+}
+
+export async function pruneChanges(q: Q, upTo: number): Promise<void> {
+  await q.deleteFrom('provider_changes').where('seq', '<=', upTo).execute()
+}
+
+export async function providersById(q: Q, ids: number[], today: string): Promise<IndexRow[]> {
+  return (await indexSelect(q, today).where(oneOf('u.id', ids)).execute()) as IndexRow[]
+}
+
+export async function providersOf(q: Q, city: string | undefined, today: string): Promise<IndexRow[]> {
+  let query = indexSelect(q, today)
+  if (city !== undefined) query = query.where('u.city', '=', city)
+  return (await query.orderBy('u.id').execute()) as IndexRow[]
+}
+
+export async function providerByUuid(q: Q, uuid: string, today: string): Promise<ProviderRow | undefined> {
+  return (await providerSelect(q, today)
+    .where('u.uuid', '=', uuid)
+    .where('u.deleted_at', 'is', null)
+    .executeTakeFirst()) as ProviderRow | undefined
+}
+
+export async function userId(q: Q, uuid: string): Promise<number | undefined> {
+  const row = await q
+    .selectFrom('users')
+    .select('id')
+    .where('uuid', '=', uuid)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return row?.id
+}
+
+export async function parentOf(q: Q, serviceId: number) {
+  return q.selectFrom('services').select('parent_id').where('id', '=', serviceId).executeTakeFirst()
+}
+
+export async function followedBy(q: Q, userId: number): Promise<Set<number>> {
+  const rows = await q.selectFrom('follows').select('provider_id').where('user_id', '=', userId).execute()
+  return new Set(rows.map((r) => r.provider_id))
+}
+
+export async function follows(q: Q, userId: number, providerId: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('follows')
+    .select(sql<number>`1`.as('one'))
+    .where('user_id', '=', userId)
+    .where('provider_id', '=', providerId)
+    .executeTakeFirst()
+  return !!row
+}
+
+export async function follow(q: Q, userId: number, providerId: number, at: string): Promise<void> {
+  await added(q, 'follows', { user_id: userId, provider_id: providerId, created_at: at })
+}
+
+export async function unfollow(q: Q, userId: number, providerId: number): Promise<void> {
+  await q.deleteFrom('follows').where('user_id', '=', userId).where('provider_id', '=', providerId).execute()
+}
+
+export async function company(q: Q, id: number): Promise<CompanyRow | undefined> {
+  const staffOf = (what: ReturnType<typeof sql>) =>
+    sql<number>`(SELECT ${what} FROM users m WHERE m.company_id = c.id AND m.deleted_at IS NULL)`
+  return (await q
+    .selectFrom('companies as c')
+    .innerJoin('users as o', 'o.id', 'c.owner_id')
+    .selectAll('c')
+    .select([
+      'o.uuid as owner_uuid',
+      staffOf(sql`count(*)`).as('staff'),
+      staffOf(sql`COALESCE(sum(m.orders_count), 0)`).as('orders'),
+    ])
+    .where('c.id', '=', id)
+    .executeTakeFirst()) as CompanyRow | undefined
+}
+
+export async function companyOwner(q: Q, id: number): Promise<number | undefined> {
+  return (await q.selectFrom('companies').select('owner_id').where('id', '=', id).executeTakeFirst())
+    ?.owner_id
+}
+
+export async function offerings(q: Q, ownerId: number, onlyOn: boolean): Promise<OfferingRow[]> {
+  let query = q
+    .selectFrom('offerings as o')
+    .innerJoin('services as s', 's.id', 'o.service_id')
+    .select([
+      'o.id',
+      'o.service_id',
+      's.parent_id',
+      's.name as title',
+      sql<string>`COALESCE(NULLIF(o.cover, ''), s.cover)`.as('cover'),
+      'o.on',
+    ])
+    .where('o.owner_id', '=', ownerId)
+  if (onlyOn) query = query.where('o.on', '=', 1)
+  return query.orderBy('o.sort').orderBy('o.id').execute()
+}
+
+export async function projectsOf(q: Q, offeringIds: number[]): Promise<ProjectRow[]> {
+  return q
+    .selectFrom('projects as p')
+    .innerJoin('users as u', 'u.id', 'p.owner_id')
+    .select([
+      'p.id',
+      'p.offering_id',
+      'p.name',
+      'p.price',
+      'p.time',
+      'p.unit',
+      'p.cover',
+      'p.images',
+      'p.sales',
+      'u.uuid as owner_uuid',
+      'u.nickname as owner_nickname',
+    ])
+    .where(oneOf('p.offering_id', offeringIds))
+    .where('p.hidden', '=', 0)
+    .orderBy('p.sort')
+    .orderBy('p.id')
+    .execute()
+}
+
+export async function categories(q: Q): Promise<ServiceRow[]> {
+  return (await q
+    .selectFrom('services')
+    .selectAll()
+    .where('parent_id', 'is', null)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()) as ServiceRow[]
+}
+
+export async function isCategory(q: Q, id: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('services')
+    .select('id')
+    .where('id', '=', id)
+    .where('parent_id', 'is', null)
+    .executeTakeFirst()
+  return !!row
+}
+
+export async function subsOf(q: Q, parentId: number): Promise<ServiceRow[]> {
+  return (await q
+    .selectFrom('services')
+    .selectAll()
+    .where('parent_id', '=', parentId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()) as ServiceRow[]
+}
+
+export async function allSubs(q: Q): Promise<ServiceRow[]> {
+  return (await q
+    .selectFrom('services')
+    .selectAll()
+    .where('parent_id', 'is not', null)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()) as ServiceRow[]
+}
+
+const commentSelect = (q: Q, providerId: number) =>
+  q
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .select([
+      'c.id',
+      'c.star',
+      'c.content',
+      'c.tags',
+      'c.anonymous',
+      'c.created_at',
+      'u.nickname',
+      'u.cover',
+      'u.mini_cover',
+    ])
+    .where('c.provider_id', '=', providerId)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+
+export async function latestComments(q: Q, providerId: number): Promise<CommentRow[]> {
+  return commentSelect(q, providerId).limit(PROFILE_COMMENTS).execute()
+}
+
+export async function comments(q: Q, providerId: number, w: Window): Promise<CommentRow[]> {
+  return commentSelect(q, providerId).limit(w.limit).offset(w.offset).execute()
+}
+
+/** The first visit counts; a later one only moves the visit to the top of the list. */
+export async function recordVisit(q: Q, visitorId: number, visitedId: number, at: string): Promise<void> {
+  await inTx(q, async (t) => {
+    if (await added(t, 'visits', { visitor_id: visitorId, visited_id: visitedId, created_at: at }))
+      await t
+        .updateTable('users')
+        .set({ visited_count: sql`visited_count + 1` })
+        .where('id', '=', visitedId)
+        .execute()
+    else
+      await t
+        .updateTable('visits')
+        .set({ created_at: at })
+        .where('visitor_id', '=', visitorId)
+        .where('visited_id', '=', visitedId)
+        .execute()
+  })
+}
+
+function relationSelect(q: Q, table: 'visits' | 'follows', userColumn: string) {
+  return q
+    .selectFrom(`${table} as r` as 'visits as r')
+    .innerJoin('users as u', 'u.id', sql.ref(`r.${userColumn}`) as never)
+    .select([
+      'u.uuid',
+      'u.nickname',
+      'u.cover',
+      'u.mini_cover',
+      'u.city',
+      'u.is_service',
+      'u.is_store',
+      'u.service_latitude',
+      'u.service_longitude',
+      'r.created_at',
+    ])
+    .where('u.deleted_at', 'is', null)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('u.id', 'desc')
+}
+
+export async function visits(q: Q, userId: number, w: Window): Promise<RelationUserRow[]> {
+  return relationSelect(q, 'visits', 'visited_id')
+    .where('r.visitor_id', '=', userId)
+    .limit(w.limit)
+    .offset(w.offset)
+    .execute()
+}
+
+export async function following(q: Q, userId: number, w: Window): Promise<RelationUserRow[]> {
+  return relationSelect(q, 'follows', 'provider_id')
+    .where(sql.ref('r.user_id'), '=', userId)
+    .limit(w.limit)
+    .offset(w.offset)
+    .execute()
+}
+
+export async function fans(q: Q, userId: number, w: Window): Promise<RelationUserRow[]> {
+  return relationSelect(q, 'follows', 'user_id')
+    .where(sql.ref('r.provider_id'), '=', userId)
+    .limit(w.limit)
+    .offset(w.offset)
+    .execute()
+}
+
+export async function companyExists(q: Q, id: number): Promise<boolean> {
+  return !!(await q.selectFrom('companies').select('id').where('id', '=', id).executeTakeFirst())
+}
+
+export async function coupons(q: Q, userId: number, companyId: number, today: string): Promise<CouponRow[]> {
+  return (await q
+    .selectFrom('coupons as c')
+    .leftJoin('coupon_claims as cc', (j) =>
+      j.onRef('cc.coupon_id', '=', 'c.id').on('cc.user_id', '=', userId),
+    )
+    .select([
+      'c.id',
+      'c.type',
+      'c.title',
+      'c.subtitle',
+      'c.end_date',
+      'c.price',
+      'c.disprice',
+      'c.company_id',
+      sql<number>`(cc.id IS NOT NULL)`.as('had'),
+      sql<number>`COALESCE(cc.used, 0)`.as('used'),
+    ])
+    .where((e) => e.or([e('c.company_id', '=', companyId), e('c.company_id', 'is', null)]))
+    .where('c.end_date', '>=', today)
+    .where((e) =>
+      e.or([e('cc.id', 'is not', null), e.and([e('c.stopped', '=', 0), e('c.start_date', '<=', today)])]),
+    )
+    .orderBy(sql`c.company_id IS NULL`)
+    .orderBy('c.price')
+    .orderBy('c.disprice', 'desc')
+    .orderBy('c.id')
+    .execute()) as CouponRow[]
+}
+
+/** Claims a coupon; each user gets one of each. */
+export async function claim(
+  q: Q,
+  couponId: number,
+  userId: number,
+  today: string,
+  at: string,
+): Promise<'gone' | 'claimed' | 'had'> {
+  return inTx(q, async (t) => {
     // A stopped coupon, one not started yet and one whose every piece is claimed take no new claims.
-    validCoupon: db.prepare(
-      `SELECT id FROM coupons c WHERE id = @id AND end_date >= @today AND stopped = 0 AND start_date <= @today
-         AND (total = 0 OR (SELECT count(*) FROM coupon_claims WHERE coupon_id = c.id) < total)`,
-    ),
-    claim: db.prepare(
-      'INSERT OR IGNORE INTO coupon_claims (coupon_id, user_id, claimed_at) VALUES (?, ?, ?)',
-    ),
-    invites: db.prepare(
-      `SELECT * FROM (
-         SELECT u.uuid, u.nickname, u.cover, u.mini_cover, u.city, u.phone, u.is_service, u.is_store, i.created_at,
-           row_number() OVER (ORDER BY i.created_at, i.invitee_id) AS no
-         FROM invites i JOIN users u ON u.id = i.invitee_id
-         WHERE i.inviter_id = @me AND u.deleted_at IS NULL)
-       WHERE @kw IS NULL OR nickname LIKE @kw ESCAPE '\\'
-       ORDER BY no DESC LIMIT @limit OFFSET @offset`,
-    ),
-    inviteCounts: db.prepare(
-      `SELECT count(*) AS total, COALESCE(sum(i.created_at >= ?), 0) AS today FROM invites i
-       JOIN users u ON u.id = i.invitee_id WHERE i.inviter_id = ? AND u.deleted_at IS NULL`,
-    ),
-    banners: db.prepare('SELECT id, cover, title, link FROM banners WHERE "on" = 1 ORDER BY sort, id'),
-  }
-  type Window = { limit: number; offset: number }
-  return {
-    /** The last provider change logged, by this connection or another one. */
-    changeHead: () => st.changeHead.get() as number,
-    changesAfter: (seq: number) => st.changesAfter.all(seq) as { seq: number; user_id: number | null }[],
-    pruneChanges: (upTo: number) => st.pruneChanges.run(upTo),
-    providersById: (ids: number[], today: string) =>
-      st.providersById.all({ ids: JSON.stringify(ids), today }) as (ProviderRow & { subs: string })[],
-    providersOf: (city: string | undefined, today: string) =>
-      (city === undefined
-        ? st.providers.all({ today })
-        : st.providersOfCity.all({ today, city })) as (ProviderRow & {
-        subs: string
-      })[],
-    providerByUuid: (uuid: string, today: string) =>
-      st.providerByUuid.get({ uuid, today }) as ProviderRow | undefined,
-    userId: (uuid: string) => st.userId.get(uuid) as number | undefined,
-    parentOf: (serviceId: number) => st.parentOf.get(serviceId) as { parent_id: number | null } | undefined,
-    followedBy: (userId: number) => new Set(st.followedBy.all(userId) as number[]),
-    follows: (userId: number, providerId: number) => !!st.follows.get(userId, providerId),
-    follow: (userId: number, providerId: number, at: string) => st.follow.run(userId, providerId, at),
-    unfollow: (userId: number, providerId: number) => st.unfollow.run(userId, providerId),
-    company: (id: number) => st.company.get(id) as CompanyRow | undefined,
-    companyOwner: (id: number) => st.companyOwner.get(id) as number | undefined,
-    offerings: (ownerId: number, onlyOn: boolean) =>
-      st.offerings.all(ownerId, onlyOn ? 1 : 0) as OfferingRow[],
-    projectsOf: (offeringIds: number[]) => st.projects.all(JSON.stringify(offeringIds)) as ProjectRow[],
-    categories: () => st.categories.all() as ServiceRow[],
-    isCategory: (id: number) => !!st.category.get(id),
-    subsOf: (parentId: number) => st.subsOf.all(parentId) as ServiceRow[],
-    allSubs: () => st.allSubs.all() as ServiceRow[],
-    latestComments: (providerId: number) => st.latestComments.all(providerId) as CommentRow[],
-    comments: (providerId: number, w: Window) =>
-      st.comments.all(providerId, w.limit, w.offset) as CommentRow[],
-    /** The first visit counts; a later one only moves the visit to the top of the list. */
-    recordVisit: db.transaction((visitorId: number, visitedId: number, at: string) => {
-      if (st.visitInsert.run(visitorId, visitedId, at).changes === 1) st.visitCount.run(visitedId)
-      else st.visitAgain.run(at, visitorId, visitedId)
-    }),
-    visits: (userId: number, w: Window) => st.visits.all(userId, w.limit, w.offset) as RelationUserRow[],
-    following: (userId: number, w: Window) =>
-      st.following.all(userId, w.limit, w.offset) as RelationUserRow[],
-    fans: (userId: number, w: Window) => st.fans.all(userId, w.limit, w.offset) as RelationUserRow[],
-    companyExists: (id: number) => !!st.companyExists.get(id),
-    coupons: (userId: number, companyId: number, today: string) =>
-      st.coupons.all({ user: userId, company: companyId, today }) as CouponRow[],
-    /** Claims a coupon; each user gets one of each. */
-    claim: db.transaction((couponId: number, userId: number, today: string, at: string) => {
-      if (!st.validCoupon.get({ id: couponId, today })) return 'gone' as const
-      return st.claim.run(couponId, userId, at).changes === 1 ? ('claimed' as const) : ('had' as const)
-    }),
-    invites: (me: number, kw: string | null, w: Window) =>
-      st.invites.all({ me, kw, limit: w.limit, offset: w.offset }) as InviteRow[],
-    inviteCounts: (me: number, since: string) =>
-      st.inviteCounts.get(since, me) as { total: number; today: number },
-    banners: () => st.banners.all() as BannerRow[],
-  }
-})
+    const valid = await t
+      .selectFrom('coupons as c')
+      .select('c.id')
+      .where('c.id', '=', couponId)
+      .where('c.end_date', '>=', today)
+      .where('c.stopped', '=', 0)
+      .where('c.start_date', '<=', today)
+      .where(
+        sql<boolean>`(c.total = 0 OR (SELECT count(*) FROM coupon_claims WHERE coupon_id = c.id) < c.total)`,
+      )
+      .executeTakeFirst()
+    if (!valid) return 'gone'
+    return (await added(t, 'coupon_claims', { coupon_id: couponId, user_id: userId, claimed_at: at }))
+      ? 'claimed'
+      : 'had'
+  })
+}
+
+export async function invites(q: Q, me: number, kw: string | null, w: Window): Promise<InviteRow[]> {
+  let query = q
+    .selectFrom((d) =>
+      d
+        .selectFrom('invites as i')
+        .innerJoin('users as u', 'u.id', 'i.invitee_id')
+        .select([
+          'u.uuid',
+          'u.nickname',
+          'u.cover',
+          'u.mini_cover',
+          'u.city',
+          'u.phone',
+          'u.is_service',
+          'u.is_store',
+          'i.created_at',
+          sql<number>`row_number() OVER (ORDER BY i.created_at, i.invitee_id)`.as('no'),
+        ])
+        .where('i.inviter_id', '=', me)
+        .where('u.deleted_at', 'is', null)
+        .as('v'),
+    )
+    .selectAll()
+  if (kw !== null) query = query.where(sql<boolean>`nickname LIKE ${kw} ESCAPE '\\'`)
+  return query.orderBy('no', 'desc').limit(w.limit).offset(w.offset).execute()
+}
+
+export async function inviteCounts(
+  q: Q,
+  me: number,
+  since: string,
+): Promise<{ total: number; today: number }> {
+  return (await q
+    .selectFrom('invites as i')
+    .innerJoin('users as u', 'u.id', 'i.invitee_id')
+    .select([
+      sql<number>`count(*)`.as('total'),
+      sql<number>`COALESCE(sum(CASE WHEN i.created_at >= ${since} THEN 1 ELSE 0 END), 0)`.as('today'),
+    ])
+    .where('i.inviter_id', '=', me)
+    .where('u.deleted_at', 'is', null)
+    .executeTakeFirstOrThrow()) as { total: number; today: number }
+}
+
+export async function banners(q: Q): Promise<BannerRow[]> {
+  return q
+    .selectFrom('banners')
+    .select(['id', 'cover', 'title', 'link'])
+    .where('on', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}

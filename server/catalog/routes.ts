@@ -18,7 +18,7 @@ import {
 } from './domain'
 import type { ProviderOrder } from './domain'
 import { commentRecord, companyRecord, providerCard, relationRow, servicesOf } from './present'
-import { catalogRepo } from './repo'
+import * as repo from './repo'
 
 /** The map shows every provider of a city at once; this bounds the answer all the same. */
 const MAP_LIMIT = 500
@@ -26,8 +26,7 @@ const ORDER_OF_TYPE: Record<number, ProviderOrder> = { 0: 'orders', 1: 'distance
 const NO_COMPANY = { id: 0, name: '', creditno: '', image: '' }
 
 function providerRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
-  const repo = catalogRepo(db)
+  const q = ctx.store.q
   // The provider lists are the busiest answers: a response schema writes them without generic JSON.stringify.
   // It requires nothing, since a refusal (-400 from the sign-in) goes out through it too, and it writes the
   // coupon as one nullable object rather than a union the serializer would test row by row.
@@ -50,7 +49,7 @@ function providerRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app,
     wire.usersList,
     'optional',
-    ({ query, user, abs }) => {
+    async ({ query, user, abs }) => {
       const { type } = query
       const position = positionOf(query)
       const city = query.city || undefined
@@ -61,19 +60,20 @@ function providerRoutes(app: FastifyInstance, ctx: ServerContext): void {
         kw: query.kw || undefined,
         order: ORDER_OF_TYPE[type],
       }
-      const cards = (hits: ReturnType<typeof queryProviders>) => hits.map((h) => providerCard(abs, h))
+      const cards = (hits: Awaited<ReturnType<typeof queryProviders>>) =>
+        hits.map((h) => providerCard(abs, h))
       if (type === 7) {
         return ok({
-          list: cards(queryProviders(db, { ...base, mappedOnly: true, limit: MAP_LIMIT, offset: 0 })),
+          list: cards(await queryProviders(q, { ...base, mappedOnly: true, limit: MAP_LIMIT, offset: 0 })),
         })
       }
       const window = page(query.pn)
       if (type === 1 && !position) {
         // Without a position the nearest list cannot be made: the city's busiest providers stand in for it.
-        const hits = city ? queryProviders(db, { ...base, order: 'orders', ...window }) : []
+        const hits = city ? await queryProviders(q, { ...base, order: 'orders', ...window }) : []
         return refuse('请开启定位服务以推荐附近服务', OPT.needPosition, { list: cards(hits) })
       }
-      return ok({ list: cards(queryProviders(db, { ...base, ...window })) })
+      return ok({ list: cards(await queryProviders(q, { ...base, ...window })) })
     },
     'GET',
     listResponse,
@@ -83,9 +83,9 @@ function providerRoutes(app: FastifyInstance, ctx: ServerContext): void {
     app,
     wire.usersListForCatalog,
     'optional',
-    ({ query, user, abs }) => {
+    async ({ query, user, abs }) => {
       const position = positionOf(query)
-      const hits = queryProviders(db, {
+      const hits = await queryProviders(q, {
         city: query.city || undefined,
         position,
         viewerId: user?.id,
@@ -101,25 +101,25 @@ function providerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   )
 
   /** A provider's full record; opening it counts as the viewer's visit. */
-  serve(app, wire.userInfo, 'required', ({ query, user: me, abs }) => {
+  serve(app, wire.userInfo, 'required', async ({ query, user: me, abs }) => {
     const position: Position | undefined =
       positionOf(query) ??
       (me.latitude !== null && me.longitude !== null
         ? { latitude: me.latitude, longitude: me.longitude }
         : undefined)
-    const targetId = repo.userId(query.uuid)
+    const targetId = await repo.userId(q, query.uuid)
     if (targetId === undefined) return refuse('该服务者不存在或已注销')
-    if (targetId !== me.id) repo.recordVisit(me.id, targetId, serverTime())
-    const hit = providerByUuid(db, query.uuid, me.id, position)
+    if (targetId !== me.id) await repo.recordVisit(q, me.id, targetId, serverTime())
+    const hit = await providerByUuid(q, query.uuid, me.id, position)
     if (!hit) return refuse('该服务者不存在或已注销')
     const { row } = hit.provider
-    const company = row.company_id ? repo.company(row.company_id) : undefined
+    const company = row.company_id ? await repo.company(q, row.company_id) : undefined
     return ok({
       user: {
         ...providerCard(abs, hit),
         commentTags: hit.provider.tags.map((tag) => ({ tag })),
         images: splitPictures(row.images).map(abs).join('、'),
-        comments: repo.latestComments(row.id).map((c) => commentRecord(abs, c)),
+        comments: (await repo.latestComments(q, row.id)).map((c) => commentRecord(abs, c)),
         company: company ? companyRecord(abs, company) : NO_COMPANY,
         identifyServiceImage: abs(row.identify_service_image),
         // Pre-fills the contact phone at checkout: the viewer's own number, never the provider's.
@@ -128,26 +128,32 @@ function providerRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })
   })
 
-  serve(app, wire.commentList, 'none', ({ query, abs }) => {
-    const providerId = repo.userId(query.uuid)
+  serve(app, wire.commentList, 'none', async ({ query, abs }) => {
+    const providerId = await repo.userId(q, query.uuid)
     if (providerId === undefined) return refuse('该服务者不存在或已注销')
-    return ok({ list: repo.comments(providerId, page(query.pn)).map((c) => commentRecord(abs, c)) })
+    return ok({
+      list: (await repo.comments(q, providerId, page(query.pn))).map((c) => commentRecord(abs, c)),
+    })
   })
 }
 
 function serviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
-  const repo = catalogRepo(db)
+  const q = ctx.store.q
 
-  serve(app, wire.bannerList, 'none', ({ abs }) =>
+  serve(app, wire.bannerList, 'none', async ({ abs }) =>
     ok({
-      list: repo.banners().map((b) => ({ id: b.id, cover: abs(b.cover), title: b.title, link: b.link })),
+      list: (await repo.banners(q)).map((b) => ({
+        id: b.id,
+        cover: abs(b.cover),
+        title: b.title,
+        link: b.link,
+      })),
     }),
   )
 
-  serve(app, wire.indexList, 'none', ({ abs }) =>
+  serve(app, wire.indexList, 'none', async ({ abs }) =>
     ok({
-      list: repo.categories().map((c) => ({
+      list: (await repo.categories(q)).map((c) => ({
         id: c.id,
         title: c.name,
         subtitle: c.subtitle,
@@ -157,17 +163,21 @@ function serviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }),
   )
 
-  serve(app, wire.subcatalogs, 'none', ({ query, abs }) => {
-    if (!repo.isCategory(query.serviceId)) return refuse('该服务分类不存在')
+  serve(app, wire.subcatalogs, 'none', async ({ query, abs }) => {
+    if (!(await repo.isCategory(q, query.serviceId))) return refuse('该服务分类不存在')
     return ok({
-      list: repo.subsOf(query.serviceId).map((s) => ({ id: s.id, title: s.name, cover: abs(s.cover) })),
+      list: (await repo.subsOf(q, query.serviceId)).map((s) => ({
+        id: s.id,
+        title: s.name,
+        cover: abs(s.cover),
+      })),
     })
   })
 
-  serve(app, wire.allItems, 'none', ({ abs }) => {
-    const subs = repo.allSubs()
+  serve(app, wire.allItems, 'none', async ({ abs }) => {
+    const subs = await repo.allSubs(q)
     return ok({
-      list: repo.categories().map((c) => ({
+      list: (await repo.categories(q)).map((c) => ({
         id: c.id,
         title: c.name,
         cover: abs(c.cover),
@@ -179,31 +189,31 @@ function serviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })
   })
 
-  serve(app, wire.companyInfo, 'none', ({ query, abs }) => {
-    const company = repo.company(query.companyId)
+  serve(app, wire.companyInfo, 'none', async ({ query, abs }) => {
+    const company = await repo.company(q, query.companyId)
     if (!company) return refuse('该店铺不存在')
     return ok({ company: companyRecord(abs, company) })
   })
 
   /** What a provider offers now, with the projects of each service. */
-  serve(app, wire.jishiServices, 'optional', ({ query, abs }) => {
-    const ownerId = repo.userId(query.uuid)
+  serve(app, wire.jishiServices, 'optional', async ({ query, abs }) => {
+    const ownerId = await repo.userId(q, query.uuid)
     if (ownerId === undefined) return refuse('该服务者不存在或已注销')
-    return ok({ services: servicesOf(db, abs, ownerId, true) })
+    return ok({ services: await servicesOf(q, abs, ownerId, true) })
   })
 
   /** Every service of a store, offered or not (`on`), with its projects. */
-  serve(app, wire.companyServices, 'optional', ({ query, abs }) => {
-    const ownerId = repo.companyOwner(query.companyId)
+  serve(app, wire.companyServices, 'optional', async ({ query, abs }) => {
+    const ownerId = await repo.companyOwner(q, query.companyId)
     if (ownerId === undefined) return refuse('该店铺不存在')
-    return ok({ list: servicesOf(db, abs, ownerId, false) })
+    return ok({ list: await servicesOf(q, abs, ownerId, false) })
   })
 
   /** A store's coupons and the platform's, still valid, with what the viewer has claimed and used. */
-  serve(app, wire.quanListForUser, 'required', ({ query, user }) => {
-    if (!repo.companyExists(query.companyId)) return refuse('该店铺不存在')
+  serve(app, wire.quanListForUser, 'required', async ({ query, user }) => {
+    if (!(await repo.companyExists(q, query.companyId))) return refuse('该店铺不存在')
     return ok({
-      list: repo.coupons(user.id, query.companyId, today()).map((c) => ({
+      list: (await repo.coupons(q, user.id, query.companyId, today())).map((c) => ({
         id: c.id,
         type: c.type,
         title: c.title,
@@ -218,30 +228,30 @@ function serviceRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })
   })
 
-  serve(app, wire.getQuan, 'required', ({ query, user }) => {
-    const claimed = repo.claim(query.quanId, user.id, today(), serverTime())
+  serve(app, wire.getQuan, 'required', async ({ query, user }) => {
+    const claimed = await repo.claim(q, query.quanId, user.id, today(), serverTime())
     if (claimed === 'gone') return refuse('该优惠券不存在或已过期')
     return claimed === 'claimed' ? ok({ msg: '领取成功' }) : refuse('您已领取过该优惠券')
   })
 }
 
 function relationRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const repo = catalogRepo(ctx.db)
+  const q = ctx.store.q
 
   /** Following is idempotent: a second "on" or "off" changes nothing and still succeeds. */
   for (const [e, on] of [
     [wire.focusOn, true],
     [wire.focusOff, false],
   ] as const) {
-    serve(app, e, 'required', ({ query, user: me }) => {
-      const providerId = repo.userId(query.uuid)
+    serve(app, e, 'required', async ({ query, user: me }) => {
+      const providerId = await repo.userId(q, query.uuid)
       if (providerId === undefined) return refuse('该用户不存在或已注销')
       if (!on) {
-        repo.unfollow(me.id, providerId)
+        await repo.unfollow(q, me.id, providerId)
         return ok({ focus: 0 })
       }
       if (providerId === me.id) return refuse('不能关注自己')
-      repo.follow(me.id, providerId, serverTime())
+      await repo.follow(q, me.id, providerId, serverTime())
       return ok({ focus: 1 })
     })
   }
@@ -251,28 +261,30 @@ function relationRoutes(app: FastifyInstance, ctx: ServerContext): void {
     [wire.focusList, repo.following],
     [wire.fancyList, repo.fans],
   ] as const) {
-    serve(app, e, 'required', ({ query, user, abs }) => {
+    serve(app, e, 'required', async ({ query, user, abs }) => {
       const position = positionOf(query)
-      return ok({ list: rows(user.id, page(query.pn)).map((r) => relationRow(abs, r, position)) })
+      return ok({ list: (await rows(q, user.id, page(query.pn))).map((r) => relationRow(abs, r, position)) })
     })
   }
 
   /** The users a user has looked at, latest first (one row per user). */
-  serve(app, wire.visitList, 'required', ({ user, abs }) =>
-    ok({ list: repo.visits(user.id, { limit: PAGE_SIZE, offset: 0 }).map((r) => relationRow(abs, r)) }),
+  serve(app, wire.visitList, 'required', async ({ user, abs }) =>
+    ok({
+      list: (await repo.visits(q, user.id, { limit: PAGE_SIZE, offset: 0 })).map((r) => relationRow(abs, r)),
+    }),
   )
-  serve(app, wire.visitListAll, 'required', ({ query, user, abs }) =>
-    ok({ list: repo.visits(user.id, page(query.pn)).map((r) => relationRow(abs, r)) }),
+  serve(app, wire.visitListAll, 'required', async ({ query, user, abs }) =>
+    ok({ list: (await repo.visits(q, user.id, page(query.pn))).map((r) => relationRow(abs, r)) }),
   )
 
   /** Friends the user invited, newest first, with the totals; `kw` narrows by name (the phone's middle digits stay hidden). */
-  serve(app, wire.inviteList, 'required', ({ query, user: me, abs }) => {
+  serve(app, wire.inviteList, 'required', async ({ query, user: me, abs }) => {
     const kw = query.kw ? likePattern(query.kw) : null
-    const counts = repo.inviteCounts(me.id, `${today()} 00:00:00`)
+    const counts = await repo.inviteCounts(q, me.id, `${today()} 00:00:00`)
     return ok({
       inviteAllCount: counts.total,
       inviteTodayCount: counts.today,
-      list: repo.invites(me.id, kw, page(query.pn)).map((r) => ({
+      list: (await repo.invites(q, me.id, kw, page(query.pn))).map((r) => ({
         uuid: r.uuid,
         nickname: r.nickname,
         miniCover: abs(r.mini_cover || r.cover),

@@ -17,11 +17,11 @@ const settings = loadSettings(
 const NOW = new Date(2026, 4, 20, 10, 30).getTime()
 
 /** A fresh database with only the accounts and the catalogue seeded (the later steps are marked done). */
-function catalogOnly(): Db {
+async function catalogOnly(): Promise<Db> {
   const db = openDb(':memory:')
   const mark = db.prepare("INSERT INTO seed_state (name, done_at) VALUES (?, '2026-01-01 00:00:00')")
   for (const step of ['account', 'orders', 'im', 'search']) mark.run(step)
-  expect(runSeed(db, settings, NOW)).toEqual(['accounts', 'catalog'])
+  expect(await runSeed(db, settings, NOW)).toEqual(['accounts', 'catalog'])
   return db
 }
 
@@ -67,19 +67,19 @@ const n = (db: Db, sql: string, ...params: unknown[]) =>
     .get(...params) as number
 
 describe('catalogue seed', () => {
-  it('gives two fresh databases the same rows, and runs only once', () => {
-    const a = catalogOnly()
-    const b = catalogOnly()
+  it('gives two fresh databases the same rows, and runs only once', async () => {
+    const a = await catalogOnly()
+    const b = await catalogOnly()
     const first = snapshot(a)
     expect(snapshot(b)).toEqual(first)
-    expect(runSeed(a, settings, NOW + 86_400_000)).toEqual([])
+    expect(await runSeed(a, settings, NOW + 86_400_000)).toEqual([])
     expect(snapshot(a)).toEqual(first)
     a.close()
     b.close()
   })
 
-  it('fills both cities and the demo accounts as the screens need them', () => {
-    const db = catalogOnly()
+  it('fills both cities and the demo accounts as the screens need them', async () => {
+    const db = await catalogOnly()
     for (const city of ['深圳市', '广州市']) {
       const providers = (kind: string) =>
         n(db, `SELECT count(*) FROM users WHERE city = ? AND ${kind} = 1`, city)

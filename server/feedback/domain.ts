@@ -2,9 +2,10 @@ import { FEEDBACK_MAX_PICTURES, FEEDBACK_MAX_TEXT } from '../../shared/wire/acco
 import { isFreeText, isLineText } from '../../shared/wire/rules'
 import type { UserRow } from '../context'
 import { isOwnUpload, picturePath } from '../account/domain'
-import { serverTime, type Db } from '../db'
+import { serverTime } from '../db'
+import type { Q } from '../store'
 import type { Outcome } from '../http/envelope'
-import { feedbackRepo, type FeedbackRow } from './repo'
+import { feedbackCountSince, insertFeedback, latestFeedbackRows, type FeedbackRow } from './repo'
 
 /** A user may send this many in an hour: enough for a follow-up, too few to flood the desk. */
 export const FEEDBACK_PER_HOUR = 5
@@ -18,7 +19,12 @@ export interface FeedbackInput {
 }
 
 /** Keeps a user's feedback after checking its text, its pictures (the user's own uploads) and its rate. */
-export function sendFeedback(db: Db, user: UserRow, input: FeedbackInput, now = Date.now()): Outcome {
+export async function sendFeedback(
+  q: Q,
+  user: UserRow,
+  input: FeedbackInput,
+  now = Date.now(),
+): Promise<Outcome> {
   const content = (input.content ?? '').trim()
   const contact = (input.contact ?? '').trim()
   const kind = (input.kind ?? '').trim()
@@ -36,17 +42,16 @@ export function sendFeedback(db: Db, user: UserRow, input: FeedbackInput, now = 
   const pictures: string[] = []
   for (const address of addresses) {
     const path = picturePath(address)
-    if (!path || !isOwnUpload(db, path, user.id)) return { ok: false, msg: '图片不正确，请重新上传' }
+    if (!path || !(await isOwnUpload(q, path, user.id))) return { ok: false, msg: '图片不正确，请重新上传' }
     pictures.push(path)
   }
-  const repo = feedbackRepo(db)
-  if (repo.countSince(user.id, serverTime(now - HOUR)) >= FEEDBACK_PER_HOUR)
+  if ((await feedbackCountSince(q, user.id, serverTime(now - HOUR))) >= FEEDBACK_PER_HOUR)
     return { ok: false, msg: '提交过于频繁，请稍后再试' }
-  repo.insert(user.id, kind, content, contact, pictures, serverTime(now))
+  await insertFeedback(q, user.id, kind, content, contact, pictures, serverTime(now))
   return { ok: true, msg: '提交成功，感谢您的反馈' }
 }
 
 /** The latest feedback, newest first, for the back office to read. */
-export function latestFeedback(db: Db, limit: number): FeedbackRow[] {
-  return feedbackRepo(db).latest(limit)
+export function latestFeedback(q: Q, limit: number): Promise<FeedbackRow[]> {
+  return latestFeedbackRows(q, limit)
 }

@@ -22,7 +22,7 @@ async function upload(token: string): Promise<string> {
   if (json.opt !== 1) throw new Error(res.body)
   return json.cover as string
 }
-const feedbackRows = () => s.db.prepare('SELECT * FROM feedback ORDER BY id').all() as any[]
+const feedbackRows = () => s.store.q.selectFrom('feedback').selectAll().orderBy('id').execute()
 
 describe('feedback', () => {
   it("keeps the text, the contact and the user's own pictures, and shows them on the review desk", async () => {
@@ -36,7 +36,7 @@ describe('feedback', () => {
       pictures: pictures.join(','),
     })
     expect(res).toMatchObject({ opt: 1, msg: '提交成功，感谢您的反馈' })
-    const [row] = feedbackRows()
+    const [row] = await feedbackRows()
     expect(row).toMatchObject({ kind: '服务投诉', content: '师傅迟到了一个小时', contact: '13800000001' })
     expect(JSON.parse(row.pictures)).toHaveLength(2)
     const desk = JSON.parse((await s.app.inject({ url: '/sandbox/review/feedback' })).body)
@@ -54,7 +54,7 @@ describe('feedback', () => {
     const me = await signInBySms(s, '13800000001')
     const res = await s.get('/usercenter/feedback', { token: me.token, content: '正常内容', ...over })
     expect(res).toMatchObject({ opt: 0, msg })
-    expect(feedbackRows()).toHaveLength(0)
+    expect(await feedbackRows()).toHaveLength(0)
   })
 
   it("refuses another user's upload, however it was obtained", async () => {
@@ -76,7 +76,7 @@ describe('feedback', () => {
       opt: 0,
       msg: '提交过于频繁，请稍后再试',
     })
-    expect(feedbackRows()).toHaveLength(FEEDBACK_PER_HOUR)
+    expect(await feedbackRows()).toHaveLength(FEEDBACK_PER_HOUR)
   })
 })
 

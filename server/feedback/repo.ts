@@ -1,4 +1,4 @@
-import { perDb, type Db } from '../db'
+import type { Q } from '../store'
 
 export interface FeedbackRow {
   id: number
@@ -12,28 +12,42 @@ export interface FeedbackRow {
   created_at: string
 }
 
-/** Feedback's SQL: what users sent, and how much one user sent lately. */
-export const feedbackRepo = perDb((db: Db) => {
-  const st = {
-    insert: db.prepare(
-      'INSERT INTO feedback (user_id, kind, content, contact, pictures, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    since: db.prepare('SELECT count(*) AS n FROM feedback WHERE user_id = ? AND created_at >= ?'),
-    latest: db.prepare(
-      `SELECT f.*, u.nickname, u.phone FROM feedback f JOIN users u ON u.id = f.user_id
-       ORDER BY f.created_at DESC, f.id DESC LIMIT ?`,
-    ),
-  }
-  return {
-    insert: (
-      userId: number,
-      kind: string,
-      content: string,
-      contact: string,
-      pictures: string[],
-      at: string,
-    ) => Number(st.insert.run(userId, kind, content, contact, JSON.stringify(pictures), at).lastInsertRowid),
-    countSince: (userId: number, since: string) => (st.since.get(userId, since) as { n: number }).n,
-    latest: (limit: number) => st.latest.all(limit) as FeedbackRow[],
-  }
-})
+// Feedback's SQL: what users sent, and how much one user sent lately.
+
+export async function insertFeedback(
+  q: Q,
+  userId: number,
+  kind: string,
+  content: string,
+  contact: string,
+  pictures: string[],
+  at: string,
+): Promise<number> {
+  const row = await q
+    .insertInto('feedback')
+    .values({ user_id: userId, kind, content, contact, pictures: JSON.stringify(pictures), created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+export async function feedbackCountSince(q: Q, userId: number, since: string): Promise<number> {
+  const row = await q
+    .selectFrom('feedback')
+    .select((s) => s.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export const latestFeedbackRows = (q: Q, limit: number) =>
+  q
+    .selectFrom('feedback as f')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .selectAll('f')
+    .select(['u.nickname', 'u.phone'])
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(limit)
+    .execute() as Promise<FeedbackRow[]>

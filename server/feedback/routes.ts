@@ -6,8 +6,8 @@ import { sendFeedback } from './domain'
 
 /** The feedback page's desk: signed-in users only, a few an hour, their own pictures only. */
 const routes: AreaRoutes = (app, ctx) => {
-  serve(app, wire.feedback, 'required', ({ query, user }) => {
-    const outcome = sendFeedback(ctx.db, user, query)
+  serve(app, wire.feedback, 'required', async ({ query, user }) => {
+    const outcome = await sendFeedback(ctx.store.q, user, query)
     return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
   })
 }

@@ -76,7 +76,7 @@ export function entryHtml(html: string, firstBanner: string | undefined): string
 export async function registerClient(
   app: FastifyInstance,
   ctx: ServerContext,
-  firstBanner: () => string | undefined,
+  firstBanner: () => Promise<string | undefined>,
 ): Promise<void> {
   const distDir = ctx.settings.distDir
   if (!existsSync(distDir)) return
@@ -99,10 +99,10 @@ export async function registerClient(
     extraOrigins: ctx.settings.clientOrigins,
   })
   for (const url of ['/', '/index.html']) {
-    app.get(url, { helmet }, (req, reply) => {
-      const cover = firstBanner()
+    app.get(url, { helmet }, async (req, reply) => {
+      const cover = await firstBanner()
       const abs = absFor(() => ctx.publicOrigin(req))
-      reply
+      return reply
         .header('Cache-Control', REVALIDATE)
         .type('text/html; charset=utf-8')
         .send(entryHtml(template, cover ? abs(cover) : undefined))

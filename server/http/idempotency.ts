@@ -1,32 +1,9 @@
 import { createHash } from 'node:crypto'
-import { perDb, type Db } from '../db'
+import { inTx, type Q } from '../store'
 import type { Envelope } from './envelope'
 
 /** Query fields that do not make one request differ from another. */
 const NOT_THE_REQUEST = new Set(['token', 'requestId', 'platform'])
-
-const requestIds = perDb((db: Db) => {
-  const st = {
-    find: db
-      .prepare(
-        `SELECT answer FROM request_ids
-         WHERE user_id = ? AND scope = ? AND request_id = ? AND fingerprint = ? AND created_at >= ?`,
-      )
-      .pluck(),
-    keep: db.prepare(
-      `INSERT OR REPLACE INTO request_ids (user_id, scope, request_id, fingerprint, answer, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    ),
-    drop: db.prepare('DELETE FROM request_ids WHERE scope = ? AND created_at < ?'),
-  }
-  return {
-    find: (user: number, scope: string, id: string, fp: string, since: number) =>
-      st.find.get(user, scope, id, fp, since) as string | undefined,
-    keep: (user: number, scope: string, id: string, fp: string, answer: string, at: number) =>
-      st.keep.run(user, scope, id, fp, answer, at),
-    drop: (scope: string, before: number) => st.drop.run(scope, before),
-  }
-})
 
 /** What a request asked for, whatever order its fields came in. */
 export function fingerprint(query: Record<string, unknown>): string {
@@ -37,7 +14,7 @@ export function fingerprint(query: Record<string, unknown>): string {
 }
 
 export interface Once {
-  db: Db
+  q: Q
   userId: number
   /** The call, e.g. "/order/pay". */
   scope: string
@@ -50,21 +27,48 @@ export interface Once {
 
 /**
  * Runs `run` once per request id: the answer is stored in the same transaction as whatever `run`
- * writes, so a server stopped after the commit still knows the request, and a retry with the same
- * id and fields gets the first answer. Without a request id the call just runs.
+ * writes (through the `q` it is given), so a server stopped after the commit still knows the request,
+ * and a retry with the same id and fields gets the first answer. Without a request id the call just runs.
  */
-export function onceFor<T extends Envelope>(o: Once, run: () => T): T {
-  const { db, userId, scope, requestId } = o
-  if (!requestId) return run()
+export async function onceFor<T extends Envelope>(o: Once, run: (q: Q) => Promise<T>): Promise<T> {
+  const { userId, scope, requestId } = o
+  if (!requestId) return run(o.q)
   const now = o.now ?? Date.now()
-  const repo = requestIds(db)
   const fp = fingerprint(o.query)
-  return db.transaction((): T => {
-    const first = repo.find(userId, scope, requestId, fp, now - o.lifetimeMs)
-    if (first !== undefined) return JSON.parse(first) as T
-    repo.drop(scope, now - o.lifetimeMs)
-    const answer = run()
-    repo.keep(userId, scope, requestId, fp, JSON.stringify(answer), now)
+  return inTx(o.q, async (t): Promise<T> => {
+    const first = await t
+      .selectFrom('request_ids')
+      .select('answer')
+      .where('user_id', '=', userId)
+      .where('scope', '=', scope)
+      .where('request_id', '=', requestId)
+      .where('fingerprint', '=', fp)
+      .where('created_at', '>=', now - o.lifetimeMs)
+      .executeTakeFirst()
+    if (first) return JSON.parse(first.answer) as T
+    await t
+      .deleteFrom('request_ids')
+      .where('scope', '=', scope)
+      .where('created_at', '<', now - o.lifetimeMs)
+      .execute()
+    const answer = await run(t)
+    const kept = JSON.stringify(answer)
+    await t
+      .insertInto('request_ids')
+      .values({
+        user_id: userId,
+        scope,
+        request_id: requestId,
+        fingerprint: fp,
+        answer: kept,
+        created_at: now,
+      })
+      .onConflict((c) =>
+        c
+          .columns(['user_id', 'scope', 'request_id', 'fingerprint'])
+          .doUpdateSet({ answer: kept, created_at: now }),
+      )
+      .execute()
     return answer
-  })()
+  })
 }

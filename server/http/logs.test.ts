@@ -53,7 +53,7 @@ beforeAll(async () => {
     },
   )
   const db = openDb(':memory:')
-  runSeed(db, settings)
+  await runSeed(db, settings)
   const userId = db.prepare("SELECT id FROM users WHERE uuid = 'u-demo-customer'").pluck().get()
   db.prepare('INSERT INTO tokens (hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     createHash('sha256').update(CANARY).digest('hex'),

@@ -24,7 +24,7 @@ declare module 'fastify' {
 }
 
 /** The signed-in user a token stands for; the account area provides it. */
-export type TokenVerifier = (token: unknown) => UserRow | undefined
+export type TokenVerifier = (token: unknown) => Promise<UserRow | undefined>
 
 export function absFor(origin: () => string): Abs {
   return (path) => {
@@ -54,7 +54,7 @@ export const signInPlugin = fp<{ ctx: ServerContext; verify: TokenVerifier }>(
       if (mode === 'none') return
       const token = tokenOf(req.query)
       if (mode === 'optional' && (token === undefined || token === '')) return
-      const user = verify(token)
+      const user = await verify(token)
       if (!user) return reply.send(signInAgain())
       req.user = user
     })

@@ -22,13 +22,13 @@ interface Device {
 
 const users: Record<string, { id: number; token: string; nickname: string }> = {}
 
-function addUser(uuid: string): void {
+async function addUser(uuid: string): Promise<void> {
   const nickname = `用户${uuid}`
   s.db
     .prepare('INSERT INTO users (uuid, nickname, cover) VALUES (?, ?, ?)')
     .run(uuid, nickname, `/media/seed/${uuid}.svg`)
   const id = (s.db.prepare('SELECT id FROM users WHERE uuid = ?').get(uuid) as { id: number }).id
-  users[uuid] = { id, token: issueToken(s.db, id, 3_600_000), nickname }
+  users[uuid] = { id, token: await issueToken(s.store.q, id, 3_600_000), nickname }
 }
 
 function device(uuid: string, bulk = new MapBulk()): Device {
@@ -89,7 +89,7 @@ function sendAll(from: Device, to: string, texts: string[]) {
 
 beforeAll(async () => {
   s = await testServer({ listen: true })
-  for (const u of ['ann', 'ben', 'cat', 'don']) addUser(u)
+  for (const u of ['ann', 'ben', 'cat', 'don']) await addUser(u)
 })
 afterAll(() => s.close())
 

@@ -18,12 +18,12 @@ const idOf = (uuid: string) =>
   (s.db.prepare('SELECT id FROM users WHERE uuid = ?').get(uuid) as { id: number }).id
 const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get() as { n: number }).n
 
-function addUser(uuid: string): number {
+async function addUser(uuid: string): Promise<number> {
   s.db
     .prepare('INSERT INTO users (uuid, nickname, cover) VALUES (?, ?, ?)')
     .run(uuid, `用户${uuid}`, `/media/seed/${uuid}.svg`)
   const id = idOf(uuid)
-  tokens[uuid] = issueToken(s.db, id, 3_600_000)
+  tokens[uuid] = await issueToken(s.store.q, id, 3_600_000)
   return id
 }
 
@@ -40,8 +40,9 @@ async function connected(uuid: string): Promise<WireClient> {
 beforeAll(async () => {
   s = await testServer({ listen: true, clock: () => Date.now() + shift })
   hub = s.ctx.services.im as ImHub
-  for (const u of ['alice', 'bob', 'carol', 'dave', 'erin', 'frank']) addUser(u)
-  for (const u of [demo.customer.uuid, demo.technician.uuid]) tokens[u] = issueToken(s.db, idOf(u), 3_600_000)
+  for (const u of ['alice', 'bob', 'carol', 'dave', 'erin', 'frank']) await addUser(u)
+  for (const u of [demo.customer.uuid, demo.technician.uuid])
+    tokens[u] = await issueToken(s.store.q, idOf(u), 3_600_000)
 })
 afterAll(() => s.close())
 
@@ -64,12 +65,12 @@ describe('socket sign-in', () => {
   })
 
   it('refuses a token that was revoked, and accepts it while valid', async () => {
-    const id = addUser('revoked')
+    const id = await addUser('revoked')
     const token = tokens.revoked
     const c = await connected('revoked')
     expect(hub.connections(id)).toBe(1)
     c.close()
-    revokeTokens(s.db, id)
+    await revokeTokens(s.store.q, id)
     expect(await attempt(`${IM_PATH}${token}`)).toBe(401)
   })
 
@@ -81,9 +82,9 @@ describe('socket sign-in', () => {
     ],
   ])('closes an open socket at the first %s after sign-out and stores nothing', async (name, frame) => {
     const uuid = `leaving-${name}`
-    const id = addUser(uuid)
+    const id = await addUser(uuid)
     const c = await connected(uuid)
-    revokeTokens(s.db, id)
+    await revokeTokens(s.store.q, id)
     const code = new Promise<number>((resolve) => c.ws!.once('close', (n) => resolve(n)))
     // The sign-in is looked up again at most once a second.
     shift += 1100
@@ -96,6 +97,26 @@ describe('socket sign-in', () => {
 })
 
 describe('frames', () => {
+  it('handles a socket’s frames in the order sent while its sign-in is looked up again', async () => {
+    const c = await connected('carol')
+    // The first frame after a second looks the sign-in up again; the ones behind it must wait for it.
+    shift += 1100
+    c.raw({ t: 'ping', n: 1 })
+    for (const n of [1, 2, 3])
+      c.raw({ t: 'send', cid: `cid-order-${n}`, from: 'carol', to: 'dave', type: 1, content: `${n}` })
+    c.raw({ t: 'ping', n: 2 })
+    const answers = () => c.frames.filter((f) => f.t === 'pong' || f.t === 'ack')
+    await c.until(() => answers().length === 5)
+    expect(answers().map((f) => (f.t === 'pong' ? `pong ${f.n}` : `ack ${f.cid}`))).toEqual([
+      'pong 1',
+      'ack cid-order-1',
+      'ack cid-order-2',
+      'ack cid-order-3',
+      'pong 2',
+    ])
+    c.close()
+  })
+
   it('answers pings with pongs', async () => {
     const c = await connected('alice')
     c.raw({ t: 'ping', n: 7 })
@@ -241,7 +262,7 @@ describe('delivery', () => {
   })
 
   it('catches up in batches when many messages wait', async () => {
-    const id = addUser('busy')
+    const id = await addUser('busy')
     for (let i = 0; i < 450; i++) hub.post(idOf('frank'), id, { type: 1, content: `m${i}` })
     const c = client('busy')
     // A message stored between two batches waits its turn instead of jumping the queue.

@@ -44,6 +44,8 @@ interface Conn {
   /** Frames this connection may still send right now; refills with time. */
   budget: number
   refilledAt: number
+  /** The frame being handled: the next waits for it, so a sign-in lookup never reorders a sender's frames. */
+  turn: Promise<void>
 }
 
 /**
@@ -109,7 +111,7 @@ export class ImHub {
 
   /** Closes at once the user's sockets whose sign-in no longer holds (after a sign-out). */
   recheck(userId: number): void {
-    for (const c of [...(this.conns.get(userId) ?? [])]) this.signedIn(c, true)
+    for (const c of [...(this.conns.get(userId) ?? [])]) void this.signedIn(c, true)
   }
 
   get isClosed(): boolean {
@@ -140,11 +142,14 @@ export class ImHub {
       checkedAt: this.ctx.clock(),
       budget: FRAME_BURST,
       refilledAt: this.ctx.clock(),
+      turn: Promise.resolve(),
     }
     let set = this.conns.get(userId)
     if (!set) this.conns.set(userId, (set = new Set()))
     set.add(conn)
-    ws.on('message', (data, isBinary) => this.onFrame(conn, data, isBinary))
+    ws.on('message', (data, isBinary) => {
+      conn.turn = conn.turn.then(() => this.onFrame(conn, data, isBinary))
+    })
     ws.on('error', () => undefined)
     ws.on('close', () => {
       const s = this.conns.get(userId)
@@ -153,7 +158,7 @@ export class ImHub {
     })
   }
 
-  private onFrame(conn: Conn, data: RawData, isBinary: boolean): void {
+  private async onFrame(conn: Conn, data: RawData, isBinary: boolean): Promise<void> {
     const now = this.ctx.clock()
     conn.lastSeen = now
     conn.budget = Math.min(FRAME_BURST, conn.budget + ((now - conn.refilledAt) / 1000) * FRAMES_PER_SECOND)
@@ -182,11 +187,11 @@ export class ImHub {
         case 'sync':
           return this.catchUp(conn, sequence(frame.last))
         case 'send':
-          return this.receive(conn, frame)
+          return await this.receive(conn, frame)
         case 'ping':
-          return this.ping(conn, frame)
+          return await this.ping(conn, frame)
         case 'read':
-          return this.read(conn, frame)
+          return await this.read(conn, frame)
       }
     } catch (err) {
       if (err instanceof Refused) return this.refuse(conn, err.code, err.message, cidOf(frame))
@@ -227,8 +232,8 @@ export class ImHub {
   }
 
   /** A read position moves forward only; the user's other devices hear of it at once. */
-  private read(conn: Conn, f: Record<string, unknown>): void {
-    if (!this.signedIn(conn)) return
+  private async read(conn: Conn, f: Record<string, unknown>): Promise<void> {
+    if (!(await this.signedIn(conn))) return
     if (!check(ReadFrame, f)) throw new Refused('invalid', '已读位置不正确')
     const partner = this.store.user(f.with)
     if (!partner || partner.id === conn.userId) throw new Refused('no-user', '对方用户不存在')
@@ -238,23 +243,23 @@ export class ImHub {
   }
 
   /** The sign-in is looked up again at most once a second, so a socket outlives a sign-out by a second at most. */
-  private signedIn(conn: Conn, force = false): boolean {
+  private async signedIn(conn: Conn, force = false): Promise<boolean> {
     const now = this.ctx.clock()
     if (!force && now - conn.checkedAt < 1000) return true
     conn.checkedAt = now
-    if (userForToken(this.ctx.db, conn.token)) return true
+    if (await userForToken(this.ctx.store.q, conn.token)) return true
     conn.ws.close(IM_CLOSE_SIGNED_OUT, 'signed out')
     return false
   }
 
-  private ping(conn: Conn, frame: Record<string, unknown>): void {
-    if (!this.signedIn(conn, true)) return
+  private async ping(conn: Conn, frame: Record<string, unknown>): Promise<void> {
+    if (!(await this.signedIn(conn, true))) return
     this.write(conn, { t: 'pong', ...(check(PingFrame.properties.n, frame.n) ? { n: frame.n } : {}) })
   }
 
   /** The send frame's fields are checked one by one against its schema, so that the refusal can say which. */
-  private receive(conn: Conn, f: Record<string, unknown>): void {
-    if (!this.signedIn(conn)) return
+  private async receive(conn: Conn, f: Record<string, unknown>): Promise<void> {
+    if (!(await this.signedIn(conn))) return
     const field = SendFrame.properties
     const cid = f.cid
     if (!check(field.cid, cid)) throw new Refused('invalid', '消息编号不正确')

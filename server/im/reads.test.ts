@@ -20,7 +20,7 @@ const readsOf = (c: WireClient) => c.frames.filter((f) => f.t === 'read')
 
 beforeAll(async () => {
   s = await testServer({ listen: true, seed: false })
-  for (const u of ['ann', 'ben', 'cat']) tokens[u] = issueToken(s.db, addUser(u), 3_600_000)
+  for (const u of ['ann', 'ben', 'cat']) tokens[u] = await issueToken(s.store.q, addUser(u), 3_600_000)
   annId = (s.db.prepare('SELECT id FROM users WHERE uuid = ?').get('ann') as { id: number }).id
 })
 afterAll(() => s.close())
@@ -28,7 +28,7 @@ afterAll(() => s.close())
 describe('read positions', () => {
   it('go to the user’s other devices only when they move forward, and come back after an empty store', async () => {
     const phone = await device('ann')
-    const tablet = await device('ann', issueToken(s.db, annId, 3_600_000))
+    const tablet = await device('ann', await issueToken(s.store.q, annId, 3_600_000))
     const ben = await device('ben')
     for (const text of ['一', '二', '三']) ben.send('ann', text)
     await tablet.until(() => tablet.messages.length === 3)

@@ -38,7 +38,7 @@ const routes: AreaRoutes = async (app, ctx) => {
       preValidation: async (req, reply) => {
         if (hub.isClosed) return reply.code(503).send()
         const token = tokenIn(req.params['*'])
-        const user = token ? userForToken(ctx.db, token) : undefined
+        const user = token ? await userForToken(ctx.store.q, token) : undefined
         if (!user) return reply.code(401).send()
         req.socketSignIn = { user, token }
       },

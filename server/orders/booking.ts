@@ -9,7 +9,7 @@ import { appendLog } from './domain'
 import { fareBetween, orderTotal, providerPosition, sameAmount, type Fare } from './pricing'
 import { orderRepo, type ProjectRow } from './repo'
 import { isBookable } from './times'
-import { providerSchedule } from '../panel/schedule'
+import { providerScheduleSync } from '../panel/schedule'
 
 export const MAX_COUNT = 99
 export const PHONE_PATTERN = CONTACT_PHONE_PATTERN
@@ -123,7 +123,7 @@ export function checkBooking(db: Db, customer: UserRow, q: PayQuery, now: number
   const project = findProject(db, provider, q)
   if (!project) return refuse('服务项目不存在')
   if (project.offered === 0 || project.hidden === 1) return refuse('该服务已下架')
-  const schedule = providerSchedule(db, provider.id)
+  const schedule = providerScheduleSync(db, provider.id)
   if (!schedule.takesOrders) return refuse('该服务者暂停接单')
   if (q.projectPrice === undefined || !sameAmount(project.price, q.projectPrice))
     return refuse('项目价格已变动，请重新下单')

@@ -156,8 +156,8 @@ describe('sign-in', () => {
   ]
   it.each(calls)('%s answers -400 without a valid token', async (path, params) => {
     // The oldest sign-in ends once the account signs in on more devices than it may hold.
-    const replaced = issueToken(f.s.db, f.customer.id, 86_400_000)
-    for (let i = 0; i < MAX_DEVICES; i++) issueToken(f.s.db, f.customer.id, 86_400_000)
+    const replaced = await issueToken(f.s.store.q, f.customer.id, 86_400_000)
+    for (let i = 0; i < MAX_DEVICES; i++) await issueToken(f.s.store.q, f.customer.id, 86_400_000)
     const before = f.counts()
     for (const token of [undefined, '', 'not-a-token-at-all-0000', replaced]) {
       expect((await f.s.get(path, { ...params, token })).opt, String(token)).toBe(-400)

@@ -59,9 +59,9 @@ beforeAll(async () => {
   ids.customer = idOf(s.db, demo.customer.uuid)
   ids.tech = idOf(s.db, demo.technician.uuid)
   // Two devices of the customer share the account; each has its own sign-in.
-  tokens[demo.customer.uuid] = issueToken(s.db, ids.customer, 3_600_000)
-  tokens.customer2 = issueToken(s.db, ids.customer, 3_600_000)
-  tokens[demo.technician.uuid] = issueToken(s.db, ids.tech, 3_600_000)
+  tokens[demo.customer.uuid] = await issueToken(s.store.q, ids.customer, 3_600_000)
+  tokens.customer2 = await issueToken(s.store.q, ids.customer, 3_600_000)
+  tokens[demo.technician.uuid] = await issueToken(s.store.q, ids.tech, 3_600_000)
 })
 afterAll(() => s.close())
 

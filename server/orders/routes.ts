@@ -62,8 +62,8 @@ const routes: AreaRoutes = (app, ctx) => {
     if (!ctx.settings.sandbox) return refuse('支付通道暂未开通，请稍后再试')
     const now = Date.now()
     // A retried tap gets the order and payment of its first send, for as long as that can be paid.
-    const once = { db, userId: user.id, scope: wire.pay.path, requestId: query.requestId, query }
-    return onceFor({ ...once, lifetimeMs: CASHIER_TIMEOUT_MS, now }, () => book(query, user, abs, now))
+    const once = { q: ctx.store.q, userId: user.id, scope: wire.pay.path, requestId: query.requestId, query }
+    return onceFor({ ...once, lifetimeMs: CASHIER_TIMEOUT_MS, now }, async () => book(query, user, abs, now))
   })
 
   function book(query: QueryOf<typeof wire.pay>, user: UserRow, abs: Abs, now: number): Envelope {

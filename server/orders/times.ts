@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import { serverTime } from '../db'
-import { providerSchedule } from '../panel/schedule'
+import { providerScheduleSync } from '../panel/schedule'
 import { BOOKED_STATES, orderRepo } from './repo'
 
 /**
@@ -37,7 +37,7 @@ export function serviceDays(db: Db, providerId: number, now: number = Date.now()
   const start = new Date(today.getFullYear(), today.getMonth(), today.getDate())
   const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + DAY_TIPS.length)
   const booked = bookedTimes(db, providerId, serverTime(start.getTime()), serverTime(end.getTime()))
-  const schedule = providerSchedule(db, providerId)
+  const schedule = providerScheduleSync(db, providerId)
   return DAY_TIPS.map((tip, offset) => {
     const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + offset)
     const date = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`

@@ -1,11 +1,13 @@
 import type { UserRow } from '../context'
 import { acceptedPicture } from '../account/domain'
 import type { ServerContext } from '../context'
-import { serverTime, type Db } from '../db'
+import { serverTime } from '../db'
+import { inTx, sqliteOf, type Q } from '../store'
 import type { Checked, Outcome } from '../http/envelope'
 import * as catalog from '../catalog/manage'
 import { MAX_PICTURES } from '../../shared/wire/panel'
-import { panelRepo, type CertRow } from './repo'
+import * as repo from './repo'
+import type { CertRow } from './repo'
 import { DEFAULT_RADIUS_KM, weekOf, type DayHours } from './schedule'
 
 export const NOT_PROVIDER = '仅技师和商家可以使用管理面板'
@@ -24,25 +26,25 @@ const fail = (msg: string) => ({ ok: false as const, msg })
 export const isProvider = (u: UserRow) => u.is_service === 1 || u.is_store === 1
 
 /** The store a signed-in store owner runs, or undefined for anyone else. */
-export function storeOf(db: Db, u: UserRow) {
-  return u.is_store === 1 ? catalog.ownStore(db, u.id) : undefined
+export async function storeOf(q: Q, u: UserRow) {
+  return u.is_store === 1 ? catalog.ownStore(sqliteOf(q), u.id) : undefined
 }
 
 /**
  * Picture addresses a panel sent back, as stored paths: each must be the user's own upload or one the
  * record already holds. Undefined when any is neither, so nothing half-checked is written.
  */
-export function acceptPictures(
+export async function acceptPictures(
   ctx: ServerContext,
   user: UserRow,
   text: string | undefined,
   current: string[],
-): string[] | undefined {
+): Promise<string[] | undefined> {
   const list = (text ?? '').split(',').filter((s) => s !== '')
   if (list.length > MAX_PICTURES) return undefined
   const paths: string[] = []
   for (const address of list) {
-    const path = acceptedPicture(ctx, user, address, current)
+    const path = await acceptedPicture(ctx.store.q, user, address, current)
     if (!path) return undefined
     paths.push(path)
   }
@@ -50,9 +52,9 @@ export function acceptPictures(
 }
 
 /** One picture, or "" for none. */
-export function acceptPicture(ctx: ServerContext, user: UserRow, address: string, current: string[]) {
+export async function acceptPicture(ctx: ServerContext, user: UserRow, address: string, current: string[]) {
   if (address === '') return ''
-  return acceptPictures(ctx, user, address, current)?.[0]
+  return (await acceptPictures(ctx, user, address, current))?.[0]
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -84,32 +86,30 @@ export function parseWeek(
   return { ok: true, value: rows }
 }
 
-export function scheduleOf(db: Db, userId: number, now = Date.now()) {
-  const repo = panelRepo(db)
-  const settings = repo.settings(userId)
+export async function scheduleOf(q: Q, userId: number, now = Date.now()) {
+  const settings = await repo.settings(q, userId)
   return {
-    week: weekText(weekOf(repo.hours(userId))),
-    daysOff: repo.daysOff(userId, serverTime(now).slice(0, 10)),
+    week: weekText(weekOf(await repo.hours(q, userId))),
+    daysOff: await repo.daysOff(q, userId, serverTime(now).slice(0, 10)),
     takeOrders: settings?.take_orders ?? 1,
     radius: settings?.radius_km ?? DEFAULT_RADIUS_KM,
   }
 }
 
-export function saveSchedule(
-  db: Db,
+export async function saveSchedule(
+  q: Q,
   userId: number,
-  q: { week: string; daysOff?: string; takeOrders: number; radius: number },
-): Outcome {
-  const week = parseWeek(q.week)
+  input: { week: string; daysOff?: string; takeOrders: number; radius: number },
+): Promise<Outcome> {
+  const week = parseWeek(input.week)
   if (!week.ok) return week
-  const days = [...new Set((q.daysOff ?? '').split(',').filter((d) => d !== ''))]
+  const days = [...new Set((input.daysOff ?? '').split(',').filter((d) => d !== ''))]
   if (days.some((d) => !catalog.isDay(d))) return fail('休息日的日期不正确')
-  const repo = panelRepo(db)
-  db.transaction(() => {
-    repo.putWeek(userId, week.value)
-    repo.putDaysOff(userId, days)
-    repo.putSettings(userId, q.takeOrders, q.radius)
-  })()
+  await inTx(q, async (t) => {
+    await repo.putWeek(t, userId, week.value)
+    await repo.putDaysOff(t, userId, days)
+    await repo.putSettings(t, userId, input.takeOrders, input.radius)
+  })
   return { ok: true, msg: '已保存' }
 }
 
@@ -139,12 +139,12 @@ export function certOf(row: CertRow | undefined) {
  * The provider's latest submission; without one, what is already on the public record counts as passed
  * (the seed's certified stores and technicians' certificates came without a submission).
  */
-export function currentCert(db: Db, user: UserRow, kind: number) {
-  const row = panelRepo(db).latestCert(user.id, kind)
+export async function currentCert(q: Q, user: UserRow, kind: number) {
+  const row = await repo.latestCert(q, user.id, kind)
   if (row) return certOf(row)
   const none = certOf(undefined)
   if (kind === CERT_STORE) {
-    const store = storeOf(db, user)
+    const store = await storeOf(q, user)
     if (!store?.certified) return none
     return {
       ...none,
@@ -156,34 +156,34 @@ export function currentCert(db: Db, user: UserRow, kind: number) {
       createdAt: store.certified_at ?? '',
     }
   }
-  const image = catalog.providerRecord(db, user.id)?.identify_service_image ?? ''
+  const image = catalog.providerRecord(sqliteOf(q), user.id)?.identify_service_image ?? ''
   return image ? { ...none, status: CERT_APPROVED, images: [image] } : none
 }
 
-export function submitCertification(
-  db: Db,
+export async function submitCertification(
+  q: Q,
   user: UserRow,
   kind: number,
   images: string[],
-  q: { creditno?: string; legalPerson?: string; businessScope?: string },
-): Outcome {
+  input: { creditno?: string; legalPerson?: string; businessScope?: string },
+): Promise<Outcome> {
   if (images.length === 0) return fail('请上传认证材料')
   let companyId: number | null = null
   if (kind === CERT_STORE) {
-    const store = storeOf(db, user)
+    const store = await storeOf(q, user)
     if (!store) return fail(NOT_STORE)
     companyId = store.id
-    if (!/^[0-9A-Z]{18}$/.test(q.creditno ?? '')) return fail('请输入18位统一社会信用代码')
-    if (!q.legalPerson?.trim()) return fail('请输入法定代表人')
+    if (!/^[0-9A-Z]{18}$/.test(input.creditno ?? '')) return fail('请输入18位统一社会信用代码')
+    if (!input.legalPerson?.trim()) return fail('请输入法定代表人')
   } else if (user.is_service !== 1) return fail('仅技师可以提交技师认证')
-  panelRepo(db).addCert({
+  await repo.addCert(q, {
     user_id: user.id,
     company_id: companyId,
     kind,
     images: JSON.stringify(images),
-    creditno: q.creditno ?? '',
-    legal_person: q.legalPerson?.trim() ?? '',
-    business_scope: q.businessScope?.trim() ?? '',
+    creditno: input.creditno ?? '',
+    legal_person: input.legalPerson?.trim() ?? '',
+    business_scope: input.businessScope?.trim() ?? '',
     created_at: serverTime(),
   })
   return { ok: true, msg: '已提交，请等待审核' }
@@ -194,92 +194,90 @@ export function submitCertification(
  * licence, or the technician's certificate); refusing keeps the record as it was and tells the reason.
  */
 export function decideCertification(
-  db: Db,
+  q: Q,
   id: number,
   decision: 'approve' | 'refuse',
   reason: string,
   now = Date.now(),
-): Outcome {
-  const repo = panelRepo(db)
-  return db.transaction((): Outcome => {
-    const cert = repo.cert(id)
+): Promise<Outcome> {
+  return inTx(q, async (t): Promise<Outcome> => {
+    const cert = await repo.cert(t, id)
     if (!cert) return fail('没有这条认证申请')
     if (decision === 'refuse' && !reason.trim()) return fail('请填写拒绝原因')
     const status = decision === 'approve' ? CERT_APPROVED : CERT_REFUSED
-    if (!repo.decideCert(id, status, decision === 'approve' ? '' : reason.trim(), serverTime(now)))
+    if (!(await repo.decideCert(t, id, status, decision === 'approve' ? '' : reason.trim(), serverTime(now))))
       return fail('这条申请已经审核过了')
     if (decision === 'approve') {
       const image = catalog.jsonPictures(cert.images)[0] ?? ''
       if (cert.kind === CERT_STORE && cert.company_id !== null)
-        catalog.certifyStore(db, cert.company_id, {
+        catalog.certifyStore(sqliteOf(t), cert.company_id, {
           image,
           creditno: cert.creditno,
           legalPerson: cert.legal_person,
           businessScope: cert.business_scope,
         })
-      else catalog.certifyTechnician(db, cert.user_id, image)
+      else catalog.certifyTechnician(sqliteOf(t), cert.user_id, image)
     }
     return { ok: true, msg: decision === 'approve' ? '已通过' : '已拒绝' }
-  })()
+  })
 }
 
 /** A store owner asks a technician, by phone number, to join the store; the technician answers in their panel. */
-export function inviteStaff(db: Db, owner: UserRow, phone: string): Outcome {
-  const store = storeOf(db, owner)
+export async function inviteStaff(q: Q, owner: UserRow, phone: string): Promise<Outcome> {
+  const store = await storeOf(q, owner)
   if (!store) return fail(NOT_STORE)
-  const member = catalog.memberByPhone(db, phone)
+  const member = catalog.memberByPhone(sqliteOf(q), phone)
   if (!member) return fail('该手机号还没有注册账号')
   if (member.id === owner.id) return fail('不能邀请自己')
   if (member.is_service !== 1) return fail('该用户还不是技师')
   if (member.company_id === store.id) return fail('该技师已在店内')
-  const repo = panelRepo(db)
-  if (repo.hasPending(store.id, member.id)) return fail('已邀请，等待对方确认')
-  repo.addInvite(store.id, member.id, serverTime())
+  if (await repo.hasPending(q, store.id, member.id)) return fail('已邀请，等待对方确认')
+  await repo.addInvite(q, store.id, member.id, serverTime())
   return { ok: true, msg: '已发出邀请，等待对方在技师管理中确认' }
 }
 
-export function staffOf(db: Db, owner: UserRow) {
-  const store = storeOf(db, owner)
+export async function staffOf(q: Q, owner: UserRow) {
+  const store = await storeOf(q, owner)
   if (!store) return undefined
+  const db = sqliteOf(q)
   const members = catalog.storeMembers(db, store.id, owner.id).map((m) => ({ ...m, status: 2 }))
   const invited = catalog
-    .membersById(db, panelRepo(db).pendingOfStore(store.id))
+    .membersById(db, await repo.pendingOfStore(q, store.id))
     .map((m) => ({ ...m, status: 1 }))
   return [...members, ...invited]
 }
 
-export function removeStaff(db: Db, owner: UserRow, uuid: string): Outcome {
-  const store = storeOf(db, owner)
+export async function removeStaff(q: Q, owner: UserRow, uuid: string): Promise<Outcome> {
+  const store = await storeOf(q, owner)
   if (!store) return fail(NOT_STORE)
-  const member = catalog.memberByUuid(db, uuid)
+  const member = catalog.memberByUuid(sqliteOf(q), uuid)
   if (!member || member.id === owner.id) return fail('该技师不在店内')
-  const repo = panelRepo(db)
   if (member.company_id !== store.id) {
-    if (!repo.hasPending(store.id, member.id)) return fail('该技师不在店内')
-    repo.withdrawInvite(store.id, member.id, serverTime())
+    if (!(await repo.hasPending(q, store.id, member.id))) return fail('该技师不在店内')
+    await repo.withdrawInvite(q, store.id, member.id, serverTime())
     return { ok: true, msg: '已撤回邀请' }
   }
-  db.transaction(() => catalog.leaveStore(db, member))()
+  await inTx(q, async (t) => catalog.leaveStore(sqliteOf(t), member))
   return { ok: true, msg: '已移出店铺' }
 }
 
-export function answerInvite(db: Db, user: UserRow, id: number, accept: boolean): Outcome {
+export async function answerInvite(q: Q, user: UserRow, id: number, accept: boolean): Promise<Outcome> {
   if (user.is_service !== 1) return fail(NOT_TECHNICIAN)
-  const repo = panelRepo(db)
-  return db.transaction((): Outcome => {
-    const invite = repo.invite(id)
-    if (!invite || invite.user_id !== user.id || invite.status !== 1) return fail('该邀请已失效')
-    const store = catalog.companyById(db, invite.company_id)
-    if (!store || store.kind !== catalog.STORE) return fail('该邀请已失效')
-    repo.answerInvite(id, accept ? 2 : 0, serverTime())
-    if (accept) catalog.joinStore(db, user.id, invite.company_id)
+  return inTx(q, async (t): Promise<Outcome> => {
+    const gone = fail('该邀请已失效')
+    const invite = await repo.invite(t, id)
+    if (!invite || invite.user_id !== user.id || invite.status !== 1) return gone
+    const store = catalog.companyById(sqliteOf(t), invite.company_id)
+    if (!store || store.kind !== catalog.STORE) return gone
+    if (!(await repo.answerInvite(t, id, accept ? 2 : 0, serverTime()))) return gone
+    if (accept) catalog.joinStore(sqliteOf(t), user.id, invite.company_id)
     return { ok: true, msg: accept ? `已加入${invite.store_name}` : '已拒绝邀请' }
-  })()
+  })
 }
 
-export const invitesFor = (db: Db, userId: number) => panelRepo(db).invitesFor(userId)
+export const invitesFor = (q: Q, userId: number) => repo.invitesFor(q, userId)
 
-export const certificationsToReview = (db: Db, status: number | null, limit: number) =>
-  panelRepo(db)
-    .reviewCerts(status, limit)
-    .map((c) => ({ ...c, images: catalog.jsonPictures(c.images) }))
+export async function certificationsToReview(q: Q, status: number | null, limit: number) {
+  const rows = await repo.reviewCerts(q, status, limit)
+  return rows.map((c) => ({ ...c, images: catalog.jsonPictures(c.images) }))
+}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fixture, paidOrder, payParams, signIn, type Fixture, type Party } from '../testing/orders'
 import { BAD_TEXT } from '../app'
+import { providerSchedule, providerScheduleSync } from './schedule'
 
 /** Friday 16 January 2026, 10:10: the checkout lays out Friday, Saturday and Sunday. */
 const FRIDAY_1010 = new Date(2026, 0, 16, 10, 10, 0)
@@ -214,6 +215,51 @@ describe('working hours, days off and the order switch', () => {
     expect((await get('/order/pay', far)).msg).toBe('该地址超出服务者的服务范围（1公里）')
   })
 
+  it.each([1, 0])(
+    'the schedule booking reads, with orders switched %s: hours, own days off, radius',
+    async (takeOrders) => {
+      const save = (who: Party, daysOff: string) =>
+        post('/panel/schedule/save', {
+          token: who.token,
+          week: WEEK_SUNDAY_OFF,
+          daysOff,
+          takeOrders,
+          radius: 7,
+        })
+      expect((await save(tech, '2026-01-17,2026-02-02')).opt).toBe(1)
+      expect((await save(store, '2026-01-19')).opt).toBe(1)
+      const slots: [string, number, boolean][] = [
+        ['2026-01-16', 9 * 60, true],
+        ['2026-01-16', 9 * 60 - 1, false],
+        ['2026-01-16', 17 * 60 + 59, true],
+        ['2026-01-16', 18 * 60, false],
+        ['2026-01-17', 10 * 60, false],
+        ['2026-01-18', 10 * 60, false],
+        ['2026-01-19', 10 * 60, true],
+        ['2026-02-02', 10 * 60, false],
+      ]
+      for (const schedule of [
+        await providerSchedule(f.s.store.q, tech.id),
+        providerScheduleSync(f.s.db, tech.id),
+      ]) {
+        expect(schedule).toMatchObject({ takesOrders: takeOrders === 1, radiusKm: 7 })
+        expect(slots.map(([date, minutes]) => schedule.opensAt(date, minutes))).toEqual(
+          slots.map(([, , open]) => open && takeOrders === 1),
+        )
+      }
+    },
+  )
+
+  it('a provider who never saved a schedule works 08:00-20:00 every day within 50 km', async () => {
+    const schedule = await providerSchedule(f.s.store.q, tech.id)
+    expect(schedule).toMatchObject({ takesOrders: true, radiusKm: 50 })
+    expect([8 * 60, 20 * 60 - 1, 20 * 60].map((m) => schedule.opensAt('2026-01-18', m))).toEqual([
+      true,
+      true,
+      false,
+    ])
+  })
+
   it.each([
     ['six days', Array(6).fill('09:00-18:00').join(',')],
     ['a day that closes before it opens', ['18:00-09:00', ...Array(6).fill('off')].join(',')],
@@ -332,11 +378,14 @@ describe('a store runs its coupons and staff', () => {
       endDate: '2026-02-28',
       ...over,
     })
-  const companyId = () =>
+  const companyId = async () =>
     (
-      f.s.db.prepare('SELECT id FROM companies WHERE owner_id = ? AND kind = 1').get(store.id) as {
-        id: number
-      }
+      await f.s.store.q
+        .selectFrom('companies')
+        .select('id')
+        .where('owner_id', '=', store.id)
+        .where('kind', '=', 1)
+        .executeTakeFirstOrThrow()
     ).id
 
   it('a coupon of one piece: claimed once, then no more; cannot be deleted once claimed, only stopped', async () => {
@@ -348,7 +397,7 @@ describe('a store runs its coupons and staff', () => {
       claimed: 0,
     })
     expect((await get('/quan/getQuan', { token: customer.token, quanId: id })).opt).toBe(1)
-    const second = signIn(f.s, 'u-demo-tech')
+    const second = await signIn(f.s, 'u-demo-tech')
     expect((await get('/quan/getQuan', { token: second.token, quanId: id })).msg).toBe(
       '该优惠券不存在或已过期',
     )
@@ -357,9 +406,9 @@ describe('a store runs its coupons and staff', () => {
     )
     expect((await post('/panel/coupon/stop', { token: store.token, id })).opt).toBe(1)
     // The customer who claimed it still has it at checkout; nobody else sees it.
-    const mine = await get('/quan/listForUser', { token: customer.token, companyId: companyId() })
+    const mine = await get('/quan/listForUser', { token: customer.token, companyId: await companyId() })
     expect(mine.list.find((c: any) => c.id === id)).toMatchObject({ had: 1, title: '满200减30' })
-    const theirs = await get('/quan/listForUser', { token: second.token, companyId: companyId() })
+    const theirs = await get('/quan/listForUser', { token: second.token, companyId: await companyId() })
     expect(theirs.list.some((c: any) => c.id === id)).toBe(false)
   })
 
@@ -386,10 +435,11 @@ describe('a store runs its coupons and staff', () => {
       '该手机号还没有注册账号',
     )
     const uuid = 'u-invitee'
-    f.s.db
-      .prepare("INSERT INTO users (uuid, phone, nickname, is_service) VALUES (?, '13711112222', '新技师', 1)")
-      .run(uuid)
-    const invitee = signIn(f.s, uuid)
+    await f.s.store.q
+      .insertInto('users')
+      .values({ uuid, phone: '13711112222', nickname: '新技师', is_service: 1 })
+      .execute()
+    const invitee = await signIn(f.s, uuid)
     expect((await post('/panel/staff/invite', { token: store.token, phone: '13711112222' })).opt).toBe(1)
     let staff = (await get('/panel/staff', { token: store.token })).list
     expect(staff.find((m: any) => m.uuid === uuid)).toMatchObject({ status: 1, phone: '137****2222' })
@@ -405,7 +455,7 @@ describe('a store runs its coupons and staff', () => {
     staff = (await get('/panel/staff', { token: store.token })).list
     expect(staff.find((m: any) => m.uuid === uuid)).toMatchObject({ status: 2 })
     const info = await get('/usercenter/userInfo', { token: customer.token, uuid })
-    expect(info.user.company.id).toBe(companyId())
+    expect(info.user.company.id).toBe(await companyId())
 
     expect((await post('/panel/staff/remove', { token: store.token, uuid })).opt).toBe(1)
     const moved = await get('/usercenter/userInfo', { token: customer.token, uuid })
@@ -415,9 +465,10 @@ describe('a store runs its coupons and staff', () => {
 
 describe('certification on the review desk', () => {
   async function upload(who: Party): Promise<string> {
-    f.s.db
-      .prepare("INSERT INTO uploads (user_id, file, mime, size) VALUES (?, 'cert.png', 'image/png', 10)")
-      .run(who.id)
+    await f.s.store.q
+      .insertInto('uploads')
+      .values({ user_id: who.id, file: 'cert.png', mime: 'image/png', size: 10 })
+      .execute()
     return '/media/uploads/cert.png'
   }
 
@@ -428,7 +479,11 @@ describe('certification on the review desk', () => {
       status: 2,
       images: [expect.stringMatching(/\/media\/seed\/skill\//)],
     })
-    f.s.db.prepare("UPDATE users SET identify_service_image = '' WHERE id = ?").run(tech.id)
+    await f.s.store.q
+      .updateTable('users')
+      .set({ identify_service_image: '' })
+      .where('id', '=', tech.id)
+      .execute()
     expect((await get('/panel/cert', { token: tech.token, kind: 1 })).cert.status).toBe(-1)
     expect((await post('/panel/cert/submit', { token: tech.token, kind: 1, images: image })).opt).toBe(1)
     expect((await get('/panel/cert', { token: tech.token, kind: 1 })).cert.status).toBe(1)
@@ -541,9 +596,11 @@ describe('changes show at once', () => {
       serviceLatitude: 22.5431,
       serviceLongitude: 114.0579,
     })
-    const company = (
-      f.s.db.prepare('SELECT company_id AS id FROM users WHERE id = ?').get(store.id) as { id: number }
-    ).id
+    const { company_id: company } = await f.s.store.q
+      .selectFrom('users')
+      .select('company_id')
+      .where('id', '=', store.id)
+      .executeTakeFirstOrThrow()
     expect((await get('/service/companyInfo', { companyId: company })).company).toMatchObject({
       name: '洁美家政福田店',
       address: '深圳市福田区福中三路市民中心',

@@ -1,4 +1,4 @@
-import { perDb, type Db } from '../db'
+import { inTx, type Q } from '../store'
 
 export interface HoursRow {
   weekday: number
@@ -39,119 +39,182 @@ export interface InviteRow {
   user_id: number
   status: number
   created_at: string
+  answered_at: string | null
   store_name: string
 }
 
-/** The panel area's own tables: hours, days off, settings, certifications and store invitations. */
-export const panelRepo = perDb((db: Db) => {
-  const st = {
-    hours: db.prepare(
-      'SELECT weekday, open_minutes, close_minutes, off FROM provider_hours WHERE user_id = ?',
-    ),
-    clearHours: db.prepare('DELETE FROM provider_hours WHERE user_id = ?'),
-    putHours: db.prepare(
-      'INSERT INTO provider_hours (user_id, weekday, open_minutes, close_minutes, off) VALUES (?, ?, ?, ?, ?)',
-    ),
-    daysOff: db
-      .prepare('SELECT day FROM provider_days_off WHERE user_id = ? AND day >= ? ORDER BY day')
-      .pluck(),
-    dayOff: db.prepare('SELECT 1 FROM provider_days_off WHERE user_id = ? AND day = ?').pluck(),
-    clearDaysOff: db.prepare('DELETE FROM provider_days_off WHERE user_id = ?'),
-    putDayOff: db.prepare('INSERT OR IGNORE INTO provider_days_off (user_id, day) VALUES (?, ?)'),
-    settings: db.prepare('SELECT take_orders, radius_km FROM provider_settings WHERE user_id = ?'),
-    putSettings: db.prepare(
-      `INSERT INTO provider_settings (user_id, take_orders, radius_km) VALUES (?, ?, ?)
-       ON CONFLICT (user_id) DO UPDATE SET take_orders = excluded.take_orders, radius_km = excluded.radius_km`,
-    ),
-    latestCert: db.prepare(
-      'SELECT * FROM certifications WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT 1',
-    ),
-    addCert: db.prepare(
-      `INSERT INTO certifications (user_id, company_id, kind, images, creditno, legal_person, business_scope, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    ),
-    withdrawPending: db.prepare(
-      "UPDATE certifications SET status = 0, reason = '已重新提交', reviewed_at = ? WHERE user_id = ? AND kind = ? AND status = 1",
-    ),
-    cert: db.prepare('SELECT * FROM certifications WHERE id = ?'),
-    decideCert: db.prepare(
-      'UPDATE certifications SET status = ?, reason = ?, reviewed_at = ? WHERE id = ? AND status = 1',
-    ),
-    reviewCerts: db.prepare(
-      `SELECT c.*, u.nickname, u.phone, s.name AS store_name FROM certifications c
-       JOIN users u ON u.id = c.user_id LEFT JOIN companies s ON s.id = c.company_id
-       WHERE (@status IS NULL OR c.status = @status) ORDER BY c.id DESC LIMIT @limit`,
-    ),
-    invitesFor: db.prepare(
-      `SELECT i.*, c.name AS store_name FROM store_invites i JOIN companies c ON c.id = i.company_id
-       WHERE i.user_id = ? AND i.status = 1 ORDER BY i.id DESC`,
-    ),
-    invite: db.prepare(
-      `SELECT i.*, c.name AS store_name FROM store_invites i JOIN companies c ON c.id = i.company_id WHERE i.id = ?`,
-    ),
-    pendingOfStore: db
-      .prepare('SELECT user_id FROM store_invites WHERE company_id = ? AND status = 1')
-      .pluck(),
-    pendingFor: db
-      .prepare('SELECT 1 FROM store_invites WHERE company_id = ? AND user_id = ? AND status = 1')
-      .pluck(),
-    addInvite: db.prepare(
-      'INSERT INTO store_invites (company_id, user_id, status, created_at) VALUES (?, ?, 1, ?)',
-    ),
-    answerInvite: db.prepare(
-      'UPDATE store_invites SET status = ?, answered_at = ? WHERE id = ? AND status = 1',
-    ),
-    withdrawInvite: db.prepare(
-      'UPDATE store_invites SET status = 0, answered_at = ? WHERE company_id = ? AND user_id = ? AND status = 1',
-    ),
-  }
-  return {
-    hours: (userId: number) => st.hours.all(userId) as HoursRow[],
-    /** Replaces the week, all seven days at once. */
-    putWeek: db.transaction((userId: number, week: Omit<HoursRow, 'weekday'>[]) => {
-      st.clearHours.run(userId)
-      week.forEach((d, weekday) => st.putHours.run(userId, weekday, d.open_minutes, d.close_minutes, d.off))
-    }),
-    daysOff: (userId: number, from: string) => st.daysOff.all(userId, from) as string[],
-    isDayOff: (userId: number, day: string) => !!st.dayOff.get(userId, day),
-    putDaysOff: db.transaction((userId: number, days: string[]) => {
-      st.clearDaysOff.run(userId)
-      for (const d of days) st.putDayOff.run(userId, d)
-    }),
-    settings: (userId: number) => st.settings.get(userId) as SettingsRow | undefined,
-    putSettings: (userId: number, takeOrders: number, radiusKm: number) =>
-      st.putSettings.run(userId, takeOrders, radiusKm),
-    latestCert: (userId: number, kind: number) => st.latestCert.get(userId, kind) as CertRow | undefined,
-    /** A new submission replaces one still under review. */
-    addCert: db.transaction((c: Omit<CertRow, 'id' | 'status' | 'reason' | 'reviewed_at'>): number => {
-      st.withdrawPending.run(c.created_at, c.user_id, c.kind)
-      return Number(
-        st.addCert.run(
-          c.user_id,
-          c.company_id,
-          c.kind,
-          c.images,
-          c.creditno,
-          c.legal_person,
-          c.business_scope,
-          c.created_at,
-        ).lastInsertRowid,
-      )
-    }),
-    cert: (id: number) => st.cert.get(id) as CertRow | undefined,
-    /** False when it was no longer under review. */
-    decideCert: (id: number, status: 0 | 2, reason: string, at: string) =>
-      st.decideCert.run(status, reason, at, id).changes === 1,
-    reviewCerts: (status: number | null, limit: number) =>
-      st.reviewCerts.all({ status, limit }) as ReviewCertRow[],
-    invitesFor: (userId: number) => st.invitesFor.all(userId) as InviteRow[],
-    invite: (id: number) => st.invite.get(id) as InviteRow | undefined,
-    pendingOfStore: (companyId: number) => st.pendingOfStore.all(companyId) as number[],
-    hasPending: (companyId: number, userId: number) => !!st.pendingFor.get(companyId, userId),
-    addInvite: (companyId: number, userId: number, at: string) => st.addInvite.run(companyId, userId, at),
-    answerInvite: (id: number, status: 0 | 2, at: string) =>
-      st.answerInvite.run(status, at, id).changes === 1,
-    withdrawInvite: (companyId: number, userId: number, at: string) =>
-      st.withdrawInvite.run(at, companyId, userId),
-  }
-})
+// The panel area's own tables: hours, days off, settings, certifications and store invitations.
+
+export const hours = (q: Q, userId: number): Promise<HoursRow[]> =>
+  q
+    .selectFrom('provider_hours')
+    .select(['weekday', 'open_minutes', 'close_minutes', 'off'])
+    .where('user_id', '=', userId)
+    .execute()
+
+/** Replaces the week, all seven days at once. */
+export const putWeek = (q: Q, userId: number, week: Omit<HoursRow, 'weekday'>[]) =>
+  inTx(q, async (t) => {
+    await t.deleteFrom('provider_hours').where('user_id', '=', userId).execute()
+    if (week.length === 0) return
+    await t
+      .insertInto('provider_hours')
+      .values(week.map((d, weekday) => ({ user_id: userId, weekday, ...d })))
+      .execute()
+  })
+
+/** The days off from `from` ("YYYY-MM-DD") on, in order; all of them without it. */
+export async function daysOff(q: Q, userId: number, from = ''): Promise<string[]> {
+  const rows = await q
+    .selectFrom('provider_days_off')
+    .select('day')
+    .where('user_id', '=', userId)
+    .where('day', '>=', from)
+    .orderBy('day')
+    .execute()
+  return rows.map((r) => r.day)
+}
+
+export const putDaysOff = (q: Q, userId: number, days: string[]) =>
+  inTx(q, async (t) => {
+    await t.deleteFrom('provider_days_off').where('user_id', '=', userId).execute()
+    if (days.length === 0) return
+    await t
+      .insertInto('provider_days_off')
+      .values(days.map((day) => ({ user_id: userId, day })))
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+      .execute()
+  })
+
+export const settings = (q: Q, userId: number): Promise<SettingsRow | undefined> =>
+  q
+    .selectFrom('provider_settings')
+    .select(['take_orders', 'radius_km'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+
+export const putSettings = (q: Q, userId: number, takeOrders: number, radiusKm: number) =>
+  q
+    .insertInto('provider_settings')
+    .values({ user_id: userId, take_orders: takeOrders, radius_km: radiusKm })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        take_orders: eb.ref('excluded.take_orders'),
+        radius_km: eb.ref('excluded.radius_km'),
+      })),
+    )
+    .execute()
+
+export const latestCert = (q: Q, userId: number, kind: number): Promise<CertRow | undefined> =>
+  q
+    .selectFrom('certifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+
+/** A new submission replaces one still under review. */
+export const addCert = (q: Q, c: Omit<CertRow, 'id' | 'status' | 'reason' | 'reviewed_at'>) =>
+  inTx(q, async (t) => {
+    await t
+      .updateTable('certifications')
+      .set({ status: 0, reason: '已重新提交', reviewed_at: c.created_at })
+      .where('user_id', '=', c.user_id)
+      .where('kind', '=', c.kind)
+      .where('status', '=', 1)
+      .execute()
+    const row = await t
+      .insertInto('certifications')
+      .values({ ...c, status: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return row.id
+  })
+
+export const cert = (q: Q, id: number): Promise<CertRow | undefined> =>
+  q.selectFrom('certifications').selectAll().where('id', '=', id).executeTakeFirst()
+
+/** False when it was no longer under review. */
+export async function decideCert(q: Q, id: number, status: 0 | 2, reason: string, at: string) {
+  const res = await q
+    .updateTable('certifications')
+    .set({ status, reason, reviewed_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+export const reviewCerts = (q: Q, status: number | null, limit: number): Promise<ReviewCertRow[]> =>
+  q
+    .selectFrom('certifications as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .leftJoin('companies as s', 's.id', 'c.company_id')
+    .selectAll('c')
+    .select(['u.nickname', 'u.phone', 's.name as store_name'])
+    .$if(status !== null, (b) => b.where('c.status', '=', status!))
+    .orderBy('c.id', 'desc')
+    .limit(limit)
+    .execute()
+
+const invites = (q: Q) =>
+  q
+    .selectFrom('store_invites as i')
+    .innerJoin('companies as c', 'c.id', 'i.company_id')
+    .selectAll('i')
+    .select('c.name as store_name')
+
+export const invitesFor = (q: Q, userId: number): Promise<InviteRow[]> =>
+  invites(q).where('i.user_id', '=', userId).where('i.status', '=', 1).orderBy('i.id', 'desc').execute()
+
+export const invite = (q: Q, id: number): Promise<InviteRow | undefined> =>
+  invites(q).where('i.id', '=', id).executeTakeFirst()
+
+export async function pendingOfStore(q: Q, companyId: number): Promise<number[]> {
+  const rows = await q
+    .selectFrom('store_invites')
+    .select('user_id')
+    .where('company_id', '=', companyId)
+    .where('status', '=', 1)
+    .execute()
+  return rows.map((r) => r.user_id)
+}
+
+export async function hasPending(q: Q, companyId: number, userId: number) {
+  const row = await q
+    .selectFrom('store_invites')
+    .select('id')
+    .where('company_id', '=', companyId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export const addInvite = (q: Q, companyId: number, userId: number, at: string) =>
+  q
+    .insertInto('store_invites')
+    .values({ company_id: companyId, user_id: userId, status: 1, created_at: at })
+    .execute()
+
+/** False when it was no longer pending. */
+export async function answerInvite(q: Q, id: number, status: 0 | 2, at: string) {
+  const res = await q
+    .updateTable('store_invites')
+    .set({ status, answered_at: at })
+    .where('id', '=', id)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+export const withdrawInvite = (q: Q, companyId: number, userId: number, at: string) =>
+  q
+    .updateTable('store_invites')
+    .set({ status: 0, answered_at: at })
+    .where('company_id', '=', companyId)
+    .where('user_id', '=', userId)
+    .where('status', '=', 1)
+    .execute()

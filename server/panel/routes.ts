@@ -5,6 +5,7 @@ import type { AreaRoutes } from '../context'
 import { ok, page, refuse, type Envelope, type Outcome } from '../http/envelope'
 import type { Abs } from '../http/signin'
 import { serve } from '../http/route'
+import { sqliteOf } from '../store'
 import * as catalog from '../catalog/manage'
 import { earningsByDay } from '../wallet/earnings'
 import { storeOrders } from '../orders/store-orders'
@@ -34,17 +35,19 @@ const answer = (o: Outcome): Envelope => (o.ok ? ok({ msg: o.msg }) : refuse(o.m
  * (the technician for their own record, the store owner for the store, its staff and coupons).
  */
 const routes: AreaRoutes = (app, ctx) => {
-  const { db } = ctx
+  const { q } = ctx.store
 
   /** Runs `body` for a provider only; anyone else is refused and nothing is written. */
   const provider =
-    <Q>(body: (q: Q, user: UserRow, abs: Abs) => Envelope) =>
-    ({ query, user, abs }: { query: Q; user: UserRow; abs: Abs }) =>
+    <Query>(body: (query: Query, user: UserRow, abs: Abs) => Envelope | Promise<Envelope>) =>
+    async ({ query, user, abs }: { query: Query; user: UserRow; abs: Abs }) =>
       isProvider(user) ? body(query, user, abs) : refuse(NOT_PROVIDER)
   const owner =
-    <Q>(body: (q: Q, user: UserRow, store: catalog.OwnStore, abs: Abs) => Envelope) =>
-    ({ query, user, abs }: { query: Q; user: UserRow; abs: Abs }) => {
-      const store = storeOf(db, user)
+    <Query>(
+      body: (query: Query, user: UserRow, store: catalog.OwnStore, abs: Abs) => Envelope | Promise<Envelope>,
+    ) =>
+    async ({ query, user, abs }: { query: Query; user: UserRow; abs: Abs }) => {
+      const store = await storeOf(q, user)
       return store ? body(query, user, store, abs) : refuse(NOT_STORE)
     }
 
@@ -52,9 +55,10 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.me,
     'required',
-    provider((_q, user, abs) => {
-      const row = catalog.providerRecord(db, user.id)!
-      const store = row.company_id ? catalog.companyById(db, row.company_id) : undefined
+    provider(async (_query, user, abs) => {
+      const invites = await invitesFor(q, user.id)
+      const row = catalog.providerRecord(sqliteOf(q), user.id)!
+      const store = row.company_id ? catalog.companyById(sqliteOf(q), row.company_id) : undefined
       return ok({
         me: {
           uuid: row.uuid,
@@ -70,7 +74,7 @@ const routes: AreaRoutes = (app, ctx) => {
             kind: store?.kind ?? 0,
             isOwner: store && store.owner_id === user.id ? 1 : 0,
           },
-          invites: invitesFor(db, user.id).map((i) => ({
+          invites: invites.map((i) => ({
             id: i.id,
             storeName: i.store_name,
             createdAt: i.created_at,
@@ -84,14 +88,19 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.saveProfile,
     'required',
-    provider((q, user) => {
-      const row = catalog.providerRecord(db, user.id)!
+    provider(async (query, user) => {
+      const row = catalog.providerRecord(sqliteOf(q), user.id)!
       const current = [row.cover, row.mini_cover, ...catalog.pictureList(row.images)]
-      const cover = acceptPicture(ctx, user, q.cover, current)
-      const images = acceptPictures(ctx, user, q.images, current)
+      const cover = await acceptPicture(ctx, user, query.cover, current)
+      const images = await acceptPictures(ctx, user, query.images, current)
       if (cover === undefined || !images) return refuse(BAD_PICTURE)
       return answer(
-        catalog.saveProfile(db, user.id, { nickname: q.nickname, cover, note: q.note ?? '', images }),
+        catalog.saveProfile(sqliteOf(q), user.id, {
+          nickname: query.nickname,
+          cover,
+          note: query.note ?? '',
+          images,
+        }),
       )
     }),
     'POST',
@@ -101,8 +110,8 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.certification,
     'required',
-    provider((q, user, abs) => {
-      const cert = currentCert(db, user, q.kind)
+    provider(async (query, user, abs) => {
+      const cert = await currentCert(q, user, query.kind)
       return ok({ cert: { ...cert, images: cert.images.map(abs) } })
     }),
   )
@@ -111,11 +120,11 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.submitCertification,
     'required',
-    provider((q, user) => {
-      const current = currentCert(db, user, q.kind).images
-      const images = acceptPictures(ctx, user, q.images, current)
+    provider(async (query, user) => {
+      const current = (await currentCert(q, user, query.kind)).images
+      const images = await acceptPictures(ctx, user, query.images, current)
       if (!images) return refuse(BAD_PICTURE)
-      return answer(submitCertification(db, user, q.kind, images, q))
+      return answer(await submitCertification(q, user, query.kind, images, query))
     }),
     'POST',
   )
@@ -124,9 +133,9 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.services,
     'required',
-    provider((_q, user, abs) =>
+    provider((_query, user, abs) =>
       ok({
-        list: catalog.ownServices(db, user.id).map((o) => ({
+        list: catalog.ownServices(sqliteOf(q), user.id).map((o) => ({
           id: o.id,
           serviceId: o.serviceId,
           title: o.title,
@@ -143,7 +152,7 @@ const routes: AreaRoutes = (app, ctx) => {
             sale: p.sales,
           })),
         })),
-        choices: catalog.serviceChoices(db),
+        choices: catalog.serviceChoices(sqliteOf(q)),
       }),
     ),
   )
@@ -152,8 +161,8 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.saveOffering,
     'required',
-    provider((q, user) => {
-      const saved = catalog.saveOffering(db, user.id, q.serviceId, q.on)
+    provider((query, user) => {
+      const saved = catalog.saveOffering(sqliteOf(q), user.id, query.serviceId, query.on)
       return saved.ok ? ok({ id: saved.value, msg: '已保存' }) : refuse(saved.msg)
     }),
     'POST',
@@ -163,7 +172,7 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.removeOffering,
     'required',
-    provider((q, user) => answer(catalog.removeOffering(db, user.id, q.id))),
+    provider((query, user) => answer(catalog.removeOffering(sqliteOf(q), user.id, query.id))),
     'POST',
   )
 
@@ -171,14 +180,14 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.saveProject,
     'required',
-    provider((q, user) => {
-      const before = q.id === undefined ? undefined : catalog.ownProject(db, user.id, q.id)
-      if (q.id !== undefined && !before) return refuse('该项目不存在')
+    provider(async (query, user) => {
+      const before = query.id === undefined ? undefined : catalog.ownProject(sqliteOf(q), user.id, query.id)
+      if (query.id !== undefined && !before) return refuse('该项目不存在')
       const current = before ? [before.cover, ...catalog.jsonPictures(before.images)] : []
-      const cover = acceptPicture(ctx, user, q.cover, current)
-      const images = acceptPictures(ctx, user, q.images, current)
+      const cover = await acceptPicture(ctx, user, query.cover, current)
+      const images = await acceptPictures(ctx, user, query.images, current)
       if (cover === undefined || !images) return refuse(BAD_PICTURE)
-      const saved = catalog.saveProject(db, user.id, { ...q, cover, images })
+      const saved = catalog.saveProject(sqliteOf(q), user.id, { ...query, cover, images })
       return saved.ok ? ok({ id: saved.value, msg: '已保存' }) : refuse(saved.msg)
     }),
     'POST',
@@ -188,14 +197,14 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.hideProject,
     'required',
-    provider((q, user) => answer(catalog.hideProject(db, user.id, q.id, q.hidden))),
+    provider((query, user) => answer(catalog.hideProject(sqliteOf(q), user.id, query.id, query.hidden))),
     'POST',
   )
   serve(
     app,
     wire.removeProject,
     'required',
-    provider((q, user) => answer(catalog.removeProject(db, user.id, q.id))),
+    provider((query, user) => answer(catalog.removeProject(sqliteOf(q), user.id, query.id))),
     'POST',
   )
 
@@ -203,13 +212,13 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.schedule,
     'required',
-    provider((_q, user) => ok({ schedule: scheduleOf(db, user.id) })),
+    provider(async (_query, user) => ok({ schedule: await scheduleOf(q, user.id) })),
   )
   serve(
     app,
     wire.saveSchedule,
     'required',
-    provider((q, user) => answer(saveSchedule(db, user.id, q))),
+    provider(async (query, user) => answer(await saveSchedule(q, user.id, query))),
     'POST',
   )
 
@@ -217,14 +226,14 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.earnings,
     'required',
-    provider((_q, user) => ok({ ...earningsByDay(db, user.id) })),
+    provider((_query, user) => ok({ ...earningsByDay(sqliteOf(q), user.id) })),
   )
 
   serve(
     app,
     wire.answerInvite,
     'required',
-    ({ query, user }) => answer(answerInvite(db, user, query.id, query.accept === 1)),
+    async ({ query, user }) => answer(await answerInvite(q, user, query.id, query.accept === 1)),
     'POST',
   )
 
@@ -232,8 +241,8 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.store,
     'required',
-    owner((_q, user, store, abs) => {
-      const me = catalog.providerRecord(db, user.id)!
+    owner((_query, user, store, abs) => {
+      const me = catalog.providerRecord(sqliteOf(q), user.id)!
       return ok({
         store: {
           id: store.id,
@@ -256,12 +265,14 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.saveStore,
     'required',
-    owner((q, user, store) => {
+    owner(async (query, user, store) => {
       const current = [store.cover, ...catalog.jsonPictures(store.images)]
-      const cover = acceptPicture(ctx, user, q.cover, current)
-      const images = acceptPictures(ctx, user, q.images, current)
+      const cover = await acceptPicture(ctx, user, query.cover, current)
+      const images = await acceptPictures(ctx, user, query.images, current)
       if (cover === undefined || !images) return refuse(BAD_PICTURE)
-      return answer(catalog.saveStore(db, user.id, { ...q, cover, images, subtitle: q.subtitle ?? '' }))
+      return answer(
+        catalog.saveStore(sqliteOf(q), user.id, { ...query, cover, images, subtitle: query.subtitle ?? '' }),
+      )
     }),
     'POST',
   )
@@ -270,9 +281,9 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.staff,
     'required',
-    owner((_q, user, _store, abs) =>
+    owner(async (_query, user, _store, abs) =>
       ok({
-        list: (staffOf(db, user) ?? []).map((m) => ({
+        list: ((await staffOf(q, user)) ?? []).map((m) => ({
           uuid: m.uuid,
           nickname: m.nickname,
           cover: abs(m.mini_cover || m.cover),
@@ -286,14 +297,14 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.inviteStaff,
     'required',
-    owner((q, user) => answer(inviteStaff(db, user, q.phone))),
+    owner(async (query, user) => answer(await inviteStaff(q, user, query.phone))),
     'POST',
   )
   serve(
     app,
     wire.removeStaff,
     'required',
-    owner((q, user) => answer(removeStaff(db, user, q.uuid))),
+    owner(async (query, user) => answer(await removeStaff(q, user, query.uuid))),
     'POST',
   )
 
@@ -301,9 +312,9 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.coupons,
     'required',
-    owner((_q, _user, store) =>
+    owner((_query, _user, store) =>
       ok({
-        list: catalog.storeCoupons(db, store.id).map((c) => ({
+        list: catalog.storeCoupons(sqliteOf(q), store.id).map((c) => ({
           id: c.id,
           title: c.title,
           subtitle: c.subtitle,
@@ -322,8 +333,11 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.saveCoupon,
     'required',
-    owner((q, user, store) => {
-      const saved = catalog.addCoupon(db, user.id, store.id, { ...q, subtitle: q.subtitle ?? '' })
+    owner((query, user, store) => {
+      const saved = catalog.addCoupon(sqliteOf(q), user.id, store.id, {
+        ...query,
+        subtitle: query.subtitle ?? '',
+      })
       return saved.ok ? ok({ id: saved.value, msg: '优惠券已发布' }) : refuse(saved.msg)
     }),
     'POST',
@@ -332,14 +346,14 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.stopCoupon,
     'required',
-    owner((q, _user, store) => answer(catalog.stopCoupon(db, store.id, q.id))),
+    owner((query, _user, store) => answer(catalog.stopCoupon(sqliteOf(q), store.id, query.id))),
     'POST',
   )
   serve(
     app,
     wire.removeCoupon,
     'required',
-    owner((q, _user, store) => answer(catalog.removeCoupon(db, store.id, q.id))),
+    owner((query, _user, store) => answer(catalog.removeCoupon(sqliteOf(q), store.id, query.id))),
     'POST',
   )
 
@@ -347,9 +361,9 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.orders,
     'required',
-    owner((q, user, store) =>
+    owner((query, user, store) =>
       ok({
-        list: storeOrders(db, store.id, user.id, q.state, page(q.pn)).map((o) => ({
+        list: storeOrders(sqliteOf(q), store.id, user.id, query.state, page(query.pn)).map((o) => ({
           id: o.id,
           state: o.state,
           isStart: o.is_start,

@@ -1,5 +1,7 @@
-import type { Db } from '../db'
-import { panelRepo, type HoursRow } from './repo'
+import { perDb, type Db } from '../db'
+import type { Q } from '../store'
+import * as repo from './repo'
+import type { HoursRow, SettingsRow } from './repo'
 
 /** Hours of a weekday the provider has not set: the day the checkout has always offered. */
 export const DEFAULT_OPEN = 8 * 60
@@ -34,22 +36,58 @@ const weekdayOf = (date: string) => {
   return new Date(y, m - 1, d).getDay()
 }
 
-/** The working hours, days off and order switch of a provider, read once for a run of checks. */
-export function providerSchedule(db: Db, userId: number): ProviderSchedule {
-  const repo = panelRepo(db)
-  const week = weekOf(repo.hours(userId))
-  const settings = repo.settings(userId)
-  const daysOff = new Map<string, boolean>()
+function scheduleFrom(
+  rows: HoursRow[],
+  settings: SettingsRow | undefined,
+  isDayOff: (date: string) => boolean,
+): ProviderSchedule {
+  const week = weekOf(rows)
   return {
     takesOrders: (settings?.take_orders ?? 1) === 1,
     radiusKm: settings?.radius_km ?? DEFAULT_RADIUS_KM,
     opensAt(date, minutes) {
       if (settings?.take_orders === 0) return false
-      let off = daysOff.get(date)
-      if (off === undefined) daysOff.set(date, (off = repo.isDayOff(userId, date)))
-      if (off) return false
+      if (isDayOff(date)) return false
       const day = week[weekdayOf(date)]
       return !day.off && minutes >= day.open && minutes < day.close
     },
   }
+}
+
+/**
+ * The working hours, days off and order switch of a provider, read once for a run of checks (a provider
+ * keeps a few dozen days off at most, so all of them are read).
+ */
+export async function providerSchedule(q: Q, userId: number): Promise<ProviderSchedule> {
+  const [rows, settings, days] = await Promise.all([
+    repo.hours(q, userId),
+    repo.settings(q, userId),
+    repo.daysOff(q, userId),
+  ])
+  const off = new Set(days)
+  return scheduleFrom(rows, settings, (date) => off.has(date))
+}
+
+const syncReads = perDb((db: Db) => ({
+  hours: db.prepare('SELECT weekday, open_minutes, close_minutes, off FROM provider_hours WHERE user_id = ?'),
+  settings: db.prepare('SELECT take_orders, radius_km FROM provider_settings WHERE user_id = ?'),
+  dayOff: db.prepare('SELECT 1 FROM provider_days_off WHERE user_id = ? AND day = ?').pluck(),
+}))
+
+/**
+ * `providerSchedule` for the booking checks that still run synchronously inside SQLite transactions;
+ * it goes when they move onto the store.
+ */
+export function providerScheduleSync(db: Db, userId: number): ProviderSchedule {
+  const st = syncReads(db)
+  const daysOff = new Map<string, boolean>()
+  return scheduleFrom(
+    st.hours.all(userId) as HoursRow[],
+    st.settings.get(userId) as SettingsRow | undefined,
+    (date) => {
+      let off = daysOff.get(date)
+      if (off === undefined) daysOff.set(date, (off = !!st.dayOff.get(userId, date)))
+      return off
+    },
+  )
 }

@@ -1,24 +1,35 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseImages } from './domain'
 import { catalogFixture, GZ, type CatalogFixture } from '../testing/catalog'
+import { userIdOf } from '../testing/account'
 
 let f: CatalogFixture
 let token: string
-const userId = (uuid: string) =>
-  f.s.db.prepare('SELECT id FROM users WHERE uuid = ?').pluck().get(uuid) as number
 /** Records `files` as pictures `uuid` uploaded. */
-const uploaded = (uuid: string, ...files: string[]) => {
-  for (const file of files) {
-    f.s.db
-      .prepare("INSERT INTO uploads (user_id, file, mime, size) VALUES (?, ?, 'image/jpeg', 1)")
-      .run(userId(uuid), file)
-  }
+const uploaded = async (uuid: string, ...files: string[]) => {
+  const user_id = await userIdOf(f.s, uuid)
+  await f.s.store.q
+    .insertInto('uploads')
+    .values(files.map((file) => ({ user_id, file, mime: 'image/jpeg', size: 1 })))
+    .execute()
 }
+const pathsOf = async (postId: number) =>
+  (
+    await f.s.store.q
+      .selectFrom('post_images')
+      .select('path')
+      .where('post_id', '=', postId)
+      .orderBy('sort')
+      .execute()
+  ).map((r) => r.path)
+const contentOf = async (postId: number) =>
+  (await f.s.store.q.selectFrom('posts').select('content').where('id', '=', postId).executeTakeFirst())
+    ?.content
 beforeAll(async () => {
   f = await catalogFixture()
-  token = f.signIn('u-gz-c003')
-  uploaded('u-gz-c003', 'a1.jpg', 'b_2.png', 'x.jpg', 'y.jpg', '1.jpg', '2.jpg', '3.jpg', '4.jpg')
-  uploaded('u-gz-c001', 'theirs.jpg')
+  token = await f.signIn('u-gz-c003')
+  await uploaded('u-gz-c003', 'a1.jpg', 'b_2.png', 'x.jpg', 'y.jpg', '1.jpg', '2.jpg', '3.jpg', '4.jpg')
+  await uploaded('u-gz-c001', 'theirs.jpg')
 })
 afterAll(() => f.s.close())
 
@@ -63,11 +74,7 @@ describe('/publishs/add', () => {
   ])('publishes a post whose pictures come as %s, keeping their order', async (_name, images) => {
     const res = await f.s.get('/publishs/add', { token, content: '今天天气真好', images, ...GZ })
     expect(res).toMatchObject({ opt: 1, msg: '发布成功' })
-    const stored = f.s.db
-      .prepare('SELECT path FROM post_images WHERE post_id = ? ORDER BY sort')
-      .pluck()
-      .all(res.id)
-    expect(stored).toEqual(['/media/uploads/a1.jpg', '/media/uploads/b_2.png'])
+    expect(await pathsOf(res.id)).toEqual(['/media/uploads/a1.jpg', '/media/uploads/b_2.png'])
     const [latest] = (await f.s.get('/publishs/list', { pn: 1, ...GZ })).list
     expect(latest).toMatchObject({ id: res.id, content: '今天天气真好', user: { uuid: 'u-gz-c003' } })
   })
@@ -82,11 +89,9 @@ describe('/publishs/add', () => {
         ['images', '/media/uploads/y.jpg'],
       ])
     const res = JSON.parse((await f.s.app.inject({ method: 'GET', url })).body)
-    expect(
-      f.s.db.prepare('SELECT path FROM post_images WHERE post_id = ? ORDER BY sort').pluck().all(res.id),
-    ).toEqual(['/media/uploads/x.jpg', '/media/uploads/y.jpg'])
+    expect(await pathsOf(res.id)).toEqual(['/media/uploads/x.jpg', '/media/uploads/y.jpg'])
     const bare = await f.s.get('/publishs/add', { token, content: '没有图片', images: '' })
-    expect(f.count('SELECT count(*) AS n FROM post_images WHERE post_id = ?', bare.id)).toBe(0)
+    expect(await pathsOf(bare.id)).toEqual([])
   })
 
   it.each([
@@ -128,7 +133,7 @@ describe('/publishs/add', () => {
   it('keeps line breaks and emoji of a text', async () => {
     const content = '第一行\n第二行\t😀'
     const res = await f.s.get('/publishs/add', { token, content })
-    expect(f.s.db.prepare('SELECT content FROM posts WHERE id = ?').pluck().get(res.id)).toBe(content)
+    expect(await contentOf(res.id)).toBe(content)
   })
 
   it('stores SQL meta-characters as plain text', async () => {
@@ -136,7 +141,7 @@ describe('/publishs/add', () => {
     const before = posts()
     const res = await f.s.get('/publishs/add', { token, content })
     expect(posts()).toBe(before + 1)
-    expect(f.s.db.prepare('SELECT content FROM posts WHERE id = ?').pluck().get(res.id)).toBe(content)
+    expect(await contentOf(res.id)).toBe(content)
   })
 })
 

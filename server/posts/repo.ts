@@ -1,4 +1,4 @@
-import { perDb, type Db } from '../db'
+import { inTx, sql, type Q } from '../store'
 
 export interface PostRow {
   id: number
@@ -9,7 +9,8 @@ export interface PostRow {
   latitude: number | null
   longitude: number | null
   user_id: number
-  images: string
+  /** Picture paths in their order. */
+  images: string[]
   uuid: string
   nickname: string
   cover: string
@@ -26,41 +27,99 @@ export interface NewPost {
   images: string[]
 }
 
-/** The posts' SQL. */
-export const postRepo = perDb((db: Db) => {
-  const st = {
-    list: db.prepare(
-      `SELECT p.id, p.content, p.zan_count, p.filter, p.created_at, p.latitude, p.longitude, p.user_id,
-         (SELECT json_group_array(path) FROM (SELECT path FROM post_images WHERE post_id = p.id ORDER BY sort)) AS images,
-         u.uuid, u.nickname, u.cover, u.mini_cover, u.city
-       FROM posts p JOIN users u ON u.id = p.user_id
-       WHERE p.filter = 1 AND u.deleted_at IS NULL AND (@city IS NULL OR p.city = @city)
-       ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-    ),
-    seen: db.prepare('INSERT OR IGNORE INTO post_views (post_id, user_id) VALUES (?, ?)'),
-    viewed: db.prepare('UPDATE posts SET zan_count = zan_count + 1 WHERE id = ?'),
-    insert: db.prepare(
-      'INSERT INTO posts (user_id, content, city, latitude, longitude, filter, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)',
-    ),
-    image: db.prepare('INSERT INTO post_images (post_id, sort, path) VALUES (?, ?, ?)'),
+// The posts' SQL.
+
+export async function postPage(q: Q, city: string | null, limit: number, offset: number): Promise<PostRow[]> {
+  let query = q
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .select([
+      'p.id',
+      'p.content',
+      'p.zan_count',
+      'p.filter',
+      'p.created_at',
+      'p.latitude',
+      'p.longitude',
+      'p.user_id',
+      'u.uuid',
+      'u.nickname',
+      'u.cover',
+      'u.mini_cover',
+      'u.city',
+    ])
+    .where('p.filter', '=', 1)
+    .where('u.deleted_at', 'is', null)
+  if (city !== null) query = query.where('p.city', '=', city)
+  const rows = await query
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  if (rows.length === 0) return []
+  const pictures = await q
+    .selectFrom('post_images')
+    .select(['post_id', 'path'])
+    .where(
+      'post_id',
+      'in',
+      rows.map((r) => r.id),
+    )
+    .orderBy('post_id')
+    .orderBy('sort')
+    .execute()
+  const byPost = new Map<number, string[]>()
+  for (const p of pictures) {
+    const list = byPost.get(p.post_id)
+    if (list) list.push(p.path)
+    else byPost.set(p.post_id, [p.path])
   }
-  return {
-    list: (city: string | null, limit: number, offset: number) =>
-      st.list.all({ city, limit, offset }) as PostRow[],
-    /** A reader counts once as a viewer of each post of others. */
-    countViews: db.transaction((rows: PostRow[], viewerId: number) => {
-      for (const row of rows) {
-        if (row.user_id === viewerId) continue
-        if (st.seen.run(row.id, viewerId).changes === 1) {
-          st.viewed.run(row.id)
-          row.zan_count += 1
-        }
-      }
-    }),
-    add: db.transaction((p: NewPost, at: string) => {
-      const id = st.insert.run(p.userId, p.content, p.city, p.latitude, p.longitude, at).lastInsertRowid
-      p.images.forEach((path, i) => st.image.run(id, i, path))
-      return Number(id)
-    }),
-  }
-})
+  return rows.map((r) => ({ ...r, images: byPost.get(r.id) ?? [] }))
+}
+
+/** A reader counts once as a viewer of each post of others. */
+export async function countViews(q: Q, rows: PostRow[], viewerId: number): Promise<void> {
+  const others = rows.filter((r) => r.user_id !== viewerId)
+  if (others.length === 0) return
+  await inTx(q, async (t) => {
+    const fresh = await t
+      .insertInto('post_views')
+      .values(others.map((r) => ({ post_id: r.id, user_id: viewerId })))
+      .onConflict((c) => c.doNothing())
+      .returning('post_id')
+      .execute()
+    if (fresh.length === 0) return
+    const seen = new Set(fresh.map((f) => f.post_id))
+    await t
+      .updateTable('posts')
+      .set((p) => ({ zan_count: sql`${p.ref('zan_count')} + 1` }))
+      .where('id', 'in', [...seen])
+      .execute()
+    for (const row of others) if (seen.has(row.id)) row.zan_count += 1
+  })
+}
+
+export async function addPost(q: Q, p: NewPost, at: string): Promise<number> {
+  return inTx(q, async (t) => {
+    const { id } = await t
+      .insertInto('posts')
+      .values({
+        user_id: p.userId,
+        content: p.content,
+        city: p.city,
+        latitude: p.latitude,
+        longitude: p.longitude,
+        filter: 1,
+        created_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (p.images.length > 0)
+      await t
+        .insertInto('post_images')
+        .values(p.images.map((path, sort) => ({ post_id: id, sort, path })))
+        .execute()
+    return Number(id)
+  })
+}

@@ -7,23 +7,23 @@ import { isOwnUpload } from '../account/domain'
 import { positionOf } from '../catalog/domain'
 import { distanceMetres, formatDistance } from '../util/geo'
 import { parseImages } from './domain'
-import { postRepo } from './repo'
+import { addPost, countViews, postPage } from './repo'
 
 /** The posts feed and publishing a post. */
 const routes: AreaRoutes = (app, ctx) => {
-  const repo = postRepo(ctx.db)
+  const q = ctx.store.q
 
   /** Approved posts of a city, newest first; a signed-in reader counts once as a viewer of each. */
-  serve(app, wire.publishsList, 'optional', ({ query, user, abs }) => {
+  serve(app, wire.publishsList, 'optional', async ({ query, user, abs }) => {
     const { limit, offset } = page(query.pn)
-    const rows = repo.list(query.city || null, limit, offset)
-    if (user) repo.countViews(rows, user.id)
+    const rows = await postPage(q, query.city || null, limit, offset)
+    if (user) await countViews(q, rows, user.id)
     const position = positionOf(query)
     return ok({
       list: rows.map((p) => ({
         id: p.id,
         content: p.content,
-        images: (JSON.parse(p.images) as string[]).map(abs),
+        images: p.images.map(abs),
         zan_count: p.zan_count,
         filter: p.filter,
         post_time: p.created_at,
@@ -36,15 +36,17 @@ const routes: AreaRoutes = (app, ctx) => {
     })
   })
 
-  serve(app, wire.publishsAdd, 'required', ({ query, user: me }) => {
+  serve(app, wire.publishsAdd, 'required', async ({ query, user: me }) => {
     const content = query.content.trim()
     if (content === '') return refuse('请输入您要说的话')
     const images = parseImages(query.images)
     if (!images) return refuse(`图片地址不正确，最多${wire.MAX_POST_IMAGES}张`)
     // A public post shows only pictures its poster uploaded, never one received in a chat.
-    if (!images.every((path) => isOwnUpload(ctx.db, path, me.id))) return refuse('只能发布您自己上传的图片')
+    for (const path of images)
+      if (!(await isOwnUpload(q, path, me.id))) return refuse('只能发布您自己上传的图片')
     const position = positionOf(query)
-    const id = repo.add(
+    const id = await addPost(
+      q,
       {
         userId: me.id,
         content,

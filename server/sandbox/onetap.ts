@@ -4,6 +4,7 @@ import { MOBILE, vouchNumber } from '../account/domain'
 import type { AreaRoutes } from '../context'
 import { ok, refuse } from '../http/envelope'
 import { serve } from '../http/route'
+import { inTx } from '../store'
 
 /** Lifetime of an authorisation before it is exchanged for the number. */
 export const ONETAP_GRANT_MS = 5 * 60_000
@@ -15,41 +16,55 @@ const hash = (token: string) => createHash('sha256').update(token).digest('hex')
  * for a number, and the exchange gives the number back once.
  */
 const routes: AreaRoutes = async (app, ctx) => {
-  const { db } = ctx
+  const q = ctx.store.q
 
   serve(app, wire.onetapPrelogin, 'none', () => ok())
 
-  serve(app, wire.onetapAuthorize, 'none', ({ query }) => {
+  serve(app, wire.onetapAuthorize, 'none', async ({ query }) => {
     const phone = query.phone ?? ''
     if (!MOBILE.test(phone)) return refuse('请输入正确的手机号码')
     const accessToken = randomBytes(24).toString('base64url')
     const openid = randomBytes(12).toString('hex')
     const now = Date.now()
-    db.transaction(() => {
-      db.prepare('DELETE FROM onetap_grants WHERE expires_at <= ? OR used = 1').run(now)
-      db.prepare(
-        'INSERT INTO onetap_grants (token_hash, openid, phone, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(hash(accessToken), openid, phone, now, now + ONETAP_GRANT_MS)
-    })()
+    await inTx(q, async (t) => {
+      await t
+        .deleteFrom('onetap_grants')
+        .where((w) => w.or([w('expires_at', '<=', now), w('used', '=', 1)]))
+        .execute()
+      await t
+        .insertInto('onetap_grants')
+        .values({
+          token_hash: hash(accessToken),
+          openid,
+          phone,
+          created_at: now,
+          expires_at: now + ONETAP_GRANT_MS,
+        })
+        .execute()
+    })
     return ok({ access_token: accessToken, openid })
   })
 
-  serve(app, wire.onetapTelephone, 'none', ({ query }) => {
+  serve(app, wire.onetapTelephone, 'none', async ({ query }) => {
     const { access_token: accessToken = '', openid = '' } = query
     if (!accessToken || !openid) return refuse('授权信息不完整')
-    const grant = db
-      .prepare('SELECT token_hash, openid, phone, expires_at, used FROM onetap_grants WHERE token_hash = ?')
-      .get(hash(accessToken)) as
-      { token_hash: string; openid: string; phone: string; expires_at: number; used: number } | undefined
+    const grant = await q
+      .selectFrom('onetap_grants')
+      .select(['token_hash', 'openid', 'phone', 'expires_at', 'used'])
+      .where('token_hash', '=', hash(accessToken))
+      .executeTakeFirst()
     if (!grant || grant.openid !== openid || grant.used || grant.expires_at <= Date.now()) {
       return refuse('授权已失效，请重新授权')
     }
-    const taken = db
-      .prepare('UPDATE onetap_grants SET used = 1 WHERE token_hash = ? AND used = 0')
-      .run(grant.token_hash)
-    if (taken.changes !== 1) return refuse('授权已失效，请重新授权')
+    const taken = await q
+      .updateTable('onetap_grants')
+      .set({ used: 1 })
+      .where('token_hash', '=', grant.token_hash)
+      .where('used', '=', 0)
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) return refuse('授权已失效，请重新授权')
     // The exchange runs on the service's side, so the service knows which number it just gave out.
-    vouchNumber(ctx, grant.phone)
+    await vouchNumber(q, grant.phone)
     return ok({ telephone: grant.phone })
   })
 }

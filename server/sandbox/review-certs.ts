@@ -16,15 +16,15 @@ const LIMIT = 200
  * with a reason. Registered by the desk itself, so its reads and decisions carry the desk's guards.
  */
 export function certificationRoutes(app: FastifyInstance, ctx: ServerContext, tokens: PageTokens): void {
-  const { db } = ctx
+  const { q } = ctx.store
   const script = readFileSync(new URL('./h5/review-certs.js', import.meta.url), 'utf8')
   app.get('/sandbox/review/review-certs.js', async (_req, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(script),
   )
 
-  serve(app, wire.reviewCerts, 'none', ({ query, abs }) =>
+  serve(app, wire.reviewCerts, 'none', async ({ query, abs }) =>
     ok({
-      list: certificationsToReview(db, query.status ?? null, LIMIT).map((c) => ({
+      list: (await certificationsToReview(q, query.status ?? null, LIMIT)).map((c) => ({
         id: c.id,
         kind: c.kind,
         status: c.status,
@@ -50,7 +50,7 @@ export function certificationRoutes(app: FastifyInstance, ctx: ServerContext, to
       onRequest: actionGuard(tokens),
     },
     async (req) => {
-      const outcome = decideCertification(db, req.body.id, req.body.decision, req.body.reason ?? '')
+      const outcome = await decideCertification(q, req.body.id, req.body.decision, req.body.reason ?? '')
       return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
     },
   )

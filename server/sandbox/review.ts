@@ -97,9 +97,9 @@ const routes: AreaRoutes = (app, ctx) => {
     'POST',
   )
 
-  serve(app, wire.reviewFeedback, 'none', ({ abs }) =>
+  serve(app, wire.reviewFeedback, 'none', async ({ abs }) =>
     ok({
-      list: latestFeedback(db, LIMIT).map((f) => ({
+      list: (await latestFeedback(ctx.store.q, LIMIT)).map((f) => ({
         id: f.id,
         kind: f.kind,
         content: f.content,

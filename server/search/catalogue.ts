@@ -156,16 +156,16 @@ export function createCatalogues(repo: SearchRepo) {
   let seen = -1
   const strip = ({ city: _city, ...p }: ProviderMatch & { city: string }): ProviderMatch => p
 
-  function catchUp(): void {
-    const head = repo.changeHead()
+  async function catchUp(): Promise<void> {
+    const head = await repo.changeHead()
     if (head === seen) return
-    const changes = seen < 0 || byCity.size === 0 ? [] : repo.changesAfter(seen, head)
+    const changes = seen < 0 || byCity.size === 0 ? [] : await repo.changesAfter(seen, head)
     if (changes.length !== head - seen || changes.includes(null)) byCity.clear()
     else {
       const ids = [...new Set(changes as number[])]
-      const rows = new Map(repo.providersById(ids).map((r) => [r.id, r]))
-      const projects = groupBy(repo.projectsOf(ids), (p) => p.ownerId)
-      const offers = groupBy(repo.offersOf(ids), (o) => o.ownerId)
+      const rows = new Map((await repo.providersById(ids)).map((r) => [r.id, r]))
+      const projects = groupBy(await repo.projectsOf(ids), (p) => p.ownerId)
+      const offers = groupBy(await repo.offersOf(ids), (o) => o.ownerId)
       for (const [city, cat] of byCity)
         for (const id of ids) {
           const row = rows.get(id)
@@ -181,14 +181,14 @@ export function createCatalogues(repo: SearchRepo) {
     seen = head
   }
 
-  return (city: string): CityCatalogue => {
-    catchUp()
+  return async (city: string): Promise<CityCatalogue> => {
+    await catchUp()
     let cat = byCity.get(city)
     if (!cat) {
       cat = new CityCatalogue()
-      for (const r of repo.providersIn(city)) cat.setProvider(strip(r))
-      const projects = groupBy(repo.projectsIn(city), (p) => p.ownerId)
-      const offers = groupBy(repo.offersIn(city), (o) => o.ownerId)
+      for (const r of await repo.providersIn(city)) cat.setProvider(strip(r))
+      const projects = groupBy(await repo.projectsIn(city), (p) => p.ownerId)
+      const offers = groupBy(await repo.offersIn(city), (o) => o.ownerId)
       for (const id of cat.providers.keys()) cat.setHoldings(id, projects.get(id) ?? [], offers.get(id) ?? [])
       // Any text can be asked for as a city; a bound keeps unknown names from piling up.
       if (byCity.size >= MAX_CITIES) byCity.clear()
@@ -203,9 +203,9 @@ export function createServiceList(repo: SearchRepo) {
   let seen = -1
   let list: ServiceMatch[] = []
   let byParent = new Map<number, ServiceMatch[]>()
-  return (version: number) => {
+  return async (version: number) => {
     if (version !== seen) {
-      list = repo.allServices()
+      list = await repo.allServices()
       byParent = groupBy(
         list.filter((s) => s.parentId !== null),
         (s) => s.parentId!,

@@ -509,8 +509,8 @@ export function createMatcher(repo: SearchRepo, catalogues = createCatalogues(re
   const services = createServiceList(repo)
   const cache = new Map<string, MatchSet>()
   let seen = -1
-  return (kw: string, city: string): MatchSet => {
-    const version = repo.version()
+  return async (kw: string, city: string): Promise<MatchSet> => {
+    const version = await repo.version()
     if (version !== seen) {
       cache.clear()
       seen = version
@@ -520,7 +520,7 @@ export function createMatcher(repo: SearchRepo, catalogues = createCatalogues(re
     if (set) {
       cache.delete(key)
     } else {
-      set = computeMatches(catalogues(city), services(version), kw)
+      set = computeMatches(await catalogues(city), await services(version), kw)
       if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!)
     }
     cache.set(key, set)
@@ -557,20 +557,25 @@ export function createHotCounter(repo: SearchRepo, limit = HOT_SEARCHERS_PER_DAY
       if (row) row.n += 1
       else pending.set(key, { city, day, kw, n: 1 })
     },
-    flush(): void {
+    async flush(): Promise<void> {
       if (pending.size === 0) return
       const rows = [...pending.values()]
       pending.clear()
-      repo.addCounts(rows)
+      await repo.addCounts(rows)
     },
   }
 }
 
 /** The city's popular searches; while few have been made, the services most offered in it fill the list. */
-export function hotSearches(repo: SearchRepo, city: string, since: string, limit: number): string[] {
-  const out = repo.hot(city, since, limit).map((r) => r.kw)
+export async function hotSearches(
+  repo: SearchRepo,
+  city: string,
+  since: string,
+  limit: number,
+): Promise<string[]> {
+  const out = (await repo.hot(city, since, limit)).map((r) => r.kw)
   if (out.length < limit) {
-    for (const r of repo.mostOffered(city, limit)) {
+    for (const r of await repo.mostOffered(city, limit)) {
       if (out.length >= limit) break
       if (!out.includes(r.kw)) out.push(r.kw)
     }

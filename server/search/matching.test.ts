@@ -15,10 +15,10 @@ import { createSearchRepo, patternFor, type SearchRepo } from './repo'
  * Matching as it was done on the database's name index, row for row: what the in-memory catalogue
  * must find, in the same order.
  */
-function reference(repo: SearchRepo, kw: string, city: string): MatchSet {
+async function reference(repo: SearchRepo, kw: string, city: string): Promise<MatchSet> {
   const terms = termsOf(kw)
   if (terms.length === 0) return { providers: [], services: [], projects: [], categories: [] }
-  const table = new Map(repo.providersIn(city).map(({ city: _c, ...p }) => [p.id, p]))
+  const table = new Map((await repo.providersIn(city)).map(({ city: _c, ...p }) => [p.id, p]))
   const lead = terms.reduce((a, b) => (b.length > a.length ? b : a))
   const pattern = patternFor(lead)
   const q = (name: string) => matchQuality(name, kw, terms)
@@ -26,13 +26,14 @@ function reference(repo: SearchRepo, kw: string, city: string): MatchSet {
     const had = into.get(row.id)
     if (!had || had.quality < row.quality) into.set(row.id, row)
   }
-  const named = repo.services(pattern).map((s) => ({ ...s, quality: q(s.name) * 10, providers: 0 }))
+  const named = (await repo.services(pattern)).map((s) => ({ ...s, quality: q(s.name) * 10, providers: 0 }))
   const categories = named.filter((s) => s.kind === 'c' && s.quality > 0)
   const subs = new Map<number, (typeof named)[0]>()
   for (const s of named) if (s.kind === 's' && s.quality > 0) better(subs, s)
-  for (const s of repo.subsOf(categories.map((c) => c.id))) better(subs, { ...s, quality: 4, providers: 0 })
+  for (const s of await repo.subsOf(categories.map((c) => c.id)))
+    better(subs, { ...s, quality: 4, providers: 0 })
   const projects: RankedProject[] = []
-  for (const p of repo.projects(pattern)) {
+  for (const p of await repo.projects(pattern)) {
     const owner = table.get(p.ownerId)
     const quality = q(p.name) * 10
     if (!owner || quality === 0) continue
@@ -51,13 +52,13 @@ function reference(repo: SearchRepo, kw: string, city: string): MatchSet {
     })
   }
   const providers = new Map<number, RankedProvider>()
-  for (const id of repo.providerIds(pattern)) {
+  for (const id of await repo.providerIds(pattern)) {
     const p = table.get(id)
     const quality = p ? q(p.name) * 10 : 0
     if (p && quality > 0) better(providers, { ...p, quality })
   }
   const stocked = new Map<number, Set<number>>()
-  for (const o of repo.offers([...subs.keys()])) {
+  for (const o of await repo.offers([...subs.keys()])) {
     const p = table.get(o.ownerId)
     if (!p) continue
     better(providers, { ...p, quality: subs.get(o.serviceId)?.quality === 4 ? 4 : 6 })
@@ -137,7 +138,7 @@ let f: CatalogFixture
 let repo: SearchRepo
 beforeAll(async () => {
   f = await catalogFixture()
-  repo = createSearchRepo(f.s.db)
+  repo = createSearchRepo(f.s.store.q)
 })
 afterAll(() => f.s.close())
 
@@ -151,13 +152,13 @@ const names = () =>
     .all() as string[]
 
 describe('matching in memory', () => {
-  it.each([SZ.city, ''])('finds what the name index found, in its order (city "%s")', (city) => {
+  it.each([SZ.city, ''])('finds what the name index found, in its order (city "%s")', async (city) => {
     const match = createMatcher(repo)
     for (const kw of [...keywords(names(), 300, 11), 'A', 'ab', 'AC空调', '😀a', '%', '_'])
-      expect(answers(match(kw, city)), kw).toEqual(answers(reference(repo, kw, city)))
+      expect(answers(await match(kw, city)), kw).toEqual(answers(await reference(repo, kw, city)))
   })
 
-  it('suggests what a full sort of every candidate suggests', () => {
+  it('suggests what a full sort of every candidate suggests', async () => {
     const match = createMatcher(repo)
     // Copies of the city's providers under one name: a long pool whose head repeats names.
     const copies = db().prepare(
@@ -167,13 +168,15 @@ describe('matching in memory', () => {
     for (let i = 0; i < 120; i++) copies.run(`u-copy-${i}`, i % 3 ? '保洁张师傅' : '保洁', SZ.city, i % 7)
     for (const kw of [...keywords(names(), 200, 5), '保', '保洁', '师傅'])
       for (const limit of [1, 10])
-        expect(suggestionsOf(match(kw, SZ.city), limit), kw).toEqual(allSorted(match(kw, SZ.city), limit))
+        expect(suggestionsOf(await match(kw, SZ.city), limit), kw).toEqual(
+          allSorted(await match(kw, SZ.city), limit),
+        )
   })
 
-  it('still does after writes to providers, offerings and projects', () => {
+  it('still does after writes to providers, offerings and projects', async () => {
     const match = createMatcher(repo)
     const probe = ['Mop', 'mop', 'MOP x', '保洁', '洁', '空调', 'op']
-    for (const kw of probe) match(kw, SZ.city)
+    for (const kw of probe) await match(kw, SZ.city)
     const db = f.s.db
     const tech = f.id('u-demo-tech')
     const [first, second] = db
@@ -207,7 +210,7 @@ describe('matching in memory', () => {
     for (const write of writes) {
       write()
       for (const kw of probe)
-        expect(answers(match(kw, SZ.city)), kw).toEqual(answers(reference(repo, kw, SZ.city)))
+        expect(answers(await match(kw, SZ.city)), kw).toEqual(answers(await reference(repo, kw, SZ.city)))
     }
   })
 })

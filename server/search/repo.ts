@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import { inTx, sql, type Q } from '../store'
 import { likePattern } from '../catalog/domain'
 
 /** How a name is looked up: the trigram index for three characters or more, a scan below that. */
@@ -71,151 +71,222 @@ export interface ServiceRow {
   catalog: string
 }
 
-const ids = (list: number[]) => JSON.stringify(list)
+// Where SQLite and PostgreSQL write a query differently, the SQLite form sits in one of these.
 
-/** Rows of the index of one kind whose name matches; `@q` is a phrase (MATCH) or a LIKE pattern. */
-const source = (fts: boolean, kinds: string) =>
-  fts
-    ? `(SELECT n.rid, n.name, n.kind FROM search_fts JOIN search_names n ON n.rid = search_fts.rowid
-        WHERE search_fts MATCH @q AND n.kind IN (${kinds}))`
-    : `(SELECT rid, name, kind FROM search_names WHERE name LIKE @q ESCAPE '\\' AND kind IN (${kinds}))`
+/** `column` is one of `ids`, bound as one value however many there are. */
+const oneOf = (column: string, ids: number[]) =>
+  sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
 
-/** The ids of one kind (its code in `rid`) whose name matches, read from the index alone. */
-const idsOf = (fts: boolean, code: number, kind: string) =>
-  fts
-    ? `SELECT rowid / 4 AS id FROM search_fts WHERE search_fts MATCH @q AND rowid % 4 = ${code}`
-    : `SELECT rid / 4 AS id FROM search_names WHERE kind = '${kind}' AND name LIKE @q ESCAPE '\\'`
+/**
+ * The name index's rows of some kinds whose name matches: the FTS5 trigram table for a phrase, a LIKE
+ * scan of the names below three characters. `rid` is the row's id times 4 plus its kind's code.
+ */
+function namesMatching(p: Pattern, kinds: string[]) {
+  return p.fts
+    ? sql`(SELECT n.rid, n.name, n.kind FROM search_fts JOIN search_names n ON n.rid = search_fts.rowid
+        WHERE search_fts MATCH ${p.text} AND n.kind IN (${sql.join(kinds)}))`
+    : sql`(SELECT rid, name, kind FROM search_names WHERE name LIKE ${p.text} ESCAPE '\\' AND kind IN (${sql.join(kinds)}))`
+}
 
-const IN_CITY = "(@city = '' OR u.city = @city)"
-const LIVE_PROVIDER = 'u.deleted_at IS NULL AND (u.is_service = 1 OR u.is_store = 1)'
-const PROVIDER_FIELDS = `u.id, u.uuid, u.nickname AS name, u.service_latitude AS lat, u.service_longitude AS lng,
-  u.orders_count AS orders, u.city`
+/** The ids of one kind whose name matches, read from the index alone (`code` is the kind in `rid`). */
+function idsMatching(p: Pattern, code: number, kind: string) {
+  return p.fts
+    ? sql<{
+        id: number
+      }>`SELECT rowid / 4 AS id FROM search_fts WHERE search_fts MATCH ${p.text} AND rowid % 4 = ${code}`
+    : sql<{
+        id: number
+      }>`SELECT rid / 4 AS id FROM search_names WHERE kind = ${kind} AND name LIKE ${p.text} ESCAPE '\\'`
+}
 
-export function createSearchRepo(db: Db) {
-  const both = (sql: (fts: boolean) => string) => ({
-    true: db.prepare(sql(true)),
-    false: db.prepare(sql(false)),
-  })
+/** The last provider change logged (`provider_changes`), by this connection or another one. */
+async function changeHead(q: Q): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT COALESCE(
+    (SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n`.execute(q)
+  return rows[0].n
+}
 
-  const providerIds = {
-    true: db.prepare(idsOf(true, 1, 'p')).pluck(),
-    false: db.prepare(idsOf(false, 1, 'p')).pluck(),
-  }
-  const services = both(
-    (fts) => `SELECT s.id, s.parent_id AS parentId, s.name, f.kind, s.sort
-      FROM ${source(fts, "'c', 's'")} f JOIN services s ON s.id = f.rid / 4`,
-  )
-  const projects = both(
-    (fts) => `SELECT p.id, p.name, p.owner_id AS ownerId, p.sales
-      FROM (${idsOf(fts, 3, 'j')}) f JOIN projects p ON p.id = f.id
-      JOIN offerings o ON o.id = p.offering_id AND o."on" = 1 AND p.hidden = 0`,
-  )
-  const subsOf = db.prepare(
-    `SELECT s.id, s.parent_id AS parentId, s.name, 's' AS kind, s.sort FROM services s
-     WHERE s.parent_id IN (SELECT value FROM json_each(?))`,
-  )
-  const offers = db.prepare(
-    `SELECT o.owner_id AS ownerId, o.service_id AS serviceId,
-       EXISTS (SELECT 1 FROM projects p WHERE p.offering_id = o.id AND p.hidden = 0) AS stocked
-     FROM offerings o WHERE o."on" = 1 AND o.service_id IN (SELECT value FROM json_each(?))`,
-  )
-  const providersIn = db.prepare(
-    `SELECT ${PROVIDER_FIELDS} FROM users u WHERE ${LIVE_PROVIDER} AND ${IN_CITY}`,
-  )
-  const providersById = db.prepare(
-    `SELECT ${PROVIDER_FIELDS} FROM users u WHERE ${LIVE_PROVIDER} AND u.id IN (SELECT value FROM json_each(?))`,
-  )
-  const allServices = db.prepare(
-    `SELECT id, parent_id AS parentId, name, CASE WHEN parent_id IS NULL THEN 'c' ELSE 's' END AS kind, sort
-     FROM services`,
-  )
-  const LIVE_PROJECT = `FROM projects p JOIN offerings o ON o.id = p.offering_id AND o."on" = 1 AND p.hidden = 0`
-  const projectsIn = db.prepare(
-    `SELECT p.id, p.name, p.owner_id AS ownerId, p.sales ${LIVE_PROJECT}
-     WHERE p.owner_id IN (SELECT u.id FROM users u WHERE ${LIVE_PROVIDER} AND ${IN_CITY})`,
-  )
-  const projectsOf = db.prepare(
-    `SELECT p.id, p.name, p.owner_id AS ownerId, p.sales ${LIVE_PROJECT}
-     WHERE p.owner_id IN (SELECT value FROM json_each(?))`,
-  )
-  const OFFER = `SELECT o.owner_id AS ownerId, o.service_id AS serviceId,
-       EXISTS (SELECT 1 FROM projects p WHERE p.offering_id = o.id AND p.hidden = 0) AS stocked
-     FROM offerings o WHERE o."on" = 1`
-  const offersIn = db.prepare(
-    `${OFFER} AND o.owner_id IN (SELECT u.id FROM users u WHERE ${LIVE_PROVIDER} AND ${IN_CITY})`,
-  )
-  const offersOf = db.prepare(`${OFFER} AND o.owner_id IN (SELECT value FROM json_each(?))`)
-  const changeHead = db
-    .prepare("SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0)")
-    .pluck()
-  const changesAfter = db
-    .prepare('SELECT user_id FROM provider_changes WHERE seq > ? AND seq <= ? ORDER BY seq')
-    .pluck()
-  const projectRows = db.prepare(
-    `SELECT p.id, p.name AS title, p.cover, p.price, p.time, p.unit, p.sales, p.offering_id AS offeringId,
-       s.id AS subServiceId, s.name AS catalog, u.uuid, u.nickname,
-       u.service_latitude AS lat, u.service_longitude AS lng
-     FROM projects p JOIN offerings o ON o.id = p.offering_id JOIN services s ON s.id = o.service_id
-     JOIN users u ON u.id = p.owner_id
-     WHERE p.id IN (SELECT value FROM json_each(?))`,
-  )
-  const serviceRows = db.prepare(
-    `SELECT s.id, s.parent_id AS parentId, s.name AS title, s.cover, c.name AS catalog
-     FROM services s JOIN services c ON c.id = s.parent_id
-     WHERE s.id IN (SELECT value FROM json_each(?))`,
-  )
-  const version = db.prepare('SELECT n FROM search_version WHERE id = 1').pluck()
-  const addCount = db.prepare(
-    `INSERT INTO search_counts (city, day, kw, n) VALUES (?, ?, ?, ?)
-     ON CONFLICT (city, day, kw) DO UPDATE SET n = n + excluded.n`,
-  )
-  const hot = db.prepare(
-    `SELECT kw, sum(n) AS n FROM search_counts WHERE (@city = '' OR city = @city) AND day >= @since
-     GROUP BY kw ORDER BY n DESC, kw LIMIT @limit`,
-  )
-  const mostOffered = db.prepare(
-    `SELECT s.name AS kw, count(DISTINCT o.owner_id) AS n
-     FROM offerings o JOIN services s ON s.id = o.service_id JOIN users u ON u.id = o.owner_id
-     WHERE o."on" = 1 AND ${LIVE_PROVIDER} AND ${IN_CITY}
-     GROUP BY s.id ORDER BY n DESC, s.sort, s.id LIMIT @limit`,
-  )
-  const addCounts = db.transaction((rows: { city: string; day: string; kw: string; n: number }[]) => {
-    for (const r of rows) addCount.run(r.city, r.day, r.kw, r.n)
-  })
+const liveProvider = sql<boolean>`u.deleted_at IS NULL AND (u.is_service = 1 OR u.is_store = 1)`
+const inCity = (city: string) => (city === '' ? sql<boolean>`1 = 1` : sql<boolean>`u.city = ${city}`)
 
+function providerSelect(q: Q) {
+  return q
+    .selectFrom('users as u')
+    .select([
+      'u.id',
+      'u.uuid',
+      'u.nickname as name',
+      'u.service_latitude as lat',
+      'u.service_longitude as lng',
+      'u.orders_count as orders',
+      'u.city',
+    ])
+    .where(liveProvider)
+}
+
+const cityProviders = (q: Q, city: string) =>
+  q.selectFrom('users as u').select('u.id').where(liveProvider).where(inCity(city))
+
+function liveProjects(q: Q) {
+  return q
+    .selectFrom('projects as p')
+    .innerJoin('offerings as o', (j) =>
+      j.onRef('o.id', '=', 'p.offering_id').on('o.on', '=', 1).on('p.hidden', '=', 0),
+    )
+    .select(['p.id', 'p.name', 'p.owner_id as ownerId', 'p.sales'])
+}
+
+function liveOffers(q: Q) {
+  return q
+    .selectFrom('offerings as o')
+    .select([
+      'o.owner_id as ownerId',
+      'o.service_id as serviceId',
+      sql<number>`EXISTS (SELECT 1 FROM projects p WHERE p.offering_id = o.id AND p.hidden = 0)`.as(
+        'stocked',
+      ),
+    ])
+    .where('o.on', '=', 1)
+}
+
+type CountRow = { city: string; day: string; kw: string; n: number }
+
+export function createSearchRepo(q: Q) {
   return {
     /** Moves on with every write a search result depends on. */
-    version: () => version.get() as number,
-    providerIds: (p: Pattern) => providerIds[`${p.fts}`].all({ q: p.text }) as number[],
-    services: (p: Pattern) => services[`${p.fts}`].all({ q: p.text }) as ServiceMatch[],
-    projects: (p: Pattern) => projects[`${p.fts}`].all({ q: p.text }) as ProjectName[],
-    subsOf: (categories: number[]) => subsOf.all(ids(categories)) as ServiceMatch[],
-    offers: (subs: number[]) => (subs.length ? (offers.all(ids(subs)) as Offer[]) : []),
+    version: async () =>
+      (await q.selectFrom('search_version').select('n').where('id', '=', 1).executeTakeFirstOrThrow()).n,
+    providerIds: async (p: Pattern): Promise<number[]> =>
+      (await idsMatching(p, 1, 'p').execute(q)).rows.map((r) => r.id),
+    services: async (p: Pattern): Promise<ServiceMatch[]> =>
+      (
+        await sql<ServiceMatch>`SELECT s.id, s.parent_id AS parentId, s.name, f.kind, s.sort
+          FROM ${namesMatching(p, ['c', 's'])} f JOIN services s ON s.id = f.rid / 4`.execute(q)
+      ).rows,
+    projects: async (p: Pattern): Promise<ProjectName[]> =>
+      (
+        await sql<ProjectName>`SELECT p.id, p.name, p.owner_id AS ownerId, p.sales
+          FROM (${idsMatching(p, 3, 'j')}) f JOIN projects p ON p.id = f.id
+          JOIN offerings o ON o.id = p.offering_id AND o."on" = 1 AND p.hidden = 0`.execute(q)
+      ).rows,
+    subsOf: async (categories: number[]): Promise<ServiceMatch[]> =>
+      (await q
+        .selectFrom('services as s')
+        .select(['s.id', 's.parent_id as parentId', 's.name', sql<string>`'s'`.as('kind'), 's.sort'])
+        .where(oneOf('s.parent_id', categories))
+        .execute()) as ServiceMatch[],
+    offers: async (subs: number[]): Promise<Offer[]> =>
+      subs.length ? liveOffers(q).where(oneOf('o.service_id', subs)).execute() : [],
     /** Live providers of a city ('' all cities). */
-    providersIn: (city: string) => providersIn.all({ city }) as (ProviderMatch & { city: string })[],
-    providersById: (list: number[]) =>
-      list.length ? (providersById.all(ids(list)) as (ProviderMatch & { city: string })[]) : [],
+    providersIn: (city: string): Promise<(ProviderMatch & { city: string })[]> =>
+      providerSelect(q).where(inCity(city)).execute(),
+    providersById: async (list: number[]): Promise<(ProviderMatch & { city: string })[]> =>
+      list.length ? providerSelect(q).where(oneOf('u.id', list)).execute() : [],
     /** Every service and category, with its kind as the name index has it. */
-    allServices: () => allServices.all() as ServiceMatch[],
+    allServices: async (): Promise<ServiceMatch[]> =>
+      (await q
+        .selectFrom('services')
+        .select([
+          'id',
+          'parent_id as parentId',
+          'name',
+          sql<string>`CASE WHEN parent_id IS NULL THEN 'c' ELSE 's' END`.as('kind'),
+          'sort',
+        ])
+        .execute()) as ServiceMatch[],
     /** Projects in offerings that are on, of the live providers of a city ('' all cities). */
-    projectsIn: (city: string) => projectsIn.all({ city }) as ProjectName[],
-    projectsOf: (owners: number[]) => (owners.length ? (projectsOf.all(ids(owners)) as ProjectName[]) : []),
+    projectsIn: (city: string): Promise<ProjectName[]> =>
+      liveProjects(q).where('p.owner_id', 'in', cityProviders(q, city)).execute(),
+    projectsOf: async (owners: number[]): Promise<ProjectName[]> =>
+      owners.length ? liveProjects(q).where(oneOf('p.owner_id', owners)).execute() : [],
     /** Offerings that are on, of the live providers of a city ('' all cities). */
-    offersIn: (city: string) => offersIn.all({ city }) as Offer[],
-    offersOf: (owners: number[]) => (owners.length ? (offersOf.all(ids(owners)) as Offer[]) : []),
-    /** The last provider change logged (`provider_changes`), by this connection or another one. */
-    changeHead: () => changeHead.get() as number,
+    offersIn: (city: string): Promise<Offer[]> =>
+      liveOffers(q).where('o.owner_id', 'in', cityProviders(q, city)).execute(),
+    offersOf: async (owners: number[]): Promise<Offer[]> =>
+      owners.length ? liveOffers(q).where(oneOf('o.owner_id', owners)).execute() : [],
+    changeHead: () => changeHead(q),
     /** The providers changed after `seen` up to `head`; fewer than `head - seen` once the log was pruned. */
-    changesAfter: (seen: number, head: number) => changesAfter.all(seen, head) as (number | null)[],
-    projectRows: (list: number[]) => (list.length ? (projectRows.all(ids(list)) as ProjectRow[]) : []),
-    serviceRows: (list: number[]) => (list.length ? (serviceRows.all(ids(list)) as ServiceRow[]) : []),
-    addCounts: (rows: { city: string; day: string; kw: string; n: number }[]) => {
-      if (rows.length) addCounts(rows)
+    changesAfter: async (seen: number, head: number): Promise<(number | null)[]> =>
+      (
+        await q
+          .selectFrom('provider_changes')
+          .select('user_id')
+          .where('seq', '>', seen)
+          .where('seq', '<=', head)
+          .orderBy('seq')
+          .execute()
+      ).map((r) => r.user_id),
+    projectRows: async (list: number[]): Promise<ProjectRow[]> =>
+      list.length
+        ? q
+            .selectFrom('projects as p')
+            .innerJoin('offerings as o', 'o.id', 'p.offering_id')
+            .innerJoin('services as s', 's.id', 'o.service_id')
+            .innerJoin('users as u', 'u.id', 'p.owner_id')
+            .select([
+              'p.id',
+              'p.name as title',
+              'p.cover',
+              'p.price',
+              'p.time',
+              'p.unit',
+              'p.sales',
+              'p.offering_id as offeringId',
+              's.id as subServiceId',
+              's.name as catalog',
+              'u.uuid',
+              'u.nickname',
+              'u.service_latitude as lat',
+              'u.service_longitude as lng',
+            ])
+            .where(oneOf('p.id', list))
+            .execute()
+        : [],
+    serviceRows: async (list: number[]): Promise<ServiceRow[]> =>
+      list.length
+        ? ((await q
+            .selectFrom('services as s')
+            .innerJoin('services as c', 'c.id', 's.parent_id')
+            .select(['s.id', 's.parent_id as parentId', 's.name as title', 's.cover', 'c.name as catalog'])
+            .where(oneOf('s.id', list))
+            .execute()) as ServiceRow[])
+        : [],
+    addCounts: async (rows: CountRow[]): Promise<void> => {
+      if (!rows.length) return
+      await inTx(q, async (t) => {
+        for (const r of rows)
+          await t
+            .insertInto('search_counts')
+            .values(r)
+            .onConflict((c) =>
+              c.columns(['city', 'day', 'kw']).doUpdateSet({ n: sql`search_counts.n + excluded.n` }),
+            )
+            .execute()
+      })
     },
-    hot: (city: string, since: string, limit: number) =>
-      hot.all({ city, since, limit }) as { kw: string; n: number }[],
-    mostOffered: (city: string, limit: number) =>
-      mostOffered.all({ city, limit }) as { kw: string; n: number }[],
+    hot: async (city: string, since: string, limit: number): Promise<{ kw: string; n: number }[]> => {
+      let query = q
+        .selectFrom('search_counts')
+        .select(['kw', sql<number>`sum(n)`.as('n')])
+        .where('day', '>=', since)
+      if (city !== '') query = query.where('city', '=', city)
+      return query.groupBy('kw').orderBy('n', 'desc').orderBy('kw').limit(limit).execute()
+    },
+    mostOffered: async (city: string, limit: number): Promise<{ kw: string; n: number }[]> =>
+      q
+        .selectFrom('offerings as o')
+        .innerJoin('services as s', 's.id', 'o.service_id')
+        .innerJoin('users as u', 'u.id', 'o.owner_id')
+        .select(['s.name as kw', sql<number>`count(DISTINCT o.owner_id)`.as('n')])
+        .where('o.on', '=', 1)
+        .where(liveProvider)
+        .where(inCity(city))
+        .groupBy('s.id')
+        .orderBy('n', 'desc')
+        .orderBy('s.sort')
+        .orderBy('s.id')
+        .limit(limit)
+        .execute(),
   }
 }
 

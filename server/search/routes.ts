@@ -57,35 +57,35 @@ function serviceRecord(abs: Abs, s: ServiceRow, providers: number) {
 }
 
 const routes: AreaRoutes = async (app, ctx) => {
-  const repo = createSearchRepo(ctx.db)
+  const repo = createSearchRepo(ctx.store.q)
   const match = createMatcher(repo)
   const counter = createHotCounter(repo)
-  const timer = setInterval(() => counter.flush(), FLUSH_MS)
+  const timer = setInterval(() => void counter.flush(), FLUSH_MS)
   timer.unref()
   app.addHook('onClose', async () => {
     clearInterval(timer)
-    counter.flush()
+    await counter.flush()
   })
 
   /** Names to complete a keyword with, as the user types. */
-  serve(app, wire.suggest, 'optional', ({ query }) => {
+  serve(app, wire.suggest, 'optional', async ({ query }) => {
     const read = readKeyword(query.kw)
     if ('refusal' in read) return refuse(read.refusal)
-    return ok({ list: suggestionsOf(match(read.kw, query.city ?? ''), SUGGESTIONS) })
+    return ok({ list: suggestionsOf(await match(read.kw, query.city ?? ''), SUGGESTIONS) })
   })
 
   /**
    * One page of one kind of result. The first page of providers stands for the submitted search
    * (the client asks for it with every submit) and is what popular searches count.
    */
-  serve(app, wire.query, 'optional', ({ query, user, abs, req }) => {
+  serve(app, wire.query, 'optional', async ({ query, user, abs, req }) => {
     const read = readKeyword(query.kw)
     if ('refusal' in read) return refuse(read.refusal)
     const city = query.city ?? ''
     const type = query.type ?? 'providers'
     const pos = positionOf(query)
     const { limit, offset } = page(query.pn)
-    const set = match(read.kw, city)
+    const set = await match(read.kw, city)
     if (type === 'providers') {
       const found = set.providers.length + set.services.length + set.projects.length > 0
       if (found && (query.pn ?? 1) === 1)
@@ -93,8 +93,8 @@ const routes: AreaRoutes = async (app, ctx) => {
       const window = rankProviders(set.providers, pos, offset, offset + limit)
       if (window.length === 0) return ok({ list: [] })
       // The page's cards in one read, and the viewer's follows in one more.
-      const hits = providersByIds(
-        ctx.db,
+      const hits = await providersByIds(
+        ctx.store.q,
         window.map((p) => p.id),
         user?.id,
         pos,
@@ -104,7 +104,7 @@ const routes: AreaRoutes = async (app, ctx) => {
     }
     if (type === 'services') {
       const window = rankServices(set.services, offset, offset + limit)
-      const rows = new Map(repo.serviceRows(window.map((s) => s.id)).map((r) => [r.id, r]))
+      const rows = new Map((await repo.serviceRows(window.map((s) => s.id))).map((r) => [r.id, r]))
       const list = window.flatMap((s) => {
         const row = rows.get(s.id)
         return row ? [serviceRecord(abs, row, s.providers)] : []
@@ -112,7 +112,7 @@ const routes: AreaRoutes = async (app, ctx) => {
       return ok({ list })
     }
     const window = rankProjects(set.projects, pos, offset, offset + limit)
-    const rows = new Map(repo.projectRows(window.map((p) => p.id)).map((r) => [r.id, r]))
+    const rows = new Map((await repo.projectRows(window.map((p) => p.id))).map((r) => [r.id, r]))
     const list = window.flatMap((p) => {
       const row = rows.get(p.id)
       return row ? [projectRecord(abs, row, pos)] : []
@@ -121,10 +121,10 @@ const routes: AreaRoutes = async (app, ctx) => {
   })
 
   /** The city's popular searches of the last seven days. */
-  serve(app, wire.hot, 'optional', ({ query }) => {
-    counter.flush()
+  serve(app, wire.hot, 'optional', async ({ query }) => {
+    await counter.flush()
     const since = today(Date.now() - (HOT_DAYS - 1) * DAY)
-    return ok({ list: hotSearches(repo, query.city ?? '', since, HOT).map((text) => ({ kw: text })) })
+    return ok({ list: (await hotSearches(repo, query.city ?? '', since, HOT)).map((text) => ({ kw: text })) })
   })
 }
 

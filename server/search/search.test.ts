@@ -217,7 +217,7 @@ describe('refusals and sign-in', () => {
   })
 
   it('marks followed providers for a signed-in viewer', async () => {
-    const token = f.signIn('u-demo-customer')
+    const token = await f.signIn('u-demo-customer')
     const [card] = (await search('张师傅', 'providers', { token })).list
     expect(card.focus).toBe(1)
     expect((await search('张师傅', 'providers')).list[0].focus).toBe(0)
@@ -232,7 +232,7 @@ describe('refusals and sign-in', () => {
       },
     })
     const { app } = await buildApp({ db: f.s.db, settings: f.s.settings, logger: { level: 'info', stream } })
-    const token = f.signIn('u-demo-customer')
+    const token = await f.signIn('u-demo-customer')
     const res = await app.inject({
       url: `/qelvora/search/query?kw=${encodeURIComponent('保洁')}&token=${token}&type=providers`,
     })
@@ -292,7 +292,7 @@ describe('popular searches', () => {
     expect((await hot(SZ.city))[0]).toBe(before[0])
     expect(hotCount('张师傅')).toBe(name0 + 1)
     // A signed-in user counts once wherever it searches from; a second keyword counts on its own.
-    const token = f.signIn('u-demo-store')
+    const token = await f.signIn('u-demo-store')
     for (const address of ['10.1.1.1', '10.1.1.2', '10.1.1.3']) await from(address, '张师傅', { token })
     await from('10.1.1.1', '保洁', { token })
     await hot(SZ.city)
@@ -397,7 +397,7 @@ describe('nearest-first pages of a match set', () => {
 })
 
 describe('the popular-search counter', () => {
-  it('remembers searchers for one day, and stops counting new ones past its bound', () => {
+  it('remembers searchers for one day, and stops counting new ones past its bound', async () => {
     const written: { kw: string; day: string; n: number }[] = []
     const counter = createHotCounter(
       { addCounts: (rows: typeof written) => written.push(...rows) } as never,
@@ -405,7 +405,7 @@ describe('the popular-search counter', () => {
     )
     for (const who of ['a', 'b', 'c', 'a']) counter.add('深圳市', '2026-01-01', '保洁', who)
     counter.add('深圳市', '2026-01-02', '保洁', 'c')
-    counter.flush()
+    await counter.flush()
     expect(written.map(({ day, n }) => [day, n])).toEqual([
       ['2026-01-01', 2],
       ['2026-01-02', 1],

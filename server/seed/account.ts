@@ -3,6 +3,7 @@ import { resolve } from 'node:path'
 import { collectionCode, NOTICE_PICTURES } from '../media/art'
 import { privateDir, serverTime } from '../db'
 import { UPLOAD_PREFIX } from '../account/domain'
+import { sqliteOf } from '../store'
 import { credit } from '../wallet/domain'
 import { demo } from './demo'
 import type { SeedContext } from './context'
@@ -15,32 +16,36 @@ const notices: [string, string][] = [
 ]
 
 /** Notices, the demo providers' balances and the technician's bound payout account. */
-export function seed(ctx: SeedContext): void {
-  const { db, settings } = ctx
-  const addNotice = db.prepare('INSERT INTO notices (title, content, sort, created_at) VALUES (?, ?, ?, ?)')
-  notices.forEach(([title, art], i) => {
-    addNotice.run(
-      title,
-      `${NOTICE_PICTURES}${art}.png`,
-      i + 1,
-      serverTime(ctx.now - (notices.length - i) * 3 * 86_400_000),
+export async function seed(ctx: SeedContext): Promise<void> {
+  const { q, settings } = ctx
+  await q
+    .insertInto('notices')
+    .values(
+      notices.map(([title, art], i) => ({
+        title,
+        content: `${NOTICE_PICTURES}${art}.png`,
+        sort: i + 1,
+        created_at: serverTime(ctx.now - (notices.length - i) * 3 * 86_400_000),
+      })),
     )
-  })
+    .execute()
 
   const tech = ctx.userId(demo.technician.uuid)
   const file = 'seed-alipay-tech.png'
   privateDir(resolve(settings.dataDir, 'uploads'))
   const png = collectionCode(Math.floor(ctx.random() * 2 ** 31))
   writeFileSync(resolve(settings.dataDir, 'uploads', file), png, { mode: 0o600 })
-  db.prepare('INSERT INTO uploads (user_id, file, mime, size) VALUES (?, ?, ?, ?)').run(
-    tech,
-    file,
-    'image/png',
-    png.length,
-  )
-  db.prepare(
-    `UPDATE users SET is_bind_alipay = 1, alipay_name = ?, alipay_account = ?, alipay_qr_code = ? WHERE id = ?`,
-  ).run('张伟', demo.technician.phone, UPLOAD_PREFIX + file, tech)
-  credit(db, tech, 1286.5)
-  credit(db, ctx.userId(demo.storeOwner.uuid), 3520)
+  await q.insertInto('uploads').values({ user_id: tech, file, mime: 'image/png', size: png.length }).execute()
+  await q
+    .updateTable('users')
+    .set({
+      is_bind_alipay: 1,
+      alipay_name: '张伟',
+      alipay_account: demo.technician.phone,
+      alipay_qr_code: UPLOAD_PREFIX + file,
+    })
+    .where('id', '=', tech)
+    .execute()
+  credit(sqliteOf(q), tech, 1286.5)
+  credit(sqliteOf(q), ctx.userId(demo.storeOwner.uuid), 3520)
 }

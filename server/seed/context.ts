@@ -1,9 +1,12 @@
 import type { Db } from '../db'
 import type { ServerSettings } from '../settings'
+import type { Q } from '../store'
 
 /** What every seed step gets. */
 export interface SeedContext {
   db: Db
+  /** The store, inside the step's transaction. */
+  q: Q
   settings: ServerSettings
   /** A deterministic random number in [0, 1) for this seed run. */
   random: () => number

@@ -2,6 +2,7 @@ import type { Db } from '../db'
 import { openDb, serverTime } from '../db'
 import { loadSettings, type ServerSettings } from '../settings'
 import { mulberry32 } from '../lib/random'
+import { inTx, sqliteStore, type Q } from '../store'
 import * as account from './account'
 import * as catalog from './catalog'
 import * as im from './im'
@@ -10,7 +11,7 @@ import * as search from './search'
 import * as users from './users'
 import type { SeedContext } from './context'
 
-const steps: [string, (ctx: SeedContext) => void][] = [
+const steps: [string, (ctx: SeedContext) => void | Promise<void>][] = [
   ['accounts', users.seed],
   ['catalog', catalog.seed],
   ['account', account.seed],
@@ -20,10 +21,16 @@ const steps: [string, (ctx: SeedContext) => void][] = [
 ]
 
 /** Deterministic and idempotent: each step runs once per database, in one transaction. */
-export function runSeed(db: Db, settings: ServerSettings, now = Date.now()): string[] {
+export async function runSeed(
+  db: Db,
+  settings: ServerSettings,
+  now = Date.now(),
+  q: Q = sqliteStore(db).q,
+): Promise<string[]> {
   const ran: string[] = []
   const ctx: SeedContext = {
     db,
+    q,
     settings,
     random: mulberry32(20261223),
     now,
@@ -38,10 +45,10 @@ export function runSeed(db: Db, settings: ServerSettings, now = Date.now()): str
     const done = db.prepare('SELECT 1 FROM seed_state WHERE name = ?').get(name)
     if (done) continue
     ctx.random = mulberry32(hashName(name))
-    db.transaction(() => {
-      step(ctx)
+    await inTx(q, async (t) => {
+      await step({ ...ctx, q: t })
       db.prepare('INSERT INTO seed_state (name, done_at) VALUES (?, ?)').run(name, serverTime(now))
-    })()
+    })
     ran.push(name)
   }
   return ran
@@ -56,7 +63,7 @@ function hashName(name: string): number {
 if (process.argv[1] && /seed[/\\]run\.ts$/.test(process.argv[1])) {
   const settings = loadSettings()
   const db = openDb(settings.dbPath)
-  const ran = runSeed(db, settings)
+  const ran = await runSeed(db, settings)
   console.log(ran.length ? `seeded: ${ran.join(', ')}` : 'seed data already present')
   db.close()
 }

@@ -2,50 +2,69 @@ import { cities, demo } from './demo'
 import type { SeedContext } from './context'
 
 /** The demo accounts and the service account. */
-export function seed({ db }: SeedContext): void {
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO users (uuid, phone, nickname, cover, mini_cover, is_service, is_store, is_kefu, city, latitude, longitude)
-     VALUES (@uuid, @phone, @nickname, @cover, @cover, @isService, @isStore, @isKefu, @city, @lat, @lng)`,
-  )
+export async function seed({ q }: SeedContext): Promise<void> {
   const sz = cities.shenzhen
-  insert.run({
-    ...demo.customer,
-    cover: '/media/seed/avatar/1.svg',
-    isService: 0,
-    isStore: 0,
-    isKefu: 0,
-    city: sz.name,
-    lat: sz.latitude,
-    lng: sz.longitude,
+  const account = (
+    who: { uuid: string; phone: string | null; nickname: string },
+    cover: string,
+    kind: { is_service?: number; is_store?: number; is_kefu?: number },
+    place: { city: string; latitude: number | null; longitude: number | null },
+  ) => ({
+    uuid: who.uuid,
+    phone: who.phone,
+    nickname: who.nickname,
+    cover,
+    mini_cover: cover,
+    is_service: 0,
+    is_store: 0,
+    is_kefu: 0,
+    ...kind,
+    ...place,
   })
-  insert.run({
-    ...demo.technician,
-    cover: '/media/seed/avatar/2.svg',
-    isService: 1,
-    isStore: 0,
-    isKefu: 0,
-    city: sz.name,
-    lat: sz.latitude + 0.004,
-    lng: sz.longitude + 0.006,
-  })
-  insert.run({
-    ...demo.storeOwner,
-    cover: '/media/seed/avatar/3.svg',
-    isService: 0,
-    isStore: 1,
-    isKefu: 0,
-    city: sz.name,
-    lat: sz.latitude - 0.006,
-    lng: sz.longitude + 0.002,
-  })
-  insert.run({
-    ...demo.kefu,
-    cover: '/media/seed/avatar/kefu.svg',
-    isService: 0,
-    isStore: 0,
-    isKefu: 1,
-    city: '',
-    lat: null,
-    lng: null,
-  })
+  await q
+    .insertInto('users')
+    .values([
+      account(
+        demo.customer,
+        '/media/seed/avatar/1.svg',
+        {},
+        {
+          city: sz.name,
+          latitude: sz.latitude,
+          longitude: sz.longitude,
+        },
+      ),
+      account(
+        demo.technician,
+        '/media/seed/avatar/2.svg',
+        { is_service: 1 },
+        {
+          city: sz.name,
+          latitude: sz.latitude + 0.004,
+          longitude: sz.longitude + 0.006,
+        },
+      ),
+      account(
+        demo.storeOwner,
+        '/media/seed/avatar/3.svg',
+        { is_store: 1 },
+        {
+          city: sz.name,
+          latitude: sz.latitude - 0.006,
+          longitude: sz.longitude + 0.002,
+        },
+      ),
+      account(
+        demo.kefu,
+        '/media/seed/avatar/kefu.svg',
+        { is_kefu: 1 },
+        {
+          city: '',
+          latitude: null,
+          longitude: null,
+        },
+      ),
+    ])
+    .onConflict((c) => c.doNothing())
+    .execute()
 }

@@ -1,6 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib'
 import type { TestServer } from '.'
 import { ticketFor } from '../account/domain'
+import type { Tables } from '../store'
 
 export const SIGN_IN_SUFFIX = 'test-suffix-sign-in'
 export const ONE_TAP_SUFFIX = 'test-suffix-one-tap'
@@ -82,4 +83,23 @@ export function pngOfSize(size: number): Buffer {
   const pad = size - bare - 12
   if (pad < 0) throw new Error('too small for a padded PNG')
   return tinyPng([pngChunk('prVt', Buffer.alloc(pad, 0x41))])
+}
+
+/** Rows of a table now, read through the store. */
+export async function rowCount(s: TestServer, table: keyof Tables): Promise<number> {
+  const row = await s.store.q
+    .selectFrom(table)
+    .select((e) => e.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** The id of the user with `uuid`. */
+export async function userIdOf(s: TestServer, uuid: string): Promise<number> {
+  const row = await s.store.q
+    .selectFrom('users')
+    .select('id')
+    .where('uuid', '=', uuid)
+    .executeTakeFirstOrThrow()
+  return row.id
 }

@@ -8,7 +8,7 @@ export interface CatalogFixture {
   s: TestServer
   id(uuid: string): number
   /** A fresh sign-in token of the user (it replaces the user's earlier one). */
-  signIn(uuid: string): string
+  signIn(uuid: string): Promise<string>
   /** Rows changed on the connection so far: equal before and after means nothing was written. */
   changes(): number
   count(sql: string, ...params: unknown[]): number
@@ -21,7 +21,7 @@ export async function catalogFixture(): Promise<CatalogFixture> {
   return {
     s,
     id,
-    signIn: (uuid) => issueToken(s.db, id(uuid), 3_600_000),
+    signIn: (uuid) => issueToken(s.store.q, id(uuid), 3_600_000),
     changes: () => (s.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n,
     count: (sql, ...params) => (s.db.prepare(sql).get(...params) as { n: number }).n,
   }

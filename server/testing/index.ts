@@ -3,6 +3,7 @@ import { buildApp } from '../app'
 import { contractFault } from '../contract'
 import type { ServerContext } from '../context'
 import { openDb, openDbImage, type Db } from '../db'
+import type { Store } from '../store'
 import { runSeed } from '../seed/run'
 import { generateUpdateKeys, loadSettings, type ServerSettings } from '../settings'
 import { cpSync, existsSync, mkdtempSync } from 'node:fs'
@@ -13,6 +14,7 @@ export interface TestServer {
   app: FastifyInstance
   ctx: ServerContext
   db: Db
+  store: Store
   settings: ServerSettings
   /** "http://127.0.0.1:port" once `listen` was asked for, else "". */
   origin: string
@@ -35,14 +37,14 @@ const RealDate = Date
  * A copy of a database seeded once per test file: seeding is most of what a fresh server costs. The seed
  * writes times relative to now, so a test on a fixed clock gets a template seeded at that very time.
  */
-function seededCopy(settings: ServerSettings): Db {
+async function seededCopy(settings: ServerSettings): Promise<Db> {
   const now = Date.now()
   const fakeClock = globalThis.Date !== RealDate
   let t = templates.find((c) => c.fakeClock === fakeClock && (!fakeClock || c.now === now))
   if (!t) {
     const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-template-'))
     const db = openDb(':memory:')
-    runSeed(db, { ...settings, dataDir }, now)
+    await runSeed(db, { ...settings, dataDir }, now)
     t = { image: db.serialize(), dataDir, now, fakeClock }
     db.close()
     templates.push(t)
@@ -76,7 +78,7 @@ export async function testServer(
       ...options.settings,
     },
   )
-  const db = options.seed === false ? openDb(settings.dbPath) : seededCopy(settings)
+  const db = options.seed === false ? openDb(settings.dbPath) : await seededCopy(settings)
   // Every answer of every test is held to the wire contract; a fault fails the next call and the close.
   const faults: string[] = []
   const onAnswer = (route: string, body: unknown) => {
@@ -102,6 +104,7 @@ export async function testServer(
     app,
     ctx,
     db,
+    store: ctx.store,
     settings,
     origin,
     async get(path, query = {}) {
@@ -113,7 +116,7 @@ export async function testServer(
     },
     async close() {
       await app.close()
-      db.close()
+      await ctx.store.close()
       assertContract()
     },
   }

@@ -23,9 +23,9 @@ export interface Fixture {
   user(id: number): { money: number; orders_count: number }
 }
 
-export function signIn(s: TestServer, uuid: string): Party {
+export async function signIn(s: TestServer, uuid: string): Promise<Party> {
   const row = s.db.prepare('SELECT id FROM users WHERE uuid = ?').get(uuid) as { id: number }
-  return { id: row.id, uuid, token: issueToken(s.db, row.id, 86_400_000) }
+  return { id: row.id, uuid, token: await issueToken(s.store.q, row.id, 86_400_000) }
 }
 
 /** A project of its own for a provider, so prices and names in the tests do not hang on the catalogue seed. */
@@ -75,9 +75,9 @@ export function addCoupon(
 
 export async function fixture(): Promise<Fixture> {
   const s = await testServer()
-  const customer = signIn(s, 'u-demo-customer')
-  const provider = signIn(s, 'u-demo-tech')
-  const other = signIn(s, 'u-demo-store')
+  const customer = await signIn(s, 'u-demo-customer')
+  const provider = await signIn(s, 'u-demo-tech')
+  const other = await signIn(s, 'u-demo-store')
   const project = addProject(s, provider.id, '深度保洁', 50)
   const tables = ['orders', 'payments', 'order_logs', 'money_records', 'withdrawals', 'comments']
   return {

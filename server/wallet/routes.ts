@@ -38,8 +38,15 @@ const routes: AreaRoutes = (app, ctx) => {
 
   serve(app, wire.withdraw, 'required', ({ query, user }) =>
     onceFor(
-      { db, userId: user.id, scope: wire.withdraw.path, requestId: query.requestId, query, lifetimeMs: DAY },
-      () => {
+      {
+        q: ctx.store.q,
+        userId: user.id,
+        scope: wire.withdraw.path,
+        requestId: query.requestId,
+        query,
+        lifetimeMs: DAY,
+      },
+      async () => {
         const outcome = withdraw(db, user, (query.money ?? '').trim())
         return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
       },
