@@ -81,15 +81,6 @@ async function takeOverFirstScreen(): Promise<void> {
   document.getElementById('q-first-css')?.remove()
 }
 
-/** The page a Home card opens has its code at hand when idle, so a tap waits for its profile only. */
-function warmCardPage(): void {
-  const entry = pages['pages/detail/detail']
-  const warm = () => void Promise.all([entry?.model(), entry?.view()]).catch(() => undefined)
-  const idle = (window as Window & { requestIdleCallback?: (f: () => void, o?: object) => number })
-    .requestIdleCallback
-  window.setTimeout(() => (idle ? idle(warm, { timeout: 2000 }) : warm()), 300)
-}
-
 // The splash stays until the entry page has rendered once.
 const stopSplash = watch(
   () => core.navigator.top()?.view.ready,
@@ -104,12 +95,8 @@ const stopSplash = watch(
     }
     document.documentElement.dataset.ready = 'true'
     // The offline cache and the dialog kit wait for the first screen's own loads to finish.
-    const afterLoad = () => {
-      startOfflineSupport(platform, frame)
-      warmCardPage()
-    }
-    if (document.readyState === 'complete') afterLoad()
-    else window.addEventListener('load', afterLoad, { once: true })
+    if (document.readyState === 'complete') startOfflineSupport(platform, frame)
+    else window.addEventListener('load', () => startOfflineSupport(platform, frame), { once: true })
     stopSplash()
   },
 )
