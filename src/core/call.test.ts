@@ -1,19 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import * as wire from '../../shared/wire'
-import { createTestApp, FAIL, mountPage, settle } from './testing'
+import { createTestApp, signedInTestApp, FAIL, mountPage, settle } from './testing'
 import type { PageContext } from './page'
 
 const BANNER = { id: 1, cover: 'https://x/1.png', title: '春节', link: '' }
 
-function app() {
-  const t = createTestApp()
-  t.core.store.setUser({ token: 'tok-123456789012345', uuid: 'u1' })
-  return t
-}
-
 describe('call', () => {
   it("sends the endpoint's path with the platform, leaves absent values out and keeps the good rows", async () => {
-    const t = app()
+    const t = signedInTestApp()
     t.fake.http.on('/banner/list', {
       opt: 1,
       msg: '',
@@ -53,7 +47,7 @@ describe('call', () => {
   })
 
   it('keeps at most MAX_LIST_ROWS rows of a huge list', async () => {
-    const t = app()
+    const t = signedInTestApp()
     t.fake.http.on('/banner/list', { opt: 1, msg: '', list: Array.from({ length: 5000 }, () => BANNER) })
     const r = await t.core.utils.call(wire.catalog.bannerList, {})
     expect(r.ok && r.value.list.length).toBe(2000)
@@ -79,7 +73,7 @@ describe('call', () => {
     ['a success without its list', { opt: 1, msg: '' }, { ok: false, kind: 'failed' }],
     ['a list that is not an array', { opt: 1, msg: '', list: 'rows' }, { ok: false, kind: 'failed' }],
   ])('reads %s, silently', async (_name, answer, expected) => {
-    const t = app()
+    const t = signedInTestApp()
     t.fake.http.on('/banner/list', answer)
     expect(await t.core.utils.call(wire.catalog.bannerList, {})).toEqual(expected)
     expect(t.fake.ui.modals.length + t.fake.ui.toasts.length).toBe(0)
@@ -87,14 +81,14 @@ describe('call', () => {
   })
 
   it('gives the answer of an extra success code, such as the nearest list without a position', async () => {
-    const t = app()
+    const t = signedInTestApp()
     t.fake.http.answer(wire.catalog.usersList, { opt: -200, msg: '', list: [] })
     const r = await t.core.utils.call(wire.catalog.usersList, { type: 1 })
     expect(r).toMatchObject({ ok: true, value: { opt: -200 } })
   })
 
   it.each([[-400], ['-400']])('ends the sign-in on opt %j and settles as ended', async (opt) => {
-    const t = app()
+    const t = signedInTestApp()
     t.fake.http.on('/banner/list', { opt, msg: 'expired' })
     expect(await t.core.utils.call(wire.catalog.bannerList, {})).toEqual({ ok: false, kind: 'ended' })
     await settle(t)
@@ -119,7 +113,7 @@ describe('call', () => {
   })
 
   it('asks the message socket to reconnect at once when a call answers or the network comes back', async () => {
-    const t = app()
+    const t = signedInTestApp()
     await t.core.start()
     t.fake.http.answer(wire.catalog.bannerList, FAIL)
     await t.core.utils.call(wire.catalog.bannerList, {})
@@ -131,7 +125,7 @@ describe('call', () => {
   })
 
   it('sends a direct call without the platform and reads -400 as a refusal', async () => {
-    const t = app()
+    const t = signedInTestApp()
     t.fake.http.answer(wire.account.updateLocation, { opt: -400, msg: '' })
     const r = await t.core.utils.call(
       wire.account.updateLocation,
@@ -144,14 +138,14 @@ describe('call', () => {
   })
 
   it('reaches a sandbox at the root of the server', async () => {
-    const t = app()
+    const t = signedInTestApp()
     t.fake.http.answer(wire.sandbox.onetapPrelogin, { opt: 1, msg: '' })
     await t.core.utils.call(wire.sandbox.onetapPrelogin, {})
     expect(t.fake.http.requests[0].url).toBe('https://api.test/sandbox/onetap/prelogin')
   })
 
   it('uploads behind the indicator with the token in the query', async () => {
-    const t = app()
+    const t = signedInTestApp()
     const held = t.fake.http.holdCall(wire.account.uploadPureImage)
     const r = t.core.utils.uploadTo(wire.account.uploadPureImage, { path: 'blob:1' }, 'image', { mask: true })
     expect(t.fake.ui.loading.at(-1)).toEqual({ mask: true })
@@ -169,7 +163,7 @@ describe('call', () => {
   it.each(wire.account.uploads)(
     'carries the stored token to $path in the query, once, and none when signed out',
     async (e) => {
-      const t = app()
+      const t = signedInTestApp()
       t.fake.http.answer(e, { opt: 1, msg: '', cover: '', miniCover: '' })
       await t.core.utils.uploadTo(e, { path: 'blob:1' }, 'image')
       await t.core.utils.uploadTo(e, { path: 'blob:1' }, 'image')
@@ -186,7 +180,7 @@ describe('call', () => {
   )
 
   it('ends the sign-in on a -400 answer to an upload, with the indicator hidden', async () => {
-    const t = app()
+    const t = signedInTestApp()
     t.fake.http.answer(wire.account.uploadImage, { opt: -400, msg: '登录已失效，请重新登录' })
     const r = await t.core.utils.uploadTo(wire.account.uploadImage, { path: 'blob:1' }, 'image', {
       mask: true,
@@ -201,7 +195,7 @@ describe('call', () => {
   it.each([FAIL as typeof FAIL, { status: 500, body: 'not json' }])(
     'hides the indicator and fails silently when an upload gets no answer',
     async (answer) => {
-      const t = app()
+      const t = signedInTestApp()
       t.fake.http.answer(wire.account.uploadImage, answer)
       const r = await t.core.utils.uploadTo(wire.account.uploadImage, { path: 'blob:1' }, 'image', {
         mask: true,
@@ -215,7 +209,7 @@ describe('call', () => {
 
 describe('the sign-in', () => {
   it('ends at once when the message socket is closed for an ended sign-in', async () => {
-    const t = app()
+    const t = signedInTestApp()
     await t.core.start()
     await settle(t)
     t.im.serverSignsOut()
@@ -287,12 +281,12 @@ describe('scripted answers', () => {
     ['a missing envelope text', { opt: 1, list: [] }],
     ['a refusal without its text', { opt: 0 }],
   ])('fail the test when a fixed answer has %s', (_name, body) => {
-    const t = app()
+    const t = signedInTestApp()
     expect(() => t.fake.http.answer(wire.catalog.bannerList, body as never)).toThrow(/drifted from the wire/)
   })
 
   it('pass raw responses and transport failures through', async () => {
-    const t = app()
+    const t = signedInTestApp()
     t.fake.http.answer(wire.catalog.bannerList, { status: 200, body: 'null' })
     expect(await t.core.utils.call(wire.catalog.bannerList, {})).toEqual({ ok: false, kind: 'failed' })
     t.fake.http.answer(wire.catalog.bannerList, FAIL)

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { ProviderCard } from '../../shared/wire/records'
-import { appendPage, asList, createPager, MAX_LIST_ROWS, MAX_PAGE_ROWS, readList, readRecord } from './list'
+import {
+  appendPage,
+  asList,
+  createPager,
+  MAX_LIST_ROWS,
+  MAX_PAGE_ROWS,
+  readList,
+  readRecord,
+  textsOf,
+} from './list'
 import { createSender } from './once'
 import { REQUEST_ID_PATTERN } from '../../shared/wire/common'
 
@@ -190,5 +199,18 @@ describe('answers far too long', () => {
     const state = { list: [{ id: -1 }], pn: 2 }
     appendPage(state, million)
     expect([state.list.length, state.pn, state.list[1]]).toEqual([1 + MAX_PAGE_ROWS, 3, { id: 0 }])
+  })
+})
+
+describe('textsOf', () => {
+  it('gives every named field as a text, numbers written out and anything else empty', () => {
+    const user = { nickname: '李四', cover: 12, miniCover: null, alipayName: { x: 1 }, other: 'left out' }
+    expect(textsOf(user, ['nickname', 'cover', 'miniCover', 'alipayName', 'phone'])).toEqual({
+      nickname: '李四',
+      cover: '12',
+      miniCover: '',
+      alipayName: '',
+      phone: '',
+    })
   })
 })

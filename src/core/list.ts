@@ -34,6 +34,14 @@ export function asText(value: unknown, fallback = ''): string {
   return fallback
 }
 
+/** The named fields of a record as texts, for the fields of a form that starts from it. */
+export function textsOf<K extends string>(
+  record: Partial<Record<K, unknown>>,
+  keys: readonly K[],
+): Record<K, string> {
+  return Object.fromEntries(keys.map((k) => [k, asText(record[k])])) as Record<K, string>
+}
+
 export function asNumber(value: unknown, fallback = 0): number {
   const n =
     typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN

@@ -188,6 +188,13 @@ export function createTestApp(
   return { fake, core, im }
 }
 
+/** A test app with a user signed in (a token and a uuid, nothing more). */
+export function signedInTestApp(): TestApp {
+  const t = createTestApp()
+  t.core.store.setUser({ token: 'tok-123456789012345', uuid: 'u1' })
+  return t
+}
+
 export interface MountedPage<M extends PageModel> {
   page: PageInstance
   model: M

@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import * as wire from '../../shared/wire'
-import { createTestApp, settle } from './testing'
+import { createTestApp, signedInTestApp, settle } from './testing'
 import { dateFomatTime, dateFomatTime2, timeBuild, getCurrentDateTime } from './dates'
 import { MD5 } from './utils'
 
-function app() {
-  const t = createTestApp()
-  t.core.store.setUser({ token: 'tok-123456789012345', uuid: 'u1' })
-  return t
-}
-
 describe('updatePushClient', () => {
   it('registers the push id for a signed-in user only', async () => {
-    const t = app()
+    const t = signedInTestApp()
     t.fake.http.answer(wire.account.updatePushClientId, { opt: 1, msg: '' })
     t.core.utils.updatePushClient()
     await settle(t)

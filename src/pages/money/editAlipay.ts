@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
-import { asNumber, asText } from '../../core/list'
+import { asNumber, textsOf } from '../../core/list'
 import { createSender } from '../../core/once'
 import { pickAndUpload } from '../../core/pictures'
 import type { SessionUser } from '../../core/types'
@@ -17,11 +17,8 @@ export function editAlipayPage(ctx: PageContext) {
   const toast = (title: string, duration?: number) => ctx.ui.toast({ title, icon: 'none', duration })
 
   ctx.onLoad(() => {
-    const user = ctx.store.user()
-    state.myInfo = user
-    state.alipayName = asText(user.alipayName)
-    state.alipayAccount = asText(user.alipayAccount)
-    state.alipayQrCode = asText(user.alipayQrCode)
+    state.myInfo = ctx.store.user()
+    Object.assign(state, textsOf(state.myInfo, ['alipayName', 'alipayAccount', 'alipayQrCode']))
   })
 
   const bound = () => asNumber(state.myInfo.isBindAlipay) === 1

@@ -119,6 +119,16 @@ async function filled(opts: Parameters<typeof open>[0] = {}) {
   return o
 }
 
+/** A filled form with one more unit, the first coupon, WeChat Pay and a note. */
+async function filledWithChoices() {
+  const o = await filled()
+  o.model.plus()
+  o.model.quan.use(o.model.quan.state.quan[0])
+  o.model.choosePay('weixin')
+  o.state.note = '请带鞋套'
+  return o
+}
+
 const toasts = (o: ReturnType<typeof open>) => o.fake.ui.toasts.map((t) => t.title)
 
 describe('checkout: load', () => {
@@ -284,11 +294,7 @@ describe('checkout: count, coupon and total', () => {
 
 describe('checkout: the form across a reload', () => {
   it('comes back whole after a reload, asking the fare again, and goes when the page closes', async () => {
-    const o = await filled()
-    o.model.plus()
-    o.model.quan.use(o.model.quan.state.quan[0])
-    o.model.choosePay('weixin')
-    o.state.note = '请带鞋套'
+    const o = await filledWithChoices()
     await settle(o.app)
     // A reload: the page is made again on the same device, the first one never ended.
     const again = open({ fake: o.fake })
@@ -329,11 +335,7 @@ describe('checkout: the form across a reload', () => {
 
 describe('checkout: paying', () => {
   it('sends the order with every field, pays on the mapped channel and goes back on success', async () => {
-    const o = await filled()
-    o.model.plus()
-    o.model.quan.use(o.model.quan.state.quan[0])
-    o.model.choosePay('weixin')
-    o.state.note = '请带鞋套'
+    const o = await filledWithChoices()
     const pay = payInfo()
     o.fake.http.answerOnce(wire.orders.pay, { opt: 1, msg: '', orderId: 9, pay })
     const reloads: unknown[] = []

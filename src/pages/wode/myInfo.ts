@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../core/page'
 import { fieldFocus, refusalOf } from '../../core/focus'
 import { cutNotice } from '../../core/limits'
-import { asText } from '../../core/list'
+import { textsOf } from '../../core/list'
 import { createSender } from '../../core/once'
 import { pickAndUpload } from '../../core/pictures'
 import type { SessionUser } from '../../core/types'
@@ -15,11 +15,8 @@ export function myInfoPage(ctx: PageContext) {
   const toast = (title: string, duration?: number) => ctx.ui.toast({ title, icon: 'none', duration })
 
   ctx.onLoad(() => {
-    const user = ctx.store.user()
-    state.myInfo = user
-    state.nickname = asText(user.nickname)
-    state.cover = asText(user.cover)
-    state.miniCover = asText(user.miniCover)
+    state.myInfo = ctx.store.user()
+    Object.assign(state, textsOf(state.myInfo, ['nickname', 'cover', 'miniCover']))
   })
 
   function selectImage(): Promise<void> {

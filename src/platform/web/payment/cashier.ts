@@ -3,6 +3,7 @@ import type { PaymentChannel, PaymentService } from '../../types'
 import type { WebDeps } from '../deps'
 import { holdBack } from '../back'
 import { focusInto, focusReturn } from '../focus'
+import { frameHost } from '../frame-host'
 import PaySheet, { type PaySheetState } from './PaySheet.vue'
 import '../overlays.css'
 
@@ -60,10 +61,8 @@ export function createCashier(deps: WebDeps): PaymentService {
     })
 
     return new Promise<void>((resolve, reject) => {
-      const host = document.createElement('div')
       const frame = deps.frame()
-      if (getComputedStyle(frame).position === 'static') frame.style.position = 'relative'
-      frame.appendChild(host)
+      const host = frameHost(frame)
       const back = focusReturn()
       let settled = false
       const release = holdBack(() => abandon())

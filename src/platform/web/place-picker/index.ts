@@ -3,6 +3,7 @@ import type { PickedPlace, PositionFix } from '../../types'
 import type { WebDeps } from '../deps'
 import { holdBack } from '../back'
 import { focusInto, focusReturn } from '../focus'
+import { frameHost } from '../frame-host'
 import PlacePicker, { type PickerState } from './PlacePicker.vue'
 import { createPlaceSearch, type PlaceRow, type Position } from './places'
 import { tileSource } from './tiles'
@@ -78,10 +79,8 @@ export function choosePlace(deps: WebDeps, options: PickerOptions): Promise<Pick
   }
 
   return new Promise((resolve) => {
-    const host = document.createElement('div')
     const frame = deps.frame()
-    if (getComputedStyle(frame).position === 'static') frame.style.position = 'relative'
-    frame.appendChild(host)
+    const host = frameHost(frame)
     const back = focusReturn()
     let done = false
     const stopWatch = watch(

@@ -1,4 +1,4 @@
-import gcoord from 'gcoord'
+import gcoord, { type CRSTypes } from 'gcoord'
 
 export type TileCrs = 'gcj02' | 'wgs84'
 
@@ -61,21 +61,16 @@ export interface LatLng {
 
 /** A GCJ-02 position as the tiles place it. */
 export function toTiles(p: LatLng, crs: TileCrs): LatLng {
-  if (crs === 'gcj02') return p
-  const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.GCJ02, gcoord.WGS84) as [
-    number,
-    number,
-  ]
-  return { latitude, longitude }
+  return crs === 'gcj02' ? p : transform(p, gcoord.GCJ02, gcoord.WGS84)
 }
 
 /** A position on the tiles back in GCJ-02. */
 export function fromTiles(p: LatLng, crs: TileCrs): LatLng {
-  if (crs === 'gcj02') return p
-  const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], gcoord.WGS84, gcoord.GCJ02) as [
-    number,
-    number,
-  ]
+  return crs === 'gcj02' ? p : transform(p, gcoord.WGS84, gcoord.GCJ02)
+}
+
+function transform(p: LatLng, from: CRSTypes, to: CRSTypes): LatLng {
+  const [longitude, latitude] = gcoord.transform([p.longitude, p.latitude], from, to) as [number, number]
   return { latitude, longitude }
 }
 
