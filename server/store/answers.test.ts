@@ -201,6 +201,8 @@ async function rowsOf(q: Q, tables: string[]) {
       .map((r) => {
         // The same form on both; the second it was read in may differ.
         if (clockDefaults.has(t)) r = { ...r, created_at: r.created_at.replace(/\d/g, '0') }
+        // The log's rows of one statement come in the order the triggers read the table.
+        if (t === 'provider_changes') r = { ...r, seq: 0 }
         return JSON.stringify(r)
       })
       .sort()
