@@ -36,9 +36,15 @@ const calls: [path: string, query: Record<string, unknown>][] = [
   ['/search/hot', { city: SZ.city }],
   ['/app/kefu', { token: 'customer' }],
   ['/panel/schedule', { token: 'technician' }],
+  ['/panel/me', { token: 'technician' }],
+  ['/panel/services', { token: 'technician' }],
+  ['/panel/store', { token: 'store' }],
+  ['/panel/staff', { token: 'store' }],
+  ['/panel/coupons', { token: 'store' }],
+  ['/usercenter/getServiceTimes', { token: 'customer', uuid: 'u-demo-tech' }],
   // Next, once their areas' PostgreSQL side is written: /users/list, /users/listForCatalog,
-  // /usercenter/userInfo (the provider change count), /usercenter/devices (rowid), /quan/listForUser,
-  // /search/suggest and /search/query (FTS5), /panel/me, services, cert, store, staff and coupons.
+  // /usercenter/userInfo (the change log's newest seq), /usercenter/devices (rowid), /quan/listForUser,
+  // /search/suggest and /search/query (FTS5), /panel/cert, /order/list, /money/list.
 ]
 
 const NOW = new Date('2026-05-20T10:30:00+08:00').getTime()
