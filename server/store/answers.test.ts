@@ -199,14 +199,14 @@ const clockDefaults = new Set(['users', 'companies', 'uploads', 'notices'])
 async function rowsOf(q: Q, tables: string[]) {
   const out: Record<string, string[]> = {}
   for (const t of tables) {
-    const rows = await q
+    const rows: Record<string, unknown>[] = await q
       .selectFrom(t as 'users')
       .selectAll()
       .execute()
     out[t] = rows
       .map((r) => {
         // The same form on both; the second it was read in may differ.
-        if (clockDefaults.has(t)) r = { ...r, created_at: r.created_at.replace(/\d/g, '0') }
+        if (clockDefaults.has(t)) r = { ...r, created_at: String(r.created_at).replace(/\d/g, '0') }
         // The log's rows of one statement come in the order the triggers read the table.
         if (t === 'provider_changes') r = { ...r, seq: 0 }
         return JSON.stringify(r)
