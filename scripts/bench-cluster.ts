@@ -4,7 +4,7 @@
  * Figures, not tests.
  */
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { openDb } from '../server/db'
@@ -52,6 +52,11 @@ function load(origin: string, mix: string, planFile: string, connections: number
   return `${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms, errors ${r.errors}, non-2xx ${r.non2xx}`
 }
 
+// The page the figures are set against, as the other server benches serve it.
+writeFileSync(
+  join(root, 'dist', 'bench-empty.html'),
+  '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><title>Qelvora服务</title></head><body><p>Qelvora服务</p></body></html>\n',
+)
 const planFile = await plan()
 for (const nodes of [1, 2, 3]) {
   const dir = mkdtempSync(join(tmpdir(), 'qelvora-cluster-'))
