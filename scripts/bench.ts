@@ -421,6 +421,55 @@ async function benchServer(server: RunningServer): Promise<void> {
   const plan = trafficPlan(db, '深圳市')
   db.close()
   await benchMixes(server, `/users/list with ${n} providers in the city`, plan, ['list'])
+  await benchMixes(server, '/order/pay of one booking again and again', await payPlan(server, plan), ['pay'])
+}
+
+/**
+ * A booking of the demo customer with the demo technician, as the checkout sends it. Its first three
+ * sends make unpaid orders; the rest are checked in full and refused by the limit of unpaid orders
+ * inside the same transaction, which is the path every send takes up to its writes.
+ */
+async function payPlan(server: RunningServer, planFile: string): Promise<string> {
+  const customer = await signIn(server, '13800000001')
+  const get = async (path: string, q: Record<string, string | number>) =>
+    (
+      await fetch(
+        `${server.origin}/qelvora${path}?${new URLSearchParams({ platform: 'android', ...q } as Record<string, string>)}`,
+      )
+    ).json()
+  const tech = 'u-demo-tech'
+  const { services } = await get('/serviceV2/getJishiServices', { token: String(customer.token), uuid: tech })
+  const project = services[0].items[0]
+  const at = { mylatitude: 22.5455, mylongitude: 114.0601 }
+  const fare = await get('/order/calFare', { ...at, companyServiceItemId: project.id })
+  const times = await get('/usercenter/getServiceTimes', { uuid: tech })
+  const day = ['day02', 'day03'].find((k) => times[k].some((t: { work: number }) => t.work === 1))!
+  const slot = times[day].find((t: { work: number }) => t.work === 1).time
+  const pay = new URLSearchParams({
+    platform: 'android',
+    token: String(customer.token),
+    uuid: tech,
+    projectId: String(project.id),
+    projectName: project.name,
+    projectPrice: String(project.price),
+    addressName: '卓越世纪中心',
+    addressRoom: '2栋1801',
+    addressInfo: '深圳市福田区福华三路',
+    addressLatitude: String(at.mylatitude),
+    addressLongitude: String(at.mylongitude),
+    fare: String(fare.money),
+    telephone: '13800000001',
+    useYouhuiquan: '0',
+    serviceTime: `${times[`${day}Day`]} ${slot}:00`,
+    count: '1',
+    money: String(Math.round((project.price + fare.money) * 100) / 100),
+    payChannel: 'zhifubao',
+  }).toString()
+  const check = await (await fetch(`${server.origin}/qelvora/order/pay?${pay}`)).json()
+  if (check.opt !== 1) throw new Error(`pay: ${JSON.stringify(check)}`)
+  const file = planFile.replace(/\.json$/, '-pay.json')
+  writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(planFile, 'utf8')), pay }))
+  return file
 }
 
 ensureBuild()

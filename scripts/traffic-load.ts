@@ -15,6 +15,8 @@ export interface TrafficPlan {
   east: number
   /** Names of the catalogue (services, projects, providers) the keywords are cut from. */
   names: string[]
+  /** The query of one booking /order/pay accepts (the pay mix sends it again and again). */
+  pay?: string
 }
 
 const [origin, seconds, mix, planFile, seedText = '1', connections = '50'] = process.argv.slice(2)
@@ -72,6 +74,7 @@ const paths: Record<string, () => string> = {
       pn: pick(['1', '1', '1', '2', '3']),
     })}`,
   suggest: () => `/qelvora/search/suggest?${new URLSearchParams({ ...common, kw: keyword() })}`,
+  pay: () => `/qelvora/order/pay?${plan.pay}`,
 }
 const next = paths[mix]
 if (!next) throw new Error(`no mix ${mix}: ${Object.keys(paths).join(', ')}`)

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { resolve } from 'node:path'
 import { privateDir, type Db } from './db'
-import { sqliteStore, type Store } from './store'
+import { sqliteMissing, sqliteStore, type Store } from './store'
 import { sandboxBoundaryFault, type ServerSettings } from './settings'
 import type { ServerContext } from './context'
 import { refuse } from './http/envelope'
@@ -49,7 +49,7 @@ export async function buildApp({
   if (boundary) throw new Error(boundary)
   const store = givenStore ?? sqliteStore(givenDb!)
   // The SQLite handle, for the areas that do not query through the store yet.
-  const db = store.sqlite as Db
+  const db = store.sqlite ?? sqliteMissing()
   const given: { level?: string; stream?: NodeJS.WritableStream; format?: LogFormat } =
     typeof logger === 'object' ? logger : {}
   const out = given.stream ?? process.stdout

@@ -14,7 +14,10 @@ const migrationsDir = resolve(dirname(new URL(import.meta.url).pathname), 'migra
 export function privateDir(path: string): void {
   mkdirSync(path, { recursive: true, mode: 0o700 })
   try {
-    chmodSync(path, 0o700 | (statSync(path).mode & 0o010))
+    const st = statSync(path)
+    // Passage stays only for a group the folder was handed to on purpose (the database's own user).
+    const handedOver = st.gid !== process.getgid?.()
+    chmodSync(path, 0o700 | (handedOver ? st.mode & 0o010 : 0))
   } catch {
     // A folder of another owner stays as it is; its owner chose who may read it.
   }

@@ -1,5 +1,6 @@
-import { openDb } from './db'
 import { buildApp } from './app'
+import { openStore, shownAddress } from './store'
+import { migrate } from './store/migrate'
 import { loadSettings, sandboxBoundaryFault } from './settings'
 import { runSeed } from './seed/run'
 import { demo } from './seed/demo'
@@ -10,9 +11,11 @@ if (boundary) {
   console.error(boundary)
   process.exit(1)
 }
-const db = openDb(settings.dbPath)
-const seeded = await runSeed(db, settings)
-const { app } = await buildApp({ db, settings, logger: { level: settings.logLevel } })
+const store = openStore(settings.dbPath)
+await migrate(store)
+let sqliteOnly: string[] = []
+const seeded = await runSeed(store, settings, Date.now(), { onSqliteOnly: (left) => (sqliteOnly = left) })
+const { app } = await buildApp({ store, settings, logger: { level: settings.logLevel } })
 await app.listen({ port: settings.port, host: settings.host })
 
 const address = `http://${settings.host}:${settings.port}/`
@@ -20,7 +23,8 @@ const lines = [
   '',
   `Qelvora local server ${seeded.length ? '(seeded: ' + seeded.join(', ') + ')' : ''}`,
   `  open ${address} in a phone-sized browser window`,
-  `  database ${settings.dbPath}, sandboxes ${settings.sandbox ? 'on' : 'off'}`,
+  `  database ${shownAddress(settings.dbPath)}, sandboxes ${settings.sandbox ? 'on' : 'off'}`,
+  ...(sqliteOnly.length ? [`  seed steps left out (still SQLite only): ${sqliteOnly.join(', ')}`] : []),
   '  demo accounts (sign in with the phone number; the SMS code is printed here):',
   `    customer    ${demo.customer.phone}  ${demo.customer.nickname}`,
   `    technician  ${demo.technician.phone}  ${demo.technician.nickname}`,
@@ -31,9 +35,9 @@ console.log(lines.join('\n'))
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => {
-      db.close()
-      process.exit(0)
-    })
+    void app
+      .close()
+      .then(() => store.close())
+      .then(() => process.exit(0))
   })
 }

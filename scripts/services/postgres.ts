@@ -47,6 +47,15 @@ export function postgresBin(install = true): string {
     : []
   if (versions.length) return join(root, versions[0], 'bin')
   if (!install) throw new Error('PostgreSQL is not installed: install the Debian package postgresql')
+  // Debian would otherwise make and start a cluster of its own on port 5432 as it installs.
+  const conf = '/etc/postgresql-common/createcluster.conf'
+  if (
+    process.getuid?.() === 0 &&
+    !(existsSync(conf) && /create_main_cluster/.test(readFileSync(conf, 'utf8')))
+  ) {
+    mkdirSync(dirname(conf), { recursive: true })
+    appendFileSync(conf, '\ncreate_main_cluster = false\n')
+  }
   aptInstall('postgresql')
   return postgresBin(false)
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { serverTime } from '../db'
 import { inTx, sql, type Q } from '../store'
+import { compiledOnce } from './compiled'
 import { revokeTokens, writeOrder, type UserRow } from './tokens'
 
 export interface Place {
@@ -62,26 +63,17 @@ export async function createCustomer(
   })
 }
 
+const relationCounts = compiledOnce((q) =>
+  q.selectNoFrom((s) => [
+    s.selectFrom('follows').select(s.fn.countAll<number>().as('n')).where('user_id', '=', 0).as('focus'),
+    s.selectFrom('follows').select(s.fn.countAll<number>().as('n')).where('provider_id', '=', 0).as('fancy'),
+    s.selectFrom('invites').select(s.fn.countAll<number>().as('n')).where('inviter_id', '=', 0).as('invite'),
+  ]),
+)
+
+/** Whom the user follows, who follow the user, and whom the user invited: every own record shows them. */
 export async function counts(q: Q, userId: number) {
-  const row = await q
-    .selectNoFrom((s) => [
-      s
-        .selectFrom('follows')
-        .select(s.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .as('focus'),
-      s
-        .selectFrom('follows')
-        .select(s.fn.countAll<number>().as('n'))
-        .where('provider_id', '=', userId)
-        .as('fancy'),
-      s
-        .selectFrom('invites')
-        .select(s.fn.countAll<number>().as('n'))
-        .where('inviter_id', '=', userId)
-        .as('invite'),
-    ])
-    .executeTakeFirstOrThrow()
+  const [row] = (await relationCounts(q, userId, userId, userId)).rows
   return {
     focusCount: Number(row.focus),
     fancyCount: Number(row.fancy),

@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { CompiledQuery } from 'kysely'
+import type { Compilable } from 'kysely'
 import { TOKEN_MAX_LENGTH } from '../../shared/wire/common'
 import type { UserRow } from '../context'
 import { inTx, sql, type Q } from '../store'
+import { compiledOnce } from './compiled'
 
 export type { UserRow }
 
@@ -30,25 +31,17 @@ export const writeOrder = () => sql<number>`rowid`
 
 type Signed = UserRow & { token_seen: number }
 
-// Every signed-in call runs this lookup: its SQL is compiled once per dialect and run with fresh values.
-const compiledLookup = new WeakMap<object, CompiledQuery<Signed>>()
-function lookup(q: Q, digest: string, now: number) {
-  const adapter = q.getExecutor().adapter
-  let compiled = compiledLookup.get(adapter)
-  if (!compiled) {
-    compiled = q
+const lookup = compiledOnce(
+  (q) =>
+    q
       .selectFrom('tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
       .selectAll('u')
       .select('t.last_seen as token_seen')
       .where('t.hash', '=', '')
       .where('t.expires_at', '>', 0)
-      .where('u.deleted_at', 'is', null)
-      .compile() as CompiledQuery<Signed>
-    compiledLookup.set(adapter, compiled)
-  }
-  return q.executeQuery<Signed>({ ...compiled, parameters: [digest, now] })
-}
+      .where('u.deleted_at', 'is', null) as unknown as Compilable<Signed>,
+)
 
 /** A fresh random token for one more device; past `MAX_DEVICES` the oldest sign-in ends. */
 export async function issueToken(

@@ -1,4 +1,4 @@
-import { perDb, type Db } from '../db'
+import { sql, type Q } from '../store'
 
 export interface OwnOfferingRow {
   id: number
@@ -64,155 +64,407 @@ export interface MemberRow {
   company_id: number | null
 }
 
-/** The catalogue's writes on behalf of a provider managing their own record. */
-export const manageRepo = perDb((db: Db) => {
-  const st = {
-    provider: db.prepare(
-      `SELECT id, uuid, nickname, cover, mini_cover, note, images, identify_service_image, is_service, is_store,
-         company_id, service_latitude, service_longitude FROM users WHERE id = ? AND deleted_at IS NULL`,
-    ),
-    saveProfile: db.prepare(
-      `UPDATE users SET nickname = @nickname, cover = @cover, mini_cover = @cover, note = @note,
-         images = @images, mini_images = @miniImages WHERE id = @id`,
-    ),
-    offerings: db.prepare(
-      `SELECT o.id, o.service_id, s.name AS title, o."on" AS "on" FROM offerings o JOIN services s ON s.id = o.service_id
-       WHERE o.owner_id = ? ORDER BY o.sort, o.id`,
-    ),
-    offering: db.prepare('SELECT id, owner_id, service_id FROM offerings WHERE id = ?'),
-    subService: db.prepare('SELECT id FROM services WHERE id = ? AND parent_id IS NOT NULL').pluck(),
-    choices: db.prepare(
-      `SELECT s.id, s.name AS title, c.name AS category FROM services s JOIN services c ON c.id = s.parent_id
-       ORDER BY c.sort, c.id, s.sort, s.id`,
-    ),
-    putOffering: db.prepare(
-      `INSERT INTO offerings (owner_id, service_id, "on") VALUES (?, ?, ?)
-       ON CONFLICT (owner_id, service_id) DO UPDATE SET "on" = excluded."on" RETURNING id`,
-    ),
-    removeOffering: db.prepare('DELETE FROM offerings WHERE id = ? AND owner_id = ?'),
-    projects: db.prepare(`SELECT * FROM projects WHERE owner_id = ? ORDER BY sort, id`),
-    project: db.prepare('SELECT * FROM projects WHERE id = ?'),
-    addProject: db.prepare(
-      `INSERT INTO projects (offering_id, owner_id, name, price, time, unit, cover, images)
-       VALUES (@offeringId, @ownerId, @name, @price, @time, @unit, @cover, @images)`,
-    ),
-    editProject: db.prepare(
-      `UPDATE projects SET offering_id = @offeringId, name = @name, price = @price, time = @time, unit = @unit,
-         cover = @cover, images = @images WHERE id = @id AND owner_id = @ownerId`,
-    ),
-    hideProject: db.prepare('UPDATE projects SET hidden = ? WHERE id = ? AND owner_id = ?'),
-    removeProject: db.prepare('DELETE FROM projects WHERE id = ? AND owner_id = ?'),
-    ownedCompany: db.prepare('SELECT * FROM companies WHERE owner_id = ? AND kind = ? ORDER BY id LIMIT 1'),
-    company: db.prepare('SELECT * FROM companies WHERE id = ?'),
-    addCompany: db.prepare(
-      'INSERT INTO companies (owner_id, name, kind, city, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    ),
-    saveCompany: db.prepare(
-      `UPDATE companies SET name = @name, address = @address, city = @city, cover = @cover, images = @images,
-         hours = @hours, subtitle = @subtitle WHERE id = @id AND owner_id = @ownerId`,
-    ),
-    placeOwner: db.prepare(
-      'UPDATE users SET city = ?, service_latitude = ?, service_longitude = ? WHERE id = ?',
-    ),
-    certifyCompany: db.prepare(
-      `UPDATE companies SET licence_image = @image, creditno = @creditno, legal_person = @legalPerson,
-         business_scope = @businessScope, certified = 1, certified_at = @at WHERE id = @id`,
-    ),
-    certifyTechnician: db.prepare('UPDATE users SET identify_service_image = ? WHERE id = ?'),
-    memberByPhone: db.prepare(
-      'SELECT id, uuid, nickname, cover, mini_cover, phone, is_service, company_id FROM users WHERE phone = ? AND deleted_at IS NULL',
-    ),
-    memberByUuid: db.prepare(
-      'SELECT id, uuid, nickname, cover, mini_cover, phone, is_service, company_id FROM users WHERE uuid = ? AND deleted_at IS NULL',
-    ),
-    members: db.prepare(
-      `SELECT id, uuid, nickname, cover, mini_cover, phone, is_service, company_id FROM users
-       WHERE company_id = ? AND deleted_at IS NULL AND id <> ? ORDER BY id`,
-    ),
-    membersById: db.prepare(
-      `SELECT id, uuid, nickname, cover, mini_cover, phone, is_service, company_id FROM users
-       WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL ORDER BY id`,
-    ),
-    moveMember: db.prepare('UPDATE users SET company_id = ? WHERE id = ?'),
-    coupons: db.prepare(
-      `SELECT c.id, c.title, c.subtitle, c.price, c.disprice, c.total, c.start_date, c.end_date, c.stopped,
-         (SELECT count(*) FROM coupon_claims cc WHERE cc.coupon_id = c.id) AS claimed
-       FROM coupons c WHERE c.company_id = ? ORDER BY c.id DESC`,
-    ),
-    coupon: db.prepare(
-      `SELECT c.*, (SELECT count(*) FROM coupon_claims cc WHERE cc.coupon_id = c.id) AS claimed
-       FROM coupons c WHERE c.id = ?`,
-    ),
-    addCoupon: db.prepare(
-      `INSERT INTO coupons (owner_id, company_id, type, title, subtitle, price, disprice, total, start_date, end_date, created_at)
-       VALUES (@ownerId, @companyId, 1, @title, @subtitle, @price, @disprice, @total, @startDate, @endDate, @at)`,
-    ),
-    stopCoupon: db.prepare('UPDATE coupons SET stopped = 1 WHERE id = ? AND company_id = ?'),
-    removeCoupon: db.prepare(
-      `DELETE FROM coupons WHERE id = ? AND company_id = ?
-         AND NOT EXISTS (SELECT 1 FROM coupon_claims WHERE coupon_id = coupons.id)`,
-    ),
-  }
-  return {
-    provider: (id: number) =>
-      st.provider.get(id) as
-        | {
-            id: number
-            uuid: string
-            nickname: string
-            cover: string
-            mini_cover: string
-            note: string
-            images: string
-            identify_service_image: string
-            is_service: number
-            is_store: number
-            company_id: number | null
-            service_latitude: number | null
-            service_longitude: number | null
-          }
-        | undefined,
-    saveProfile: (p: {
-      id: number
-      nickname: string
-      cover: string
-      note: string
-      images: string
-      miniImages: string
-    }) => st.saveProfile.run(p),
-    offerings: (ownerId: number) => st.offerings.all(ownerId) as OwnOfferingRow[],
-    offering: (id: number) =>
-      st.offering.get(id) as { id: number; owner_id: number; service_id: number } | undefined,
-    isSubService: (id: number) => st.subService.get(id) !== undefined,
-    choices: () => st.choices.all() as { id: number; title: string; category: string }[],
-    putOffering: (ownerId: number, serviceId: number, on: number) =>
-      (st.putOffering.get(ownerId, serviceId, on) as { id: number }).id,
-    removeOffering: (id: number, ownerId: number) => st.removeOffering.run(id, ownerId).changes === 1,
-    projects: (ownerId: number) => st.projects.all(ownerId) as OwnProjectRow[],
-    project: (id: number) => st.project.get(id) as OwnProjectRow | undefined,
-    addProject: (p: Record<string, unknown>) => Number(st.addProject.run(p).lastInsertRowid),
-    editProject: (p: Record<string, unknown>) => st.editProject.run(p).changes === 1,
-    hideProject: (id: number, ownerId: number, hidden: number) =>
-      st.hideProject.run(hidden, id, ownerId).changes === 1,
-    removeProject: (id: number, ownerId: number) => st.removeProject.run(id, ownerId).changes === 1,
-    ownedCompany: (ownerId: number, kind: number) =>
-      st.ownedCompany.get(ownerId, kind) as OwnCompanyRow | undefined,
-    company: (id: number) => st.company.get(id) as OwnCompanyRow | undefined,
-    addCompany: (ownerId: number, name: string, kind: number, city: string, at: string) =>
-      (st.addCompany.get(ownerId, name, kind, city, at) as { id: number }).id,
-    saveCompany: (c: Record<string, unknown>) => st.saveCompany.run(c).changes === 1,
-    placeOwner: (id: number, city: string, lat: number, lng: number) => st.placeOwner.run(city, lat, lng, id),
-    certifyCompany: (c: Record<string, unknown>) => st.certifyCompany.run(c),
-    certifyTechnician: (id: number, image: string) => st.certifyTechnician.run(image, id),
-    memberByPhone: (phone: string) => st.memberByPhone.get(phone) as MemberRow | undefined,
-    memberByUuid: (uuid: string) => st.memberByUuid.get(uuid) as MemberRow | undefined,
-    members: (companyId: number, ownerId: number) => st.members.all(companyId, ownerId) as MemberRow[],
-    membersById: (ids: number[]) => st.membersById.all(JSON.stringify(ids)) as MemberRow[],
-    moveMember: (id: number, companyId: number) => st.moveMember.run(companyId, id),
-    coupons: (companyId: number) => st.coupons.all(companyId) as OwnCouponRow[],
-    coupon: (id: number) => st.coupon.get(id) as (OwnCouponRow & { company_id: number | null }) | undefined,
-    addCoupon: (c: Record<string, unknown>) => Number(st.addCoupon.run(c).lastInsertRowid),
-    stopCoupon: (id: number, companyId: number) => st.stopCoupon.run(id, companyId).changes === 1,
-    removeCoupon: (id: number, companyId: number) => st.removeCoupon.run(id, companyId).changes === 1,
-  }
+export interface OwnProviderRow {
+  id: number
+  uuid: string
+  nickname: string
+  cover: string
+  mini_cover: string
+  note: string
+  images: string
+  identify_service_image: string
+  is_service: number
+  is_store: number
+  company_id: number | null
+  service_latitude: number | null
+  service_longitude: number | null
+}
+
+// The catalogue's writes on behalf of a provider managing their own record.
+
+/** `column` is one of `ids`, bound as one value however many there are (SQLite's form). */
+const oneOf = (column: string, ids: number[]) =>
+  sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
+
+const changed = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) =>
+  Number(r.numUpdatedRows ?? r.numDeletedRows ?? 0) === 1
+
+export async function provider(q: Q, id: number): Promise<OwnProviderRow | undefined> {
+  return q
+    .selectFrom('users')
+    .select([
+      'id',
+      'uuid',
+      'nickname',
+      'cover',
+      'mini_cover',
+      'note',
+      'images',
+      'identify_service_image',
+      'is_service',
+      'is_store',
+      'company_id',
+      'service_latitude',
+      'service_longitude',
+    ])
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+}
+
+export async function saveProfile(
+  q: Q,
+  p: { id: number; nickname: string; cover: string; note: string; images: string; miniImages: string },
+): Promise<void> {
+  await q
+    .updateTable('users')
+    .set({
+      nickname: p.nickname,
+      cover: p.cover,
+      mini_cover: p.cover,
+      note: p.note,
+      images: p.images,
+      mini_images: p.miniImages,
+    })
+    .where('id', '=', p.id)
+    .execute()
+}
+
+export async function offerings(q: Q, ownerId: number): Promise<OwnOfferingRow[]> {
+  return q
+    .selectFrom('offerings as o')
+    .innerJoin('services as s', 's.id', 'o.service_id')
+    .select(['o.id', 'o.service_id', 's.name as title', 'o.on'])
+    .where('o.owner_id', '=', ownerId)
+    .orderBy('o.sort')
+    .orderBy('o.id')
+    .execute()
+}
+
+export async function offering(q: Q, id: number) {
+  return q
+    .selectFrom('offerings')
+    .select(['id', 'owner_id', 'service_id'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+export async function isSubService(q: Q, id: number): Promise<boolean> {
+  const row = await q
+    .selectFrom('services')
+    .select('id')
+    .where('id', '=', id)
+    .where('parent_id', 'is not', null)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export async function choices(q: Q): Promise<{ id: number; title: string; category: string }[]> {
+  return q
+    .selectFrom('services as s')
+    .innerJoin('services as c', 'c.id', 's.parent_id')
+    .select(['s.id', 's.name as title', 'c.name as category'])
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .orderBy('s.sort')
+    .orderBy('s.id')
+    .execute()
+}
+
+export async function putOffering(q: Q, ownerId: number, serviceId: number, on: number): Promise<number> {
+  const row = await q
+    .insertInto('offerings')
+    .values({ owner_id: ownerId, service_id: serviceId, on })
+    .onConflict((c) => c.columns(['owner_id', 'service_id']).doUpdateSet({ on: (e) => e.ref('excluded.on') }))
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function removeOffering(q: Q, id: number, ownerId: number): Promise<boolean> {
+  return changed(
+    await q.deleteFrom('offerings').where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst(),
+  )
+}
+
+export async function projects(q: Q, ownerId: number): Promise<OwnProjectRow[]> {
+  return (await q
+    .selectFrom('projects')
+    .selectAll()
+    .where('owner_id', '=', ownerId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()) as OwnProjectRow[]
+}
+
+export async function project(q: Q, id: number): Promise<OwnProjectRow | undefined> {
+  return (await q.selectFrom('projects').selectAll().where('id', '=', id).executeTakeFirst()) as
+    OwnProjectRow | undefined
+}
+
+export interface ProjectValues {
+  offeringId: number
+  ownerId: number
+  name: string
+  price: number
+  time: number
+  unit: string
+  cover: string
+  images: string
+}
+
+const projectColumns = (p: ProjectValues) => ({
+  offering_id: p.offeringId,
+  name: p.name,
+  price: p.price,
+  time: p.time,
+  unit: p.unit,
+  cover: p.cover,
+  images: p.images,
 })
+
+export async function addProject(q: Q, p: ProjectValues): Promise<number> {
+  const row = await q
+    .insertInto('projects')
+    .values({ ...projectColumns(p), owner_id: p.ownerId })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function editProject(q: Q, p: ProjectValues & { id: number }): Promise<boolean> {
+  return changed(
+    await q
+      .updateTable('projects')
+      .set(projectColumns(p))
+      .where('id', '=', p.id)
+      .where('owner_id', '=', p.ownerId)
+      .executeTakeFirst(),
+  )
+}
+
+export async function hideProject(q: Q, id: number, ownerId: number, hidden: number): Promise<boolean> {
+  return changed(
+    await q
+      .updateTable('projects')
+      .set({ hidden })
+      .where('id', '=', id)
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirst(),
+  )
+}
+
+export async function removeProject(q: Q, id: number, ownerId: number): Promise<boolean> {
+  return changed(
+    await q.deleteFrom('projects').where('id', '=', id).where('owner_id', '=', ownerId).executeTakeFirst(),
+  )
+}
+
+export async function ownedCompany(q: Q, ownerId: number, kind: number): Promise<OwnCompanyRow | undefined> {
+  return (await q
+    .selectFrom('companies')
+    .selectAll()
+    .where('owner_id', '=', ownerId)
+    .where('kind', '=', kind)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()) as OwnCompanyRow | undefined
+}
+
+export async function company(q: Q, id: number): Promise<OwnCompanyRow | undefined> {
+  return (await q.selectFrom('companies').selectAll().where('id', '=', id).executeTakeFirst()) as
+    OwnCompanyRow | undefined
+}
+
+export async function addCompany(
+  q: Q,
+  ownerId: number,
+  name: string,
+  kind: number,
+  city: string,
+  at: string,
+): Promise<number> {
+  const row = await q
+    .insertInto('companies')
+    .values({ owner_id: ownerId, name, kind, city, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function saveCompany(
+  q: Q,
+  c: {
+    id: number
+    ownerId: number
+    name: string
+    address: string
+    city: string
+    cover: string
+    images: string
+    hours: string
+    subtitle: string
+  },
+): Promise<boolean> {
+  const { id, ownerId, ...values } = c
+  return changed(
+    await q
+      .updateTable('companies')
+      .set(values)
+      .where('id', '=', id)
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirst(),
+  )
+}
+
+export async function placeOwner(q: Q, id: number, city: string, lat: number, lng: number): Promise<void> {
+  await q
+    .updateTable('users')
+    .set({ city, service_latitude: lat, service_longitude: lng })
+    .where('id', '=', id)
+    .execute()
+}
+
+export async function certifyCompany(
+  q: Q,
+  c: { id: number; at: string; image: string; creditno: string; legalPerson: string; businessScope: string },
+): Promise<void> {
+  await q
+    .updateTable('companies')
+    .set({
+      licence_image: c.image,
+      creditno: c.creditno,
+      legal_person: c.legalPerson,
+      business_scope: c.businessScope,
+      certified: 1,
+      certified_at: c.at,
+    })
+    .where('id', '=', c.id)
+    .execute()
+}
+
+export async function certifyTechnician(q: Q, id: number, image: string): Promise<void> {
+  await q.updateTable('users').set({ identify_service_image: image }).where('id', '=', id).execute()
+}
+
+const memberSelect = (q: Q) =>
+  q
+    .selectFrom('users')
+    .select(['id', 'uuid', 'nickname', 'cover', 'mini_cover', 'phone', 'is_service', 'company_id'])
+    .where('deleted_at', 'is', null)
+
+export async function memberByPhone(q: Q, phone: string): Promise<MemberRow | undefined> {
+  return memberSelect(q).where('phone', '=', phone).executeTakeFirst()
+}
+
+export async function memberByUuid(q: Q, uuid: string): Promise<MemberRow | undefined> {
+  return memberSelect(q).where('uuid', '=', uuid).executeTakeFirst()
+}
+
+export async function members(q: Q, companyId: number, ownerId: number): Promise<MemberRow[]> {
+  return memberSelect(q)
+    .where('company_id', '=', companyId)
+    .where('id', '<>', ownerId)
+    .orderBy('id')
+    .execute()
+}
+
+export async function membersById(q: Q, ids: number[]): Promise<MemberRow[]> {
+  return memberSelect(q).where(oneOf('id', ids)).orderBy('id').execute()
+}
+
+export async function moveMember(q: Q, id: number, companyId: number): Promise<void> {
+  await q.updateTable('users').set({ company_id: companyId }).where('id', '=', id).execute()
+}
+
+const claimedCount = sql<number>`(SELECT count(*) FROM coupon_claims cc WHERE cc.coupon_id = c.id)`
+
+export async function coupons(q: Q, companyId: number): Promise<OwnCouponRow[]> {
+  return q
+    .selectFrom('coupons as c')
+    .select([
+      'c.id',
+      'c.title',
+      'c.subtitle',
+      'c.price',
+      'c.disprice',
+      'c.total',
+      'c.start_date',
+      'c.end_date',
+      'c.stopped',
+      claimedCount.as('claimed'),
+    ])
+    .where('c.company_id', '=', companyId)
+    .orderBy('c.id', 'desc')
+    .execute()
+}
+
+export async function coupon(
+  q: Q,
+  id: number,
+): Promise<(OwnCouponRow & { company_id: number | null }) | undefined> {
+  return (await q
+    .selectFrom('coupons as c')
+    .selectAll('c')
+    .select(claimedCount.as('claimed'))
+    .where('c.id', '=', id)
+    .executeTakeFirst()) as (OwnCouponRow & { company_id: number | null }) | undefined
+}
+
+export async function addCoupon(
+  q: Q,
+  c: {
+    ownerId: number
+    companyId: number
+    title: string
+    subtitle: string
+    price: number
+    disprice: number
+    total: number
+    startDate: string
+    endDate: string
+    at: string
+  },
+): Promise<number> {
+  const row = await q
+    .insertInto('coupons')
+    .values({
+      owner_id: c.ownerId,
+      company_id: c.companyId,
+      type: 1,
+      title: c.title,
+      subtitle: c.subtitle,
+      price: c.price,
+      disprice: c.disprice,
+      total: c.total,
+      start_date: c.startDate,
+      end_date: c.endDate,
+      created_at: c.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function stopCoupon(q: Q, id: number, companyId: number): Promise<boolean> {
+  return changed(
+    await q
+      .updateTable('coupons')
+      .set({ stopped: 1 })
+      .where('id', '=', id)
+      .where('company_id', '=', companyId)
+      .executeTakeFirst(),
+  )
+}
+
+/** Only while nobody has claimed it: the guard is in the statement. */
+export async function removeCoupon(q: Q, id: number, companyId: number): Promise<boolean> {
+  return changed(
+    await q
+      .deleteFrom('coupons')
+      .where('id', '=', id)
+      .where('company_id', '=', companyId)
+      .where(sql<boolean>`NOT EXISTS (SELECT 1 FROM coupon_claims WHERE coupon_id = coupons.id)`)
+      .executeTakeFirst(),
+  )
+}

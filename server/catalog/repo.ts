@@ -1,4 +1,4 @@
-import { inTx, sql, type Q } from '../store'
+import { compiledOnce, inTx, sql, type Q } from '../store'
 
 export interface ProviderRow {
   id: number
@@ -162,11 +162,13 @@ const bestCouponOf = (today: string) => sql<
   WHERE c.company_id = u.company_id AND c.end_date >= ${today} AND c.stopped = 0 AND c.start_date <= ${today}
   ORDER BY c.price, c.disprice DESC, c.id LIMIT 1)`
 
-/** The last provider change logged, by this connection or another one. */
+type Count = { n: number }
+const changeHeadText = sql<Count>`SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n`
+const changeHeadQuery = compiledOnce((q: Q) => changeHeadText.compile(q))
+
+/** The last provider change logged, by this connection or another one (read before every list). */
 export async function changeHead(q: Q): Promise<number> {
-  const { rows } = await sql<{ n: number }>`SELECT COALESCE(
-    (SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n`.execute(q)
-  return rows[0].n
+  return (await changeHeadQuery(q))[0].n
 }
 
 /** One insert that leaves an existing row alone; true when it added one. */
@@ -260,13 +262,20 @@ export async function userId(q: Q, uuid: string): Promise<number | undefined> {
   return row?.id
 }
 
+const parentQuery = compiledOnce((q: Q, serviceId: number) =>
+  q.selectFrom('services').select('parent_id').where('id', '=', serviceId).compile(),
+)
+
 export async function parentOf(q: Q, serviceId: number) {
-  return q.selectFrom('services').select('parent_id').where('id', '=', serviceId).executeTakeFirst()
+  return (await parentQuery(q, serviceId))[0]
 }
 
+const followedQuery = compiledOnce((q: Q, userId: number) =>
+  q.selectFrom('follows').select('provider_id').where('user_id', '=', userId).compile(),
+)
+
 export async function followedBy(q: Q, userId: number): Promise<Set<number>> {
-  const rows = await q.selectFrom('follows').select('provider_id').where('user_id', '=', userId).execute()
-  return new Set(rows.map((r) => r.provider_id))
+  return new Set((await followedQuery(q, userId)).map((r) => r.provider_id))
 }
 
 export async function follows(q: Q, userId: number, providerId: number): Promise<boolean> {

@@ -1,22 +1,31 @@
 import type { OrderEventKind } from '../../shared/wire/socket'
-import { perDb, serverTime, type Db } from '../db'
-import { ImStore, ORDER_EVENT_TYPE, type NewMessage } from './store'
+import { serverTime } from '../db'
+import type { Q } from '../store'
+import { insertMessage, ORDER_EVENT_TYPE, type NewMessage } from './store'
 
 export type { NewMessage }
 
-const storeOf = perDb((db) => new ImStore(db))
-
 /** Files a message into both parties' streams as if it had been sent; a repeated `cid` is kept once. */
-export function keepMessage(db: Db, m: NewMessage): void {
-  storeOf(db).insert(m)
+export async function keepMessage(q: Q, m: NewMessage): Promise<void> {
+  await insertMessage(q, m)
 }
 
 type Kept = (userId: number, seq: number) => void
-const keptListeners = perDb(() => new Set<Kept>())
+/**
+ * Listeners per database. A transaction shares its store's adapter (one per store), so whatever `q`
+ * an area passes, its entries reach the hub of the same database and no other.
+ */
+const keptListeners = new WeakMap<object, Set<Kept>>()
+const listenersOf = (q: Q) => {
+  const key = q.getExecutor().adapter
+  let set = keptListeners.get(key)
+  if (!set) keptListeners.set(key, (set = new Set()))
+  return set
+}
 
 /** The hub hears here of stream entries other areas kept, to push them once their transaction is over. */
-export function onStreamEntry(db: Db, fn: Kept): () => void {
-  const set = keptListeners(db)
+export function onStreamEntry(q: Q, fn: Kept): () => void {
+  const set = listenersOf(q)
   set.add(fn)
   return () => void set.delete(fn)
 }
@@ -34,11 +43,12 @@ export interface OrderEvent {
 
 /**
  * Enters an order's change in both parties' streams. Called inside the move's transaction, so the event
- * is kept exactly when the move is; the push waits until the caller's transaction is over (a rolled-back
- * entry is then simply not found).
+ * is kept exactly when the move is. The push is queued behind it: on SQLite the hub's read of the entry
+ * waits for the one connection, so it runs once the caller's transaction is over (a rolled-back entry is
+ * then simply not found).
  */
-export function keepOrderEvent(db: Db, e: OrderEvent): void {
-  const stored = storeOf(db).insert({
+export async function keepOrderEvent(q: Q, e: OrderEvent): Promise<void> {
+  const stored = await insertMessage(q, {
     senderId: e.customerId,
     receiverId: e.providerId,
     cid: `order-${e.orderId}-${e.event}${e.event === 'deleted' ? `-${e.by}` : ''}`,
@@ -55,7 +65,7 @@ export function keepOrderEvent(db: Db, e: OrderEvent): void {
     createdAt: e.at,
   })
   if (!stored.created) return
-  const listeners = [...keptListeners(db)]
+  const listeners = [...listenersOf(q)]
   if (listeners.length === 0) return
   setImmediate(() => {
     for (const fn of listeners) {

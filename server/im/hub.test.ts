@@ -213,6 +213,30 @@ describe('delivery', () => {
     c.close()
   })
 
+  it('acknowledges a burst in the order sent and hands it, once and in order, to a device connecting meanwhile', async () => {
+    await addUser('gina')
+    await addUser('hank')
+    const gina = await connected('gina')
+    const other = await connected('gina')
+    const contents = Array.from({ length: 300 }, (_, i) => `第${i}条`)
+    const cids = contents.map((text) => gina.send('hank', text).cid)
+    const hank = client('hank')
+    await hank.connect()
+    await gina.until(() => gina.acks.size === contents.length)
+    await hank.until(() => hank.received('gina').length === contents.length)
+    await other.until(() => other.messages.length === contents.length)
+
+    const acks = gina.frames.filter((x) => x.t === 'ack')
+    expect(acks.map((a) => a.cid)).toEqual(cids)
+    expect(acks.map((a) => a.own)).toEqual(acks.map((_, i) => acks[0].own + i))
+    for (const c of [hank, other]) {
+      expect(c.messages.map((m) => m.content)).toEqual(contents)
+      expect(c.frames.filter((x) => x.t === 'msg')).toHaveLength(contents.length)
+      expect(c.violations).toEqual([])
+    }
+    for (const c of [gina, other, hank]) c.close()
+  })
+
   it('keeps a message for an offline user and delivers it, with the sender profile, on the next connection', async () => {
     const carol = await connected('carol')
     const f = carol.send('erin', '你在线的时候会看到', { time: '2026-12-20 09:30:00' })

@@ -25,9 +25,11 @@ import { userForToken } from '../account/domain'
 import type { ServerContext } from '../context'
 import { serverTime } from '../db'
 import type { Abs } from '../http/signin'
+import type { Q } from '../store'
 import { onStreamEntry } from './domain'
 import { kefuReply } from './kefu'
-import { ImStore, ORDER_EVENT_TYPE, type Stored, type StreamRow } from './store'
+import * as store from './store'
+import { ORDER_EVENT_TYPE, type Stored, type StreamRow } from './store'
 
 interface Conn {
   ws: WebSocket
@@ -39,13 +41,15 @@ interface Conn {
   abs: Abs
   /** Caught up: from now on messages are pushed as they are stored. */
   live: boolean
+  /** The last stream entry written to this socket, so a push that a catch-up already carried is not sent twice. */
+  sent: number
+  /** This socket's frames and pushes, one after another: storage awaits, the order on the wire does not change. */
+  queue: Promise<void>
   lastSeen: number
   checkedAt: number
   /** Frames this connection may still send right now; refills with time. */
   budget: number
   refilledAt: number
-  /** The frame being handled: the next waits for it, so a sign-in lookup never reorders a sender's frames. */
-  turn: Promise<void>
 }
 
 /**
@@ -80,7 +84,7 @@ class Refused extends Error {
 
 /** The message hub: stores and acknowledges sends, delivers streams to the signed-in sockets it is given. */
 export class ImHub {
-  readonly store: ImStore
+  private readonly q: Q
   private readonly conns = new Map<number, Set<Conn>>()
   private readonly timers = new Set<NodeJS.Timeout>()
   private readonly sweep: NodeJS.Timeout
@@ -91,10 +95,10 @@ export class ImHub {
     private readonly ctx: ServerContext,
     private readonly log?: FastifyBaseLogger,
   ) {
-    this.store = new ImStore(ctx.db)
+    this.q = ctx.store.q
     this.sweep = setInterval(() => this.dropIdle(), Math.min(20_000, IM_IDLE_MS / 3))
     this.sweep.unref()
-    this.unlisten = onStreamEntry(ctx.db, (userId, seq) => {
+    this.unlisten = onStreamEntry(this.q, (userId, seq) => {
       if (!this.closed) this.pushTo(userId, seq)
     })
   }
@@ -138,18 +142,17 @@ export class ImHub {
       token,
       abs,
       live: false,
+      sent: 0,
+      queue: Promise.resolve(),
       lastSeen: this.ctx.clock(),
       checkedAt: this.ctx.clock(),
       budget: FRAME_BURST,
       refilledAt: this.ctx.clock(),
-      turn: Promise.resolve(),
     }
     let set = this.conns.get(userId)
     if (!set) this.conns.set(userId, (set = new Set()))
     set.add(conn)
-    ws.on('message', (data, isBinary) => {
-      conn.turn = conn.turn.then(() => this.onFrame(conn, data, isBinary))
-    })
+    ws.on('message', (data, isBinary) => this.onFrame(conn, data, isBinary))
     ws.on('error', () => undefined)
     ws.on('close', () => {
       const s = this.conns.get(userId)
@@ -158,7 +161,7 @@ export class ImHub {
     })
   }
 
-  private async onFrame(conn: Conn, data: RawData, isBinary: boolean): Promise<void> {
+  private onFrame(conn: Conn, data: RawData, isBinary: boolean): void {
     const now = this.ctx.clock()
     conn.lastSeen = now
     conn.budget = Math.min(FRAME_BURST, conn.budget + ((now - conn.refilledAt) / 1000) * FRAMES_PER_SECOND)
@@ -178,14 +181,28 @@ export class ImHub {
       }
     }
     const kind = frame?.t
-    if (!frame || !check(ClientFrameKind.properties.t, kind))
-      return this.refuse(conn, 'bad-frame', '消息格式不正确')
+    if (!frame || !check(ClientFrameKind.properties.t, kind)) {
+      this.enqueue(conn, async () => this.refuse(conn, 'bad-frame', '消息格式不正确'))
+      return
+    }
+    this.enqueue(conn, () => this.handle(conn, frame, kind))
+  }
+
+  /** Runs `work` after everything before it on this socket. */
+  private enqueue(conn: Conn, work: () => Promise<void>): void {
+    conn.queue = conn.queue.then(work).catch((err: Error) => {
+      this.log?.error({ err: { message: err.message }, user: conn.uuid }, 'im socket step failed')
+      conn.ws.close(1011, 'internal error')
+    })
+  }
+
+  private async handle(conn: Conn, frame: Record<string, unknown>, kind: string): Promise<void> {
     try {
       switch (kind) {
         case 'hello':
-          return this.hello(conn, frame)
+          return await this.hello(conn, frame)
         case 'sync':
-          return this.catchUp(conn, sequence(frame.last))
+          return await this.catchUp(conn, sequence(frame.last))
         case 'send':
           return await this.receive(conn, frame)
         case 'ping':
@@ -201,43 +218,39 @@ export class ImHub {
     }
   }
 
-  private hello(conn: Conn, frame: Record<string, unknown>): void {
+  private async hello(conn: Conn, frame: Record<string, unknown>): Promise<void> {
     let last = sequence(frame.last)
-    const epoch = this.store.epoch()
+    const epoch = await store.streamEpoch(this.q)
     const theirs =
       check(HelloFrame.properties.epoch, frame.epoch) && frame.epoch !== '' ? frame.epoch : undefined
-    if ((theirs && theirs !== epoch) || last > this.store.top(conn.userId)) {
+    if ((theirs && theirs !== epoch) || last > (await store.streamTop(this.q, conn.userId))) {
       this.write(conn, { t: 'reset', epoch })
       last = 0
     }
-    this.store.setHeld(conn.userId, last)
-    this.catchUp(conn, last)
+    await store.setHeld(this.q, conn.userId, last, this.ctx.clock())
+    await this.catchUp(conn, last)
   }
 
   /** One batch of the stream after `last`; the connection goes live with the last batch. */
-  private catchUp(conn: Conn, last: number): void {
-    const rows = this.store.after(conn.userId, last, IM_BATCH)
-    for (const row of rows) this.write(conn, this.frameFor(row, conn))
+  private async catchUp(conn: Conn, last: number): Promise<void> {
+    const rows = await store.streamAfter(this.q, conn.userId, last, IM_BATCH)
+    const epoch = await store.streamEpoch(this.q)
     const more = rows.length === IM_BATCH
+    const reads = more ? [] : await store.readsOf(this.q, conn.userId, READS_SENT)
+    for (const row of rows) this.write(conn, this.frameFor(row, conn))
+    conn.sent = rows.length ? rows[rows.length - 1].seq : last
     if (!more) conn.live = true
-    this.write(conn, {
-      t: 'synced',
-      epoch: this.store.epoch(),
-      seq: rows.length ? rows[rows.length - 1].seq : last,
-      more,
-    })
-    if (!more)
-      for (const r of this.store.reads(conn.userId, READS_SENT))
-        this.write(conn, { t: 'read', with: r.partner, id: r.id })
+    this.write(conn, { t: 'synced', epoch, seq: conn.sent, more })
+    for (const r of reads) this.write(conn, { t: 'read', with: r.partner, id: r.id })
   }
 
   /** A read position moves forward only; the user's other devices hear of it at once. */
   private async read(conn: Conn, f: Record<string, unknown>): Promise<void> {
     if (!(await this.signedIn(conn))) return
     if (!check(ReadFrame, f)) throw new Refused('invalid', '已读位置不正确')
-    const partner = this.store.user(f.with)
+    const partner = await store.imUser(this.q, f.with)
     if (!partner || partner.id === conn.userId) throw new Refused('no-user', '对方用户不存在')
-    if (!this.store.markRead(conn.userId, partner.id, f.id, this.ctx.clock())) return
+    if (!(await store.markRead(this.q, conn.userId, partner.id, f.id, this.ctx.clock()))) return
     for (const c of this.conns.get(conn.userId) ?? [])
       if (c !== conn && c.live) this.write(c, { t: 'read', with: f.with, id: f.id })
   }
@@ -247,7 +260,7 @@ export class ImHub {
     const now = this.ctx.clock()
     if (!force && now - conn.checkedAt < 1000) return true
     conn.checkedAt = now
-    if (await userForToken(this.ctx.store.q, conn.token)) return true
+    if (await userForToken(this.q, conn.token)) return true
     conn.ws.close(IM_CLOSE_SIGNED_OUT, 'signed out')
     return false
   }
@@ -275,10 +288,10 @@ export class ImHub {
     if (type === 1 && content.length > IM_LIMITS.text) throw new Refused('invalid', '消息内容过长')
     if (type === 1 && !isFreeText(content)) throw new Refused('invalid', '消息内容包含无效字符')
     if (type === 2 && !isPictureUrl(content)) throw new Refused('invalid', '图片地址不正确')
-    const receiver = this.store.user(f.to)
+    const receiver = await store.imUser(this.q, f.to)
     if (!receiver) throw new Refused('no-user', '对方用户不存在')
     const time = check(ImTime, f.time) ? f.time : serverTime()
-    const stored = this.post(conn.userId, receiver.id, { type, content, cid, time }, conn)
+    const stored = await this.post(conn.userId, receiver.id, { type, content, cid, time }, conn)
     if (!stored) return
     // After the commit: the message is safe before the sender hears of it.
     this.write(conn, { t: 'ack', cid, id: stored.id, seq: stored.seq, own: stored.own, time: stored.time })
@@ -289,9 +302,14 @@ export class ImHub {
    * Stores a message and pushes it to the receiver's and the sender's other live sockets.
    * Also the way other areas send (the service account, notices); `from` is never taken from a client.
    */
-  post(senderId: number, receiverId: number, m: PostOptions, origin?: Conn): Stored | undefined {
+  async post(
+    senderId: number,
+    receiverId: number,
+    m: PostOptions,
+    origin?: Conn,
+  ): Promise<Stored | undefined> {
     if (this.closed) return undefined
-    const stored = this.store.insert({
+    const stored = await store.insertMessage(this.q, {
       senderId,
       receiverId,
       cid: m.cid ?? randomUUID(),
@@ -301,30 +319,38 @@ export class ImHub {
       time: m.time ?? serverTime(),
       createdAt: this.ctx.clock(),
     })
-    if (stored.created) {
+    if (stored.created && !this.closed) {
       this.pushTo(receiverId, stored.seq)
       this.pushTo(senderId, stored.own, origin)
     }
     return stored
   }
 
+  /**
+   * Queued on each of the user's sockets behind what it is doing: a socket still catching up gets the
+   * entry from its catch-up (which reads after this entry was stored) or, live by then, from here.
+   */
   private pushTo(userId: number, seq: number, except?: Conn): void {
-    const live = [...(this.conns.get(userId) ?? [])].filter((c) => c.live && c !== except)
-    if (live.length === 0) return
-    const row = this.store.at(userId, seq)
-    if (!row) return
-    for (const c of live) this.write(c, this.frameFor(row, c))
+    const conns = [...(this.conns.get(userId) ?? [])].filter((c) => c !== except)
+    if (conns.length === 0) return
+    let row: Promise<StreamRow | undefined> | undefined
+    for (const c of conns)
+      this.enqueue(c, async () => {
+        if (!c.live || seq <= c.sent) return
+        const found = await (row ??= store.streamAt(this.q, userId, seq))
+        if (!found || !c.live || seq <= c.sent) return
+        this.write(c, this.frameFor(found, c))
+        c.sent = seq
+      })
   }
 
   private answerLater(kefuId: number, userId: number, type: number, content: string): void {
     const timer = setTimeout(
       () => {
         this.timers.delete(timer)
-        try {
-          this.post(kefuId, userId, { type: 1, content: kefuReply(type, content) })
-        } catch (err) {
-          this.log?.error({ err: { message: (err as Error).message } }, 'kefu reply failed')
-        }
+        this.post(kefuId, userId, { type: 1, content: kefuReply(type, content) }).catch((err: Error) =>
+          this.log?.error({ err: { message: err.message } }, 'kefu reply failed'),
+        )
       },
       Math.max(0, this.ctx.settings.kefuDelayMs),
     )

@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../db'
+import { inTx, sql, type Q } from '../store'
+import { compiledOnce } from '../store/compiled'
 
 /** Stream entries of this type are order events (content: JSON of the change), never chat messages. */
 export const ORDER_EVENT_TYPE = 8
@@ -49,118 +49,225 @@ export interface StreamRow {
   to_cover: string
 }
 
-const streamSelect = `SELECT i.seq, m.id, m.cid, m.type, m.content, m.attach, m.time,
-  s.uuid AS from_uuid, s.nickname AS from_nickname, s.cover AS from_cover,
-  r.uuid AS to_uuid, r.nickname AS to_nickname, r.cover AS to_cover
-  FROM im_inbox i JOIN im_messages m ON m.id = i.message_id
-  JOIN users s ON s.id = m.sender_id JOIN users r ON r.id = m.receiver_id`
+// The message tables; every write of a message and its two stream entries is one transaction.
 
-/** The message tables; every write of a message and its two stream entries is one transaction. */
-export class ImStore {
-  private readonly q: Record<string, Statement>
-  private readonly insertTx: (m: NewMessage) => Stored
+const imUserFields = ['id', 'uuid', 'nickname', 'cover', 'is_kefu'] as const
 
-  constructor(private readonly db: Db) {
-    this.q = {
-      user: db.prepare(
-        'SELECT id, uuid, nickname, cover, is_kefu FROM users WHERE uuid = ? AND deleted_at IS NULL',
-      ),
-      userById: db.prepare('SELECT id, uuid, nickname, cover, is_kefu FROM users WHERE id = ?'),
-      kefu: db.prepare(
-        'SELECT id, uuid, nickname, cover, is_kefu FROM users WHERE is_kefu = 1 AND deleted_at IS NULL ORDER BY id LIMIT 1',
-      ),
-      existing: db.prepare('SELECT id, receiver_id, time FROM im_messages WHERE sender_id = ? AND cid = ?'),
-      entries: db.prepare('SELECT user_id, seq FROM im_inbox WHERE message_id = ?'),
-      insert: db.prepare(
-        `INSERT INTO im_messages (sender_id, receiver_id, cid, type, content, attach, time, created_at)
-         VALUES (@senderId, @receiverId, @cid, @type, @content, @attach, @time, @createdAt)`,
-      ),
-      nextSeq: db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS seq FROM im_inbox WHERE user_id = ?'),
-      entry: db.prepare('INSERT INTO im_inbox (user_id, seq, message_id) VALUES (?, ?, ?)'),
-      after: db.prepare(`${streamSelect} WHERE i.user_id = ? AND i.seq > ? ORDER BY i.seq LIMIT ?`),
-      at: db.prepare(`${streamSelect} WHERE i.user_id = ? AND i.seq = ?`),
-      held: db.prepare(
-        `INSERT INTO im_cursors (user_id, held_seq, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET held_seq = excluded.held_seq, updated_at = excluded.updated_at`,
-      ),
-      epoch: db.prepare("SELECT value FROM im_state WHERE key = 'epoch'"),
-      inConversation: db.prepare(
-        `SELECT 1 FROM im_messages WHERE id = ? AND type <> ${ORDER_EVENT_TYPE}
-         AND ((sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?))`,
-      ),
-      read: db.prepare(
-        `INSERT INTO im_reads (user_id, partner_id, message_id, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, partner_id) DO UPDATE SET message_id = excluded.message_id,
-           updated_at = excluded.updated_at WHERE excluded.message_id > im_reads.message_id`,
-      ),
-      reads: db.prepare(
-        `SELECT u.uuid AS partner, r.message_id AS id FROM im_reads r JOIN users u ON u.id = r.partner_id
-         WHERE r.user_id = ? ORDER BY r.updated_at DESC LIMIT ?`,
-      ),
-    }
-    this.insertTx = db.transaction((m: NewMessage): Stored => {
-      const old = this.q.existing.get(m.senderId, m.cid) as
-        { id: number; receiver_id: number; time: string } | undefined
-      if (old) {
-        const rows = this.q.entries.all(old.id) as { user_id: number; seq: number }[]
-        const seqOf = (user: number) => rows.find((r) => r.user_id === user)?.seq ?? 0
-        return {
-          id: old.id,
-          seq: seqOf(old.receiver_id),
-          own: seqOf(m.senderId),
-          time: old.time,
-          created: false,
-        }
+const userByUuid = compiledOnce(1, (q, uuid: string) =>
+  q.selectFrom('users').select(imUserFields).where('uuid', '=', uuid).where('deleted_at', 'is', null),
+)
+export async function imUser(q: Q, uuid: string): Promise<ImUser | undefined> {
+  return (await userByUuid(q, uuid)).rows[0]
+}
+
+export async function imUserById(q: Q, id: number): Promise<ImUser | undefined> {
+  return q.selectFrom('users').select(imUserFields).where('id', '=', id).executeTakeFirst()
+}
+
+export async function kefuUser(q: Q): Promise<ImUser | undefined> {
+  return q
+    .selectFrom('users')
+    .select(imUserFields)
+    .where('is_kefu', '=', 1)
+    .where('deleted_at', 'is', null)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+const seqAfterLast = compiledOnce(1, (q, userId: number) =>
+  q
+    .selectFrom('im_inbox')
+    .select(sql<number>`COALESCE(MAX(seq), 0) + 1`.as('seq'))
+    .where('user_id', '=', userId),
+)
+async function nextSeq(q: Q, userId: number): Promise<number> {
+  return Number((await seqAfterLast(q, userId)).rows[0].seq)
+}
+
+const sent = compiledOnce(2, (q, senderId: number, cid: string) =>
+  q
+    .selectFrom('im_messages')
+    .select(['id', 'receiver_id', 'time'])
+    .where('sender_id', '=', senderId)
+    .where('cid', '=', cid),
+)
+const entriesOf = compiledOnce(1, (q, messageId: number) =>
+  q.selectFrom('im_inbox').select(['user_id', 'seq']).where('message_id', '=', messageId),
+)
+const newMessage = compiledOnce(
+  8,
+  (
+    q,
+    senderId: number,
+    receiverId: number,
+    cid: string,
+    type: number,
+    content: string,
+    attach: string,
+    time: string,
+    createdAt: number,
+  ) =>
+    q
+      .insertInto('im_messages')
+      .values({
+        sender_id: senderId,
+        receiver_id: receiverId,
+        cid,
+        type,
+        content,
+        attach,
+        time,
+        created_at: createdAt,
+      })
+      .returning('id'),
+)
+const newEntry = compiledOnce(3, (q, userId: number, seq: number, messageId: number) =>
+  q.insertInto('im_inbox').values({ user_id: userId, seq, message_id: messageId }),
+)
+
+/** Stores a message in both streams; a repeated `cid` of the sender answers the first store. */
+export async function insertMessage(q: Q, m: NewMessage): Promise<Stored> {
+  return inTx(q, async (t) => {
+    const old = (await sent(t, m.senderId, m.cid)).rows[0]
+    if (old) {
+      const { rows } = await entriesOf(t, old.id)
+      const seqOf = (user: number) => rows.find((r) => r.user_id === user)?.seq ?? 0
+      return {
+        id: old.id,
+        seq: seqOf(old.receiver_id),
+        own: seqOf(m.senderId),
+        time: old.time,
+        created: false,
       }
-      const id = Number(this.q.insert.run(m).lastInsertRowid)
-      const seq = this.nextSeq(m.receiverId)
-      this.q.entry.run(m.receiverId, seq, id)
-      const own = this.nextSeq(m.senderId)
-      this.q.entry.run(m.senderId, own, id)
-      return { id, seq, own, time: m.time, created: true }
-    })
-  }
+    }
+    const { rows } = await newMessage(
+      t,
+      m.senderId,
+      m.receiverId,
+      m.cid,
+      m.type,
+      m.content,
+      m.attach,
+      m.time,
+      m.createdAt,
+    )
+    const id = rows[0].id
+    const seq = await nextSeq(t, m.receiverId)
+    await newEntry(t, m.receiverId, seq, id)
+    const own = await nextSeq(t, m.senderId)
+    await newEntry(t, m.senderId, own, id)
+    return { id, seq, own, time: m.time, created: true }
+  })
+}
 
-  private nextSeq(userId: number): number {
-    return (this.q.nextSeq.get(userId) as { seq: number }).seq
-  }
+const stream = (q: Q) =>
+  q
+    .selectFrom('im_inbox as i')
+    .innerJoin('im_messages as m', 'm.id', 'i.message_id')
+    .innerJoin('users as s', 's.id', 'm.sender_id')
+    .innerJoin('users as r', 'r.id', 'm.receiver_id')
+    .select([
+      'i.seq',
+      'm.id',
+      'm.cid',
+      'm.type',
+      'm.content',
+      'm.attach',
+      'm.time',
+      's.uuid as from_uuid',
+      's.nickname as from_nickname',
+      's.cover as from_cover',
+      'r.uuid as to_uuid',
+      'r.nickname as to_nickname',
+      'r.cover as to_cover',
+    ])
 
-  user(uuid: string): ImUser | undefined {
-    return this.q.user.get(uuid) as ImUser | undefined
-  }
-  userById(id: number): ImUser | undefined {
-    return this.q.userById.get(id) as ImUser | undefined
-  }
-  kefu(): ImUser | undefined {
-    return this.q.kefu.get() as ImUser | undefined
-  }
+const after = compiledOnce(3, (q, userId: number, last: number, limit: number) =>
+  stream(q).where('i.user_id', '=', userId).where('i.seq', '>', last).orderBy('i.seq').limit(limit),
+)
+export async function streamAfter(q: Q, userId: number, last: number, limit: number): Promise<StreamRow[]> {
+  return (await after(q, userId, last, limit)).rows
+}
 
-  insert(m: NewMessage): Stored {
-    return this.insertTx(m)
-  }
+const at = compiledOnce(2, (q, userId: number, seq: number) =>
+  stream(q).where('i.user_id', '=', userId).where('i.seq', '=', seq),
+)
+export async function streamAt(q: Q, userId: number, seq: number): Promise<StreamRow | undefined> {
+  return (await at(q, userId, seq)).rows[0]
+}
 
-  after(userId: number, last: number, limit: number): StreamRow[] {
-    return this.q.after.all(userId, last, limit) as StreamRow[]
-  }
-  at(userId: number, seq: number): StreamRow | undefined {
-    return this.q.at.get(userId, seq) as StreamRow | undefined
-  }
-  top(userId: number): number {
-    return this.nextSeq(userId) - 1
-  }
-  setHeld(userId: number, seq: number, now = Date.now()): void {
-    this.q.held.run(userId, seq, now)
-  }
-  /** Moves the user's read position in a conversation forward; false when it was not a message of it or not newer. */
-  markRead(userId: number, partnerId: number, messageId: number, now: number): boolean {
-    if (!this.q.inConversation.get(messageId, userId, partnerId, partnerId, userId)) return false
-    return this.q.read.run(userId, partnerId, messageId, now).changes === 1
-  }
-  /** The user's read positions, the most recently moved first. */
-  reads(userId: number, limit: number): { partner: string; id: number }[] {
-    return this.q.reads.all(userId, limit) as { partner: string; id: number }[]
-  }
-  epoch(): string {
-    return (this.q.epoch.get() as { value: string } | undefined)?.value ?? ''
-  }
+export async function streamTop(q: Q, userId: number): Promise<number> {
+  return (await nextSeq(q, userId)) - 1
+}
+
+export async function setHeld(q: Q, userId: number, seq: number, now = Date.now()): Promise<void> {
+  await q
+    .insertInto('im_cursors')
+    .values({ user_id: userId, held_seq: seq, updated_at: now })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        held_seq: eb.ref('excluded.held_seq'),
+        updated_at: eb.ref('excluded.updated_at'),
+      })),
+    )
+    .execute()
+}
+
+/** Moves the user's read position in a conversation forward; false when it was not a message of it or not newer. */
+export async function markRead(
+  q: Q,
+  userId: number,
+  partnerId: number,
+  messageId: number,
+  now: number,
+): Promise<boolean> {
+  const inConversation = await q
+    .selectFrom('im_messages')
+    .select('id')
+    .where('id', '=', messageId)
+    .where('type', '<>', ORDER_EVENT_TYPE)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('sender_id', '=', userId), eb('receiver_id', '=', partnerId)]),
+        eb.and([eb('sender_id', '=', partnerId), eb('receiver_id', '=', userId)]),
+      ]),
+    )
+    .executeTakeFirst()
+  if (!inConversation) return false
+  const r = await q
+    .insertInto('im_reads')
+    .values({ user_id: userId, partner_id: partnerId, message_id: messageId, updated_at: now })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'partner_id'])
+        .doUpdateSet((eb) => ({
+          message_id: eb.ref('excluded.message_id'),
+          updated_at: eb.ref('excluded.updated_at'),
+        }))
+        .where('excluded.message_id', '>', (eb) => eb.ref('im_reads.message_id')),
+    )
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows) === 1
+}
+
+/** The user's read positions, the most recently moved first. */
+export async function readsOf(
+  q: Q,
+  userId: number,
+  limit: number,
+): Promise<{ partner: string; id: number }[]> {
+  return q
+    .selectFrom('im_reads as r')
+    .innerJoin('users as u', 'u.id', 'r.partner_id')
+    .select(['u.uuid as partner', 'r.message_id as id'])
+    .where('r.user_id', '=', userId)
+    .orderBy('r.updated_at', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+export async function streamEpoch(q: Q): Promise<string> {
+  const row = await q.selectFrom('im_state').select('value').where('key', '=', 'epoch').executeTakeFirst()
+  return row?.value ?? ''
 }

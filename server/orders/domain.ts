@@ -1,11 +1,11 @@
 import { MONEY_KIND, ORDER_STATE, type MoneyKindCode } from '../../shared/wire/states'
-import type { Db } from '../db'
 import { serverTime } from '../db'
+import { inTx, sql, type Q } from '../store'
 import type { Outcome } from '../http/envelope'
 import type { OrderEventKind } from '../../shared/wire/socket'
 import { keepOrderEvent } from '../im/domain'
 import { credit, recordMoney } from '../wallet/domain'
-import { orderRepo } from './repo'
+import * as repo from './repo'
 
 /** An order as stored. `state` 0 is an order waiting for its payment; it is never listed. */
 export interface OrderRow {
@@ -183,50 +183,49 @@ export interface Review {
   anonymous: boolean
 }
 
-export function appendLog(db: Db, orderId: number, title: string, at: number): void {
-  orderRepo(db).log(orderId, title, serverTime(at))
+export async function appendLog(q: Q, orderId: number, title: string, at: number): Promise<void> {
+  await repo.insertLog(q, orderId, title, serverTime(at))
 }
 
-function moneyRecord(
-  db: Db,
+async function moneyRecord(
+  q: Q,
   userId: number,
   kind: MoneyKindCode,
   title: string,
   order: OrderRow,
   at: number,
-): void {
-  recordMoney(db, { userId, kind, title, money: order.money, orderId: order.id, at })
+): Promise<void> {
+  await recordMoney(q, { userId, kind, title, money: order.money, orderId: order.id, at })
 }
 
 /** What each move does besides changing the state. Throwing a refusal rolls the whole move back. */
-const effects: Record<Action, (db: Db, order: OrderRow, at: number, review?: Review) => void> = {
-  pay(db, order, at) {
-    const repo = orderRepo(db)
+const effects: Record<Action, (q: Q, order: OrderRow, at: number, review?: Review) => Promise<void>> = {
+  async pay(q, order, at) {
     if (
       order.coupon_claim_id !== null &&
-      !repo.useCoupon(order.id, order.coupon_claim_id, order.customer_id)
+      !(await repo.useCoupon(q, order.id, order.coupon_claim_id, order.customer_id))
     ) {
       throw new Refusal('优惠券已被使用，支付未完成')
     }
-    repo.paidAt(order.id, serverTime(at))
-    moneyRecord(db, order.customer_id, MONEY_KIND.spent, '订单消费', order, at)
+    await repo.setPaidAt(q, order.id, serverTime(at))
+    await moneyRecord(q, order.customer_id, MONEY_KIND.spent, '订单消费', order, at)
   },
-  cancel(db, order, at) {
-    moneyRecord(db, order.customer_id, MONEY_KIND.refunded, '订单退款', order, at)
+  async cancel(q, order, at) {
+    await moneyRecord(q, order.customer_id, MONEY_KIND.refunded, '订单退款', order, at)
   },
-  accept() {},
-  start() {},
-  done(db, order, at) {
-    const repo = orderRepo(db)
-    repo.doneAt(order.id, serverTime(at))
-    credit(db, order.provider_id, order.money)
-    repo.countServed(order.provider_id)
-    if (order.project_id !== null) repo.sold(order.project_id, order.count)
-    moneyRecord(db, order.provider_id, MONEY_KIND.earned, '订单收入', order, at)
+  async accept() {},
+  async start() {},
+  async done(q, order, at) {
+    await repo.setDoneAt(q, order.id, serverTime(at))
+    await credit(q, order.provider_id, order.money)
+    await repo.countServed(q, order.provider_id)
+    if (order.project_id !== null) await repo.addSales(q, order.project_id, order.count)
+    await moneyRecord(q, order.provider_id, MONEY_KIND.earned, '订单收入', order, at)
   },
-  comment(db, order, at, review) {
+  async comment(q, order, at, review) {
     if (!review) throw new Refusal('请填写评价')
-    orderRepo(db).review(
+    await repo.insertReview(
+      q,
       order,
       review.star,
       review.content,
@@ -252,15 +251,15 @@ export interface MoveOptions {
   quiet?: boolean
 }
 
-function tell(
-  db: Db,
+async function tell(
+  q: Q,
   order: OrderRow,
   event: OrderEventKind,
   by: Move['by'],
   to: { state: number; isStart: number },
   at: number,
-) {
-  keepOrderEvent(db, {
+): Promise<void> {
+  await keepOrderEvent(q, {
     orderId: order.id,
     customerId: order.customer_id,
     providerId: order.provider_id,
@@ -272,47 +271,64 @@ function tell(
   })
 }
 
-function applyMove(
-  db: Db,
+async function applyMove(
+  q: Q,
   order: OrderRow,
   move: Move,
   at: number,
   review?: Review,
   opts?: MoveOptions,
-): void {
-  // Another request moved the order between our read and this write.
-  if (!orderRepo(db).move(order, move.to.state, move.to.isStart))
+): Promise<void> {
+  // The guard is in the update: a request that moved the order since our read wins, this one is refused.
+  if (!(await repo.moveOrder(q, order, move.to.state, move.to.isStart)))
     throw new Refusal('订单状态已变化，请刷新后重试')
-  effects[move.action](db, order, at, review)
-  appendLog(db, order.id, move.log, at)
-  if (!opts?.quiet) tell(db, order, EVENT_OF[move.action], move.by, move.to, at)
+  await effects[move.action](q, order, at, review)
+  await appendLog(q, order.id, move.log, at)
+  if (!opts?.quiet) await tell(q, order, EVENT_OF[move.action], move.by, move.to, at)
 }
 
-function run(db: Db, body: () => Outcome): Outcome {
+/**
+ * One move as one transaction. Inside a larger one (the cashier's confirmation) it is a savepoint, so a
+ * refusal undoes this move's writes and leaves the caller's to it.
+ */
+async function run(q: Q, body: (t: Q) => Promise<Outcome>): Promise<Outcome> {
+  if (!q.isTransaction) {
+    try {
+      return await inTx(q, body)
+    } catch (err) {
+      if (err instanceof Refusal) return { ok: false, msg: err.message }
+      throw err
+    }
+  }
+  await sql`SAVEPOINT order_move`.execute(q)
   try {
-    return db.transaction(body)()
+    const out = await body(q)
+    await sql`RELEASE SAVEPOINT order_move`.execute(q)
+    return out
   } catch (err) {
-    if (err instanceof Refusal) return { ok: false, msg: err.message }
-    throw err
+    if (!(err instanceof Refusal)) throw err
+    await sql`ROLLBACK TO SAVEPOINT order_move`.execute(q)
+    await sql`RELEASE SAVEPOINT order_move`.execute(q)
+    return { ok: false, msg: err.message }
   }
 }
 
-export function loadOrder(db: Db, orderId: number): OrderRow | undefined {
-  return orderRepo(db).load(orderId)
+export async function loadOrder(q: Q, orderId: number): Promise<OrderRow | undefined> {
+  return repo.orderById(q, orderId)
 }
 
 /** A lifecycle action of a signed-in user on one order, checked against MOVES. */
-export function perform(
-  db: Db,
+export async function perform(
+  q: Q,
   orderId: number,
   userId: number,
   action: Exclude<Action, 'pay'>,
   at: number,
   review?: Review,
   opts?: MoveOptions,
-): Outcome {
-  return run(db, () => {
-    const order = loadOrder(db, orderId)
+): Promise<Outcome> {
+  return run(q, async (t) => {
+    const order = await loadOrder(t, orderId)
     const party = order ? partyOf(order, userId) : 'other'
     if (!order || order.state === ORDER_STATE.unpaid || party === 'other' || hiddenFor(order, party))
       return { ok: false, msg: '订单不存在' }
@@ -321,53 +337,50 @@ export function perform(
       return { ok: false, msg: `只有${move.by === 'provider' ? '服务者' : '下单用户'}可以${move.label}` }
     if (userRole(order, userId) !== move.role)
       return { ok: false, msg: `该订单${STATE_TEXT[order.state]}，不能${move.label}` }
-    applyMove(db, order, move, at, review, opts)
+    await applyMove(t, order, move, at, review, opts)
     return { ok: true, msg: move.done }
   })
 }
 
 /** The cashier's confirmation: the unpaid order becomes booked (state 1). */
-export function settlePaid(db: Db, orderId: number, at: number, opts?: MoveOptions): Outcome {
-  return run(db, () => {
-    const order = loadOrder(db, orderId)
+export async function settlePaid(q: Q, orderId: number, at: number, opts?: MoveOptions): Promise<Outcome> {
+  return run(q, async (t) => {
+    const order = await loadOrder(t, orderId)
     const move = moveFor('pay')
     if (!order || !fits(move, order)) return { ok: false, msg: '订单状态已变化' }
-    applyMove(db, order, move, at, undefined, opts)
+    await applyMove(t, order, move, at, undefined, opts)
     return { ok: true, msg: move.done }
   })
 }
 
 /** Deleting hides the order for this viewer only; the other party keeps it. */
-export function hideOrder(db: Db, orderId: number, userId: number, at = Date.now()): Outcome {
-  return run(db, () => {
-    const order = loadOrder(db, orderId)
+export async function hideOrder(q: Q, orderId: number, userId: number, at = Date.now()): Promise<Outcome> {
+  return run(q, async (t) => {
+    const order = await loadOrder(t, orderId)
     const party = order ? partyOf(order, userId) : 'other'
     if (!order || order.state === ORDER_STATE.unpaid || party === 'other' || hiddenFor(order, party))
       return { ok: false, msg: '订单不存在' }
     if (userRole(order, userId) !== DELETE_ROLE)
       return { ok: false, msg: `该订单${STATE_TEXT[order.state]}，不能删除` }
-    orderRepo(db).hide(order.id, party)
-    tell(db, order, 'deleted', party, { state: order.state, isStart: order.is_start }, at)
+    await repo.hideOrderFor(t, order.id, party)
+    await tell(t, order, 'deleted', party, { state: order.state, isStart: order.is_start }, at)
     return { ok: true, msg: '删除成功' }
   })
 }
 
 /** Open orders for the sandbox desk, with the next move each can make and who makes it. */
-export function openOrders(db: Db, limit: number) {
-  return orderRepo(db)
-    .recent(limit)
-    .map((o) => {
-      const next = MOVES.find(
-        (m) =>
-          m.by !== 'cashier' && m.action !== 'cancel' && fits(m, { state: o.state, is_start: o.is_start }),
-      )
-      return { ...o, next: next?.action ?? '', nextLabel: next?.label ?? '' }
-    })
+export async function openOrders(q: Q, limit: number) {
+  return (await repo.recentOrders(q, limit)).map((o) => {
+    const next = MOVES.find(
+      (m) => m.by !== 'cashier' && m.action !== 'cancel' && fits(m, { state: o.state, is_start: o.is_start }),
+    )
+    return { ...o, next: next?.action ?? '', nextLabel: next?.label ?? '' }
+  })
 }
 
 /** The sandbox desk moves an order for whichever party the next move belongs to, as that party would. */
-export function moveForDesk(db: Db, orderId: number, at: number): Outcome {
-  const order = loadOrder(db, orderId)
+export async function moveForDesk(q: Q, orderId: number, at: number): Promise<Outcome> {
+  const order = await loadOrder(q, orderId)
   const next = order
     ? MOVES.find((m) => m.by !== 'cashier' && fits(m, order) && m.action !== 'cancel')
     : undefined
@@ -375,7 +388,7 @@ export function moveForDesk(db: Db, orderId: number, at: number): Outcome {
   const userId = next.by === 'provider' ? order.provider_id : order.customer_id
   const review: Review = { star: 5, content: '服务很好（审核台）', tags: [], anonymous: false }
   return perform(
-    db,
+    q,
     orderId,
     userId,
     next.action as Exclude<Action, 'pay'>,

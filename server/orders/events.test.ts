@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../shared/wire/states'
 import { issueToken } from '../account/domain'
 import { openDb } from '../db'
+import { sqliteStore } from '../store'
 import { demo } from '../seed/demo'
 import { testServer, type TestServer } from '../testing'
 import { WireClient } from '../testing/wire-client'
@@ -76,7 +77,7 @@ describe('order events over the message socket', () => {
     const seen = (c: WireClient, event: string) =>
       c.orders.filter((o) => o.orderId === orderId && o.event === event)
 
-    expect(perform(s.db, orderId, ids.tech, 'accept', Date.now()).ok).toBe(true)
+    expect((await perform(s.store.q, orderId, ids.tech, 'accept', Date.now())).ok).toBe(true)
     for (const c of [phone, second, tech]) await c.until(() => seen(c, 'accepted').length === 1)
     expect(seen(phone, 'accepted')[0]).toMatchObject({
       state: ORDER_STATE.accepted,
@@ -89,7 +90,7 @@ describe('order events over the message socket', () => {
 
     // The second device is away while the service starts; it gets the change when it comes back.
     second.drop()
-    expect(perform(s.db, orderId, ids.tech, 'start', Date.now()).ok).toBe(true)
+    expect((await perform(s.store.q, orderId, ids.tech, 'start', Date.now())).ok).toBe(true)
     await phone.until(() => seen(phone, 'started').length === 1)
     await second.connect()
     expect(seen(second, 'started')).toHaveLength(1)
@@ -99,9 +100,9 @@ describe('order events over the message socket', () => {
     second.close()
     tech.close()
     await s.close()
-    const offline = openDb(file)
-    expect(perform(offline, orderId, ids.tech, 'done', Date.now()).ok).toBe(true)
-    offline.close()
+    const offline = sqliteStore(openDb(file))
+    expect((await perform(offline.q, orderId, ids.tech, 'done', Date.now())).ok).toBe(true)
+    await offline.close()
     s = await start()
     const back = await device(demo.customer.uuid, phone)
     const techBack = await device(demo.technician.uuid, tech)
@@ -127,18 +128,18 @@ describe('order events over the message socket', () => {
   it('keeps the event with the move: a refused or rolled-back move tells nobody', async () => {
     const orderId = bookedOrder()
     const before = events()
-    expect(perform(s.db, orderId, ids.customer, 'accept', Date.now()).ok).toBe(false)
-    expect(perform(s.db, orderId, ids.tech, 'accept', Date.now()).ok).toBe(true)
-    expect(perform(s.db, orderId, ids.tech, 'accept', Date.now()).ok).toBe(false)
+    expect((await perform(s.store.q, orderId, ids.customer, 'accept', Date.now())).ok).toBe(false)
+    expect((await perform(s.store.q, orderId, ids.tech, 'accept', Date.now())).ok).toBe(true)
+    expect((await perform(s.store.q, orderId, ids.tech, 'accept', Date.now())).ok).toBe(false)
     expect(events()).toBe(before + 1)
-    perform(s.db, orderId, ids.tech, 'start', Date.now())
-    perform(s.db, orderId, ids.tech, 'done', Date.now())
+    await perform(s.store.q, orderId, ids.tech, 'start', Date.now())
+    await perform(s.store.q, orderId, ids.tech, 'done', Date.now())
     // A review without content is refused after the state was written: the whole move rolls back.
-    expect(perform(s.db, orderId, ids.customer, 'comment', Date.now()).ok).toBe(false)
+    expect((await perform(s.store.q, orderId, ids.customer, 'comment', Date.now())).ok).toBe(false)
     expect(events()).toBe(before + 3)
-    expect(perform(s.db, orderId, ids.customer, 'comment', Date.now(), review).ok).toBe(true)
-    expect(hideOrder(s.db, orderId, ids.customer).ok).toBe(true)
-    expect(hideOrder(s.db, orderId, ids.tech).ok).toBe(true)
+    expect((await perform(s.store.q, orderId, ids.customer, 'comment', Date.now(), review)).ok).toBe(true)
+    expect((await hideOrder(s.store.q, orderId, ids.customer)).ok).toBe(true)
+    expect((await hideOrder(s.store.q, orderId, ids.tech)).ok).toBe(true)
     expect(events()).toBe(before + 6)
   })
 

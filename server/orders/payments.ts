@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { ORDER_STATE } from '../../shared/wire/states'
-import type { Db } from '../db'
 import { serverTime } from '../db'
+import { inTx, type Q } from '../store'
 import { appendLog, loadOrder, settlePaid, type Outcome } from './domain'
-import { orderRepo } from './repo'
+import { insertPayment, paymentById, settlePaymentRow } from './repo'
 import { isBookable } from './times'
 import { cashierExpired } from './unpaid'
 
@@ -26,26 +26,26 @@ export interface PaymentRow {
 /** Client channel names ("zhifubao", "weixin") to the platform's payment channels. */
 export const CHANNELS: Record<string, 'alipay' | 'wxpay'> = { zhifubao: 'alipay', weixin: 'wxpay' }
 
-export function createPayment(
-  db: Db,
+export async function createPayment(
+  q: Q,
   orderId: number,
   userId: number,
   channel: string,
   amount: number,
   at: number,
-): string {
+): Promise<string> {
   // The id is all a payment sheet needs to settle the payment, so it must not be guessable.
   const id = `sp_${randomBytes(16).toString('hex')}`
-  orderRepo(db).insertPayment(id, orderId, userId, channel, amount, serverTime(at))
+  await insertPayment(q, id, orderId, userId, channel, amount, serverTime(at))
   return id
 }
 
-export function loadPayment(db: Db, id: string): PaymentRow | undefined {
-  return orderRepo(db).payment(id)
+export async function loadPayment(q: Q, id: string): Promise<PaymentRow | undefined> {
+  return paymentById(q, id)
 }
 
-function settle(db: Db, id: string, status: PaymentStatus, at: number, reason = ''): void {
-  orderRepo(db).settlePayment(id, status, reason, serverTime(at))
+async function settle(q: Q, id: string, status: PaymentStatus, at: number, reason = ''): Promise<void> {
+  await settlePaymentRow(q, id, status, reason, serverTime(at))
 }
 
 /**
@@ -53,47 +53,47 @@ function settle(db: Db, id: string, status: PaymentStatus, at: number, reason = 
  * order may have taken either since /order/pay; then the order becomes booked.
  * Confirming a paid payment again changes nothing.
  */
-export function confirmPayment(db: Db, id: string, at: number): Outcome {
-  return db.transaction((): Outcome => {
-    const payment = loadPayment(db, id)
+export async function confirmPayment(q: Q, id: string, at: number): Promise<Outcome> {
+  return inTx(q, async (t): Promise<Outcome> => {
+    const payment = await loadPayment(t, id)
     if (!payment) return { ok: false, msg: '支付单不存在' }
     if (payment.status === 'paid') return { ok: true, msg: '订单已支付' }
     if (payment.status !== 'pending') return { ok: false, msg: payment.reason || '支付已取消' }
     if (cashierExpired(payment.created_at, at)) {
-      settle(db, id, 'failed', at, PAYMENT_EXPIRED)
+      await settle(t, id, 'failed', at, PAYMENT_EXPIRED)
       return { ok: false, msg: PAYMENT_EXPIRED }
     }
-    const order = loadOrder(db, payment.order_id)
+    const order = await loadOrder(t, payment.order_id)
     if (!order || order.state !== ORDER_STATE.unpaid) {
-      settle(db, id, 'failed', at, '订单状态已变化')
+      await settle(t, id, 'failed', at, '订单状态已变化')
       return { ok: false, msg: '订单状态已变化' }
     }
-    if (!isBookable(db, order.provider_id, order.service_time, at)) {
+    if (!(await isBookable(t, order.provider_id, order.service_time, at))) {
       const msg = '该时间已不可预约，请重新选择预约时间'
-      settle(db, id, 'failed', at, msg)
-      appendLog(db, order.id, '支付未完成', at)
+      await settle(t, id, 'failed', at, msg)
+      await appendLog(t, order.id, '支付未完成', at)
       return { ok: false, msg }
     }
-    const paid = settlePaid(db, order.id, at)
+    const paid = await settlePaid(t, order.id, at)
     if (!paid.ok) {
-      settle(db, id, 'failed', at, paid.msg)
-      appendLog(db, order.id, '支付未完成', at)
+      await settle(t, id, 'failed', at, paid.msg)
+      await appendLog(t, order.id, '支付未完成', at)
       return paid
     }
-    settle(db, id, 'paid', at)
+    await settle(t, id, 'paid', at)
     return paid
-  })()
+  })
 }
 
 /** The customer closed the cashier: nothing is paid and the order stays unpaid and unlisted. */
-export function abandonPayment(db: Db, id: string, at: number): Outcome {
-  return db.transaction((): Outcome => {
-    const payment = loadPayment(db, id)
+export async function abandonPayment(q: Q, id: string, at: number): Promise<Outcome> {
+  return inTx(q, async (t): Promise<Outcome> => {
+    const payment = await loadPayment(t, id)
     if (!payment) return { ok: false, msg: '支付单不存在' }
     if (payment.status === 'paid') return { ok: false, msg: '订单已支付，无法取消支付' }
     if (payment.status !== 'pending') return { ok: true, msg: '支付已取消' }
-    settle(db, id, 'abandoned', at, '支付已取消')
-    appendLog(db, payment.order_id, '支付已取消', at)
+    await settle(t, id, 'abandoned', at, '支付已取消')
+    await appendLog(t, payment.order_id, '支付已取消', at)
     return { ok: true, msg: '支付已取消' }
-  })()
+  })
 }

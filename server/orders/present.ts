@@ -1,8 +1,8 @@
 import type * as W from '../../shared/wire/records'
 import type { Abs } from '../http/signin'
 import { userRole } from './domain'
-import type { Db } from '../db'
-import { orderRepo, type OrderViewRow } from './repo'
+import type { Q } from '../store'
+import { orderViewById, type OrderViewRow } from './repo'
 
 const numberOrText = (v: string): number | string => (/^\d+(\.\d+)?$/.test(v) ? Number(v) : v)
 
@@ -21,8 +21,8 @@ export function orderSummary(abs: Abs, row: OrderViewRow): W.OrderSummary {
 }
 
 /** The summary of order `id`, for another area's rows (the wallet's records); undefined when it is gone. */
-export function orderSummaryById(db: Db, abs: Abs, id: number): W.OrderSummary | undefined {
-  const row = orderRepo(db).view(id)
+export async function orderSummaryById(q: Q, abs: Abs, id: number): Promise<W.OrderSummary | undefined> {
+  const row = await orderViewById(q, id)
   return row ? orderSummary(abs, row) : undefined
 }
 

@@ -1,6 +1,8 @@
 import type { UserRow } from '../context'
 import { ORDER_STATE } from '../../shared/wire/states'
-import { perDb, type Db } from '../db'
+import type { ExpressionBuilder } from 'kysely'
+import { sql, type Q, type Tables } from '../store'
+import { compiledOnce } from '../store/compiled'
 import type { NewOrder } from './booking'
 import type { PaymentRow, PaymentStatus } from './payments'
 import type { OrderRow } from './domain'
@@ -35,203 +37,416 @@ export interface CouponRow {
   end_date: string | null
 }
 
-const ORDER_VIEW = `
-  SELECT o.*, p.uuid AS provider_uuid, p.nickname AS provider_name, p.cover AS provider_cover,
-         p.mini_cover AS provider_mini_cover, p.phone AS provider_phone,
-         c.uuid AS customer_uuid, c.nickname AS customer_name, c.mini_cover AS customer_cover
-  FROM orders o JOIN users p ON p.id = o.provider_id JOIN users c ON c.id = o.customer_id`
-
-/** The orders a user sees: paid ones where the user is customer or provider and has not deleted them. */
-const VISIBLE_TO_ME = `o.state <> @unpaid AND (
-  (o.customer_id = @me AND o.hidden_by_customer = 0) OR (o.provider_id = @me AND o.hidden_by_provider = 0))`
-
-const PROJECT_VIEW = `
-  SELECT p.*, s.name AS catalog, f."on" AS offered
-  FROM projects p LEFT JOIN offerings f ON f.id = p.offering_id LEFT JOIN services s ON s.id = f.service_id`
-
 /** States in which an order holds its provider's time. */
 export const BOOKED_STATES = [ORDER_STATE.booked, ORDER_STATE.accepted] as const
 /** States of orders whose service took place. */
 const SERVED_STATES = [ORDER_STATE.done, ORDER_STATE.reviewed]
 /** States a store's order list shows: every paid order that was not refunded. */
 const COMPANY_STATES = [ORDER_STATE.booked, ORDER_STATE.accepted, ORDER_STATE.done, ORDER_STATE.reviewed]
-const IN_LIST = (name: string) => `IN (SELECT value FROM json_each(@${name}))`
-const states = (list: readonly number[]) => JSON.stringify(list)
 const unpaid = ORDER_STATE.unpaid
 
-/** The ordering area's SQL: orders and their logs, bookings and payments. */
-export const orderRepo = perDb((db: Db) => {
-  const st = {
-    served: db.prepare(
-      `${ORDER_VIEW} WHERE o.state ${IN_LIST('served')} ORDER BY o.done_at DESC, o.id DESC LIMIT @limit`,
-    ),
-    companyOwner: db.prepare('SELECT owner_id FROM companies WHERE id = ?').pluck(),
-    companyOrders: db.prepare(
-      `${ORDER_VIEW} WHERE o.state ${IN_LIST('listed')} AND (p.company_id = @company OR o.provider_id = @owner)
-       ORDER BY o.post_time DESC, o.id DESC LIMIT @limit`,
-    ),
-    counts: db.prepare(
-      `SELECT o.state AS state, COUNT(*) AS n FROM orders o WHERE ${VISIBLE_TO_ME} GROUP BY o.state`,
-    ),
-    list: db.prepare(
-      `${ORDER_VIEW} WHERE ${VISIBLE_TO_ME} AND o.state = @type
-       ORDER BY o.post_time DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-    ),
-    listTotal: db
-      .prepare(`SELECT COUNT(*) AS n FROM orders o WHERE ${VISIBLE_TO_ME} AND o.state = @type`)
-      .pluck(),
-    visible: db.prepare(`${ORDER_VIEW} WHERE o.id = @id AND ${VISIBLE_TO_ME}`),
-    view: db.prepare(`${ORDER_VIEW} WHERE o.id = ?`),
-    logs: db.prepare('SELECT title, content FROM order_logs WHERE order_id = ? ORDER BY id'),
-    load: db.prepare('SELECT * FROM orders WHERE id = ?'),
-    recent: db.prepare(
-      `SELECT o.id, o.state, o.is_start, o.project_name, o.post_time, c.nickname AS customer, p.nickname AS provider
-       FROM orders o JOIN users c ON c.id = o.customer_id JOIN users p ON p.id = o.provider_id
-       WHERE o.state IN (1, 2, 3) ORDER BY o.id DESC LIMIT ?`,
-    ),
-    move: db.prepare('UPDATE orders SET state = ?, is_start = ? WHERE id = ? AND state = ? AND is_start = ?'),
-    log: db.prepare('INSERT INTO order_logs (order_id, title, content, created_at) VALUES (?, ?, ?, ?)'),
-    useCoupon: db.prepare(
-      'UPDATE coupon_claims SET used = 1, order_id = ? WHERE id = ? AND user_id = ? AND used = 0',
-    ),
-    paidAt: db.prepare('UPDATE orders SET paid_at = ? WHERE id = ?'),
-    doneAt: db.prepare('UPDATE orders SET done_at = ? WHERE id = ?'),
-    countServed: db.prepare('UPDATE users SET orders_count = COALESCE(orders_count, 0) + 1 WHERE id = ?'),
-    sold: db.prepare('UPDATE projects SET sales = COALESCE(sales, 0) + ? WHERE id = ?'),
-    review: db.prepare(
-      `INSERT INTO comments (provider_id, user_id, order_id, star, content, tags, anonymous, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    hideForCustomer: db.prepare('UPDATE orders SET hidden_by_customer = 1 WHERE id = ?'),
-    hideForProvider: db.prepare('UPDATE orders SET hidden_by_provider = 1 WHERE id = ?'),
-    provider: db.prepare(
-      'SELECT * FROM users WHERE uuid = ? AND deleted_at IS NULL AND (is_service = 1 OR is_store = 1)',
-    ),
-    liveUser: db.prepare('SELECT * FROM users WHERE id = ? AND deleted_at IS NULL'),
-    project: db.prepare(`${PROJECT_VIEW} WHERE p.id = ?`),
-    projectsNamed: db.prepare(
-      `${PROJECT_VIEW} WHERE p.name = ? AND p.owner_id IN (SELECT value FROM json_each(?)) ORDER BY p.id`,
-    ),
-    coupon: db.prepare('SELECT * FROM coupons WHERE id = ?'),
-    claims: db.prepare(
-      'SELECT id, used FROM coupon_claims WHERE coupon_id = ? AND user_id = ? ORDER BY used, id',
-    ),
-    insertOrder: db.prepare(
-      `INSERT INTO orders (customer_id, provider_id, project_id, project_name, project_catalog, project_cover,
-         project_price, project_time, project_unit, count, fare, distance, disprice, money, coupon_claim_id, coupon_id,
-         service_time, address_name, address_info, address_room, address_latitude, address_longitude,
-         contact_name, telephone, note, pay_channel, state, is_start, post_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-    ),
-    booked: db
-      .prepare(
-        `SELECT service_time FROM orders
-       WHERE provider_id = @provider AND state ${IN_LIST('booked')} AND service_time >= @from AND service_time < @to`,
-      )
-      .pluck(),
-    insertPayment: db.prepare(
-      'INSERT INTO payments (id, order_id, user_id, channel, amount, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ),
-    payment: db.prepare('SELECT * FROM payments WHERE id = ?'),
-    settlePayment: db.prepare('UPDATE payments SET status = ?, reason = ?, settled_at = ? WHERE id = ?'),
-  }
-  return {
-    served: (limit: number) => st.served.all({ served: states(SERVED_STATES), limit }) as OrderViewRow[],
-    companyOwner: (companyId: number) => st.companyOwner.get(companyId) as number | undefined,
-    companyOrders: (companyId: number, ownerId: number, limit: number) =>
-      st.companyOrders.all({
-        listed: states(COMPANY_STATES),
-        company: companyId,
-        owner: ownerId,
-        limit,
-      }) as OrderViewRow[],
-    counts: (me: number) => st.counts.all({ me, unpaid }) as { state: number; n: number }[],
-    list: (me: number, type: number, limit: number, offset: number) =>
-      st.list.all({ me, unpaid, type, limit, offset }) as OrderViewRow[],
-    listTotal: (me: number, type: number) => st.listTotal.get({ me, unpaid, type }) as number,
-    visible: (id: number, me: number) => st.visible.get({ id, me, unpaid }) as OrderViewRow | undefined,
-    view: (id: number) => st.view.get(id) as OrderViewRow | undefined,
-    logs: (orderId: number) => st.logs.all(orderId) as { title: string; content: string }[],
-    load: (id: number) => st.load.get(id) as OrderRow | undefined,
-    /** Open orders, newest first, for the sandbox desk. */
-    recent: (limit: number) =>
-      st.recent.all(limit) as {
-        id: number
-        state: number
-        is_start: number
-        project_name: string
-        post_time: string
-        customer: string
-        provider: string
-      }[],
-    /** False when another request moved the order between our read and this write. */
-    move: (o: OrderRow, state: number, isStart: number) =>
-      st.move.run(state, isStart, o.id, o.state, o.is_start).changes === 1,
-    log: (orderId: number, title: string, at: string) => st.log.run(orderId, title, at, at),
-    useCoupon: (orderId: number, claimId: number, userId: number) =>
-      st.useCoupon.run(orderId, claimId, userId).changes === 1,
-    paidAt: (orderId: number, at: string) => st.paidAt.run(at, orderId),
-    doneAt: (orderId: number, at: string) => st.doneAt.run(at, orderId),
-    /** One more served order on the provider's record. */
-    countServed: (userId: number) => st.countServed.run(userId),
-    sold: (projectId: number, count: number) => st.sold.run(count, projectId),
-    review: (o: OrderRow, star: number, content: string, tags: string, anonymous: number, at: string) =>
-      st.review.run(o.provider_id, o.customer_id, o.id, star, content, tags, anonymous, at),
-    hide: (orderId: number, party: 'customer' | 'provider') =>
-      (party === 'customer' ? st.hideForCustomer : st.hideForProvider).run(orderId),
-    provider: (uuid: string) => st.provider.get(uuid) as UserRow | undefined,
-    liveUser: (id: number) => st.liveUser.get(id) as UserRow | undefined,
-    project: (id: number) => st.project.get(id) as ProjectRow | undefined,
-    projectsNamed: (name: string, ownerIds: number[]) =>
-      st.projectsNamed.all(name, JSON.stringify(ownerIds)) as ProjectRow[],
-    coupon: (id: number) => st.coupon.get(id) as CouponRow | undefined,
-    claims: (couponId: number, userId: number) =>
-      st.claims.all(couponId, userId) as { id: number; used: number }[],
-    insertOrder: (o: NewOrder, at: string) =>
-      Number(
-        st.insertOrder.run(
-          o.customerId,
-          o.providerId,
-          o.projectId,
-          o.projectName,
-          o.projectCatalog,
-          o.projectCover,
-          o.projectPrice,
-          o.projectTime,
-          o.projectUnit,
-          o.count,
-          o.fare.money,
-          o.fare.distance,
-          o.disprice,
-          o.money,
-          o.couponClaimId,
-          o.couponId,
-          o.serviceTime,
-          o.addressName,
-          o.addressInfo,
-          o.addressRoom,
-          o.addressLatitude,
-          o.addressLongitude,
-          o.contactName,
-          o.telephone,
-          o.note,
-          o.payChannel,
-          ORDER_STATE.unpaid,
-          at,
-        ).lastInsertRowid,
-      ),
-    bookedTimes: (providerId: number, from: string, to: string) =>
-      new Set(st.booked.all({ provider: providerId, booked: states(BOOKED_STATES), from, to }) as string[]),
-    insertPayment: (
-      id: string,
-      orderId: number,
-      userId: number,
-      channel: string,
-      amount: number,
-      at: string,
-    ) => st.insertPayment.run(id, orderId, userId, channel, amount, 'pending', at),
-    payment: (id: string) => st.payment.get(id) as PaymentRow | undefined,
-    settlePayment: (id: string, status: PaymentStatus, reason: string, at: string) =>
-      st.settlePayment.run(status, reason, at, id),
-  }
-})
+// The ordering area's SQL: orders and their logs, bookings and payments.
+
+const orderView = (q: Q) =>
+  q
+    .selectFrom('orders as o')
+    .innerJoin('users as p', 'p.id', 'o.provider_id')
+    .innerJoin('users as c', 'c.id', 'o.customer_id')
+    .selectAll('o')
+    .select([
+      'p.uuid as provider_uuid',
+      'p.nickname as provider_name',
+      'p.cover as provider_cover',
+      'p.mini_cover as provider_mini_cover',
+      'p.phone as provider_phone',
+      'c.uuid as customer_uuid',
+      'c.nickname as customer_name',
+      'c.mini_cover as customer_cover',
+    ])
+
+/** The orders a user sees: paid ones where the user is customer or provider and has not deleted them. */
+const visibleTo =
+  (me: number) =>
+  ({ eb, and, or }: ExpressionBuilder<OrdersOnly, 'o'>) =>
+    and([
+      eb('o.state', '<>', unpaid),
+      or([
+        and([eb('o.customer_id', '=', me), eb('o.hidden_by_customer', '=', 0)]),
+        and([eb('o.provider_id', '=', me), eb('o.hidden_by_provider', '=', 0)]),
+      ]),
+    ])
+type OrdersOnly = { o: Tables['orders'] }
+
+const asView = (rows: unknown) => rows as OrderViewRow[]
+
+export async function servedOrders(q: Q, limit: number): Promise<OrderViewRow[]> {
+  return asView(
+    await orderView(q)
+      .where('o.state', 'in', SERVED_STATES)
+      .orderBy('o.done_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(limit)
+      .execute(),
+  )
+}
+
+const ownerOf = compiledOnce(1, (q, companyId: number) =>
+  q.selectFrom('companies').select('owner_id').where('id', '=', companyId),
+)
+export async function companyOwner(q: Q, companyId: number): Promise<number | undefined> {
+  return (await ownerOf(q, companyId)).rows[0]?.owner_id
+}
+
+export async function companyOrders(
+  q: Q,
+  companyId: number,
+  ownerId: number,
+  limit: number,
+): Promise<OrderViewRow[]> {
+  return asView(
+    await orderView(q)
+      .where('o.state', 'in', COMPANY_STATES)
+      .where((eb) => eb.or([eb('p.company_id', '=', companyId), eb('o.provider_id', '=', ownerId)]))
+      .orderBy('o.post_time', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(limit)
+      .execute(),
+  )
+}
+
+export async function orderCounts(q: Q, me: number): Promise<{ state: number; n: number }[]> {
+  const rows = await q
+    .selectFrom('orders as o')
+    .select(['o.state as state', (eb) => eb.fn.countAll<number>().as('n')])
+    .where(visibleTo(me))
+    .groupBy('o.state')
+    .execute()
+  return rows.map((r) => ({ state: r.state, n: Number(r.n) }))
+}
+
+export async function orderList(
+  q: Q,
+  me: number,
+  type: number,
+  limit: number,
+  offset: number,
+): Promise<OrderViewRow[]> {
+  return asView(
+    await orderView(q)
+      .where(visibleTo(me))
+      .where('o.state', '=', type)
+      .orderBy('o.post_time', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+  )
+}
+
+export async function orderListTotal(q: Q, me: number, type: number): Promise<number> {
+  const row = await q
+    .selectFrom('orders as o')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where(visibleTo(me))
+    .where('o.state', '=', type)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function visibleOrder(q: Q, id: number, me: number): Promise<OrderViewRow | undefined> {
+  return (await orderView(q).where('o.id', '=', id).where(visibleTo(me)).executeTakeFirst()) as
+    OrderViewRow | undefined
+}
+
+export async function orderViewById(q: Q, id: number): Promise<OrderViewRow | undefined> {
+  return (await orderView(q).where('o.id', '=', id).executeTakeFirst()) as OrderViewRow | undefined
+}
+
+export async function orderLogs(q: Q, orderId: number): Promise<{ title: string; content: string }[]> {
+  return q
+    .selectFrom('order_logs')
+    .select(['title', 'content'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute()
+}
+
+const orderRow = compiledOnce(1, (q, id: number) => q.selectFrom('orders').selectAll().where('id', '=', id))
+export async function orderById(q: Q, id: number): Promise<OrderRow | undefined> {
+  return (await orderRow(q, id)).rows[0]
+}
+
+export interface RecentOrderRow {
+  id: number
+  state: number
+  is_start: number
+  project_name: string
+  post_time: string
+  customer: string
+  provider: string
+}
+
+/** Open orders, newest first, for the sandbox desk. */
+export async function recentOrders(q: Q, limit: number): Promise<RecentOrderRow[]> {
+  return q
+    .selectFrom('orders as o')
+    .innerJoin('users as c', 'c.id', 'o.customer_id')
+    .innerJoin('users as p', 'p.id', 'o.provider_id')
+    .select([
+      'o.id',
+      'o.state',
+      'o.is_start',
+      'o.project_name',
+      'o.post_time',
+      'c.nickname as customer',
+      'p.nickname as provider',
+    ])
+    .where('o.state', 'in', [ORDER_STATE.booked, ORDER_STATE.accepted, ORDER_STATE.done])
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+/** False when another request moved the order between our read and this write. */
+const move = compiledOnce(
+  5,
+  (q, id: number, fromState: number, fromStart: number, state: number, isStart: number) =>
+    q
+      .updateTable('orders')
+      .set({ state, is_start: isStart })
+      .where('id', '=', id)
+      .where('state', '=', fromState)
+      .where('is_start', '=', fromStart),
+)
+export async function moveOrder(q: Q, o: OrderRow, state: number, isStart: number): Promise<boolean> {
+  return Number((await move(q, o.id, o.state, o.is_start, state, isStart)).numAffectedRows) === 1
+}
+
+const log = compiledOnce(3, (q, orderId: number, title: string, at: string) =>
+  q.insertInto('order_logs').values({ order_id: orderId, title, content: at, created_at: at }),
+)
+export async function insertLog(q: Q, orderId: number, title: string, at: string): Promise<void> {
+  await log(q, orderId, title, at)
+}
+
+export async function useCoupon(q: Q, orderId: number, claimId: number, userId: number): Promise<boolean> {
+  const r = await q
+    .updateTable('coupon_claims')
+    .set({ used: 1, order_id: orderId })
+    .where('id', '=', claimId)
+    .where('user_id', '=', userId)
+    .where('used', '=', 0)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+const paidAt = compiledOnce(2, (q, orderId: number, at: string) =>
+  q.updateTable('orders').set({ paid_at: at }).where('id', '=', orderId),
+)
+export async function setPaidAt(q: Q, orderId: number, at: string): Promise<void> {
+  await paidAt(q, orderId, at)
+}
+
+export async function setDoneAt(q: Q, orderId: number, at: string): Promise<void> {
+  await q.updateTable('orders').set({ done_at: at }).where('id', '=', orderId).execute()
+}
+
+/** One more served order on the provider's record. */
+export async function countServed(q: Q, userId: number): Promise<void> {
+  await q
+    .updateTable('users')
+    .set({ orders_count: sql`COALESCE(orders_count, 0) + 1` })
+    .where('id', '=', userId)
+    .execute()
+}
+
+export async function addSales(q: Q, projectId: number, count: number): Promise<void> {
+  await q
+    .updateTable('projects')
+    .set({ sales: sql`COALESCE(sales, 0) + ${count}` })
+    .where('id', '=', projectId)
+    .execute()
+}
+
+export async function insertReview(
+  q: Q,
+  o: OrderRow,
+  star: number,
+  content: string,
+  tags: string,
+  anonymous: number,
+  at: string,
+): Promise<void> {
+  await q
+    .insertInto('comments')
+    .values({
+      provider_id: o.provider_id,
+      user_id: o.customer_id,
+      order_id: o.id,
+      star,
+      content,
+      tags,
+      anonymous,
+      created_at: at,
+    })
+    .execute()
+}
+
+export async function hideOrderFor(q: Q, orderId: number, party: 'customer' | 'provider'): Promise<void> {
+  await q
+    .updateTable('orders')
+    .set(party === 'customer' ? { hidden_by_customer: 1 } : { hidden_by_provider: 1 })
+    .where('id', '=', orderId)
+    .execute()
+}
+
+const provider = compiledOnce(1, (q, uuid: string) =>
+  q
+    .selectFrom('users')
+    .selectAll()
+    .where('uuid', '=', uuid)
+    .where('deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('is_service', '=', 1), eb('is_store', '=', 1)])),
+)
+export async function providerByUuid(q: Q, uuid: string): Promise<UserRow | undefined> {
+  return (await provider(q, uuid)).rows[0] as UserRow | undefined
+}
+
+export async function liveUser(q: Q, id: number): Promise<UserRow | undefined> {
+  return (await q
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()) as UserRow | undefined
+}
+
+const projectView = (q: Q) =>
+  q
+    .selectFrom('projects as p')
+    .leftJoin('offerings as f', 'f.id', 'p.offering_id')
+    .leftJoin('services as s', 's.id', 'f.service_id')
+    .selectAll('p')
+    .select(['s.name as catalog', 'f.on as offered'])
+
+const project = compiledOnce(1, (q, id: number) => projectView(q).where('p.id', '=', id))
+export async function projectById(q: Q, id: number): Promise<ProjectRow | undefined> {
+  return (await project(q, id)).rows[0] as ProjectRow | undefined
+}
+
+export async function projectsNamed(q: Q, name: string, ownerIds: number[]): Promise<ProjectRow[]> {
+  return (await projectView(q)
+    .where('p.name', '=', name)
+    .where('p.owner_id', 'in', ownerIds)
+    .orderBy('p.id')
+    .execute()) as ProjectRow[]
+}
+
+export async function couponById(q: Q, id: number): Promise<CouponRow | undefined> {
+  return q
+    .selectFrom('coupons')
+    .select(['id', 'price', 'disprice', 'company_id', 'end_date'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+export async function couponClaims(
+  q: Q,
+  couponId: number,
+  userId: number,
+): Promise<{ id: number; used: number }[]> {
+  return q
+    .selectFrom('coupon_claims')
+    .select(['id', 'used'])
+    .where('coupon_id', '=', couponId)
+    .where('user_id', '=', userId)
+    .orderBy('used')
+    .orderBy('id')
+    .execute()
+}
+
+export async function insertOrder(q: Q, o: NewOrder, at: string): Promise<number> {
+  const row = await q
+    .insertInto('orders')
+    .values({
+      customer_id: o.customerId,
+      provider_id: o.providerId,
+      project_id: o.projectId,
+      project_name: o.projectName,
+      project_catalog: o.projectCatalog,
+      project_cover: o.projectCover,
+      project_price: o.projectPrice,
+      project_time: o.projectTime,
+      project_unit: o.projectUnit,
+      count: o.count,
+      fare: o.fare.money,
+      distance: o.fare.distance,
+      disprice: o.disprice,
+      money: o.money,
+      coupon_claim_id: o.couponClaimId,
+      coupon_id: o.couponId,
+      service_time: o.serviceTime,
+      address_name: o.addressName,
+      address_info: o.addressInfo,
+      address_room: o.addressRoom,
+      address_latitude: o.addressLatitude,
+      address_longitude: o.addressLongitude,
+      contact_name: o.contactName,
+      telephone: o.telephone,
+      note: o.note,
+      pay_channel: o.payChannel,
+      state: ORDER_STATE.unpaid,
+      is_start: 0,
+      post_time: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+const booked = compiledOnce(3, (q, providerId: number, from: string, to: string) =>
+  q
+    .selectFrom('orders')
+    .select('service_time')
+    .where('provider_id', '=', providerId)
+    .where('state', 'in', BOOKED_STATES)
+    .where('service_time', '>=', from)
+    .where('service_time', '<', to),
+)
+export async function bookedTimes(q: Q, providerId: number, from: string, to: string): Promise<Set<string>> {
+  return new Set((await booked(q, providerId, from, to)).rows.map((r) => r.service_time))
+}
+
+const newPayment = compiledOnce(
+  6,
+  (q, id: string, orderId: number, userId: number, channel: string, amount: number, at: string) =>
+    q
+      .insertInto('payments')
+      .values({ id, order_id: orderId, user_id: userId, channel, amount, status: 'pending', created_at: at }),
+)
+export async function insertPayment(
+  q: Q,
+  id: string,
+  orderId: number,
+  userId: number,
+  channel: string,
+  amount: number,
+  at: string,
+): Promise<void> {
+  await newPayment(q, id, orderId, userId, channel, amount, at)
+}
+
+const payment = compiledOnce(1, (q, id: string) => q.selectFrom('payments').selectAll().where('id', '=', id))
+export async function paymentById(q: Q, id: string): Promise<PaymentRow | undefined> {
+  return (await payment(q, id)).rows[0] as PaymentRow | undefined
+}
+
+export async function settlePaymentRow(
+  q: Q,
+  id: string,
+  status: PaymentStatus,
+  reason: string,
+  at: string,
+): Promise<void> {
+  await q.updateTable('payments').set({ status, reason, settled_at: at }).where('id', '=', id).execute()
+}

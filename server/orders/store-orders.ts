@@ -1,4 +1,4 @@
-import { perDb, type Db } from '../db'
+import type { Q } from '../store'
 
 export interface StoreOrderRow {
   id: number
@@ -12,27 +12,33 @@ export interface StoreOrderRow {
   post_time: string
 }
 
-const storeOrdersRepo = perDb((db: Db) => {
-  const list = db.prepare(
-    `SELECT o.id, o.state, o.is_start, o.project_name, o.count, o.money, o.service_time, o.post_time,
-       p.nickname AS provider_name
-     FROM orders o JOIN users p ON p.id = o.provider_id
-     WHERE o.state = @state AND (p.company_id = @company OR o.provider_id = @owner)
-     ORDER BY o.post_time DESC, o.id DESC LIMIT @limit OFFSET @offset`,
-  )
-  return {
-    list: (q: { company: number; owner: number; state: number; limit: number; offset: number }) =>
-      list.all(q) as StoreOrderRow[],
-  }
-})
-
 /** The paid orders of a store's technicians and of its owner in one state, newest first. */
-export function storeOrders(
-  db: Db,
+export async function storeOrders(
+  q: Q,
   companyId: number,
   ownerId: number,
   state: number,
   window: { limit: number; offset: number },
-): StoreOrderRow[] {
-  return storeOrdersRepo(db).list({ company: companyId, owner: ownerId, state, ...window })
+): Promise<StoreOrderRow[]> {
+  return q
+    .selectFrom('orders as o')
+    .innerJoin('users as p', 'p.id', 'o.provider_id')
+    .select([
+      'o.id',
+      'o.state',
+      'o.is_start',
+      'o.project_name',
+      'o.count',
+      'o.money',
+      'o.service_time',
+      'o.post_time',
+      'p.nickname as provider_name',
+    ])
+    .where('o.state', '=', state)
+    .where((eb) => eb.or([eb('p.company_id', '=', companyId), eb('o.provider_id', '=', ownerId)]))
+    .orderBy('o.post_time', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute()
 }

@@ -1,7 +1,7 @@
-import type { Db } from '../db'
 import { serverTime } from '../db'
-import { providerScheduleSync } from '../panel/schedule'
-import { BOOKED_STATES, orderRepo } from './repo'
+import { providerSchedule, type ProviderSchedule } from '../panel/schedule'
+import type { Q } from '../store'
+import { BOOKED_STATES, bookedTimes } from './repo'
 
 /**
  * Starts laid out: every half hour from 08:00 to 19:30, local time, today and the next two days; the
@@ -29,15 +29,18 @@ export interface ServiceDay {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-const bookedTimes = (db: Db, providerId: number, from: string, to: string) =>
-  orderRepo(db).bookedTimes(providerId, from, to)
-
-export function serviceDays(db: Db, providerId: number, now: number = Date.now()): ServiceDay[] {
+/** `schedule` when the caller has read it already. */
+export async function serviceDays(
+  q: Q,
+  providerId: number,
+  now: number = Date.now(),
+  schedule?: ProviderSchedule,
+): Promise<ServiceDay[]> {
   const today = new Date(now)
   const start = new Date(today.getFullYear(), today.getMonth(), today.getDate())
   const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + DAY_TIPS.length)
-  const booked = bookedTimes(db, providerId, serverTime(start.getTime()), serverTime(end.getTime()))
-  const schedule = providerScheduleSync(db, providerId)
+  const booked = await bookedTimes(q, providerId, serverTime(start.getTime()), serverTime(end.getTime()))
+  const hours = schedule ?? (await providerSchedule(q, providerId))
   return DAY_TIPS.map((tip, offset) => {
     const day = new Date(start.getFullYear(), start.getMonth(), start.getDate() + offset)
     const date = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`
@@ -45,7 +48,7 @@ export function serviceDays(db: Db, providerId: number, now: number = Date.now()
     for (let m = FIRST_SLOT_MINUTES; m <= LAST_SLOT_MINUTES; m += SLOT_MINUTES) {
       const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), Math.floor(m / 60), m % 60)
       const time = `${pad(at.getHours())}:${pad(at.getMinutes())}`
-      const free = at.getTime() > now && !booked.has(`${date} ${time}:00`) && schedule.opensAt(date, m)
+      const free = at.getTime() > now && !booked.has(`${date} ${time}:00`) && hours.opensAt(date, m)
       days.push({ time, work: free ? 1 : 0 })
     }
     return { tip, dateTip: `${day.getMonth() + 1}月${day.getDate()}日`, date, days }
@@ -53,13 +56,14 @@ export function serviceDays(db: Db, providerId: number, now: number = Date.now()
 }
 
 /** Whether "YYYY-MM-DD HH:mm:ss" is one of the provider's free slots right now. */
-export function isBookable(
-  db: Db,
+export async function isBookable(
+  q: Q,
   providerId: number,
   serviceTime: string,
   now: number = Date.now(),
-): boolean {
-  return serviceDays(db, providerId, now).some((day) =>
+  schedule?: ProviderSchedule,
+): Promise<boolean> {
+  return (await serviceDays(q, providerId, now, schedule)).some((day) =>
     day.days.some((slot) => slot.work === 1 && `${day.date} ${slot.time}:00` === serviceTime),
   )
 }

@@ -1,4 +1,7 @@
-import { perDb, serverTime, type Db } from '../db'
+import { ORDER_STATE } from '../../shared/wire/states'
+import { serverTime } from '../db'
+import type { Q } from '../store'
+import { compiledOnce } from '../store/compiled'
 
 /** How long the cashier keeps a payment open; an order still unpaid by then has expired. */
 export const CASHIER_TIMEOUT_MS = 15 * 60_000
@@ -9,30 +12,38 @@ export const MAX_UNPAID_WITH_PROVIDER = 3
 export const TOO_MANY_UNPAID = '您有太多待支付的订单，请先完成支付或稍后再试'
 export const TOO_MANY_UNPAID_WITH_PROVIDER = '您在该服务者处还有待支付的订单，请先完成支付或15分钟后再试'
 
-const unpaidRepo = perDb((db: Db) => {
-  const open = `FROM orders o JOIN payments p ON p.order_id = o.id
-    WHERE o.customer_id = @customer AND o.state = 0 AND p.status = 'pending' AND p.created_at >= @since`
-  const st = {
-    open: db.prepare(`SELECT COUNT(DISTINCT o.id) ${open}`).pluck(),
-    openWith: db.prepare(`SELECT COUNT(DISTINCT o.id) ${open} AND o.provider_id = @provider`).pluck(),
-    expired: db.prepare('DELETE FROM orders WHERE state = 0 AND post_time < ?'),
-  }
-  return {
-    open: (customer: number, since: string) => st.open.get({ customer, since }) as number,
-    openWith: (customer: number, provider: number, since: string) =>
-      st.openWith.get({ customer, provider, since }) as number,
-    /** Drops unpaid orders older than `before`, with their payments and logs. */
-    dropExpired: (before: string) => st.expired.run(before).changes,
-  }
-})
+/** Open unpaid orders of a customer since `since`: in all, and with one provider. */
+const openUnpaid = compiledOnce(3, (q, customer: number, provider: number, since: string) =>
+  q
+    .selectFrom('orders as o')
+    .innerJoin('payments as p', 'p.order_id', 'o.id')
+    .select((eb) => [
+      eb.fn.count<number>('o.id').distinct().as('all'),
+      eb.fn
+        .count<number>(eb.case().when('o.provider_id', '=', provider).then(eb.ref('o.id')).end())
+        .distinct()
+        .as('withProvider'),
+    ])
+    .where('o.customer_id', '=', customer)
+    .where('o.state', '=', ORDER_STATE.unpaid)
+    .where('p.status', '=', 'pending')
+    .where('p.created_at', '>=', since),
+)
+
+const dropExpired = compiledOnce(1, (q, before: string) =>
+  q.deleteFrom('orders').where('state', '=', ORDER_STATE.unpaid).where('post_time', '<', before),
+)
 
 /** The refusal for one more unpaid order of this customer with this provider, if any. */
-export function unpaidLimit(db: Db, customer: number, provider: number, now: number): string | undefined {
-  const repo = unpaidRepo(db)
-  const since = serverTime(now - CASHIER_TIMEOUT_MS)
-  if (repo.open(customer, since) >= MAX_UNPAID) return TOO_MANY_UNPAID
-  if (repo.openWith(customer, provider, since) >= MAX_UNPAID_WITH_PROVIDER)
-    return TOO_MANY_UNPAID_WITH_PROVIDER
+export async function unpaidLimit(
+  q: Q,
+  customer: number,
+  provider: number,
+  now: number,
+): Promise<string | undefined> {
+  const [open] = (await openUnpaid(q, customer, provider, serverTime(now - CASHIER_TIMEOUT_MS))).rows
+  if (Number(open.all) >= MAX_UNPAID) return TOO_MANY_UNPAID
+  if (Number(open.withProvider) >= MAX_UNPAID_WITH_PROVIDER) return TOO_MANY_UNPAID_WITH_PROVIDER
   return undefined
 }
 
@@ -40,7 +51,7 @@ export function unpaidLimit(db: Db, customer: number, provider: number, now: num
 export const cashierExpired = (createdAt: string, now: number) =>
   createdAt < serverTime(now - CASHIER_TIMEOUT_MS)
 
-/** Removes the orders nobody paid for within the cashier's time-out. */
-export function dropExpiredOrders(db: Db, now: number): number {
-  return unpaidRepo(db).dropExpired(serverTime(now - CASHIER_TIMEOUT_MS))
+/** Removes the orders nobody paid for within the cashier's time-out, with their payments and logs. */
+export async function dropExpiredOrders(q: Q, now: number): Promise<number> {
+  return Number((await dropExpired(q, serverTime(now - CASHIER_TIMEOUT_MS))).numAffectedRows)
 }

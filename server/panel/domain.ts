@@ -2,7 +2,7 @@ import type { UserRow } from '../context'
 import { acceptedPicture } from '../account/domain'
 import type { ServerContext } from '../context'
 import { serverTime } from '../db'
-import { inTx, sqliteOf, type Q } from '../store'
+import { inTx, type Q } from '../store'
 import type { Checked, Outcome } from '../http/envelope'
 import * as catalog from '../catalog/manage'
 import { MAX_PICTURES } from '../../shared/wire/panel'
@@ -27,7 +27,7 @@ export const isProvider = (u: UserRow) => u.is_service === 1 || u.is_store === 1
 
 /** The store a signed-in store owner runs, or undefined for anyone else. */
 export async function storeOf(q: Q, u: UserRow) {
-  return u.is_store === 1 ? catalog.ownStore(sqliteOf(q), u.id) : undefined
+  return u.is_store === 1 ? await catalog.ownStore(q, u.id) : undefined
 }
 
 /**
@@ -156,7 +156,7 @@ export async function currentCert(q: Q, user: UserRow, kind: number) {
       createdAt: store.certified_at ?? '',
     }
   }
-  const image = catalog.providerRecord(sqliteOf(q), user.id)?.identify_service_image ?? ''
+  const image = (await catalog.providerRecord(q, user.id))?.identify_service_image ?? ''
   return image ? { ...none, status: CERT_APPROVED, images: [image] } : none
 }
 
@@ -210,13 +210,13 @@ export function decideCertification(
     if (decision === 'approve') {
       const image = catalog.jsonPictures(cert.images)[0] ?? ''
       if (cert.kind === CERT_STORE && cert.company_id !== null)
-        catalog.certifyStore(sqliteOf(t), cert.company_id, {
+        await catalog.certifyStore(t, cert.company_id, {
           image,
           creditno: cert.creditno,
           legalPerson: cert.legal_person,
           businessScope: cert.business_scope,
         })
-      else catalog.certifyTechnician(sqliteOf(t), cert.user_id, image)
+      else await catalog.certifyTechnician(t, cert.user_id, image)
     }
     return { ok: true, msg: decision === 'approve' ? '已通过' : '已拒绝' }
   })
@@ -226,7 +226,7 @@ export function decideCertification(
 export async function inviteStaff(q: Q, owner: UserRow, phone: string): Promise<Outcome> {
   const store = await storeOf(q, owner)
   if (!store) return fail(NOT_STORE)
-  const member = catalog.memberByPhone(sqliteOf(q), phone)
+  const member = await catalog.memberByPhone(q, phone)
   if (!member) return fail('该手机号还没有注册账号')
   if (member.id === owner.id) return fail('不能邀请自己')
   if (member.is_service !== 1) return fail('该用户还不是技师')
@@ -239,25 +239,25 @@ export async function inviteStaff(q: Q, owner: UserRow, phone: string): Promise<
 export async function staffOf(q: Q, owner: UserRow) {
   const store = await storeOf(q, owner)
   if (!store) return undefined
-  const db = sqliteOf(q)
-  const members = catalog.storeMembers(db, store.id, owner.id).map((m) => ({ ...m, status: 2 }))
-  const invited = catalog
-    .membersById(db, await repo.pendingOfStore(q, store.id))
-    .map((m) => ({ ...m, status: 1 }))
+  const members = (await catalog.storeMembers(q, store.id, owner.id)).map((m) => ({ ...m, status: 2 }))
+  const invited = (await catalog.membersById(q, await repo.pendingOfStore(q, store.id))).map((m) => ({
+    ...m,
+    status: 1,
+  }))
   return [...members, ...invited]
 }
 
 export async function removeStaff(q: Q, owner: UserRow, uuid: string): Promise<Outcome> {
   const store = await storeOf(q, owner)
   if (!store) return fail(NOT_STORE)
-  const member = catalog.memberByUuid(sqliteOf(q), uuid)
+  const member = await catalog.memberByUuid(q, uuid)
   if (!member || member.id === owner.id) return fail('该技师不在店内')
   if (member.company_id !== store.id) {
     if (!(await repo.hasPending(q, store.id, member.id))) return fail('该技师不在店内')
     await repo.withdrawInvite(q, store.id, member.id, serverTime())
     return { ok: true, msg: '已撤回邀请' }
   }
-  await inTx(q, async (t) => catalog.leaveStore(sqliteOf(t), member))
+  await inTx(q, async (t) => await catalog.leaveStore(t, member))
   return { ok: true, msg: '已移出店铺' }
 }
 
@@ -267,10 +267,10 @@ export async function answerInvite(q: Q, user: UserRow, id: number, accept: bool
     const gone = fail('该邀请已失效')
     const invite = await repo.invite(t, id)
     if (!invite || invite.user_id !== user.id || invite.status !== 1) return gone
-    const store = catalog.companyById(sqliteOf(t), invite.company_id)
+    const store = await catalog.companyById(t, invite.company_id)
     if (!store || store.kind !== catalog.STORE) return gone
     if (!(await repo.answerInvite(t, id, accept ? 2 : 0, serverTime()))) return gone
-    if (accept) catalog.joinStore(sqliteOf(t), user.id, invite.company_id)
+    if (accept) await catalog.joinStore(t, user.id, invite.company_id)
     return { ok: true, msg: accept ? `已加入${invite.store_name}` : '已拒绝邀请' }
   })
 }

@@ -5,7 +5,6 @@ import type { AreaRoutes } from '../context'
 import { ok, page, refuse, type Envelope, type Outcome } from '../http/envelope'
 import type { Abs } from '../http/signin'
 import { serve } from '../http/route'
-import { sqliteOf } from '../store'
 import * as catalog from '../catalog/manage'
 import { earningsByDay } from '../wallet/earnings'
 import { storeOrders } from '../orders/store-orders'
@@ -57,8 +56,8 @@ const routes: AreaRoutes = (app, ctx) => {
     'required',
     provider(async (_query, user, abs) => {
       const invites = await invitesFor(q, user.id)
-      const row = catalog.providerRecord(sqliteOf(q), user.id)!
-      const store = row.company_id ? catalog.companyById(sqliteOf(q), row.company_id) : undefined
+      const row = (await catalog.providerRecord(q, user.id))!
+      const store = row.company_id ? await catalog.companyById(q, row.company_id) : undefined
       return ok({
         me: {
           uuid: row.uuid,
@@ -89,13 +88,13 @@ const routes: AreaRoutes = (app, ctx) => {
     wire.saveProfile,
     'required',
     provider(async (query, user) => {
-      const row = catalog.providerRecord(sqliteOf(q), user.id)!
+      const row = (await catalog.providerRecord(q, user.id))!
       const current = [row.cover, row.mini_cover, ...catalog.pictureList(row.images)]
       const cover = await acceptPicture(ctx, user, query.cover, current)
       const images = await acceptPictures(ctx, user, query.images, current)
       if (cover === undefined || !images) return refuse(BAD_PICTURE)
       return answer(
-        catalog.saveProfile(sqliteOf(q), user.id, {
+        await catalog.saveProfile(q, user.id, {
           nickname: query.nickname,
           cover,
           note: query.note ?? '',
@@ -133,9 +132,9 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.services,
     'required',
-    provider((_query, user, abs) =>
+    provider(async (_query, user, abs) =>
       ok({
-        list: catalog.ownServices(sqliteOf(q), user.id).map((o) => ({
+        list: (await catalog.ownServices(q, user.id)).map((o) => ({
           id: o.id,
           serviceId: o.serviceId,
           title: o.title,
@@ -152,7 +151,7 @@ const routes: AreaRoutes = (app, ctx) => {
             sale: p.sales,
           })),
         })),
-        choices: catalog.serviceChoices(sqliteOf(q)),
+        choices: await catalog.serviceChoices(q),
       }),
     ),
   )
@@ -161,8 +160,8 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.saveOffering,
     'required',
-    provider((query, user) => {
-      const saved = catalog.saveOffering(sqliteOf(q), user.id, query.serviceId, query.on)
+    provider(async (query, user) => {
+      const saved = await catalog.saveOffering(q, user.id, query.serviceId, query.on)
       return saved.ok ? ok({ id: saved.value, msg: '已保存' }) : refuse(saved.msg)
     }),
     'POST',
@@ -172,7 +171,7 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.removeOffering,
     'required',
-    provider((query, user) => answer(catalog.removeOffering(sqliteOf(q), user.id, query.id))),
+    provider(async (query, user) => answer(await catalog.removeOffering(q, user.id, query.id))),
     'POST',
   )
 
@@ -181,13 +180,13 @@ const routes: AreaRoutes = (app, ctx) => {
     wire.saveProject,
     'required',
     provider(async (query, user) => {
-      const before = query.id === undefined ? undefined : catalog.ownProject(sqliteOf(q), user.id, query.id)
+      const before = query.id === undefined ? undefined : await catalog.ownProject(q, user.id, query.id)
       if (query.id !== undefined && !before) return refuse('该项目不存在')
       const current = before ? [before.cover, ...catalog.jsonPictures(before.images)] : []
       const cover = await acceptPicture(ctx, user, query.cover, current)
       const images = await acceptPictures(ctx, user, query.images, current)
       if (cover === undefined || !images) return refuse(BAD_PICTURE)
-      const saved = catalog.saveProject(sqliteOf(q), user.id, { ...query, cover, images })
+      const saved = await catalog.saveProject(q, user.id, { ...query, cover, images })
       return saved.ok ? ok({ id: saved.value, msg: '已保存' }) : refuse(saved.msg)
     }),
     'POST',
@@ -197,14 +196,14 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.hideProject,
     'required',
-    provider((query, user) => answer(catalog.hideProject(sqliteOf(q), user.id, query.id, query.hidden))),
+    provider(async (query, user) => answer(await catalog.hideProject(q, user.id, query.id, query.hidden))),
     'POST',
   )
   serve(
     app,
     wire.removeProject,
     'required',
-    provider((query, user) => answer(catalog.removeProject(sqliteOf(q), user.id, query.id))),
+    provider(async (query, user) => answer(await catalog.removeProject(q, user.id, query.id))),
     'POST',
   )
 
@@ -226,7 +225,7 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.earnings,
     'required',
-    provider((_query, user) => ok({ ...earningsByDay(sqliteOf(q), user.id) })),
+    provider(async (_query, user) => ok({ ...(await earningsByDay(q, user.id)) })),
   )
 
   serve(
@@ -241,8 +240,8 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.store,
     'required',
-    owner((_query, user, store, abs) => {
-      const me = catalog.providerRecord(sqliteOf(q), user.id)!
+    owner(async (_query, user, store, abs) => {
+      const me = (await catalog.providerRecord(q, user.id))!
       return ok({
         store: {
           id: store.id,
@@ -271,7 +270,7 @@ const routes: AreaRoutes = (app, ctx) => {
       const images = await acceptPictures(ctx, user, query.images, current)
       if (cover === undefined || !images) return refuse(BAD_PICTURE)
       return answer(
-        catalog.saveStore(sqliteOf(q), user.id, { ...query, cover, images, subtitle: query.subtitle ?? '' }),
+        await catalog.saveStore(q, user.id, { ...query, cover, images, subtitle: query.subtitle ?? '' }),
       )
     }),
     'POST',
@@ -312,9 +311,9 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.coupons,
     'required',
-    owner((_query, _user, store) =>
+    owner(async (_query, _user, store) =>
       ok({
-        list: catalog.storeCoupons(sqliteOf(q), store.id).map((c) => ({
+        list: (await catalog.storeCoupons(q, store.id)).map((c) => ({
           id: c.id,
           title: c.title,
           subtitle: c.subtitle,
@@ -333,8 +332,8 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.saveCoupon,
     'required',
-    owner((query, user, store) => {
-      const saved = catalog.addCoupon(sqliteOf(q), user.id, store.id, {
+    owner(async (query, user, store) => {
+      const saved = await catalog.addCoupon(q, user.id, store.id, {
         ...query,
         subtitle: query.subtitle ?? '',
       })
@@ -346,14 +345,14 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.stopCoupon,
     'required',
-    owner((query, _user, store) => answer(catalog.stopCoupon(sqliteOf(q), store.id, query.id))),
+    owner(async (query, _user, store) => answer(await catalog.stopCoupon(q, store.id, query.id))),
     'POST',
   )
   serve(
     app,
     wire.removeCoupon,
     'required',
-    owner((query, _user, store) => answer(catalog.removeCoupon(sqliteOf(q), store.id, query.id))),
+    owner(async (query, _user, store) => answer(await catalog.removeCoupon(q, store.id, query.id))),
     'POST',
   )
 
@@ -361,9 +360,9 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.orders,
     'required',
-    owner((query, user, store) =>
+    owner(async (query, user, store) =>
       ok({
-        list: storeOrders(sqliteOf(q), store.id, user.id, query.state, page(query.pn)).map((o) => ({
+        list: (await storeOrders(q, store.id, user.id, query.state, page(query.pn))).map((o) => ({
           id: o.id,
           state: o.state,
           isStart: o.is_start,

@@ -56,14 +56,14 @@ function cashierPage(info: ReturnType<typeof describe>): string {
  * payment id; the sheet shows the amount and settles it here (docs/sandbox-pay.md).
  */
 const routes: AreaRoutes = (app, ctx) => {
-  const { db } = ctx
-  const find = (id: string) => {
-    const payment = loadPayment(db, id)
-    return payment ? describe(payment, loadOrder(db, payment.order_id)?.project_name ?? '') : undefined
+  const { q } = ctx.store
+  const find = async (id: string) => {
+    const payment = await loadPayment(q, id)
+    return payment ? describe(payment, (await loadOrder(q, payment.order_id))?.project_name ?? '') : undefined
   }
 
-  serve(app, wire.payStatus, 'none', ({ query }) => {
-    const info = find(query.id)
+  serve(app, wire.payStatus, 'none', async ({ query }) => {
+    const info = await find(query.id)
     return info ? ok({ payment: info }) : refuse('支付单不存在')
   })
 
@@ -71,11 +71,10 @@ const routes: AreaRoutes = (app, ctx) => {
     [wire.payConfirm, confirmPayment],
     [wire.payAbandon, abandonPayment],
   ] as const) {
-    serve(app, e, 'none', ({ query }) => {
-      const outcome = settle(db, query.id, Date.now())
-      return outcome.ok
-        ? ok({ msg: outcome.msg, payment: find(query.id) })
-        : refuse(outcome.msg, 0, { payment: find(query.id) })
+    serve(app, e, 'none', async ({ query }) => {
+      const outcome = await settle(q, query.id, Date.now())
+      const payment = await find(query.id)
+      return outcome.ok ? ok({ msg: outcome.msg, payment }) : refuse(outcome.msg, 0, { payment })
     })
   }
 
@@ -85,7 +84,7 @@ const routes: AreaRoutes = (app, ctx) => {
       '/sandbox/pay/cashier',
       { schema: { querystring: wire.payCashierQuery }, helmet: pageWithScript(CASHIER_SCRIPT) },
       async (req, reply) => {
-        const info = find(req.query.id)
+        const info = await find(req.query.id)
         if (!info) return reply.code(404).send(refuse('支付单不存在'))
         return reply.type('text/html; charset=utf-8').send(cashierPage(info))
       },

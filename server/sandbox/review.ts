@@ -20,7 +20,7 @@ const file = (name: string) => readFileSync(new URL(`./h5/${name}`, import.meta.
  * applications and reads the feedback that arrived. Like every sandbox it is mounted only on a loopback server.
  */
 const routes: AreaRoutes = (app, ctx) => {
-  const { db } = ctx
+  const { q } = ctx.store
   const pages: [string, string, string][] = [
     ['/sandbox/review', 'review.html', 'text/html; charset=utf-8'],
     ['/sandbox/review/review.js', 'review.js', 'text/javascript; charset=utf-8'],
@@ -41,9 +41,9 @@ const routes: AreaRoutes = (app, ctx) => {
   }
   app.get('/sandbox/review/', async (_req, reply) => reply.redirect('/sandbox/review'))
 
-  serve(app, wire.reviewWithdrawals, 'none', ({ query }) =>
+  serve(app, wire.reviewWithdrawals, 'none', async ({ query }) =>
     ok({
-      list: withdrawalsForReview(db, query.status ?? null, LIMIT).map((w) => ({
+      list: (await withdrawalsForReview(q, query.status ?? null, LIMIT)).map((w) => ({
         id: w.id,
         money: w.money,
         status: w.status,
@@ -66,14 +66,14 @@ const routes: AreaRoutes = (app, ctx) => {
       onRequest: actionGuard(tokens),
     },
     async (req) => {
-      const outcome = reviewWithdrawal(db, req.body.id, req.body.decision)
+      const outcome = await reviewWithdrawal(q, req.body.id, req.body.decision)
       return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
     },
   )
 
-  serve(app, wire.reviewOrders, 'none', () =>
+  serve(app, wire.reviewOrders, 'none', async () =>
     ok({
-      list: openOrders(db, LIMIT).map((o) => ({
+      list: (await openOrders(q, LIMIT)).map((o) => ({
         id: o.id,
         state: o.state,
         isStart: o.is_start,
@@ -90,8 +90,8 @@ const routes: AreaRoutes = (app, ctx) => {
     app,
     wire.reviewMoveOrder,
     'none',
-    ({ query }) => {
-      const outcome = moveForDesk(db, query.id, Date.now())
+    async ({ query }) => {
+      const outcome = await moveForDesk(q, query.id, Date.now())
       return outcome.ok ? ok({ msg: outcome.msg }) : refuse(outcome.msg)
     },
     'POST',
@@ -99,7 +99,7 @@ const routes: AreaRoutes = (app, ctx) => {
 
   serve(app, wire.reviewFeedback, 'none', async ({ abs }) =>
     ok({
-      list: (await latestFeedback(ctx.store.q, LIMIT)).map((f) => ({
+      list: (await latestFeedback(q, LIMIT)).map((f) => ({
         id: f.id,
         kind: f.kind,
         content: f.content,

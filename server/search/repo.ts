@@ -1,4 +1,4 @@
-import { inTx, sql, type Q } from '../store'
+import { compiledOnce, inTx, sql, type Q } from '../store'
 import { likePattern } from '../catalog/domain'
 
 /** How a name is looked up: the trigram index for three characters or more, a scan below that. */
@@ -88,23 +88,27 @@ function namesMatching(p: Pattern, kinds: string[]) {
     : sql`(SELECT rid, name, kind FROM search_names WHERE name LIKE ${p.text} ESCAPE '\\' AND kind IN (${sql.join(kinds)}))`
 }
 
+type Id = { id: number }
+
 /** The ids of one kind whose name matches, read from the index alone (`code` is the kind in `rid`). */
 function idsMatching(p: Pattern, code: number, kind: string) {
   return p.fts
-    ? sql<{
-        id: number
-      }>`SELECT rowid / 4 AS id FROM search_fts WHERE search_fts MATCH ${p.text} AND rowid % 4 = ${code}`
-    : sql<{
-        id: number
-      }>`SELECT rid / 4 AS id FROM search_names WHERE kind = ${kind} AND name LIKE ${p.text} ESCAPE '\\'`
+    ? sql<Id>`SELECT rowid / 4 AS id FROM search_fts WHERE search_fts MATCH ${p.text} AND rowid % 4 = ${code}`
+    : sql<Id>`SELECT rid / 4 AS id FROM search_names WHERE kind = ${kind} AND name LIKE ${p.text} ESCAPE '\\'`
 }
+
+type Count = { n: number }
+const changeHeadText = sql<Count>`SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n`
+const changeHeadQuery = compiledOnce((q: Q) => changeHeadText.compile(q))
 
 /** The last provider change logged (`provider_changes`), by this connection or another one. */
 async function changeHead(q: Q): Promise<number> {
-  const { rows } = await sql<{ n: number }>`SELECT COALESCE(
-    (SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n`.execute(q)
-  return rows[0].n
+  return (await changeHeadQuery(q))[0].n
 }
+
+const versionQuery = compiledOnce((q: Q) =>
+  q.selectFrom('search_version').select('n').where('id', '=', sql.lit(1)).compile(),
+)
 
 const liveProvider = sql<boolean>`u.deleted_at IS NULL AND (u.is_service = 1 OR u.is_store = 1)`
 const inCity = (city: string) => (city === '' ? sql<boolean>`1 = 1` : sql<boolean>`u.city = ${city}`)
@@ -154,8 +158,7 @@ type CountRow = { city: string; day: string; kw: string; n: number }
 export function createSearchRepo(q: Q) {
   return {
     /** Moves on with every write a search result depends on. */
-    version: async () =>
-      (await q.selectFrom('search_version').select('n').where('id', '=', 1).executeTakeFirstOrThrow()).n,
+    version: async () => (await versionQuery(q))[0].n,
     providerIds: async (p: Pattern): Promise<number[]> =>
       (await idsMatching(p, 1, 'p').execute(q)).rows.map((r) => r.id),
     services: async (p: Pattern): Promise<ServiceMatch[]> =>

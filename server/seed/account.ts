@@ -3,7 +3,6 @@ import { resolve } from 'node:path'
 import { collectionCode, NOTICE_PICTURES } from '../media/art'
 import { privateDir, serverTime } from '../db'
 import { UPLOAD_PREFIX } from '../account/domain'
-import { sqliteOf } from '../store'
 import { credit } from '../wallet/domain'
 import { demo } from './demo'
 import type { SeedContext } from './context'
@@ -46,6 +45,6 @@ export async function seed(ctx: SeedContext): Promise<void> {
     })
     .where('id', '=', tech)
     .execute()
-  credit(sqliteOf(q), tech, 1286.5)
-  credit(sqliteOf(q), ctx.userId(demo.storeOwner.uuid), 3520)
+  await credit(q, tech, 1286.5)
+  await credit(q, ctx.userId(demo.storeOwner.uuid), 3520)
 }

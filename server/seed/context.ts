@@ -4,6 +4,7 @@ import type { Q } from '../store'
 
 /** What every seed step gets. */
 export interface SeedContext {
+  /** SQLite itself, for steps not yet written over `q`; on PostgreSQL it throws `SqliteOnly`. */
   db: Db
   /** The store, inside the step's transaction. */
   q: Q

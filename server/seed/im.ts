@@ -16,7 +16,7 @@ export const agreementLink = encodeURIComponent(
 type Line = [from: string, to: string, minutesAgo: number, type: 1 | 4, content: string, attach?: string]
 
 /** Demo conversations: every demo account has unread messages waiting for its first connection. */
-export function seed(ctx: SeedContext): void {
+export async function seed(ctx: SeedContext): Promise<void> {
   const { customer, technician, storeOwner, kefu } = demo
   const lines: Line[] = [
     [customer.uuid, technician.uuid, 26 * 60, 1, '师傅您好，明天上午可以上门做空调清洗吗？'],
@@ -39,10 +39,10 @@ export function seed(ctx: SeedContext): void {
     lines.push([kefu.uuid, user.uuid, 29, 4, '点击查看《用户服务协议》', agreementLink])
   }
   lines.sort((a, b) => b[2] - a[2])
-  lines.forEach(([from, to, minutesAgo, type, content, attach], i) => {
+  for (const [i, [from, to, minutesAgo, type, content, attach]] of lines.entries()) {
     // A few seconds of spread so the demo times do not all sit on the minute.
     const at = ctx.now - minutesAgo * MINUTE + Math.floor(ctx.random() * 50_000)
-    keepMessage(ctx.db, {
+    await keepMessage(ctx.q, {
       senderId: ctx.userId(from),
       receiverId: ctx.userId(to),
       cid: `seed-im-${String(i + 1).padStart(3, '0')}`,
@@ -52,5 +52,5 @@ export function seed(ctx: SeedContext): void {
       time: serverTime(at),
       createdAt: at,
     })
-  })
+  }
 }

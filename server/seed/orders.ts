@@ -1,5 +1,6 @@
 import type { Db } from '../db'
 import { serverTime } from '../db'
+import type { Q } from '../store'
 import { applyWithdrawal, reviewWithdrawal, type Decision } from '../wallet/domain'
 import type { UserRow } from '../context'
 import { createOrder, type NewOrder, type ProjectRow } from '../orders/booking'
@@ -28,7 +29,7 @@ const REVIEW_TAGS = ['服务专业', '耐心细致', '手法娴熟', '态度热�
 type Stage = 'paid' | 'accepted' | 'started' | 'done' | 'refunded' | 'reviewed'
 
 interface Ctx {
-  db: Db
+  q: Q
   random: () => number
   now: number
   pick<T>(list: readonly T[]): T
@@ -111,24 +112,30 @@ function booking(
 const QUIET = { quiet: true }
 
 /** Walks an order through the same moves the routes make, each at its own time before `now`. */
-function placeOrder(c: Ctx, o: NewOrder, stage: Stage, postedAt: number, serviceAt: number): number {
-  const id = createOrder(c.db, o, postedAt)
+async function placeOrder(
+  c: Ctx,
+  o: NewOrder,
+  stage: Stage,
+  postedAt: number,
+  serviceAt: number,
+): Promise<number> {
+  const id = await createOrder(c.q, o, postedAt)
   const must = (r: { ok: boolean; msg: string }) => {
     if (!r.ok) throw new Error(`seed order ${id}: ${r.msg}`)
   }
-  must(settlePaid(c.db, id, postedAt + MINUTE, QUIET))
+  must(await settlePaid(c.q, id, postedAt + MINUTE, QUIET))
   if (stage === 'paid') return id
   if (stage === 'refunded') {
-    must(perform(c.db, id, o.customerId, 'cancel', postedAt + 20 * MINUTE, undefined, QUIET))
+    must(await perform(c.q, id, o.customerId, 'cancel', postedAt + 20 * MINUTE, undefined, QUIET))
     return id
   }
-  must(perform(c.db, id, o.providerId, 'accept', postedAt + 15 * MINUTE, undefined, QUIET))
+  must(await perform(c.q, id, o.providerId, 'accept', postedAt + 15 * MINUTE, undefined, QUIET))
   if (stage === 'accepted') return id
   const startAt = Math.min(serviceAt, c.now - 30 * MINUTE)
-  must(perform(c.db, id, o.providerId, 'start', startAt, undefined, QUIET))
+  must(await perform(c.q, id, o.providerId, 'start', startAt, undefined, QUIET))
   if (stage === 'started') return id
   const doneAt = Math.min(startAt + 2 * HOUR, c.now - 10 * MINUTE)
-  must(perform(c.db, id, o.providerId, 'done', doneAt, undefined, QUIET))
+  must(await perform(c.q, id, o.providerId, 'done', doneAt, undefined, QUIET))
   if (stage === 'done') return id
   const review: Review = {
     star: c.random() < 0.75 ? 5 : 4,
@@ -136,12 +143,22 @@ function placeOrder(c: Ctx, o: NewOrder, stage: Stage, postedAt: number, service
     tags: [c.pick(REVIEW_TAGS)],
     anonymous: c.random() < 0.3,
   }
-  must(perform(c.db, id, o.customerId, 'comment', Math.min(doneAt + HOUR, c.now - 5 * MINUTE), review, QUIET))
+  must(
+    await perform(
+      c.q,
+      id,
+      o.customerId,
+      'comment',
+      Math.min(doneAt + HOUR, c.now - 5 * MINUTE),
+      review,
+      QUIET,
+    ),
+  )
   return id
 }
 
-function guestCustomers(c: Ctx, mediaBase: string): UserRow[] {
-  const insert = c.db.prepare(
+function guestCustomers(db: Db, mediaBase: string): UserRow[] {
+  const insert = db.prepare(
     `INSERT OR IGNORE INTO users (uuid, nickname, cover, mini_cover, city, latitude, longitude)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -150,11 +167,11 @@ function guestCustomers(c: Ctx, mediaBase: string): UserRow[] {
     const city = i % 3 === 2 ? cities.guangzhou : cities.shenzhen
     const cover = `${mediaBase}/avatar/${(i % 3) + 1}.svg`
     insert.run(uuid, nickname, cover, cover, city.name, city.latitude, city.longitude)
-    return c.db.prepare('SELECT * FROM users WHERE uuid = ?').get(uuid) as UserRow
+    return db.prepare('SELECT * FROM users WHERE uuid = ?').get(uuid) as UserRow
   })
 }
 
-export function seed(ctx: SeedContext): void {
+export async function seed(ctx: SeedContext): Promise<void> {
   const { db, now } = ctx
   const user = (uuid: string) =>
     db.prepare('SELECT * FROM users WHERE id = ?').get(ctx.userId(uuid)) as UserRow
@@ -165,7 +182,7 @@ export function seed(ctx: SeedContext): void {
   if (db.prepare('SELECT 1 FROM orders UNION ALL SELECT 1 FROM withdrawals LIMIT 1').get()) return
 
   const c: Ctx = {
-    db,
+    q: ctx.q,
     random: ctx.random,
     now,
     pick: (list) => list[Math.floor(ctx.random() * list.length)],
@@ -199,7 +216,7 @@ export function seed(ctx: SeedContext): void {
   for (const [provider, stages] of plans) {
     const projects = projectsOf(db, provider.id)
     if (projects.length === 0) continue
-    stages.forEach(([stage, serviceAt, postedAt], i) => {
+    for (const [i, [stage, serviceAt, postedAt]] of stages.entries()) {
       const o = booking(
         c,
         customer,
@@ -208,12 +225,12 @@ export function seed(ctx: SeedContext): void {
         serviceAt,
         demo.customer.nickname,
       )
-      placeOrder(c, o, stage, postedAt, serviceAt)
-    })
+      await placeOrder(c, o, stage, postedAt, serviceAt)
+    }
   }
 
   // Served orders across the city's providers, for the home ticker and the store pages.
-  const guests = guestCustomers(c, ctx.mediaBase)
+  const guests = guestCustomers(db, ctx.mediaBase)
   const providers = db
     .prepare(
       `SELECT u.* FROM users u WHERE (u.is_service = 1 OR u.is_store = 1) AND u.deleted_at IS NULL
@@ -221,7 +238,7 @@ export function seed(ctx: SeedContext): void {
        ORDER BY u.id LIMIT 24`,
     )
     .all() as UserRow[]
-  providers.forEach((provider, i) => {
+  for (const [i, provider] of providers.entries()) {
     const projects = projectsOf(db, provider.id)
     const served = provider.id === tech.id ? 3 : 1 + (i % 2)
     for (let k = 0; k < served; k++) {
@@ -233,20 +250,20 @@ export function seed(ctx: SeedContext): void {
         c.random() < 0.5 ? 0 : 30,
       )
       const o = booking(c, guest, provider, projects[(i + k) % projects.length], serviceAt, guest.nickname)
-      placeOrder(c, o, c.random() < 0.5 ? 'done' : 'reviewed', serviceAt - DAY, serviceAt)
+      await placeOrder(c, o, c.random() < 0.5 ? 'done' : 'reviewed', serviceAt - DAY, serviceAt)
     }
-  })
+  }
 
-  seedWithdrawals(db, tech.id, now)
+  await seedWithdrawals(ctx.q, tech.id, now)
 }
 
 /** A payout history for the demo technician (whose account the account seed binds): paid out, rejected, under review. */
-function seedWithdrawals(db: Db, userId: number, now: number): void {
-  const u = db.prepare('SELECT money, alipay_name, alipay_account FROM users WHERE id = ?').get(userId) as {
-    money: number
-    alipay_name: string
-    alipay_account: string
-  }
+async function seedWithdrawals(q: Q, userId: number, now: number): Promise<void> {
+  const u = await q
+    .selectFrom('users')
+    .select(['money', 'alipay_name', 'alipay_account'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
   if (!(u.money > 10)) return
   const history: [number, Decision | null, number][] = [
     [Math.floor(u.money * 0.3), 'approve', now - 12 * DAY],
@@ -256,7 +273,7 @@ function seedWithdrawals(db: Db, userId: number, now: number): void {
   const payee = { name: u.alipay_name, account: u.alipay_account }
   for (const [money, decision, at] of history) {
     if (money <= 0) continue
-    const id = applyWithdrawal(db, userId, money, payee, at)
-    if (id !== undefined && decision) reviewWithdrawal(db, id, decision, at + 2 * DAY)
+    const id = await applyWithdrawal(q, userId, money, payee, at)
+    if (id !== undefined && decision) await reviewWithdrawal(q, id, decision, at + 2 * DAY)
   }
 }

@@ -26,13 +26,21 @@ const LATELY: Record<string, [string, number][]> = {
   ],
 }
 
-export function seed({ db, now }: SeedContext): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO search_counts (city, day, kw, n) VALUES (?, ?, ?, ?)')
-  for (const [city, terms] of Object.entries(LATELY)) {
-    for (const [kw, total] of terms) {
+export async function seed({ q, now }: SeedContext): Promise<void> {
+  const rows = Object.entries(LATELY).flatMap(([city, terms]) =>
+    terms.flatMap(([kw, total]) =>
       // Spread over the last three days, so the counts also age out as real ones would.
-      const share = Math.ceil(total / 3)
-      for (let d = 0; d < 3; d++) insert.run(city, serverTime(now - d * DAY).slice(0, 10), kw, share)
-    }
-  }
+      [0, 1, 2].map((d) => ({
+        city,
+        day: serverTime(now - d * DAY).slice(0, 10),
+        kw,
+        n: Math.ceil(total / 3),
+      })),
+    ),
+  )
+  await q
+    .insertInto('search_counts')
+    .values(rows)
+    .onConflict((c) => c.doNothing())
+    .execute()
 }

@@ -1,5 +1,7 @@
 import {
   Kysely,
+  type CompiledQuery,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   type KyselyPlugin,
@@ -39,7 +41,10 @@ pg.types.setTypeParser(1700, (v) => Number(v))
 
 /** Carries the SQLite handle with the query builder and into its transactions. */
 class SqliteHandle implements KyselyPlugin {
-  constructor(readonly db: Db) {}
+  constructor(
+    readonly db: Db,
+    readonly statement: (text: string) => Statement,
+  ) {}
   transformQuery(args: PluginTransformQueryArgs) {
     return args.node
   }
@@ -48,21 +53,65 @@ class SqliteHandle implements KyselyPlugin {
   }
 }
 
+/** What code still written for SQLite alone throws when it is run on PostgreSQL. */
+export class SqliteOnly extends Error {
+  constructor(what = 'This step') {
+    super(`${what} still needs SQLite`)
+    this.name = 'SqliteOnly'
+  }
+}
+
 /**
  * The SQLite handle under `q` (a transaction's too: statements on it run inside that transaction), for
- * a call into code that does not query through the builder yet. Throws on PostgreSQL.
+ * a call into code that does not query through the builder yet. Throws `SqliteOnly` on PostgreSQL.
  */
 export function sqliteOf(q: Q): Db {
   const plugin = q.getExecutor().plugins.find((p) => p instanceof SqliteHandle)
-  if (!plugin) throw new Error('This step still needs SQLite')
+  if (!plugin) throw new SqliteOnly()
   return (plugin as SqliteHandle).db
+}
+
+type PreparedOnce = Omit<SqliteDatabase, 'prepare'> & { prepare(text: string): Statement }
+
+/**
+ * What stands for the SQLite handle on PostgreSQL while some areas still use it. Preparing a statement
+ * works (areas prepare theirs when their routes are registered); running one, or anything else, throws
+ * `SqliteOnly`: an area not moved yet fails where it is used, and the others serve.
+ */
+export function sqliteMissing(): Db {
+  const refuse = (what: string) => {
+    throw new SqliteOnly(what)
+  }
+  const chained = new Set(['pluck', 'raw', 'expand', 'safeIntegers', 'bind'])
+  const statement = (text: string): object => {
+    const st: object = new Proxy(
+      {},
+      {
+        get: (_, key) =>
+          typeof key === 'symbol' || key === 'then'
+            ? undefined
+            : chained.has(key)
+              ? () => st
+              : () => refuse(`"${text.slice(0, 60)}"`),
+      },
+    )
+    return st
+  }
+  return new Proxy({} as Db, {
+    get(_, key) {
+      if (key === 'then' || typeof key === 'symbol') return undefined
+      if (key === 'prepare') return (text: string) => statement(text)
+      if (key === 'transaction') return () => () => refuse('db.transaction')
+      return refuse(`db.${String(key)}`)
+    },
+  })
 }
 
 /**
  * The handle as the builder's driver sees it, its statements kept by SQL text: the builder makes the
  * same text for every call of a query, so each is prepared once, as the hand-written statements were.
  */
-function preparedOnce(db: Db, max = 2000): SqliteDatabase {
+function preparedOnce(db: Db, max = 2000): PreparedOnce {
   const kept = new Map<string, Statement>()
   return {
     close: () => db.close(),
@@ -82,11 +131,18 @@ function preparedOnce(db: Db, max = 2000): SqliteDatabase {
   }
 }
 
+/** The statement of `text` on `q`'s SQLite handle, prepared once with the builder's; null on PostgreSQL. */
+export function sqliteStatement(q: Q, text: string): Statement | null {
+  const plugin = q.getExecutor().plugins.find((p) => p instanceof SqliteHandle)
+  return plugin ? (plugin as SqliteHandle).statement(text) : null
+}
+
 /** A store over an open SQLite handle; closing the store closes the handle. */
 export function sqliteStore(db: Db): Store {
+  const database = preparedOnce(db)
   const q = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database: preparedOnce(db) }),
-    plugins: [new SqliteHandle(db)],
+    dialect: new SqliteDialect({ database }),
+    plugins: [new SqliteHandle(db, (text) => database.prepare(text))],
   })
   return {
     dialect: 'sqlite',
@@ -99,8 +155,22 @@ export function sqliteStore(db: Db): Store {
   }
 }
 
+/** The address as it may be shown: without its password. */
+export function shownAddress(address: string): string {
+  if (!isPostgresAddress(address)) return address
+  try {
+    const u = new URL(address)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'postgres://…'
+  }
+}
+
 export function postgresStore(address: string, max = 10): Store {
   const pool = new pg.Pool({ connectionString: address, max })
+  // A pooled connection the server drops while idle is replaced on next use; the error must not end the process.
+  pool.on('error', () => {})
   const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   return {
     dialect: 'postgres',
@@ -117,6 +187,11 @@ export function openStore(address: string): Store {
   return isPostgresAddress(address) ? postgresStore(address) : sqliteStore(openDb(address))
 }
 
+/** Which database `q` (the store or a transaction of it) speaks, for the one place per area where they differ. */
+export function dialectOf(q: Q): StoreDialect {
+  return q.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
 /**
  * Runs `work` in one transaction; inside one already, it joins it, so a domain function that moves
  * money can be called alone or as a step of a larger move and is one transaction either way.
@@ -124,4 +199,24 @@ export function openStore(address: string): Store {
 export async function inTx<T>(q: Q, work: (t: Tx) => Promise<T>): Promise<T> {
   if (q.isTransaction) return work(q as Tx)
   return q.transaction().execute(work)
+}
+
+/**
+ * A hot query built and compiled (`.compile()`) once per dialect and run again with new values in
+ * place of its parameters, which `build` must bind in the order the call is given them.
+ */
+export function compiledOnce<R, A extends unknown[]>(build: (q: Q, ...values: A) => CompiledQuery<R>) {
+  const byAdapter = new Map<unknown, CompiledQuery<R>>()
+  return async (q: Q, ...values: A): Promise<R[]> => {
+    const adapter = q.getExecutor().adapter.constructor
+    let compiled = byAdapter.get(adapter)
+    if (!compiled) {
+      compiled = build(q, ...values)
+      const bound = compiled.parameters
+      if (bound.length !== values.length || bound.some((v, i) => v !== values[i]))
+        throw new Error('compiledOnce: the query binds other values than it is run with')
+      byAdapter.set(adapter, compiled)
+    }
+    return (await q.executeQuery<R>({ ...compiled, parameters: values })).rows
+  }
 }

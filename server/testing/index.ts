@@ -3,16 +3,19 @@ import { buildApp } from '../app'
 import { contractFault } from '../contract'
 import type { ServerContext } from '../context'
 import { openDb, openDbImage, type Db } from '../db'
-import type { Store } from '../store'
+import { sqliteMissing, type Store } from '../store'
+import { migrate } from '../store/migrate'
 import { runSeed } from '../seed/run'
 import { generateUpdateKeys, loadSettings, type ServerSettings } from '../settings'
-import { cpSync, existsSync, mkdtempSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { onCluster, TEST_PG_ENV, testDatabase } from './postgres'
 
 export interface TestServer {
   app: FastifyInstance
   ctx: ServerContext
+  /** SQLite itself; on PostgreSQL any use of it throws (tests that read tables go through `store.q`). */
   db: Db
   store: Store
   settings: ServerSettings
@@ -49,9 +52,61 @@ async function seededCopy(settings: ServerSettings): Promise<Db> {
     db.close()
     templates.push(t)
   }
-  const uploads = join(t.dataDir, 'uploads')
-  if (existsSync(uploads)) cpSync(uploads, join(settings.dataDir, 'uploads'), { recursive: true })
+  copyUploads(t.dataDir, settings)
   return openDbImage(t.image)
+}
+
+function copyUploads(templateDir: string, settings: ServerSettings) {
+  const uploads = join(templateDir, 'uploads')
+  if (existsSync(uploads)) cpSync(uploads, join(settings.dataDir, 'uploads'), { recursive: true })
+}
+
+/** `QELVORA_TEST_STORE=postgres` (the server-pg project): test servers keep their data in PostgreSQL. */
+export const testsOnPostgres = () => process.env.QELVORA_TEST_STORE === 'postgres'
+
+const madeTemplates = new Set<string>()
+
+/**
+ * A template database on the run's cluster, made by the first worker that asks for it (the others wait
+ * on a lock, then copy it): migrated only, seeded when it is made (one for the run), or seeded at a fixed
+ * time. Its uploads lie in a folder of the same name.
+ */
+async function postgresTemplate(cluster: string, settings: ServerSettings, seed: 'none' | 'now' | number) {
+  const name =
+    seed === 'none' ? 'qelvora_migrated' : seed === 'now' ? 'qelvora_seeded' : `qelvora_seeded_${seed}`
+  const files = join(process.env.QELVORA_TEST_PG_FILES ?? tmpdir(), name)
+  if (madeTemplates.has(name)) return { name, files }
+  await onCluster(cluster, async (c) => {
+    await c.query('SELECT pg_advisory_lock(hashtext($1))', [name])
+    try {
+      if ((await c.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])).rowCount) return
+      const making = await testDatabase(cluster)
+      await migrate(making.store)
+      mkdirSync(files, { recursive: true })
+      if (seed !== 'none')
+        await runSeed(making.store, { ...settings, dataDir: files }, seed === 'now' ? Date.now() : seed)
+      await making.store.close()
+      // Renamed once complete, so a template under its name is always a whole one.
+      const made = new URL(making.address).pathname.slice(1)
+      await c.query(`ALTER DATABASE ${c.escapeIdentifier(made)} RENAME TO ${c.escapeIdentifier(name)}`)
+    } finally {
+      await c.query('SELECT pg_advisory_unlock(hashtext($1))', [name])
+    }
+  })
+  madeTemplates.add(name)
+  return { name, files }
+}
+
+/** A copy of a template database for one test server (see `seededCopy` for when the seed is made). */
+async function postgresCopy(settings: ServerSettings, seed: boolean) {
+  const cluster = process.env[TEST_PG_ENV]
+  if (!cluster)
+    throw new Error(`QELVORA_TEST_STORE=postgres needs ${TEST_PG_ENV} (the server-pg project's setup)`)
+  // A real clock shares one seed per run; a fixed one gets a seed at its very time.
+  const fakeClock = globalThis.Date !== RealDate
+  const template = await postgresTemplate(cluster, settings, !seed ? 'none' : fakeClock ? Date.now() : 'now')
+  copyUploads(template.files, settings)
+  return testDatabase(cluster, template.name)
 }
 
 /** An in-memory, seeded server with sandboxes on and fresh secrets; `listen` opens a loopback port. */
@@ -78,14 +133,27 @@ export async function testServer(
       ...options.settings,
     },
   )
-  const db = options.seed === false ? openDb(settings.dbPath) : await seededCopy(settings)
+  const postgres =
+    testsOnPostgres() && settings.dbPath === ':memory:'
+      ? await postgresCopy(settings, options.seed !== false)
+      : null
+  const db = postgres
+    ? sqliteMissing()
+    : options.seed === false
+      ? openDb(settings.dbPath)
+      : await seededCopy(settings)
   // Every answer of every test is held to the wire contract; a fault fails the next call and the close.
   const faults: string[] = []
   const onAnswer = (route: string, body: unknown) => {
     const fault = contractFault(route, body)
     if (fault) faults.push(fault)
   }
-  const { app, ctx } = await buildApp({ db, settings, onAnswer, clock: options.clock })
+  const { app, ctx } = await buildApp({
+    ...(postgres ? { store: postgres.store } : { db }),
+    settings,
+    onAnswer,
+    clock: options.clock,
+  })
   const assertContract = () => {
     if (faults.length) throw new Error(faults.splice(0).join('\n'))
   }
@@ -116,7 +184,7 @@ export async function testServer(
     },
     async close() {
       await app.close()
-      await ctx.store.close()
+      await (postgres ? postgres.drop() : ctx.store.close())
       assertContract()
     },
   }

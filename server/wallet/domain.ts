@@ -1,8 +1,10 @@
 import { MONEY_KIND, MONEY_LIST, PAYOUT, WITHDRAW_STATE, type MoneyKindCode } from '../../shared/wire/states'
 import type { UserRow } from '../context'
-import { serverTime, type Db } from '../db'
+import { serverTime } from '../db'
 import type { Outcome } from '../http/envelope'
-import { walletRepo, type PendingWithdrawalRow } from './repo'
+import { inTx, type Q } from '../store'
+import * as repo from './repo'
+import type { PendingWithdrawalRow } from './repo'
 
 /** Wallet list `type` to the record kinds it shows: a refund lists beside the payment it returns, not as earnings. */
 export const KINDS: Record<number, MoneyKindCode[]> = {
@@ -17,13 +19,13 @@ export const toFen = (yuan: number) => Math.round(yuan * 100)
 const yuan = (fen: number) => fen / 100
 
 /** Adds `amount` yuan to the user's balance. */
-export function credit(db: Db, userId: number, amount: number): void {
-  walletRepo(db).credit(userId, toFen(amount))
+export async function credit(q: Q, userId: number, amount: number): Promise<void> {
+  await repo.creditFen(q, userId, toFen(amount))
 }
 
 /** Takes `amount` yuan from the user's balance; false, and nothing taken, when the balance is short. */
-export function debit(db: Db, userId: number, amount: number): boolean {
-  return walletRepo(db).debit(userId, toFen(amount))
+export async function debit(q: Q, userId: number, amount: number): Promise<boolean> {
+  return repo.debitFen(q, userId, toFen(amount))
 }
 
 export interface MoneyEntry {
@@ -36,44 +38,42 @@ export interface MoneyEntry {
 }
 
 /** A line of the user's balance history; it moves no money by itself. */
-export function recordMoney(db: Db, e: MoneyEntry): void {
-  walletRepo(db).record(e.userId, e.kind, e.title, e.money, e.orderId, serverTime(e.at))
+export async function recordMoney(q: Q, e: MoneyEntry): Promise<void> {
+  await repo.insertMoneyRecord(q, e.userId, e.kind, e.title, e.money, e.orderId, serverTime(e.at))
 }
 
 /**
  * Holds `amount` yuan of the balance for a payout to `name`/`account` and files the application under
  * review; undefined when the balance is short.
  */
-export function applyWithdrawal(
-  db: Db,
+export async function applyWithdrawal(
+  q: Q,
   userId: number,
   amount: number,
   payee: { name: string; account: string },
   at = Date.now(),
-): number | undefined {
-  const repo = walletRepo(db)
-  return db.transaction(() => {
-    if (!repo.debit(userId, toFen(amount))) return undefined
-    return repo.apply(userId, amount, PAYOUT_ALIPAY, payee.name, payee.account, serverTime(at))
-  })()
+): Promise<number | undefined> {
+  return inTx(q, async (t) => {
+    if (!(await repo.debitFen(t, userId, toFen(amount)))) return undefined
+    return repo.insertWithdrawal(t, userId, amount, PAYOUT_ALIPAY, payee.name, payee.account, serverTime(at))
+  })
 }
 
 /** An application to withdraw `raw` yuan to the bound payout account; the amount is held at once. */
-export function withdraw(db: Db, user: UserRow, raw: string, now = Date.now()): Outcome {
+export async function withdraw(q: Q, user: UserRow, raw: string, now = Date.now()): Promise<Outcome> {
   if (!raw) return { ok: false, msg: '请输入提现金额' }
   if (!AMOUNT_PATTERN.test(raw)) return { ok: false, msg: '请输入正确的提现金额，最多两位小数' }
   const amount = Number(raw)
   if (!(amount > 0)) return { ok: false, msg: '提现金额须大于0' }
   if (user.is_bind_alipay !== 1 || !user.alipay_account) return { ok: false, msg: '请先绑定支付宝收款帐号' }
-  const repo = walletRepo(db)
-  return db.transaction((): Outcome => {
-    const fresh = repo.payee(user.id)
+  return inTx(q, async (t): Promise<Outcome> => {
+    const fresh = await repo.payee(t, user.id)
     const payee = { name: fresh.alipay_name, account: fresh.alipay_account }
     // The debit itself checks the balance, so two applications cannot both spend it.
-    if (applyWithdrawal(db, user.id, amount, payee, now) === undefined)
+    if ((await applyWithdrawal(t, user.id, amount, payee, now)) === undefined)
       return { ok: false, msg: `提现金额不能超过可提现金额${yuan(toFen(fresh.money))}元` }
     return { ok: true, msg: '提现申请已提交，将在3~5个工作日内审核' }
-  })()
+  })
 }
 
 export type Decision = 'approve' | 'refuse'
@@ -82,19 +82,28 @@ export type Decision = 'approve' | 'refuse'
  * The review of an application: approving pays it out (审核中 → 已到账); refusing returns the held amount
  * to the balance in the same transaction (→ 已拒绝). Only an application under review can be decided.
  */
-export function reviewWithdrawal(db: Db, id: number, decision: Decision, now = Date.now()): Outcome {
-  const repo = walletRepo(db)
-  return db.transaction((): Outcome => {
-    const w = repo.one(id)
+export async function reviewWithdrawal(
+  q: Q,
+  id: number,
+  decision: Decision,
+  now = Date.now(),
+): Promise<Outcome> {
+  return inTx(q, async (t): Promise<Outcome> => {
+    const w = await repo.withdrawalById(t, id)
     if (!w) return { ok: false, msg: '没有这条提现申请' }
     const to = decision === 'approve' ? WITHDRAW_STATE.paid : WITHDRAW_STATE.refused
-    if (!repo.decide(id, to, serverTime(now))) return { ok: false, msg: '这条申请已经审核过了' }
-    if (decision === 'refuse') repo.credit(w.user_id, toFen(w.money))
+    if (!(await repo.decideWithdrawal(t, id, to, serverTime(now))))
+      return { ok: false, msg: '这条申请已经审核过了' }
+    if (decision === 'refuse') await repo.creditFen(t, w.user_id, toFen(w.money))
     return { ok: true, msg: decision === 'approve' ? '已到账' : '已拒绝，金额已退回余额' }
-  })()
+  })
 }
 
 /** Applications for the back office, newest first; `status` null lists them all. */
-export function withdrawalsForReview(db: Db, status: number | null, limit: number): PendingWithdrawalRow[] {
-  return walletRepo(db).review(status, limit)
+export async function withdrawalsForReview(
+  q: Q,
+  status: number | null,
+  limit: number,
+): Promise<PendingWithdrawalRow[]> {
+  return repo.withdrawalsForDesk(q, status, limit)
 }

@@ -1,21 +1,29 @@
 import { MONEY_KIND } from '../../shared/wire/states'
-import { perDb, serverTime, type Db } from '../db'
+import { serverTime } from '../db'
+import { sql, type Q } from '../store'
 import { toFen } from './domain'
 
 const INCOME = MONEY_KIND.earned
 const round2 = (yuan: number) => toFen(yuan) / 100
 
-const earningsRepo = perDb((db: Db) => {
-  const byDay = db.prepare(
-    `SELECT substr(post_time, 1, 10) AS day, round(sum(money), 2) AS money FROM money_records
-     WHERE user_id = ? AND kind = ${INCOME} AND post_time >= ? GROUP BY day`,
-  )
-  const balance = db.prepare('SELECT money FROM users WHERE id = ?').pluck()
-  return {
-    byDay: (userId: number, from: string) => byDay.all(userId, from) as { day: string; money: number }[],
-    balance: (userId: number) => (balance.get(userId) as number | undefined) ?? 0,
-  }
-})
+/** The day of a stored time ("2026-01-12 10:10:00"): its first ten characters, on either database. */
+const dayOf = sql<string>`substr(post_time, 1, 10)`
+
+async function incomeByDay(q: Q, userId: number, from: string): Promise<{ day: string; money: number }[]> {
+  return q
+    .selectFrom('money_records')
+    .select([dayOf.as('day'), sql<number>`round(sum(money), 2)`.as('money')])
+    .where('user_id', '=', userId)
+    .where('kind', '=', INCOME)
+    .where('post_time', '>=', from)
+    .groupBy(dayOf)
+    .execute()
+}
+
+async function balanceOf(q: Q, userId: number): Promise<number> {
+  const row = await q.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirst()
+  return row?.money ?? 0
+}
 
 export interface Earnings {
   days: { date: string; money: number }[]
@@ -26,16 +34,17 @@ export interface Earnings {
 const dayText = (d: Date) => serverTime(d.getTime()).slice(0, 10)
 
 /** Income rows of the wallet for each of the last `n` days, today included, oldest first. */
-export function earningsByDay(db: Db, userId: number, n = 30, now = Date.now()): Earnings {
+export async function earningsByDay(q: Q, userId: number, n = 30, now = Date.now()): Promise<Earnings> {
   const today = new Date(now)
   const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (n - 1))
-  const repo = earningsRepo(db)
-  const found = new Map(repo.byDay(userId, serverTime(first.getTime())).map((r) => [r.day, r.money]))
+  const found = new Map(
+    (await incomeByDay(q, userId, serverTime(first.getTime()))).map((r) => [r.day, r.money]),
+  )
   const days = Array.from({ length: n }, (_, i) => {
     const date = dayText(new Date(first.getFullYear(), first.getMonth(), first.getDate() + i))
     return { date, money: found.get(date) ?? 0 }
   })
   // Summed in whole fen, as the wallet keeps its balance.
   const total = days.reduce((fen, d) => fen + toFen(d.money), 0) / 100
-  return { days, total, balance: round2(repo.balance(userId)) }
+  return { days, total, balance: round2(await balanceOf(q, userId)) }
 }

@@ -2,16 +2,16 @@ import { demo } from '../demo'
 import type { CatalogKit } from './kit'
 
 /** The platform's own coupons, good at every provider. */
-export function platformCoupons(k: CatalogKit): void {
+export async function platformCoupons(k: CatalogKit): Promise<void> {
   const { ctx, dayAhead, ago } = k
   const { insertCoupon } = k.st
   const kefu = ctx.userId(demo.kefu.uuid)
-  k.made.platformCoupons = [
+  for (const [price, disprice] of [
     [100, 15],
     [300, 40],
-  ].map(([price, disprice]) =>
-    Number(
-      insertCoupon.run(
+  ])
+    k.made.platformCoupons.push(
+      await insertCoupon(
         kefu,
         null,
         2,
@@ -21,16 +21,15 @@ export function platformCoupons(k: CatalogKit): void {
         disprice,
         dayAhead(90),
         ago(3),
-      ).lastInsertRowid,
-    ),
-  )
+      ),
+    )
 }
 
 /** The demo customer holds one coupon of each kind. */
-export function demoClaims(k: CatalogKit): void {
+export async function demoClaims(k: CatalogKit): Promise<void> {
   const { ctx, ago, int } = k
   const { platformCoupons, techCoupons, storeCoupons } = k.made
   const customer = ctx.userId(demo.customer.uuid)
   for (const couponId of [storeCoupons[0], techCoupons[0], platformCoupons[0]])
-    k.st.claim.run(couponId, customer, ago(int(1, 10)))
+    await k.st.claim(couponId, customer, ago(int(1, 10)))
 }

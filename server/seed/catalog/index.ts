@@ -11,7 +11,7 @@ import { banners, services } from './services'
  * The catalogue's steps, one per kind of record. They draw from one random stream, so their order is
  * part of the data: a step added anywhere but at the end changes everything after it.
  */
-const steps: ((k: CatalogKit) => void)[] = [
+const steps: ((k: CatalogKit) => Promise<void>)[] = [
   services,
   banners,
   platformCoupons,
@@ -25,7 +25,7 @@ const steps: ((k: CatalogKit) => void)[] = [
 ]
 
 /** Providers, stores, services, coupons, reviews, relations and posts in both cities. */
-export function seed(ctx: SeedContext): void {
+export async function seed(ctx: SeedContext): Promise<void> {
   const k = catalogKit(ctx)
-  for (const step of steps) step(k)
+  for (const step of steps) await step(k)
 }

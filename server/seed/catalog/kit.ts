@@ -24,12 +24,35 @@ export interface Made {
 
 export type CatalogKit = ReturnType<typeof catalogKit>
 
+interface UserValues {
+  uuid: string
+  phone: string
+  nickname: string
+  cover: string
+  miniCover: string
+  isService: number
+  isStore: number
+  city: string
+  latitude: number
+  longitude: number
+  serviceLatitude: number | null
+  serviceLongitude: number | null
+  mapCover: string
+  note: string
+  visited: number
+  orders: number
+  miniImages: string
+  images: string
+  skill: string
+  createdAt: string
+}
+
 /**
  * The catalogue seed's shared means: one random stream drawn in step order (so the data come out the
  * same on every run), the statements, and the makers of companies, offerings, coupons and technicians.
  */
 export function catalogKit(ctx: SeedContext) {
-  const { db, random, now } = ctx
+  const { q, random, now } = ctx
   const M = ctx.mediaBase
   const int = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1))
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]
@@ -65,50 +88,155 @@ export function catalogKit(ctx: SeedContext) {
   const subsOfCategory = (ci: number) =>
     SUB_SERVICES.map((s, i) => ({ ...s, g: i })).filter((s) => s.category === ci)
 
-  const insertUser = db.prepare(
-    `INSERT INTO users (uuid, phone, nickname, cover, mini_cover, is_service, is_store, city, latitude, longitude,
-       service_latitude, service_longitude, map_cover, note, visited_count, orders_count, mini_images, images,
-       identify_service_image, created_at)
-     VALUES (@uuid, @phone, @nickname, @cover, @miniCover, @isService, @isStore, @city, @latitude, @longitude,
-       @serviceLatitude, @serviceLongitude, @mapCover, @note, @visited, @orders, @miniImages, @images, @skill, @createdAt)`,
-  )
-  const insertCompany = db.prepare(
-    `INSERT INTO companies (owner_id, name, kind, city, address, subtitle, cover, creditno, legal_person, business_scope,
-       licence_image, certified, certified_at, created_at)
-     VALUES (@owner, @name, @kind, @city, @address, @subtitle, @cover, @creditno, @legal, @scope, @licence, 1, @certifiedAt, @createdAt)`,
-  )
-  const setCompany = db.prepare('UPDATE users SET company_id = ? WHERE id = ?')
-  const insertOffering = db.prepare(
-    'INSERT INTO offerings (owner_id, service_id, "on", cover, sort) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertProject = db.prepare(
-    `INSERT INTO projects (offering_id, owner_id, name, price, time, unit, cover, images, sales, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertCoupon = db.prepare(
-    `INSERT INTO coupons (owner_id, company_id, type, title, subtitle, price, disprice, end_date, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertComment = db.prepare(
-    `INSERT INTO comments (provider_id, user_id, star, content, tags, anonymous, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const follow = db.prepare(
-    'INSERT OR IGNORE INTO follows (user_id, provider_id, created_at) VALUES (?, ?, ?)',
-  )
-  const visit = db.prepare(
-    'INSERT OR IGNORE INTO visits (visitor_id, visited_id, created_at) VALUES (?, ?, ?)',
-  )
-  const invite = db.prepare(
-    'INSERT OR IGNORE INTO invites (inviter_id, invitee_id, created_at) VALUES (?, ?, ?)',
-  )
-  const invitedBy = db.prepare('UPDATE users SET invited_by = ? WHERE id = ? AND invited_by IS NULL')
-  const claim = db.prepare(
-    'INSERT OR IGNORE INTO coupon_claims (coupon_id, user_id, claimed_at) VALUES (?, ?, ?)',
-  )
-  const insertPost = db.prepare(
-    'INSERT INTO posts (user_id, content, city, latitude, longitude, zan_count, filter, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const insertPostImage = db.prepare('INSERT INTO post_images (post_id, sort, path) VALUES (?, ?, ?)')
+  // Each returns the new row's id, or nothing where no later step needs it.
+  const id = async (row: Promise<{ id: number }>) => (await row).id
+  const insertUser = (u: UserValues) =>
+    id(
+      q
+        .insertInto('users')
+        .values({
+          uuid: u.uuid,
+          phone: u.phone,
+          nickname: u.nickname,
+          cover: u.cover,
+          mini_cover: u.miniCover,
+          is_service: u.isService,
+          is_store: u.isStore,
+          city: u.city,
+          latitude: u.latitude,
+          longitude: u.longitude,
+          service_latitude: u.serviceLatitude,
+          service_longitude: u.serviceLongitude,
+          map_cover: u.mapCover,
+          note: u.note,
+          visited_count: u.visited,
+          orders_count: u.orders,
+          mini_images: u.miniImages,
+          images: u.images,
+          identify_service_image: u.skill,
+          created_at: u.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    )
+  const setCompany = async (company: number, user: number) => {
+    await q.updateTable('users').set({ company_id: company }).where('id', '=', user).execute()
+  }
+  const insertOffering = (owner: number, service: number, on: number, cover: string, sort: number) =>
+    id(
+      q
+        .insertInto('offerings')
+        .values({ owner_id: owner, service_id: service, on, cover, sort })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    )
+  const insertCoupon = (
+    owner: number,
+    company: number | null,
+    type: number,
+    title: string,
+    subtitle: string,
+    price: number,
+    disprice: number,
+    endDate: string,
+    createdAt: string,
+  ) =>
+    id(
+      q
+        .insertInto('coupons')
+        .values({
+          owner_id: owner,
+          company_id: company,
+          type,
+          title,
+          subtitle,
+          price,
+          disprice,
+          end_date: endDate,
+          created_at: createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    )
+  const insertComment = async (
+    provider: number,
+    user: number,
+    star: number,
+    content: string,
+    tags: string,
+    anonymous: number,
+    createdAt: string,
+  ) => {
+    await q
+      .insertInto('comments')
+      .values({ provider_id: provider, user_id: user, star, content, tags, anonymous, created_at: createdAt })
+      .execute()
+  }
+  const follow = async (user: number, provider: number, at: string) => {
+    await q
+      .insertInto('follows')
+      .values({ user_id: user, provider_id: provider, created_at: at })
+      .onConflict((c) => c.doNothing())
+      .execute()
+  }
+  const visit = async (visitor: number, visited: number, at: string) => {
+    await q
+      .insertInto('visits')
+      .values({ visitor_id: visitor, visited_id: visited, created_at: at })
+      .onConflict((c) => c.doNothing())
+      .execute()
+  }
+  const invite = async (inviter: number, invitee: number, at: string) => {
+    await q
+      .insertInto('invites')
+      .values({ inviter_id: inviter, invitee_id: invitee, created_at: at })
+      .onConflict((c) => c.doNothing())
+      .execute()
+  }
+  const invitedBy = async (inviter: number, invitee: number) => {
+    await q
+      .updateTable('users')
+      .set({ invited_by: inviter })
+      .where('id', '=', invitee)
+      .where('invited_by', 'is', null)
+      .execute()
+  }
+  const claim = async (coupon: number, user: number, at: string) => {
+    await q
+      .insertInto('coupon_claims')
+      .values({ coupon_id: coupon, user_id: user, claimed_at: at })
+      .onConflict((c) => c.doNothing())
+      .execute()
+  }
+  const insertPost = (
+    user: number,
+    content: string,
+    city: string,
+    latitude: number,
+    longitude: number,
+    zan: number,
+    filter: number,
+    createdAt: string,
+  ) =>
+    id(
+      q
+        .insertInto('posts')
+        .values({
+          user_id: user,
+          content,
+          city,
+          latitude,
+          longitude,
+          zan_count: zan,
+          filter,
+          created_at: createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    )
+  const insertPostImage = async (post: number, sort: number, path: string) => {
+    await q.insertInto('post_images').values({ post_id: post, sort, path }).execute()
+  }
 
   // Licence pictures print their credit code, which takes its region from the number: even Shenzhen, odd Guangzhou.
   const licenceSeq = { sz: 0, gz: -1 }
@@ -121,7 +249,7 @@ export function catalogKit(ctx: SeedContext) {
       .slice(0, count)
       .map((v) => `${M}/work/${workNumber(ci, v)}.svg`)
 
-  function addCompany(
+  async function addCompany(
     owner: number,
     city: CityPlan,
     name: string,
@@ -132,58 +260,74 @@ export function catalogKit(ctx: SeedContext) {
   ) {
     const licence = nextLicence(city)
     const c = CATEGORIES[category]
-    const id = Number(
-      insertCompany.run({
-        owner,
-        name,
-        kind,
-        city: city.name,
-        address: addressIn(city),
-        subtitle: kind === 1 ? `${c.name} · ${c.slogan}` : `${c.name}个人工作室 · 持证上岗`,
-        cover,
-        creditno: creditCode(licence),
-        legal,
-        scope: `${c.subs.map((s) => s.name).join('、')}等${c.name}服务`,
-        licence: `${M}/licence/${licence}.svg`,
-        certifiedAt: ago(int(120, 900)),
-        createdAt: ago(int(900, 2000)),
-      }).lastInsertRowid,
+    const company = await id(
+      q
+        .insertInto('companies')
+        .values({
+          owner_id: owner,
+          name,
+          kind,
+          city: city.name,
+          address: addressIn(city),
+          subtitle: kind === 1 ? `${c.name} · ${c.slogan}` : `${c.name}个人工作室 · 持证上岗`,
+          cover,
+          creditno: creditCode(licence),
+          legal_person: legal,
+          business_scope: `${c.subs.map((s) => s.name).join('、')}等${c.name}服务`,
+          licence_image: `${M}/licence/${licence}.svg`,
+          certified: 1,
+          certified_at: ago(int(120, 900)),
+          created_at: ago(int(900, 2000)),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
     )
-    setCompany.run(id, owner)
-    return id
+    await setCompany(company, owner)
+    return company
   }
 
   /** Offerings of the given sub-services with all their projects; `off` lists sub-services not offered now. */
-  function addOfferings(owner: number, subs: number[], off: Set<number> = new Set(), exactPrices = false) {
-    subs.forEach((gi, sort) => {
-      const offering = Number(
-        insertOffering.run(owner, subIds[gi], off.has(gi) ? 0 : 1, `${M}/service/${gi + 1}.svg`, sort)
-          .lastInsertRowid,
+  async function addOfferings(
+    owner: number,
+    subs: number[],
+    off: Set<number> = new Set(),
+    exactPrices = false,
+  ) {
+    for (const [sort, gi] of subs.entries()) {
+      const offering = await insertOffering(
+        owner,
+        subIds[gi],
+        off.has(gi) ? 0 : 1,
+        `${M}/service/${gi + 1}.svg`,
+        sort,
       )
-      PROJECTS.forEach((t, ti) => {
-        if (t.sub !== gi) return
+      for (const [ti, t] of PROJECTS.entries()) {
+        if (t.sub !== gi) continue
         const price =
           exactPrices || t.price < 20
             ? t.price
             : Math.max(5, Math.round((t.price * (0.9 + random() * 0.3)) / 5) * 5)
         const images = JSON.stringify([1, 2, 3].map((page) => `${M}/detail/${ti + 1}-${page}.svg`))
-        insertProject.run(
-          offering,
-          owner,
-          t.name,
-          price,
-          t.time,
-          t.unit,
-          `${M}/project/${ti + 1}.svg`,
-          images,
-          int(0, 800),
-          ti,
-        )
-      })
-    })
+        await q
+          .insertInto('projects')
+          .values({
+            offering_id: offering,
+            owner_id: owner,
+            name: t.name,
+            price,
+            time: t.time,
+            unit: t.unit,
+            cover: `${M}/project/${ti + 1}.svg`,
+            images,
+            sales: int(0, 800),
+            sort: ti,
+          })
+          .execute()
+      }
+    }
   }
 
-  function addCoupons(owner: number, company: number, subtitle: string, count: number) {
+  async function addCoupons(owner: number, company: number, subtitle: string, count: number) {
     const tiers = shuffled([
       [50, 5],
       [100, 10],
@@ -193,9 +337,10 @@ export function catalogKit(ctx: SeedContext) {
       [500, 80],
     ]).slice(0, count)
     tiers.sort((a, b) => a[0] - b[0])
-    return tiers.map(([price, disprice]) =>
-      Number(
-        insertCoupon.run(
+    const ids: number[] = []
+    for (const [price, disprice] of tiers)
+      ids.push(
+        await insertCoupon(
           owner,
           company,
           1,
@@ -205,57 +350,56 @@ export function catalogKit(ctx: SeedContext) {
           disprice,
           dayAhead(int(30, 120)),
           ago(int(1, 30)),
-        ).lastInsertRowid,
-      ),
-    )
+        ),
+      )
+    return ids
   }
 
   const techNote = (ci: number) => `从业${int(3, 18)}年，${CATEGORIES[ci].skill}，准时上门，收费透明。`
 
-  function addTechnician(
+  async function addTechnician(
     city: CityPlan,
     n: number,
     category: number,
     surname: number,
     companyId: number | null,
-  ): Provider {
+  ): Promise<Provider> {
     const c = CATEGORIES[category]
     const at = around(city)
     const miniImages = works(category, 3)
     const cover = `${M}/cover/${coverNumber(surname, category)}.svg`
     const nickname = `${SURNAMES[surname]}${c.honorific}`
-    const id = Number(
-      insertUser.run({
-        uuid: `u-${city.key}-t${String(n).padStart(3, '0')}`,
-        phone: nextPhone(city),
-        nickname,
-        cover,
-        miniCover: `${M}/avatar/${avatarNumber(surname)}.svg`,
-        isService: 1,
-        isStore: 0,
-        city: city.name,
-        ...at,
-        serviceLatitude: at.latitude,
-        serviceLongitude: at.longitude,
-        mapCover: `${M}/map/${category + 1}.svg`,
-        note: techNote(category),
-        visited: int(20, 600),
-        orders: Math.round(5 + 1500 * random() ** 2),
-        miniImages: miniImages.join('、'),
-        images: [cover, ...miniImages].join('、'),
-        skill: `${M}/skill/${coverNumber(surname, category)}.svg`,
-        createdAt: ago(int(60, 900)),
-      }).lastInsertRowid,
-    )
-    if (companyId) setCompany.run(companyId, id)
-    else addCompany(id, city, `${nickname}${c.name}工作室`, 2, cover, category, `${SURNAMES[surname]}**`)
+    const user = await insertUser({
+      uuid: `u-${city.key}-t${String(n).padStart(3, '0')}`,
+      phone: nextPhone(city),
+      nickname,
+      cover,
+      miniCover: `${M}/avatar/${avatarNumber(surname)}.svg`,
+      isService: 1,
+      isStore: 0,
+      city: city.name,
+      ...at,
+      serviceLatitude: at.latitude,
+      serviceLongitude: at.longitude,
+      mapCover: `${M}/map/${category + 1}.svg`,
+      note: techNote(category),
+      visited: int(20, 600),
+      orders: Math.round(5 + 1500 * random() ** 2),
+      miniImages: miniImages.join('、'),
+      images: [cover, ...miniImages].join('、'),
+      skill: `${M}/skill/${coverNumber(surname, category)}.svg`,
+      createdAt: ago(int(60, 900)),
+    })
+    if (companyId) await setCompany(companyId, user)
+    else
+      await addCompany(user, city, `${nickname}${c.name}工作室`, 2, cover, category, `${SURNAMES[surname]}**`)
     const own = shuffled(subsOfCategory(category).map((s) => s.g)).slice(0, int(2, 3))
     if (chance(0.3)) {
       const other = (category + int(1, CATEGORIES.length - 1)) % CATEGORIES.length
       own.push(pick(subsOfCategory(other)).g)
     }
-    addOfferings(id, own)
-    return { id, category, city, ...at }
+    await addOfferings(user, own)
+    return { id: user, category, city, ...at }
   }
 
   const made: Made = {
@@ -268,7 +412,7 @@ export function catalogKit(ctx: SeedContext) {
   }
   return {
     ctx,
-    db,
+    q,
     random,
     now,
     M,

@@ -3,7 +3,7 @@ import type { CatalogKit } from './kit'
 import { CUSTOMER_POSTS, PLANS, POSTS_PER_CITY, PROVIDER_POSTS } from './plans'
 
 /** Each city's posts, most by providers near where they work. */
-export function posts(k: CatalogKit): void {
+export async function posts(k: CatalogKit): Promise<void> {
   const { M, int, pick, chance, shuffled, ago, around } = k
   const { insertPost, insertPostImage } = k.st
   const { providers, customersOf } = k.made
@@ -16,21 +16,19 @@ export function posts(k: CatalogKit): void {
       const category = author ? author.category : int(0, CATEGORIES.length - 1)
       const at = author ? { latitude: author.latitude, longitude: author.longitude } : around(city, 10)
       const filter = i === 5 ? 0 : i === 9 ? 2 : 1
-      const post = Number(
-        insertPost.run(
-          authorId,
-          author ? pick(PROVIDER_POSTS) : pick(CUSTOMER_POSTS),
-          city.name,
-          at.latitude,
-          at.longitude,
-          int(5, 900),
-          filter,
-          ago(int(0, 30)),
-        ).lastInsertRowid,
+      const post = await insertPost(
+        authorId,
+        author ? pick(PROVIDER_POSTS) : pick(CUSTOMER_POSTS),
+        city.name,
+        at.latitude,
+        at.longitude,
+        int(5, 900),
+        filter,
+        ago(int(0, 30)),
       )
-      shuffled([0, 1, 2, 3, 4, 5, 6, 7])
-        .slice(0, int(0, 3))
-        .forEach((v, sort) => insertPostImage.run(post, sort, `${M}/post/${workNumber(category, v)}.svg`))
+      const shots = shuffled([0, 1, 2, 3, 4, 5, 6, 7]).slice(0, int(0, 3))
+      for (const [sort, v] of shots.entries())
+        await insertPostImage(post, sort, `${M}/post/${workNumber(category, v)}.svg`)
     }
   }
 }

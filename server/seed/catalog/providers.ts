@@ -1,4 +1,5 @@
 import { serverTime } from '../../db'
+import { sql } from 'kysely'
 import {
   CATEGORIES,
   CUSTOMER_NAMES,
@@ -14,27 +15,50 @@ import type { CatalogKit } from './kit'
 import { CUSTOMERS_PER_CITY, DAY, LONE_TECHNICIANS, MEMBERS_PER_STORE, PLANS } from './plans'
 
 /** The demo technician's and the demo store's pages: company, services, projects and coupons. */
-export function demoProviders(k: CatalogKit): void {
-  const { ctx, db, now, M, ago, subsOfCategory, addCompany, addOfferings, addCoupons } = k
+export async function demoProviders(k: CatalogKit): Promise<void> {
+  const { ctx, q, now, M, ago, subsOfCategory, addCompany, addOfferings, addCoupons } = k
   const { insertCoupon } = k.st
   const sz = PLANS[0]
   const demoTech = ctx.userId(demo.technician.uuid)
   const demoStore = ctx.userId(demo.storeOwner.uuid)
-  const position = (id: number) =>
-    db.prepare('SELECT latitude, longitude FROM users WHERE id = ?').get(id) as {
-      latitude: number
-      longitude: number
-    }
-  const updateProvider = db.prepare(
-    `UPDATE users SET service_latitude = latitude, service_longitude = longitude, cover = @cover, map_cover = @mapCover,
-       note = @note, visited_count = @visited, orders_count = @orders, mini_images = @miniImages, images = @images,
-       identify_service_image = @skill
-     WHERE id = @id`,
-  )
+  const position = async (id: number) =>
+    (await q
+      .selectFrom('users')
+      .select(['latitude', 'longitude'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()) as { latitude: number; longitude: number }
+  const updateProvider = async (p: {
+    id: number
+    cover: string
+    mapCover: string
+    note: string
+    visited: number
+    orders: number
+    miniImages: string
+    images: string
+    skill: string
+  }) => {
+    await q
+      .updateTable('users')
+      .set({
+        service_latitude: sql`latitude`,
+        service_longitude: sql`longitude`,
+        cover: p.cover,
+        map_cover: p.mapCover,
+        note: p.note,
+        visited_count: p.visited,
+        orders_count: p.orders,
+        mini_images: p.miniImages,
+        images: p.images,
+        identify_service_image: p.skill,
+      })
+      .where('id', '=', p.id)
+      .execute()
+  }
   const techSurname = SURNAMES.indexOf('张')
   const techCover = `${M}/cover/${coverNumber(techSurname, 1)}.svg`
   const techWorks = [0, 1, 2].map((v) => `${M}/work/${workNumber(1, v)}.svg`)
-  updateProvider.run({
+  await updateProvider({
     id: demoTech,
     cover: techCover,
     mapCover: `${M}/map/2.svg`,
@@ -45,16 +69,16 @@ export function demoProviders(k: CatalogKit): void {
     images: [techCover, ...techWorks].join('、'),
     skill: `${M}/skill/${coverNumber(techSurname, 1)}.svg`,
   })
-  const techCompany = addCompany(demoTech, sz, '张师傅家电维修工作室', 2, techCover, 1, '张**')
+  const techCompany = await addCompany(demoTech, sz, '张师傅家电维修工作室', 2, techCover, 1, '张**')
   const techSubs = subsOfCategory(1)
     .slice(0, 3)
     .map((s) => s.g)
-  addOfferings(demoTech, [...techSubs, subsOfCategory(3)[0].g], new Set(), true)
-  k.made.techCoupons = addCoupons(demoTech, techCompany, '张师傅工作室全部项目可用', 2)
+  await addOfferings(demoTech, [...techSubs, subsOfCategory(3)[0].g], new Set(), true)
+  k.made.techCoupons = await addCoupons(demoTech, techCompany, '张师傅工作室全部项目可用', 2)
 
   const storeCover = `${M}/store/1.svg`
   const storeWorks = [0, 1, 2, 3].map((v) => `${M}/work/${workNumber(0, v)}.svg`)
-  updateProvider.run({
+  await updateProvider({
     id: demoStore,
     cover: storeCover,
     mapCover: `${M}/map/${STORE_MARKER + 1}.svg`,
@@ -65,7 +89,7 @@ export function demoProviders(k: CatalogKit): void {
     images: [storeCover, ...storeWorks].join('、'),
     skill: '',
   })
-  const storeCompany = (k.made.storeCompany = addCompany(
+  const storeCompany = (k.made.storeCompany = await addCompany(
     demoStore,
     sz,
     `${sz.name}洁美家政服务有限公司`,
@@ -75,9 +99,9 @@ export function demoProviders(k: CatalogKit): void {
     '李**',
   ))
   const cleaning = subsOfCategory(0).map((s) => s.g)
-  addOfferings(demoStore, cleaning, new Set([cleaning[cleaning.length - 1]]), true)
-  k.made.storeCoupons = addCoupons(demoStore, storeCompany, '洁美家政全部项目可用', 3)
-  insertCoupon.run(
+  await addOfferings(demoStore, cleaning, new Set([cleaning[cleaning.length - 1]]), true)
+  k.made.storeCoupons = await addCoupons(demoStore, storeCompany, '洁美家政全部项目可用', 3)
+  await insertCoupon(
     demoStore,
     storeCompany,
     1,
@@ -90,14 +114,14 @@ export function demoProviders(k: CatalogKit): void {
   )
 
   k.made.providers.push(
-    { id: demoTech, category: 1, city: sz, ...position(demoTech) },
-    { id: demoStore, category: 0, city: sz, ...position(demoStore) },
+    { id: demoTech, category: 1, city: sz, ...(await position(demoTech)) },
+    { id: demoStore, category: 0, city: sz, ...(await position(demoStore)) },
   )
 }
 
 /** Each city's stores with their technicians, the technicians on their own, and the customers. */
-export function cityProviders(k: CatalogKit): void {
-  const { ctx, db, M, int, pick, chance, shuffled, ago, around, works, nextPhone, subsOfCategory } = k
+export async function cityProviders(k: CatalogKit): Promise<void> {
+  const { ctx, q, M, int, pick, chance, shuffled, ago, around, works, nextPhone, subsOfCategory } = k
   const { addCompany, addOfferings, addCoupons, addTechnician } = k
   const { insertUser } = k.st
   const { providers, customersOf, storeCompany } = k.made
@@ -108,7 +132,7 @@ export function cityProviders(k: CatalogKit): void {
       SURNAMES.map((_, i) => i).filter((i) => !(city.key === 'sz' && i === techSurname)),
     )
     let techNo = 0
-    city.stores.forEach((storeIndex, si) => {
+    for (const [si, storeIndex] of city.stores.entries()) {
       const store = STORES[storeIndex]
       let owner = demoStore
       let company = storeCompany
@@ -116,30 +140,28 @@ export function cityProviders(k: CatalogKit): void {
         const at = around(city, 7)
         const cover = `${M}/store/${storeIndex + 1}.svg`
         const shots = works(store.category, 4)
-        owner = Number(
-          insertUser.run({
-            uuid: `u-${city.key}-s${String(si + 1).padStart(2, '0')}`,
-            phone: nextPhone(city),
-            nickname: store.name,
-            cover,
-            miniCover: cover,
-            isService: 0,
-            isStore: 1,
-            city: city.name,
-            ...at,
-            serviceLatitude: at.latitude,
-            serviceLongitude: at.longitude,
-            mapCover: `${M}/map/${STORE_MARKER + store.category + 1}.svg`,
-            note: `${store.name}，专注${CATEGORIES[store.category].name}服务${int(3, 15)}年，${int(8, 60)}名持证服务人员，平台担保交易。`,
-            visited: int(100, 900),
-            orders: int(300, 3000),
-            miniImages: shots.join('、'),
-            images: [cover, ...shots].join('、'),
-            skill: '',
-            createdAt: ago(int(300, 1500)),
-          }).lastInsertRowid,
-        )
-        company = addCompany(
+        owner = await insertUser({
+          uuid: `u-${city.key}-s${String(si + 1).padStart(2, '0')}`,
+          phone: nextPhone(city),
+          nickname: store.name,
+          cover,
+          miniCover: cover,
+          isService: 0,
+          isStore: 1,
+          city: city.name,
+          ...at,
+          serviceLatitude: at.latitude,
+          serviceLongitude: at.longitude,
+          mapCover: `${M}/map/${STORE_MARKER + store.category + 1}.svg`,
+          note: `${store.name}，专注${CATEGORIES[store.category].name}服务${int(3, 15)}年，${int(8, 60)}名持证服务人员，平台担保交易。`,
+          visited: int(100, 900),
+          orders: int(300, 3000),
+          miniImages: shots.join('、'),
+          images: [cover, ...shots].join('、'),
+          skill: '',
+          createdAt: ago(int(300, 1500)),
+        })
+        company = await addCompany(
           owner,
           city,
           `${city.name}${store.name}服务有限公司`,
@@ -149,52 +171,52 @@ export function cityProviders(k: CatalogKit): void {
           `${pick(SURNAMES)}**`,
         )
         const subs = subsOfCategory(store.category).map((s) => s.g)
-        addOfferings(owner, subs, new Set(chance(0.5) ? [subs[subs.length - 1]] : []))
-        addCoupons(owner, company, `${store.name}全部项目可用`, int(2, 3))
+        await addOfferings(owner, subs, new Set(chance(0.5) ? [subs[subs.length - 1]] : []))
+        await addCoupons(owner, company, `${store.name}全部项目可用`, int(2, 3))
         providers.push({ id: owner, category: store.category, city, ...at })
       }
       for (let m = 0; m < MEMBERS_PER_STORE; m++) {
-        providers.push(addTechnician(city, ++techNo, store.category, surnames.pop()!, company))
+        providers.push(await addTechnician(city, ++techNo, store.category, surnames.pop()!, company))
       }
-    })
+    }
     for (let t = 0; t < LONE_TECHNICIANS; t++) {
       const category = t % CATEGORIES.length
-      const p = addTechnician(city, ++techNo, category, surnames.pop()!, null)
+      const p = await addTechnician(city, ++techNo, category, surnames.pop()!, null)
       providers.push(p)
       if (chance(0.4)) {
-        const company = (
-          db.prepare('SELECT company_id FROM users WHERE id = ?').get(p.id) as { company_id: number }
-        ).company_id
-        addCoupons(p.id, company, '本工作室全部项目可用', 1)
+        const { company_id: company } = await q
+          .selectFrom('users')
+          .select('company_id')
+          .where('id', '=', p.id)
+          .executeTakeFirstOrThrow()
+        await addCoupons(p.id, company!, '本工作室全部项目可用', 1)
       }
     }
     for (let k = 0; k < CUSTOMERS_PER_CITY; k++) {
       const at = around(city, 12)
       const avatar = `${M}/avatar/${SILHOUETTE_AVATARS + (city.key === 'sz' ? 0 : 100) + k}.svg`
       customersOf[city.key].push(
-        Number(
-          insertUser.run({
-            uuid: `u-${city.key}-c${String(k + 1).padStart(3, '0')}`,
-            phone: nextPhone(city),
-            nickname: CUSTOMER_NAMES[k],
-            cover: avatar,
-            miniCover: avatar,
-            isService: 0,
-            isStore: 0,
-            city: city.name,
-            ...at,
-            serviceLatitude: null,
-            serviceLongitude: null,
-            mapCover: '',
-            note: '',
-            visited: 0,
-            orders: 0,
-            miniImages: '',
-            images: '',
-            skill: '',
-            createdAt: ago(int(1, 400)),
-          }).lastInsertRowid,
-        ),
+        await insertUser({
+          uuid: `u-${city.key}-c${String(k + 1).padStart(3, '0')}`,
+          phone: nextPhone(city),
+          nickname: CUSTOMER_NAMES[k],
+          cover: avatar,
+          miniCover: avatar,
+          isService: 0,
+          isStore: 0,
+          city: city.name,
+          ...at,
+          serviceLatitude: null,
+          serviceLongitude: null,
+          mapCover: '',
+          note: '',
+          visited: 0,
+          orders: 0,
+          miniImages: '',
+          images: '',
+          skill: '',
+          createdAt: ago(int(1, 400)),
+        }),
       )
     }
   }

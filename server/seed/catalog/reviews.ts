@@ -5,7 +5,7 @@ import type { CatalogKit } from './kit'
 import { GENERIC_REVIEWS } from './plans'
 
 /** Reviews of every provider by the customers of its city, and two by the demo customer. */
-export function reviews(k: CatalogKit): void {
+export async function reviews(k: CatalogKit): Promise<void> {
   const { ctx, random, int, pick, chance, shuffled, ago } = k
   const { insertComment } = k.st
   const { providers, customersOf } = k.made
@@ -28,10 +28,10 @@ export function reviews(k: CatalogKit): void {
     for (const reviewer of reviewers) {
       const star = stars()
       const text = chance(0.6) ? pick(CATEGORIES[p.category].reviews) : pick(GENERIC_REVIEWS)
-      insertComment.run(p.id, reviewer, star, text, tagsFor(star), chance(0.1) ? 1 : 0, ago(int(1, 120)))
+      await insertComment(p.id, reviewer, star, text, tagsFor(star), chance(0.1) ? 1 : 0, ago(int(1, 120)))
     }
   }
-  insertComment.run(
+  await insertComment(
     demoTech,
     customer,
     5,
@@ -40,7 +40,7 @@ export function reviews(k: CatalogKit): void {
     0,
     ago(6),
   )
-  insertComment.run(
+  await insertComment(
     demoStore,
     customer,
     5,

@@ -2,33 +2,50 @@ import { BANNERS, CATEGORIES } from '../../media/catalogue'
 import type { CatalogKit } from './kit'
 
 /** The categories and their sub-services, in the catalogue's order. */
-export function services({ db, M, subIds }: CatalogKit): void {
-  const insertService = db.prepare(
-    'INSERT INTO services (parent_id, name, subtitle, cover, bgimage, sort) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+export async function services({ q, M, subIds }: CatalogKit): Promise<void> {
+  const insertService = async (
+    parent: number | null,
+    name: string,
+    subtitle: string,
+    cover: string,
+    bgimage: string,
+    sort: number,
+  ) =>
+    (
+      await q
+        .insertInto('services')
+        .values({ parent_id: parent, name, subtitle, cover, bgimage, sort })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
   let g = 0
-  CATEGORIES.forEach((c, ci) => {
-    const id = Number(
-      insertService.run(
-        null,
-        c.name,
-        c.slogan,
-        `${M}/service/${g + 1}.svg`,
-        `${M}/category/${ci + 1}.svg`,
-        ci,
-      ).lastInsertRowid,
+  for (const [ci, c] of CATEGORIES.entries()) {
+    const id = await insertService(
+      null,
+      c.name,
+      c.slogan,
+      `${M}/service/${g + 1}.svg`,
+      `${M}/category/${ci + 1}.svg`,
+      ci,
     )
-    c.subs.forEach((s, si) => {
-      subIds.push(
-        Number(insertService.run(id, s.name, '', `${M}/service/${g + 1}.svg`, '', si).lastInsertRowid),
-      )
+    for (const [si, s] of c.subs.entries()) {
+      subIds.push(await insertService(id, s.name, '', `${M}/service/${g + 1}.svg`, '', si))
       g += 1
-    })
-  })
+    }
+  }
 }
 
 /** Home's banners. */
-export function banners({ db, M }: CatalogKit): void {
-  const insertBanner = db.prepare('INSERT INTO banners (cover, title, link, sort) VALUES (?, ?, ?, ?)')
-  BANNERS.forEach((b, i) => insertBanner.run(`${M}/banner/${i + 1}.svg`, `${b.title}·${b.headline}`, '', i))
+export async function banners({ q, M }: CatalogKit): Promise<void> {
+  await q
+    .insertInto('banners')
+    .values(
+      BANNERS.map((b, i) => ({
+        cover: `${M}/banner/${i + 1}.svg`,
+        title: `${b.title}·${b.headline}`,
+        link: '',
+        sort: i,
+      })),
+    )
+    .execute()
 }

@@ -1,0 +1,12 @@
+/**
+ * The server test files that pass on PostgreSQL as well (`npm run test:pg`); grows as the areas move
+ * onto the store. `QELVORA_PG_ALL=1 npm run test:pg` runs every server test file there, to see the rest.
+ */
+export const passOnPostgres = [
+  'server/store/*.test.ts',
+  'server/http/health.test.ts',
+  'server/http/docs.test.ts',
+  'server/http/token-shape.test.ts',
+  'server/tiles/tiles.test.ts',
+  'server/smoke.test.ts',
+]
