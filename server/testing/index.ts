@@ -153,6 +153,8 @@ export async function testServer(
     settings,
     onAnswer,
     clock: options.clock,
+    // QELVORA_TEST_LOG=error shows why an answer was "服务器开小差了".
+    logger: process.env.QELVORA_TEST_LOG ? { level: process.env.QELVORA_TEST_LOG } : false,
   })
   const assertContract = () => {
     if (faults.length) throw new Error(faults.splice(0).join('\n'))

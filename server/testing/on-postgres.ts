@@ -9,4 +9,9 @@ export const passOnPostgres = [
   'server/http/token-shape.test.ts',
   'server/tiles/tiles.test.ts',
   'server/smoke.test.ts',
+  // account, feedback, posts, appinfo, panel
+
+  // catalog, search
+
+  // orders, wallet, messages
 ]
