@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startRedis, type RunningRedis } from '../../scripts/services/redis'
+import { freePort } from '../../scripts/services/common'
 import { memoryShared, redisShared, type Shared } from './shared'
 
 let redis: RunningRedis
@@ -80,3 +81,27 @@ it('reports an unreachable Redis as down instead of hanging', async () => {
     await s.close()
   }
 })
+
+it('takes its channels again when a Redis that was away comes up', async () => {
+  const port = await freePort()
+  const s = redisShared(`redis://127.0.0.1:${port}`)
+  const got: string[] = []
+  await s.subscribe('im', (m) => got.push(m))
+  const later = await startRedis(mkdtempSync(join(tmpdir(), 'qelvora-redis-')), port)
+  try {
+    const publisher = redisShared(later.address)
+    try {
+      await expect
+        .poll(async () => {
+          await publisher.publish('im', 'hello')
+          return got.length > 0
+        })
+        .toBe(true)
+    } finally {
+      await publisher.close()
+    }
+  } finally {
+    await s.close()
+    await later.stop()
+  }
+}, 20_000)

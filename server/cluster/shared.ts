@@ -86,6 +86,9 @@ export function redisShared(address: string, prefix = 'qelvora:'): Shared {
   sub.on('message', (channel: string, message: string) => {
     for (const on of handlers.get(channel.slice(prefix.length)) ?? []) on(message)
   })
+  sub.on('ready', () => {
+    for (const channel of handlers.keys()) sub.subscribe(prefix + channel).catch(() => {})
+  })
   for (const c of [cmd, sub]) c.on('error', () => {}) // reconnects by itself; callers see failed commands // reconnects by itself; callers see failed commands
   return {
     spread: true,
@@ -105,7 +108,8 @@ export function redisShared(address: string, prefix = 'qelvora:'): Shared {
       let set = handlers.get(channel)
       if (!set) {
         handlers.set(channel, (set = new Set()))
-        await sub.subscribe(prefix + channel)
+        // Redis away now: the channel is taken again when the connection comes back (below).
+        await sub.subscribe(prefix + channel).catch(() => {})
       }
       set.add(on)
       return async () => {
