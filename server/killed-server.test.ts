@@ -124,7 +124,7 @@ describe('a tap retried after the server was killed between its commit and its a
       s,
       customer: await signIn(s, 'u-demo-customer'),
       provider,
-      project: addProject(s, provider.id, '深度保洁', 50),
+      project: await addProject(s, provider.id, '深度保洁', 50),
     }
     const tap = await payParams(f as Fixture, { requestId: randomBytes(16).toString('hex') })
     const orders = () =>
