@@ -51,6 +51,16 @@ describe('requests racing for one order, payment or balance', () => {
     ]).toEqual([1, 1, 1])
   })
 
+  it('books a slot once when the payments of two orders for it are confirmed together', async () => {
+    const f = fx()
+    const params = await payParams(f)
+    const booked = [await f.s.get('/order/pay', params), await f.s.get('/order/pay', params)]
+    const answers = await Promise.all(booked.map((b) => f.sandbox('confirm', b.pay.sandboxPayment)))
+    expect(answers.map((a) => a.opt).sort()).toEqual([0, 1])
+    const states = await Promise.all(booked.map((b) => stateOf(b.orderId)))
+    expect(states.sort()).toEqual([ORDER_STATE.unpaid, ORDER_STATE.booked].sort())
+  })
+
   it('lets one of a cancel and an accept sent together win, and books its effects once', async () => {
     const f = fx()
     const id = await paidOrder(f)
