@@ -4,18 +4,26 @@ import { mkdtempSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
-import { openDb, type Db } from './db'
-import { sqliteStore } from './store'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openStore, type Store } from './store'
 import { projectRoot } from './settings'
 import { SIGN_IN_SUFFIX } from './testing/account'
 import { addProject, payParams, signIn, type Fixture } from './testing/orders'
-import type { TestServer } from './testing'
+import { lastingDatabase, type TestServer } from './testing'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qelvora-killed-'))
-const dbPath = join(dataDir, 'qelvora.sqlite')
 const running: ChildProcess[] = []
-afterAll(() => running.forEach((c) => c.kill('SIGKILL')))
+let lasting: Awaited<ReturnType<typeof lastingDatabase>>
+let store: Store
+beforeAll(async () => {
+  lasting = await lastingDatabase()
+  store = openStore(lasting.address)
+})
+afterAll(async () => {
+  running.forEach((c) => c.kill('SIGKILL'))
+  await store.close()
+  await lasting.drop()
+})
 
 async function freePort(): Promise<number> {
   return new Promise((ok) => {
@@ -26,7 +34,7 @@ async function freePort(): Promise<number> {
   })
 }
 
-/** `npm run serve` on the same database file each time, as a machine restarting it would. */
+/** `npm run serve` on the same database each time, as a machine restarting it would. */
 async function start(): Promise<{ origin: string; child: ChildProcess }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -34,7 +42,7 @@ async function start(): Promise<{ origin: string; child: ChildProcess }> {
     env: {
       ...process.env,
       PORT: String(port),
-      QELVORA_DB: dbPath,
+      QELVORA_DB: lasting.address,
       QELVORA_DATA: dataDir,
       QELVORA_SANDBOX: 'on',
       QELVORA_TICKET_SUFFIX: SIGN_IN_SUFFIX,
@@ -62,9 +70,9 @@ const kill = (child: ChildProcess) =>
   })
 
 /** Waits, without a fixed time, until the database shows what the server committed. */
-async function until(check: () => boolean): Promise<void> {
+async function until(check: () => Promise<boolean>): Promise<void> {
   const deadline = Date.now() + 10_000
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error('the server never committed')
     await new Promise((r) => setImmediate(r))
   }
@@ -79,28 +87,42 @@ const call = (origin: string, path: string, query: Record<string, unknown>) =>
 
 describe('a tap retried after the server was killed between its commit and its answer', () => {
   let server: Awaited<ReturnType<typeof start>>
-  let db: Db
+  const count = async (query: Promise<{ n: number | string | bigint }>) => Number((await query).n)
 
   it('files one withdrawal application and answers the retry with the first answer', async () => {
     server = await start()
-    db = openDb(dbPath)
-    const tech = db.prepare("SELECT id, money FROM users WHERE uuid = 'u-demo-tech'").get() as any
-    const token = (await signIn({ db, store: sqliteStore(db) } as TestServer, 'u-demo-tech')).token
+    const q = store.q
+    const tech = await q
+      .selectFrom('users')
+      .select(['id', 'money'])
+      .where('uuid', '=', 'u-demo-tech')
+      .executeTakeFirstOrThrow()
+    const token = (await signIn({ store } as TestServer, 'u-demo-tech')).token
     const applications = () =>
-      db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(tech.id) as number
-    const before = applications()
+      count(
+        q
+          .selectFrom('withdrawals')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('user_id', '=', tech.id)
+          .executeTakeFirstOrThrow(),
+      )
+    const before = await applications()
     const tap = { token, money: '3', type: 1, requestId: randomBytes(16).toString('hex') }
 
     const lost = call(server.origin, '/money/getmoney', tap)
-    await until(() => applications() === before + 1)
+    await until(async () => (await applications()) === before + 1)
     await kill(server.child)
     await lost
 
     server = await start()
     const retry = await call(server.origin, '/money/getmoney', tap)
     expect(retry).toEqual({ opt: 1, msg: '提现申请已提交，将在3~5个工作日内审核' })
-    expect(applications()).toBe(before + 1)
-    const money = db.prepare('SELECT money FROM users WHERE id = ?').pluck().get(tech.id) as number
+    expect(await applications()).toBe(before + 1)
+    const { money } = await q
+      .selectFrom('users')
+      .select('money')
+      .where('id', '=', tech.id)
+      .executeTakeFirstOrThrow()
     expect(money).toBeCloseTo(tech.money - 3, 2)
 
     // A new tap is a new application.
@@ -109,13 +131,12 @@ describe('a tap retried after the server was killed between its commit and its a
       requestId: randomBytes(16).toString('hex'),
     })
     expect(next.opt).toBe(1)
-    expect(applications()).toBe(before + 2)
+    expect(await applications()).toBe(before + 2)
   })
 
   it('makes one order and one payment, and answers the retry with both', async () => {
     const remote = {
-      db,
-      store: sqliteStore(db),
+      store,
       get: (path: string, q: Record<string, unknown>) => call(server.origin, path, q),
     }
     const s = remote as unknown as TestServer
@@ -124,29 +145,34 @@ describe('a tap retried after the server was killed between its commit and its a
       s,
       customer: await signIn(s, 'u-demo-customer'),
       provider,
-      project: addProject(s, provider.id, '深度保洁', 50),
+      project: await addProject(s, provider.id, '深度保洁', 50),
     }
     const tap = await payParams(f as Fixture, { requestId: randomBytes(16).toString('hex') })
-    const orders = () =>
-      db
-        .prepare('SELECT id FROM orders WHERE customer_id = ? AND state = 0')
-        .pluck()
-        .all(f.customer.id) as number[]
-    expect(orders()).toEqual([])
+    const orders = async () =>
+      (
+        await store.q
+          .selectFrom('orders')
+          .select('id')
+          .where('customer_id', '=', f.customer.id)
+          .where('state', '=', 0)
+          .execute()
+      ).map((r) => r.id)
+    expect(await orders()).toEqual([])
 
     const lost = call(server.origin, '/order/pay', tap)
-    await until(() => orders().length === 1)
+    await until(async () => (await orders()).length === 1)
     await kill(server.child)
     await lost
 
     server = await start()
     const retry = await call(server.origin, '/order/pay', tap)
-    const [orderId] = orders()
-    const payment = db.prepare('SELECT id FROM payments WHERE order_id = ?').pluck().all(orderId)
-    expect(orders()).toEqual([orderId])
+    const [orderId] = await orders()
+    const payment = (
+      await store.q.selectFrom('payments').select('id').where('order_id', '=', orderId).execute()
+    ).map((r) => r.id)
+    expect(await orders()).toEqual([orderId])
     expect(retry).toMatchObject({ opt: 1, orderId, pay: { orderId, sandboxPayment: payment[0] } })
     expect(payment).toHaveLength(1)
     await kill(server.child)
-    db.close()
   })
 })

@@ -24,10 +24,11 @@ const users: Record<string, { id: number; token: string; nickname: string }> = {
 
 async function addUser(uuid: string): Promise<void> {
   const nickname = `用户${uuid}`
-  s.db
-    .prepare('INSERT INTO users (uuid, nickname, cover) VALUES (?, ?, ?)')
-    .run(uuid, nickname, `/media/seed/${uuid}.svg`)
-  const id = (s.db.prepare('SELECT id FROM users WHERE uuid = ?').get(uuid) as { id: number }).id
+  const { id } = await s.store.q
+    .insertInto('users')
+    .values({ uuid, nickname, cover: `/media/seed/${uuid}.svg` })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   users[uuid] = { id, token: await issueToken(s.store.q, id, 3_600_000), nickname }
 }
 
@@ -114,8 +115,12 @@ describe('the message client on the local server', () => {
     expect(ben.im.getMessages('ann').map((m) => m.content)).toEqual(texts)
     expect(ben.heard.map((m) => m.content)).toEqual(texts)
     expect(ann.im.getMessages('ben').map((m) => m.content)).toEqual(texts)
-    const stored = s.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE sender_id = ?').get(users.ann.id)
-    expect(stored).toEqual({ n: 300 })
+    const stored = await s.store.q
+      .selectFrom('im_messages')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('sender_id', '=', users.ann.id)
+      .executeTakeFirstOrThrow()
+    expect(Number(stored.n)).toBe(300)
 
     ben.im.close()
     await ben.im.flush()

@@ -1,6 +1,6 @@
 import type { OrderEventKind } from '../../shared/wire/socket'
 import { serverTime } from '../db'
-import type { Q } from '../store'
+import { afterCommit, type Q } from '../store'
 import { insertMessage, ORDER_EVENT_TYPE, type NewMessage } from './store'
 
 export type { NewMessage }
@@ -43,9 +43,7 @@ export interface OrderEvent {
 
 /**
  * Enters an order's change in both parties' streams. Called inside the move's transaction, so the event
- * is kept exactly when the move is. The push is queued behind it: on SQLite the hub's read of the entry
- * waits for the one connection, so it runs once the caller's transaction is over (a rolled-back entry is
- * then simply not found).
+ * is kept exactly when the move is, and pushed once that transaction is committed (never after a rollback).
  */
 export async function keepOrderEvent(q: Q, e: OrderEvent): Promise<void> {
   const stored = await insertMessage(q, {
@@ -67,7 +65,7 @@ export async function keepOrderEvent(q: Q, e: OrderEvent): Promise<void> {
   if (!stored.created) return
   const listeners = [...listenersOf(q)]
   if (listeners.length === 0) return
-  setImmediate(() => {
+  afterCommit(q, () => {
     for (const fn of listeners) {
       fn(e.providerId, stored.seq)
       fn(e.customerId, stored.own)

@@ -7,6 +7,8 @@ import { FRAME_BURST, type ImHub } from './hub'
 import { kefuDefaultReply, kefuReplies } from './kefu'
 import { WireClient } from '../testing/wire-client'
 import { IM_PATH } from '../../shared/im-protocol'
+import { sql } from '../store'
+import { rowOf, valueOf } from '../testing/rows'
 
 let s: TestServer
 let hub: ImHub
@@ -14,15 +16,22 @@ let hub: ImHub
 let shift = 0
 const tokens: Record<string, string> = {}
 
-const idOf = (uuid: string) =>
-  (s.db.prepare('SELECT id FROM users WHERE uuid = ?').get(uuid) as { id: number }).id
-const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM im_messages').get() as { n: number }).n
+const idOf = async (uuid: string) =>
+  (await s.store.q.selectFrom('users').select('id').where('uuid', '=', uuid).executeTakeFirstOrThrow()).id
+const count = (senderId?: number) =>
+  valueOf(
+    s,
+    senderId === undefined
+      ? sql`SELECT COUNT(*) FROM im_messages`
+      : sql`SELECT COUNT(*) FROM im_messages WHERE sender_id = ${senderId}`,
+  )
 
 async function addUser(uuid: string): Promise<number> {
-  s.db
-    .prepare('INSERT INTO users (uuid, nickname, cover) VALUES (?, ?, ?)')
-    .run(uuid, `用户${uuid}`, `/media/seed/${uuid}.svg`)
-  const id = idOf(uuid)
+  const { id } = await s.store.q
+    .insertInto('users')
+    .values({ uuid, nickname: `用户${uuid}`, cover: `/media/seed/${uuid}.svg` })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   tokens[uuid] = await issueToken(s.store.q, id, 3_600_000)
   return id
 }
@@ -42,7 +51,7 @@ beforeAll(async () => {
   hub = s.ctx.services.im as ImHub
   for (const u of ['alice', 'bob', 'carol', 'dave', 'erin', 'frank']) await addUser(u)
   for (const u of [demo.customer.uuid, demo.technician.uuid])
-    tokens[u] = await issueToken(s.store.q, idOf(u), 3_600_000)
+    tokens[u] = await issueToken(s.store.q, await idOf(u), 3_600_000)
 })
 afterAll(() => s.close())
 
@@ -90,9 +99,7 @@ describe('socket sign-in', () => {
     shift += 1100
     c.raw(frame)
     expect(await code).toBe(4401)
-    expect(s.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE sender_id = ?').get(id)).toEqual({
-      n: 0,
-    })
+    expect(await count(id)).toBe(0)
   })
 })
 
@@ -140,7 +147,7 @@ describe('frames', () => {
     ['a malformed cid', { cid: 'a b' }, 'invalid'],
   ])('refuses %s with an error frame and stores nothing', async (_name, change, code) => {
     const c = await connected('alice')
-    const before = count()
+    const before = await count()
     const f = c.send('bob', 'hello', change as never)
     await c.until(() => c.errors.length > 0)
     expect(c.errors[0].code).toBe(code)
@@ -148,7 +155,7 @@ describe('frames', () => {
     // The cid comes back so the client can give up on that send, unless the cid itself was the fault.
     expect(c.errors[0].cid).toBe('cid' in change ? undefined : f.cid)
     expect(c.acks.size).toBe(0)
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
     c.close()
   })
 
@@ -167,11 +174,11 @@ describe('frames', () => {
 
   it('closes the connection on a frame over 64 KiB and stores nothing', async () => {
     const c = await connected('alice')
-    const before = count()
+    const before = await count()
     const code = new Promise<number>((resolve) => c.ws!.once('close', (n) => resolve(n)))
     c.send('bob', 'x'.repeat(65 * 1024))
     expect(await code).toBe(1009)
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('closes a connection that floods it with frames, and takes the next connection', async () => {
@@ -208,7 +215,11 @@ describe('delivery', () => {
     const acks = c.frames.filter((x) => x.t === 'ack')
     expect(new Set(acks.map((a) => (a as { id: number }).id))).toEqual(new Set([first.id]))
     expect(acks.every((a) => (a as { seq: number }).seq === first.seq)).toBe(true)
-    const rows = s.db.prepare('SELECT content FROM im_messages WHERE cid = ?').all(f.cid)
+    const rows = await s.store.q
+      .selectFrom('im_messages')
+      .select('content')
+      .where('cid', '=', f.cid)
+      .execute()
     expect(rows).toEqual([{ content: '只发一次' }])
     c.close()
   })
@@ -287,12 +298,12 @@ describe('delivery', () => {
 
   it('catches up in batches when many messages wait', async () => {
     const id = await addUser('busy')
-    for (let i = 0; i < 450; i++) hub.post(idOf('frank'), id, { type: 1, content: `m${i}` })
+    const frank = await idOf('frank')
+    for (let i = 0; i < 450; i++) await hub.post(frank, id, { type: 1, content: `m${i}` })
     const c = client('busy')
     // A message stored between two batches waits its turn instead of jumping the queue.
     c.onFrame = (f) => {
-      if (f.t === 'synced' && f.more && f.seq === 200)
-        hub.post(idOf('frank'), id, { type: 1, content: 'live' })
+      if (f.t === 'synced' && f.more && f.seq === 200) void hub.post(frank, id, { type: 1, content: 'live' })
     }
     await c.connect()
     expect(c.violations).toEqual([])
@@ -406,12 +417,12 @@ describe('1000 messages through dropped connections', () => {
     expect(new Set(a.messages.map((m) => m.id)).size).toBe(a.messages.length)
     expect(a.violations).toEqual([])
     expect(b.violations).toEqual([])
-    const stored = s.db
-      .prepare(
-        `SELECT COUNT(*) AS n, COUNT(DISTINCT content) AS d FROM im_messages
-         WHERE sender_id IN (?, ?) AND receiver_id IN (?, ?)`,
-      )
-      .get(idOf('alice'), idOf('bob'), idOf('alice'), idOf('bob')) as { n: number; d: number }
+    const pair = [await idOf('alice'), await idOf('bob')]
+    const stored = await rowOf(
+      s,
+      sql<{ n: number; d: number }>`SELECT COUNT(*) AS n, COUNT(DISTINCT content) AS d FROM im_messages
+         WHERE sender_id IN (${pair[0]}, ${pair[1]}) AND receiver_id IN (${pair[0]}, ${pair[1]})`,
+    )
     expect(stored).toEqual({ n: 1000, d: 1000 })
     expect(b.connects).toBe(21)
     a.close()

@@ -354,6 +354,8 @@ export class ImHub {
     if (!stored) return
     // After the commit: the message is safe before the sender hears of it.
     this.write(conn, { t: 'ack', cid, id: stored.id, seq: stored.seq, own: stored.own, time: stored.time })
+    // The ack carries the sender's own entry to this socket, as the client counts it.
+    if (stored.own === conn.sent + 1) conn.sent = stored.own
     if (stored.created && receiver.is_kefu === 1) this.answerLater(receiver.id, conn.userId, type, content)
   }
 
@@ -398,10 +400,17 @@ export class ImHub {
     for (const c of conns)
       this.enqueue(c, async () => {
         if (!c.live || seq <= c.sent) return
-        const found = await (row ??= store.streamAt(this.q, userId, seq))
-        if (!found || !c.live || seq <= c.sent) return
-        this.write(c, this.frameFor(found, c))
-        c.sent = seq
+        // Entries of a stream commit in the order of their numbers, but on PostgreSQL their pushes may
+        // arrive out of it: one that overtook an earlier entry brings that one along.
+        const rows =
+          seq === c.sent + 1
+            ? [await (row ??= store.streamAt(this.q, userId, seq))]
+            : await store.streamAfter(this.q, userId, c.sent, Math.min(seq - c.sent, IM_BATCH))
+        for (const found of rows) {
+          if (!found || !c.live || found.seq <= c.sent) continue
+          this.write(c, this.frameFor(found, c))
+          c.sent = found.seq
+        }
       })
   }
 

@@ -7,9 +7,13 @@ let s: TestServer
 let annId = 0
 const tokens: Record<string, string> = {}
 
-function addUser(uuid: string): number {
-  s.db.prepare('INSERT INTO users (uuid, nickname, cover) VALUES (?, ?, ?)').run(uuid, `用户${uuid}`, '')
-  return (s.db.prepare('SELECT id FROM users WHERE uuid = ?').get(uuid) as { id: number }).id
+async function addUser(uuid: string): Promise<number> {
+  const row = await s.store.q
+    .insertInto('users')
+    .values({ uuid, nickname: `用户${uuid}`, cover: '' })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 async function device(uuid: string, token = tokens[uuid]): Promise<WireClient> {
   const c = new WireClient(s.origin, token, uuid)
@@ -20,8 +24,10 @@ const readsOf = (c: WireClient) => c.frames.filter((f) => f.t === 'read')
 
 beforeAll(async () => {
   s = await testServer({ listen: true, seed: false })
-  for (const u of ['ann', 'ben', 'cat']) tokens[u] = await issueToken(s.store.q, addUser(u), 3_600_000)
-  annId = (s.db.prepare('SELECT id FROM users WHERE uuid = ?').get('ann') as { id: number }).id
+  const ids: Record<string, number> = {}
+  for (const u of ['ann', 'ben', 'cat'])
+    tokens[u] = await issueToken(s.store.q, (ids[u] = await addUser(u)), 3_600_000)
+  annId = ids.ann
 })
 afterAll(() => s.close())
 

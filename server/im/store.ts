@@ -1,4 +1,4 @@
-import { inTx, sql, type Q } from '../store'
+import { dialectOf, inTx, sql, type Q } from '../store'
 import { compiledOnce } from '../store/compiled'
 
 /** Stream entries of this type are order events (content: JSON of the change), never chat messages. */
@@ -126,9 +126,25 @@ const newEntry = compiledOnce(3, (q, userId: number, seq: number, messageId: num
   q.insertInto('im_inbox').values({ user_id: userId, seq, message_id: messageId }),
 )
 
+/** Advisory locks of the message streams, apart from any other lock the server takes. */
+const STREAM_LOCKS = 0x1e57
+
+/**
+ * Holds the streams of both users until the transaction ends, so that numbering by max + 1 and the
+ * check for a repeated cid see every earlier message. SQLite runs one transaction at a time; on
+ * PostgreSQL the locks are taken in the order of the ids, so that two opposite sends never wait on
+ * each other. They are advisory, not the users' rows, which a money move of the same transaction updates.
+ */
+async function holdStreams(t: Q, a: number, b: number): Promise<void> {
+  if (dialectOf(t) === 'sqlite') return
+  for (const id of [...new Set([a, b])].sort((x, y) => x - y))
+    await sql`SELECT pg_advisory_xact_lock(${STREAM_LOCKS}::int, ${id}::int)`.execute(t)
+}
+
 /** Stores a message in both streams; a repeated `cid` of the sender answers the first store. */
 export async function insertMessage(q: Q, m: NewMessage): Promise<Stored> {
   return inTx(q, async (t) => {
+    await holdStreams(t, m.senderId, m.receiverId)
     const old = (await sent(t, m.senderId, m.cid)).rows[0]
     if (old) {
       const { rows } = await entriesOf(t, old.id)

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { issueToken, MAX_DEVICES } from '../account/domain'
 import { fareForMetres } from './pricing'
+import { sql } from '../store'
+import { rowOf } from '../testing/rows'
 import {
   addCoupon,
   addProject,
@@ -33,7 +35,10 @@ describe('/order/pay refuses and writes nothing', () => {
       (_, b) => ({ fare: (b.fare as number) + 5, money: (b.money as number) + 5 }),
     ],
     ['an unknown project', () => ({ projectName: '不存在的项目' })],
-    ["another provider's project", (f) => ({ projectId: addProject(f.s, f.other.id, '别家项目', 50).id })],
+    [
+      "another provider's project",
+      async (f) => ({ projectId: (await addProject(f.s, f.other.id, '别家项目', 50)).id }),
+    ],
     ['an unknown provider', () => ({ uuid: 'u-nobody' })],
     ['a customer as provider', () => ({ uuid: 'u-demo-customer' })],
     ['booking oneself', (f) => ({ token: f.provider.token })],
@@ -54,43 +59,56 @@ describe('/order/pay refuses and writes nothing', () => {
     ['a coupon flag without a coupon', () => ({ useYouhuiquan: 1 })],
     [
       'a coupon not claimed',
-      (f, b) => ({
+      async (f, b) => ({
         useYouhuiquan: 1,
-        youhuiquanId: addCoupon(f, 10, 5, 'unclaimed'),
+        youhuiquanId: await addCoupon(f, 10, 5, 'unclaimed'),
         money: (b.money as number) - 5,
       }),
     ],
     [
       'a coupon already used',
-      (f, b) => ({
+      async (f, b) => ({
         useYouhuiquan: 1,
-        youhuiquanId: addCoupon(f, 10, 5, 'used'),
+        youhuiquanId: await addCoupon(f, 10, 5, 'used'),
         money: (b.money as number) - 5,
       }),
     ],
     // The project amount is 50 × 2 = 100: a threshold of 100 is not strictly below it.
     [
       'a coupon whose threshold equals the amount',
-      (f, b) => ({ useYouhuiquan: 1, youhuiquanId: addCoupon(f, 100, 15), money: (b.money as number) - 15 }),
+      async (f, b) => ({
+        useYouhuiquan: 1,
+        youhuiquanId: await addCoupon(f, 100, 15),
+        money: (b.money as number) - 15,
+      }),
     ],
     [
       'a coupon whose threshold is above the amount',
-      (f, b) => ({ useYouhuiquan: 1, youhuiquanId: addCoupon(f, 150, 15), money: (b.money as number) - 15 }),
+      async (f, b) => ({
+        useYouhuiquan: 1,
+        youhuiquanId: await addCoupon(f, 150, 15),
+        money: (b.money as number) - 15,
+      }),
     ],
     [
       'a good coupon with the amount left undiscounted',
-      (f) => ({ useYouhuiquan: 1, youhuiquanId: addCoupon(f, 10, 5) }),
+      async (f) => ({ useYouhuiquan: 1, youhuiquanId: await addCoupon(f, 10, 5) }),
     ],
     [
       "another store's coupon",
-      (f, b) => {
-        const other = f.s.db
-          .prepare(
-            'SELECT id FROM companies WHERE id IS NOT (SELECT company_id FROM users WHERE id = ?) LIMIT 1',
-          )
-          .get(f.provider.id) as { id: number } | undefined
-        const id = addCoupon(f, 10, 5)
-        f.s.db.prepare('UPDATE coupons SET company_id = ? WHERE id = ?').run(other?.id ?? null, id)
+      async (f, b) => {
+        const other = await rowOf(
+          f.s,
+          sql<{
+            id: number
+          }>`SELECT id FROM companies WHERE id IS DISTINCT FROM (SELECT company_id FROM users WHERE id = ${f.provider.id}) ORDER BY id LIMIT 1`,
+        )
+        const id = await addCoupon(f, 10, 5)
+        await f.s.store.q
+          .updateTable('coupons')
+          .set({ company_id: other?.id ?? null })
+          .where('id', '=', id)
+          .execute()
         if (!other) throw new Error('the catalogue seed has a single store')
         return { useYouhuiquan: 1, youhuiquanId: id, money: (b.money as number) - 5 }
       },
@@ -98,14 +116,14 @@ describe('/order/pay refuses and writes nothing', () => {
   ])('%s', async (_, over) => {
     const base = await payParams(f)
     const params = { ...base, ...(await over(f, base)) }
-    const before = f.counts()
+    const before = await f.counts()
     const res = await f.s.get('/order/pay', params)
     expect(res).toMatchObject({ opt: 0, msg: expect.stringMatching(/[\u4e00-\u9fa5]/) })
-    expect(f.counts()).toEqual(before)
+    expect(await f.counts()).toEqual(before)
   })
 
   it('takes a usable coupon off the amount and spends it only on payment', async () => {
-    const couponId = addCoupon(f, 99, 15)
+    const couponId = await addCoupon(f, 99, 15)
     const base = await payParams(f)
     const res = await f.s.get('/order/pay', {
       ...base,
@@ -114,8 +132,13 @@ describe('/order/pay refuses and writes nothing', () => {
       money: (base.money as number) - 15,
     })
     expect(res).toMatchObject({ opt: 1, pay: { amount: (base.money as number) - 15 } })
-    const claim = 'SELECT used, order_id FROM coupon_claims WHERE coupon_id = ?'
-    expect(f.s.db.prepare(claim).get(couponId)).toEqual({ used: 0, order_id: null })
+    const claim = () =>
+      f.s.store.q
+        .selectFrom('coupon_claims')
+        .select(['used', 'order_id'])
+        .where('coupon_id', '=', couponId)
+        .executeTakeFirst()
+    expect(await claim()).toEqual({ used: 0, order_id: null })
     // A second unpaid order with the same coupon: whichever is paid first spends it, the other cannot be paid.
     const rival = await f.s.get('/order/pay', {
       ...base,
@@ -125,9 +148,15 @@ describe('/order/pay refuses and writes nothing', () => {
       money: (base.money as number) - 15,
     })
     expect((await f.sandbox('confirm', res.pay.sandboxPayment)).opt).toBe(1)
-    expect(f.s.db.prepare(claim).get(couponId)).toEqual({ used: 1, order_id: res.orderId })
+    expect(await claim()).toEqual({ used: 1, order_id: res.orderId })
     expect((await f.sandbox('confirm', rival.pay.sandboxPayment)).opt).toBe(0)
-    expect(f.s.db.prepare('SELECT state FROM orders WHERE id = ?').get(rival.orderId)).toEqual({ state: 0 })
+    expect(
+      await f.s.store.q
+        .selectFrom('orders')
+        .select('state')
+        .where('id', '=', rival.orderId)
+        .executeTakeFirst(),
+    ).toEqual({ state: 0 })
     const { order } = await f.s.get('/order/detail', { token: f.customer.token, orderId: res.orderId })
     expect(order).toMatchObject({
       disprice: 15,
@@ -291,37 +320,37 @@ describe('fare', () => {
 
 describe('wallet', () => {
   const setWallet = (money: number, bound: 0 | 1) =>
-    f.s.db
-      .prepare(
-        "UPDATE users SET money = ?, is_bind_alipay = ?, alipay_name = '张建国', alipay_account = 'zjg@example.com' WHERE id = ?",
-      )
-      .run(money, bound, f.provider.id)
+    f.s.store.q
+      .updateTable('users')
+      .set({ money, is_bind_alipay: bound, alipay_name: '张建国', alipay_account: 'zjg@example.com' })
+      .where('id', '=', f.provider.id)
+      .execute()
 
   it.each(['', 'abc', '-1', '0', '0.00', '1.234', '1e2', '36', '35.81', ' 1 OR 1=1'])(
     'refuses a withdrawal of %j',
     async (money) => {
-      setWallet(35.8, 1)
-      const before = f.counts()
+      await setWallet(35.8, 1)
+      const before = await f.counts()
       const res = await f.s.get('/money/getmoney', { token: f.provider.token, money, type: 1 })
       expect(res).toMatchObject({ opt: 0, msg: expect.stringMatching(/[\u4e00-\u9fa5]/) })
-      expect(f.counts()).toEqual(before)
+      expect(await f.counts()).toEqual(before)
     },
   )
 
   it('refuses without a bound payout account', async () => {
-    setWallet(35.8, 0)
+    await setWallet(35.8, 0)
     expect(await f.s.get('/money/getmoney', { token: f.provider.token, money: '10', type: 1 })).toMatchObject(
       { opt: 0 },
     )
-    expect(f.user(f.provider.id).money).toBe(35.8)
+    expect((await f.user(f.provider.id)).money).toBe(35.8)
   })
 
   it('holds the amount of an accepted application and lists it under review', async () => {
-    setWallet(35.8, 1)
+    await setWallet(35.8, 1)
     expect(
       await f.s.get('/money/getmoney', { token: f.provider.token, money: '35.8', type: 1 }),
     ).toMatchObject({ opt: 1 })
-    expect(f.user(f.provider.id).money).toBe(0)
+    expect((await f.user(f.provider.id)).money).toBe(0)
     const list = await f.s.get('/money/getmoneyList', { token: f.provider.token, type: 1 })
     expect(list.list[0]).toMatchObject({
       money: 35.8,
@@ -338,7 +367,7 @@ describe('wallet', () => {
   it('shows the seeded history of the demo technician with a balance left', async () => {
     const list = await f.s.get('/money/getmoneyList', { token: f.provider.token, type: 1 })
     expect(new Set(list.list.map((r: any) => r.status))).toEqual(new Set([0, 1, 2]))
-    expect(f.user(f.provider.id).money).toBeGreaterThan(0)
+    expect((await f.user(f.provider.id)).money).toBeGreaterThan(0)
     const earned = await f.s.get('/money/list', { token: f.provider.token, type: 2 })
     expect(earned.list.length).toBeGreaterThan(0)
   })
@@ -357,9 +386,11 @@ describe('served orders', () => {
   })
 
   it("lists a store's recent orders and refuses an unknown store", async () => {
-    const { company_id } = f.s.db.prepare('SELECT company_id FROM users WHERE id = ?').get(f.other.id) as {
-      company_id: number
-    }
+    const { company_id } = await f.s.store.q
+      .selectFrom('users')
+      .select('company_id')
+      .where('id', '=', f.other.id)
+      .executeTakeFirstOrThrow()
     const res = await f.s.get('/order/companyOrders', { token: f.customer.token, companyId: company_id })
     expect(res).toMatchObject({ opt: 1, list: expect.any(Array) })
     expect(res.list.length).toBeGreaterThan(0)

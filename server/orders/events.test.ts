@@ -1,45 +1,55 @@
-import { writeFileSync, mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ORDER_STATE } from '../../shared/wire/states'
 import { issueToken } from '../account/domain'
-import { openDb } from '../db'
-import { sqliteStore } from '../store'
+import { openStore } from '../store'
 import { demo } from '../seed/demo'
-import { testServer, type TestServer } from '../testing'
+import { lastingDatabase, testServer, type TestServer } from '../testing'
 import { WireClient } from '../testing/wire-client'
 import { hideOrder, perform, type Review } from './domain'
 
-/** One file database, so a test can stop the server and start another on what it left. */
-let file: string
+/** One database for the file, so a test can stop the server and start another on what it left. */
+let lasting: Awaited<ReturnType<typeof lastingDatabase>>
 let s: TestServer
 const tokens: Record<string, string> = {}
 const ids: Record<string, number> = {}
 const review: Review = { star: 5, content: '很好', tags: [], anonymous: false }
 
-const idOf = (db: TestServer['db'], uuid: string) =>
-  (db.prepare('SELECT id FROM users WHERE uuid = ?').get(uuid) as { id: number }).id
-const events = () =>
-  (s.db.prepare('SELECT COUNT(*) AS n FROM im_messages WHERE type = 8').get() as { n: number }).n
+const idOf = async (uuid: string) =>
+  (await s.store.q.selectFrom('users').select('id').where('uuid', '=', uuid).executeTakeFirstOrThrow()).id
+const events = async () =>
+  Number(
+    (
+      await s.store.q
+        .selectFrom('im_messages')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('type', '=', 8)
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 /** A fresh paid order between the demo customer and technician, made from one of the seed's. */
-function bookedOrder(): number {
-  const row = s.db
-    .prepare('SELECT id FROM orders WHERE customer_id = ? AND provider_id = ? AND id > ? ORDER BY id LIMIT 1')
-    .get(ids.customer, ids.tech, used) as { id: number } | undefined
+async function bookedOrder(): Promise<number> {
+  const row = await s.store.q
+    .selectFrom('orders')
+    .select('id')
+    .where('customer_id', '=', ids.customer)
+    .where('provider_id', '=', ids.tech)
+    .where('id', '>', used)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
   if (!row) throw new Error('the seed has too few orders between the demo customer and technician')
   used = row.id
-  s.db
-    .prepare(
-      'UPDATE orders SET state = ?, is_start = 0, hidden_by_customer = 0, hidden_by_provider = 0 WHERE id = ?',
-    )
-    .run(ORDER_STATE.booked, row.id)
+  await s.store.q
+    .updateTable('orders')
+    .set({ state: ORDER_STATE.booked, is_start: 0, hidden_by_customer: 0, hidden_by_provider: 0 })
+    .where('id', '=', row.id)
+    .execute()
   return row.id
 }
 let used = 0
 
-const start = () => testServer({ listen: true, seed: false, settings: { dbPath: file } })
+const start = () => testServer({ listen: true, seed: false, settings: { dbPath: lasting.address } })
 
 async function device(uuid: string, from?: WireClient): Promise<WireClient> {
   const c = new WireClient(s.origin, tokens[uuid], uuid)
@@ -52,23 +62,23 @@ async function device(uuid: string, from?: WireClient): Promise<WireClient> {
 }
 
 beforeAll(async () => {
-  const seeded = await testServer()
-  file = join(mkdtempSync(join(tmpdir(), 'qelvora-events-')), 'db.sqlite')
-  writeFileSync(file, seeded.db.serialize())
-  await seeded.close()
+  lasting = await lastingDatabase()
   s = await start()
-  ids.customer = idOf(s.db, demo.customer.uuid)
-  ids.tech = idOf(s.db, demo.technician.uuid)
+  ids.customer = await idOf(demo.customer.uuid)
+  ids.tech = await idOf(demo.technician.uuid)
   // Two devices of the customer share the account; each has its own sign-in.
   tokens[demo.customer.uuid] = await issueToken(s.store.q, ids.customer, 3_600_000)
   tokens.customer2 = await issueToken(s.store.q, ids.customer, 3_600_000)
   tokens[demo.technician.uuid] = await issueToken(s.store.q, ids.tech, 3_600_000)
 })
-afterAll(() => s.close())
+afterAll(async () => {
+  await s.close()
+  await lasting.drop()
+})
 
 describe('order events over the message socket', () => {
   it('reach every open socket of both parties once, told from each side, and survive a reconnect and a restart', async () => {
-    const orderId = bookedOrder()
+    const orderId = await bookedOrder()
     const phone = await device(demo.customer.uuid)
     const second = new WireClient(s.origin, tokens.customer2, demo.customer.uuid)
     await second.connect()
@@ -100,7 +110,7 @@ describe('order events over the message socket', () => {
     second.close()
     tech.close()
     await s.close()
-    const offline = sqliteStore(openDb(file))
+    const offline = openStore(lasting.address)
     expect((await perform(offline.q, orderId, ids.tech, 'done', Date.now())).ok).toBe(true)
     await offline.close()
     s = await start()
@@ -126,25 +136,25 @@ describe('order events over the message socket', () => {
   })
 
   it('keeps the event with the move: a refused or rolled-back move tells nobody', async () => {
-    const orderId = bookedOrder()
-    const before = events()
+    const orderId = await bookedOrder()
+    const before = await events()
     expect((await perform(s.store.q, orderId, ids.customer, 'accept', Date.now())).ok).toBe(false)
     expect((await perform(s.store.q, orderId, ids.tech, 'accept', Date.now())).ok).toBe(true)
     expect((await perform(s.store.q, orderId, ids.tech, 'accept', Date.now())).ok).toBe(false)
-    expect(events()).toBe(before + 1)
+    expect(await events()).toBe(before + 1)
     await perform(s.store.q, orderId, ids.tech, 'start', Date.now())
     await perform(s.store.q, orderId, ids.tech, 'done', Date.now())
     // A review without content is refused after the state was written: the whole move rolls back.
     expect((await perform(s.store.q, orderId, ids.customer, 'comment', Date.now())).ok).toBe(false)
-    expect(events()).toBe(before + 3)
+    expect(await events()).toBe(before + 3)
     expect((await perform(s.store.q, orderId, ids.customer, 'comment', Date.now(), review)).ok).toBe(true)
     expect((await hideOrder(s.store.q, orderId, ids.customer)).ok).toBe(true)
     expect((await hideOrder(s.store.q, orderId, ids.tech)).ok).toBe(true)
-    expect(events()).toBe(before + 6)
+    expect(await events()).toBe(before + 6)
   })
 
   it('can be made from the sandbox desk, which moves the order for the party whose move is next', async () => {
-    const orderId = bookedOrder()
+    const orderId = await bookedOrder()
     const phone = await device(demo.customer.uuid)
     const desk = async (path: string, method: 'GET' | 'POST' = 'GET') =>
       JSON.parse((await s.app.inject({ method, url: `/sandbox/review/${path}` })).body)

@@ -8,6 +8,16 @@ beforeEach(() => {
   f = fixed()
 })
 
+const salesOf = async (projectId: number) =>
+  (
+    await f.s.store.q
+      .selectFrom('projects')
+      .select('sales')
+      .where('id', '=', projectId)
+      .executeTakeFirstOrThrow()
+  ).sales
+const stateOf = (orderId: number) =>
+  f.s.store.q.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst()
 const detail = (token: string, orderId: number) => f.s.get('/order/detail', { token, orderId })
 const act = (path: string, token: string, orderId: number, extra: Record<string, unknown> = {}) =>
   f.s.get(`/order/${path}`, { token, orderId, ...extra })
@@ -28,10 +38,8 @@ async function counts(token: string) {
 
 describe('an order from payment to review', () => {
   it('moves through every state with the one action of each viewer, and moves the money', async () => {
-    const before = { customer: await counts(f.customer.token), provider: f.user(f.provider.id) }
-    const sales = (
-      f.s.db.prepare('SELECT sales FROM projects WHERE id = ?').get(f.project.id) as { sales: number }
-    ).sales
+    const before = { customer: await counts(f.customer.token), provider: await f.user(f.provider.id) }
+    const sales = await salesOf(f.project.id)
 
     const booked = await f.s.get('/order/pay', await payParams(f, { count: 2 }))
     expect(booked).toMatchObject({
@@ -94,14 +102,11 @@ describe('an order from payment to review', () => {
 
     expect(await act('doneOrder', f.provider.token, id)).toMatchObject({ opt: 1 })
     expect(await roles(id)).toEqual({ customer: 5, provider: 0, other: '订单不存在' })
-    expect(f.user(f.provider.id)).toEqual({
+    expect(await f.user(f.provider.id)).toEqual({
       money: Math.round((before.provider.money + money) * 100) / 100,
       orders_count: before.provider.orders_count + 1,
     })
-    expect(
-      (f.s.db.prepare('SELECT sales FROM projects WHERE id = ?').get(f.project.id) as { sales: number })
-        .sales,
-    ).toBe(sales + 2)
+    expect(await salesOf(f.project.id)).toBe(sales + 2)
     const earned = await f.s.get('/money/list', { token: f.provider.token, type: 2 })
     expect(earned.list[0]).toMatchObject({ title: '订单收入', money, order: { id } })
 
@@ -114,11 +119,11 @@ describe('an order from payment to review', () => {
     })
     expect(reviewed).toMatchObject({ opt: 1 })
     expect(
-      f.s.db
-        .prepare(
-          'SELECT provider_id, user_id, star, content, tags, anonymous FROM comments WHERE order_id = ?',
-        )
-        .get(id),
+      await f.s.store.q
+        .selectFrom('comments')
+        .select(['provider_id', 'user_id', 'star', 'content', 'tags', 'anonymous'])
+        .where('order_id', '=', id)
+        .executeTakeFirst(),
     ).toEqual({
       provider_id: f.provider.id,
       user_id: f.customer.id,
@@ -150,7 +155,7 @@ describe('an order from payment to review', () => {
 
   it('cancels a booked order with a refund and closes it to the provider', async () => {
     const id = await paidOrder(f)
-    const balance = f.user(f.customer.id).money
+    const balance = (await f.user(f.customer.id)).money
     expect(await act('cancelOrder', f.customer.token, id)).toMatchObject({ opt: 1 })
     expect((await detail(f.customer.token, id)).order).toMatchObject({ type: 4, userRole: -1 })
     expect((await detail(f.provider.token, id)).order.userRole).toBe(-1)
@@ -166,7 +171,7 @@ describe('an order from payment to review', () => {
     const income = await f.s.get('/money/list', { token: f.customer.token, type: 2 })
     expect(income.list.some((r: any) => r.kind === 3)).toBe(false)
     // The refund goes back the way it was paid, not to the wallet balance.
-    expect(f.user(f.customer.id).money).toBe(balance)
+    expect((await f.user(f.customer.id)).money).toBe(balance)
     expect((await act('cancelOrder', f.customer.token, id)).opt).toBe(0)
   })
 
@@ -177,7 +182,7 @@ describe('an order from payment to review', () => {
     expect((await f.sandbox('confirm', booked.pay.sandboxPayment)).opt).toBe(0)
     expect(await counts(f.customer.token)).toEqual(before)
     expect((await detail(f.customer.token, booked.orderId)).opt).toBe(0)
-    expect(f.s.db.prepare('SELECT state FROM orders WHERE id = ?').get(booked.orderId)).toEqual({ state: 0 })
+    expect(await stateOf(booked.orderId)).toEqual({ state: 0 })
   })
 
   it('lets only one of two unpaid orders for the same slot be paid', async () => {
@@ -187,7 +192,7 @@ describe('an order from payment to review', () => {
     expect((await f.sandbox('confirm', second.pay.sandboxPayment)).opt).toBe(1)
     const late = await f.sandbox('confirm', first.pay.sandboxPayment)
     expect(late).toMatchObject({ opt: 0, payment: { status: 'failed' } })
-    expect(f.s.db.prepare('SELECT state FROM orders WHERE id = ?').get(first.orderId)).toEqual({ state: 0 })
+    expect(await stateOf(first.orderId)).toEqual({ state: 0 })
   })
 
   it("lists only the viewer's own orders, by state, in pages", async () => {

@@ -3,7 +3,8 @@ import { ORDER_STATE } from '../../shared/wire/states'
 import { serverTime } from '../db'
 import { inTx, type Q } from '../store'
 import { appendLog, loadOrder, settlePaid, type Outcome } from './domain'
-import { insertPayment, paymentById, settlePaymentRow } from './repo'
+import { insertPayment, paymentById, paymentForUpdate, settlePaymentRow } from './repo'
+import { holdUntilCommit } from './locks'
 import { isBookable } from './times'
 import { cashierExpired } from './unpaid'
 
@@ -55,7 +56,7 @@ async function settle(q: Q, id: string, status: PaymentStatus, at: number, reaso
  */
 export async function confirmPayment(q: Q, id: string, at: number): Promise<Outcome> {
   return inTx(q, async (t): Promise<Outcome> => {
-    const payment = await loadPayment(t, id)
+    const payment = await paymentForUpdate(t, id)
     if (!payment) return { ok: false, msg: '支付单不存在' }
     if (payment.status === 'paid') return { ok: true, msg: '订单已支付' }
     if (payment.status !== 'pending') return { ok: false, msg: payment.reason || '支付已取消' }
@@ -68,6 +69,7 @@ export async function confirmPayment(q: Q, id: string, at: number): Promise<Outc
       await settle(t, id, 'failed', at, '订单状态已变化')
       return { ok: false, msg: '订单状态已变化' }
     }
+    await holdUntilCommit(t, 'schedule', order.provider_id)
     if (!(await isBookable(t, order.provider_id, order.service_time, at))) {
       const msg = '该时间已不可预约，请重新选择预约时间'
       await settle(t, id, 'failed', at, msg)
@@ -88,7 +90,7 @@ export async function confirmPayment(q: Q, id: string, at: number): Promise<Outc
 /** The customer closed the cashier: nothing is paid and the order stays unpaid and unlisted. */
 export async function abandonPayment(q: Q, id: string, at: number): Promise<Outcome> {
   return inTx(q, async (t): Promise<Outcome> => {
-    const payment = await loadPayment(t, id)
+    const payment = await paymentForUpdate(t, id)
     if (!payment) return { ok: false, msg: '支付单不存在' }
     if (payment.status === 'paid') return { ok: false, msg: '订单已支付，无法取消支付' }
     if (payment.status !== 'pending') return { ok: true, msg: '支付已取消' }

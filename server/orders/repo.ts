@@ -1,7 +1,7 @@
 import type { UserRow } from '../context'
 import { ORDER_STATE } from '../../shared/wire/states'
 import type { ExpressionBuilder } from 'kysely'
-import { sql, type Q, type Tables } from '../store'
+import { dialectOf, sql, type Q, type Tables } from '../store'
 import { compiledOnce } from '../store/compiled'
 import type { NewOrder } from './booking'
 import type { PaymentRow, PaymentStatus } from './payments'
@@ -439,6 +439,16 @@ export async function insertPayment(
 const payment = compiledOnce(1, (q, id: string) => q.selectFrom('payments').selectAll().where('id', '=', id))
 export async function paymentById(q: Q, id: string): Promise<PaymentRow | undefined> {
   return (await payment(q, id)).rows[0] as PaymentRow | undefined
+}
+
+/**
+ * The payment, its row held until the transaction ends, for a decision on it: on PostgreSQL a second
+ * confirmation waits and then reads the first one's outcome. SQLite runs one transaction at a time.
+ */
+export async function paymentForUpdate(q: Q, id: string): Promise<PaymentRow | undefined> {
+  if (dialectOf(q) === 'sqlite') return paymentById(q, id)
+  return (await q.selectFrom('payments').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()) as
+    PaymentRow | undefined
 }
 
 export async function settlePaymentRow(

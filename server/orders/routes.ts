@@ -11,6 +11,7 @@ import { fareBetween, providerPosition } from './pricing'
 import { orderRecord, servedRow } from './present'
 import * as repo from './repo'
 import { CASHIER_TIMEOUT_MS, dropExpiredOrders, unpaidLimit } from './unpaid'
+import { holdUntilCommit } from './locks'
 import { onceFor } from '../http/idempotency'
 import type { QueryOf } from '../../shared/wire/endpoint'
 import type { UserRow } from '../context'
@@ -88,6 +89,7 @@ const routes: AreaRoutes = (app, ctx) => {
     const made = await inTx(
       t,
       async (tx): Promise<{ id: number; paymentId: string } | { refusal: string }> => {
+        await holdUntilCommit(tx, 'bookings', user.id)
         const limit = await unpaidLimit(tx, user.id, booking.providerId, now)
         if (limit) return { refusal: limit }
         const id = await createOrder(tx, booking, now)

@@ -1,4 +1,3 @@
-import type { Db } from '../db'
 import { serverTime } from '../db'
 import type { Q } from '../store'
 import { applyWithdrawal, reviewWithdrawal, type Decision } from '../wallet/domain'
@@ -35,14 +34,16 @@ interface Ctx {
   pick<T>(list: readonly T[]): T
 }
 
-function projectsOf(db: Db, ownerId: number): ProjectRow[] {
-  return db
-    .prepare(
-      `SELECT p.*, s.name AS catalog FROM projects p
-       LEFT JOIN offerings f ON f.id = p.offering_id LEFT JOIN services s ON s.id = f.service_id
-       WHERE p.owner_id = ? ORDER BY p.id`,
-    )
-    .all(ownerId) as ProjectRow[]
+async function projectsOf(q: Q, ownerId: number): Promise<ProjectRow[]> {
+  return (await q
+    .selectFrom('projects as p')
+    .leftJoin('offerings as f', 'f.id', 'p.offering_id')
+    .leftJoin('services as s', 's.id', 'f.service_id')
+    .selectAll('p')
+    .select(['s.name as catalog', 'f.on as offered'])
+    .where('p.owner_id', '=', ownerId)
+    .orderBy('p.id')
+    .execute()) as ProjectRow[]
 }
 
 const onSlot = (t: number) => Math.floor(t / (30 * MINUTE)) * 30 * MINUTE
@@ -157,29 +158,43 @@ async function placeOrder(
   return id
 }
 
-function guestCustomers(db: Db, mediaBase: string): UserRow[] {
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO users (uuid, nickname, cover, mini_cover, city, latitude, longitude)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  return GUESTS.map((nickname, i) => {
+async function guestCustomers(q: Q, mediaBase: string): Promise<UserRow[]> {
+  const guests: UserRow[] = []
+  for (const [i, nickname] of GUESTS.entries()) {
     const uuid = `u-guest-${String(i + 1).padStart(2, '0')}`
     const city = i % 3 === 2 ? cities.guangzhou : cities.shenzhen
     const cover = `${mediaBase}/avatar/${(i % 3) + 1}.svg`
-    insert.run(uuid, nickname, cover, cover, city.name, city.latitude, city.longitude)
-    return db.prepare('SELECT * FROM users WHERE uuid = ?').get(uuid) as UserRow
-  })
+    await q
+      .insertInto('users')
+      .values({
+        uuid,
+        nickname,
+        cover,
+        mini_cover: cover,
+        city: city.name,
+        latitude: city.latitude,
+        longitude: city.longitude,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute()
+    guests.push(await userWhere(q, 'uuid', uuid))
+  }
+  return guests
 }
 
+const userWhere = async (q: Q, key: 'id' | 'uuid', value: number | string): Promise<UserRow> =>
+  (await q.selectFrom('users').selectAll().where(key, '=', value).executeTakeFirstOrThrow()) as UserRow
+
 export async function seed(ctx: SeedContext): Promise<void> {
-  const { db, now } = ctx
-  const user = (uuid: string) =>
-    db.prepare('SELECT * FROM users WHERE id = ?').get(ctx.userId(uuid)) as UserRow
-  const customer = user(demo.customer.uuid)
-  const tech = user(demo.technician.uuid)
-  const store = user(demo.storeOwner.uuid)
+  const { q, now } = ctx
+  const user = (uuid: string) => userWhere(q, 'id', ctx.userId(uuid))
+  const customer = await user(demo.customer.uuid)
+  const tech = await user(demo.technician.uuid)
+  const store = await user(demo.storeOwner.uuid)
   // Idempotent on its own as well: a database that already holds orders or payouts is left alone.
-  if (db.prepare('SELECT 1 FROM orders UNION ALL SELECT 1 FROM withdrawals LIMIT 1').get()) return
+  const any = (table: 'orders' | 'withdrawals') =>
+    q.selectFrom(table).select('id').limit(1).executeTakeFirst()
+  if ((await any('orders')) || (await any('withdrawals'))) return
 
   const c: Ctx = {
     q: ctx.q,
@@ -214,7 +229,7 @@ export async function seed(ctx: SeedContext): Promise<void> {
     ],
   ]
   for (const [provider, stages] of plans) {
-    const projects = projectsOf(db, provider.id)
+    const projects = await projectsOf(q, provider.id)
     if (projects.length === 0) continue
     for (const [i, [stage, serviceAt, postedAt]] of stages.entries()) {
       const o = booking(
@@ -230,16 +245,20 @@ export async function seed(ctx: SeedContext): Promise<void> {
   }
 
   // Served orders across the city's providers, for the home ticker and the store pages.
-  const guests = guestCustomers(db, ctx.mediaBase)
-  const providers = db
-    .prepare(
-      `SELECT u.* FROM users u WHERE (u.is_service = 1 OR u.is_store = 1) AND u.deleted_at IS NULL
-         AND EXISTS (SELECT 1 FROM projects p WHERE p.owner_id = u.id)
-       ORDER BY u.id LIMIT 24`,
+  const guests = await guestCustomers(q, ctx.mediaBase)
+  const providers = (await q
+    .selectFrom('users as u')
+    .selectAll('u')
+    .where((eb) => eb.or([eb('u.is_service', '=', 1), eb('u.is_store', '=', 1)]))
+    .where('u.deleted_at', 'is', null)
+    .where((eb) =>
+      eb.exists(eb.selectFrom('projects as p').select('p.id').whereRef('p.owner_id', '=', 'u.id')),
     )
-    .all() as UserRow[]
+    .orderBy('u.id')
+    .limit(24)
+    .execute()) as UserRow[]
   for (const [i, provider] of providers.entries()) {
-    const projects = projectsOf(db, provider.id)
+    const projects = await projectsOf(q, provider.id)
     const served = provider.id === tech.id ? 3 : 1 + (i % 2)
     for (let k = 0; k < served; k++) {
       const guest = guests[(i + k) % guests.length]

@@ -198,7 +198,33 @@ export function dialectOf(q: Q): StoreDialect {
  */
 export async function inTx<T>(q: Q, work: (t: Tx) => Promise<T>): Promise<T> {
   if (q.isTransaction) return work(q as Tx)
-  return q.transaction().execute(work)
+  const steps: (() => void)[] = []
+  const result = await q.transaction().execute((t) => {
+    committing.set(t, steps)
+    return work(t)
+  })
+  for (const step of steps) {
+    try {
+      step()
+    } catch {
+      // The transaction is committed: a failed step afterwards must not turn its answer into a failure.
+    }
+  }
+  return result
+}
+
+const committing = new WeakMap<Tx, (() => void)[]>()
+
+/**
+ * Runs `step` once the transaction `q` is committed (at once outside a transaction; never after a
+ * rollback): what others are told of a move, so that none reads a row before it is there. On SQLite a
+ * reader waits for the one connection anyway; on PostgreSQL another connection would not.
+ */
+export function afterCommit(q: Q, step: () => void): void {
+  if (!q.isTransaction) return step()
+  const steps = committing.get(q as Tx)
+  if (!steps) throw new Error('afterCommit: the transaction was not opened by inTx')
+  steps.push(step)
 }
 
 /**

@@ -3,11 +3,11 @@ import { buildApp } from '../app'
 import { contractFault } from '../contract'
 import type { ServerContext } from '../context'
 import { openDb, openDbImage, type Db } from '../db'
-import { sqliteMissing, type Store } from '../store'
+import { isPostgresAddress, postgresStore, sqliteMissing, type Store } from '../store'
 import { migrate } from '../store/migrate'
 import { runSeed } from '../seed/run'
 import { generateUpdateKeys, loadSettings, type ServerSettings } from '../settings'
-import { cpSync, existsSync, mkdirSync, mkdtempSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { onCluster, TEST_PG_ENV, testDatabase } from './postgres'
@@ -136,7 +136,10 @@ export async function testServer(
   const postgres =
     testsOnPostgres() && settings.dbPath === ':memory:'
       ? await postgresCopy(settings, options.seed !== false)
-      : null
+      : isPostgresAddress(settings.dbPath)
+        ? // A database that outlives this server (`lastingDatabase`): closed with it, not dropped.
+          { store: postgresStore(settings.dbPath, 4), drop: async () => {} }
+        : null
   const db = postgres
     ? sqliteMissing()
     : options.seed === false
@@ -186,8 +189,29 @@ export async function testServer(
     },
     async close() {
       await app.close()
-      await (postgres ? postgres.drop() : ctx.store.close())
+      await ctx.store.close()
+      await postgres?.drop()
       assertContract()
     },
   }
+}
+
+/**
+ * A seeded database that outlives the servers started on it (`testServer({ seed: false, settings:
+ * { dbPath: address } })`, or a server process given `QELVORA_DB=address`), as a restarted machine's
+ * would: a SQLite file, or a PostgreSQL database under the server-pg project.
+ */
+export async function lastingDatabase(): Promise<{ address: string; drop(): Promise<void> }> {
+  const seeded = await testServer()
+  if (!testsOnPostgres()) {
+    const address = join(mkdtempSync(join(tmpdir(), 'qelvora-lasting-')), 'db.sqlite')
+    writeFileSync(address, seeded.db.serialize())
+    await seeded.close()
+    return { address, drop: async () => {} }
+  }
+  await seeded.close()
+  const cluster = process.env[TEST_PG_ENV]!
+  // Its own store is never used, so none of its connections holds the database while servers use it.
+  const copy = await testDatabase(cluster, 'qelvora_seeded')
+  return { address: copy.address, drop: copy.drop }
 }

@@ -14,4 +14,15 @@ export const passOnPostgres = [
   // catalog, search
 
   // orders, wallet, messages
+  'server/im/client-loopback.test.ts',
+  'server/im/hub.test.ts',
+  'server/im/reads.test.ts',
+  'server/killed-server.test.ts',
+  'server/orders/checks.test.ts',
+  'server/orders/events.test.ts',
+  'server/orders/lifecycle.test.ts',
+  'server/orders/races.test.ts',
+  'server/orders/unpaid.test.ts',
+  'server/wallet/ledger.test.ts',
+  'server/wallet/review.test.ts',
 ]

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { issueToken } from '../account/domain'
+import { sql } from '../store'
 import { testServer, type TestServer } from '.'
 
 /** A fixed Monday morning, local time: today's slots before 10:30 are past. */
@@ -18,57 +19,93 @@ export interface Fixture {
   other: Party
   project: { id: number; name: string; price: number; catalog: string }
   /** Rows of a few tables, to show that a refusal wrote nothing. */
-  counts(): Record<string, number>
+  counts(): Promise<Record<string, number>>
   sandbox(action: 'confirm' | 'abandon' | 'status', id: string): Promise<any>
-  user(id: number): { money: number; orders_count: number }
+  user(id: number): Promise<{ money: number; orders_count: number }>
 }
 
 export async function signIn(s: TestServer, uuid: string): Promise<Party> {
-  const row = s.db.prepare('SELECT id FROM users WHERE uuid = ?').get(uuid) as { id: number }
+  const row = await s.store.q
+    .selectFrom('users')
+    .select('id')
+    .where('uuid', '=', uuid)
+    .executeTakeFirstOrThrow()
   return { id: row.id, uuid, token: await issueToken(s.store.q, row.id, 86_400_000) }
 }
 
 /** A project of its own for a provider, so prices and names in the tests do not hang on the catalogue seed. */
-export function addProject(s: TestServer, ownerId: number, name: string, price: number): Fixture['project'] {
-  const db = s.db
-  const parent = db.prepare("INSERT INTO services (name) VALUES ('测试类目')").run().lastInsertRowid
-  const service = db
-    .prepare("INSERT INTO services (parent_id, name) VALUES (?, '测试服务')")
-    .run(parent).lastInsertRowid
-  const offering = db
-    .prepare('INSERT INTO offerings (owner_id, service_id) VALUES (?, ?)')
-    .run(ownerId, service).lastInsertRowid
-  const id = db
-    .prepare(
-      "INSERT INTO projects (offering_id, owner_id, name, price, time, unit) VALUES (?, ?, ?, ?, 60, '分钟')",
-    )
-    .run(offering, ownerId, name, price).lastInsertRowid
-  return { id: Number(id), name, price, catalog: '测试服务' }
+export async function addProject(
+  s: TestServer,
+  ownerId: number,
+  name: string,
+  price: number,
+): Promise<Fixture['project']> {
+  const q = s.store.q
+  const idOf = (r: { id: number }) => r.id
+  const parent = idOf(
+    await q.insertInto('services').values({ name: '测试类目' }).returning('id').executeTakeFirstOrThrow(),
+  )
+  const service = idOf(
+    await q
+      .insertInto('services')
+      .values({ parent_id: parent, name: '测试服务' })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  )
+  const offering = idOf(
+    await q
+      .insertInto('offerings')
+      .values({ owner_id: ownerId, service_id: service })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  )
+  const id = idOf(
+    await q
+      .insertInto('projects')
+      .values({ offering_id: offering, owner_id: ownerId, name, price, time: 60, unit: '分钟' })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  )
+  return { id, name, price, catalog: '测试服务' }
 }
 
 /** A coupon of the provider's store (or of the platform when the provider has none), optionally claimed. */
-export function addCoupon(
+export async function addCoupon(
   f: Fixture,
   price: number,
   disprice: number,
   claim: 'unclaimed' | 'claimed' | 'used' = 'claimed',
-): number {
-  const db = f.s.db
-  const { company_id } = db.prepare('SELECT company_id FROM users WHERE id = ?').get(f.provider.id) as {
-    company_id: number | null
-  }
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO coupons (owner_id, company_id, type, title, price, disprice, end_date, created_at)
-         VALUES (?, ?, 1, ?, ?, ?, '2099-12-31', '2026-01-01 00:00:00')`,
-      )
-      .run(f.provider.id, company_id, `满${price}减${disprice}`, price, disprice).lastInsertRowid,
-  )
+): Promise<number> {
+  const q = f.s.store.q
+  const { company_id } = await q
+    .selectFrom('users')
+    .select('company_id')
+    .where('id', '=', f.provider.id)
+    .executeTakeFirstOrThrow()
+  const { id } = await q
+    .insertInto('coupons')
+    .values({
+      owner_id: f.provider.id,
+      company_id,
+      type: 1,
+      title: `满${price}减${disprice}`,
+      price,
+      disprice,
+      end_date: '2099-12-31',
+      created_at: '2026-01-01 00:00:00',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
   if (claim !== 'unclaimed') {
-    db.prepare(
-      "INSERT INTO coupon_claims (coupon_id, user_id, used, claimed_at) VALUES (?, ?, ?, '2026-01-01 00:00:00')",
-    ).run(id, f.customer.id, claim === 'used' ? 1 : 0)
+    await q
+      .insertInto('coupon_claims')
+      .values({
+        coupon_id: id,
+        user_id: f.customer.id,
+        used: claim === 'used' ? 1 : 0,
+        claimed_at: '2026-01-01 00:00:00',
+      })
+      .execute()
   }
   return id
 }
@@ -78,22 +115,45 @@ export async function fixture(): Promise<Fixture> {
   const customer = await signIn(s, 'u-demo-customer')
   const provider = await signIn(s, 'u-demo-tech')
   const other = await signIn(s, 'u-demo-store')
-  const project = addProject(s, provider.id, '深度保洁', 50)
-  const tables = ['orders', 'payments', 'order_logs', 'money_records', 'withdrawals', 'comments']
+  const project = await addProject(s, provider.id, '深度保洁', 50)
+  const tables = ['orders', 'payments', 'order_logs', 'money_records', 'withdrawals', 'comments'] as const
   return {
     s,
     customer,
     provider,
     other,
     project,
-    counts() {
+    async counts() {
+      const q = s.store.q
       const out: Record<string, number> = {}
       for (const t of tables)
-        out[t] = (s.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n
-      out.usedClaims = (
-        s.db.prepare('SELECT COUNT(*) AS n FROM coupon_claims WHERE used = 1').get() as { n: number }
-      ).n
-      out.money = (s.db.prepare('SELECT TOTAL(money) AS n FROM users').get() as { n: number }).n
+        out[t] = Number(
+          (
+            await q
+              .selectFrom(t)
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
+      out.usedClaims = Number(
+        (
+          await q
+            .selectFrom('coupon_claims')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('used', '=', 1)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+      // Summed in fen: the order of adding doubles may differ between the stores.
+      out.money =
+        Number(
+          (
+            await q
+              .selectFrom('users')
+              .select(sql<number>`COALESCE(sum(round(money * 100)), 0)`.as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ) / 100
       return out
     },
     async sandbox(action, id) {
@@ -103,11 +163,12 @@ export async function fixture(): Promise<Fixture> {
       })
       return JSON.parse(res.body)
     },
-    user(id) {
-      return s.db.prepare('SELECT money, orders_count FROM users WHERE id = ?').get(id) as {
-        money: number
-        orders_count: number
-      }
+    async user(id) {
+      return s.store.q
+        .selectFrom('users')
+        .select(['money', 'orders_count'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
     },
   }
 }

@@ -9,10 +9,13 @@ const round2 = (yuan: number) => toFen(yuan) / 100
 /** The day of a stored time ("2026-01-12 10:10:00"): its first ten characters, on either database. */
 const dayOf = sql<string>`substr(post_time, 1, 10)`
 
+/** The day's sum to the fen: PostgreSQL rounds to places only a numeric, and SQLite takes the cast as well. */
+const sum2 = sql<number>`round(CAST(sum(money) AS numeric), 2)`.as('money')
+
 async function incomeByDay(q: Q, userId: number, from: string): Promise<{ day: string; money: number }[]> {
   return q
     .selectFrom('money_records')
-    .select([dayOf.as('day'), sql<number>`round(sum(money), 2)`.as('money')])
+    .select([dayOf.as('day'), sum2])
     .where('user_id', '=', userId)
     .where('kind', '=', INCOME)
     .where('post_time', '>=', from)

@@ -30,13 +30,14 @@ async function decide(id: number, decision: string) {
   })
   return JSON.parse(res.body)
 }
-const balance = (uuid: string) =>
-  (s.db.prepare('SELECT money FROM users WHERE uuid = ?').get(uuid) as any).money
+const balance = async (uuid: string) =>
+  (await s.store.q.selectFrom('users').select('money').where('uuid', '=', uuid).executeTakeFirstOrThrow())
+    .money
 
 describe('withdrawal review', () => {
   async function apply(amount: string) {
     const tech = await signInBySms(s, '13800000002')
-    const before = balance(tech.uuid)
+    const before = await balance(tech.uuid)
     expect(await s.get('/money/getmoney', { token: tech.token, money: amount, type: 1 })).toMatchObject({
       opt: 1,
     })
@@ -47,22 +48,22 @@ describe('withdrawal review', () => {
   it('approving pays out: the record reads 已到账 and the balance stays lowered', async () => {
     const { tech, before, id } = await apply('10.5')
     expect(await decide(id, 'approve')).toMatchObject({ opt: 1, msg: '已到账' })
-    expect(balance(tech.uuid)).toBeCloseTo(before - 10.5, 2)
+    expect(await balance(tech.uuid)).toBeCloseTo(before - 10.5, 2)
     const { list } = await s.get('/money/getmoneyList', { token: tech.token, type: 1 })
     expect(list[0]).toMatchObject({ id, status: 2, money: 10.5 })
   })
 
   it('refusing returns the amount to the balance, once', async () => {
     const { tech, before, id } = await apply('20')
-    expect(balance(tech.uuid)).toBeCloseTo(before - 20, 2)
+    expect(await balance(tech.uuid)).toBeCloseTo(before - 20, 2)
     expect(await decide(id, 'refuse')).toMatchObject({ opt: 1 })
-    expect(balance(tech.uuid)).toBeCloseTo(before, 2)
+    expect(await balance(tech.uuid)).toBeCloseTo(before, 2)
     expect(await decide(id, 'refuse')).toMatchObject({
       opt: 0,
       msg: '这条申请已经审核过了',
     })
     expect(await decide(id, 'approve')).toMatchObject({ opt: 0 })
-    expect(balance(tech.uuid)).toBeCloseTo(before, 2)
+    expect(await balance(tech.uuid)).toBeCloseTo(before, 2)
     const { list } = await s.get('/money/getmoneyList', { token: tech.token, type: 1 })
     expect(list[0]).toMatchObject({ id, status: 0 })
   })
@@ -130,7 +131,7 @@ describe('the desk against other pages', () => {
     const tech = await signInBySms(s, '13800000002')
     await s.get('/money/getmoney', { token: tech.token, money: '5', type: 1 })
     const [w] = (await desk('/withdrawals?status=1')).list
-    const before = balance(tech.uuid)
+    const before = await balance(tech.uuid)
     const req = make(w.id, await pageToken())
     const res = await s.app.inject({
       method: 'POST',
@@ -144,7 +145,7 @@ describe('the desk against other pages', () => {
     expect(res.statusCode).toBe(403)
     expect(JSON.parse(res.body)).toMatchObject({ opt: 0 })
     expect((await desk('/withdrawals?status=1')).list[0]).toMatchObject({ id: w.id, status: 1 })
-    expect(balance(tech.uuid)).toBe(before)
+    expect(await balance(tech.uuid)).toBe(before)
   })
 
   it.each(['/withdrawals', '/feedback', ''])('lets no other site read %s', async (path) => {
