@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { serverTime } from '../db'
 import { inTx, sql, type Q } from '../store'
 import { compiledOnce } from './compiled'
-import { revokeTokens, writeOrder, type UserRow } from './tokens'
+import { revokeTokens, type UserRow } from './tokens'
 
 export interface Place {
   city?: string
@@ -168,7 +168,7 @@ export async function registerPushClient(
       .select('client_id')
       .where('user_id', '=', userId)
       .orderBy('updated_at', 'desc')
-      .orderBy(writeOrder(), 'desc')
+      .orderBy('seq', 'desc')
       .limit(keep)
     await t
       .deleteFrom('push_clients')
