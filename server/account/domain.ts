@@ -145,6 +145,7 @@ export async function sendCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   // The limits are read and the code stored in one transaction, so two asks at once count as two.
   const outcome = await inTx(ctx.store.q, async (q): Promise<SendResult> => {
+    await repo.oneSenderAtATime(q)
     const recent = await repo.smsRecent(q, phone, now - SMS_DAY_MS)
     if (recent.last !== null && now - recent.last < SMS_RESEND_MS) return 'too-soon'
     if (recent.n >= SMS_DAILY_LIMIT) return 'daily-limit'

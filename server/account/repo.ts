@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { serverTime } from '../db'
-import { inTx, sql, type Q } from '../store'
+import { dialectOf, inTx, sql, type Q } from '../store'
 import { compiledOnce } from './compiled'
 import { revokeTokens, type UserRow } from './tokens'
 
@@ -176,6 +176,17 @@ export async function registerPushClient(
       .where('client_id', 'not in', kept)
       .execute()
   })
+}
+
+/** Any number fixed for the lock every code sent takes (its limits count codes of anyone). */
+const SMS_SEND_LOCK = 4_170_233
+
+/**
+ * Makes the transaction `q` the only one sending a code until it ends, so the limits it reads still hold
+ * when it writes. SQLite runs one transaction at a time already; PostgreSQL takes a transaction lock.
+ */
+export async function oneSenderAtATime(q: Q): Promise<void> {
+  if (dialectOf(q) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SMS_SEND_LOCK})`.execute(q)
 }
 
 export async function smsRecent(q: Q, phone: string, since: number) {
