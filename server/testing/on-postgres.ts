@@ -17,6 +17,7 @@ export const passOnPostgres = [
   'server/account/signin.test.ts',
   'server/account/uploads.test.ts',
   'server/feedback/feedback.test.ts',
+  'server/posts/posts.test.ts',
 
   // catalog, search
 
