@@ -178,13 +178,10 @@ export async function checkCode(
   const row = await repo.smsLatest(q, phone)
   if (!row || row.used) return 'missing'
   if (row.expires_at <= now) return 'expired'
-  if (row.attempts >= SMS_MAX_ATTEMPTS) return 'exhausted'
+  if (!(await repo.smsTry(q, row.id, SMS_MAX_ATTEMPTS))) return 'exhausted'
   const given = Buffer.from(digest(ctx.settings.smsSecret, phone, code))
   const kept = Buffer.from(row.code)
-  if (!/^\d{6}$/.test(code) || given.length !== kept.length || !timingSafeEqual(given, kept)) {
-    await repo.smsMiss(q, row.id)
-    return 'wrong'
-  }
+  if (!/^\d{6}$/.test(code) || given.length !== kept.length || !timingSafeEqual(given, kept)) return 'wrong'
   return (await repo.smsUse(q, row.id)) ? 'ok' : 'missing'
 }
 

@@ -255,12 +255,18 @@ export const smsLatest = async (q: Q, phone: string) =>
     .limit(1)
     .executeTakeFirst()) as SmsRow | undefined
 
-export async function smsMiss(q: Q, id: number): Promise<void> {
-  await q
+/**
+ * Counts one more try of a code before it is compared, false once `max` tries were made: the guard sits
+ * in the statement, so guesses sent at once are counted one by one.
+ */
+export async function smsTry(q: Q, id: number, max: number): Promise<boolean> {
+  const { numUpdatedRows } = await q
     .updateTable('sms_codes')
     .set((s) => ({ attempts: sql`${s.ref('attempts')} + 1` }))
     .where('id', '=', id)
-    .execute()
+    .where('attempts', '<', max)
+    .executeTakeFirst()
+  return Number(numUpdatedRows) === 1
 }
 
 /** The guard on `used` makes a second, simultaneous use of the same code fail. */
