@@ -192,4 +192,4 @@ export const VOUCH_MS = 5 * 60_000
 export const vouchNumber = (q: Q, phone: string, now = Date.now()) => repo.vouch(q, phone, now + VOUCH_MS)
 export const isVouched = (q: Q, phone: string, now = Date.now()) => repo.isVouched(q, phone, now)
 /** A number signs in or registers once per exchange. */
-export const spendVouch = (q: Q, phone: string) => repo.spendVouch(q, phone)
+export const spendVouch = (q: Q, phone: string, now = Date.now()) => repo.spendVouch(q, phone, now)

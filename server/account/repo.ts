@@ -298,8 +298,14 @@ export async function isVouched(q: Q, phone: string, now: number): Promise<boole
   return !!row
 }
 
-export async function spendVouch(q: Q, phone: string): Promise<void> {
-  await q.deleteFrom('onetap_numbers').where('phone', '=', phone).execute()
+/** Spends the number's live vouch; false when there is none (spent by a call at the same moment). */
+export async function spendVouch(q: Q, phone: string, now: number): Promise<boolean> {
+  const { numDeletedRows } = await q
+    .deleteFrom('onetap_numbers')
+    .where('phone', '=', phone)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return Number(numDeletedRows) === 1
 }
 
 export async function recordUpload(q: Q, userId: number | null, file: string, mime: string, size: number) {
