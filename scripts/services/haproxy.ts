@@ -27,7 +27,7 @@ export function balancerConfig(port: number, nodes: number[]): string {
   const host = `127.0.0.1:${port}`
   return [
     'global',
-    '  maxconn 20000',
+    '  maxconn 4000',
     'defaults',
     '  mode http',
     '  option forwardfor',
