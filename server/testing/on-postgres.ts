@@ -17,6 +17,8 @@ export const passOnPostgres = [
   'server/account/signin.test.ts',
   'server/account/uploads.test.ts',
   'server/feedback/feedback.test.ts',
+  'server/http/host.test.ts',
+  'server/http/logs.test.ts',
   'server/posts/posts.test.ts',
 
   // catalog, search
