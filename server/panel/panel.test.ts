@@ -439,7 +439,14 @@ describe('a store runs its coupons and staff', () => {
       .values({ uuid, phone: '13711112222', nickname: '新技师', is_service: 1 })
       .execute()
     const invitee = await signIn(f.s, uuid)
-    expect((await post('/panel/staff/invite', { token: store.token, phone: '13711112222' })).opt).toBe(1)
+    const invites = await Promise.all(
+      [1, 2, 3].map(() => post('/panel/staff/invite', { token: store.token, phone: '13711112222' })),
+    )
+    expect(invites.map((r) => r.msg).sort()).toEqual([
+      '已发出邀请，等待对方在技师管理中确认',
+      '已邀请，等待对方确认',
+      '已邀请，等待对方确认',
+    ])
     let staff = (await get('/panel/staff', { token: store.token })).list
     expect(staff.find((m: any) => m.uuid === uuid)).toMatchObject({ status: 1, phone: '137****2222' })
 
