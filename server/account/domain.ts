@@ -163,6 +163,7 @@ export async function sendCode(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   // The limits are read and the code stored in one transaction, so two asks at once count as two.
   const outcome = await inTx(ctx.store.q, async (q): Promise<SendResult> => {
+    await repo.oneSenderAtATime(q)
     const recent = await repo.smsRecent(q, phone, now - SMS_DAY_MS)
     if (recent.last !== null && now - recent.last < SMS_RESEND_MS) return 'too-soon'
     if (recent.n >= SMS_DAILY_LIMIT) return 'daily-limit'
@@ -197,13 +198,10 @@ export async function checkCode(
   const row = await repo.smsLatest(q, phone)
   if (!row || row.used) return 'missing'
   if (row.expires_at <= now) return 'expired'
-  if (row.attempts >= SMS_MAX_ATTEMPTS) return 'exhausted'
+  if (!(await repo.smsTry(q, row.id, SMS_MAX_ATTEMPTS))) return 'exhausted'
   const given = Buffer.from(digest(ctx.settings.smsSecret, phone, code))
   const kept = Buffer.from(row.code)
-  if (!/^\d{6}$/.test(code) || given.length !== kept.length || !timingSafeEqual(given, kept)) {
-    await repo.smsMiss(q, row.id)
-    return 'wrong'
-  }
+  if (!/^\d{6}$/.test(code) || given.length !== kept.length || !timingSafeEqual(given, kept)) return 'wrong'
   return (await repo.smsUse(q, row.id)) ? 'ok' : 'missing'
 }
 
@@ -214,4 +212,4 @@ export const VOUCH_MS = 5 * 60_000
 export const vouchNumber = (q: Q, phone: string, now = Date.now()) => repo.vouch(q, phone, now + VOUCH_MS)
 export const isVouched = (q: Q, phone: string, now = Date.now()) => repo.isVouched(q, phone, now)
 /** A number signs in or registers once per exchange. */
-export const spendVouch = (q: Q, phone: string) => repo.spendVouch(q, phone)
+export const spendVouch = (q: Q, phone: string, now = Date.now()) => repo.spendVouch(q, phone, now)

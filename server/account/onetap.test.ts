@@ -28,6 +28,21 @@ const exchange = async (phone: string) => {
 }
 
 describe('one-tap sign-in', () => {
+  it('spends one exchange on one sign-in or registration, however many are sent at once', async () => {
+    await exchange('13655553333')
+    const registered = await Promise.all([register('13655553333'), register('13655553333')])
+    expect(registered.map((r) => r.opt).sort()).toEqual([0, 1])
+    const accounts = await s.store.q
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '13655553333')
+      .execute()
+    expect(accounts).toHaveLength(1)
+    await exchange('13655553333')
+    const signedIn = await Promise.all([uniLogin('13655553333'), uniLogin('13655553333')])
+    expect(signedIn.map((r) => r.opt).sort()).toEqual([0, 1])
+  })
+
   it('registers a new number end to end and signs it in afterwards', async () => {
     expect(await root('/sandbox/onetap/prelogin')).toMatchObject({ opt: 1 })
     const grant = await authorize('13655554444')

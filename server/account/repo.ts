@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { serverTime } from '../db'
-import { inTx, sql, type Q } from '../store'
+import { dialectOf, inTx, sql, type Q } from '../store'
 import { compiledOnce } from './compiled'
-import { revokeTokens, writeOrder, type UserRow } from './tokens'
+import { revokeTokens, type UserRow } from './tokens'
 
 export interface Place {
   city?: string
@@ -168,7 +168,7 @@ export async function registerPushClient(
       .select('client_id')
       .where('user_id', '=', userId)
       .orderBy('updated_at', 'desc')
-      .orderBy(writeOrder(), 'desc')
+      .orderBy('seq', 'desc')
       .limit(keep)
     await t
       .deleteFrom('push_clients')
@@ -176,6 +176,17 @@ export async function registerPushClient(
       .where('client_id', 'not in', kept)
       .execute()
   })
+}
+
+/** Any number fixed for the lock every code sent takes (its limits count codes of anyone). */
+const SMS_SEND_LOCK = 4_170_233
+
+/**
+ * Makes the transaction `q` the only one sending a code until it ends, so the limits it reads still hold
+ * when it writes. SQLite runs one transaction at a time already; PostgreSQL takes a transaction lock.
+ */
+export async function oneSenderAtATime(q: Q): Promise<void> {
+  if (dialectOf(q) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SMS_SEND_LOCK})`.execute(q)
 }
 
 export async function smsRecent(q: Q, phone: string, since: number) {
@@ -244,12 +255,18 @@ export const smsLatest = async (q: Q, phone: string) =>
     .limit(1)
     .executeTakeFirst()) as SmsRow | undefined
 
-export async function smsMiss(q: Q, id: number): Promise<void> {
-  await q
+/**
+ * Counts one more try of a code before it is compared, false once `max` tries were made: the guard sits
+ * in the statement, so guesses sent at once are counted one by one.
+ */
+export async function smsTry(q: Q, id: number, max: number): Promise<boolean> {
+  const { numUpdatedRows } = await q
     .updateTable('sms_codes')
     .set((s) => ({ attempts: sql`${s.ref('attempts')} + 1` }))
     .where('id', '=', id)
-    .execute()
+    .where('attempts', '<', max)
+    .executeTakeFirst()
+  return Number(numUpdatedRows) === 1
 }
 
 /** The guard on `used` makes a second, simultaneous use of the same code fail. */
@@ -281,8 +298,14 @@ export async function isVouched(q: Q, phone: string, now: number): Promise<boole
   return !!row
 }
 
-export async function spendVouch(q: Q, phone: string): Promise<void> {
-  await q.deleteFrom('onetap_numbers').where('phone', '=', phone).execute()
+/** Spends the number's live vouch; false when there is none (spent by a call at the same moment). */
+export async function spendVouch(q: Q, phone: string, now: number): Promise<boolean> {
+  const { numDeletedRows } = await q
+    .deleteFrom('onetap_numbers')
+    .where('phone', '=', phone)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return Number(numDeletedRows) === 1
 }
 
 export async function recordUpload(q: Q, userId: number | null, file: string, mime: string, size: number) {

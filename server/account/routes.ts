@@ -70,7 +70,7 @@ function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = await repo.userByPhone(q, telephone)
     // A new number keeps its vouch for the registration that follows.
     if (!user) return ok({ regist: 0 })
-    await spendVouch(q, telephone)
+    if (!(await spendVouch(q, telephone))) return refuse('本机号码校验已失效，请重新一键登录')
     return ok({ regist: 1, user: await signIn(ctx, abs, user, query.platform) })
   })
 
@@ -86,8 +86,7 @@ function signInRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     if (!isLineText(city)) return refuse('城市名称不正确')
     if (await repo.userByPhone(q, telephone)) return refuse('该手机号已注册，请直接登录')
-    if (!(await isVouched(q, telephone))) return refuse('本机号码校验已失效，请重新一键登录')
-    await spendVouch(q, telephone)
+    if (!(await spendVouch(q, telephone))) return refuse('本机号码校验已失效，请重新一键登录')
     const user = await repo.createCustomer(q, telephone, { city: city.trim(), latitude, longitude })
     return ok({ user: await signIn(ctx, abs, user, query.platform) })
   })

@@ -165,6 +165,16 @@ describe('/usercenter/login', () => {
     expect(await login('13800000001', code)).toEqual({ opt: 0, msg: '验证码错误次数过多，请重新获取' })
   })
 
+  it('counts guesses sent at once, so a burst of them cannot try more than five', async () => {
+    const code = await requestCode(s, '13800000001')
+    const guesses = Array.from({ length: 20 }, (_, i) =>
+      String((Number(code) + 1 + i) % 1e6).padStart(6, '0'),
+    )
+    const answers = await Promise.all(guesses.map((g) => login('13800000001', g)))
+    expect(answers.filter((a) => a.msg === '验证码错误')).toHaveLength(5)
+    expect(await login('13800000001', code)).toEqual({ opt: 0, msg: '验证码错误次数过多，请重新获取' })
+  })
+
   it('creates a customer account for a new number, and finds it again next time', async () => {
     const before = await rowCount(s, 'users')
     const first = await signInBySms(s, '13712345678')

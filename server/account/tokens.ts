@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Compilable } from 'kysely'
 import { TOKEN_MAX_LENGTH } from '../../shared/wire/common'
 import type { UserRow } from '../context'
-import { inTx, sql, type Q } from '../store'
+import { inTx, type Q } from '../store'
 import { compiledOnce } from './compiled'
 
 export type { UserRow }
@@ -21,13 +21,6 @@ export interface Device {
   createdAt: number
   current: boolean
 }
-
-/**
- * The order rows of the account's tables were written in: it tells apart two sign-ins made (or push
- * ids seen) in the same moment and numbers a device. SQLite's row number; the one place the
- * account's SQL differs between the stores.
- */
-export const writeOrder = () => sql<number>`rowid`
 
 type Signed = UserRow & { token_seen: number }
 
@@ -70,7 +63,7 @@ export async function issueToken(
       .where('user_id', '=', userId)
       .where('expires_at', '>', now)
       .orderBy('created_at', 'desc')
-      .orderBy(writeOrder(), 'desc')
+      .orderBy('seq', 'desc')
       .limit(MAX_DEVICES)
     await t
       .deleteFrom('tokens')
@@ -105,7 +98,7 @@ export async function devices(q: Q, userId: number, token: string, now = Date.no
   const mine = hash(token)
   const rows = await q
     .selectFrom('tokens')
-    .select([writeOrder().as('id'), 'hash', 'platform', 'last_seen', 'created_at'])
+    .select(['seq as id', 'hash', 'platform', 'last_seen', 'created_at'])
     .where('user_id', '=', userId)
     .where('expires_at', '>', now)
     .orderBy('last_seen', 'desc')

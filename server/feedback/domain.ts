@@ -3,9 +3,15 @@ import { isFreeText, isLineText } from '../../shared/wire/rules'
 import type { UserRow } from '../context'
 import { isOwnUpload, picturePath } from '../account/domain'
 import { serverTime } from '../db'
-import type { Q } from '../store'
+import { inTx, type Q } from '../store'
 import type { Outcome } from '../http/envelope'
-import { feedbackCountSince, insertFeedback, latestFeedbackRows, type FeedbackRow } from './repo'
+import {
+  feedbackCountSince,
+  insertFeedback,
+  latestFeedbackRows,
+  oneFeedbackAtATime,
+  type FeedbackRow,
+} from './repo'
 
 /** A user may send this many in an hour: enough for a follow-up, too few to flood the desk. */
 export const FEEDBACK_PER_HOUR = 5
@@ -45,10 +51,13 @@ export async function sendFeedback(
     if (!path || !(await isOwnUpload(q, path, user.id))) return { ok: false, msg: '图片不正确，请重新上传' }
     pictures.push(path)
   }
-  if ((await feedbackCountSince(q, user.id, serverTime(now - HOUR))) >= FEEDBACK_PER_HOUR)
-    return { ok: false, msg: '提交过于频繁，请稍后再试' }
-  await insertFeedback(q, user.id, kind, content, contact, pictures, serverTime(now))
-  return { ok: true, msg: '提交成功，感谢您的反馈' }
+  return inTx(q, async (t): Promise<Outcome> => {
+    await oneFeedbackAtATime(t, user.id)
+    if ((await feedbackCountSince(t, user.id, serverTime(now - HOUR))) >= FEEDBACK_PER_HOUR)
+      return { ok: false, msg: '提交过于频繁，请稍后再试' }
+    await insertFeedback(t, user.id, kind, content, contact, pictures, serverTime(now))
+    return { ok: true, msg: '提交成功，感谢您的反馈' }
+  })
 }
 
 /** The latest feedback, newest first, for the back office to read. */

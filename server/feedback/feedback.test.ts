@@ -78,6 +78,15 @@ describe('feedback', () => {
     })
     expect(await feedbackRows()).toHaveLength(FEEDBACK_PER_HOUR)
   })
+
+  it('holds the hourly limit for feedback sent all at once', async () => {
+    const me = await signInBySms(s, '13800000001')
+    const sent = Array.from({ length: FEEDBACK_PER_HOUR + 3 }, (_, i) =>
+      s.get('/usercenter/feedback', { token: me.token, content: `第${i}条` }),
+    )
+    expect((await Promise.all(sent)).filter((r) => r.opt === 1)).toHaveLength(FEEDBACK_PER_HOUR)
+    expect(await feedbackRows()).toHaveLength(FEEDBACK_PER_HOUR)
+  })
 })
 
 describe('sign-out', () => {

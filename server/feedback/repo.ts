@@ -1,4 +1,4 @@
-import type { Q } from '../store'
+import { dialectOf, sql, type Q } from '../store'
 
 export interface FeedbackRow {
   id: number
@@ -13,6 +13,23 @@ export interface FeedbackRow {
 }
 
 // Feedback's SQL: what users sent, and how much one user sent lately.
+
+/**
+ * Any number fixed for the locks a user's feedback takes; the second half of the key is the user's id
+ * folded into 31 bits (two users sharing a key only wait on each other).
+ */
+const FEEDBACK_LOCK = 6_120_447
+
+/**
+ * Makes the transaction `q` the only one keeping feedback of `userId` until it ends, so the hourly count
+ * it reads still holds when it writes. SQLite runs one transaction at a time already.
+ */
+export async function oneFeedbackAtATime(q: Q, userId: number): Promise<void> {
+  if (dialectOf(q) === 'postgres')
+    await sql`SELECT pg_advisory_xact_lock(${FEEDBACK_LOCK}::integer, ${userId % 2_147_483_647}::integer)`.execute(
+      q,
+    )
+}
 
 export async function insertFeedback(
   q: Q,

@@ -44,6 +44,15 @@ describe.each(calls)('%s with a request id', (_what, send, count) => {
     expect(await count(f)).toBe(before + 1)
   })
 
+  it('is done once when the same tap arrives several times at once', async () => {
+    const f = fixed()
+    const before = await count(f)
+    const answers = await Promise.all([1, 2, 3].map(() => send(f, { requestId: ID })))
+    expect(answers[0].opt).toBe(1)
+    expect(answers.slice(1)).toEqual([answers[0], answers[0]])
+    expect(await count(f)).toBe(before + 1)
+  })
+
   it('is done again for a new tap, for other fields under the same id, and without an id', async () => {
     const f = fixed()
     const before = await count(f)

@@ -35,39 +35,39 @@ export async function onceFor<T extends Envelope>(o: Once, run: (q: Q) => Promis
   if (!requestId) return run(o.q)
   const now = o.now ?? Date.now()
   const fp = fingerprint(o.query)
+  const key = { user_id: userId, scope, request_id: requestId, fingerprint: fp }
   return inTx(o.q, async (t): Promise<T> => {
-    const first = await t
-      .selectFrom('request_ids')
-      .select('answer')
-      .where('user_id', '=', userId)
-      .where('scope', '=', scope)
-      .where('request_id', '=', requestId)
-      .where('fingerprint', '=', fp)
-      .where('created_at', '>=', now - o.lifetimeMs)
-      .executeTakeFirst()
-    if (first) return JSON.parse(first.answer) as T
     await t
       .deleteFrom('request_ids')
       .where('scope', '=', scope)
       .where('created_at', '<', now - o.lifetimeMs)
       .execute()
-    const answer = await run(t)
-    const kept = JSON.stringify(answer)
-    await t
+    // The id is claimed before the work: a second tap at the same moment waits on the claim (PostgreSQL
+    // holds the row until this transaction ends) and then finds the first answer.
+    const claimed = await t
       .insertInto('request_ids')
-      .values({
-        user_id: userId,
-        scope,
-        request_id: requestId,
-        fingerprint: fp,
-        answer: kept,
-        created_at: now,
-      })
-      .onConflict((c) =>
-        c
-          .columns(['user_id', 'scope', 'request_id', 'fingerprint'])
-          .doUpdateSet({ answer: kept, created_at: now }),
-      )
+      .values({ ...key, answer: '', created_at: now })
+      .onConflict((c) => c.columns(['user_id', 'scope', 'request_id', 'fingerprint']).doNothing())
+      .executeTakeFirst()
+    if (Number(claimed.numInsertedOrUpdatedRows) !== 1) {
+      const first = await t
+        .selectFrom('request_ids')
+        .select('answer')
+        .where('user_id', '=', userId)
+        .where('scope', '=', scope)
+        .where('request_id', '=', requestId)
+        .where('fingerprint', '=', fp)
+        .executeTakeFirstOrThrow()
+      return JSON.parse(first.answer) as T
+    }
+    const answer = await run(t)
+    await t
+      .updateTable('request_ids')
+      .set({ answer: JSON.stringify(answer) })
+      .where('user_id', '=', userId)
+      .where('scope', '=', scope)
+      .where('request_id', '=', requestId)
+      .where('fingerprint', '=', fp)
       .execute()
     return answer
   })

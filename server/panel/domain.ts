@@ -231,8 +231,7 @@ export async function inviteStaff(q: Q, owner: UserRow, phone: string): Promise<
   if (member.id === owner.id) return fail('不能邀请自己')
   if (member.is_service !== 1) return fail('该用户还不是技师')
   if (member.company_id === store.id) return fail('该技师已在店内')
-  if (await repo.hasPending(q, store.id, member.id)) return fail('已邀请，等待对方确认')
-  await repo.addInvite(q, store.id, member.id, serverTime())
+  if (!(await repo.addInvite(q, store.id, member.id, serverTime()))) return fail('已邀请，等待对方确认')
   return { ok: true, msg: '已发出邀请，等待对方在技师管理中确认' }
 }
 

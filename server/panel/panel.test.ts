@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fixture, paidOrder, payParams, signIn, type Fixture, type Party } from '../testing/orders'
 import { BAD_TEXT } from '../app'
-import { providerSchedule, providerScheduleSync } from './schedule'
+import { providerSchedule } from './schedule'
+import { everyRow } from '../testing/account'
 
 /** Friday 16 January 2026, 10:10: the checkout lays out Friday, Saturday and Sunday. */
 const FRIDAY_1010 = new Date(2026, 0, 16, 10, 10, 0)
@@ -31,15 +32,17 @@ async function post(path: string, query: Record<string, unknown>) {
   return JSON.parse(res.body)
 }
 const get = (path: string, query: Record<string, unknown>) => f.s.get(path, query)
-const changes = () => (f.s.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
-const logHead = () =>
-  (
-    f.s.db
-      .prepare("SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n")
-      .get() as {
-      n: number
-    }
-  ).n
+const changes = () => everyRow(f.s)
+/** The newest entry of the provider change log, 0 before its first. */
+const logHead = async () =>
+  Number(
+    (
+      await f.s.store.q
+        .selectFrom('provider_changes')
+        .select((e) => e.fn.max('seq').as('n'))
+        .executeTakeFirst()
+    )?.n ?? 0,
+  )
 
 async function firstOffering(who: Party): Promise<number> {
   const res = await get('/panel/services', { token: who.token })
@@ -52,7 +55,7 @@ const WEEK_SUNDAY_OFF = ['off', ...Array(6).fill('09:00-18:00')].join(',')
 describe('a technician manages what they sell', () => {
   it('adds a project at 88.5 that the provider page, search and checkout see at once; a later price leaves paid orders alone', async () => {
     const offeringId = await firstOffering(tech)
-    const head = logHead()
+    const head = await logHead()
     const added = await post('/panel/project/save', {
       token: tech.token,
       offeringId,
@@ -63,7 +66,7 @@ describe('a technician manages what they sell', () => {
       cover: '',
     })
     expect(added).toMatchObject({ opt: 1, id: expect.any(Number) })
-    expect(logHead()).toBeGreaterThan(head)
+    expect(await logHead()).toBeGreaterThan(head)
 
     const page = await get('/serviceV2/getJishiServices', { uuid: tech.uuid })
     const item = page.services.flatMap((s: any) => s.items).find((p: any) => p.id === added.id)
@@ -133,7 +136,7 @@ describe('a technician manages what they sell', () => {
   ])('refuses %s and writes nothing', async (_name, over, msg) => {
     const offeringId = await firstOffering(tech)
     const other = await firstOffering(store)
-    const before = changes()
+    const before = await changes()
     const res = await post('/panel/project/save', {
       token: tech.token,
       offeringId,
@@ -146,7 +149,7 @@ describe('a technician manages what they sell', () => {
       ...((over as any).offeringId === -1 ? { offeringId: other } : {}),
     })
     expect([res.opt, res.msg]).toEqual([0, msg])
-    expect(changes()).toBe(before)
+    expect(await changes()).toBe(before)
   })
 })
 
@@ -238,15 +241,11 @@ describe('working hours, days off and the order switch', () => {
         ['2026-01-19', 10 * 60, true],
         ['2026-02-02', 10 * 60, false],
       ]
-      for (const schedule of [
-        await providerSchedule(f.s.store.q, tech.id),
-        providerScheduleSync(f.s.db, tech.id),
-      ]) {
-        expect(schedule).toMatchObject({ takesOrders: takeOrders === 1, radiusKm: 7 })
-        expect(slots.map(([date, minutes]) => schedule.opensAt(date, minutes))).toEqual(
-          slots.map(([, , open]) => open && takeOrders === 1),
-        )
-      }
+      const schedule = await providerSchedule(f.s.store.q, tech.id)
+      expect(schedule).toMatchObject({ takesOrders: takeOrders === 1, radiusKm: 7 })
+      expect(slots.map(([date, minutes]) => schedule.opensAt(date, minutes))).toEqual(
+        slots.map(([, , open]) => open && takeOrders === 1),
+      )
     },
   )
 
@@ -264,10 +263,10 @@ describe('working hours, days off and the order switch', () => {
     ['six days', Array(6).fill('09:00-18:00').join(',')],
     ['a day that closes before it opens', ['18:00-09:00', ...Array(6).fill('off')].join(',')],
   ])('refuses a week of %s', async (_name, week) => {
-    const before = changes()
+    const before = await changes()
     const res = await post('/panel/schedule/save', { token: tech.token, week, takeOrders: 1, radius: 50 })
     expect(res.opt).toBe(0)
-    expect(changes()).toBe(before)
+    expect(await changes()).toBe(before)
   })
 })
 
@@ -315,10 +314,10 @@ describe('who may change what', () => {
   ]
 
   it.each(changesOf(() => customer))('a customer’s token changes nothing through %s', async (path, query) => {
-    const before = changes()
+    const before = await changes()
     const res = await post(path, query())
     expect(res.opt).toBe(0)
-    expect(changes()).toBe(before)
+    expect(await changes()).toBe(before)
   })
 
   it.each(changesOf(() => customer).map(([p]) => [p]))(
@@ -340,9 +339,9 @@ describe('who may change what', () => {
       { price: 100, disprice: 10, total: 5, startDate: '2026-01-16', endDate: '2026-02-16' },
     ],
   ])('a technician cannot act for the store at %s', async (path, query) => {
-    const before = changes()
+    const before = await changes()
     expect((await post(path, { token: tech.token, ...query })).msg).toBe('仅店主可以管理店铺')
-    expect(changes()).toBe(before)
+    expect(await changes()).toBe(before)
   })
 
   it("a provider cannot touch another's project", async () => {
@@ -356,14 +355,14 @@ describe('who may change what', () => {
       unit: '次',
       cover: '',
     })
-    const before = changes()
+    const before = await changes()
     for (const [path, q] of [
       ['/panel/project/remove', { id }],
       ['/panel/project/hide', { id, hidden: 1 }],
       ['/panel/project/save', { id, offeringId, title: '改', price: 1, time: 1, unit: '次', cover: '' }],
     ] as const)
       expect((await post(path, { token: tech.token, ...q })).opt).toBe(0)
-    expect(changes()).toBe(before)
+    expect(await changes()).toBe(before)
   })
 })
 
@@ -421,9 +420,9 @@ describe('a store runs its coupons and staff', () => {
       [{ endDate: '2026-02-30' }, '请选择正确的有效期'],
       [{ total: 0 }, '参数total不正确'],
     ] as const) {
-      const before = changes()
+      const before = await changes()
       expect((await newCoupon(over)).msg).toBe(msg)
-      expect(changes()).toBe(before)
+      expect(await changes()).toBe(before)
     }
   })
 
@@ -440,7 +439,14 @@ describe('a store runs its coupons and staff', () => {
       .values({ uuid, phone: '13711112222', nickname: '新技师', is_service: 1 })
       .execute()
     const invitee = await signIn(f.s, uuid)
-    expect((await post('/panel/staff/invite', { token: store.token, phone: '13711112222' })).opt).toBe(1)
+    const invites = await Promise.all(
+      [1, 2, 3].map(() => post('/panel/staff/invite', { token: store.token, phone: '13711112222' })),
+    )
+    expect(invites.map((r) => r.msg).sort()).toEqual([
+      '已发出邀请，等待对方在技师管理中确认',
+      '已邀请，等待对方确认',
+      '已邀请，等待对方确认',
+    ])
     let staff = (await get('/panel/staff', { token: store.token })).list
     expect(staff.find((m: any) => m.uuid === uuid)).toMatchObject({ status: 1, phone: '137****2222' })
 

@@ -1,4 +1,4 @@
-import { inTx, type Q } from '../store'
+import { inTx, sql, type Q } from '../store'
 
 export interface HoursRow {
   weekday: number
@@ -193,11 +193,18 @@ export async function hasPending(q: Q, companyId: number, userId: number) {
   return row !== undefined
 }
 
-export const addInvite = (q: Q, companyId: number, userId: number, at: string) =>
-  q
+/** False when the store already waits on the technician's answer. */
+export async function addInvite(q: Q, companyId: number, userId: number, at: string) {
+  const res = await q
     .insertInto('store_invites')
     .values({ company_id: companyId, user_id: userId, status: 1, created_at: at })
-    .execute()
+    .onConflict((c) =>
+      // The index's own condition, as a literal: SQLite matches a partial index only by its text.
+      c.columns(['company_id', 'user_id']).where('status', '=', sql.lit(1)).doNothing(),
+    )
+    .executeTakeFirst()
+  return Number(res.numInsertedOrUpdatedRows) === 1
+}
 
 /** False when it was no longer pending. */
 export async function answerInvite(q: Q, id: number, status: 0 | 2, at: string) {

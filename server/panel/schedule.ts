@@ -1,4 +1,3 @@
-import { perDb, type Db } from '../db'
 import type { Q } from '../store'
 import * as repo from './repo'
 import type { HoursRow, SettingsRow } from './repo'
@@ -66,28 +65,4 @@ export async function providerSchedule(q: Q, userId: number): Promise<ProviderSc
   ])
   const off = new Set(days)
   return scheduleFrom(rows, settings, (date) => off.has(date))
-}
-
-const syncReads = perDb((db: Db) => ({
-  hours: db.prepare('SELECT weekday, open_minutes, close_minutes, off FROM provider_hours WHERE user_id = ?'),
-  settings: db.prepare('SELECT take_orders, radius_km FROM provider_settings WHERE user_id = ?'),
-  dayOff: db.prepare('SELECT 1 FROM provider_days_off WHERE user_id = ? AND day = ?').pluck(),
-}))
-
-/**
- * `providerSchedule` for the booking checks that still run synchronously inside SQLite transactions;
- * it goes when they move onto the store.
- */
-export function providerScheduleSync(db: Db, userId: number): ProviderSchedule {
-  const st = syncReads(db)
-  const daysOff = new Map<string, boolean>()
-  return scheduleFrom(
-    st.hours.all(userId) as HoursRow[],
-    st.settings.get(userId) as SettingsRow | undefined,
-    (date) => {
-      let off = daysOff.get(date)
-      if (off === undefined) daysOff.set(date, (off = !!st.dayOff.get(userId, date)))
-      return off
-    },
-  )
 }

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { parseImages } from './domain'
-import { catalogFixture, GZ, type CatalogFixture } from '../testing/catalog'
-import { userIdOf } from '../testing/account'
+import { issueToken } from '../account/domain'
+import { testServer, type TestServer } from '../testing'
+import { GZ } from '../testing/catalog'
+import { everyRow, rowCount, userIdOf } from '../testing/account'
 
-let f: CatalogFixture
+let f: { s: TestServer }
 let token: string
 /** Records `files` as pictures `uuid` uploaded. */
 const uploaded = async (uuid: string, ...files: string[]) => {
@@ -26,14 +28,14 @@ const contentOf = async (postId: number) =>
   (await f.s.store.q.selectFrom('posts').select('content').where('id', '=', postId).executeTakeFirst())
     ?.content
 beforeAll(async () => {
-  f = await catalogFixture()
-  token = await f.signIn('u-gz-c003')
+  f = { s: await testServer() }
+  token = await issueToken(f.s.store.q, await userIdOf(f.s, 'u-gz-c003'), 3_600_000)
   await uploaded('u-gz-c003', 'a1.jpg', 'b_2.png', 'x.jpg', 'y.jpg', '1.jpg', '2.jpg', '3.jpg', '4.jpg')
   await uploaded('u-gz-c001', 'theirs.jpg')
 })
 afterAll(() => f.s.close())
 
-const posts = () => f.count('SELECT count(*) AS n FROM posts')
+const posts = () => rowCount(f.s, 'posts')
 
 describe('/publishs/list', () => {
   it('answers the approved posts of the city, newest first, with absolute pictures', async () => {
@@ -50,7 +52,12 @@ describe('/publishs/list', () => {
       })
       for (const src of p.images) expect(src).toMatch(/^http:\/\/[^/]+\/media\/seed\/post\/\d+\.svg$/)
     }
-    const approved = f.count("SELECT count(*) AS n FROM posts WHERE city = '广州市' AND filter = 1")
+    const { n: approved } = await f.s.store.q
+      .selectFrom('posts')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('city', '=', '广州市')
+      .where('filter', '=', 1)
+      .executeTakeFirstOrThrow()
     const second = await f.s.get('/publishs/list', { pn: 2, ...GZ })
     const third = await f.s.get('/publishs/list', { pn: 3, ...GZ })
     expect(res.list.length + second.list.length + third.list.length).toBe(approved)
@@ -123,11 +130,11 @@ describe('/publishs/add', () => {
     ['a control character in the text', { content: 'a\u0007b' }, 0],
     ['NUL in the city', { content: 'x', city: '广州\u0000市' }, 0],
   ])('refuses %s and writes nothing', async (_name, query, opt) => {
-    const before = [posts(), f.changes()]
+    const before = [await posts(), await everyRow(f.s)]
     const res = await f.s.get('/publishs/add', { token, ...query })
     expect(res.opt).toBe(opt)
     expect(res.msg).toEqual(expect.any(String))
-    expect([posts(), f.changes()]).toEqual(before)
+    expect([await posts(), await everyRow(f.s)]).toEqual(before)
   })
 
   it('keeps line breaks and emoji of a text', async () => {
@@ -138,9 +145,9 @@ describe('/publishs/add', () => {
 
   it('stores SQL meta-characters as plain text', async () => {
     const content = "'); DELETE FROM posts; --"
-    const before = posts()
+    const before = await posts()
     const res = await f.s.get('/publishs/add', { token, content })
-    expect(posts()).toBe(before + 1)
+    expect(await posts()).toBe(before + 1)
     expect(await contentOf(res.id)).toBe(content)
   })
 })

@@ -306,6 +306,7 @@ export interface PushClientsTable {
   client_id: string
   platform: Generated<string>
   updated_at: string
+  seq: Generated<number>
 }
 
 export interface RequestIdsTable {
@@ -386,6 +387,7 @@ export interface TokensTable {
   expires_at: number
   platform: Generated<string>
   last_seen: Generated<number>
+  seq: Generated<number>
 }
 
 export interface UploadsTable {

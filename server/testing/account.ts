@@ -103,3 +103,20 @@ export async function userIdOf(s: TestServer, uuid: string): Promise<number> {
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+/**
+ * Every row of every table, as one text: equal before and after a call that wrote nothing, on either
+ * store (what SQLite's `total_changes()` told, without it).
+ */
+export async function everyRow(s: TestServer): Promise<string> {
+  const tables = (await s.store.q.introspection.getTables()).map((t) => t.name).sort()
+  const out: string[] = []
+  for (const t of tables) {
+    const rows = await s.store.q
+      .selectFrom(t as keyof Tables)
+      .selectAll()
+      .execute()
+    out.push(t, ...rows.map((r) => JSON.stringify(r)).sort())
+  }
+  return out.join('\n')
+}

@@ -10,6 +10,16 @@ export const passOnPostgres = [
   'server/tiles/tiles.test.ts',
   'server/smoke.test.ts',
   // account, feedback, posts, appinfo, panel
+  'server/account/devices.test.ts',
+  'server/account/onetap.test.ts',
+  'server/account/pages.test.ts',
+  'server/account/profile.test.ts',
+  'server/account/signin.test.ts',
+  'server/account/uploads.test.ts',
+  'server/feedback/feedback.test.ts',
+  'server/http/host.test.ts',
+  'server/http/logs.test.ts',
+  'server/posts/posts.test.ts',
 
   // catalog, search
 
