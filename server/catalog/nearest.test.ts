@@ -151,12 +151,15 @@ describe('the provider lists after writes', () => {
     const before = await nearest()
     const far = (await f.s.get('/users/list', { type: 1, pn: 3, ...SZ })).list[0].uuid as string
     expect(before).not.toContain(far)
-    f.s.db
-      .prepare('UPDATE users SET service_latitude = ?, service_longitude = ? WHERE uuid = ?')
-      .run(SZ.latitude, SZ.longitude, far)
+    await f.run(
+      'UPDATE users SET service_latitude = ?, service_longitude = ? WHERE uuid = ?',
+      SZ.latitude,
+      SZ.longitude,
+      far,
+    )
     const moved = await nearest()
     expect(moved[0]).toBe(far)
-    f.s.db.prepare('UPDATE users SET is_service = 0, is_store = 0 WHERE uuid = ?').run(far)
+    await f.run('UPDATE users SET is_service = 0, is_store = 0 WHERE uuid = ?', far)
     expect(await nearest()).toEqual(before)
   })
 
@@ -165,13 +168,12 @@ describe('the provider lists after writes', () => {
       (c: { hasQuan: number }) => !c.hasQuan,
     )
     expect(first).toBeDefined()
-    const company = f.s.db.prepare('SELECT company_id FROM users WHERE uuid = ?').pluck().get(first.uuid)
-    f.s.db
-      .prepare(
-        `INSERT INTO coupons (owner_id, company_id, type, title, end_date, price, disprice, created_at)
+    const company = await f.one('SELECT company_id FROM users WHERE uuid = ?', first.uuid)
+    await f.run(
+      `INSERT INTO coupons (owner_id, company_id, type, title, end_date, price, disprice, created_at)
          SELECT owner_id, id, 1, 't', '2999-01-01', 99, 9, '2024-01-01 00:00:00' FROM companies WHERE id = ?`,
-      )
-      .run(company)
+      company,
+    )
     const after = (await f.s.get('/users/list', { type: 1, pn: 1, ...SZ })).list.find(
       (c: { uuid: string }) => c.uuid === first.uuid,
     )
@@ -181,8 +183,8 @@ describe('the provider lists after writes', () => {
   it('starts over when the change log was pruned past what it saw', async () => {
     const before = await nearest()
     const last = before[before.length - 1]
-    f.s.db.prepare("UPDATE users SET nickname = '改名' WHERE uuid = ?").run(last)
-    f.s.db.prepare('DELETE FROM provider_changes').run()
+    await f.run("UPDATE users SET nickname = '改名' WHERE uuid = ?", last)
+    await f.run('DELETE FROM provider_changes')
     const after = (await f.s.get('/users/list', { type: 1, pn: 1, ...SZ })).list
     expect(after.find((c: { uuid: string }) => c.uuid === last).nickname).toBe('改名')
   })

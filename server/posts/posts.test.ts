@@ -33,7 +33,7 @@ beforeAll(async () => {
 })
 afterAll(() => f.s.close())
 
-const posts = () => f.count('SELECT count(*) AS n FROM posts')
+const posts = async () => await f.count('SELECT count(*) AS n FROM posts')
 
 describe('/publishs/list', () => {
   it('answers the approved posts of the city, newest first, with absolute pictures', async () => {
@@ -50,7 +50,7 @@ describe('/publishs/list', () => {
       })
       for (const src of p.images) expect(src).toMatch(/^http:\/\/[^/]+\/media\/seed\/post\/\d+\.svg$/)
     }
-    const approved = f.count("SELECT count(*) AS n FROM posts WHERE city = '广州市' AND filter = 1")
+    const approved = await f.count("SELECT count(*) AS n FROM posts WHERE city = '广州市' AND filter = 1")
     const second = await f.s.get('/publishs/list', { pn: 2, ...GZ })
     const third = await f.s.get('/publishs/list', { pn: 3, ...GZ })
     expect(res.list.length + second.list.length + third.list.length).toBe(approved)
@@ -123,11 +123,11 @@ describe('/publishs/add', () => {
     ['a control character in the text', { content: 'a\u0007b' }, 0],
     ['NUL in the city', { content: 'x', city: '广州\u0000市' }, 0],
   ])('refuses %s and writes nothing', async (_name, query, opt) => {
-    const before = [posts(), f.changes()]
+    const before = [await posts(), await f.changes()]
     const res = await f.s.get('/publishs/add', { token, ...query })
     expect(res.opt).toBe(opt)
     expect(res.msg).toEqual(expect.any(String))
-    expect([posts(), f.changes()]).toEqual(before)
+    expect([await posts(), await f.changes()]).toEqual(before)
   })
 
   it('keeps line breaks and emoji of a text', async () => {
@@ -138,9 +138,9 @@ describe('/publishs/add', () => {
 
   it('stores SQL meta-characters as plain text', async () => {
     const content = "'); DELETE FROM posts; --"
-    const before = posts()
+    const before = await posts()
     const res = await f.s.get('/publishs/add', { token, content })
-    expect(posts()).toBe(before + 1)
+    expect(await posts()).toBe(before + 1)
     expect(await contentOf(res.id)).toBe(content)
   })
 })
