@@ -12,6 +12,10 @@ export const passOnPostgres = [
   // account, feedback, posts, appinfo, panel
 
   // catalog, search
+  'server/catalog/media.test.ts',
+  'server/catalog/nearest.test.ts',
+  'server/catalog/seed.test.ts',
+  'server/search/matching.test.ts',
 
   // orders, wallet, messages
 ]
