@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceMetres } from '../util/geo'
 import { ORDER, ProviderSet, outsideBound, type Hit, type Order, type Placed } from './nearest'
 import { catalogFixture, SZ, type CatalogFixture } from '../testing/catalog'
+import { sql } from '../store'
 
 /** A small deterministic generator, so a failing case can be replayed. */
 function random(seed: number) {
@@ -178,6 +179,31 @@ describe('the provider lists after writes', () => {
       (c: { uuid: string }) => c.uuid === first.uuid,
     )
     expect(after).toMatchObject({ hasQuan: 1, quan: { price: 99, disprice: 9 } })
+  })
+
+  it('shows a change whose transaction commits after a later change was read', async () => {
+    const [first, second] = await nearest()
+    // Orders served: logged as a provider change, and nothing else the write takes a lock on.
+    const serve = (uuid: string, orders: number) =>
+      sql`UPDATE users SET orders_count = ${orders} WHERE uuid = ${uuid}`
+    const card = async (uuid: string) =>
+      (await f.s.get('/users/list', { type: 1, pn: 1, ...SZ })).list.find(
+        (c: { uuid: string }) => c.uuid === uuid,
+      )
+    if (f.s.store.dialect === 'postgres')
+      // The first write draws its place in the log and stays open while the second commits and is read.
+      await f.s.store.q.transaction().execute(async (t) => {
+        await serve(first, 4242).execute(t)
+        await serve(second, 4343).execute(f.s.store.q)
+        expect((await card(first)).orders).not.toBe(4242)
+      })
+    else {
+      // One writer at a time: the log commits in its own order.
+      await serve(first, 4242).execute(f.s.store.q)
+      await serve(second, 4343).execute(f.s.store.q)
+    }
+    expect((await card(second)).orders).toBe(4343)
+    expect((await card(first)).orders).toBe(4242)
   })
 
   it('starts over when the change log was pruned past what it saw', async () => {

@@ -173,16 +173,22 @@ const bestCouponOf = (d: StoreDialect, today: string) => sql<string | null>`(SEL
   WHERE c.company_id = u.company_id AND c.end_date >= ${today} AND c.stopped = 0 AND c.start_date <= ${today}
   ORDER BY c.price, c.disprice DESC, c.id LIMIT 1)`
 
-type Count = { n: number }
+type Head = { n: number | null }
+/** The lock a transaction that logs a provider change holds shared (migration 110). */
+const CHANGES_WRITING = 7_305_813
 const changeHeadQuery = compiledOnce((q: Q) =>
   (dialectOf(q) === 'postgres'
-    ? sql<Count>`SELECT COALESCE(pg_sequence_last_value(pg_get_serial_sequence('provider_changes', 'seq')), 0) AS n`
-    : sql<Count>`SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n`
+    ? sql<Head>`SELECT CASE WHEN pg_try_advisory_xact_lock(${sql.lit(CHANGES_WRITING)})
+        THEN COALESCE(pg_sequence_last_value(pg_get_serial_sequence('provider_changes', 'seq')), 0) END AS n`
+    : sql<Head>`SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n`
   ).compile(q),
 )
 
-/** The last provider change logged, by this connection or another one (read before every list). */
-export async function changeHead(q: Q): Promise<number> {
+/**
+ * The last provider change logged, by this connection or another one (read before every list); null
+ * while a transaction that logged one is still open, since seqs below it may commit later.
+ */
+export async function changeHead(q: Q): Promise<number | null> {
   return (await changeHeadQuery(q))[0].n
 }
 

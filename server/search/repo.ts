@@ -116,16 +116,22 @@ const indexOrder = (p: Pattern, f: string) =>
     ? sql`${sql.ref(`${f}.rid`)}`
     : sql`${sql.ref(`${f}.kind`)}, ${sql.ref(`${f}.name`)}, ${sql.ref(`${f}.rid`)}`
 
-type Count = { n: number }
+type Head = { n: number | null }
+/** The lock a transaction that logs a provider change holds shared (migration 110). */
+const CHANGES_WRITING = 7_305_813
 const changeHeadQuery = compiledOnce((q: Q) =>
   (dialectOf(q) === 'postgres'
-    ? sql<Count>`SELECT COALESCE(pg_sequence_last_value(pg_get_serial_sequence('provider_changes', 'seq')), 0) AS n`
-    : sql<Count>`SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n`
+    ? sql<Head>`SELECT CASE WHEN pg_try_advisory_xact_lock(${sql.lit(CHANGES_WRITING)})
+        THEN COALESCE(pg_sequence_last_value(pg_get_serial_sequence('provider_changes', 'seq')), 0) END AS n`
+    : sql<Head>`SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n`
   ).compile(q),
 )
 
-/** The last provider change logged (`provider_changes`), by this connection or another one. */
-async function changeHead(q: Q): Promise<number> {
+/**
+ * The last provider change logged, by this connection or another one (read before every list); null
+ * while a transaction that logged one is still open, since seqs below it may commit later.
+ */
+async function changeHead(q: Q): Promise<number | null> {
   return (await changeHeadQuery(q))[0].n
 }
 
