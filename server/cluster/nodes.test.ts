@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startRedis, type RunningRedis } from '../../scripts/services/redis'
-import { issueToken, revokeTokens } from '../account/domain'
+import { issueToken, revokeTokens, sendCode } from '../account/domain'
 import { buildApp } from '../app'
 import { testServer, type TestServer } from '../testing'
 import { WireClient } from '../testing/wire-client'
@@ -75,5 +75,22 @@ describe('messages across nodes', () => {
     ;(a.ctx.services.im as { recheck(userId: number): void }).recheck(ids.ben)
     await ben.until(() => !ben.open)
     expect(Date.now() - started).toBeLessThan(1000)
+  })
+})
+
+describe('limits across nodes', () => {
+  it('send one code per number however many nodes are asked at once, even nodes that cannot see each other’s rows', async () => {
+    // Two nodes with stores of their own: only the shared counters stand between them.
+    const other = await testServer({ seed: false, settings: { redisAddress: redis.address } })
+    try {
+      const asks = Array.from({ length: 12 }, (_, i) =>
+        sendCode(i % 2 ? a.ctx : other.ctx, '13900000077', 1_000_000, `10.0.0.${i}`),
+      )
+      const results = await Promise.all(asks)
+      expect(results.filter((r) => r === 'sent')).toHaveLength(1)
+      expect(results.filter((r) => r !== 'sent').every((r) => r === 'too-soon')).toBe(true)
+    } finally {
+      await other.close()
+    }
   })
 })

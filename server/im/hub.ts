@@ -177,7 +177,12 @@ export class ImHub {
     clearInterval(this.sweep)
     for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
-    for (const set of this.conns.values()) for (const c of set) c.ws.terminate()
+    // 1012 (service restart) tells the client to come back, to this node or another.
+    for (const set of this.conns.values())
+      for (const c of set) {
+        c.ws.close(1012, 'restart')
+        setTimeout(() => c.ws.terminate(), 1000).unref()
+      }
     this.conns.clear()
   }
 
