@@ -12,10 +12,15 @@ export const passOnPostgres = [
   // account, feedback, posts, appinfo, panel
 
   // catalog, search
+  'server/catalog/coupons.test.ts',
+  'server/catalog/discovery.test.ts',
   'server/catalog/media.test.ts',
   'server/catalog/nearest.test.ts',
+  'server/catalog/providers.test.ts',
+  'server/catalog/relations.test.ts',
   'server/catalog/seed.test.ts',
   'server/search/matching.test.ts',
+  'server/search/search.test.ts',
 
   // orders, wallet, messages
 ]
