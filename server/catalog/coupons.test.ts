@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogFixture, type CatalogFixture } from '../testing/catalog'
+import { today } from './domain'
 
 let f: CatalogFixture
 let token: string
@@ -7,15 +8,12 @@ let storeCompany: number
 beforeAll(async () => {
   f = await catalogFixture()
   token = await f.signIn('u-sz-c010')
-  storeCompany = f.s.db
-    .prepare("SELECT company_id FROM users WHERE uuid = 'u-demo-store'")
-    .pluck()
-    .get() as number
+  storeCompany = (await f.one("SELECT company_id FROM users WHERE uuid = 'u-demo-store'")) as number
 })
 afterAll(() => f.s.close())
 
-const claimsOf = (couponId: number) =>
-  f.count('SELECT count(*) AS n FROM coupon_claims WHERE coupon_id = ?', couponId)
+const claimsOf = async (couponId: number) =>
+  await f.count('SELECT count(*) AS n FROM coupon_claims WHERE coupon_id = ?', couponId)
 
 describe('coupons', () => {
   it('lists the store\u2019s valid coupons and the platform\u2019s, with the viewer\u2019s claims', async () => {
@@ -43,17 +41,17 @@ describe('coupons', () => {
       opt: 1,
       msg: '领取成功',
     })
-    const before = f.changes()
+    const before = await f.changes()
     expect(await f.s.get('/quan/getQuan', { token, quanId: coupon.id })).toMatchObject({
       opt: 0,
       msg: '您已领取过该优惠券',
     })
-    expect(f.changes()).toBe(before)
+    expect(await f.changes()).toBe(before)
     expect(
-      f.count(
+      await f.count(
         'SELECT count(*) AS n FROM coupon_claims WHERE coupon_id = ? AND user_id = ?',
         coupon.id,
-        f.id('u-sz-c010'),
+        await f.id('u-sz-c010'),
       ),
     ).toBe(1)
     const again = (await f.s.get('/quan/listForUser', { token, companyId: storeCompany })).list
@@ -61,15 +59,16 @@ describe('coupons', () => {
   })
 
   it('refuses an expired coupon', async () => {
-    const expired = f.s.db
-      .prepare("SELECT id FROM coupons WHERE company_id = ? AND end_date < date('now', 'localtime')")
-      .pluck()
-      .get(storeCompany) as number
+    const expired = (await f.one(
+      'SELECT id FROM coupons WHERE company_id = ? AND end_date < ?',
+      storeCompany,
+      today(),
+    )) as number
     expect(expired).toBeGreaterThan(0)
     const listed = (await f.s.get('/quan/listForUser', { token, companyId: storeCompany })).list
     expect(listed.map((c: any) => c.id)).not.toContain(expired)
     expect((await f.s.get('/quan/getQuan', { token, quanId: expired })).opt).toBe(0)
-    expect(claimsOf(expired)).toBe(0)
+    expect(await claimsOf(expired)).toBe(0)
   })
 
   it.each([
@@ -81,10 +80,10 @@ describe('coupons', () => {
     ['/quan/getQuan', {}, 0],
     ['/quan/listForUser', { companyId: 987654 }, 0],
   ])('%s with %o answers opt %i and writes nothing', async (path, query, opt) => {
-    const before = f.changes()
+    const before = await f.changes()
     const res = await f.s.get(path, { token, ...query })
     expect(res.opt).toBe(opt)
     expect(res.msg).toEqual(expect.any(String))
-    expect(f.changes()).toBe(before)
+    expect(await f.changes()).toBe(before)
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceMetres, formatDistance } from '../util/geo'
+import { today } from './domain'
 import { catalogFixture, GZ, SZ, type CatalogFixture } from '../testing/catalog'
 
 let f: CatalogFixture
@@ -10,8 +11,8 @@ beforeAll(async () => {
 })
 afterAll(() => f.s.close())
 
-const providersOf = (city: string) =>
-  f.count(
+const providersOf = async (city: string) =>
+  await f.count(
     'SELECT count(*) AS n FROM users WHERE city = ? AND deleted_at IS NULL AND (is_service = 1 OR is_store = 1)',
     city,
   )
@@ -65,7 +66,7 @@ describe('/users/list', () => {
     ['best rated', 2, GZ],
   ])('pages through every %s provider of the city exactly once', async (_name, type, at) => {
     const { rows, pages } = await allPages({ type, ...at })
-    expect(rows).toHaveLength(providersOf(at.city))
+    expect(rows).toHaveLength(await providersOf(at.city))
     expect(new Set(rows.map((r) => r.uuid)).size).toBe(rows.length)
     expect(rows.every((r) => r.city === at.city)).toBe(true)
     expect(pages).toBe(Math.ceil(rows.length / 10))
@@ -96,14 +97,14 @@ describe('/users/list', () => {
   ])('type 1 with %s answers opt %i', async (_name, query, opt, expected) => {
     const res = await f.s.get('/users/list', { type: 1, pn: 1, ...query })
     expect(res.opt).toBe(opt)
-    expect(res.list.length).toBe(Math.min(10, expected(SZ.city)))
+    expect(res.list.length).toBe(Math.min(10, await expected(SZ.city)))
     if (opt === -200) expect(res.msg).toMatch(/定位/)
   })
 
   it('gives the map every provider of the city with its marker, services and follow state, unpaged', async () => {
-    const techId = f.id('u-demo-tech')
+    const techId = await f.id('u-demo-tech')
     const res = await f.s.get('/users/list', { type: 7, token: customerToken, ...SZ })
-    expect(res.list).toHaveLength(providersOf(SZ.city))
+    expect(res.list).toHaveLength(await providersOf(SZ.city))
     for (const p of res.list) {
       expect(p.mapCover).toMatch(/\/media\/seed\/map\/\d+\.svg$/)
       expect(typeof p.serviceLatitude).toBe('number')
@@ -111,19 +112,19 @@ describe('/users/list', () => {
     }
     const followed = new Set(
       (
-        f.s.db
-          .prepare('SELECT u.uuid FROM follows x JOIN users u ON u.id = x.provider_id WHERE x.user_id = ?')
-          .all(f.id('u-demo-customer')) as { uuid: string }[]
+        (await f.rows(
+          'SELECT u.uuid FROM follows x JOIN users u ON u.id = x.provider_id WHERE x.user_id = ?',
+          await f.id('u-demo-customer'),
+        )) as { uuid: string }[]
       ).map((r) => r.uuid),
     )
     expect(followed.size).toBeGreaterThan(0)
     for (const p of res.list) expect(p.focus).toBe(followed.has(p.uuid) ? 1 : 0)
     const tech = res.list.find((p: any) => p.uuid === 'u-demo-tech')
-    const categories = f.s.db
-      .prepare(
-        'SELECT DISTINCT s.parent_id AS id FROM offerings o JOIN services s ON s.id = o.service_id WHERE o.owner_id = ? AND o."on" = 1',
-      )
-      .all(techId) as { id: number }[]
+    const categories = (await f.rows(
+      'SELECT DISTINCT s.parent_id AS id FROM offerings o JOIN services s ON s.id = o.service_id WHERE o.owner_id = ? AND o."on" = 1',
+      techId,
+    )) as { id: number }[]
     expect(tech.myservice.map((m: any) => m.serviceId).sort()).toEqual(categories.map((c) => c.id).sort())
     expect(tech.myservice.length).toBeGreaterThan(1)
   })
@@ -139,14 +140,13 @@ describe('/users/list', () => {
   it('shows what other areas just wrote: an order served, a new coupon', async () => {
     await f.s.get('/users/list', { type: 0, ...GZ })
     const provider = 'u-gz-t010'
-    f.s.db.prepare('UPDATE users SET orders_count = 99999 WHERE uuid = ?').run(provider)
+    await f.run('UPDATE users SET orders_count = 99999 WHERE uuid = ?', provider)
     const [top] = (await f.s.get('/users/list', { type: 0, ...GZ })).list
     expect(top).toMatchObject({ uuid: provider, orders: 99999 })
-    f.s.db
-      .prepare(
-        "INSERT INTO coupons (owner_id, company_id, type, title, price, disprice, end_date, created_at) SELECT id, company_id, 1, '满1减1', 1, 1, '2999-01-01', '2026-01-01 00:00:00' FROM users WHERE uuid = ?",
-      )
-      .run(provider)
+    await f.run(
+      "INSERT INTO coupons (owner_id, company_id, type, title, price, disprice, end_date, created_at) SELECT id, company_id, 1, '满1减1', 1, 1, '2999-01-01', '2026-01-01 00:00:00' FROM users WHERE uuid = ?",
+      provider,
+    )
     const [again] = (await f.s.get('/users/list', { type: 0, ...GZ })).list
     expect(again).toMatchObject({ uuid: provider, hasQuan: 1, quan: { price: 1, disprice: 1 } })
   })
@@ -161,11 +161,12 @@ describe('/users/list', () => {
   it('carries the featured coupon of the provider\u2019s store', async () => {
     const res = await f.s.get('/users/list', { type: 1, ...SZ })
     const store = res.list.find((r: any) => r.uuid === 'u-demo-store')
-    const cheapest = f.s.db
-      .prepare(
-        "SELECT c.price, c.disprice FROM coupons c JOIN users u ON u.company_id = c.company_id WHERE u.uuid = 'u-demo-store' AND c.end_date >= date('now', 'localtime') ORDER BY c.price LIMIT 1",
+    const cheapest = (
+      await f.rows(
+        "SELECT c.price, c.disprice FROM coupons c JOIN users u ON u.company_id = c.company_id WHERE u.uuid = 'u-demo-store' AND c.end_date >= ? ORDER BY c.price LIMIT 1",
+        today(),
       )
-      .get()
+    )[0]
     expect(store).toMatchObject({ hasQuan: 1, quan: cheapest })
   })
 
@@ -178,19 +179,19 @@ describe('/users/list', () => {
     ['a latitude that is not a number', { type: 1, latitude: '22.5;drop', longitude: 114 }],
     ['a city name far too long', { type: 1, city: '深'.repeat(40) }],
   ])('refuses %s with a message and writes nothing', async (_name, query) => {
-    const before = f.changes()
+    const before = await f.changes()
     const res = await f.s.get('/users/list', query)
     expect(res).toMatchObject({ opt: 0, msg: expect.stringMatching(/^参数/) })
-    expect(f.changes()).toBe(before)
+    expect(await f.changes()).toBe(before)
   })
 
   it.each([["深圳市' OR '1'='1"], ['深圳市"; DROP TABLE users; --'], ['%']])(
     'treats the city %s as a plain name',
     async (city) => {
-      const before = f.changes()
+      const before = await f.changes()
       expect(await f.s.get('/users/list', { type: 0, city })).toMatchObject({ opt: 1, list: [] })
-      expect(f.changes()).toBe(before)
-      expect(providersOf(SZ.city)).toBeGreaterThanOrEqual(60)
+      expect(await f.changes()).toBe(before)
+      expect(await providersOf(SZ.city)).toBeGreaterThanOrEqual(60)
     },
   )
 
@@ -215,7 +216,7 @@ describe('/users/listForCatalog', () => {
     for (const p of res.list) {
       expect(p.city).toBe(SZ.city)
       expect(
-        f.count(
+        await f.count(
           'SELECT count(*) AS n FROM offerings o JOIN users u ON u.id = o.owner_id WHERE u.uuid = ? AND o.service_id = ? AND o."on" = 1',
           p.uuid,
           sub.id,

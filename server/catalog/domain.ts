@@ -118,14 +118,16 @@ interface ProviderIndex {
 const indexes = new WeakMap<Q, ProviderIndex>()
 
 async function freshIndex(q: Q): Promise<ProviderIndex> {
-  return { seen: await repo.changeHead(q), day: today(), byCity: new Map() }
+  // Not knowing where the log stands (a change is being written), the next look starts over.
+  return { seen: (await repo.changeHead(q)) ?? -1, day: today(), byCity: new Map() }
 }
 
 async function catchUp(q: Q): Promise<ProviderIndex> {
   let index = indexes.get(q)
   if (!index || index.day !== today()) indexes.set(q, (index = await freshIndex(q)))
   const head = await repo.changeHead(q)
-  if (head === index.seen) return index
+  // While a change is being written the index stays as it is: the next list catches up.
+  if (head === null || head === index.seen) return index
   const changes = await repo.changesAfter(q, index.seen)
   if (changes.length !== head - index.seen || changes.some((c) => c.user_id === null)) {
     indexes.set(q, (index = await freshIndex(q)))

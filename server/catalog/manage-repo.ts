@@ -1,4 +1,5 @@
-import { sql, type Q } from '../store'
+import { dialectOf, sql, type Q } from '../store'
+import { oneOf } from './repo'
 
 export interface OwnOfferingRow {
   id: number
@@ -81,10 +82,6 @@ export interface OwnProviderRow {
 }
 
 // The catalogue's writes on behalf of a provider managing their own record.
-
-/** `column` is one of `ids`, bound as one value however many there are (SQLite's form). */
-const oneOf = (column: string, ids: number[]) =>
-  sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
 
 const changed = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) =>
   Number(r.numUpdatedRows ?? r.numDeletedRows ?? 0) === 1
@@ -370,7 +367,10 @@ export async function members(q: Q, companyId: number, ownerId: number): Promise
 }
 
 export async function membersById(q: Q, ids: number[]): Promise<MemberRow[]> {
-  return memberSelect(q).where(oneOf('id', ids)).orderBy('id').execute()
+  return memberSelect(q)
+    .where(oneOf(dialectOf(q), 'id', ids))
+    .orderBy('id')
+    .execute()
 }
 
 export async function moveMember(q: Q, id: number, companyId: number): Promise<void> {

@@ -11,29 +11,30 @@ afterAll(() => f.s.close())
 const picture = (path: string) => f.s.app.inject({ method: 'GET', url: path })
 
 /** Every picture path the database holds, whatever table or column it sits in. */
-function storedPictures(): string[] {
-  const db = f.s.db
+async function storedPictures(): Promise<string[]> {
   const texts = [
     ...(
-      db
-        .prepare(
+      (
+        await f.rows(
           'SELECT cover, mini_cover, map_cover, mini_images, images, identify_service_image FROM users',
         )
-        .raw()
-        .all() as string[][]
+      ).map((r) => Object.values(r)) as string[][]
     ).flat(),
-    ...(db.prepare('SELECT cover, licence_image FROM companies').raw().all() as string[][]).flat(),
-    ...(db.prepare('SELECT cover, bgimage FROM services').raw().all() as string[][]).flat(),
     ...(
-      db
-        .prepare(
+      (await f.rows('SELECT cover, licence_image FROM companies')).map((r) => Object.values(r)) as string[][]
+    ).flat(),
+    ...(
+      (await f.rows('SELECT cover, bgimage FROM services')).map((r) => Object.values(r)) as string[][]
+    ).flat(),
+    ...(
+      (
+        await f.rows(
           'SELECT cover FROM offerings UNION SELECT cover FROM banners UNION SELECT path FROM post_images',
         )
-        .raw()
-        .all() as string[][]
+      ).map((r) => Object.values(r)) as string[][]
     ).flat(),
-    ...(db.prepare('SELECT cover FROM projects').raw().all() as string[][]).flat(),
-    ...(db.prepare('SELECT images FROM projects').pluck().all() as string[]).flatMap(
+    ...((await f.rows('SELECT cover FROM projects')).map((r) => Object.values(r)) as string[][]).flat(),
+    ...((await f.rows('SELECT images FROM projects')).map((r) => Object.values(r)[0]) as string[]).flatMap(
       (j) => JSON.parse(j) as string[],
     ),
   ]
@@ -41,8 +42,8 @@ function storedPictures(): string[] {
 }
 
 describe('generated pictures', () => {
-  it('draws every picture the seed refers to', () => {
-    const paths = storedPictures()
+  it('draws every picture the seed refers to', async () => {
+    const paths = await storedPictures()
     expect(paths.length).toBeGreaterThan(300)
     const missing = paths.filter((p) => {
       const m = /^\/media\/seed\/([a-z]+)\/([a-z0-9-]+)\.svg$/.exec(p)
@@ -74,7 +75,9 @@ describe('generated pictures', () => {
   it('prints a credit code on a licence whose check character holds', async () => {
     const chars = '0123456789ABCDEFGHJKLMNPQRTUWXY'
     const weights = [1, 3, 9, 27, 19, 26, 16, 17, 20, 29, 25, 13, 8, 24, 10, 30, 28]
-    for (const code of f.s.db.prepare('SELECT creditno FROM companies').pluck().all() as string[]) {
+    for (const code of (await f.rows('SELECT creditno FROM companies')).map(
+      (r) => Object.values(r)[0],
+    ) as string[]) {
       const sum = [...code.slice(0, 17)].reduce((s, ch, i) => s + chars.indexOf(ch) * weights[i], 0)
       expect(code[17]).toBe(chars[(31 - (sum % 31)) % 31])
     }

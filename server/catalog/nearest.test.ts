@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceMetres } from '../util/geo'
 import { ORDER, ProviderSet, outsideBound, type Hit, type Order, type Placed } from './nearest'
 import { catalogFixture, SZ, type CatalogFixture } from '../testing/catalog'
+import { sql } from '../store'
 
 /** A small deterministic generator, so a failing case can be replayed. */
 function random(seed: number) {
@@ -151,12 +152,15 @@ describe('the provider lists after writes', () => {
     const before = await nearest()
     const far = (await f.s.get('/users/list', { type: 1, pn: 3, ...SZ })).list[0].uuid as string
     expect(before).not.toContain(far)
-    f.s.db
-      .prepare('UPDATE users SET service_latitude = ?, service_longitude = ? WHERE uuid = ?')
-      .run(SZ.latitude, SZ.longitude, far)
+    await f.run(
+      'UPDATE users SET service_latitude = ?, service_longitude = ? WHERE uuid = ?',
+      SZ.latitude,
+      SZ.longitude,
+      far,
+    )
     const moved = await nearest()
     expect(moved[0]).toBe(far)
-    f.s.db.prepare('UPDATE users SET is_service = 0, is_store = 0 WHERE uuid = ?').run(far)
+    await f.run('UPDATE users SET is_service = 0, is_store = 0 WHERE uuid = ?', far)
     expect(await nearest()).toEqual(before)
   })
 
@@ -165,24 +169,48 @@ describe('the provider lists after writes', () => {
       (c: { hasQuan: number }) => !c.hasQuan,
     )
     expect(first).toBeDefined()
-    const company = f.s.db.prepare('SELECT company_id FROM users WHERE uuid = ?').pluck().get(first.uuid)
-    f.s.db
-      .prepare(
-        `INSERT INTO coupons (owner_id, company_id, type, title, end_date, price, disprice, created_at)
+    const company = await f.one('SELECT company_id FROM users WHERE uuid = ?', first.uuid)
+    await f.run(
+      `INSERT INTO coupons (owner_id, company_id, type, title, end_date, price, disprice, created_at)
          SELECT owner_id, id, 1, 't', '2999-01-01', 99, 9, '2024-01-01 00:00:00' FROM companies WHERE id = ?`,
-      )
-      .run(company)
+      company,
+    )
     const after = (await f.s.get('/users/list', { type: 1, pn: 1, ...SZ })).list.find(
       (c: { uuid: string }) => c.uuid === first.uuid,
     )
     expect(after).toMatchObject({ hasQuan: 1, quan: { price: 99, disprice: 9 } })
   })
 
+  it('shows a change whose transaction commits after a later change was read', async () => {
+    const [first, second] = await nearest()
+    // Orders served: logged as a provider change, and nothing else the write takes a lock on.
+    const serve = (uuid: string, orders: number) =>
+      sql`UPDATE users SET orders_count = ${orders} WHERE uuid = ${uuid}`
+    const card = async (uuid: string) =>
+      (await f.s.get('/users/list', { type: 1, pn: 1, ...SZ })).list.find(
+        (c: { uuid: string }) => c.uuid === uuid,
+      )
+    if (f.s.store.dialect === 'postgres')
+      // The first write draws its place in the log and stays open while the second commits and is read.
+      await f.s.store.q.transaction().execute(async (t) => {
+        await serve(first, 4242).execute(t)
+        await serve(second, 4343).execute(f.s.store.q)
+        expect((await card(first)).orders).not.toBe(4242)
+      })
+    else {
+      // One writer at a time: the log commits in its own order.
+      await serve(first, 4242).execute(f.s.store.q)
+      await serve(second, 4343).execute(f.s.store.q)
+    }
+    expect((await card(second)).orders).toBe(4343)
+    expect((await card(first)).orders).toBe(4242)
+  })
+
   it('starts over when the change log was pruned past what it saw', async () => {
     const before = await nearest()
     const last = before[before.length - 1]
-    f.s.db.prepare("UPDATE users SET nickname = '改名' WHERE uuid = ?").run(last)
-    f.s.db.prepare('DELETE FROM provider_changes').run()
+    await f.run("UPDATE users SET nickname = '改名' WHERE uuid = ?", last)
+    await f.run('DELETE FROM provider_changes')
     const after = (await f.s.get('/users/list', { type: 1, pn: 1, ...SZ })).list
     expect(after.find((c: { uuid: string }) => c.uuid === last).nickname).toBe('改名')
   })

@@ -31,21 +31,23 @@ describe('/usercenter/userInfo', () => {
     expect(u.identifyServiceImage).toMatch(/\/media\/seed\/skill\/\d+\.svg$/)
     expect(u.comments.length).toBe(3)
     expect(u.commentCount).toBe(
-      f.count('SELECT count(*) AS n FROM comments WHERE provider_id = ?', f.id('u-demo-tech')),
+      await f.count('SELECT count(*) AS n FROM comments WHERE provider_id = ?', await f.id('u-demo-tech')),
     )
     const times = u.comments.map((c: any) => c.post_time)
     expect(times).toEqual([...times].sort().reverse())
     // the contact number at checkout is the viewer's own, never the provider's
-    expect(u.telephone).toBe(f.s.db.prepare("SELECT phone FROM users WHERE uuid = 'u-sz-c002'").pluck().get())
+    expect(u.telephone).toBe(await f.one("SELECT phone FROM users WHERE uuid = 'u-sz-c002'"))
   })
 
   it('counts a viewer once among the visitors and puts the provider first in the visit records', async () => {
-    const visited = () =>
-      f.s.db.prepare("SELECT visited_count FROM users WHERE uuid = 'u-demo-store'").pluck().get() as number
-    f.s.db
-      .prepare('DELETE FROM visits WHERE visitor_id = ? AND visited_id = ?')
-      .run(f.id('u-sz-c002'), f.id('u-demo-store'))
-    const before = visited()
+    const visited = async () =>
+      (await f.one("SELECT visited_count FROM users WHERE uuid = 'u-demo-store'")) as number
+    await f.run(
+      'DELETE FROM visits WHERE visitor_id = ? AND visited_id = ?',
+      await f.id('u-sz-c002'),
+      await f.id('u-demo-store'),
+    )
+    const before = await visited()
     const first = await f.s.get('/usercenter/userInfo', { token, uuid: 'u-demo-store' })
     const again = await f.s.get('/usercenter/userInfo', { token, uuid: 'u-demo-store' })
     expect([first.user.visitedCount, again.user.visitedCount]).toEqual([before + 1, before + 1])
@@ -114,8 +116,8 @@ describe('services of a provider and of a store', () => {
 
 describe('reviews', () => {
   it('pages through a provider\u2019s reviews newest first, anonymous ones without name', async () => {
-    const provider = f.id('u-demo-tech')
-    const total = f.count('SELECT count(*) AS n FROM comments WHERE provider_id = ?', provider)
+    const provider = await f.id('u-demo-tech')
+    const total = await f.count('SELECT count(*) AS n FROM comments WHERE provider_id = ?', provider)
     const rows: any[] = []
     for (let pn = 1; ; pn++) {
       const page = (await f.s.get('/comment/list', { uuid: 'u-demo-tech', pn })).list
@@ -129,17 +131,20 @@ describe('reviews', () => {
   })
 
   it('keeps a provider\u2019s rating, count and tags in step with its reviews', async () => {
-    const provider = f.id('u-gz-t001')
-    const reviewer = f.id('u-gz-c001')
-    const db = f.s.db
-    const insert = db.prepare(
-      "INSERT INTO comments (provider_id, user_id, star, content, tags, created_at) VALUES (?, ?, ?, '好', ?, '2099-01-01 00:00:00')",
-    )
-    for (let i = 0; i < 30; i++) insert.run(provider, reviewer, 1, JSON.stringify(['性格开朗']))
+    const provider = await f.id('u-gz-t001')
+    const reviewer = await f.id('u-gz-c001')
+    for (let i = 0; i < 30; i++)
+      await f.run(
+        "INSERT INTO comments (provider_id, user_id, star, content, tags, created_at) VALUES (?, ?, ?, '好', ?, '2099-01-01 00:00:00')",
+        provider,
+        reviewer,
+        1,
+        JSON.stringify(['性格开朗']),
+      )
     const { user } = await f.s.get('/usercenter/userInfo', { token, uuid: 'u-gz-t001' })
-    const stats = db
-      .prepare('SELECT avg(star) AS a, count(*) AS n FROM comments WHERE provider_id = ?')
-      .get(provider) as {
+    const stats = (
+      await f.rows('SELECT avg(star) AS a, count(*) AS n FROM comments WHERE provider_id = ?', provider)
+    )[0] as {
       a: number
       n: number
     }
@@ -147,9 +152,7 @@ describe('reviews', () => {
     expect(user.commentCount).toBe(stats.n)
     expect(user.commentTags[0]).toEqual({ tag: '性格开朗' })
     expect(user.comments[0].star).toBe(1)
-    db.prepare("DELETE FROM comments WHERE provider_id = ? AND created_at = '2099-01-01 00:00:00'").run(
-      provider,
-    )
+    await f.run("DELETE FROM comments WHERE provider_id = ? AND created_at = '2099-01-01 00:00:00'", provider)
     const after = (await f.s.get('/usercenter/userInfo', { token, uuid: 'u-gz-t001' })).user
     expect(after.commentCount).toBe(stats.n - 30)
     expect(after.star).toBeGreaterThan(3)

@@ -11,29 +11,31 @@ beforeAll(async () => {
 })
 afterAll(() => f.s.close())
 
-const follows = (user: string, provider: string) =>
-  f.count(
+const follows = async (user: string, provider: string) =>
+  await f.count(
     'SELECT count(*) AS n FROM follows WHERE user_id = ? AND provider_id = ?',
-    f.id(user),
-    f.id(provider),
+    await f.id(user),
+    await f.id(provider),
   )
 
 describe('following', () => {
   it('turns on and off idempotently, and the map and profile show it', async () => {
     const target = 'u-gz-t005'
-    f.s.db
-      .prepare('DELETE FROM follows WHERE user_id = ? AND provider_id = ?')
-      .run(f.id('u-sz-c030'), f.id(target))
+    await f.run(
+      'DELETE FROM follows WHERE user_id = ? AND provider_id = ?',
+      await f.id('u-sz-c030'),
+      await f.id(target),
+    )
     for (const expected of [1, 1]) {
       expect((await f.s.get('/focus/on', { token: fan, uuid: target })).opt).toBe(1)
-      expect(follows('u-sz-c030', target)).toBe(expected)
+      expect(await follows('u-sz-c030', target)).toBe(expected)
     }
     expect((await f.s.get('/usercenter/userInfo', { token: fan, uuid: target })).user.focus).toBe(1)
     const map = await f.s.get('/users/list', { type: 7, token: fan, city: '广州市' })
     expect(map.list.find((p: any) => p.uuid === target).focus).toBe(1)
     for (let i = 0; i < 2; i++) {
       expect((await f.s.get('/focus/off', { token: fan, uuid: target })).opt).toBe(1)
-      expect(follows('u-sz-c030', target)).toBe(0)
+      expect(await follows('u-sz-c030', target)).toBe(0)
     }
     expect((await f.s.get('/usercenter/userInfo', { token: fan, uuid: target })).user.focus).toBe(0)
   })
@@ -62,9 +64,9 @@ describe('following', () => {
     ['/focus/off', { uuid: 'u-nobody' }, 0, '该用户不存在或已注销'],
     ['/focus/on', {}, 0, '参数uuid不正确'],
   ])('%s %o is refused', async (path, query, opt, msg) => {
-    const before = f.changes()
+    const before = await f.changes()
     expect(await f.s.get(path, { token: customer, ...query })).toMatchObject({ opt, msg })
-    expect(f.changes()).toBe(before)
+    expect(await f.changes()).toBe(before)
   })
 })
 
@@ -93,7 +95,7 @@ describe('relation lists', () => {
       if (page.length === 0) break
       rows.push(...page)
     }
-    expect(rows.length).toBe(f.count(sql, f.id('u-demo-customer')))
+    expect(rows.length).toBe(await f.count(sql, await f.id('u-demo-customer')))
     expect(rows.length).toBeGreaterThan(0)
     expect(new Set(rows.map((r) => r.uuid)).size).toBe(rows.length)
     expect((await f.s.get(path, { token: customer, pn: 2 ** 40 })).list).toEqual([])

@@ -1,4 +1,4 @@
-import { compiledOnce, inTx, sql, type Q } from '../store'
+import { compiledOnce, dialectOf, inTx, sql, type Q, type StoreDialect } from '../store'
 
 export interface ProviderRow {
   id: number
@@ -141,33 +141,54 @@ export const PROFILE_COMMENTS = 3
 
 type Window = { limit: number; offset: number }
 
-// Where SQLite and PostgreSQL write a query differently, the SQLite form sits in one of these.
+// Where SQLite and PostgreSQL write a query differently, both forms sit in one of these.
 
 /** `column` is one of `ids`, bound as one value however many there are. */
-const oneOf = (column: string, ids: number[]) =>
-  sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
+export const oneOf = (d: StoreDialect, column: string, ids: number[]) =>
+  d === 'postgres'
+    ? sql<boolean>`${sql.ref(column)} = ANY(${ids})`
+    : sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
 
-/** The categories a provider offers now, as a JSON array. */
-const categoriesOf = sql<string>`(SELECT json_group_array(DISTINCT s.parent_id) FROM offerings o
+/** The categories a provider offers now, as a JSON array in the order of their first sub-service. */
+const categoriesOf = (d: StoreDialect) =>
+  d === 'postgres'
+    ? sql<string>`(SELECT '[' || COALESCE(string_agg(x.parent_id::text, ',' ORDER BY x.first), '') || ']'
+  FROM (SELECT s.parent_id, min(o.service_id) AS first FROM offerings o JOIN services s ON s.id = o.service_id
+  WHERE o.owner_id = u.id AND o."on" = 1 GROUP BY s.parent_id) x)`
+    : sql<string>`(SELECT json_group_array(DISTINCT s.parent_id) FROM offerings o
   JOIN services s ON s.id = o.service_id WHERE o.owner_id = u.id AND o."on" = 1)`
 
 /** The sub-services a provider offers now, as a JSON array. */
-const subServicesOf = sql<string>`(SELECT json_group_array(o.service_id) FROM offerings o
+const subServicesOf = (d: StoreDialect) =>
+  d === 'postgres'
+    ? sql<string>`(SELECT '[' || COALESCE(string_agg(o.service_id::text, ',' ORDER BY o.service_id), '') || ']'
+  FROM offerings o WHERE o.owner_id = u.id AND o."on" = 1)`
+    : sql<string>`(SELECT json_group_array(o.service_id) FROM offerings o
   WHERE o.owner_id = u.id AND o."on" = 1)`
 
 /** The cheapest coupon a provider's company gives out today, as `[price, disprice]`. */
-const bestCouponOf = (today: string) => sql<
-  string | null
->`(SELECT json_array(c.price, c.disprice) FROM coupons c
+const bestCouponOf = (d: StoreDialect, today: string) => sql<string | null>`(SELECT ${
+  d === 'postgres' ? sql`json_build_array(c.price, c.disprice)::text` : sql`json_array(c.price, c.disprice)`
+} FROM coupons c
   WHERE c.company_id = u.company_id AND c.end_date >= ${today} AND c.stopped = 0 AND c.start_date <= ${today}
   ORDER BY c.price, c.disprice DESC, c.id LIMIT 1)`
 
-type Count = { n: number }
-const changeHeadText = sql<Count>`SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n`
-const changeHeadQuery = compiledOnce((q: Q) => changeHeadText.compile(q))
+type Head = { n: number | null }
+/** The lock a transaction that logs a provider change holds shared (migration 110). */
+const CHANGES_WRITING = 7_305_813
+const changeHeadQuery = compiledOnce((q: Q) =>
+  (dialectOf(q) === 'postgres'
+    ? sql<Head>`SELECT CASE WHEN pg_try_advisory_xact_lock(${sql.lit(CHANGES_WRITING)})
+        THEN COALESCE(pg_sequence_last_value(pg_get_serial_sequence('provider_changes', 'seq')), 0) END AS n`
+    : sql<Head>`SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n`
+  ).compile(q),
+)
 
-/** The last provider change logged, by this connection or another one (read before every list). */
-export async function changeHead(q: Q): Promise<number> {
+/**
+ * The last provider change logged, by this connection or another one (read before every list); null
+ * while a transaction that logged one is still open, since seqs below it may commit later.
+ */
+export async function changeHead(q: Q): Promise<number | null> {
   return (await changeHeadQuery(q))[0].n
 }
 
@@ -212,13 +233,15 @@ function providerSelect(q: Q, today: string) {
       'u.is_store',
       'u.city',
       'u.company_id',
-      categoriesOf.as('myservice'),
-      bestCouponOf(today).as('quan'),
+      categoriesOf(dialectOf(q)).as('myservice'),
+      bestCouponOf(dialectOf(q), today).as('quan'),
     ])
 }
 
 const indexSelect = (q: Q, today: string) =>
-  providerSelect(q, today).select(subServicesOf.as('subs')).where(PROVIDER_FILTER)
+  providerSelect(q, today)
+    .select(subServicesOf(dialectOf(q)).as('subs'))
+    .where(PROVIDER_FILTER)
 
 type IndexRow = ProviderRow & { subs: string }
 
@@ -236,7 +259,9 @@ export async function pruneChanges(q: Q, upTo: number): Promise<void> {
 }
 
 export async function providersById(q: Q, ids: number[], today: string): Promise<IndexRow[]> {
-  return (await indexSelect(q, today).where(oneOf('u.id', ids)).execute()) as IndexRow[]
+  return (await indexSelect(q, today)
+    .where(oneOf(dialectOf(q), 'u.id', ids))
+    .execute()) as IndexRow[]
 }
 
 export async function providersOf(q: Q, city: string | undefined, today: string): Promise<IndexRow[]> {
@@ -351,7 +376,7 @@ export async function projectsOf(q: Q, offeringIds: number[]): Promise<ProjectRo
       'u.uuid as owner_uuid',
       'u.nickname as owner_nickname',
     ])
-    .where(oneOf('p.offering_id', offeringIds))
+    .where(oneOf(dialectOf(q), 'p.offering_id', offeringIds))
     .where('p.hidden', '=', 0)
     .orderBy('p.sort')
     .orderBy('p.id')

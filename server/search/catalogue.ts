@@ -158,7 +158,8 @@ export function createCatalogues(repo: SearchRepo) {
 
   async function catchUp(): Promise<void> {
     const head = await repo.changeHead()
-    if (head === seen) return
+    // While a change is being written the catalogues stay as they are: the next search catches up.
+    if (head === null || head === seen) return
     const changes = seen < 0 || byCity.size === 0 ? [] : await repo.changesAfter(seen, head)
     if (changes.length !== head - seen || changes.includes(null)) byCity.clear()
     else {

@@ -142,31 +142,33 @@ beforeAll(async () => {
 })
 afterAll(() => f.s.close())
 
-const db = () => f.s.db
-const names = () =>
-  f.s.db
-    .prepare(
+const names = async () =>
+  (
+    await f.rows(
       'SELECT name FROM services UNION ALL SELECT name FROM projects UNION ALL SELECT nickname FROM users',
     )
-    .pluck()
-    .all() as string[]
+  ).map((r) => Object.values(r)[0]) as string[]
 
 describe('matching in memory', () => {
   it.each([SZ.city, ''])('finds what the name index found, in its order (city "%s")', async (city) => {
     const match = createMatcher(repo)
-    for (const kw of [...keywords(names(), 300, 11), 'A', 'ab', 'AC空调', '😀a', '%', '_'])
+    for (const kw of [...keywords(await names(), 300, 11), 'A', 'ab', 'AC空调', '😀a', '%', '_'])
       expect(answers(await match(kw, city)), kw).toEqual(answers(await reference(repo, kw, city)))
   })
 
   it('suggests what a full sort of every candidate suggests', async () => {
     const match = createMatcher(repo)
     // Copies of the city's providers under one name: a long pool whose head repeats names.
-    const copies = db().prepare(
-      `INSERT INTO users (uuid, nickname, city, is_service, service_latitude, service_longitude, orders_count)
-       VALUES (?, ?, ?, 1, 22.54, 114.05, ?)`,
-    )
-    for (let i = 0; i < 120; i++) copies.run(`u-copy-${i}`, i % 3 ? '保洁张师傅' : '保洁', SZ.city, i % 7)
-    for (const kw of [...keywords(names(), 200, 5), '保', '保洁', '师傅'])
+    for (let i = 0; i < 120; i++)
+      await f.run(
+        `INSERT INTO users (uuid, nickname, city, is_service, service_latitude, service_longitude, orders_count)
+         VALUES (?, ?, ?, 1, 22.54, 114.05, ?)`,
+        `u-copy-${i}`,
+        i % 3 ? '保洁张师傅' : '保洁',
+        SZ.city,
+        i % 7,
+      )
+    for (const kw of [...keywords(await names(), 200, 5), '保', '保洁', '师傅'])
       for (const limit of [1, 10])
         expect(suggestionsOf(await match(kw, SZ.city), limit), kw).toEqual(
           allSorted(await match(kw, SZ.city), limit),
@@ -177,38 +179,40 @@ describe('matching in memory', () => {
     const match = createMatcher(repo)
     const probe = ['Mop', 'mop', 'MOP x', '保洁', '洁', '空调', 'op']
     for (const kw of probe) await match(kw, SZ.city)
-    const db = f.s.db
-    const tech = f.id('u-demo-tech')
-    const [first, second] = db
-      .prepare(
+    const tech = await f.id('u-demo-tech')
+    const [first, second] = (
+      await f.rows(
         `SELECT min(o.id) FROM offerings o JOIN users u ON u.id = o.owner_id
          WHERE u.city = ? AND (u.is_service = 1 OR u.is_store = 1) AND o."on" = 1 AND u.id <> ?
          GROUP BY o.owner_id ORDER BY 1 LIMIT 2`,
+        SZ.city,
+        tech,
       )
-      .pluck()
-      .all(SZ.city, tech) as number[]
-    const ownerOf = (offering: number) =>
-      db.prepare('SELECT owner_id FROM offerings WHERE id = ?').pluck().get(offering) as number
+    ).map((r) => Object.values(r)[0]) as number[]
+    const ownerOf = async (offering: number) =>
+      (await f.one('SELECT owner_id FROM offerings WHERE id = ?', offering)) as number
     const writes = [
-      () => db.prepare("UPDATE users SET nickname = 'Mop 王' WHERE id = ?").run(tech),
-      () =>
-        db
-          .prepare(
-            `INSERT INTO projects (offering_id, owner_id, name, price, time, unit) VALUES (?, ?, 'MOP 深度保洁', 90, 1, '次')`,
-          )
-          .run(first, ownerOf(first)),
+      async () => await f.run("UPDATE users SET nickname = 'Mop 王' WHERE id = ?", tech),
+      async () =>
+        await f.run(
+          `INSERT INTO projects (offering_id, owner_id, name, price, time, unit) VALUES (?, ?, 'MOP 深度保洁', 90, 1, '次')`,
+          first,
+          await ownerOf(first),
+        ),
       // A project that moves to another offering and owner is logged under the new owner only.
-      () =>
-        db
-          .prepare("UPDATE projects SET offering_id = ?, owner_id = ? WHERE name = 'MOP 深度保洁'")
-          .run(second, ownerOf(second)),
-      () => db.prepare("UPDATE users SET city = '广州市' WHERE id = ?").run(ownerOf(first)),
-      () => db.prepare('UPDATE projects SET hidden = 1 WHERE offering_id = ?').run(first),
-      () => db.prepare('UPDATE offerings SET "on" = 0 WHERE id = ?').run(second),
-      () => db.prepare('UPDATE offerings SET "on" = 1 WHERE id = ?').run(second),
+      async () =>
+        await f.run(
+          "UPDATE projects SET offering_id = ?, owner_id = ? WHERE name = 'MOP 深度保洁'",
+          second,
+          await ownerOf(second),
+        ),
+      async () => await f.run("UPDATE users SET city = '广州市' WHERE id = ?", await ownerOf(first)),
+      async () => await f.run('UPDATE projects SET hidden = 1 WHERE offering_id = ?', first),
+      async () => await f.run('UPDATE offerings SET "on" = 0 WHERE id = ?', second),
+      async () => await f.run('UPDATE offerings SET "on" = 1 WHERE id = ?', second),
     ]
     for (const write of writes) {
-      write()
+      await write()
       for (const kw of probe)
         expect(answers(await match(kw, SZ.city)), kw).toEqual(answers(await reference(repo, kw, SZ.city)))
     }

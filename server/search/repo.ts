@@ -1,16 +1,25 @@
-import { compiledOnce, inTx, sql, type Q } from '../store'
+import { compiledOnce, dialectOf, inTx, sql, type Q, type StoreDialect } from '../store'
 import { likePattern } from '../catalog/domain'
 
-/** How a name is looked up: the trigram index for three characters or more, a scan below that. */
+/**
+ * How a name is looked up: the trigram index for three characters or more, a scan below that. `phrase`
+ * is the term as an FTS5 phrase, `like` as a LIKE pattern; `short` when it has fewer than three
+ * characters, which the trigram index matches nothing with.
+ */
 export interface Pattern {
   fts: boolean
-  text: string
+  phrase: string
+  like: string
+  short: boolean
 }
 
 export function patternFor(term: string): Pattern {
-  return term.length >= 3
-    ? { fts: true, text: `"${term.replace(/"/g, '""')}"` }
-    : { fts: false, text: likePattern(term) }
+  return {
+    fts: term.length >= 3,
+    phrase: `"${term.replace(/"/g, '""')}"`,
+    like: likePattern(term),
+    short: [...term].length < 3,
+  }
 }
 
 /** A live provider of the city as search ranks it: where it works and how busy it is. */
@@ -71,38 +80,58 @@ export interface ServiceRow {
   catalog: string
 }
 
-// Where SQLite and PostgreSQL write a query differently, the SQLite form sits in one of these.
+// Where SQLite and PostgreSQL write a query differently, both forms sit in one of these.
 
 /** `column` is one of `ids`, bound as one value however many there are. */
-const oneOf = (column: string, ids: number[]) =>
-  sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
+const oneOf = (d: StoreDialect, column: string, ids: number[]) =>
+  d === 'postgres'
+    ? sql<boolean>`${sql.ref(column)} = ANY(${ids})`
+    : sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
 
 /**
- * The name index's rows of some kinds whose name matches: the FTS5 trigram table for a phrase, a LIKE
- * scan of the names below three characters. `rid` is the row's id times 4 plus its kind's code.
+ * Where the name index's rows match: the FTS5 trigram table for a phrase, a LIKE scan of the names below
+ * three characters. PostgreSQL's ILIKE (the trigram index serves it) folds ASCII letters in the C
+ * locale as SQLite's LIKE does, and `name` compares by bytes as SQLite's does; a phrase of fewer than
+ * three characters matches nothing, as with FTS5.
  */
-function namesMatching(p: Pattern, kinds: string[]) {
+function nameRows(d: StoreDialect, p: Pattern, kinds: string[]) {
+  const kindIn = sql`kind IN (${sql.join(kinds)})`
+  if (d === 'postgres')
+    return sql`SELECT rid, name COLLATE "C" AS name, kind FROM search_names
+      WHERE name ILIKE ${p.like} ESCAPE '\\' AND ${kindIn}${p.fts && p.short ? sql` AND false` : sql``}`
   return p.fts
-    ? sql`(SELECT n.rid, n.name, n.kind FROM search_fts JOIN search_names n ON n.rid = search_fts.rowid
-        WHERE search_fts MATCH ${p.text} AND n.kind IN (${sql.join(kinds)}))`
-    : sql`(SELECT rid, name, kind FROM search_names WHERE name LIKE ${p.text} ESCAPE '\\' AND kind IN (${sql.join(kinds)}))`
+    ? sql`SELECT n.rid, n.name, n.kind FROM search_fts JOIN search_names n ON n.rid = search_fts.rowid
+        WHERE search_fts MATCH ${p.phrase} AND n.${kindIn}`
+    : sql`SELECT rid, name, kind FROM search_names WHERE name LIKE ${p.like} ESCAPE '\\' AND ${kindIn}`
 }
 
-type Id = { id: number }
+/**
+ * The name index's rows of some kinds whose name matches, in the index's order: by `rid` from the
+ * trigrams, by kind, name and `rid` from the scan. `rid` is the row's id times 4 plus its kind's code.
+ */
+const namesMatching = (d: StoreDialect, p: Pattern, kinds: string[]) => sql`(${nameRows(d, p, kinds)})`
 
-/** The ids of one kind whose name matches, read from the index alone (`code` is the kind in `rid`). */
-function idsMatching(p: Pattern, code: number, kind: string) {
-  return p.fts
-    ? sql<Id>`SELECT rowid / 4 AS id FROM search_fts WHERE search_fts MATCH ${p.text} AND rowid % 4 = ${code}`
-    : sql<Id>`SELECT rid / 4 AS id FROM search_names WHERE kind = ${kind} AND name LIKE ${p.text} ESCAPE '\\'`
-}
+const indexOrder = (p: Pattern, f: string) =>
+  p.fts
+    ? sql`${sql.ref(`${f}.rid`)}`
+    : sql`${sql.ref(`${f}.kind`)}, ${sql.ref(`${f}.name`)}, ${sql.ref(`${f}.rid`)}`
 
-type Count = { n: number }
-const changeHeadText = sql<Count>`SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n`
-const changeHeadQuery = compiledOnce((q: Q) => changeHeadText.compile(q))
+type Head = { n: number | null }
+/** The lock a transaction that logs a provider change holds shared (migration 110). */
+const CHANGES_WRITING = 7_305_813
+const changeHeadQuery = compiledOnce((q: Q) =>
+  (dialectOf(q) === 'postgres'
+    ? sql<Head>`SELECT CASE WHEN pg_try_advisory_xact_lock(${sql.lit(CHANGES_WRITING)})
+        THEN COALESCE(pg_sequence_last_value(pg_get_serial_sequence('provider_changes', 'seq')), 0) END AS n`
+    : sql<Head>`SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n`
+  ).compile(q),
+)
 
-/** The last provider change logged (`provider_changes`), by this connection or another one. */
-async function changeHead(q: Q): Promise<number> {
+/**
+ * The last provider change logged, by this connection or another one (read before every list); null
+ * while a transaction that logged one is still open, since seqs below it may commit later.
+ */
+async function changeHead(q: Q): Promise<number | null> {
   return (await changeHeadQuery(q))[0].n
 }
 
@@ -156,35 +185,49 @@ function liveOffers(q: Q) {
 type CountRow = { city: string; day: string; kw: string; n: number }
 
 export function createSearchRepo(q: Q) {
+  const d = dialectOf(q)
   return {
     /** Moves on with every write a search result depends on. */
     version: async () => (await versionQuery(q))[0].n,
     providerIds: async (p: Pattern): Promise<number[]> =>
-      (await idsMatching(p, 1, 'p').execute(q)).rows.map((r) => r.id),
+      (
+        await sql<{ id: number }>`SELECT f.rid / 4 AS id FROM ${namesMatching(d, p, ['p'])} f
+          ORDER BY ${indexOrder(p, 'f')}`.execute(q)
+      ).rows.map((r) => r.id),
     services: async (p: Pattern): Promise<ServiceMatch[]> =>
       (
-        await sql<ServiceMatch>`SELECT s.id, s.parent_id AS parentId, s.name, f.kind, s.sort
-          FROM ${namesMatching(p, ['c', 's'])} f JOIN services s ON s.id = f.rid / 4`.execute(q)
+        await sql<ServiceMatch>`SELECT s.id, s.parent_id AS "parentId", s.name, f.kind, s.sort
+          FROM ${namesMatching(d, p, ['c', 's'])} f JOIN services s ON s.id = f.rid / 4
+          ORDER BY ${indexOrder(p, 'f')}`.execute(q)
       ).rows,
     projects: async (p: Pattern): Promise<ProjectName[]> =>
       (
-        await sql<ProjectName>`SELECT p.id, p.name, p.owner_id AS ownerId, p.sales
-          FROM (${idsMatching(p, 3, 'j')}) f JOIN projects p ON p.id = f.id
-          JOIN offerings o ON o.id = p.offering_id AND o."on" = 1 AND p.hidden = 0`.execute(q)
+        await sql<ProjectName>`SELECT p.id, p.name, p.owner_id AS "ownerId", p.sales
+          FROM ${namesMatching(d, p, ['j'])} f JOIN projects p ON p.id = f.rid / 4
+          JOIN offerings o ON o.id = p.offering_id AND o."on" = 1 AND p.hidden = 0
+          ORDER BY ${indexOrder(p, 'f')}`.execute(q)
       ).rows,
     subsOf: async (categories: number[]): Promise<ServiceMatch[]> =>
       (await q
         .selectFrom('services as s')
         .select(['s.id', 's.parent_id as parentId', 's.name', sql<string>`'s'`.as('kind'), 's.sort'])
-        .where(oneOf('s.parent_id', categories))
+        .where(oneOf(d, 's.parent_id', categories))
         .execute()) as ServiceMatch[],
     offers: async (subs: number[]): Promise<Offer[]> =>
-      subs.length ? liveOffers(q).where(oneOf('o.service_id', subs)).execute() : [],
+      subs.length
+        ? liveOffers(q)
+            .where(oneOf(d, 'o.service_id', subs))
+            .execute()
+        : [],
     /** Live providers of a city ('' all cities). */
     providersIn: (city: string): Promise<(ProviderMatch & { city: string })[]> =>
       providerSelect(q).where(inCity(city)).execute(),
     providersById: async (list: number[]): Promise<(ProviderMatch & { city: string })[]> =>
-      list.length ? providerSelect(q).where(oneOf('u.id', list)).execute() : [],
+      list.length
+        ? providerSelect(q)
+            .where(oneOf(d, 'u.id', list))
+            .execute()
+        : [],
     /** Every service and category, with its kind as the name index has it. */
     allServices: async (): Promise<ServiceMatch[]> =>
       (await q
@@ -201,12 +244,20 @@ export function createSearchRepo(q: Q) {
     projectsIn: (city: string): Promise<ProjectName[]> =>
       liveProjects(q).where('p.owner_id', 'in', cityProviders(q, city)).execute(),
     projectsOf: async (owners: number[]): Promise<ProjectName[]> =>
-      owners.length ? liveProjects(q).where(oneOf('p.owner_id', owners)).execute() : [],
+      owners.length
+        ? liveProjects(q)
+            .where(oneOf(d, 'p.owner_id', owners))
+            .execute()
+        : [],
     /** Offerings that are on, of the live providers of a city ('' all cities). */
     offersIn: (city: string): Promise<Offer[]> =>
       liveOffers(q).where('o.owner_id', 'in', cityProviders(q, city)).execute(),
     offersOf: async (owners: number[]): Promise<Offer[]> =>
-      owners.length ? liveOffers(q).where(oneOf('o.owner_id', owners)).execute() : [],
+      owners.length
+        ? liveOffers(q)
+            .where(oneOf(d, 'o.owner_id', owners))
+            .execute()
+        : [],
     changeHead: () => changeHead(q),
     /** The providers changed after `seen` up to `head`; fewer than `head - seen` once the log was pruned. */
     changesAfter: async (seen: number, head: number): Promise<(number | null)[]> =>
@@ -242,7 +293,7 @@ export function createSearchRepo(q: Q) {
               'u.service_latitude as lat',
               'u.service_longitude as lng',
             ])
-            .where(oneOf('p.id', list))
+            .where(oneOf(d, 'p.id', list))
             .execute()
         : [],
     serviceRows: async (list: number[]): Promise<ServiceRow[]> =>
@@ -251,7 +302,7 @@ export function createSearchRepo(q: Q) {
             .selectFrom('services as s')
             .innerJoin('services as c', 'c.id', 's.parent_id')
             .select(['s.id', 's.parent_id as parentId', 's.name as title', 's.cover', 'c.name as catalog'])
-            .where(oneOf('s.id', list))
+            .where(oneOf(d, 's.id', list))
             .execute()) as ServiceRow[])
         : [],
     addCounts: async (rows: CountRow[]): Promise<void> => {

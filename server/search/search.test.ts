@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
+import { serverTime } from '../db'
 import { today } from '../catalog/domain'
 import { catalogFixture, SZ, type CatalogFixture } from '../testing/catalog'
 import type { Position } from '../catalog/domain'
@@ -118,39 +119,39 @@ describe('search over the seed', () => {
 })
 
 describe('the index follows writes', () => {
-  const techOffering = () =>
-    f.count(
+  const techOffering = async () =>
+    await f.count(
       "SELECT min(o.id) AS n FROM offerings o JOIN users u ON u.id = o.owner_id WHERE u.uuid = 'u-demo-tech'",
     )
 
   it('finds a new project, a renamed provider and drops a withdrawn offer at once', async () => {
     expect((await search('除霜', 'projects')).list).toEqual([])
-    f.s.db
-      .prepare(
-        `INSERT INTO projects (offering_id, owner_id, name, price, time, unit) VALUES (?, ?, '冰箱除霜保养', 90, 1, '台')`,
-      )
-      .run(techOffering(), f.id('u-demo-tech'))
+    await f.run(
+      `INSERT INTO projects (offering_id, owner_id, name, price, time, unit) VALUES (?, ?, '冰箱除霜保养', 90, 1, '台')`,
+      await techOffering(),
+      await f.id('u-demo-tech'),
+    )
     expect(titles((await search('除霜', 'projects')).list)).toEqual(['冰箱除霜保养'])
 
-    f.s.db.prepare("UPDATE users SET nickname = '张大力师傅' WHERE uuid = 'u-demo-tech'").run()
+    await f.run("UPDATE users SET nickname = '张大力师傅' WHERE uuid = 'u-demo-tech'")
     expect((await search('张大力', 'providers')).list[0]).toMatchObject({
       uuid: 'u-demo-tech',
       nickname: '张大力师傅',
     })
     expect((await search('张师傅', 'providers')).list).toEqual([])
 
-    f.s.db.prepare('UPDATE offerings SET "on" = 0 WHERE id = ?').run(techOffering())
+    await f.run('UPDATE offerings SET "on" = 0 WHERE id = ?', await techOffering())
     expect((await search('除霜', 'projects')).list).toEqual([])
-    f.s.db.prepare('UPDATE offerings SET "on" = 1 WHERE id = ?').run(techOffering())
-    f.s.db.prepare("UPDATE users SET nickname = '张师傅' WHERE uuid = 'u-demo-tech'").run()
+    await f.run('UPDATE offerings SET "on" = 1 WHERE id = ?', await techOffering())
+    await f.run("UPDATE users SET nickname = '张师傅' WHERE uuid = 'u-demo-tech'")
   })
 
   it('takes "%" and "_" literally', async () => {
-    f.s.db
-      .prepare(
-        `INSERT INTO projects (offering_id, owner_id, name, price, time, unit) VALUES (?, ?, '清洗特惠5%_off', 90, 1, '台')`,
-      )
-      .run(techOffering(), f.id('u-demo-tech'))
+    await f.run(
+      `INSERT INTO projects (offering_id, owner_id, name, price, time, unit) VALUES (?, ?, '清洗特惠5%_off', 90, 1, '台')`,
+      await techOffering(),
+      await f.id('u-demo-tech'),
+    )
     for (const kw of ['%', '_', '5%', '%_', '5%_o']) {
       expect(titles((await search(kw, 'projects')).list), kw).toEqual(['清洗特惠5%_off'])
     }
@@ -162,34 +163,35 @@ describe('the index follows writes', () => {
       (await search(kw, 'providers', { city })).list.map((p: any) => p.uuid)
     expect(await uuids('张师傅', SZ.city)).toEqual(['u-demo-tech'])
     expect(await uuids('张师傅', '广州市')).toEqual([])
-    f.s.db.prepare("UPDATE users SET city = '广州市' WHERE uuid = 'u-demo-tech'").run()
+    await f.run("UPDATE users SET city = '广州市' WHERE uuid = 'u-demo-tech'")
     expect(await uuids('张师傅', SZ.city)).toEqual([])
     expect(await uuids('张师傅', '广州市')).toEqual(['u-demo-tech'])
-    f.s.db.prepare('UPDATE users SET city = ? WHERE uuid = ?').run(SZ.city, 'u-demo-tech')
+    await f.run('UPDATE users SET city = ? WHERE uuid = ?', SZ.city, 'u-demo-tech')
 
     // Pruned as the catalogue's index prunes it: the rows read go, the sequence stays.
-    f.s.db.prepare("UPDATE users SET nickname = '张小工' WHERE uuid = 'u-demo-tech'").run()
-    f.s.db.prepare('DELETE FROM provider_changes').run()
+    await f.run("UPDATE users SET nickname = '张小工' WHERE uuid = 'u-demo-tech'")
+    await f.run('DELETE FROM provider_changes')
     expect(await uuids('张小工', SZ.city)).toEqual(['u-demo-tech'])
-    f.s.db.prepare("UPDATE users SET nickname = '张师傅' WHERE uuid = 'u-demo-tech'").run()
+    await f.run("UPDATE users SET nickname = '张师傅' WHERE uuid = 'u-demo-tech'")
     expect(await uuids('张师傅', SZ.city)).toEqual(['u-demo-tech'])
   })
 
   it('finds a provider that signs up and forgets one that leaves', async () => {
-    f.s.db
-      .prepare(
-        `INSERT INTO users (uuid, nickname, is_service, city, service_latitude, service_longitude)
+    await f.run(
+      `INSERT INTO users (uuid, nickname, is_service, city, service_latitude, service_longitude)
          VALUES ('u-new-tech', '欧阳开锁师傅', 1, ?, ?, ?)`,
-      )
-      .run(SZ.city, SZ.latitude, SZ.longitude)
+      SZ.city,
+      SZ.latitude,
+      SZ.longitude,
+    )
     expect((await search('欧阳', 'providers')).list.map((p: any) => p.uuid)).toEqual(['u-new-tech'])
-    f.s.db.prepare("UPDATE users SET deleted_at = datetime('now') WHERE uuid = 'u-new-tech'").run()
+    await f.run("UPDATE users SET deleted_at = ? WHERE uuid = 'u-new-tech'", serverTime())
     expect((await search('欧阳', 'providers')).list).toEqual([])
   })
 })
 
 describe('refusals and sign-in', () => {
-  const counts = () => f.count('SELECT coalesce(sum(n), 0) AS n FROM search_counts')
+  const counts = async () => await f.count('SELECT coalesce(sum(n), 0) AS n FROM search_counts')
 
   it.each([
     ['51 characters', '保'.repeat(51), '搜索内容过长'],
@@ -200,11 +202,11 @@ describe('refusals and sign-in', () => {
     ['a right-to-left override', '保洁\u202e', '搜索内容包含无效字符'],
   ])('refuses %s, counting nothing', async (_what, kw, msg) => {
     await f.s.get('/search/hot', { city: SZ.city })
-    const before = counts()
+    const before = await counts()
     for (const path of ['/search/query', '/search/suggest'])
       expect(await f.s.get(path, { kw, city: SZ.city })).toEqual({ opt: 0, msg })
     await f.s.get('/search/hot', { city: SZ.city })
-    expect(counts()).toBe(before)
+    expect(await counts()).toBe(before)
   })
 
   it('takes 50 characters', async () => {
@@ -231,7 +233,11 @@ describe('refusals and sign-in', () => {
         done()
       },
     })
-    const { app } = await buildApp({ db: f.s.db, settings: f.s.settings, logger: { level: 'info', stream } })
+    const { app } = await buildApp({
+      store: f.s.store,
+      settings: f.s.settings,
+      logger: { level: 'info', stream },
+    })
     const token = await f.signIn('u-demo-customer')
     const res = await app.inject({
       url: `/qelvora/search/query?kw=${encodeURIComponent('保洁')}&token=${token}&type=providers`,
@@ -260,8 +266,8 @@ describe('popular searches', () => {
       (await f.s.app.inject({ url: `/qelvora/search/query?${qs}`, remoteAddress: address })).body,
     )
   }
-  const hotCount = (kw: string) =>
-    f.count(
+  const hotCount = async (kw: string) =>
+    await f.count(
       'SELECT coalesce(sum(n), 0) AS n FROM search_counts WHERE kw = ? AND city = ? AND day = ?',
       kw,
       SZ.city,
@@ -276,41 +282,38 @@ describe('popular searches', () => {
     expect((await hot(SZ.city))[0]).toBe('热水器')
     expect(await hot(SZ.city)).not.toContain('火星维修')
     expect(await hot('广州市')).not.toContain('热水器')
-    expect(hotCount('热水器')).toBe(60)
+    expect(await hotCount('热水器')).toBe(60)
     const old = today(Date.now() - 8 * 86_400_000)
-    f.s.db
-      .prepare('INSERT INTO search_counts (city, day, kw, n) VALUES (?, ?, ?, 1000)')
-      .run(SZ.city, old, '旧词')
+    await f.run('INSERT INTO search_counts (city, day, kw, n) VALUES (?, ?, ?, 1000)', SZ.city, old, '旧词')
     expect(await hot(SZ.city)).not.toContain('旧词')
   })
 
   it('counts one searcher once per keyword per day, however often it searches', async () => {
     const before = await hot(SZ.city)
-    const [name0, clean0] = [hotCount('张师傅'), hotCount('保洁')]
+    const [name0, clean0] = [await hotCount('张师傅'), await hotCount('保洁')]
     // One address, sixty searches for a provider's name, trying to put it first.
     for (let i = 0; i < 60; i++) await from('10.9.9.9', '张师傅')
     expect((await hot(SZ.city))[0]).toBe(before[0])
-    expect(hotCount('张师傅')).toBe(name0 + 1)
+    expect(await hotCount('张师傅')).toBe(name0 + 1)
     // A signed-in user counts once wherever it searches from; a second keyword counts on its own.
     const token = await f.signIn('u-demo-store')
     for (const address of ['10.1.1.1', '10.1.1.2', '10.1.1.3']) await from(address, '张师傅', { token })
     await from('10.1.1.1', '保洁', { token })
     await hot(SZ.city)
-    expect(hotCount('张师傅')).toBe(name0 + 2)
-    expect(hotCount('保洁')).toBe(clean0 + 1)
+    expect(await hotCount('张师傅')).toBe(name0 + 2)
+    expect(await hotCount('保洁')).toBe(clean0 + 1)
   })
 
   it('fills a city without searches with its most offered services', async () => {
     const list = await hot('')
     expect(list.length).toBe(10)
-    f.s.db
-      .prepare(
-        `INSERT INTO users (uuid, nickname, is_service, city) VALUES ('u-far', '远方师傅', 1, '拉萨市')`,
-      )
-      .run()
-    f.s.db
-      .prepare(`INSERT INTO offerings (owner_id, service_id) SELECT ?, id FROM services WHERE name = '灭鼠'`)
-      .run(f.id('u-far'))
+    await f.run(
+      `INSERT INTO users (uuid, nickname, is_service, city) VALUES ('u-far', '远方师傅', 1, '拉萨市')`,
+    )
+    await f.run(
+      `INSERT INTO offerings (owner_id, service_id) SELECT ?, id FROM services WHERE name = '灭鼠'`,
+      await f.id('u-far'),
+    )
     expect(await hot('拉萨市')).toEqual(['灭鼠'])
   })
 })

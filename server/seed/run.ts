@@ -15,9 +15,9 @@ const steps: [string, (ctx: SeedContext) => void | Promise<void>][] = [
   ['accounts', users.seed],
   ['catalog', catalog.seed],
   ['account', account.seed],
+  ['search', search.seed],
   ['orders', orders.seed],
   ['im', im.seed],
-  ['search', search.seed],
 ]
 
 export interface SeedOptions {

@@ -42,9 +42,30 @@ const calls: [path: string, query: Record<string, unknown>][] = [
   ['/panel/staff', { token: 'store' }],
   ['/panel/coupons', { token: 'store' }],
   ['/usercenter/getServiceTimes', { token: 'customer', uuid: 'u-demo-tech' }],
-  // Next, once their areas' PostgreSQL side is written: /users/list, /users/listForCatalog,
-  // /usercenter/userInfo (the change log's newest seq), /usercenter/devices (rowid), /quan/listForUser,
-  // /search/suggest and /search/query (FTS5), /panel/cert, /order/list, /money/list.
+  ...([0, 1, 2, 7] as const).flatMap((type): [string, Record<string, unknown>][] => [
+    ['/users/list', { type, pn: 1, ...SZ }],
+    ['/users/list', { type, pn: 2, ...SZ, token: 'customer' }],
+  ]),
+  ['/users/list', { type: 1, pn: 1, ...SZ, kw: '师傅' }],
+  ['/users/list', { type: 0, pn: 1 }],
+  ['/users/listForCatalog', { serviceId: 1, subserviceId: 0, pn: 1, ...SZ }],
+  ['/users/listForCatalog', { serviceId: 1, subserviceId: 0, type: 2, pn: 1, city: SZ.city }],
+  ['/usercenter/userInfo', { token: 'technician', uuid: 'u-demo-store', ...SZ }],
+  ['/usercenter/userInfo', { token: 'customer', uuid: 'u-demo-store' }],
+  ['/service/companyInfo', { companyId: 1 }],
+  ['/quan/listForUser', { token: 'customer', companyId: 1 }],
+  // Keywords the name index takes and the short ones it scans for, in each kind of result.
+  ...['保洁', '张', 'a', 'AC', '师傅', '空调 清洗', '开锁师傅', '%', '_', '😀', '深度保洁'].flatMap(
+    (kw): [string, Record<string, unknown>][] => [
+      ['/search/suggest', { kw, city: SZ.city }],
+      ['/search/query', { kw, type: 'providers', ...SZ }],
+      ['/search/query', { kw, type: 'services', city: SZ.city }],
+      ['/search/query', { kw, type: 'projects', ...SZ, pn: 2 }],
+      ['/search/query', { kw, type: 'projects' }],
+    ],
+  ),
+  // Next, once their areas' PostgreSQL side is written: /usercenter/devices (rowid), /panel/cert,
+  // /order/list, /money/list.
 ]
 
 const NOW = new Date('2026-05-20T10:30:00+08:00').getTime()

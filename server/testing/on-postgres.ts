@@ -22,6 +22,15 @@ export const passOnPostgres = [
   'server/posts/posts.test.ts',
 
   // catalog, search
+  'server/catalog/coupons.test.ts',
+  'server/catalog/discovery.test.ts',
+  'server/catalog/media.test.ts',
+  'server/catalog/nearest.test.ts',
+  'server/catalog/providers.test.ts',
+  'server/catalog/relations.test.ts',
+  'server/catalog/seed.test.ts',
+  'server/search/matching.test.ts',
+  'server/search/search.test.ts',
 
   // orders, wallet, messages
   'server/im/client-loopback.test.ts',
