@@ -18,7 +18,9 @@ export const passOnPostgres = [
   'server/account/uploads.test.ts',
   'server/feedback/feedback.test.ts',
   'server/http/host.test.ts',
+  'server/http/idempotency.test.ts',
   'server/http/logs.test.ts',
+  'server/panel/panel.test.ts',
   'server/posts/posts.test.ts',
 
   // catalog, search
