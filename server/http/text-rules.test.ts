@@ -5,8 +5,11 @@ import type { Endpoint } from '../../shared/wire/endpoint'
 import { endpointsByPath } from '../contract'
 import { BAD_TEXT } from '../app'
 import { paidOrder, payParams, useFixture } from '../testing/orders'
+import { rowCount } from '../testing/account'
 
 const f = useFixture()
+const customerRow = () =>
+  f().s.store.q.selectFrom('users').selectAll().where('id', '=', f().customer.id).executeTakeFirst()
 
 const refusedTexts: [string, string][] = [
   ['NUL', 'a\u0000b'],
@@ -77,9 +80,9 @@ describe('free-text fields refuse NUL, direction overrides and odd controls', ()
     ),
   )('%s with %s names %s', async (_what, _how, field, text, call) => {
     const [path, query] = await call(text)
-    const before = f().counts()
-    const posts = f().s.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()
-    const user = f().s.db.prepare('SELECT * FROM users WHERE id = ?').get(f().customer.id)
+    const before = await f().counts()
+    const posts = await rowCount(f().s, 'posts')
+    const user = await customerRow()
     const res = await f().s.app.inject({
       method: 'GET',
       url: `/qelvora${path}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`,
@@ -88,16 +91,21 @@ describe('free-text fields refuse NUL, direction overrides and odd controls', ()
       status: 400,
       body: { opt: 0, msg: BAD_TEXT, field },
     })
-    expect(f().counts()).toEqual(before)
-    expect(f().s.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(posts)
-    expect(f().s.db.prepare('SELECT * FROM users WHERE id = ?').get(f().customer.id)).toEqual(user)
+    expect(await f().counts()).toEqual(before)
+    expect(await rowCount(f().s, 'posts')).toBe(posts)
+    expect(await customerRow()).toEqual(user)
   })
 
   it('keeps line breaks, tabs and emoji of a note', async () => {
     const note = '请先打电话\n门铃坏了\t😀'
     const res = await f().s.get('/order/pay', await payParams(f(), { note }))
     expect(res.opt).toBe(1)
-    expect(f().s.db.prepare('SELECT note FROM orders WHERE id = ?').pluck().get(res.orderId)).toBe(note)
+    const row = await f()
+      .s.store.q.selectFrom('orders')
+      .select('note')
+      .where('id', '=', res.orderId)
+      .executeTakeFirstOrThrow()
+    expect(row.note).toBe(note)
   })
 })
 
