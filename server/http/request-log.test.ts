@@ -25,7 +25,7 @@ async function logLines(level: string, format: LogFormat): Promise<string[]> {
   })
   vi.spyOn(console, 'log').mockImplementation(() => {})
   const { app } = await buildApp({
-    db: f().s.db,
+    store: f().s.store,
     settings: f().s.settings,
     logger: { level, stream, format },
   })

@@ -20,6 +20,7 @@ export const passOnPostgres = [
   'server/http/host.test.ts',
   'server/http/idempotency.test.ts',
   'server/http/logs.test.ts',
+  'server/http/request-log.test.ts',
   'server/http/text-rules.test.ts',
   'server/panel/panel.test.ts',
   'server/posts/posts.test.ts',
