@@ -24,6 +24,7 @@ export const passOnPostgres = [
   'server/http/text-rules.test.ts',
   'server/panel/panel.test.ts',
   'server/posts/posts.test.ts',
+  'server/testing/template.test.ts',
 
   // catalog, search
   'server/catalog/coupons.test.ts',

@@ -1,11 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { serverTime, type Db } from '../db'
-import { testServer } from '.'
+import { serverTime } from '../db'
+import { testServer, type TestServer } from '.'
 
-const seededAt = (db: Db) =>
-  db.prepare("SELECT done_at FROM seed_state WHERE name = 'orders'").pluck().get() as string
+const seededAt = async (s: TestServer) =>
+  (
+    await s.store.q
+      .selectFrom('seed_state')
+      .select('done_at')
+      .where('name', '=', 'orders')
+      .executeTakeFirstOrThrow()
+  ).done_at
+const nickname = async (s: TestServer) =>
+  (
+    await s.store.q
+      .selectFrom('users')
+      .select('nickname')
+      .where('uuid', '=', 'u-demo-customer')
+      .executeTakeFirstOrThrow()
+  ).nickname
 
 afterEach(() => {
   vi.useRealTimers()
@@ -16,9 +30,13 @@ describe('test servers copied from one seeded template', () => {
     const a = await testServer()
     const b = await testServer()
     try {
-      a.db.prepare("UPDATE users SET nickname = 'changed' WHERE uuid = 'u-demo-customer'").run()
-      const nickname = "SELECT nickname FROM users WHERE uuid = 'u-demo-customer'"
-      expect(b.db.prepare(nickname).pluck().get()).not.toBe('changed')
+      await a.store.q
+        .updateTable('users')
+        .set({ nickname: 'changed' })
+        .where('uuid', '=', 'u-demo-customer')
+        .execute()
+      expect(await nickname(a)).toBe('changed')
+      expect(await nickname(b)).not.toBe('changed')
       expect(a.settings.dataDir).not.toBe(b.settings.dataDir)
       // The seed's upload comes along into each server's own data folder.
       for (const s of [a, b])
@@ -31,17 +49,17 @@ describe('test servers copied from one seeded template', () => {
 
   it('are seeded at the time of a fixed clock, and at the real time once the clock is real again', async () => {
     const real = await testServer()
-    const realSeed = seededAt(real.db)
+    const realSeed = await seededAt(real)
     await real.close()
     vi.useFakeTimers({ toFake: ['Date'] })
     const fixed = new Date('2026-03-02T10:10:00+08:00').getTime()
     vi.setSystemTime(fixed)
     const onFixed = await testServer()
-    expect(seededAt(onFixed.db)).toBe(serverTime(fixed))
+    expect(await seededAt(onFixed)).toBe(serverTime(fixed))
     await onFixed.close()
     vi.useRealTimers()
     const again = await testServer()
-    expect(seededAt(again.db)).toBe(realSeed)
+    expect(await seededAt(again)).toBe(realSeed)
     await again.close()
   })
 })
