@@ -31,8 +31,6 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 120000,
           fileParallelism: false,
-          // Two browser tests (live.test, and stopped-server.test before it was taken out) fail now and then in a full run; a second try keeps CI honest about lasting faults until they are fixed.
-          retry: 1,
         },
       },
     ],

@@ -109,6 +109,7 @@ export async function instrument(ctx: BrowserContext): Promise<void> {
       __banners: string[]
       __hidden: boolean
       __permission: NotificationPermission
+      __notices: string[]
     }
     w.__asks = 0
     w.__banners = []
@@ -124,6 +125,17 @@ export async function instrument(ctx: BrowserContext): Promise<void> {
         return w.__permission
       }) as typeof Notification.requestPermission
     }
+    // The system notices the service worker accepted: headless Chromium's own list (getNotifications)
+    // now and then comes back empty right after one was shown.
+    w.__notices = []
+    if (typeof ServiceWorkerRegistration !== 'undefined') {
+      const show = ServiceWorkerRegistration.prototype.showNotification
+      ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+        return show
+          .call(this, title, options)
+          .then(() => void w.__notices.push(`${title}:${options?.body ?? ''}`))
+      }
+    }
     Object.defineProperty(document, 'visibilityState', { get: () => (w.__hidden ? 'hidden' : 'visible') })
     new MutationObserver((records) => {
       for (const r of records)
@@ -136,6 +148,9 @@ export async function instrument(ctx: BrowserContext): Promise<void> {
 
 export const banners = (page: Page) =>
   page.evaluate(() => (window as unknown as { __banners: string[] }).__banners)
+/** The system notices shown, as `title:body`. */
+export const systemNotices = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __notices: string[] }).__notices)
 export const asks = (page: Page) => page.evaluate(() => (window as unknown as { __asks: number }).__asks)
 
 /** Counts the catch-ups the page's message sockets complete. */

@@ -4,7 +4,16 @@ import { WireClient } from '../server/testing/wire-client'
 import { NOTICE_WHY } from '../src/core/notices'
 import { topRoute, useServerAndBrowser } from './harness'
 import { signIn, signedInPhone } from './session'
-import { anotherDevice, api, asks, banners, bookAndPay, caughtUp, instrument } from './live-orders'
+import {
+  anotherDevice,
+  api,
+  asks,
+  banners,
+  bookAndPay,
+  caughtUp,
+  instrument,
+  systemNotices,
+} from './live-orders'
 
 const env = useServerAndBrowser()
 let customer: Record<string, unknown>
@@ -165,12 +174,7 @@ describe('live orders on two phones and a second device of the customer', () => 
     wire.send(String(customer.uuid), '我十分钟后到')
     await wire.until(() => wire.acks.size === 1)
     wire.close()
-    const notices = () =>
-      c2.evaluate(async () => {
-        const reg = await navigator.serviceWorker.getRegistration()
-        return reg ? (await reg.getNotifications()).map((n) => `${n.title}:${n.body}`) : []
-      })
-    await expect.poll(notices, { timeout: 10_000 }).toContain('张师傅:我十分钟后到')
+    await expect.poll(() => systemNotices(c2), { timeout: 10_000 }).toEqual(['张师傅:我十分钟后到'])
     for (const x of [phone1, phone2]) await x.ctx.close()
   })
 })

@@ -78,8 +78,8 @@ describe('search from Home', () => {
     // A provider, from further down the list; back comes to the same place.
     await tab(page, '服务商').tap()
     const scroller = page.locator(pane('providers'))
-    await scroller.evaluate((el) => (el.scrollTop = 420))
-    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(420)
+    // Set again on each try: until the list has its full height the browser clamps the value.
+    await expect.poll(() => scroller.evaluate((el) => ((el.scrollTop = 420), el.scrollTop))).toBe(420)
     await page
       .locator(`${pane('providers')} .user-item`)
       .nth(4)

@@ -94,6 +94,30 @@ describe('navigator', () => {
     expect(t.nav.top()).not.toBe(early)
   })
 
+  it('a page made ready in the background while its files do not come holds back neither back nor a tap', async () => {
+    const log: string[] = []
+    let deliver = () => undefined as void
+    const stalled = new Promise<void>((r) => (deliver = r))
+    const t = createTestApp({
+      loadPage: async (route) => {
+        if (route === 'pages/chat/message') await stalled
+        return recorder(log)
+      },
+    })
+    const nav = t.core.navigator
+    await nav.switchTab('/pages/home/home')
+    await nav.navigateTo('/pages/pay/pay')
+    const preloading = nav.preloadPage('/pages/chat/message')
+    await nav.navigateBack()
+    expect(nav.top()?.route).toBe('pages/home/home')
+    expect(log).toContain('unload pages/pay/pay')
+    await nav.navigateTo('/pages/detail/detail')
+    expect(nav.top()?.route).toBe('pages/detail/detail')
+    deliver()
+    await preloading
+    expect(nav.backgroundPage('pages/chat/message')?.shown).toBe(false)
+  })
+
   it('opens a route once for a double tap, and again once the first has slid in', async () => {
     const t = app()
     await t.nav.switchTab('/pages/home/home')

@@ -237,12 +237,22 @@ export class Navigator {
   }
 
   preloadPage(url: string): Promise<void> {
-    return this.serial(async () => {
-      const { route } = parseUrl(url)
-      if (this.preloaded.get(route)?.alive) return
-      const page = await this.create(url)
-      if (page) this.preloaded.set(route, page)
-    })
+    const { route } = parseUrl(url)
+    const row = this.findRoute(route)
+    if (!row) return this.serial(async () => void (await this.create(url)))
+    // The files come outside the queue: a page made ready unasked must not hold back a tap or the back
+    // key while the network is slow or the server does not answer.
+    const files = this.loader(row.route).then(
+      () => undefined,
+      () => undefined,
+    )
+    return files.then(() =>
+      this.serial(async () => {
+        if (this.preloaded.get(route)?.alive || this.state.stack.some((p) => p.route === row.route)) return
+        const page = await this.create(url)
+        if (page) this.preloaded.set(route, page)
+      }),
+    )
   }
 
   /** The back key: true when the app used it, false when it should leave (a tab page on top). */
