@@ -67,7 +67,7 @@ class SqliteStoreDriver implements Driver {
   owner: Connection | null = null
   private readonly waiting: Turn[] = []
   private reader: Db | null | undefined
-  private readonly readerStatements = new Map<string, Statement>()
+  private readonly readerStatements = new Map<string, Statement | null>()
 
   constructor(private readonly config: SqliteDriverConfig) {}
 
@@ -101,16 +101,28 @@ class SqliteStoreDriver implements Driver {
 
   /** A read-only statement of `text` on the reader, or null where there is no reader or it would write. */
   readStatement(text: string): Statement | null {
-    if (this.reader === undefined) this.reader = this.config.openReader?.() ?? null
+    if (this.reader === undefined) {
+      try {
+        this.reader = this.config.openReader?.() ?? null
+      } catch {
+        this.reader = null
+      }
+    }
     if (!this.reader) return null
     let st = this.readerStatements.get(text)
-    if (!st) {
-      st = this.reader.prepare(text)
+    if (st === undefined) {
+      try {
+        const prepared = this.reader.prepare(text)
+        st = prepared.readonly && prepared.reader ? prepared : null
+      } catch {
+        // What the reader cannot prepare waits for the writer like a write.
+        st = null
+      }
       if (this.readerStatements.size >= 2000)
         this.readerStatements.delete(this.readerStatements.keys().next().value as string)
       this.readerStatements.set(text, st)
     }
-    return st.readonly && st.reader ? st : null
+    return st
   }
 
   async beginTransaction(conn: Connection): Promise<void> {
