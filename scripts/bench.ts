@@ -42,7 +42,14 @@ const EMPTY = '/bench-empty.html'
 function shellSizes(): { js: number; css: number; files: string[] } {
   const dist = resolve(root, 'dist')
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const refs = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1])
+  // Named in tags or in the boot script that starts them after the first paint; held (disabled) links are carried inline.
+  const refs = [
+    ...new Set(
+      [...html.matchAll(/<link[^>]*disabled>|(?:src=|href=)?["']\.\/(assets\/[^"']+)["']/g)]
+        .map((m) => m[1])
+        .filter(Boolean),
+    ),
+  ]
   let js = 0
   let css = 0
   for (const f of refs) {

@@ -34,22 +34,61 @@ export function chunksFor(bundle: Bundle, modules: RegExp): { js: string[]; css:
   return { js: [...js], css: [...css] }
 }
 
+/**
+ * The entry page preloads the entry route's chunks, and carries the CSS of the entry and of the
+ * entry route in its own <style>: the first paint waits for no stylesheet. Each carried file keeps a
+ * disabled link, which the browser does not fetch and the chunk loader takes as loaded.
+ */
 export function preloadEntryRoute(modules: RegExp): Plugin {
+  let outDir = 'dist'
   return {
     name: 'qelvora-preload-entry-route',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         // Only the phone app's entry page; the panels' entry has routes of its own.
         if (!ctx.bundle || ctx.path !== '/index.html') return html
-        const { js, css } = chunksFor(ctx.bundle as unknown as Bundle, modules)
+        const bundle = ctx.bundle as unknown as Bundle
+        const { js, css } = chunksFor(bundle, modules)
         const base = './'
-        const links = [
-          ...js.map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`),
-          ...css.map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}">`),
-        ].filter((l) => !html.includes(l.match(/href="([^"]+)"/)![1]))
-        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`)
+        const links = js
+          .map((f) => `<link rel="modulepreload" crossorigin href="${base}${f}">`)
+          .filter((l) => !html.includes(l.match(/href="([^"]+)"/)![1]))
+        const source = (f: string) => {
+          const asset = (bundle as Record<string, { source?: string | Uint8Array }>)[f]
+          if (!asset || asset.source === undefined) throw new Error(`${outDir}: no CSS asset ${f}`)
+          return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+        }
+        const entryCss: string[] = []
+        html = html.replace(
+          /\s*<link rel="stylesheet" crossorigin href="\.\/(assets\/[^"]+\.css)">/g,
+          (_, f) => {
+            entryCss.push(f)
+            return ''
+          },
+        )
+        const carried = [...entryCss, ...css.filter((f) => !entryCss.includes(f))]
+        const style = `<style id="q-css">${carried.map(source).join('\n')}</style>`
+        const held = carried.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}" disabled>`)
+        html = html.replace('</head>', `  ${[style, ...held].join('\n    ')}\n  </head>`)
+        // The scripts start once the first screen has painted, so nothing shares the link with it:
+        let entry = ''
+        html = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src) => {
+          entry = src
+          return ''
+        })
+        if (!entry) throw new Error('the entry page names no entry script')
+        const preload = links.map((l) => l.match(/href="([^"]+)"/)![1])
+        // public/q-boot.js starts them; the names go in a data block, which no script policy stops.
+        const files = JSON.stringify({ entry, preload }).replace(/</g, '\\u003c')
+        const tags =
+          `<script id="q-files" type="application/json">${files}</script>\n` +
+          `    <script src="${base}q-boot.js" defer></script>`
+        return html.replace('</body>', `  ${tags}\n  </body>`)
       },
     },
   }

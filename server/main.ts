@@ -15,7 +15,7 @@ const store = openStore(settings.dbPath)
 await migrate(store)
 let sqliteOnly: string[] = []
 const seeded = await runSeed(store, settings, Date.now(), { onSqliteOnly: (left) => (sqliteOnly = left) })
-const { app } = await buildApp({ store, settings, logger: { level: settings.logLevel } })
+const { app, ctx } = await buildApp({ store, settings, logger: { level: settings.logLevel } })
 await app.listen({ port: settings.port, host: settings.host })
 
 const address = `http://${settings.host}:${settings.port}/`
@@ -33,11 +33,20 @@ const lines = [
 ]
 console.log(lines.join('\n'))
 
+// A node behind the balancer drains first: its health check says no, and the balancer (checking every
+// half second, out after two misses) stops sending before the node stops listening.
+const DRAIN_MS = settings.redisAddress ? 1200 : 0
+let stopping = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app
-      .close()
-      .then(() => store.close())
-      .then(() => process.exit(0))
+    if (stopping) return
+    stopping = true
+    ;(ctx.services.health as { drain(): void } | undefined)?.drain()
+    setTimeout(() => {
+      void app
+        .close()
+        .then(() => store.close())
+        .then(() => process.exit(0))
+    }, DRAIN_MS)
   })
 }

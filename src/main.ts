@@ -56,7 +56,30 @@ document.addEventListener('visibilitychange', () => {
 const firstBanner = document.querySelector<HTMLMetaElement>('meta[name="qelvora-first-banner"]')?.content
 if (firstBanner && /^https?:\/\//.test(firstBanner)) core.app.keep(FIRST_BANNER_KEY, () => firstBanner)
 
-createApp(Shell, { navigator: core.navigator, notices: core.notices }).mount('#app')
+// The modules' evaluation, the shell's mount and the start each get a task of their own: with the
+// first screen already on show, no one long task holds the page between it and Home's first render.
+window.setTimeout(() => {
+  createApp(Shell, { navigator: core.navigator, notices: core.notices }).mount('#app')
+  window.setTimeout(() => void core.start(), 0)
+}, 0)
+
+/**
+ * The server's picture of Home's first screen goes once Home has drawn the same boxes, and its
+ * banner has its picture (the same file, fetched once) ready to show.
+ */
+async function takeOverFirstScreen(): Promise<void> {
+  const first = document.getElementById('q-first')
+  if (!first) return
+  const banner = document.querySelector<HTMLImageElement>('.q-layer[data-route="pages/home/home"] .banner')
+  if (banner && !first.hidden && getComputedStyle(first).display !== 'none') {
+    await Promise.race([
+      banner.decode().catch(() => undefined),
+      new Promise((done) => window.setTimeout(done, 500)),
+    ])
+  }
+  first.remove()
+  document.getElementById('q-first-css')?.remove()
+}
 
 // The splash stays until the entry page has rendered once.
 const stopSplash = watch(
@@ -64,6 +87,7 @@ const stopSplash = watch(
   (ready) => {
     if (!ready) return
     performance.mark('qelvora-first-render')
+    void takeOverFirstScreen()
     const splash = document.getElementById('splash')
     if (splash) {
       splash.style.opacity = '0'
@@ -76,5 +100,3 @@ const stopSplash = watch(
     stopSplash()
   },
 )
-
-void core.start()

@@ -109,4 +109,6 @@ export const pictures: Picture[] = [
   pic('splash.png', (w, h) => splash(w, h), { display: [375, 667], scale: 2 }),
   pic('icon-192.png', (w) => appIcon(w), { display: [192, 192], scale: 1 }),
   pic('icon-512.png', (w) => appIcon(w), { display: [512, 512], scale: 1 }),
+  // The tab's icon is drawn at 16-32 px: a small file on the first load's link.
+  pic('../../public/favicon.png', (w) => appIcon(w), { display: [32, 32], scale: 1 }),
 ]

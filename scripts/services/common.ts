@@ -66,3 +66,4 @@ export function stopChild(child: ChildProcess, ms = 5000, signal: NodeJS.Signals
 }
 
 export { spawn }
+export type ChildProcessLike = ChildProcess

@@ -27,7 +27,7 @@ export function balancerConfig(port: number, nodes: number[]): string {
   const host = `127.0.0.1:${port}`
   return [
     'global',
-    '  maxconn 20000',
+    '  maxconn 4000',
     'defaults',
     '  mode http',
     '  option forwardfor',
@@ -60,7 +60,7 @@ export async function startBalancer(dir: string, nodes: number[], port?: number)
   const p = port ?? (await freePort())
   const cfg = join(dir, 'haproxy.cfg')
   writeFileSync(cfg, balancerConfig(p, nodes))
-  const child = spawn(program, ['-db', '-f', cfg], { stdio: ['ignore', 'ignore', 'inherit'] })
+  const child = spawn(program, ['-db', '-q', '-f', cfg], { stdio: ['ignore', 'ignore', 'inherit'] })
   await until(() => listening(p), 10_000, 'haproxy')
   return {
     port: p,

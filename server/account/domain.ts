@@ -132,6 +132,24 @@ const digest = (secret: string, phone: string, code: string) =>
   createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex')
 
 /**
+ * With several nodes, two asks reaching two nodes at once would both pass the checks above before
+ * either is stored; counters in the shared state let exactly the allowed number through.
+ */
+async function sharedGate(
+  ctx: ServerContext,
+  phone: string,
+  address: string,
+  now: number,
+): Promise<SendResult> {
+  if (!ctx.shared.spread) return 'sent'
+  if (!(await ctx.shared.take(`sms:number:${phone}`, 1, SMS_RESEND_MS, now))) return 'too-soon'
+  if (!(await ctx.shared.take(`sms:address:${address}`, SMS_ADDRESS_BURST, SMS_ADDRESS_BURST_MS, now)))
+    return 'too-soon'
+  if (!(await ctx.shared.take('sms:all', SMS_GLOBAL_HOURLY, HOUR_MS, now))) return 'failed'
+  return 'sent'
+}
+
+/**
  * Makes and sends a 6-digit code for `phone`, subject to the resend and daily limits of the number,
  * the limits of the asking `address` and the hourly cap of the server.
  * The sandbox is the only gateway: it prints the code and keeps it in `ctx.sms.sent`.
@@ -155,6 +173,8 @@ export async function sendCode(
       return 'too-soon'
     if ((await repo.smsSince(q, now - HOUR_MS)) >= SMS_GLOBAL_HOURLY) return 'failed'
     if (!ctx.settings.sandbox) return 'failed'
+    const gate = await sharedGate(ctx, phone, address, now)
+    if (gate !== 'sent') return gate
     const kept = digest(ctx.settings.smsSecret, phone, code)
     await repo.smsStore(q, phone, kept, now, now + SMS_CODE_LIFETIME_MS, now - SMS_DAY_MS, address)
     return 'sent'

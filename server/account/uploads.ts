@@ -61,21 +61,9 @@ class UploadError extends Error {
 
 const NOT_A_PICTURE = '只能上传图片（PNG、JPEG、GIF、WebP）'
 
-const attempts = new WeakMap<ServerContext, Map<number, number[]>>()
-
-/** Counts one upload attempt of `userId`; false once the user made too many in the window. */
-function withinRate(ctx: ServerContext, userId: number, now: number): boolean {
-  let byUser = attempts.get(ctx)
-  if (!byUser) attempts.set(ctx, (byUser = new Map()))
-  const recent = (byUser.get(userId) ?? []).filter((at) => now - at < UPLOAD_WINDOW_MS)
-  if (recent.length >= UPLOADS_PER_WINDOW) {
-    byUser.set(userId, recent)
-    return false
-  }
-  recent.push(now)
-  byUser.set(userId, recent)
-  return true
-}
+/** Counts one upload attempt of `userId` on every node at once; false once the user made too many in the window. */
+const withinRate = (ctx: ServerContext, userId: number, now: number): Promise<boolean> =>
+  ctx.shared.take(`upload:${userId}`, UPLOADS_PER_WINDOW, UPLOAD_WINDOW_MS, now)
 
 /** The file part's bytes; a file cut at the size limit or a body that ends early never gets through. */
 async function readPart(req: FastifyRequest): Promise<{ field: string; bytes: Buffer } | undefined> {
@@ -153,7 +141,7 @@ export async function receivePicture(
   now = Date.now(),
 ): Promise<Received> {
   if (!req.isMultipart()) return { ok: false, msg: '请选择要上传的图片' }
-  if (!withinRate(ctx, userId, now)) throw new UploadError(429, 'QELVORA_UPLOAD_RATE')
+  if (!(await withinRate(ctx, userId, now))) throw new UploadError(429, 'QELVORA_UPLOAD_RATE')
   const part = await readPart(req)
   if (!part || part.field !== 'image') return { ok: false, msg: '请选择要上传的图片' }
   const kind = sniffPicture(part.bytes)

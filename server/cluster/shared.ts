@@ -7,6 +7,8 @@ import { Redis } from 'ioredis'
  * nodes keep them in Redis.
  */
 export interface Shared {
+  /** True when other nodes may be listening: one process has nothing to tell anyone. */
+  readonly spread: boolean
   /**
    * Counts one use of `key` in a sliding window of `windowMs` unless `limit` uses are already in it;
    * true when this use was counted (so the caller may go on).
@@ -34,6 +36,7 @@ export function memoryShared(): Shared {
     return kept
   }
   return {
+    spread: false,
     async take(key, limit, windowMs, now) {
       const kept = inWindow(key, windowMs, now)
       if (kept.length >= limit) return false
@@ -76,14 +79,16 @@ export function redisShared(address: string, prefix = 'qelvora:'): Shared {
   const options = { lazyConnect: false, maxRetriesPerRequest: 2, enableOfflineQueue: true }
   const cmd = new Redis(address, options)
   // A connection that subscribes can do nothing else, so the channel has its own.
-  const sub = new Redis(address, options)
+  // Its ready check (INFO) would meet a SUBSCRIBE sent first and end the connection for good.
+  const sub = new Redis(address, { ...options, enableReadyCheck: false })
   const handlers = new Map<string, Set<(message: string) => void>>()
   let seq = 0
   sub.on('message', (channel: string, message: string) => {
     for (const on of handlers.get(channel.slice(prefix.length)) ?? []) on(message)
   })
-  for (const c of [cmd, sub]) c.on('error', () => {}) // reconnects by itself; callers see failed commands
+  for (const c of [cmd, sub]) c.on('error', () => {}) // reconnects by itself; callers see failed commands // reconnects by itself; callers see failed commands
   return {
+    spread: true,
     async take(key, limit, windowMs, now) {
       const member = `${now}:${process.pid}:${seq++}`
       const r = await cmd.eval(TAKE, 1, prefix + key, now, windowMs, limit, member)

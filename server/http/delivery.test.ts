@@ -5,6 +5,14 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { testServer, type TestServer } from '../testing'
 import { entryHtml, IMMUTABLE } from './delivery'
+import {
+  FIRST_SCREEN_GUARANTEES,
+  FIRST_SCREEN_SLOT,
+  FIRST_SCREEN_TABS,
+  firstScreenHtml,
+} from './first-screen'
+import { glyphIcons } from '../../shared/glyph-icons'
+import { tabBar } from '../../src/core/routes'
 
 const script = `export const x = ${JSON.stringify('a'.repeat(4000))}\n`
 const html =
@@ -84,5 +92,43 @@ describe('the entry page', () => {
     ],
   ])('with %s', (_name, banner, expected) => {
     expect(entryHtml(html, banner)).toContain(expected)
+  })
+})
+
+describe("the entry page's first screen", () => {
+  const slotted = html.replace('<body>', `<body>${FIRST_SCREEN_SLOT}<div id="app"></div>`)
+
+  it('is drawn in the slot with the first banner, its style in the head', () => {
+    const page = entryHtml(slotted, 'http://h/media/b.svg')
+    expect(page).not.toContain(FIRST_SCREEN_SLOT)
+    const body = page.slice(page.indexOf('<body>'))
+    expect(body.indexOf('id="q-first"')).toBeLessThan(body.indexOf('id="app"'))
+    expect(body).toContain('<img class="qf-banner" src="http://h/media/b.svg"')
+    expect(page.indexOf('id="q-first-css"')).toBeLessThan(page.indexOf('</head>'))
+    // The preload comes first in the head, before any script the head names.
+    expect(page.indexOf('rel="preload" as="image"')).toBeLessThan(page.indexOf('<script'))
+  })
+
+  it('draws the banner box empty when there is no banner, and escapes an address', () => {
+    expect(entryHtml(slotted, undefined)).toContain('<div class="qf-swipe qf-placeholder"></div>')
+    const page = entryHtml(slotted, 'http://h/a"><script>')
+    expect(page).not.toMatch(/<script>/)
+    expect(page).toContain('src="http://h/a&quot;&gt;&lt;script&gt;"')
+  })
+
+  it('is a picture: hidden from assistive technology and out of reach of input', () => {
+    const screen = firstScreenHtml({ banner: 'http://h/b.svg' })
+    expect(screen).toMatch(/^<div id="q-first" aria-hidden="true" inert>/)
+    expect(screen).not.toMatch(/<(button|a)\b/)
+  })
+
+  it('draws the tab bar and the guarantees Home draws, with icons that exist', () => {
+    expect(FIRST_SCREEN_TABS.map(([text]) => text)).toEqual(tabBar.list.map((t) => t.text))
+    expect(FIRST_SCREEN_TABS[0]![1]).toBe(tabBar.list[0]!.selectedIcon.replace(/^static\/|\.png$/g, ''))
+    FIRST_SCREEN_TABS.slice(1).forEach(([, icon], i) =>
+      expect(icon).toBe(tabBar.list[i + 1]!.icon.replace(/^static\/|\.png$/g, '')),
+    )
+    for (const [, icon] of [...FIRST_SCREEN_TABS, ...FIRST_SCREEN_GUARANTEES])
+      expect(glyphIcons[icon]?.length, icon).toBeGreaterThan(0)
   })
 })

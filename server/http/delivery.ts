@@ -7,6 +7,7 @@ import { constants } from 'node:zlib'
 import type { ServerContext } from '../context'
 import { absFor } from './signin'
 import { clientCsp, inlineScripts } from './headers'
+import { FIRST_SCREEN_SLOT, firstScreenCss, firstScreenHtml } from './first-screen'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 export const REVALIDATE = 'no-cache'
@@ -48,14 +49,24 @@ export const FIRST_BANNER_META = 'qelvora-first-banner'
 /**
  * The entry page names the first banner, so the browser fetches the largest picture of the first
  * screen while the scripts are still on their way, and Home draws it with its first render rather
- * than after the banner list answers.
+ * than after the banner list answers. Where the page has room for it, it also carries Home's first
+ * screen itself, drawn before any script runs.
  */
 export function entryHtml(html: string, firstBanner: string | undefined): string {
-  if (!firstBanner) return html
-  const href = escapeAttr(firstBanner)
-  const link = `<link rel="preload" as="image" href="${href}" fetchpriority="high" />`
-  const meta = `<meta name="${FIRST_BANNER_META}" content="${href}" />`
-  return html.replace('</head>', `    ${link}\n    ${meta}\n  </head>`)
+  const href = firstBanner ? escapeAttr(firstBanner) : undefined
+  const head: string[] = []
+  if (href) {
+    // First in the head, so it is asked for before the scripts the head names.
+    const link = `<link rel="preload" as="image" href="${href}" fetchpriority="high" />`
+    html = html.replace(/<head>/i, (h) => `${h}\n    ${link}`)
+    head.push(`<meta name="${FIRST_BANNER_META}" content="${href}" />`)
+  }
+  if (html.includes(FIRST_SCREEN_SLOT)) {
+    head.push(firstScreenCss())
+    html = html.replace(FIRST_SCREEN_SLOT, () => firstScreenHtml({ banner: firstBanner }))
+  }
+  if (head.length === 0) return html
+  return html.replace('</head>', () => `    ${head.join('\n    ')}\n  </head>`)
 }
 
 /**

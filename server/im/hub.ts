@@ -83,6 +83,19 @@ class Refused extends Error {
 }
 
 /** The message hub: stores and acknowledges sends, delivers streams to the signed-in sockets it is given. */
+/** The channel on which nodes tell each other of stored entries, read positions and ended sign-ins. */
+const NODES_CHANNEL = 'im'
+interface NodeNote {
+  n: string
+  k: 'push' | 'recheck' | 'read'
+  u: number
+  /** The stream entry pushed. */
+  s?: number
+  /** The read position's partner and message. */
+  w?: string
+  i?: number
+}
+
 export class ImHub {
   private readonly q: Q
   private readonly conns = new Map<number, Set<Conn>>()
@@ -90,6 +103,9 @@ export class ImHub {
   private readonly sweep: NodeJS.Timeout
   private closed = false
   private readonly unlisten: () => void
+  private readonly unsubscribe?: Promise<() => Promise<void>>
+  /** Tells this node's notes from the others' on the shared channel. */
+  private readonly node = randomUUID()
 
   constructor(
     private readonly ctx: ServerContext,
@@ -99,8 +115,35 @@ export class ImHub {
     this.sweep = setInterval(() => this.dropIdle(), Math.min(20_000, IM_IDLE_MS / 3))
     this.sweep.unref()
     this.unlisten = onStreamEntry(this.q, (userId, seq) => {
-      if (!this.closed) this.pushTo(userId, seq)
+      if (this.closed) return
+      this.pushTo(userId, seq)
+      this.tellNodes({ k: 'push', u: userId, s: seq })
     })
+    this.unsubscribe = ctx.shared.spread
+      ? ctx.shared.subscribe(NODES_CHANNEL, (raw) => this.fromNode(raw))
+      : undefined
+  }
+
+  /** What this node stored, for the nodes holding the other sockets of the same users. */
+  private tellNodes(note: Omit<NodeNote, 'n'>): void {
+    if (!this.ctx.shared.spread || this.closed) return
+    // A note that does not arrive loses nothing: the entry is stored, and the socket gets it on reconnect.
+    this.ctx.shared.publish(NODES_CHANNEL, JSON.stringify({ ...note, n: this.node })).catch(() => {})
+  }
+
+  private fromNode(raw: string): void {
+    let note: NodeNote
+    try {
+      note = JSON.parse(raw) as NodeNote
+    } catch {
+      return
+    }
+    if (this.closed || note.n === this.node || !Number.isInteger(note.u)) return
+    if (note.k === 'push' && typeof note.s === 'number' && Number.isInteger(note.s))
+      this.pushTo(note.u, note.s)
+    else if (note.k === 'recheck') this.recheckHere(note.u)
+    else if (note.k === 'read' && check(ReadFrame, { t: 'read', with: note.w, id: note.i }))
+      this.readHere(note.u, note.w!, note.i!)
   }
 
   /** Open sockets of a user, for tests and diagnostics. */
@@ -113,8 +156,13 @@ export class ImHub {
     for (const c of this.conns.get(userId) ?? []) c.ws.terminate()
   }
 
-  /** Closes at once the user's sockets whose sign-in no longer holds (after a sign-out). */
+  /** Closes at once the user's sockets whose sign-in no longer holds (after a sign-out), on every node. */
   recheck(userId: number): void {
+    this.recheckHere(userId)
+    this.tellNodes({ k: 'recheck', u: userId })
+  }
+
+  private recheckHere(userId: number): void {
     for (const c of [...(this.conns.get(userId) ?? [])]) void this.signedIn(c, true)
   }
 
@@ -125,10 +173,16 @@ export class ImHub {
   close(): void {
     this.closed = true
     this.unlisten()
+    void this.unsubscribe?.then((off) => off()).catch(() => {})
     clearInterval(this.sweep)
     for (const t of this.timers) clearTimeout(t)
     this.timers.clear()
-    for (const set of this.conns.values()) for (const c of set) c.ws.terminate()
+    // 1012 (service restart) tells the client to come back, to this node or another.
+    for (const set of this.conns.values())
+      for (const c of set) {
+        c.ws.close(1012, 'restart')
+        setTimeout(() => c.ws.terminate(), 1000).unref()
+      }
     this.conns.clear()
   }
 
@@ -251,8 +305,13 @@ export class ImHub {
     const partner = await store.imUser(this.q, f.with)
     if (!partner || partner.id === conn.userId) throw new Refused('no-user', '对方用户不存在')
     if (!(await store.markRead(this.q, conn.userId, partner.id, f.id, this.ctx.clock()))) return
-    for (const c of this.conns.get(conn.userId) ?? [])
-      if (c !== conn && c.live) this.write(c, { t: 'read', with: f.with, id: f.id })
+    this.readHere(conn.userId, f.with, f.id, conn)
+    this.tellNodes({ k: 'read', u: conn.userId, w: f.with, i: f.id })
+  }
+
+  private readHere(userId: number, partner: string, id: number, except?: Conn): void {
+    for (const c of this.conns.get(userId) ?? [])
+      if (c !== except && c.live) this.write(c, { t: 'read', with: partner, id })
   }
 
   /** The sign-in is looked up again at most once a second, so a socket outlives a sign-out by a second at most. */
@@ -322,6 +381,8 @@ export class ImHub {
     if (stored.created && !this.closed) {
       this.pushTo(receiverId, stored.seq)
       this.pushTo(senderId, stored.own, origin)
+      this.tellNodes({ k: 'push', u: receiverId, s: stored.seq })
+      this.tellNodes({ k: 'push', u: senderId, s: stored.own })
     }
     return stored
   }

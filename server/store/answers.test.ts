@@ -36,9 +36,15 @@ const calls: [path: string, query: Record<string, unknown>][] = [
   ['/search/hot', { city: SZ.city }],
   ['/app/kefu', { token: 'customer' }],
   ['/panel/schedule', { token: 'technician' }],
+  ['/panel/me', { token: 'technician' }],
+  ['/panel/services', { token: 'technician' }],
+  ['/panel/store', { token: 'store' }],
+  ['/panel/staff', { token: 'store' }],
+  ['/panel/coupons', { token: 'store' }],
+  ['/usercenter/getServiceTimes', { token: 'customer', uuid: 'u-demo-tech' }],
   // Next, once their areas' PostgreSQL side is written: /users/list, /users/listForCatalog,
-  // /usercenter/userInfo (the provider change count), /usercenter/devices (rowid), /quan/listForUser,
-  // /search/suggest and /search/query (FTS5), /panel/me, services, cert, store, staff and coupons.
+  // /usercenter/userInfo (the change log's newest seq), /usercenter/devices (rowid), /quan/listForUser,
+  // /search/suggest and /search/query (FTS5), /panel/cert, /order/list, /money/list.
 ]
 
 const NOW = new Date('2026-05-20T10:30:00+08:00').getTime()
@@ -193,14 +199,16 @@ const clockDefaults = new Set(['users', 'companies', 'uploads', 'notices'])
 async function rowsOf(q: Q, tables: string[]) {
   const out: Record<string, string[]> = {}
   for (const t of tables) {
-    const rows = await q
+    const rows: Record<string, unknown>[] = await q
       .selectFrom(t as 'users')
       .selectAll()
       .execute()
     out[t] = rows
       .map((r) => {
         // The same form on both; the second it was read in may differ.
-        if (clockDefaults.has(t)) r = { ...r, created_at: r.created_at.replace(/\d/g, '0') }
+        if (clockDefaults.has(t)) r = { ...r, created_at: String(r.created_at).replace(/\d/g, '0') }
+        // The log's rows of one statement come in the order the triggers read the table.
+        if (t === 'provider_changes') r = { ...r, seq: 0 }
         return JSON.stringify(r)
       })
       .sort()

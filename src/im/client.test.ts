@@ -104,14 +104,7 @@ describe('received messages', () => {
     c.receive(msg(1, TECH.uuid, ME.uuid, '明天10点到'))
     c.receive(msg(2, SHOP.uuid, ME.uuid, '周末9折'))
     c.receive(msg(3, TECH.uuid, ME.uuid, '到了打电话'))
-    expect(t.events.map((e) => e.name)).toEqual([
-      'onMessage',
-      'session',
-      'onMessage',
-      'session',
-      'onMessage',
-      'session',
-    ])
+    expect(t.events.map((e) => e.name)).toEqual(Array(3).fill(['onMessage', 'session']).flat())
     expect(t.events[0].payload.message).toMatchObject({
       from: TECH.uuid,
       to: ME.uuid,

@@ -487,7 +487,7 @@ const scenarios: Scenario[] = [
     signedIn: true,
     act: (m) => {
       m.getOrderCounts()
-      for (const pane of m.panes) pane.getOrders()
+      for (const pane of m.panes) pane.getData()
     },
   }),
   scenario<ReturnType<typeof orderDetailPage>>({

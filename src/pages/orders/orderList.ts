@@ -64,7 +64,7 @@ export function createOrderPane(ctx: PageContext, type: OrderState, token: () =>
   // `allCount` comes beside the rows; an answer for a list that was reset meanwhile must not set it.
   let generation = 0
 
-  function getOrders(): void {
+  function getData(): void {
     const mine = generation
     pager.next(async (pn, done, fail) => {
       const r = await ctx.call(wire.orders.list, { pn, token: token(), type })
@@ -80,7 +80,7 @@ export function createOrderPane(ctx: PageContext, type: OrderState, token: () =>
     generation += 1
     pager.reset()
     state.allCount = 0
-    getOrders()
+    getData()
   }
 
   /** One first-page look at a time; a change meanwhile asks for one more after it. */
@@ -131,11 +131,11 @@ export function createOrderPane(ctx: PageContext, type: OrderState, token: () =>
   }
 
   function start(): void {
-    getOrders()
+    getData()
     ctx.on(`reLoadOrderPage${type}`, refreshOrders)
   }
 
-  return { state, start, getOrders, refreshOrders, follow, markerIndex }
+  return { state, start, getData, refreshOrders, follow, markerIndex }
 }
 
 export type OrderPane = ReturnType<typeof createOrderPane>

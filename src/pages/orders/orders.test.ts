@@ -145,9 +145,9 @@ describe('orders list', () => {
     await settle(p.app)
     const pane = p.model.panes[0]
     expect(pane.markerIndex()).toBe(2)
-    pane.getOrders()
+    pane.getData()
     await settle(p.app)
-    pane.getOrders()
+    pane.getData()
     await settle(p.app)
     expect(pane.state.list).toHaveLength(8)
     expect(
@@ -252,7 +252,7 @@ describe('orders that move while the list is open', () => {
   it('moves the row between tabs and asks for the counts again, keeping the rows already shown', async () => {
     const { p, byState } = world()
     await settle(p.app)
-    p.model.panes[0].getOrders()
+    p.model.panes[0].getData()
     await settle(p.app)
     expect(ids(p, 0)).toHaveLength(12)
     const counts = p.fake.http.to('/order/count').length
