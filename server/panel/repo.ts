@@ -1,4 +1,5 @@
 import { inTx, sql, type Q } from '../store'
+import { compiledOnce } from '../store/compiled'
 
 export interface HoursRow {
   weekday: number
@@ -45,12 +46,14 @@ export interface InviteRow {
 
 // The panel area's own tables: hours, days off, settings, certifications and store invitations.
 
-export const hours = (q: Q, userId: number): Promise<HoursRow[]> =>
+// Hours, settings and days off are read by every booking's checks.
+const hoursQuery = compiledOnce(1, (q, userId: number) =>
   q
     .selectFrom('provider_hours')
     .select(['weekday', 'open_minutes', 'close_minutes', 'off'])
-    .where('user_id', '=', userId)
-    .execute()
+    .where('user_id', '=', userId),
+)
+export const hours = async (q: Q, userId: number): Promise<HoursRow[]> => (await hoursQuery(q, userId)).rows
 
 /** Replaces the week, all seven days at once. */
 export const putWeek = (q: Q, userId: number, week: Omit<HoursRow, 'weekday'>[]) =>
@@ -63,16 +66,17 @@ export const putWeek = (q: Q, userId: number, week: Omit<HoursRow, 'weekday'>[])
       .execute()
   })
 
-/** The days off from `from` ("YYYY-MM-DD") on, in order; all of them without it. */
-export async function daysOff(q: Q, userId: number, from = ''): Promise<string[]> {
-  const rows = await q
+const daysOffQuery = compiledOnce(2, (q, userId: number, from: string) =>
+  q
     .selectFrom('provider_days_off')
     .select('day')
     .where('user_id', '=', userId)
     .where('day', '>=', from)
-    .orderBy('day')
-    .execute()
-  return rows.map((r) => r.day)
+    .orderBy('day'),
+)
+/** The days off from `from` ("YYYY-MM-DD") on, in order; all of them without it. */
+export async function daysOff(q: Q, userId: number, from = ''): Promise<string[]> {
+  return (await daysOffQuery(q, userId, from)).rows.map((r) => r.day)
 }
 
 export const putDaysOff = (q: Q, userId: number, days: string[]) =>
@@ -86,12 +90,11 @@ export const putDaysOff = (q: Q, userId: number, days: string[]) =>
       .execute()
   })
 
-export const settings = (q: Q, userId: number): Promise<SettingsRow | undefined> =>
-  q
-    .selectFrom('provider_settings')
-    .select(['take_orders', 'radius_km'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+const settingsQuery = compiledOnce(1, (q, userId: number) =>
+  q.selectFrom('provider_settings').select(['take_orders', 'radius_km']).where('user_id', '=', userId),
+)
+export const settings = async (q: Q, userId: number): Promise<SettingsRow | undefined> =>
+  (await settingsQuery(q, userId)).rows[0]
 
 export const putSettings = (q: Q, userId: number, takeOrders: number, radiusKm: number) =>
   q

@@ -3,7 +3,6 @@ import {
   type CompiledQuery,
   PostgresAdapter,
   PostgresDialect,
-  SqliteDialect,
   type KyselyPlugin,
   type SqliteDatabase,
   type PluginTransformQueryArgs,
@@ -13,6 +12,7 @@ import {
 import type { Statement } from 'better-sqlite3'
 import pg from 'pg'
 import { openDb, type Db } from '../db'
+import { readerOf, SqliteStoreDialect } from './sqlite-driver'
 import type { Tables } from './tables'
 
 export type { Tables } from './tables'
@@ -141,7 +141,7 @@ export function sqliteStatement(q: Q, text: string): Statement | null {
 export function sqliteStore(db: Db): Store {
   const database = preparedOnce(db)
   const q = new Kysely<Tables>({
-    dialect: new SqliteDialect({ database }),
+    dialect: new SqliteStoreDialect({ database, openReader: () => readerOf(db) }),
     plugins: [new SqliteHandle(db, (text) => database.prepare(text))],
   })
   return {
