@@ -77,7 +77,7 @@ describe('free-text fields refuse NUL, direction overrides and odd controls', ()
     ),
   )('%s with %s names %s', async (_what, _how, field, text, call) => {
     const [path, query] = await call(text)
-    const before = f().counts()
+    const before = await f().counts()
     const posts = f().s.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()
     const user = f().s.db.prepare('SELECT * FROM users WHERE id = ?').get(f().customer.id)
     const res = await f().s.app.inject({
@@ -88,7 +88,7 @@ describe('free-text fields refuse NUL, direction overrides and odd controls', ()
       status: 400,
       body: { opt: 0, msg: BAD_TEXT, field },
     })
-    expect(f().counts()).toEqual(before)
+    expect(await f().counts()).toEqual(before)
     expect(f().s.db.prepare('SELECT COUNT(*) FROM posts').pluck().get()).toBe(posts)
     expect(f().s.db.prepare('SELECT * FROM users WHERE id = ?').get(f().customer.id)).toEqual(user)
   })

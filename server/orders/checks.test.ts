@@ -187,11 +187,11 @@ describe('sign-in', () => {
     // The oldest sign-in ends once the account signs in on more devices than it may hold.
     const replaced = await issueToken(f.s.store.q, f.customer.id, 86_400_000)
     for (let i = 0; i < MAX_DEVICES; i++) await issueToken(f.s.store.q, f.customer.id, 86_400_000)
-    const before = f.counts()
+    const before = await f.counts()
     for (const token of [undefined, '', 'not-a-token-at-all-0000', replaced]) {
       expect((await f.s.get(path, { ...params, token })).opt, String(token)).toBe(-400)
     }
-    expect(f.counts()).toEqual(before)
+    expect(await f.counts()).toEqual(before)
   })
 
   it('expires with the token', async () => {
@@ -219,10 +219,10 @@ describe('bad input changes nothing', () => {
     ['/money/getmoney', { money: "1' OR '1'='1", type: 1 }],
     ['/money/getmoney', { money: '1', type: 2 }],
   ])('%s %j', async (path, params) => {
-    const before = f.counts()
+    const before = await f.counts()
     const res = await f.s.get(path, { token: f.customer.token, ...params })
     expect(res).toMatchObject({ opt: 0, msg: expect.any(String) })
-    expect(f.counts()).toEqual(before)
+    expect(await f.counts()).toEqual(before)
   })
 
   it.each(['/order/list', '/money/list', '/money/getmoneyList'])(
