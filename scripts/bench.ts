@@ -1,6 +1,12 @@
-// Benchmarks, not tests: npm run bench -- <shell|server|home|scroll|chat|search|lighthouse|a11y|booking|discovery|provider|map|wode|orders|live|all>
+// Benchmarks, not tests: npm run bench -- <shell|server|server-pg|home|scroll|chat|search|lighthouse|a11y|booking|discovery|provider|map|wode|orders|live|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { randomBytes } from 'node:crypto'
+import { openDb } from '../server/db'
+import { runSeed } from '../server/seed/run'
+import { loadSettings } from '../server/settings'
+import { startPostgres } from './services/postgres'
 import Database from 'better-sqlite3'
 import { gzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
@@ -479,7 +485,44 @@ async function payPlan(server: RunningServer, planFile: string): Promise<string>
   return file
 }
 
+/** The same seed in SQLite: where its providers stand and what its lists are asked for. */
+async function seedPlan(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'qelvora-plan-'))
+  const db = openDb(':memory:')
+  await runSeed(db, loadSettings({}, { dataDir: dir, dbPath: ':memory:' }))
+  const file = trafficPlan(db, '深圳市')
+  db.close()
+  return file
+}
+
+/** The same mixes with the server's data in PostgreSQL (a throw-away cluster of its own), to set beside SQLite's. */
+async function benchServerOnPostgres(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'qelvora-bench-pg-'))
+  const pg = await startPostgres(dir, { throwAway: true, password: randomBytes(12).toString('hex') })
+  try {
+    const onPg = await startServer({ QELVORA_LOG: 'warn', QELVORA_DB: pg.address, ...probeEnv })
+    try {
+      const plan = await seedPlan()
+      await benchMixes(onPg, '/users/list with the seed, on PostgreSQL', plan, ['list'])
+      await benchMixes(
+        onPg,
+        '/order/pay of one booking again and again, on PostgreSQL',
+        await payPlan(onPg, plan),
+        ['pay'],
+      )
+    } finally {
+      await onPg.stop()
+    }
+  } finally {
+    await pg.stop()
+  }
+}
+
 ensureBuild()
+if (which === 'server-pg') {
+  await benchServerOnPostgres()
+  process.exit(0)
+}
 const server = await startServer({ QELVORA_LOG: 'warn', ...probeEnv })
 try {
   if (which === 'shell' || which === 'all') await benchShell(server.origin)
@@ -501,3 +544,4 @@ try {
 } finally {
   await server.stop()
 }
+if (which === 'server') await benchServerOnPostgres()
