@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { serverTime } from '../db'
 import { dialectOf, inTx, sql, type Q } from '../store'
-import { compiledOnce } from './compiled'
+import { compiledOnce } from '../store/compiled'
 import { revokeTokens, type UserRow } from './tokens'
 
 export interface Place {
@@ -63,11 +63,23 @@ export async function createCustomer(
   })
 }
 
-const relationCounts = compiledOnce((q) =>
+const relationCounts = compiledOnce(3, (q, follower: number, followed: number, inviter: number) =>
   q.selectNoFrom((s) => [
-    s.selectFrom('follows').select(s.fn.countAll<number>().as('n')).where('user_id', '=', 0).as('focus'),
-    s.selectFrom('follows').select(s.fn.countAll<number>().as('n')).where('provider_id', '=', 0).as('fancy'),
-    s.selectFrom('invites').select(s.fn.countAll<number>().as('n')).where('inviter_id', '=', 0).as('invite'),
+    s
+      .selectFrom('follows')
+      .select(s.fn.countAll<number>().as('n'))
+      .where('user_id', '=', follower)
+      .as('focus'),
+    s
+      .selectFrom('follows')
+      .select(s.fn.countAll<number>().as('n'))
+      .where('provider_id', '=', followed)
+      .as('fancy'),
+    s
+      .selectFrom('invites')
+      .select(s.fn.countAll<number>().as('n'))
+      .where('inviter_id', '=', inviter)
+      .as('invite'),
   ]),
 )
 

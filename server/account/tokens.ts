@@ -3,7 +3,7 @@ import type { Compilable } from 'kysely'
 import { TOKEN_MAX_LENGTH } from '../../shared/wire/common'
 import type { UserRow } from '../context'
 import { inTx, type Q } from '../store'
-import { compiledOnce } from './compiled'
+import { compiledOnce } from '../store/compiled'
 
 export type { UserRow }
 
@@ -25,14 +25,15 @@ export interface Device {
 type Signed = UserRow & { token_seen: number }
 
 const lookup = compiledOnce(
-  (q) =>
+  2,
+  (q, hash: string, now: number) =>
     q
       .selectFrom('tokens as t')
       .innerJoin('users as u', 'u.id', 't.user_id')
       .selectAll('u')
       .select('t.last_seen as token_seen')
-      .where('t.hash', '=', '')
-      .where('t.expires_at', '>', 0)
+      .where('t.hash', '=', hash)
+      .where('t.expires_at', '>', now)
       .where('u.deleted_at', 'is', null) as unknown as Compilable<Signed>,
 )
 

@@ -117,6 +117,9 @@ interface ProviderIndex {
 }
 const indexes = new WeakMap<Q, ProviderIndex>()
 
+/** Where the provider change log stands (null while a change is being written), for every index that follows it. */
+export const providerChangeHead = (q: Q): Promise<number | null> => repo.changeHead(q)
+
 async function freshIndex(q: Q): Promise<ProviderIndex> {
   // Not knowing where the log stands (a change is being written), the next look starts over.
   return { seen: (await repo.changeHead(q)) ?? -1, day: today(), byCity: new Map() }

@@ -1,4 +1,5 @@
-import { compiledOnce, dialectOf, inTx, sql, type Q, type StoreDialect } from '../store'
+import { dialectOf, inTx, sql, type Q, type StoreDialect } from '../store'
+import { compiledOnce } from '../store/compiled'
 
 export interface ProviderRow {
   id: number
@@ -176,20 +177,21 @@ const bestCouponOf = (d: StoreDialect, today: string) => sql<string | null>`(SEL
 type Head = { n: number | null }
 /** The lock a transaction that logs a provider change holds shared (migration 110). */
 const CHANGES_WRITING = 7_305_813
-const changeHeadQuery = compiledOnce((q: Q) =>
-  (dialectOf(q) === 'postgres'
-    ? sql<Head>`SELECT CASE WHEN pg_try_advisory_xact_lock(${sql.lit(CHANGES_WRITING)})
+const changeHeadQuery = compiledOnce(0, (q: Q) => ({
+  compile: () =>
+    (dialectOf(q) === 'postgres'
+      ? sql<Head>`SELECT CASE WHEN pg_try_advisory_xact_lock(${sql.lit(CHANGES_WRITING)})
         THEN COALESCE(pg_sequence_last_value(pg_get_serial_sequence('provider_changes', 'seq')), 0) END AS n`
-    : sql<Head>`SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n`
-  ).compile(q),
-)
+      : sql<Head>`SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n`
+    ).compile(q),
+}))
 
 /**
  * The last provider change logged, by this connection or another one (read before every list); null
  * while a transaction that logged one is still open, since seqs below it may commit later.
  */
 export async function changeHead(q: Q): Promise<number | null> {
-  return (await changeHeadQuery(q))[0].n
+  return (await changeHeadQuery(q)).rows[0].n
 }
 
 /** One insert that leaves an existing row alone; true when it added one. */
@@ -287,20 +289,20 @@ export async function userId(q: Q, uuid: string): Promise<number | undefined> {
   return row?.id
 }
 
-const parentQuery = compiledOnce((q: Q, serviceId: number) =>
-  q.selectFrom('services').select('parent_id').where('id', '=', serviceId).compile(),
+const parentQuery = compiledOnce(1, (q: Q, serviceId: number) =>
+  q.selectFrom('services').select('parent_id').where('id', '=', serviceId),
 )
 
 export async function parentOf(q: Q, serviceId: number) {
-  return (await parentQuery(q, serviceId))[0]
+  return (await parentQuery(q, serviceId)).rows[0]
 }
 
-const followedQuery = compiledOnce((q: Q, userId: number) =>
-  q.selectFrom('follows').select('provider_id').where('user_id', '=', userId).compile(),
+const followedQuery = compiledOnce(1, (q: Q, userId: number) =>
+  q.selectFrom('follows').select('provider_id').where('user_id', '=', userId),
 )
 
 export async function followedBy(q: Q, userId: number): Promise<Set<number>> {
-  return new Set((await followedQuery(q, userId)).map((r) => r.provider_id))
+  return new Set((await followedQuery(q, userId)).rows.map((r) => r.provider_id))
 }
 
 export async function follows(q: Q, userId: number, providerId: number): Promise<boolean> {

@@ -1,5 +1,6 @@
-import { compiledOnce, dialectOf, inTx, sql, type Q, type StoreDialect } from '../store'
-import { likePattern } from '../catalog/domain'
+import { dialectOf, inTx, sql, type Q, type StoreDialect } from '../store'
+import { compiledOnce } from '../store/compiled'
+import { likePattern, providerChangeHead } from '../catalog/domain'
 
 /**
  * How a name is looked up: the trigram index for three characters or more, a scan below that. `phrase`
@@ -116,27 +117,8 @@ const indexOrder = (p: Pattern, f: string) =>
     ? sql`${sql.ref(`${f}.rid`)}`
     : sql`${sql.ref(`${f}.kind`)}, ${sql.ref(`${f}.name`)}, ${sql.ref(`${f}.rid`)}`
 
-type Head = { n: number | null }
-/** The lock a transaction that logs a provider change holds shared (migration 110). */
-const CHANGES_WRITING = 7_305_813
-const changeHeadQuery = compiledOnce((q: Q) =>
-  (dialectOf(q) === 'postgres'
-    ? sql<Head>`SELECT CASE WHEN pg_try_advisory_xact_lock(${sql.lit(CHANGES_WRITING)})
-        THEN COALESCE(pg_sequence_last_value(pg_get_serial_sequence('provider_changes', 'seq')), 0) END AS n`
-    : sql<Head>`SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'provider_changes'), 0) AS n`
-  ).compile(q),
-)
-
-/**
- * The last provider change logged, by this connection or another one (read before every list); null
- * while a transaction that logged one is still open, since seqs below it may commit later.
- */
-async function changeHead(q: Q): Promise<number | null> {
-  return (await changeHeadQuery(q))[0].n
-}
-
-const versionQuery = compiledOnce((q: Q) =>
-  q.selectFrom('search_version').select('n').where('id', '=', sql.lit(1)).compile(),
+const versionQuery = compiledOnce(0, (q: Q) =>
+  q.selectFrom('search_version').select('n').where('id', '=', sql.lit(1)),
 )
 
 const liveProvider = sql<boolean>`u.deleted_at IS NULL AND (u.is_service = 1 OR u.is_store = 1)`
@@ -188,7 +170,7 @@ export function createSearchRepo(q: Q) {
   const d = dialectOf(q)
   return {
     /** Moves on with every write a search result depends on. */
-    version: async () => (await versionQuery(q))[0].n,
+    version: async () => (await versionQuery(q)).rows[0].n,
     providerIds: async (p: Pattern): Promise<number[]> =>
       (
         await sql<{ id: number }>`SELECT f.rid / 4 AS id FROM ${namesMatching(d, p, ['p'])} f
@@ -258,7 +240,7 @@ export function createSearchRepo(q: Q) {
             .where(oneOf(d, 'o.owner_id', owners))
             .execute()
         : [],
-    changeHead: () => changeHead(q),
+    changeHead: () => providerChangeHead(q),
     /** The providers changed after `seen` up to `head`; fewer than `head - seen` once the log was pruned. */
     changesAfter: async (seen: number, head: number): Promise<(number | null)[]> =>
       (

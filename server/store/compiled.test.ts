@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDb } from '../db'
-import { compiledOnce, inTx, sql, sqliteStore } from '.'
+import { inTx, sqliteStore } from '.'
+import { compiledOnce } from './compiled'
 
 const store = sqliteStore(openDb(':memory:'))
 const q = store.q
@@ -10,32 +11,30 @@ const add = (name: string) =>
   q.insertInto('seed_state').values({ name, done_at: '2026-01-01 00:00:00' }).execute()
 
 describe('a query compiled once', () => {
-  const byName = compiledOnce((q, name: string) =>
-    q.selectFrom('seed_state').select('name').where('name', '=', name).compile(),
+  const byName = compiledOnce(1, (q, name: string) =>
+    q.selectFrom('seed_state').select('name').where('name', '=', name).where('done_at', '>', '2000'),
   )
 
-  it('runs again with the values of each call', async () => {
+  it('runs again with the values of each call, and keeps the values it binds itself', async () => {
     await add('a')
     await add('b')
-    expect(await byName(q, 'a')).toEqual([{ name: 'a' }])
-    expect(await byName(q, 'b')).toEqual([{ name: 'b' }])
-    expect(await byName(q, 'c')).toEqual([])
+    expect((await byName(q, 'a')).rows).toEqual([{ name: 'a' }])
+    expect((await byName(q, 'b')).rows).toEqual([{ name: 'b' }])
+    expect((await byName(q, 'c')).rows).toEqual([])
   })
 
-  it('refuses a query that binds a value it is not run with', async () => {
-    const bindsMore = compiledOnce((q, name: string) =>
-      q
-        .selectFrom('seed_state')
-        .select('name')
-        .where('name', '=', name)
-        .where('done_at', '>', '2000')
-        .compile(),
+  it('runs inside the transaction it is given, and goes with its rollback', async () => {
+    const insert = compiledOnce(1, (q, name: string) =>
+      q.insertInto('seed_state').values({ name, done_at: '2026-01-01 00:00:00' }),
     )
-    await expect(bindsMore(q, 'a')).rejects.toThrow(/binds other values/)
-    const inlined = compiledOnce((q) =>
-      q.selectFrom('seed_state').select('name').where('name', '=', sql.lit('a')).compile(),
-    )
-    expect(await inlined(q)).toEqual([{ name: 'a' }])
+    await expect(
+      inTx(q, async (t) => {
+        await insert(t, 'undone')
+        expect((await byName(t, 'undone')).rows).toEqual([{ name: 'undone' }])
+        throw new Error('stop')
+      }),
+    ).rejects.toThrow('stop')
+    expect((await byName(q, 'undone')).rows).toEqual([])
   })
 })
 

@@ -1,6 +1,5 @@
 import {
   Kysely,
-  type CompiledQuery,
   PostgresAdapter,
   PostgresDialect,
   type KyselyPlugin,
@@ -225,24 +224,4 @@ export function afterCommit(q: Q, step: () => void): void {
   const steps = committing.get(q as Tx)
   if (!steps) throw new Error('afterCommit: the transaction was not opened by inTx')
   steps.push(step)
-}
-
-/**
- * A hot query built and compiled (`.compile()`) once per dialect and run again with new values in
- * place of its parameters, which `build` must bind in the order the call is given them.
- */
-export function compiledOnce<R, A extends unknown[]>(build: (q: Q, ...values: A) => CompiledQuery<R>) {
-  const byAdapter = new Map<unknown, CompiledQuery<R>>()
-  return async (q: Q, ...values: A): Promise<R[]> => {
-    const adapter = q.getExecutor().adapter.constructor
-    let compiled = byAdapter.get(adapter)
-    if (!compiled) {
-      compiled = build(q, ...values)
-      const bound = compiled.parameters
-      if (bound.length !== values.length || bound.some((v, i) => v !== values[i]))
-        throw new Error('compiledOnce: the query binds other values than it is run with')
-      byAdapter.set(adapter, compiled)
-    }
-    return (await q.executeQuery<R>({ ...compiled, parameters: values })).rows
-  }
 }
