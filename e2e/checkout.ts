@@ -8,7 +8,11 @@ export const PAY = '.q-layer[data-route="pages/pay/pay"]'
 export const PROVIDER = 'u-demo-tech'
 
 /** A GET to the server's API with the fields the client adds. */
-export async function api(server: RunningServer, path: string, params: Record<string, unknown>) {
+export async function api(
+  server: RunningServer,
+  path: string,
+  params: Record<string, unknown> = {},
+): Promise<any> {
   const q = new URLSearchParams({ platform: 'android' })
   for (const [k, v] of Object.entries(params)) if (v !== undefined) q.set(k, String(v))
   return (await fetch(`${server.origin}/qelvora${path}?${q}`)).json()
@@ -25,8 +29,15 @@ export async function checkoutAddress(server: RunningServer, token: unknown): Pr
 }
 
 let slotSkip = 0
-/** Books and pays one of the demo technician's projects for `token` straight through the API; the order id. */
-export async function bookAndPay(server: RunningServer, token: unknown): Promise<number> {
+/**
+ * Books one of the demo technician's projects for `token` straight through the API, on the next free
+ * slot of `day`, as checkout would; `pay` confirms it at the sandbox cashier, which is when it is news.
+ */
+export async function book(
+  server: RunningServer,
+  token: unknown,
+  { day = 'day02', count = 1, note = '' } = {},
+): Promise<{ id: number; money: number; pay: () => Promise<void> }> {
   const services = await api(server, '/serviceV2/getJishiServices', { uuid: PROVIDER })
   const project = services.services[0].items[0]
   const at = { latitude: 22.5455, longitude: 114.0601 }
@@ -36,13 +47,18 @@ export async function bookAndPay(server: RunningServer, token: unknown): Promise
     companyServiceItemId: project.id,
   })
   const times = await api(server, '/usercenter/getServiceTimes', { uuid: PROVIDER })
-  const free = times.day03.filter((t: { work: number }) => t.work === 1)
+  const free = times[day].filter((t: { work: number }) => t.work === 1)
+  const money = project.price * count + fare.money
   const res = await api(server, '/order/pay', {
     token,
     uuid: PROVIDER,
     projectId: project.id,
+    projectCatalog: project.catalog,
+    projectCover: '',
     projectName: project.title,
     projectPrice: project.price,
+    projectUnit: project.unit,
+    projectTime: project.time,
     addressName: '卓越世纪中心',
     addressRoom: '2栋1801',
     addressInfo: '深圳市福田区福华三路',
@@ -52,16 +68,29 @@ export async function bookAndPay(server: RunningServer, token: unknown): Promise
     fare: fare.money,
     telephone: '13800000001',
     name: '林小姐',
+    note,
     useYouhuiquan: 0,
-    serviceTime: `${times.day03Day} ${free[slotSkip++].time}:00`,
-    count: 1,
-    money: project.price + fare.money,
+    serviceTime: `${times[`${day}Day`]} ${free[slotSkip++ % free.length].time}:00`,
+    count,
+    money,
     payChannel: 'zhifubao',
   })
   if (res.opt !== 1) throw new Error(`pay: ${JSON.stringify(res)}`)
-  const paid = await (await fetch(`${res.pay.api}/confirm?id=${res.pay.sandboxPayment}`)).json()
-  if (paid.opt !== 1) throw new Error(`confirm: ${JSON.stringify(paid)}`)
-  return res.orderId
+  return {
+    id: res.orderId,
+    money,
+    async pay() {
+      const paid = await (await fetch(`${res.pay.api}/confirm?id=${res.pay.sandboxPayment}`)).json()
+      if (paid.opt !== 1) throw new Error(`confirm: ${JSON.stringify(paid)}`)
+    },
+  }
+}
+
+/** Books and pays one of the demo technician's projects for `token`; the order id. */
+export async function bookAndPay(server: RunningServer, token: unknown): Promise<number> {
+  const order = await book(server, token, { day: 'day03' })
+  await order.pay()
+  return order.id
 }
 
 /** A checkout with every field filled, ready for "立即购买". */

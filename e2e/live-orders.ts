@@ -4,17 +4,9 @@ import { openDb } from '../server/db'
 import { sqliteStore } from '../server/store'
 import { issueToken } from '../server/account/domain'
 import type { RunningServer } from './harness'
+import { api, book as bookThroughApi } from './checkout'
 
-/** A GET to the API with the fields the client adds. */
-export async function api(
-  server: RunningServer,
-  path: string,
-  params: Record<string, unknown> = {},
-): Promise<any> {
-  const q = new URLSearchParams({ platform: 'android' })
-  for (const [k, v] of Object.entries(params)) q.set(k, String(v))
-  return (await fetch(`${server.origin}/qelvora${path}?${q}`)).json()
-}
+export { api }
 
 /** The running server's database file, for what must happen while the server is down. */
 export const dbFile = (server: RunningServer) => join(server.dataDir, 'e2e.sqlite')
@@ -37,7 +29,6 @@ export async function anotherDevice(
   }
 }
 
-let slotSkip = 0
 /** Books one of the technician's projects for the customer and pays it at the sandbox cashier. */
 export async function bookAndPay(server: RunningServer, token: unknown, day = 'day02'): Promise<string> {
   const order = await book(server, token, day)
@@ -51,51 +42,8 @@ export async function book(
   token: unknown,
   day = 'day02',
 ): Promise<{ id: string; pay: () => Promise<void> }> {
-  const services = await api(server, '/serviceV2/getJishiServices', { uuid: 'u-demo-tech' })
-  const project = services.services[0].items[0]
-  const address = { latitude: 22.5455, longitude: 114.0601 }
-  const fare = await api(server, '/order/calFare', {
-    mylatitude: address.latitude,
-    mylongitude: address.longitude,
-    companyServiceItemId: project.id,
-  })
-  const times = await api(server, '/usercenter/getServiceTimes', { uuid: 'u-demo-tech' })
-  const free = times[day].filter((t: { work: number }) => t.work === 1)
-  const serviceTime = `${times[`${day}Day`]} ${free[slotSkip++ % free.length].time}:00`
-  const res = await api(server, '/order/pay', {
-    token,
-    uuid: 'u-demo-tech',
-    projectId: project.id,
-    projectCatalog: project.catalog,
-    projectCover: '',
-    projectName: project.title,
-    projectPrice: project.price,
-    projectUnit: project.unit,
-    projectTime: project.time,
-    addressName: '卓越世纪中心',
-    addressRoom: '2栋1801',
-    addressInfo: '深圳市福田区福华三路',
-    addressLatitude: address.latitude,
-    addressLongitude: address.longitude,
-    distance: fare.distance,
-    fare: fare.money,
-    telephone: '13800000001',
-    name: '林小姐',
-    note: '',
-    useYouhuiquan: 0,
-    serviceTime,
-    count: 1,
-    money: project.price + fare.money,
-    payChannel: 'zhifubao',
-  })
-  if (res.opt !== 1) throw new Error(`pay: ${JSON.stringify(res)}`)
-  return {
-    id: String(res.orderId),
-    async pay() {
-      const paid = await (await fetch(`${res.pay.api}/confirm?id=${res.pay.sandboxPayment}`)).json()
-      if (paid.opt !== 1) throw new Error(`confirm: ${JSON.stringify(paid)}`)
-    },
-  }
+  const order = await bookThroughApi(server, token, { day })
+  return { id: String(order.id), pay: order.pay }
 }
 
 /**

@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { topRoute, useServerAndBrowser } from './harness'
 import { signIn, signedInPhone } from './session'
 import { phone } from './browser'
+import { book } from './checkout'
 import { MONEY_LIST } from '../shared/wire/states'
 
 const env = useServerAndBrowser()
@@ -20,51 +21,11 @@ async function api(path: string, params: Record<string, unknown> = {}): Promise<
   return (await fetch(`${env.server.origin}/qelvora${path}?${q}`)).json()
 }
 
-let slotSkip = 0
 /** Books one of the technician's projects for the customer and pays it at the sandbox cashier, as checkout would. */
 async function bookAndPay(note = ''): Promise<{ id: string; money: number }> {
-  const services = await api('/serviceV2/getJishiServices', { uuid: 'u-demo-tech' })
-  const project = services.services[0].items[0]
-  const address = { latitude: 22.5455, longitude: 114.0601 }
-  const fare = await api('/order/calFare', {
-    mylatitude: address.latitude,
-    mylongitude: address.longitude,
-    companyServiceItemId: project.id,
-  })
-  const times = await api('/usercenter/getServiceTimes', { uuid: 'u-demo-tech' })
-  const free = times.day02.filter((t: { work: number }) => t.work === 1)
-  const serviceTime = `${times.day02Day} ${free[slotSkip++].time}:00`
-  const count = 3
-  const res = await api('/order/pay', {
-    token: customer.token,
-    uuid: 'u-demo-tech',
-    projectId: project.id,
-    projectCatalog: project.catalog,
-    projectCover: '',
-    projectName: project.title,
-    projectPrice: project.price,
-    projectUnit: project.unit,
-    projectTime: project.time,
-    addressName: '卓越世纪中心',
-    addressRoom: '2栋1801',
-    addressInfo: '深圳市福田区福华三路',
-    addressLatitude: address.latitude,
-    addressLongitude: address.longitude,
-    distance: fare.distance,
-    fare: fare.money,
-    telephone: '13800000001',
-    name: '林小姐',
-    note,
-    useYouhuiquan: 0,
-    serviceTime,
-    count,
-    money: project.price * count + fare.money,
-    payChannel: 'zhifubao',
-  })
-  if (res.opt !== 1) throw new Error(`pay: ${JSON.stringify(res)}`)
-  const paid = await (await fetch(`${res.pay.api}/confirm?id=${res.pay.sandboxPayment}`)).json()
-  if (paid.opt !== 1) throw new Error(`confirm: ${JSON.stringify(paid)}`)
-  return { id: String(res.orderId), money: project.price * count + fare.money }
+  const order = await book(env.server, customer.token, { count: 3, note })
+  await order.pay()
+  return { id: String(order.id), money: order.money }
 }
 
 const layer = (page: Page, route: string) => page.locator(`.q-layer[data-route="${route}"]`).last()
