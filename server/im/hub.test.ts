@@ -306,6 +306,8 @@ describe('delivery', () => {
       if (f.t === 'synced' && f.more && f.seq === 200) void hub.post(frank, id, { type: 1, content: 'live' })
     }
     await c.connect()
+    // On PostgreSQL the message may commit after the last batch was read: then it comes as a push.
+    await c.until(() => c.messages.length >= 451)
     expect(c.violations).toEqual([])
     expect(c.messages.map((m) => m.content)).toEqual([
       ...Array.from({ length: 450 }, (_, i) => `m${i}`),
