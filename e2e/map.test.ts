@@ -46,7 +46,7 @@ function requestsTo(page: Page, path: string): { count: number } {
 async function openMap(): Promise<Page> {
   const page = await (await signedInPhone(env.browser, customer)).newPage()
   await page.goto(env.server.origin)
-  await page.locator('.q-tab', { hasText: '地图' }).tap()
+  await page.locator('button.q-tab', { hasText: '地图' }).tap()
   await page.locator(`${MAP} .qv-map-marker`).first().waitFor()
   return page
 }
