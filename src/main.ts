@@ -71,7 +71,10 @@ async function takeOverFirstScreen(): Promise<void> {
   const first = document.getElementById('q-first')
   if (!first) return
   const banner = document.querySelector<HTMLImageElement>('.q-layer[data-route="pages/home/home"] .banner')
-  if (banner && !first.hidden && getComputedStyle(first).display !== 'none') {
+  // Read from the attribute that hides it, not its computed style: that would restyle the whole page
+  // Home has just added, inside the task that drew it.
+  const shown = !first.hidden && !document.documentElement.hasAttribute('data-deep')
+  if (banner && shown) {
     await Promise.race([
       banner.decode().catch(() => undefined),
       new Promise((done) => window.setTimeout(done, 500)),
