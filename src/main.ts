@@ -33,6 +33,10 @@ const platform = createWebPlatform({
   frame,
 })
 
+// Read now, while the painted first screen leaves nothing to lay out; Home reads it when it starts,
+// which would lay out the whole shell just added in the middle of that task.
+platform.runtime.statusBarHeight()
+
 export const core = createAppCore({
   platform,
   config,

@@ -44,7 +44,7 @@ html[data-deep] #q-first{display:none}
 #q-first .qf-bar{height:50px;display:flex;align-items:center;gap:${r(16)};padding:0 ${r(24)}}
 #q-first .qf-city{display:flex;align-items:center;flex-shrink:0;max-width:${r(190)};font-size:var(--q-font-md);font-weight:600}
 #q-first .qf-pin{flex-shrink:0;width:${r(36)};height:${r(36)}}
-#q-first .qf-city-name{margin-left:${r(4)}}
+#q-first .qf-city-name{margin-left:${r(4)};min-width:3em}
 #q-first .qf-arrow{flex-shrink:0;margin-left:${r(2)};width:${r(24)};height:${r(24)}}
 #q-first .qf-search{flex:1;min-width:0;height:${r(64)};display:flex;align-items:center;padding:0 ${r(20)};border-radius:var(--q-radius-32);background:var(--q-grey-f4)}
 #q-first .qf-search-icon{flex-shrink:0;width:${r(30)};height:${r(30)};color:var(--q-text-aa)}
