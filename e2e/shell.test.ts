@@ -48,6 +48,33 @@ describe('shell', () => {
     await ctx.close()
   })
 
+  it('first load holds still: the search box keeps its place when the city comes, the font when the kit comes', async () => {
+    const ctx = await phone(env.browser)
+    const page = await ctx.newPage()
+    let release = () => undefined as void
+    const cityHeld = new Promise<void>((done) => (release = done))
+    await page.route('**/sandbox/geo/regeo**', async (route) => {
+      await cityHeld
+      await route.continue()
+    })
+    await page.goto(`${env.server.origin}/`)
+    await page.waitForSelector('html[data-ready="true"]')
+    const search = page.locator('.q-layer[data-route="pages/home/home"] .search')
+    const before = await search.boundingBox()
+    const font = () => page.evaluate(() => getComputedStyle(document.body).fontFamily)
+    const appFont = await font()
+    release()
+    await expect.poll(() => page.locator('.home .city-name').textContent()).toBe('深圳市')
+    expect(await search.boundingBox()).toEqual(before)
+
+    // The dialog kit's own reset names a body font; it arrives unasked once the page is idle.
+    const kit = () =>
+      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--van-gray-1'))
+    await expect.poll(kit, { timeout: 10_000 }).not.toBe('')
+    expect(await font()).toBe(appFont)
+    await ctx.close()
+  })
+
   it('installs a published signed update, asks to restart and then runs the new build', async () => {
     publishUpdate(env.server.dataDir, [
       '--version',
