@@ -48,24 +48,28 @@ describe('shell', () => {
     await ctx.close()
   })
 
-  it('first load holds still: the search box keeps its place when the city comes, the font when the kit comes', async () => {
+  it('first load holds still: the search box and the heading below the grid keep their places when the city and the categories come, the font when the kit comes', async () => {
     const ctx = await phone(env.browser)
     const page = await ctx.newPage()
     let release = () => undefined as void
     const cityHeld = new Promise<void>((done) => (release = done))
-    await page.route('**/sandbox/geo/regeo**', async (route) => {
-      await cityHeld
-      await route.continue()
-    })
+    for (const held of ['**/sandbox/geo/regeo**', '**/service/indexList**'])
+      await page.route(held, async (route) => {
+        await cityHeld
+        await route.continue()
+      })
     await page.goto(`${env.server.origin}/`)
     await page.waitForSelector('html[data-ready="true"]')
-    const search = page.locator('.q-layer[data-route="pages/home/home"] .search')
-    const before = await search.boundingBox()
+    const home = page.locator('.q-layer[data-route="pages/home/home"]')
+    const boxes = () =>
+      Promise.all([home.locator('.search').boundingBox(), home.locator('.section-title').boundingBox()])
+    const before = await boxes()
     const font = () => page.evaluate(() => getComputedStyle(document.body).fontFamily)
     const appFont = await font()
     release()
-    await expect.poll(() => page.locator('.home .city-name').textContent()).toBe('深圳市')
-    expect(await search.boundingBox()).toEqual(before)
+    await expect.poll(() => home.locator('.city-name').textContent()).toBe('深圳市')
+    await expect.poll(() => home.locator('button.service').count()).toBeGreaterThan(0)
+    expect(await boxes()).toEqual(before)
 
     // The dialog kit's own reset names a body font; it arrives unasked once the page is idle.
     const kit = () =>

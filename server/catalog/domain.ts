@@ -236,3 +236,8 @@ export async function providersByIds(
 export async function firstBannerCover(q: Q): Promise<string | undefined> {
   return (await repo.banners(q))[0]?.cover
 }
+
+/** How many categories Home's grid lists: the first screen keeps their room before they answer. */
+export async function categoryCount(q: Q): Promise<number> {
+  return (await repo.categories(q)).length
+}
