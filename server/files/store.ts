@@ -52,7 +52,6 @@ export class FileExists extends Error {
 const MAX_KEY = 1024
 const MAX_SEGMENT = 255
 // Control characters (NUL among them) and the backslash, which some systems read as a separator.
-// eslint-disable-next-line no-control-regex
 const FORBIDDEN = /[\u0000-\u001f\u007f\\]/
 
 /**
