@@ -38,7 +38,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`
 const line = (name: string, s: Spread) =>
   `${name}: p50 ${ms(s.p50)}, p99 ${ms(s.p99)}, max ${ms(s.max)} (${s.count})`
 
-export async function benchDelivery(pairs = 40, seconds = 20): Promise<void> {
+export async function benchDelivery(pairs = 40, seconds = 60): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qelvora-delivery-'))
   const cluster = await startCluster({ nodes: 2, dir })
   const store = postgresStore(cluster.postgres.address, 2)
