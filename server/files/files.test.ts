@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { text } from 'node:stream/consumers'
@@ -99,6 +99,15 @@ describe('the shared folder store', () => {
     await files.put('uploads/a.png', 'third')
     expect(readFileSync(join(root, 'uploads', 'a.png'), 'utf8')).toBe('third')
     expect(readdirSync(join(root, 'uploads'))).toEqual(['a.png'])
+  })
+
+  it('makes a folder again that was removed while the store was in use', async () => {
+    const root = folder()
+    const files = folderStore(root)
+    await files.put('tiles/v1/14/1/1.svg', 'a')
+    rmSync(join(root, 'tiles'), { recursive: true })
+    await files.put('tiles/v1/14/1/2.svg', 'b')
+    expect((await files.get('tiles/v1/14/1/2.svg'))?.toString()).toBe('b')
   })
 
   it('streams the asked bytes only', async () => {

@@ -25,13 +25,28 @@ export function folderStore(root: string): FileStore {
     return full
   }
 
-  const folderOf = (full: string) => {
+  const folderOf = (full: string, again = false) => {
     const dir = dirname(full)
-    if (!made.has(dir)) {
+    if (again || !made.has(dir)) {
       privateDir(dir)
       made.add(dir)
     }
     return dir
+  }
+
+  /** Writes a file beside `full` to move into place; a folder removed since it was made is made again. */
+  async function aside(full: string, body: Buffer | string): Promise<string> {
+    const write = async (again: boolean) => {
+      const part = join(folderOf(full, again), `.${randomBytes(8).toString('hex')}.${process.pid}.part`)
+      await writeFile(part, body, { mode: 0o600, flag: 'wx' })
+      return part
+    }
+    try {
+      return await write(false)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
+      return write(true)
+    }
   }
 
   async function info(key: string) {
@@ -63,9 +78,7 @@ export function folderStore(root: string): FileStore {
   return {
     async put(key, body, options = {}) {
       const full = pathOf(key)
-      const dir = folderOf(full)
-      const part = join(dir, `.${randomBytes(8).toString('hex')}.${process.pid}.part`)
-      await writeFile(part, body, { mode: 0o600, flag: 'wx' })
+      const part = await aside(full, body)
       try {
         if (options.exclusive) {
           // A hard link fails when the name is taken, where a rename would replace it.
