@@ -7,7 +7,7 @@ import SwipePages from './SwipePages.vue'
 function render() {
   const swipeTo = vi.fn()
   const VanSwipe = defineComponent({
-    props: { initialSwipe: Number, loop: Boolean },
+    props: { initialSwipe: { type: Number, default: 0 }, loop: Boolean },
     emits: ['change'],
     setup(props, { expose, slots }) {
       expose({ swipeTo })
