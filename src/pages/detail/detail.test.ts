@@ -176,8 +176,7 @@ describe('provider detail: loading', () => {
     const { app, fake, page, state } = await open({ drawn: false, comments: [comment(1)] })
     const asked = () => fake.http.requests.map((r) => r.path.replace('/qelvora', ''))
     const sized: string[] = []
-    const size = fake.script.imageSize
-    fake.script.imageSize = (url: string) => (sized.push(url), size(url))
+    fake.script.imageSize = (url: string) => (sized.push(url), sizes[url])
     expect(state.loaded).toBe(true)
     expect(asked().sort()).toEqual(['/serviceV2/getJishiServices', '/usercenter/userInfo'])
     expect(state.details).toEqual([])
