@@ -73,17 +73,31 @@ function lowerBound<E>(list: E[], entry: E, cmp: (a: E, b: E) => number): number
   return lo
 }
 
+/** The rows standing on one point, in the order the nearest list gives rows of equal distance. */
+interface Spot<E> {
+  lat: number
+  lng: number
+  rows: E[]
+  /** The distance from the position of the page being made (`call`), worked out once per page. */
+  call: number
+  d: number
+}
+
 /**
  * The providers of one city (or of all cities): a grid of about one kilometre for the nearest-first
- * lists and two sorted arrays for the busiest and best-rated ones. Rows are put in and taken out one
- * at a time, so a write costs the row it touched, not a rebuild of the city.
+ * lists and two sorted arrays for the busiest and best-rated ones. Rows on one point share a spot,
+ * whose distance is reckoned once and whose rows come in list order, so a busy point costs the rows
+ * a page takes from it, not all of them. Rows are put in and taken out one at a time, so a write costs
+ * the row it touched, not a rebuild of the city.
  */
 export class ProviderSet<E extends Placed> {
   readonly byId = new Map<number, E>()
-  private readonly cells = new Map<number, E[]>()
+  private readonly cells = new Map<number, Spot<E>[]>()
+  private readonly spotOf = new Map<number, Spot<E>>()
   private readonly unplaced: E[] = []
   private readonly orders: E[] = []
   private readonly stars: E[] = []
+  private calls = 0
   private iMin = Infinity
   private iMax = -Infinity
   private jMin = Infinity
@@ -91,27 +105,34 @@ export class ProviderSet<E extends Placed> {
 
   constructor(entries: Iterable<E> = []) {
     const all = [...entries]
-    for (const e of all) this.place(e)
     this.orders.push(...all.sort(byOrders))
     this.stars.push(...[...all].sort(byStar))
-    this.unplaced.sort(byOrders)
+    // In busiest order already, so every spot's rows are pushed in their order.
+    for (const e of all) this.place(e, false)
   }
 
   get size(): number {
     return this.byId.size
   }
 
-  private place(e: E): void {
+  private place(e: E, sorted: boolean): void {
     this.byId.set(e.row.id, e)
     if (!placed(e)) {
-      this.unplaced.push(e)
+      if (sorted) this.unplaced.splice(lowerBound(this.unplaced, e, byOrders), 0, e)
+      else this.unplaced.push(e)
       return
     }
-    const { i, j } = cellOf(e.row.service_latitude!, e.row.service_longitude!)
+    const lat = e.row.service_latitude!
+    const lng = e.row.service_longitude!
+    const { i, j } = cellOf(lat, lng)
     const key = keyOf(i, j)
-    const cell = this.cells.get(key)
-    if (cell) cell.push(e)
-    else this.cells.set(key, [e])
+    let cell = this.cells.get(key)
+    if (!cell) this.cells.set(key, (cell = []))
+    let spot = cell.find((s) => s.lat === lat && s.lng === lng)
+    if (!spot) cell.push((spot = { lat, lng, rows: [], call: -1, d: 0 }))
+    if (sorted) spot.rows.splice(lowerBound(spot.rows, e, byOrders), 0, e)
+    else spot.rows.push(e)
+    this.spotOf.set(e.row.id, spot)
     this.iMin = Math.min(this.iMin, i)
     this.iMax = Math.max(this.iMax, i)
     this.jMin = Math.min(this.jMin, j)
@@ -133,27 +154,28 @@ export class ProviderSet<E extends Placed> {
     this.byId.delete(id)
     ProviderSet.take(this.orders, e, byOrders)
     ProviderSet.take(this.stars, e, byStar)
-    if (!placed(e)) {
+    const spot = this.spotOf.get(id)
+    if (!spot) {
       ProviderSet.take(this.unplaced, e, byOrders)
       return
     }
-    const { i, j } = cellOf(e.row.service_latitude!, e.row.service_longitude!)
+    this.spotOf.delete(id)
+    ProviderSet.take(spot.rows, e, byOrders)
+    if (spot.rows.length > 0) return
+    const { i, j } = cellOf(spot.lat, spot.lng)
     const key = keyOf(i, j)
     const cell = this.cells.get(key)
     if (!cell) return
-    const k = cell.indexOf(e)
-    if (k >= 0) cell.splice(k, 1)
+    cell.splice(cell.indexOf(spot), 1)
     if (cell.length === 0) this.cells.delete(key)
   }
 
   /** Puts a row in, in place of the one with its id. */
   set(e: E): void {
     this.delete(e.row.id)
-    this.byId.set(e.row.id, e)
     this.orders.splice(lowerBound(this.orders, e, byOrders), 0, e)
     this.stars.splice(lowerBound(this.stars, e, byStar), 0, e)
-    if (placed(e)) this.place(e)
-    else this.unplaced.splice(lowerBound(this.unplaced, e, byOrders), 0, e)
+    this.place(e, true)
   }
 
   /** Rows `offset` to `offset + limit` of the list in `order`, of the rows `keep` accepts. */
@@ -167,9 +189,10 @@ export class ProviderSet<E extends Placed> {
     const need = offset + limit
     if (need <= 0) return []
     const cmp = ORDER[order] as (a: Hit<E>, b: Hit<E>) => number
+    const call = ++this.calls
     const best =
       order === 'distance' && pos
-        ? this.nearest(pos, keep, need, cmp)
+        ? this.nearest(pos, keep, need, cmp, call)
         : this.leading(
             order === 'star' ? this.stars : this.orders,
             order === 'star' ? sameStar : sameOrders,
@@ -177,8 +200,18 @@ export class ProviderSet<E extends Placed> {
             keep,
             need,
             cmp,
+            call,
           )
     return best.rows.slice(offset, need)
+  }
+
+  /** How far the spot is from `pos`, reckoned once in the making of one page. */
+  private static distance<E>(spot: Spot<E>, pos: { latitude: number; longitude: number }, call: number) {
+    if (spot.call !== call) {
+      spot.call = call
+      spot.d = distanceMetres(pos.latitude, pos.longitude, spot.lat, spot.lng)
+    }
+    return spot.d
   }
 
   /**
@@ -192,6 +225,7 @@ export class ProviderSet<E extends Placed> {
     keep: (e: E) => boolean,
     need: number,
     cmp: (a: Hit<E>, b: Hit<E>) => number,
+    call: number,
   ): Best<E> {
     // Within a group of equal keys distance decides, so a row of the last kept one's group that is
     // farther is turned away by comparing distances alone.
@@ -203,7 +237,8 @@ export class ProviderSet<E extends Placed> {
       if (!keep(e)) continue
       kept++
       last = e
-      best.offer(e, distanceOf(e, pos))
+      const spot = pos && this.spotOf.get(e.row.id)
+      best.offer(e, spot ? ProviderSet.distance(spot, pos, call) : null)
     }
     return best
   }
@@ -218,22 +253,16 @@ export class ProviderSet<E extends Placed> {
     keep: (e: E) => boolean,
     need: number,
     cmp: (a: Hit<E>, b: Hit<E>) => number,
+    call: number,
   ): Best<E> {
     const best = new Best(need, cmp, () => true)
     const { i: ci, j: cj } = cellOf(pos.latitude, pos.longitude)
-    // Rows often stand on one spot: the distance of the last spot is reused.
-    let lat = NaN
-    let lng = NaN
-    let d = 0
-    const take = (cell: E[]) => {
-      for (const e of cell) {
-        if (!keep(e)) continue
-        if (e.row.service_latitude !== lat || e.row.service_longitude !== lng) {
-          lat = e.row.service_latitude!
-          lng = e.row.service_longitude!
-          d = distanceMetres(pos.latitude, pos.longitude, lat, lng)
-        }
-        best.offer(e, d)
+    const take = (cell: Spot<E>[]) => {
+      for (const spot of cell) {
+        const d = ProviderSet.distance(spot, pos, call)
+        if (best.full && d > best.worst.d!) continue
+        // A spot's rows come in the list's order, so once one is turned away the rest would be too.
+        for (const e of spot.rows) if (keep(e) && !best.offer(e, d)) break
       }
     }
     // A cell whose nearest edge lies beyond the farthest row kept has nothing to offer.
@@ -302,14 +331,15 @@ class Best<E extends Placed> {
     return this.rows[this.rows.length - 1]
   }
 
-  offer(entry: E, d: number | null): void {
+  /** Whether the row is among the first `k` so far. */
+  offer(entry: E, d: number | null): boolean {
     const rows = this.rows
     if (rows.length >= this.k) {
       const worst = rows[rows.length - 1]
-      if (d !== null && worst.d !== null && d > worst.d && this.sameKey(entry, worst.entry)) return
+      if (d !== null && worst.d !== null && d > worst.d && this.sameKey(entry, worst.entry)) return false
     }
     const hit = { entry, d }
-    if (rows.length >= this.k && this.cmp(hit, rows[rows.length - 1]) >= 0) return
+    if (rows.length >= this.k && this.cmp(hit, rows[rows.length - 1]) >= 0) return false
     let lo = 0
     let hi = rows.length
     while (lo < hi) {
@@ -319,13 +349,8 @@ class Best<E extends Placed> {
     }
     rows.splice(lo, 0, hit)
     if (rows.length > this.k) rows.pop()
+    return true
   }
-}
-
-function distanceOf(e: Placed, pos: { latitude: number; longitude: number } | undefined): number | null {
-  return pos && placed(e)
-    ? distanceMetres(pos.latitude, pos.longitude, e.row.service_latitude!, e.row.service_longitude!)
-    : null
 }
 
 /** No point of cell (i, j) is nearer to `pos` than this. */
