@@ -61,6 +61,31 @@ export const ORDER: Record<Order, (a: Hit<Placed>, b: Hit<Placed>) => number> = 
     a.entry.row.id - b.entry.row.id,
 }
 
+/**
+ * The rows of two sorted arrays in one sorted array. `b` is the smaller: each of its rows finds its
+ * place by halving, and the runs of `a` between are copied whole, so a batch costs few comparisons.
+ */
+function merge<E>(a: E[], b: E[], cmp: (x: E, y: E) => number): E[] {
+  if (b.length === 0) return a
+  if (a.length === 0) return b
+  const out: E[] = []
+  let from = 0
+  for (const e of b) {
+    let lo = from
+    let hi = a.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (cmp(a[mid], e) <= 0) lo = mid + 1
+      else hi = mid
+    }
+    for (let i = from; i < lo; i++) out.push(a[i])
+    out.push(e)
+    from = lo
+  }
+  for (let i = from; i < a.length; i++) out.push(a[i])
+  return out
+}
+
 /** Where `entry` sits in `list` (sorted by `cmp`), or where it would go. */
 function lowerBound<E>(list: E[], entry: E, cmp: (a: E, b: E) => number): number {
   let lo = 0
@@ -87,16 +112,16 @@ interface Spot<E> {
  * The providers of one city (or of all cities): a grid of about one kilometre for the nearest-first
  * lists and two sorted arrays for the busiest and best-rated ones. Rows on one point share a spot,
  * whose distance is reckoned once and whose rows come in list order, so a busy point costs the rows
- * a page takes from it, not all of them. Rows are put in and taken out one at a time, so a write costs
- * the row it touched, not a rebuild of the city.
+ * a page takes from it, not all of them. Rows are put in in batches or one at a time and taken out one
+ * at a time, so a write costs the row it touched, not a rebuild of the city.
  */
 export class ProviderSet<E extends Placed> {
   readonly byId = new Map<number, E>()
   private readonly cells = new Map<number, Spot<E>[]>()
   private readonly spotOf = new Map<number, Spot<E>>()
-  private readonly unplaced: E[] = []
-  private readonly orders: E[] = []
-  private readonly stars: E[] = []
+  private unplaced: E[] = []
+  private orders: E[] = []
+  private stars: E[] = []
   private calls = 0
   private iMin = Infinity
   private iMax = -Infinity
@@ -104,24 +129,37 @@ export class ProviderSet<E extends Placed> {
   private jMax = -Infinity
 
   constructor(entries: Iterable<E> = []) {
-    const all = [...entries]
-    this.orders.push(...all.sort(byOrders))
-    this.stars.push(...[...all].sort(byStar))
-    // In busiest order already, so every spot's rows are pushed in their order.
-    for (const e of all) this.place(e, false)
+    this.add([...entries])
+  }
+
+  /**
+   * Puts in a batch of rows whose ids the set does not hold: merged into the sorted arrays, so a city
+   * read a batch at a time costs each batch its own rows and a copy of the arrays.
+   */
+  add(entries: E[]): void {
+    const batch = [...entries].sort(byOrders)
+    this.orders = merge(this.orders, batch, byOrders)
+    this.stars = merge(this.stars, [...batch].sort(byStar), byStar)
+    const bySpot = new Map<Spot<E>, E[]>()
+    const unplaced: E[] = []
+    for (const e of batch) {
+      const spot = this.place(e)
+      if (!spot) unplaced.push(e)
+      else if (bySpot.has(spot)) bySpot.get(spot)!.push(e)
+      else bySpot.set(spot, [e])
+    }
+    for (const [spot, rows] of bySpot) spot.rows = merge(spot.rows, rows, byOrders)
+    this.unplaced = merge(this.unplaced, unplaced, byOrders)
   }
 
   get size(): number {
     return this.byId.size
   }
 
-  private place(e: E, sorted: boolean): void {
+  /** Files the row under its id and finds or makes its spot, which it leaves to the caller to put it in. */
+  private place(e: E): Spot<E> | undefined {
     this.byId.set(e.row.id, e)
-    if (!placed(e)) {
-      if (sorted) this.unplaced.splice(lowerBound(this.unplaced, e, byOrders), 0, e)
-      else this.unplaced.push(e)
-      return
-    }
+    if (!placed(e)) return undefined
     const lat = e.row.service_latitude!
     const lng = e.row.service_longitude!
     const { i, j } = cellOf(lat, lng)
@@ -130,13 +168,12 @@ export class ProviderSet<E extends Placed> {
     if (!cell) this.cells.set(key, (cell = []))
     let spot = cell.find((s) => s.lat === lat && s.lng === lng)
     if (!spot) cell.push((spot = { lat, lng, rows: [], call: -1, d: 0 }))
-    if (sorted) spot.rows.splice(lowerBound(spot.rows, e, byOrders), 0, e)
-    else spot.rows.push(e)
     this.spotOf.set(e.row.id, spot)
     this.iMin = Math.min(this.iMin, i)
     this.iMax = Math.max(this.iMax, i)
     this.jMin = Math.min(this.jMin, j)
     this.jMax = Math.max(this.jMax, j)
+    return spot
   }
 
   private static take<E>(list: E[], e: E, cmp: (a: E, b: E) => number): void {
@@ -175,7 +212,9 @@ export class ProviderSet<E extends Placed> {
     this.delete(e.row.id)
     this.orders.splice(lowerBound(this.orders, e, byOrders), 0, e)
     this.stars.splice(lowerBound(this.stars, e, byStar), 0, e)
-    this.place(e, true)
+    const spot = this.place(e)
+    const list = spot ? spot.rows : this.unplaced
+    list.splice(lowerBound(list, e, byOrders), 0, e)
   }
 
   /** Rows `offset` to `offset + limit` of the list in `order`, of the rows `keep` accepts. */
