@@ -92,6 +92,41 @@ describe('the provider set', () => {
     }
   })
 
+  it('ranks the rows of spots equally far from the caller as one group, on shallow and deep pages', () => {
+    // Mirrored about the caller by steps that floating point holds exactly, each pair is exactly as
+    // far; orders interleave across the spots.
+    const at = { latitude: 22.5, longitude: 114 }
+    const spots = [
+      [at.latitude + 0.0625, at.longitude],
+      [at.latitude - 0.0625, at.longitude],
+      [at.latitude, at.longitude + 0.125],
+      [at.latitude, at.longitude - 0.125],
+    ]
+    const mirrored: Row[] = Array.from({ length: 320 }, (_, k) => ({
+      tag: k % 2,
+      row: {
+        id: 1000 - k,
+        city: '深圳市',
+        orders_count: (k * 7) % 5,
+        star: 5,
+        comment_count: 0,
+        service_latitude: spots[k % 4][0],
+        service_longitude: spots[k % 4][1],
+      },
+    }))
+    const set = new ProviderSet(mirrored)
+    for (const keep of [() => true, (e: Row) => e.tag === 1])
+      for (const [offset, limit] of [
+        [0, 10],
+        [75, 10],
+        [150, 20],
+        [0, 320],
+      ])
+        expect(ids(set.page('distance', at, keep, offset, limit))).toEqual(
+          ids(reference(mirrored, 'distance', at, keep, offset, limit)),
+        )
+  })
+
   it('stays right while rows come, move, change and go', () => {
     const live = new Map(all.map((e) => [e.row.id, e]))
     const moving = new ProviderSet(all)

@@ -23,6 +23,8 @@ const CELL = 0.01
 const EARTH = 6371008.8
 const RAD = Math.PI / 180
 const COLS = Math.ceil(360 / CELL) + 1
+/** Rows to a page's end beyond which whole lists are walked in order rather than the best kept aside. */
+const DEEP = 200
 
 const cellOf = (lat: number, lng: number) => ({
   i: Math.floor((lat + 90) / CELL),
@@ -226,22 +228,22 @@ export class ProviderSet<E extends Placed> {
     limit: number,
   ): Hit<E>[] {
     const need = offset + limit
-    if (need <= 0) return []
+    if (need <= 0 || offset >= this.size) return []
     const cmp = ORDER[order] as (a: Hit<E>, b: Hit<E>) => number
     const call = ++this.calls
-    const best =
-      order === 'distance' && pos
-        ? this.nearest(pos, keep, need, cmp, call)
-        : this.leading(
-            order === 'star' ? this.stars : this.orders,
-            order === 'star' ? sameStar : sameOrders,
-            pos,
-            keep,
-            need,
-            cmp,
-            call,
-          )
-    return best.rows.slice(offset, need)
+    if (order !== 'distance' || !pos)
+      return this.leading(
+        order === 'star' ? this.stars : this.orders,
+        order === 'star' ? sameStar : sameOrders,
+        pos,
+        keep,
+        offset,
+        need,
+        cmp,
+        call,
+      )
+    if (need > DEEP) return this.byDistance(pos, keep, offset, need, call)
+    return this.nearest(pos, keep, need, cmp, call).rows.slice(offset, need)
   }
 
   /** How far the spot is from `pos`, reckoned once in the making of one page. */
@@ -254,32 +256,94 @@ export class ProviderSet<E extends Placed> {
   }
 
   /**
-   * The first `need` accepted rows of a sorted array, and the rest of the last group of equal keys,
-   * since distance decides within a group. Without a position the order is the array's own.
+   * Rows `offset` to `need` of a sorted array, where distance decides within each group of equal keys.
+   * Groups wholly before the page are only counted; without a position the order is the array's own.
    */
   private leading(
     list: E[],
     same: (a: E, b: E) => boolean,
     pos: { latitude: number; longitude: number } | undefined,
     keep: (e: E) => boolean,
+    offset: number,
     need: number,
     cmp: (a: Hit<E>, b: Hit<E>) => number,
     call: number,
-  ): Best<E> {
-    // Within a group of equal keys distance decides, so a row of the last kept one's group that is
-    // farther is turned away by comparing distances alone.
-    const best = new Best(need, cmp, pos ? same : () => false)
+  ): Hit<E>[] {
+    const out: Hit<E>[] = []
     let kept = 0
-    let last: E | undefined
-    for (const e of list) {
-      if (kept >= need && (!pos || !same(last!, e))) break
-      if (!keep(e)) continue
-      kept++
-      last = e
-      const spot = pos && this.spotOf.get(e.row.id)
-      best.offer(e, spot ? ProviderSet.distance(spot, pos, call) : null)
+    for (let i = 0; i < list.length && kept < need;) {
+      let j = i + 1
+      if (pos) while (j < list.length && same(list[i], list[j])) j++
+      let n = 0
+      for (let k = i; k < j; k++) if (keep(list[k])) n++
+      if (kept + n > offset) {
+        const to = Math.min(n, need - kept)
+        const members: Hit<E>[] = []
+        for (let k = i; k < j; k++) {
+          const e = list[k]
+          if (!keep(e)) continue
+          const spot = pos && this.spotOf.get(e.row.id)
+          members.push({ entry: e, d: spot ? ProviderSet.distance(spot, pos, call) : null })
+        }
+        let ranked = members
+        if (n > 1 && to <= DEEP) {
+          // The group's keys are equal, so a farther row than the last kept is turned away at once.
+          const best = new Best(to, cmp, () => true)
+          for (const m of members) best.offer(m.entry, m.d)
+          ranked = best.rows
+        } else if (n > 1) ranked = members.sort(cmp)
+        out.push(...ranked.slice(Math.max(0, offset - kept), to))
+      }
+      kept += n
+      i = j
     }
-    return best
+    return out
+  }
+
+  /**
+   * Rows `offset` to `need` nearest first, for pages deep enough that the ring search would reach most
+   * of the set: every spot by distance, spots at one distance merged in list order.
+   */
+  private byDistance(
+    pos: { latitude: number; longitude: number },
+    keep: (e: E) => boolean,
+    offset: number,
+    need: number,
+    call: number,
+  ): Hit<E>[] {
+    const spots: Spot<E>[] = []
+    for (const cell of this.cells.values())
+      for (const spot of cell) {
+        ProviderSet.distance(spot, pos, call)
+        spots.push(spot)
+      }
+    spots.sort((a, b) => a.d - b.d)
+    const out: Hit<E>[] = []
+    let kept = 0
+    const take = (rows: E[], d: number | null) => {
+      for (const e of rows) {
+        if (kept >= need) return
+        if (!keep(e)) continue
+        if (kept >= offset) out.push({ entry: e, d })
+        kept++
+      }
+    }
+    for (let i = 0; i < spots.length && kept < need;) {
+      let j = i + 1
+      while (j < spots.length && spots[j].d === spots[i].d) j++
+      take(
+        j === i + 1
+          ? spots[i].rows
+          : spots
+              .slice(i, j)
+              .flatMap((s) => s.rows)
+              .sort(byOrders),
+        spots[i].d,
+      )
+      i = j
+    }
+    take(this.unplaced, null)
+    return out
   }
 
   /**
