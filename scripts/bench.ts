@@ -329,19 +329,33 @@ function traceMainThread(cdp: CDPSession): () => Promise<string[]> {
     const mine = spans
       .filter((e) => `${e.pid}:${e.tid}` === main)
       .sort((x, y) => x.ts - y.ts || y.dur! - x.dur!)
-    const self = new Map<string, number>()
-    const stack: TraceEvent[] = []
-    for (const e of mine) {
-      while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur! <= e.ts) stack.pop()
-      const parent = stack[stack.length - 1]
-      if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur!)
-      self.set(e.name, (self.get(e.name) ?? 0) + e.dur!)
-      stack.push(e)
+    const selfTime = (within: TraceEvent[], n: number) => {
+      const self = new Map<string, number>()
+      const stack: TraceEvent[] = []
+      for (const e of within) {
+        while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur! <= e.ts) stack.pop()
+        const parent = stack[stack.length - 1]
+        if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur!)
+        self.set(e.name, (self.get(e.name) ?? 0) + e.dur!)
+        stack.push(e)
+      }
+      return [...self]
+        .sort((x, y) => y[1] - x[1])
+        .slice(0, n)
+        .map(([k, t]) => `${k} ${(t / 1000).toFixed(0)} ms`)
     }
-    return [...self]
-      .sort((x, y) => y[1] - x[1])
-      .slice(0, 14)
-      .map(([k, t]) => `${k} ${(t / 1000).toFixed(0)} ms`)
+    const long = mine
+      .filter((e) => e.name === 'RunTask' && e.dur! > 50_000)
+      .sort((x, y) => y.dur! - x.dur!)
+      .slice(0, 4)
+    for (const t of long)
+      console.log(
+        `  a task of ${(t.dur! / 1000).toFixed(0)} ms: ${selfTime(
+          mine.filter((e) => e.ts >= t.ts && e.ts < t.ts + t.dur!),
+          8,
+        ).join(', ')}`,
+      )
+    return selfTime(mine, 14)
   }
 }
 
