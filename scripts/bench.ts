@@ -280,6 +280,7 @@ const stopFrames = (page: Page) =>
     '(() => { window.__frames = false; return { gaps: window.__gaps.slice(1), long: window.__long } })()',
   ) as Promise<{ gaps: number[]; long: number[] }>
 
+let profiles = 0
 /** Time the renderer spent on script, style and layout over `run`, from its own counters. */
 async function rendererTime(page: Page, run: () => Promise<void>): Promise<string> {
   const cdp = await page.context().newCDPSession(page)
@@ -299,8 +300,9 @@ async function rendererTime(page: Page, run: () => Promise<void>): Promise<strin
   if (trace) console.log(`  main thread, most self time: ${(await trace()).join(', ')}`)
   if (profile) {
     const { profile: p } = await cdp.send('Profiler.stop')
-    writeFileSync(`${profile}.cpuprofile`, JSON.stringify(p))
-    console.log(`  profile: ${profile}.cpuprofile; most self time: ${topSelf(p).join(', ')}`)
+    const file = `${profile}-${++profiles}.cpuprofile`
+    writeFileSync(file, JSON.stringify(p))
+    console.log(`  profile: ${file}; most self time: ${topSelf(p).join(', ')}`)
   }
   const ms = (k: string) => `${((b[k] - a[k]) * 1000).toFixed(0)} ms`
   await cdp.detach()
@@ -407,7 +409,11 @@ async function wheel(page: Page, scroller: string, dy: number, steps = 5000): Pr
       },
       [scroller, dy > 0],
     )
-  for (let i = 0; i < steps && !(await atEnd()); i++) await page.mouse.wheel(0, dy)
+  const top = () => page.evaluate((sel) => document.querySelector(sel)!.scrollTop, scroller)
+  const from = await top()
+  let i = 0
+  for (; i < steps && !(await atEnd()); i++) await page.mouse.wheel(0, dy)
+  console.log(`    wheeled ${Math.abs((await top()) - from).toFixed(0)} px in ${i} notches`)
 }
 
 /**
