@@ -653,6 +653,14 @@ async function benchChat(server: RunningServer): Promise<void> {
   for (const w of others) await w.until(() => w.acks.size >= 2000, 180_000)
   await until(2000)
   await page.waitForTimeout(3000)
+  const where = (await page.evaluate(`(() => {
+    const el = document.querySelector('.chat .list')
+    const rows = [...el.querySelectorAll('.bounded-row')].map((r) => r.offsetHeight).sort((a, b) => a - b)
+    return { top: el.scrollTop, end: el.scrollHeight - el.clientHeight, row: rows[rows.length >> 1] }
+  })()`)) as { top: number; end: number; row: number }
+  console.log(
+    `after the messages came in the chat stands at ${where.top.toFixed(0)} px of ${where.end} (rows drawn: median ${where.row} px high)`,
+  )
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('Performance.enable')
