@@ -1,5 +1,9 @@
 // Benchmarks, not tests: npm run bench -- <shell|server|server-pg|home|scroll|chat|search|lighthouse|a11y|booking|discovery|provider|map|wode|orders|live|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
+// scroll and chat wheel each list at 4x CPU beside a static copy of the same items; for them
+// QELVORA_BENCH_CASES=home,nearby,static picks parts of scroll, QELVORA_BENCH_PROFILE=<path> writes a
+// CPU profile of each wheel (with the build's names kept) and QELVORA_BENCH_TRACE=1 prints the
+// main thread's busiest trace events and longest tasks.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { randomBytes } from 'node:crypto'
