@@ -1,5 +1,10 @@
 import type { Offer, ProjectName, ProviderMatch, SearchRepo, ServiceMatch } from './repo'
 
+/** A row as the catalogue holds it. `slot` numbers it in the arrays one keyword fills, and is never reused. */
+export type HeldProvider = ProviderMatch & { slot: number }
+/** A project with the provider that holds it, where it is found on the map. */
+export type HeldProject = ProjectName & { owner: HeldProvider }
+
 /** Rows that bear one name, by id; `fold` is the name as matching compares it. */
 export interface NameGroup<T> {
   name: string
@@ -7,34 +12,74 @@ export interface NameGroup<T> {
   rows: Map<number, T>
   /** The rows by id, made again after a change. */
   ordered?: T[]
+  /** The rows in the index's tie-break order, made again after a change. */
+  ranked?: T[]
 }
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
 
-/** Rows by their name, so a keyword is tried once on each name however many rows bear it. */
-export class NameIndex<T> {
+/** The 1- and 2-unit pieces of a text: a keyword found in a name holds every piece of its own. */
+function gramsOf(text: string): Set<string> {
+  const out = new Set<string>()
+  for (let i = 0; i < text.length; i++) {
+    out.add(text[i])
+    if (i + 1 < text.length) out.add(text.slice(i, i + 2))
+  }
+  return out
+}
+
+/**
+ * Rows by their name, so a keyword is tried once on each name however many rows bear it, and names by
+ * the pieces of their folded text, so a keyword is tried only on the names that hold its rarest piece.
+ */
+export class NameIndex<T extends { id: number }> {
   readonly groups = new Map<string, NameGroup<T>>()
+  private readonly grams = new Map<string, Set<NameGroup<T>>>()
   private sorted?: NameGroup<T>[]
+
+  constructor(private readonly tie: (a: T, b: T) => number) {}
 
   add(name: string, id: number, row: T): void {
     let group = this.groups.get(name)
     if (!group) {
       this.groups.set(name, (group = { name, fold: name.toLowerCase(), rows: new Map() }))
       this.sorted = undefined
+      for (const gram of gramsOf(group.fold)) {
+        const set = this.grams.get(gram)
+        if (set) set.add(group)
+        else this.grams.set(gram, new Set([group]))
+      }
     }
     group.rows.set(id, row)
-    group.ordered = undefined
+    group.ordered = group.ranked = undefined
   }
 
   remove(name: string, id: number): void {
     const group = this.groups.get(name)
     if (!group) return
     group.rows.delete(id)
-    group.ordered = undefined
+    group.ordered = group.ranked = undefined
     if (group.rows.size === 0) {
       this.groups.delete(name)
       this.sorted = undefined
+      for (const gram of gramsOf(group.fold)) {
+        const set = this.grams.get(gram)
+        set?.delete(group)
+        if (set?.size === 0) this.grams.delete(gram)
+      }
     }
+  }
+
+  /** The groups whose folded name may hold `term` (itself folded): those with its rarest piece. */
+  holding(term: string): Iterable<NameGroup<T>> {
+    if (term.length <= 1) return this.grams.get(term) ?? []
+    let best: Set<NameGroup<T>> | undefined
+    for (let i = 0; i + 1 < term.length; i++) {
+      const set = this.grams.get(term.slice(i, i + 2))
+      if (!set) return []
+      if (!best || set.size < best.size) best = set
+    }
+    return best!
   }
 
   /** The groups by name, as the database compares text. */
@@ -45,25 +90,41 @@ export class NameIndex<T> {
   static rowsOf<T>(group: NameGroup<T>): T[] {
     return (group.ordered ??= [...group.rows.entries()].sort((a, b) => a[0] - b[0]).map(([, row]) => row))
   }
+
+  rankedOf(group: NameGroup<T>): T[] {
+    return (group.ranked ??= [...group.rows.values()].sort(this.tie))
+  }
 }
+
+/** Busiest first, as the rankings break ties between providers. */
+export const byOrders = (a: ProviderMatch, b: ProviderMatch) => b.orders - a.orders || a.id - b.id
+/** Best sold first, as the rankings break ties between projects. */
+export const bySales = (a: ProjectName, b: ProjectName) => b.sales - a.sales || a.id - b.id
 
 /**
  * What search reads of one city, in memory: its live providers, the projects of offerings that are
  * on, and the offerings that are on, each also by name or by service.
  */
 export class CityCatalogue {
-  readonly providers = new Map<number, ProviderMatch>()
-  readonly providerNames = new NameIndex<ProviderMatch>()
-  readonly projects = new Map<number, ProjectName>()
-  readonly projectNames = new NameIndex<ProjectName>()
+  readonly providers = new Map<number, HeldProvider>()
+  readonly providerNames = new NameIndex<HeldProvider>(byOrders)
+  readonly projects = new Map<number, HeldProject>()
+  readonly projectNames = new NameIndex<HeldProject>(bySales)
+  private slots = 0
   private readonly projectsByOwner = new Map<number, Set<number>>()
   private readonly offersByOwner = new Map<number, Offer[]>()
   private readonly offersByService = new Map<number, Set<Offer>>()
-  private readonly offeredBy = new Map<number, { owners: ProviderMatch[]; stocked: number }>()
+  private readonly offeredBy = new Map<number, { owners: HeldProvider[]; stocked: number }>()
 
-  setProvider(p: ProviderMatch): void {
-    this.dropProvider(p.id)
-    for (const o of this.offersByOwner.get(p.id) ?? []) this.offeredBy.delete(o.serviceId)
+  /** How long the arrays indexed by `slot` must be. */
+  get size(): number {
+    return this.slots
+  }
+
+  setProvider(row: ProviderMatch): void {
+    this.dropProvider(row.id)
+    for (const o of this.offersByOwner.get(row.id) ?? []) this.offeredBy.delete(o.serviceId)
+    const p = { ...row, slot: this.slots++ }
     this.providers.set(p.id, p)
     this.providerNames.add(p.name, p.id, p)
   }
@@ -99,10 +160,10 @@ export class CityCatalogue {
    * The providers that offer a service, each once, and how many of them hold a project in it: a
    * category reaches most of the city through its services, so this is kept until an offer changes.
    */
-  offering(serviceId: number): { owners: ProviderMatch[]; stocked: number } {
+  offering(serviceId: number): { owners: HeldProvider[]; stocked: number } {
     let got = this.offeredBy.get(serviceId)
     if (!got) {
-      const owners = new Map<number, ProviderMatch>()
+      const owners = new Map<number, HeldProvider>()
       const stocked = new Set<number>()
       for (const o of this.offersByService.get(serviceId) ?? []) {
         const p = this.providers.get(o.ownerId)
@@ -115,9 +176,13 @@ export class CityCatalogue {
     return got
   }
 
-  private addProject(p: ProjectName): void {
+  private addProject(row: ProjectName): void {
     // A project that moved to another owner is logged under the new one only.
-    this.dropProject(p.id)
+    this.dropProject(row.id)
+    // Holdings are set only for providers held, right after them: a project without one is never found.
+    const owner = this.providers.get(row.ownerId)
+    if (!owner) return
+    const p = { ...row, owner }
     this.projects.set(p.id, p)
     this.projectNames.add(p.name, p.id, p)
     const mine = this.projectsByOwner.get(p.ownerId)

@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogFixture, SZ, type CatalogFixture } from '../testing/catalog'
+import type { Position } from '../catalog/domain'
+import { distanceMetres } from '../util/geo'
 import {
   createMatcher,
   matchQuality,
-  suggestionsOf,
   termsOf,
+  type Found,
   type MatchSet,
   type RankedProject,
   type RankedProvider,
@@ -74,15 +76,58 @@ async function reference(repo: SearchRepo, kw: string, city: string): Promise<Ma
   return { providers: [...providers.values()], services, projects, categories }
 }
 
-/**
- * What the answers are made of: the order of providers found through an offer reaches no answer (the
- * rankings put them in order, suggestions take named providers only), the rest does.
- */
-const answers = (set: MatchSet) => ({
-  ...set,
-  providers: [...set.providers].sort((a, b) => a.id - b.id),
-  suggestions: suggestionsOf(set, 50),
+const metres = (pos: Position | undefined, r: { lat: number | null; lng: number | null }) =>
+  !pos
+    ? 0
+    : r.lat === null || r.lng === null
+      ? Infinity
+      : distanceMetres(pos.latitude, pos.longitude, r.lat, r.lng)
+
+/** Every row of a list in full order: best match, then the nearest, then `pop` the most. */
+const fullOrder = <T extends RankedProvider | RankedProject>(
+  list: T[],
+  pos: Position | undefined,
+  pop: (r: T) => number,
+) =>
+  [...list]
+    .sort(
+      (a, b) => b.quality - a.quality || metres(pos, a) - metres(pos, b) || pop(b) - pop(a) || a.id - b.id,
+    )
+    .map((r) => r.id)
+
+// In the middle of the city, on the demo technician's spot, and far outside it.
+const POSITIONS = [
+  undefined,
+  { latitude: 22.55, longitude: 114.05 },
+  { latitude: 22.547096, longitude: 114.063865 },
+  { latitude: 39.9, longitude: 116.4 },
+]
+const ALL = 1e6
+
+/** What the answers are made of, from the pages and suggestions of what was found. */
+const answers = (found: Found) => ({
+  any: found.any,
+  services: found.services,
+  categories: found.categories,
+  providers: POSITIONS.map((pos) => found.providers(pos, 0, ALL).map((p) => p.id)),
+  pages: [0, 10, 20].map((from) => found.providers(POSITIONS[1], from, from + 10).map((p) => p.id)),
+  projects: POSITIONS.map((pos) => found.projects(pos, 0, ALL).map((p) => p.id)),
+  suggestions: [1, 10, 50].map((limit) => found.suggestions(limit)),
 })
+
+/** The same answers by a full sort of every row the database's index found. */
+const expected = (set: MatchSet) => {
+  const providers = POSITIONS.map((pos) => fullOrder(set.providers, pos, (p) => p.orders))
+  return {
+    any: set.providers.length + set.services.length + set.projects.length > 0,
+    services: set.services,
+    categories: set.categories,
+    providers,
+    pages: [0, 10, 20].map((from) => providers[1].slice(from, from + 10)),
+    projects: POSITIONS.map((pos) => fullOrder(set.projects, pos, (p) => p.sales)),
+    suggestions: [1, 10, 50].map((limit) => allSorted(set, limit)),
+  }
+}
 
 /** Suggestions as a full sort of every candidate gives them. */
 function allSorted(set: MatchSet, limit: number) {
@@ -150,13 +195,40 @@ const names = async () =>
   ).map((r) => Object.values(r)[0]) as string[]
 
 describe('matching in memory', () => {
-  it.each([SZ.city, ''])('finds what the name index found, in its order (city "%s")', async (city) => {
-    const match = createMatcher(repo)
-    for (const kw of [...keywords(await names(), 300, 11), 'A', 'ab', 'AC空调', '😀a', '%', '_'])
-      expect(answers(await match(kw, city)), kw).toEqual(answers(await reference(repo, kw, city)))
+  beforeAll(async () => {
+    // Latin names in mixed case, with digits, beside the seed's CJK ones; one without a position.
+    const rows: [string, number | null][] = [
+      ['Mop Pro 24h', 22.53],
+      ['mop pro', 22.56],
+      ['ÉCLAT Clean', 22.51],
+      ['AC空调2号', null],
+      ['24小时开锁', 22.58],
+    ]
+    for (const [i, [name, lat]] of rows.entries())
+      await f.run(
+        `INSERT INTO users (uuid, nickname, city, is_service, service_latitude, service_longitude, orders_count)
+         VALUES (?, ?, ?, 1, ?, ?, ?)`,
+        `u-latin-${i}`,
+        name,
+        SZ.city,
+        lat,
+        lat === null ? null : 114.02 + i / 100,
+        i % 2,
+      )
   })
 
-  it('suggests what a full sort of every candidate suggests', async () => {
+  it.each([SZ.city, ''])('answers as a full sort of what the name index found (city "%s")', async (city) => {
+    const match = createMatcher(repo)
+    const table = [
+      ...['洁', '空', '张', 'M', 'm', 'é', 'É', '2', '4', '%', '_', ' '],
+      ...['保洁', '空调', 'mo', 'MO', 'Op', 'ac', '24', '2号', 'ab', '😀a'],
+      ...['mop pro', 'MOP PRO 24H', 'pro mop', 'Éclat', 'éclat', 'AC空调', '24小时', '不存在的服务名', 'zzz'],
+    ]
+    for (const kw of [...keywords(await names(), 300, 11), ...table])
+      expect(answers(await match(kw, city)), kw).toEqual(expected(await reference(repo, kw, city)))
+  })
+
+  it('suggests what a full sort of every candidate the name index found suggests', async () => {
     const match = createMatcher(repo)
     // Copies of the city's providers under one name: a long pool whose head repeats names.
     for (let i = 0; i < 120; i++)
@@ -168,10 +240,10 @@ describe('matching in memory', () => {
         SZ.city,
         i % 7,
       )
-    for (const kw of [...keywords(await names(), 200, 5), '保', '保洁', '师傅'])
-      for (const limit of [1, 10])
-        expect(suggestionsOf(await match(kw, SZ.city), limit), kw).toEqual(
-          allSorted(await match(kw, SZ.city), limit),
+    for (const kw of [...keywords(await names(), 200, 5), '保', '保洁', '师傅', '保洁张师傅'])
+      for (const limit of [1, 10, 30])
+        expect((await match(kw, SZ.city)).suggestions(limit), kw).toEqual(
+          allSorted(await reference(repo, kw, SZ.city), limit),
         )
   })
 
@@ -214,7 +286,7 @@ describe('matching in memory', () => {
     for (const write of writes) {
       await write()
       for (const kw of probe)
-        expect(answers(await match(kw, SZ.city)), kw).toEqual(answers(await reference(repo, kw, SZ.city)))
+        expect(answers(await match(kw, SZ.city)), kw).toEqual(expected(await reference(repo, kw, SZ.city)))
     }
   })
 })
