@@ -1,9 +1,82 @@
 import type { Offer, ProjectName, ProviderMatch, SearchRepo, ServiceMatch } from './repo'
 
-/** A row as the catalogue holds it. `slot` numbers it in the arrays one keyword fills, and is never reused. */
-export type HeldProvider = ProviderMatch & { slot: number }
-/** A project with the provider that holds it, where it is found on the map. */
-export type HeldProject = ProjectName & { owner: HeldProvider }
+/**
+ * A provider as the catalogue holds it: `slot` numbers it in the arrays one keyword fills and is never
+ * reused; `spot` is where it stands, if it has a position.
+ */
+export type HeldProvider = ProviderMatch & { slot: number; spot: Spot | null }
+/** A project with the provider that holds it (it is found where that one stands) and its name's group. */
+export type HeldProject = ProjectName & { owner: HeldProvider; group: NameGroup<HeldProject> }
+
+/** Providers that stand at one point, and their projects, each also kept in the order of its tie-break. */
+export interface Spot {
+  lat: number
+  lng: number
+  providers: Set<HeldProvider>
+  projects: Set<HeldProject>
+  rankedProviders?: HeldProvider[]
+  rankedProjects?: HeldProject[]
+}
+
+/** Degrees per grid cell, as the catalogue's provider index uses, so its bound on what lies outside holds. */
+export const CELL = 0.01
+export const COLS = Math.ceil(360 / CELL) + 1
+
+/** The spots of a city on a grid, for the nearest first. */
+export class Places {
+  readonly cells = new Map<number, Set<Spot>>()
+  private readonly spots = new Map<string, Spot>()
+  iMin = Infinity
+  iMax = -Infinity
+  jMin = Infinity
+  jMax = -Infinity
+
+  place(p: HeldProvider): Spot | null {
+    if (p.lat === null || p.lng === null) return null
+    const key = `${p.lat},${p.lng}`
+    let spot = this.spots.get(key)
+    if (!spot) {
+      this.spots.set(key, (spot = { lat: p.lat, lng: p.lng, providers: new Set(), projects: new Set() }))
+      const i = Math.floor((p.lat + 90) / CELL)
+      const j = Math.floor((p.lng + 180) / CELL)
+      const cell = this.cells.get(i * COLS + j)
+      if (cell) cell.add(spot)
+      else this.cells.set(i * COLS + j, new Set([spot]))
+      // The bounds only widen: a walk past an emptied edge costs a little, never a row.
+      this.iMin = Math.min(this.iMin, i)
+      this.iMax = Math.max(this.iMax, i)
+      this.jMin = Math.min(this.jMin, j)
+      this.jMax = Math.max(this.jMax, j)
+    }
+    spot.providers.add(p)
+    spot.rankedProviders = undefined
+    return spot
+  }
+
+  unplace(p: HeldProvider): void {
+    const spot = p.spot
+    if (!spot) return
+    spot.providers.delete(p)
+    spot.rankedProviders = undefined
+    this.tidy(spot)
+  }
+
+  /** Forgets a spot nobody and nothing stands at any more. */
+  tidy(spot: Spot): void {
+    const at = `${spot.lat},${spot.lng}`
+    if (spot.providers.size > 0 || spot.projects.size > 0 || this.spots.get(at) !== spot) return
+    this.spots.delete(at)
+    const key = Math.floor((spot.lat + 90) / CELL) * COLS + Math.floor((spot.lng + 180) / CELL)
+    const cell = this.cells.get(key)
+    cell?.delete(spot)
+    if (cell?.size === 0) this.cells.delete(key)
+  }
+}
+
+/** The providers of a spot busiest first. */
+export const providersAt = (spot: Spot) => (spot.rankedProviders ??= [...spot.providers].sort(byOrders))
+/** The projects of a spot best sold first. */
+export const projectsAt = (spot: Spot) => (spot.rankedProjects ??= [...spot.projects].sort(bySales))
 
 /** Rows that bear one name, by id; `fold` is the name as matching compares it. */
 export interface NameGroup<T> {
@@ -39,7 +112,7 @@ export class NameIndex<T extends { id: number }> {
 
   constructor(private readonly tie: (a: T, b: T) => number) {}
 
-  add(name: string, id: number, row: T): void {
+  add(name: string, id: number, row: T): NameGroup<T> {
     let group = this.groups.get(name)
     if (!group) {
       this.groups.set(name, (group = { name, fold: name.toLowerCase(), rows: new Map() }))
@@ -52,6 +125,7 @@ export class NameIndex<T extends { id: number }> {
     }
     group.rows.set(id, row)
     group.ordered = group.ranked = undefined
+    return group
   }
 
   remove(name: string, id: number): void {
@@ -110,6 +184,7 @@ export class CityCatalogue {
   readonly providerNames = new NameIndex<HeldProvider>(byOrders)
   readonly projects = new Map<number, HeldProject>()
   readonly projectNames = new NameIndex<HeldProject>(bySales)
+  readonly places = new Places()
   private slots = 0
   private readonly projectsByOwner = new Map<number, Set<number>>()
   private readonly offersByOwner = new Map<number, Offer[]>()
@@ -124,7 +199,8 @@ export class CityCatalogue {
   setProvider(row: ProviderMatch): void {
     this.dropProvider(row.id)
     for (const o of this.offersByOwner.get(row.id) ?? []) this.offeredBy.delete(o.serviceId)
-    const p = { ...row, slot: this.slots++ }
+    const p: HeldProvider = { ...row, slot: this.slots++, spot: null }
+    p.spot = this.places.place(p)
     this.providers.set(p.id, p)
     this.providerNames.add(p.name, p.id, p)
   }
@@ -134,6 +210,7 @@ export class CityCatalogue {
     if (!had) return
     this.providers.delete(id)
     this.providerNames.remove(had.name, id)
+    this.places.unplace(had)
     for (const o of this.offersByOwner.get(id) ?? []) this.offeredBy.delete(o.serviceId)
   }
 
@@ -182,9 +259,13 @@ export class CityCatalogue {
     // Holdings are set only for providers held, right after them: a project without one is never found.
     const owner = this.providers.get(row.ownerId)
     if (!owner) return
-    const p = { ...row, owner }
+    const p = { ...row, owner } as HeldProject
     this.projects.set(p.id, p)
-    this.projectNames.add(p.name, p.id, p)
+    p.group = this.projectNames.add(p.name, p.id, p)
+    if (owner.spot) {
+      owner.spot.projects.add(p)
+      owner.spot.rankedProjects = undefined
+    }
     const mine = this.projectsByOwner.get(p.ownerId)
     if (mine) mine.add(p.id)
     else this.projectsByOwner.set(p.ownerId, new Set([p.id]))
@@ -195,6 +276,13 @@ export class CityCatalogue {
     if (!had) return
     this.projects.delete(id)
     this.projectNames.remove(had.name, id)
+    const spot = had.owner.spot
+    if (spot) {
+      spot.projects.delete(had)
+      spot.rankedProjects = undefined
+      // The owner may have left the spot before its projects.
+      this.places.tidy(spot)
+    }
     this.projectsByOwner.get(had.ownerId)?.delete(id)
   }
 }

@@ -2,10 +2,17 @@ import { isLineText } from '../../shared/wire/rules'
 import { distanceMetres } from '../util/geo'
 import type { Position } from '../catalog/domain'
 import type { ProjectName, ProviderMatch, SearchRepo, ServiceMatch } from './repo'
+import { outsideBound } from '../catalog/nearest'
 import {
   byOrders,
   bySales,
+  CELL,
+  COLS,
   createCatalogues,
+  projectsAt,
+  providersAt,
+  type Places,
+  type Spot,
   createServiceList,
   NameIndex,
   type CityCatalogue,
@@ -204,17 +211,105 @@ interface Placed {
   lng: number | null
 }
 
+/** The rows of one match quality; those without a position are put in order once, when first asked for. */
+interface Tier<T> {
+  quality: number
+  rows: T[]
+  unplaced?: T[]
+}
+
+/** How a tier's rows are found on the city's grid: the rows at a spot, and each row's match quality. */
+interface Grid<T> {
+  places: Places
+  at: (spot: Spot) => T[]
+  quality: (row: T) => number
+}
+
+/** Below this many rows a tier is put in order whole; above it, the grid is walked from the position out. */
+const WHOLE = 512
+
+/**
+ * The first `to` rows of a tier, nearest first, from the spots around `pos`: ring by ring, until enough
+ * rows stand nearer than anything outside the rings seen; rows without a position last.
+ */
+function nearestOf<T>(
+  tier: Tier<T>,
+  grid: Grid<T>,
+  placed: (row: T) => boolean,
+  tie: (a: T, b: T) => number,
+  pos: Position,
+  to: number,
+): T[] {
+  const { places } = grid
+  const found: { d: number; rows: T[] }[] = []
+  const ci = Math.floor((pos.latitude + 90) / CELL)
+  const cj = Math.floor((pos.longitude + 180) / CELL)
+  const visit = (key: number) => {
+    const cell = places.cells.get(key)
+    if (!cell) return
+    for (const spot of cell) {
+      const rows = grid.at(spot).filter((row) => grid.quality(row) === tier.quality)
+      if (rows.length)
+        found.push({ d: distanceMetres(pos.latitude, pos.longitude, spot.lat, spot.lng), rows })
+    }
+  }
+  const reach = Math.max(ci - places.iMin, places.iMax - ci, cj - places.jMin, places.jMax - cj)
+  for (let r = 0; r <= reach; r++) {
+    // A ring with more cells than there are filled ones: take the filled ones left instead.
+    if (8 * r > places.cells.size) {
+      for (const key of places.cells.keys()) {
+        const i = Math.floor(key / COLS)
+        if (Math.max(Math.abs(i - ci), Math.abs(key - i * COLS - cj)) >= r) visit(key)
+      }
+      break
+    }
+    if (r === 0) visit(ci * COLS + cj)
+    else {
+      for (let j = cj - r; j <= cj + r; j++) {
+        visit((ci - r) * COLS + j)
+        visit((ci + r) * COLS + j)
+      }
+      for (let i = ci - r + 1; i <= ci + r - 1; i++) {
+        visit(i * COLS + cj - r)
+        visit(i * COLS + cj + r)
+      }
+    }
+    const bound = outsideBound(pos, ci, cj, r)
+    let near = 0
+    for (const f of found) if (f.d < bound) near += f.rows.length
+    if (near >= to) break
+  }
+  found.sort((a, b) => a.d - b.d)
+  const out: T[] = []
+  for (let k = 0; k < found.length && out.length < to;) {
+    let end = k + 1
+    while (end < found.length && found[end].d === found[k].d) end++
+    if (end === k + 1) out.push(...found[k].rows)
+    else
+      out.push(
+        ...found
+          .slice(k, end)
+          .flatMap((f) => f.rows)
+          .sort(tie),
+      )
+    k = end
+  }
+  if (out.length < to) out.push(...(tier.unplaced ??= tier.rows.filter((row) => !placed(row)).sort(tie)))
+  return out
+}
+
 /**
  * Rows `from` to `to` of tiers of rows (the best first): within a tier the nearest first, then by
  * the tie-break, rows without a position last; without a position, by the tie-break alone.
  */
 function pageOfTiers<T>(
-  tiers: T[][],
+  tiers: Tier<T>[],
   at: (row: T) => Placed,
   tie: (a: T, b: T) => number,
   pos: Position | undefined,
   from: number,
   to: number,
+  grid?: Grid<T>,
 ): T[] {
   const key = pos
     ? (row: T) => {
@@ -222,25 +317,34 @@ function pageOfTiers<T>(
         return lat === null || lng === null ? Infinity : distanceMetres(pos.latitude, pos.longitude, lat, lng)
       }
     : () => 0
+  const placed = (row: T) => at(row).lat !== null && at(row).lng !== null
   const out: T[] = []
   for (const tier of tiers) {
     if (to <= 0) break
-    if (from < tier.length) out.push(...pageOf(tier, key, tie, Math.max(0, from), Math.min(to, tier.length)))
-    from -= tier.length
-    to -= tier.length
+    const size = tier.rows.length
+    if (from < size) {
+      const [start, end] = [Math.max(0, from), Math.min(to, size)]
+      out.push(
+        ...(pos && grid && size > WHOLE
+          ? nearestOf(tier, grid, placed, tie, pos, end).slice(start, end)
+          : pageOf(tier.rows, key, tie, start, end)),
+      )
+    }
+    from -= size
+    to -= size
   }
   return out
 }
 
 /** Rows by quality, the best first. */
-function tiersOf<T extends { quality: number }>(rows: T[]): T[][] {
+function tiersOf<T extends { quality: number }>(rows: T[]): Tier<T>[] {
   const byQuality = new Map<number, T[]>()
   for (const row of rows) {
     const list = byQuality.get(row.quality)
     if (list) list.push(row)
     else byQuality.set(row.quality, [row])
   }
-  return [...byQuality.entries()].sort((a, b) => b[0] - a[0]).map(([, list]) => list)
+  return [...byQuality.entries()].sort((a, b) => b[0] - a[0]).map(([quality, rows]) => ({ quality, rows }))
 }
 
 /** Best match first, then the nearest, then the busiest. */
@@ -331,15 +435,16 @@ function computeMatches(
   const providerNames = matching(cat.providerNames, k, terms, leadTerm, lead.keeps)
   const projectNames = matching(cat.projectNames, k, terms, leadTerm, lead.keeps)
 
-  let providerTiers: HeldProvider[][] | undefined
+  let quality: Uint8Array | undefined
+  let providerTiers: Tier<HeldProvider>[] | undefined
   // Each provider once, at the best quality it is reached with: its own name, then what it offers.
   const rankedProviders = () => {
     if (providerTiers) return providerTiers
-    const quality = new Uint8Array(cat.size)
+    const qualities = (quality = new Uint8Array(cat.size))
     const reached: HeldProvider[] = []
     const reach = (p: HeldProvider, q: number) => {
-      if (quality[p.slot] === 0) reached.push(p)
-      if (quality[p.slot] < q) quality[p.slot] = q
+      if (qualities[p.slot] === 0) reached.push(p)
+      if (qualities[p.slot] < q) qualities[p.slot] = q
     }
     for (const { group, quality: q } of providerNames) for (const p of group.rows.values()) reach(p, q)
     for (const { sub, offering } of offerings) {
@@ -349,15 +454,29 @@ function computeMatches(
     for (const { group } of projectNames) for (const p of group.rows.values()) reach(p.owner, VIA.project)
     const byQuality = new Map<number, HeldProvider[]>()
     for (const p of reached) {
-      const q = quality[p.slot]
+      const q = qualities[p.slot]
       const list = byQuality.get(q)
       if (list) list.push(p)
       else byQuality.set(q, [p])
     }
-    return (providerTiers = [...byQuality.entries()].sort((a, b) => b[0] - a[0]).map(([, list]) => list))
+    return (providerTiers = [...byQuality.entries()]
+      .sort((a, b) => b[0] - a[0])
+      .map(([quality, rows]) => ({ quality, rows })))
+  }
+  const providerGrid: Grid<HeldProvider> = {
+    places: cat.places,
+    at: providersAt,
+    // Rows that joined after the keyword was matched are past the end of its array, and not found.
+    quality: (p) => quality![p.slot] ?? 0,
   }
 
-  let projectTiers: HeldProject[][] | undefined
+  let projectTiers: Tier<HeldProject>[] | undefined
+  const projectQuality = new Map(projectNames.map(({ group, quality }) => [group, quality]))
+  const projectGrid: Grid<HeldProject> = {
+    places: cat.places,
+    at: projectsAt,
+    quality: (p) => projectQuality.get(p.group) ?? 0,
+  }
   const rankedProjects = () => {
     if (projectTiers) return projectTiers
     const byQuality = new Map<number, HeldProject[]>()
@@ -366,7 +485,9 @@ function computeMatches(
       if (list) for (const p of group.rows.values()) list.push(p)
       else byQuality.set(quality, [...group.rows.values()])
     }
-    return (projectTiers = [...byQuality.entries()].sort((a, b) => b[0] - a[0]).map(([, list]) => list))
+    return (projectTiers = [...byQuality.entries()]
+      .sort((a, b) => b[0] - a[0])
+      .map(([quality, rows]) => ({ quality, rows })))
   }
 
   const suggestions = (limit: number): Suggestion[] => {
@@ -407,8 +528,10 @@ function computeMatches(
       providerNames.length + projectNames.length > 0 || offerings.some((o) => o.offering.owners.length > 0),
     services: ranked,
     categories,
-    providers: (pos, from, to) => pageOfTiers(rankedProviders(), (p) => p, byOrders, pos, from, to),
-    projects: (pos, from, to) => pageOfTiers(rankedProjects(), (p) => p.owner, bySales, pos, from, to),
+    providers: (pos, from, to) =>
+      pageOfTiers(rankedProviders(), (p) => p, byOrders, pos, from, to, providerGrid),
+    projects: (pos, from, to) =>
+      pageOfTiers(rankedProjects(), (p) => p.owner, bySales, pos, from, to, projectGrid),
     suggestions,
   }
 }

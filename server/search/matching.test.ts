@@ -103,6 +103,14 @@ const POSITIONS = [
   { latitude: 39.9, longitude: 116.4 },
 ]
 const ALL = 1e6
+// Where the first pages are asked from: the middle, a corner and the edges of the city.
+const AROUND = [
+  { latitude: 22.55, longitude: 114.05 },
+  { latitude: 22.47, longitude: 113.93 },
+  { latitude: 22.61, longitude: 114.17 },
+  { latitude: 22.52, longitude: 114.2 },
+]
+const PAGES = AROUND.flatMap((pos) => [0, 10, 20].map((from) => ({ pos, from })))
 
 /** What the answers are made of, from the pages and suggestions of what was found. */
 const answers = (found: Found) => ({
@@ -110,20 +118,25 @@ const answers = (found: Found) => ({
   services: found.services,
   categories: found.categories,
   providers: POSITIONS.map((pos) => found.providers(pos, 0, ALL).map((p) => p.id)),
-  pages: [0, 10, 20].map((from) => found.providers(POSITIONS[1], from, from + 10).map((p) => p.id)),
+  pages: PAGES.map(({ pos, from }) => [
+    found.providers(pos, from, from + 10).map((p) => p.id),
+    found.projects(pos, from, from + 10).map((p) => p.id),
+  ]),
   projects: POSITIONS.map((pos) => found.projects(pos, 0, ALL).map((p) => p.id)),
   suggestions: [1, 10, 50].map((limit) => found.suggestions(limit)),
 })
 
 /** The same answers by a full sort of every row the database's index found. */
 const expected = (set: MatchSet) => {
-  const providers = POSITIONS.map((pos) => fullOrder(set.providers, pos, (p) => p.orders))
   return {
     any: set.providers.length + set.services.length + set.projects.length > 0,
     services: set.services,
     categories: set.categories,
-    providers,
-    pages: [0, 10, 20].map((from) => providers[1].slice(from, from + 10)),
+    providers: POSITIONS.map((pos) => fullOrder(set.providers, pos, (p) => p.orders)),
+    pages: PAGES.map(({ pos, from }) => [
+      fullOrder(set.providers, pos, (p) => p.orders).slice(from, from + 10),
+      fullOrder(set.projects, pos, (p) => p.sales).slice(from, from + 10),
+    ]),
     projects: POSITIONS.map((pos) => fullOrder(set.projects, pos, (p) => p.sales)),
     suggestions: [1, 10, 50].map((limit) => allSorted(set, limit)),
   }
@@ -288,5 +301,42 @@ describe('matching in memory', () => {
       for (const kw of probe)
         expect(answers(await match(kw, SZ.city)), kw).toEqual(expected(await reference(repo, kw, SZ.city)))
     }
+  })
+
+  it('answers the same when a tier is too large to be put in order whole', async () => {
+    // Hundreds of providers under a few names, most on shared spots, some alone, some without a position.
+    const sub = (await f.one('SELECT min(id) FROM services WHERE parent_id IS NOT NULL')) as number
+    const r = random(7)
+    const spots = Array.from({ length: 30 }, () => [22.45 + r() * 0.2, 113.9 + r() * 0.3])
+    for (let i = 0; i < 800; i++) {
+      const [lat, lng] = r() < 0.3 ? [22.45 + r() * 0.2, 113.9 + r() * 0.3] : spots[Math.floor(r() * 30)]
+      const lost = r() < 0.05
+      const uuid = `u-crowd-${i}`
+      await f.run(
+        `INSERT INTO users (uuid, nickname, city, is_service, service_latitude, service_longitude, orders_count)
+         VALUES (?, ?, ?, 1, ?, ?, ?)`,
+        uuid,
+        `洁净${i % 4}号`,
+        SZ.city,
+        lost ? null : lat,
+        lost ? null : lng,
+        Math.floor(r() * 5),
+      )
+      await f.run(
+        'INSERT INTO offerings (owner_id, service_id) SELECT id, ? FROM users WHERE uuid = ?',
+        sub,
+        uuid,
+      )
+      await f.run(
+        `INSERT INTO projects (offering_id, owner_id, name, price, time, unit, sales)
+         SELECT o.id, u.id, ?, 80, 1, '次', ? FROM offerings o JOIN users u ON u.id = o.owner_id WHERE u.uuid = ?`,
+        `深度洁净${i % 3}`,
+        Math.floor(r() * 7),
+        uuid,
+      )
+    }
+    const match = createMatcher(repo)
+    for (const kw of ['洁', '洁净', '净1号', '深度', '度洁净2', '号', 'zzz'])
+      expect(answers(await match(kw, SZ.city)), kw).toEqual(expected(await reference(repo, kw, SZ.city)))
   })
 })
