@@ -8,14 +8,22 @@ export type HeldProvider = ProviderMatch & { slot: number; spot: Spot | null }
 /** A project with the provider that holds it (it is found where that one stands) and its name's group. */
 export type HeldProject = ProjectName & { owner: HeldProvider; group: NameGroup<HeldProject> }
 
-/** Providers that stand at one point, and their projects, each also kept in the order of its tie-break. */
+/** Rows, and the same in the order of their tie-break once asked for. */
+interface Bucket<T> {
+  rows: Set<T>
+  ranked?: T[]
+}
+
+/**
+ * Providers that stand at one point, and their projects by name: a keyword tries each name held at a
+ * spot once, however many projects bear it.
+ */
 export interface Spot {
   lat: number
   lng: number
   providers: Set<HeldProvider>
-  projects: Set<HeldProject>
   rankedProviders?: HeldProvider[]
-  rankedProjects?: HeldProject[]
+  projects: Map<NameGroup<HeldProject>, Bucket<HeldProject>>
 }
 
 /** Degrees per grid cell, as the catalogue's provider index uses, so its bound on what lies outside holds. */
@@ -36,7 +44,7 @@ export class Places {
     const key = `${p.lat},${p.lng}`
     let spot = this.spots.get(key)
     if (!spot) {
-      this.spots.set(key, (spot = { lat: p.lat, lng: p.lng, providers: new Set(), projects: new Set() }))
+      this.spots.set(key, (spot = { lat: p.lat, lng: p.lng, providers: new Set(), projects: new Map() }))
       const i = Math.floor((p.lat + 90) / CELL)
       const j = Math.floor((p.lng + 180) / CELL)
       const cell = this.cells.get(i * COLS + j)
@@ -75,8 +83,9 @@ export class Places {
 
 /** The providers of a spot busiest first. */
 export const providersAt = (spot: Spot) => (spot.rankedProviders ??= [...spot.providers].sort(byOrders))
-/** The projects of a spot best sold first. */
-export const projectsAt = (spot: Spot) => (spot.rankedProjects ??= [...spot.projects].sort(bySales))
+/** The projects of a spot with one name, best sold first. */
+export const inOrder = <T>(bucket: Bucket<T>, tie: (a: T, b: T) => number) =>
+  (bucket.ranked ??= [...bucket.rows].sort(tie))
 
 /** Rows that bear one name, by id; `fold` is the name as matching compares it. */
 export interface NameGroup<T> {
@@ -87,6 +96,8 @@ export interface NameGroup<T> {
   ordered?: T[]
   /** The rows in the index's tie-break order, made again after a change. */
   ranked?: T[]
+  /** The slots of the providers the rows are or belong to, each once, made again after a change. */
+  slots?: Int32Array
 }
 
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
@@ -124,7 +135,7 @@ export class NameIndex<T extends { id: number }> {
       }
     }
     group.rows.set(id, row)
-    group.ordered = group.ranked = undefined
+    group.ordered = group.ranked = group.slots = undefined
     return group
   }
 
@@ -132,7 +143,7 @@ export class NameIndex<T extends { id: number }> {
     const group = this.groups.get(name)
     if (!group) return
     group.rows.delete(id)
-    group.ordered = group.ranked = undefined
+    group.ordered = group.ranked = group.slots = undefined
     if (group.rows.size === 0) {
       this.groups.delete(name)
       this.sorted = undefined
@@ -168,12 +179,24 @@ export class NameIndex<T extends { id: number }> {
   rankedOf(group: NameGroup<T>): T[] {
     return (group.ranked ??= [...group.rows.values()].sort(this.tie))
   }
+
+  /** The slots of the providers the group's rows are or belong to: a keyword's pass reads only numbers. */
+  slotsOf(group: NameGroup<T>, slot: (row: T) => number): Int32Array {
+    return (group.slots ??= Int32Array.from(new Set(Array.from(group.rows.values(), slot))))
+  }
 }
 
 /** Busiest first, as the rankings break ties between providers. */
 export const byOrders = (a: ProviderMatch, b: ProviderMatch) => b.orders - a.orders || a.id - b.id
 /** Best sold first, as the rankings break ties between projects. */
 export const bySales = (a: ProjectName, b: ProjectName) => b.sales - a.sales || a.id - b.id
+
+/** The providers that offer a service, each once, by slot too, and how many of them hold a project in it. */
+export interface Offering {
+  owners: HeldProvider[]
+  slots: Int32Array
+  stocked: number
+}
 
 /**
  * What search reads of one city, in memory: its live providers, the projects of offerings that are
@@ -189,7 +212,9 @@ export class CityCatalogue {
   private readonly projectsByOwner = new Map<number, Set<number>>()
   private readonly offersByOwner = new Map<number, Offer[]>()
   private readonly offersByService = new Map<number, Set<Offer>>()
-  private readonly offeredBy = new Map<number, { owners: HeldProvider[]; stocked: number }>()
+  private readonly offeredBy = new Map<number, Offering>()
+  /** The providers held by slot; a slot let go stays empty. */
+  readonly bySlot: (HeldProvider | undefined)[] = []
 
   /** How long the arrays indexed by `slot` must be. */
   get size(): number {
@@ -201,6 +226,7 @@ export class CityCatalogue {
     for (const o of this.offersByOwner.get(row.id) ?? []) this.offeredBy.delete(o.serviceId)
     const p: HeldProvider = { ...row, slot: this.slots++, spot: null }
     p.spot = this.places.place(p)
+    this.bySlot.push(p)
     this.providers.set(p.id, p)
     this.providerNames.add(p.name, p.id, p)
   }
@@ -211,6 +237,7 @@ export class CityCatalogue {
     this.providers.delete(id)
     this.providerNames.remove(had.name, id)
     this.places.unplace(had)
+    this.bySlot[had.slot] = undefined
     for (const o of this.offersByOwner.get(id) ?? []) this.offeredBy.delete(o.serviceId)
   }
 
@@ -237,7 +264,7 @@ export class CityCatalogue {
    * The providers that offer a service, each once, and how many of them hold a project in it: a
    * category reaches most of the city through its services, so this is kept until an offer changes.
    */
-  offering(serviceId: number): { owners: HeldProvider[]; stocked: number } {
+  offering(serviceId: number): Offering {
     let got = this.offeredBy.get(serviceId)
     if (!got) {
       const owners = new Map<number, HeldProvider>()
@@ -248,7 +275,9 @@ export class CityCatalogue {
         owners.set(p.id, p)
         if (o.stocked) stocked.add(p.id)
       }
-      this.offeredBy.set(serviceId, (got = { owners: [...owners.values()], stocked: stocked.size }))
+      const list = [...owners.values()]
+      got = { owners: list, slots: Int32Array.from(list, (p) => p.slot), stocked: stocked.size }
+      this.offeredBy.set(serviceId, got)
     }
     return got
   }
@@ -262,10 +291,11 @@ export class CityCatalogue {
     const p = { ...row, owner } as HeldProject
     this.projects.set(p.id, p)
     p.group = this.projectNames.add(p.name, p.id, p)
-    if (owner.spot) {
-      owner.spot.projects.add(p)
-      owner.spot.rankedProjects = undefined
-    }
+    const bucket = owner.spot?.projects.get(p.group)
+    if (bucket) {
+      bucket.rows.add(p)
+      bucket.ranked = undefined
+    } else owner.spot?.projects.set(p.group, { rows: new Set([p]) })
     const mine = this.projectsByOwner.get(p.ownerId)
     if (mine) mine.add(p.id)
     else this.projectsByOwner.set(p.ownerId, new Set([p.id]))
@@ -277,9 +307,11 @@ export class CityCatalogue {
     this.projects.delete(id)
     this.projectNames.remove(had.name, id)
     const spot = had.owner.spot
-    if (spot) {
-      spot.projects.delete(had)
-      spot.rankedProjects = undefined
+    const bucket = spot?.projects.get(had.group)
+    if (spot && bucket) {
+      bucket.rows.delete(had)
+      bucket.ranked = undefined
+      if (bucket.rows.size === 0) spot.projects.delete(had.group)
       // The owner may have left the spot before its projects.
       this.places.tidy(spot)
     }

@@ -9,8 +9,8 @@ import {
   CELL,
   COLS,
   createCatalogues,
-  projectsAt,
   providersAt,
+  inOrder,
   type Places,
   type Spot,
   createServiceList,
@@ -218,11 +218,10 @@ interface Tier<T> {
   unplaced?: T[]
 }
 
-/** How a tier's rows are found on the city's grid: the rows at a spot, and each row's match quality. */
+/** How a tier's rows are found on the city's grid: those of a match quality at a spot, in lists in tie-break order. */
 interface Grid<T> {
   places: Places
-  at: (spot: Spot) => T[]
-  quality: (row: T) => number
+  at: (spot: Spot, quality: number) => T[][]
 }
 
 /** Below this many rows a tier is put in order whole; above it, the grid is walked from the position out. */
@@ -241,16 +240,17 @@ function nearestOf<T>(
   to: number,
 ): T[] {
   const { places } = grid
-  const found: { d: number; rows: T[] }[] = []
+  const found: { d: number; lists: T[][]; n: number }[] = []
   const ci = Math.floor((pos.latitude + 90) / CELL)
   const cj = Math.floor((pos.longitude + 180) / CELL)
   const visit = (key: number) => {
     const cell = places.cells.get(key)
     if (!cell) return
     for (const spot of cell) {
-      const rows = grid.at(spot).filter((row) => grid.quality(row) === tier.quality)
-      if (rows.length)
-        found.push({ d: distanceMetres(pos.latitude, pos.longitude, spot.lat, spot.lng), rows })
+      const lists = grid.at(spot, tier.quality)
+      let n = 0
+      for (const list of lists) n += list.length
+      if (n > 0) found.push({ d: distanceMetres(pos.latitude, pos.longitude, spot.lat, spot.lng), lists, n })
     }
   }
   const reach = Math.max(ci - places.iMin, places.iMax - ci, cj - places.jMin, places.jMax - cj)
@@ -276,7 +276,7 @@ function nearestOf<T>(
     }
     const bound = outsideBound(pos, ci, cj, r)
     let near = 0
-    for (const f of found) if (f.d < bound) near += f.rows.length
+    for (const f of found) if (f.d < bound) near += f.n
     if (near >= to) break
   }
   found.sort((a, b) => a.d - b.d)
@@ -284,12 +284,12 @@ function nearestOf<T>(
   for (let k = 0; k < found.length && out.length < to;) {
     let end = k + 1
     while (end < found.length && found[end].d === found[k].d) end++
-    if (end === k + 1) out.push(...found[k].rows)
+    if (end === k + 1 && found[k].lists.length === 1) out.push(...found[k].lists[0])
     else
       out.push(
         ...found
           .slice(k, end)
-          .flatMap((f) => f.rows)
+          .flatMap((f) => f.lists.flat())
           .sort(tie),
       )
     k = end
@@ -441,20 +441,18 @@ function computeMatches(
   const rankedProviders = () => {
     if (providerTiers) return providerTiers
     const qualities = (quality = new Uint8Array(cat.size))
-    const reached: HeldProvider[] = []
-    const reach = (p: HeldProvider, q: number) => {
-      if (qualities[p.slot] === 0) reached.push(p)
-      if (qualities[p.slot] < q) qualities[p.slot] = q
+    const reach = (slots: Int32Array, q: number) => {
+      for (let i = 0; i < slots.length; i++) if (qualities[slots[i]] < q) qualities[slots[i]] = q
     }
-    for (const { group, quality: q } of providerNames) for (const p of group.rows.values()) reach(p, q)
-    for (const { sub, offering } of offerings) {
-      const via = sub.quality === VIA.category ? VIA.category : VIA.service
-      for (const p of offering.owners) reach(p, via)
-    }
-    for (const { group } of projectNames) for (const p of group.rows.values()) reach(p.owner, VIA.project)
+    for (const { group, quality: q } of providerNames) reach(cat.providerNames.slotsOf(group, bySlot), q)
+    for (const { sub, offering } of offerings)
+      reach(offering.slots, sub.quality === VIA.category ? VIA.category : VIA.service)
+    for (const { group } of projectNames) reach(cat.projectNames.slotsOf(group, byOwnerSlot), VIA.project)
     const byQuality = new Map<number, HeldProvider[]>()
-    for (const p of reached) {
-      const q = qualities[p.slot]
+    for (let slot = 0; slot < qualities.length; slot++) {
+      const q = qualities[slot]
+      const p = q === 0 ? undefined : cat.bySlot[slot]
+      if (!p) continue
       const list = byQuality.get(q)
       if (list) list.push(p)
       else byQuality.set(q, [p])
@@ -465,17 +463,23 @@ function computeMatches(
   }
   const providerGrid: Grid<HeldProvider> = {
     places: cat.places,
-    at: providersAt,
-    // Rows that joined after the keyword was matched are past the end of its array, and not found.
-    quality: (p) => quality![p.slot] ?? 0,
+    at: (spot, q) => {
+      // Rows that joined after the keyword was matched are past the end of its array, and not found.
+      const rows = providersAt(spot).filter((p) => quality![p.slot] === q)
+      return rows.length ? [rows] : []
+    },
   }
 
   let projectTiers: Tier<HeldProject>[] | undefined
   const projectQuality = new Map(projectNames.map(({ group, quality }) => [group, quality]))
   const projectGrid: Grid<HeldProject> = {
     places: cat.places,
-    at: projectsAt,
-    quality: (p) => projectQuality.get(p.group) ?? 0,
+    at: (spot, q) => {
+      const lists: HeldProject[][] = []
+      for (const [group, bucket] of spot.projects)
+        if (projectQuality.get(group) === q) lists.push(inOrder(bucket, bySales))
+      return lists
+    },
   }
   const rankedProjects = () => {
     if (projectTiers) return projectTiers
@@ -535,6 +539,9 @@ function computeMatches(
     suggestions,
   }
 }
+
+const bySlot = (p: HeldProvider) => p.slot
+const byOwnerSlot = (p: HeldProject) => p.owner.slot
 
 const MAX_CACHED = 256
 
