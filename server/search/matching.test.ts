@@ -235,7 +235,18 @@ describe('matching in memory', () => {
     const table = [
       ...['洁', '空', '张', 'M', 'm', 'é', 'É', '2', '4', '%', '_', ' '],
       ...['保洁', '空调', 'mo', 'MO', 'Op', 'ac', '24', '2号', 'ab', '😀a'],
-      ...['mop pro', 'MOP PRO 24H', 'pro mop', 'Éclat', 'éclat', 'AC空调', '24小时', '不存在的服务名', 'zzz'],
+      ...[
+        'mop pro',
+        'MOP PRO 24H',
+        'pro mop',
+        'CLEAN',
+        'at cl',
+        'Clean 24',
+        'AC空调',
+        '24小时',
+        '不存在的服务名',
+        'zzz',
+      ],
     ]
     for (const kw of [...keywords(await names(), 300, 11), ...table])
       expect(answers(await match(kw, city)), kw).toEqual(expected(await reference(repo, kw, city)))
