@@ -22,8 +22,9 @@ function freshKeywords(db: Database.Database, n: number): string[] {
     .pluck()
     .all() as string[]
   const chars = names.map((name) => [...name.replace(/\s+/g, '')]).filter((c) => c.length > 0)
+  // In 32-bit integers: the same step in doubles loses its low bits and soon runs in a short cycle.
   let seed = 20_261_225
-  const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648
+  const random = () => (seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0) / 4_294_967_296
   const out = new Set<string>()
   for (let tries = 0; out.size < n && tries < 100 * n; tries++) {
     const name = chars[Math.floor(random() * chars.length)]
