@@ -22,7 +22,8 @@ export interface Spot {
   lat: number
   lng: number
   providers: Set<HeldProvider>
-  rankedProviders?: HeldProvider[]
+  /** The slots of its providers, busiest first. */
+  slots?: Int32Array
   projects: Map<NameGroup<HeldProject>, Bucket<HeldProject>>
 }
 
@@ -57,7 +58,7 @@ export class Places {
       this.jMax = Math.max(this.jMax, j)
     }
     spot.providers.add(p)
-    spot.rankedProviders = undefined
+    spot.slots = undefined
     return spot
   }
 
@@ -65,7 +66,7 @@ export class Places {
     const spot = p.spot
     if (!spot) return
     spot.providers.delete(p)
-    spot.rankedProviders = undefined
+    spot.slots = undefined
     this.tidy(spot)
   }
 
@@ -81,8 +82,9 @@ export class Places {
   }
 }
 
-/** The providers of a spot busiest first. */
-export const providersAt = (spot: Spot) => (spot.rankedProviders ??= [...spot.providers].sort(byOrders))
+/** The slots of a spot's providers, busiest first: a walk over the grid reads only numbers. */
+export const slotsAt = (spot: Spot) =>
+  (spot.slots ??= Int32Array.from([...spot.providers].sort(byOrders), (p) => p.slot))
 /** The projects of a spot with one name, best sold first. */
 export const inOrder = <T>(bucket: Bucket<T>, tie: (a: T, b: T) => number) =>
   (bucket.ranked ??= [...bucket.rows].sort(tie))

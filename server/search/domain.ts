@@ -9,7 +9,7 @@ import {
   CELL,
   COLS,
   createCatalogues,
-  providersAt,
+  slotsAt,
   inOrder,
   type Places,
   type Spot,
@@ -465,8 +465,12 @@ function computeMatches(
     places: cat.places,
     at: (spot, q) => {
       // Rows that joined after the keyword was matched are past the end of its array, and not found.
-      const rows = providersAt(spot).filter((p) => quality![p.slot] === q)
-      return rows.length ? [rows] : []
+      const qualities = quality!
+      const slots = slotsAt(spot)
+      let rows: HeldProvider[] | undefined
+      for (let i = 0; i < slots.length; i++)
+        if (qualities[slots[i]] === q) (rows ??= []).push(cat.bySlot[slots[i]]!)
+      return rows ? [rows] : []
     },
   }
 
