@@ -225,7 +225,7 @@ interface Grid<T> {
 }
 
 /** Below this many rows a tier is put in order whole; above it, the grid is walked from the position out. */
-const WHOLE = 512
+const WHOLE = 128
 
 /**
  * The first `to` rows of a tier, nearest first, from the spots around `pos`: ring by ring, until enough
@@ -441,15 +441,20 @@ function computeMatches(
   const rankedProviders = () => {
     if (providerTiers) return providerTiers
     const qualities = (quality = new Uint8Array(cat.size))
+    const reached: number[] = []
     const reach = (slots: Int32Array, q: number) => {
-      for (let i = 0; i < slots.length; i++) if (qualities[slots[i]] < q) qualities[slots[i]] = q
+      for (let i = 0; i < slots.length; i++) {
+        const slot = slots[i]
+        if (qualities[slot] === 0) reached.push(slot)
+        if (qualities[slot] < q) qualities[slot] = q
+      }
     }
     for (const { group, quality: q } of providerNames) reach(cat.providerNames.slotsOf(group, bySlot), q)
     for (const { sub, offering } of offerings)
       reach(offering.slots, sub.quality === VIA.category ? VIA.category : VIA.service)
     for (const { group } of projectNames) reach(cat.projectNames.slotsOf(group, byOwnerSlot), VIA.project)
     const byQuality = new Map<number, HeldProvider[]>()
-    for (let slot = 0; slot < qualities.length; slot++) {
+    for (const slot of reached) {
       const q = qualities[slot]
       const p = q === 0 ? undefined : cat.bySlot[slot]
       if (!p) continue
