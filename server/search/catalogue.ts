@@ -332,29 +332,40 @@ function groupBy<T>(rows: T[], key: (row: T) => number): Map<number, T[]> {
 }
 
 const MAX_CITIES = 64
+/** Providers read and added in one go while a catalogue is made; the loop is let go between them. */
+export const FILL_CHUNK = 100
 
 /**
  * The catalogue of each city asked for. It follows the provider change log the catalogue's index
  * reads too (providers, their offerings and projects are logged by owner), re-reading only the owners
  * logged since it last looked, and starts over if the log was pruned or a change concerns everyone.
+ * A city's catalogue is made a few providers at a time, so other requests run meanwhile.
  */
 export function createCatalogues(repo: SearchRepo) {
   const byCity = new Map<string, CityCatalogue>()
+  // Those being made: the log's changes reach them as well, and a start over drops them.
+  const filling = new Map<string, CityCatalogue>()
+  const made = new Map<string, Promise<CityCatalogue>>()
   let seen = -1
+  // Moves on whenever changes reach the catalogues, so a piece read meanwhile is read again.
+  let applied = 0
   const strip = ({ city: _city, ...p }: ProviderMatch & { city: string }): ProviderMatch => p
 
   async function catchUp(): Promise<void> {
     const head = await repo.changeHead()
     // While a change is being written the catalogues stay as they are: the next search catches up.
     if (head === null || head === seen) return
-    const changes = seen < 0 || byCity.size === 0 ? [] : await repo.changesAfter(seen, head)
-    if (changes.length !== head - seen || changes.includes(null)) byCity.clear()
-    else {
+    const held = [...byCity, ...filling]
+    const changes = seen < 0 || held.length === 0 ? [] : await repo.changesAfter(seen, head)
+    if (changes.length !== head - seen || changes.includes(null)) {
+      byCity.clear()
+      filling.clear()
+    } else {
       const ids = [...new Set(changes as number[])]
       const rows = new Map((await repo.providersById(ids)).map((r) => [r.id, r]))
       const projects = groupBy(await repo.projectsOf(ids), (p) => p.ownerId)
       const offers = groupBy(await repo.offersOf(ids), (o) => o.ownerId)
-      for (const [city, cat] of byCity)
+      for (const [city, cat] of [...byCity, ...filling])
         for (const id of ids) {
           const row = rows.get(id)
           if (row && (city === '' || row.city === city)) {
@@ -366,23 +377,48 @@ export function createCatalogues(repo: SearchRepo) {
           }
         }
     }
+    applied++
     seen = head
+  }
+
+  async function make(city: string): Promise<CityCatalogue> {
+    for (;;) {
+      const cat = new CityCatalogue()
+      filling.set(city, cat)
+      for (let after = 0; filling.get(city) === cat;) {
+        const mark = applied
+        const rows = await repo.providersAfter(city, after, FILL_CHUNK)
+        const ids = rows.map((r) => r.id)
+        const projects = groupBy(await repo.projectsOf(ids), (p) => p.ownerId)
+        const offers = groupBy(await repo.offersOf(ids), (o) => o.ownerId)
+        // Changes that came in while these were read may be older than what was read, or newer.
+        if (applied !== mark || filling.get(city) !== cat) continue
+        for (const r of rows) {
+          cat.setProvider(strip(r))
+          cat.setHoldings(r.id, projects.get(r.id) ?? [], offers.get(r.id) ?? [])
+        }
+        if (rows.length < FILL_CHUNK) {
+          filling.delete(city)
+          // Any text can be asked for as a city; a bound keeps unknown names from piling up.
+          if (byCity.size >= MAX_CITIES) byCity.clear()
+          byCity.set(city, cat)
+          return cat
+        }
+        after = ids[ids.length - 1]
+        await new Promise((ok) => setImmediate(ok))
+      }
+    }
   }
 
   return async (city: string): Promise<CityCatalogue> => {
     await catchUp()
-    let cat = byCity.get(city)
-    if (!cat) {
-      cat = new CityCatalogue()
-      for (const r of await repo.providersIn(city)) cat.setProvider(strip(r))
-      const projects = groupBy(await repo.projectsIn(city), (p) => p.ownerId)
-      const offers = groupBy(await repo.offersIn(city), (o) => o.ownerId)
-      for (const id of cat.providers.keys()) cat.setHoldings(id, projects.get(id) ?? [], offers.get(id) ?? [])
-      // Any text can be asked for as a city; a bound keeps unknown names from piling up.
-      if (byCity.size >= MAX_CITIES) byCity.clear()
-      byCity.set(city, cat)
+    const cat = byCity.get(city)
+    if (cat) return cat
+    let making = made.get(city)
+    if (!making) {
+      made.set(city, (making = make(city).finally(() => made.delete(city))))
     }
-    return cat
+    return making
   }
 }
 

@@ -11,6 +11,7 @@ import {
   type RankedProject,
   type RankedProvider,
 } from './domain'
+import { createCatalogues, FILL_CHUNK } from './catalogue'
 import { createSearchRepo, patternFor, type SearchRepo } from './repo'
 
 /**
@@ -349,5 +350,35 @@ describe('matching in memory', () => {
     const match = createMatcher(repo)
     for (const kw of ['洁', '洁净', '净1号', '深度', '度洁净2', '号', 'zzz'])
       expect(answers(await match(kw, SZ.city)), kw).toEqual(expected(await reference(repo, kw, SZ.city)))
+  })
+
+  it('keeps a write made while a city is being read in pieces', async () => {
+    // Past one piece: the crowd above is in the city.
+    expect(Number(await f.one('SELECT count(*) FROM users WHERE city = ?', SZ.city))).toBeGreaterThan(
+      2 * FILL_CHUNK,
+    )
+    const first = (await f.one(
+      'SELECT min(id) FROM users WHERE city = ? AND is_service = 1',
+      SZ.city,
+    )) as number
+    let pieces = 0
+    let searched: Promise<unknown> | undefined
+    const slow: SearchRepo = {
+      ...repo,
+      // After the first piece is in, the first provider is renamed and another search catches up.
+      providersAfter: async (...args) => {
+        if (++pieces === 2) {
+          await f.run("UPDATE users SET nickname = 'Mop 王二' WHERE id = ?", first)
+          searched = match('王二', SZ.city)
+        }
+        return repo.providersAfter(...args)
+      },
+    }
+    const match = createMatcher(slow, createCatalogues(slow))
+    const found = await match('mop', SZ.city)
+    await searched
+    expect(pieces).toBeGreaterThan(2)
+    expect(answers(found)).toEqual(expected(await reference(repo, 'mop', SZ.city)))
+    expect(found.providers(undefined, 0, ALL).map((p) => p.id)).toContain(first)
   })
 })

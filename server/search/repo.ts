@@ -145,9 +145,6 @@ function providerSelect(q: Q) {
     .where(liveProvider)
 }
 
-const cityProviders = (q: Q, city: string) =>
-  q.selectFrom('users as u').select('u.id').where(liveProvider).where(inCity(city))
-
 function liveProjects(q: Q) {
   return q
     .selectFrom('projects as p')
@@ -246,6 +243,13 @@ export function createSearchRepo(q: Q) {
     /** Live providers of a city ('' all cities). */
     providersIn: (city: string): Promise<(ProviderMatch & { city: string })[]> =>
       providerSelect(q).where(inCity(city)).execute(),
+    /** The next `limit` live providers of a city ('' all cities) by id, after the id `after`. */
+    providersAfter: (
+      city: string,
+      after: number,
+      limit: number,
+    ): Promise<(ProviderMatch & { city: string })[]> =>
+      providerSelect(q).where(inCity(city)).where('u.id', '>', after).orderBy('u.id').limit(limit).execute(),
     providersById: async (list: number[]): Promise<(ProviderMatch & { city: string })[]> =>
       list.length
         ? providerSelect(q)
@@ -264,18 +268,12 @@ export function createSearchRepo(q: Q) {
           'sort',
         ])
         .execute()) as ServiceMatch[],
-    /** Projects in offerings that are on, of the live providers of a city ('' all cities). */
-    projectsIn: (city: string): Promise<ProjectName[]> =>
-      liveProjects(q).where('p.owner_id', 'in', cityProviders(q, city)).execute(),
     projectsOf: async (owners: number[]): Promise<ProjectName[]> =>
       owners.length
         ? liveProjects(q)
             .where(oneOf(d, 'p.owner_id', owners))
             .execute()
         : [],
-    /** Offerings that are on, of the live providers of a city ('' all cities). */
-    offersIn: (city: string): Promise<Offer[]> =>
-      liveOffers(q).where('o.owner_id', 'in', cityProviders(q, city)).execute(),
     offersOf: async (owners: number[]): Promise<Offer[]> =>
       owners.length
         ? liveOffers(q)
