@@ -1,4 +1,4 @@
-import { dialectOf, inTx, sql, type Q, type StoreDialect } from '../store'
+import { dialectOf, sql, type Q, type StoreDialect } from '../store'
 import type { Compilable } from 'kysely'
 import { compiledOnce } from '../store/compiled'
 import { likePattern, providerChangeHead } from '../catalog/domain'
@@ -203,6 +203,8 @@ const serviceRowsQuery = compiledOnce(
       .where(inList(dialectOf(q), 's.id', list)) as unknown as Compilable<ServiceRow>,
 )
 
+const COUNTS_PER_WRITE = 500
+
 type CountRow = { city: string; day: string; kw: string; n: number }
 
 export function createSearchRepo(q: Q) {
@@ -296,18 +298,19 @@ export function createSearchRepo(q: Q) {
       list.length ? (await projectRowsQuery(q, idList(d, list))).rows : [],
     serviceRows: async (list: number[]): Promise<ServiceRow[]> =>
       list.length ? (await serviceRowsQuery(q, idList(d, list))).rows : [],
+    /**
+     * Adds counts a few hundred rows per statement: a transaction of one write per row would hold the
+     * store's one connection, and every search waiting on it, for as long as they take.
+     */
     addCounts: async (rows: CountRow[]): Promise<void> => {
-      if (!rows.length) return
-      await inTx(q, async (t) => {
-        for (const r of rows)
-          await t
-            .insertInto('search_counts')
-            .values(r)
-            .onConflict((c) =>
-              c.columns(['city', 'day', 'kw']).doUpdateSet({ n: sql`search_counts.n + excluded.n` }),
-            )
-            .execute()
-      })
+      for (let i = 0; i < rows.length; i += COUNTS_PER_WRITE)
+        await q
+          .insertInto('search_counts')
+          .values(rows.slice(i, i + COUNTS_PER_WRITE))
+          .onConflict((c) =>
+            c.columns(['city', 'day', 'kw']).doUpdateSet({ n: sql`search_counts.n + excluded.n` }),
+          )
+          .execute()
     },
     hot: async (city: string, since: string, limit: number): Promise<{ kw: string; n: number }[]> => {
       let query = q
