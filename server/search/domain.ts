@@ -1,24 +1,24 @@
 import { isLineText } from '../../shared/wire/rules'
 import { distanceMetres } from '../util/geo'
 import type { Position } from '../catalog/domain'
-import type { ProjectName, ProviderMatch, SearchRepo, ServiceMatch } from './repo'
 import { outsideBound } from '../catalog/nearest'
+import type { ProjectName, ProviderMatch, SearchRepo, ServiceMatch } from './repo'
 import {
   byOrders,
   bySales,
   CELL,
   COLS,
   createCatalogues,
-  slotsAt,
-  inOrder,
-  type Places,
-  type Spot,
   createServiceList,
+  inOrder,
   NameIndex,
+  slotsAt,
   type CityCatalogue,
   type HeldProject,
   type HeldProvider,
   type NameGroup,
+  type Places,
+  type Spot,
 } from './catalogue'
 
 export const MAX_KEYWORD = 50
