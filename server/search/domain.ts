@@ -227,6 +227,21 @@ interface Grid<T> {
 /** Below this many rows a tier is put in order whole; above it, the grid is walked from the position out. */
 const WHOLE = 128
 
+/** The first `n` rows of lists each in tie-break order, as they would come in one list put in that order. */
+function firstOf<T>(lists: T[][], tie: (a: T, b: T) => number, n: number): T[] {
+  if (lists.length === 1) return lists[0].slice(0, n)
+  const at = lists.map(() => 0)
+  const out: T[] = []
+  while (out.length < n) {
+    let best = -1
+    for (let i = 0; i < lists.length; i++)
+      if (at[i] < lists[i].length && (best < 0 || tie(lists[i][at[i]], lists[best][at[best]]) < 0)) best = i
+    if (best < 0) break
+    out.push(lists[best][at[best]++])
+  }
+  return out
+}
+
 /**
  * The first `to` rows of a tier, nearest first, from the spots around `pos`: ring by ring, until enough
  * rows stand nearer than anything outside the rings seen; rows without a position last.
@@ -284,14 +299,13 @@ function nearestOf<T>(
   for (let k = 0; k < found.length && out.length < to;) {
     let end = k + 1
     while (end < found.length && found[end].d === found[k].d) end++
-    if (end === k + 1 && found[k].lists.length === 1) out.push(...found[k].lists[0])
-    else
-      out.push(
-        ...found
-          .slice(k, end)
-          .flatMap((f) => f.lists.flat())
-          .sort(tie),
-      )
+    out.push(
+      ...firstOf(
+        end === k + 1 ? found[k].lists : found.slice(k, end).flatMap((f) => f.lists),
+        tie,
+        to - out.length,
+      ),
+    )
     k = end
   }
   if (out.length < to) out.push(...(tier.unplaced ??= tier.rows.filter((row) => !placed(row)).sort(tie)))
