@@ -96,7 +96,7 @@ const fullOrder = <T extends RankedProvider | RankedProject>(
     )
     .map((r) => r.id)
 
-// In the middle of the city, on the demo technician's spot, and far outside it.
+// Without a position, in the middle of the city, on the demo technician's spot, and far outside it.
 const POSITIONS = [
   undefined,
   { latitude: 22.55, longitude: 114.05 },
