@@ -123,7 +123,10 @@ export class NameIndex<T extends { id: number }> {
   private readonly grams = new Map<string, Set<NameGroup<T>>>()
   private sorted?: NameGroup<T>[]
 
-  constructor(private readonly tie: (a: T, b: T) => number) {}
+  constructor(
+    private readonly tie: (a: T, b: T) => number,
+    private readonly slot: (row: T) => number,
+  ) {}
 
   add(name: string, id: number, row: T): NameGroup<T> {
     let group = this.groups.get(name)
@@ -183,8 +186,8 @@ export class NameIndex<T extends { id: number }> {
   }
 
   /** The slots of the providers the group's rows are or belong to: a keyword's pass reads only numbers. */
-  slotsOf(group: NameGroup<T>, slot: (row: T) => number): Int32Array {
-    return (group.slots ??= Int32Array.from(new Set(Array.from(group.rows.values(), slot))))
+  slotsOf(group: NameGroup<T>): Int32Array {
+    return (group.slots ??= Int32Array.from(new Set(Array.from(group.rows.values(), this.slot))))
   }
 }
 
@@ -206,9 +209,9 @@ export interface Offering {
  */
 export class CityCatalogue {
   readonly providers = new Map<number, HeldProvider>()
-  readonly providerNames = new NameIndex<HeldProvider>(byOrders)
+  readonly providerNames = new NameIndex<HeldProvider>(byOrders, (p) => p.slot)
   readonly projects = new Map<number, HeldProject>()
-  readonly projectNames = new NameIndex<HeldProject>(bySales)
+  readonly projectNames = new NameIndex<HeldProject>(bySales, (p) => p.owner.slot)
   readonly places = new Places()
   private slots = 0
   private readonly projectsByOwner = new Map<number, Set<number>>()
@@ -217,6 +220,38 @@ export class CityCatalogue {
   private readonly offeredBy = new Map<number, Offering>()
   /** The providers held by slot; a slot let go stays empty. */
   readonly bySlot: (HeldProvider | undefined)[] = []
+
+  /**
+   * Puts in order what keywords read (each spot's providers and projects, each name's rows), so that
+   * the first searches after the catalogue is made need not; `pause` is awaited every 2000 rows or so.
+   */
+  async prepare(pause: () => Promise<void>): Promise<void> {
+    let rows = 0
+    const step = async (n: number) => {
+      if ((rows += n) < 2000) return
+      rows = 0
+      await pause()
+    }
+    for (const cell of this.places.cells.values())
+      for (const spot of cell) {
+        slotsAt(spot)
+        await step(spot.providers.size)
+        for (const bucket of spot.projects.values()) {
+          inOrder(bucket, bySales)
+          await step(bucket.rows.size)
+        }
+      }
+    for (const group of this.providerNames.groups.values()) {
+      this.providerNames.rankedOf(group)
+      this.providerNames.slotsOf(group)
+      await step(group.rows.size)
+    }
+    for (const group of this.projectNames.groups.values()) {
+      NameIndex.rowsOf(group)
+      this.projectNames.slotsOf(group)
+      await step(group.rows.size)
+    }
+  }
 
   /** How long the arrays indexed by `slot` must be. */
   get size(): number {
@@ -381,6 +416,8 @@ export function createCatalogues(repo: SearchRepo) {
     seen = head
   }
 
+  const pause = () => new Promise<void>((ok) => setImmediate(ok))
+
   async function make(city: string): Promise<CityCatalogue> {
     for (;;) {
       const cat = new CityCatalogue()
@@ -397,16 +434,18 @@ export function createCatalogues(repo: SearchRepo) {
           cat.setProvider(strip(r))
           cat.setHoldings(r.id, projects.get(r.id) ?? [], offers.get(r.id) ?? [])
         }
-        if (rows.length < FILL_CHUNK) {
-          filling.delete(city)
-          // Any text can be asked for as a city; a bound keeps unknown names from piling up.
-          if (byCity.size >= MAX_CITIES) byCity.clear()
-          byCity.set(city, cat)
-          return cat
-        }
+        if (rows.length < FILL_CHUNK) break
         after = ids[ids.length - 1]
-        await new Promise((ok) => setImmediate(ok))
+        await pause()
       }
+      if (filling.get(city) !== cat) continue
+      await cat.prepare(pause)
+      if (filling.get(city) !== cat) continue
+      filling.delete(city)
+      // Any text can be asked for as a city; a bound keeps unknown names from piling up.
+      if (byCity.size >= MAX_CITIES) byCity.clear()
+      byCity.set(city, cat)
+      return cat
     }
   }
 

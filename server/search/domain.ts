@@ -463,10 +463,10 @@ function computeMatches(
         if (qualities[slot] < q) qualities[slot] = q
       }
     }
-    for (const { group, quality: q } of providerNames) reach(cat.providerNames.slotsOf(group, bySlot), q)
+    for (const { group, quality: q } of providerNames) reach(cat.providerNames.slotsOf(group), q)
     for (const { sub, offering } of offerings)
       reach(offering.slots, sub.quality === VIA.category ? VIA.category : VIA.service)
-    for (const { group } of projectNames) reach(cat.projectNames.slotsOf(group, byOwnerSlot), VIA.project)
+    for (const { group } of projectNames) reach(cat.projectNames.slotsOf(group), VIA.project)
     const byQuality = new Map<number, HeldProvider[]>()
     for (const slot of reached) {
       const q = qualities[slot]
@@ -562,9 +562,6 @@ function computeMatches(
     suggestions,
   }
 }
-
-const bySlot = (p: HeldProvider) => p.slot
-const byOwnerSlot = (p: HeldProject) => p.owner.slot
 
 const MAX_CACHED = 256
 
