@@ -87,7 +87,7 @@ describe('chat between a customer and a technician', () => {
           last = now
           return settled
         },
-        { timeout: 10_000, intervals: [400] },
+        { timeout: 10_000, interval: 400 },
       )
       .toBe(true)
     const before = last
