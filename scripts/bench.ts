@@ -3,7 +3,8 @@
 // scroll and chat wheel each list at 4x CPU beside a static copy of the same items; for them
 // QELVORA_BENCH_CASES=home,nearby,static picks parts of scroll, QELVORA_BENCH_PROFILE=<path> writes a
 // CPU profile of each wheel (with the build's names kept) and QELVORA_BENCH_TRACE=1 prints the
-// main thread's busiest trace events and longest tasks.
+// main thread's busiest trace events and longest tasks; QELVORA_BENCH_STATIC_CSS=<rules>||<rules>
+// wheels the static copy again with each set of rules added ("eager" first: pictures not lazy), QELVORA_BENCH_NOTCHES caps those wheels.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { randomBytes } from 'node:crypto'
@@ -489,9 +490,26 @@ async function besideStatic(
   o: { scroller: string; list: string; name: string; kind: 'card' | 'message'; dy: number; steps?: number },
 ): Promise<void> {
   const file = await staticCopy(page, o.list, o.name, o.kind)
+  // Each variant wheels the copy again with the rules added, to find which of the card's styles costs.
+  const variants = (process.env.QELVORA_BENCH_STATIC_CSS ?? '').split('||').filter(Boolean)
+  for (const css of ['', ...variants]) await wheelCopy(page, file, css ? `${label} + ${css}` : label, css, o)
+}
+
+async function wheelCopy(
+  page: Page,
+  file: string,
+  label: string,
+  css: string,
+  o: { scroller: string; dy: number; steps?: number },
+): Promise<void> {
   const copy = await page.context().newPage()
   await copy.goto(new URL(file, page.url()).href)
   await copy.waitForLoadState('load')
+  // A variant that starts with "eager" also loads every picture at once instead of lazily.
+  if (css.startsWith('eager'))
+    await copy.evaluate(() => document.querySelectorAll('img').forEach((i) => (i.loading = 'eager')))
+  const rules = css.replace(/^eager/, '').trim()
+  if (rules) await copy.addStyleTag({ content: rules })
   if (o.dy < 0)
     await copy.evaluate((sel) => {
       const el = document.querySelector(sel)!
@@ -500,7 +518,8 @@ async function besideStatic(
   await copy.waitForTimeout(1000)
   await cdpSlow(copy)
   await startFrames(copy)
-  const time = await rendererTime(copy, () => wheel(copy, o.scroller, o.dy, o.steps))
+  const steps = Number(process.env.QELVORA_BENCH_NOTCHES) || o.steps
+  const time = await rendererTime(copy, () => wheel(copy, o.scroller, o.dy, steps))
   console.log(frameLine(`  the same ${label} as a static page`, await stopFrames(copy)))
   console.log(`    ${time}`)
   await copy.close()
@@ -512,16 +531,18 @@ async function wheelCase(
   label: string,
   o: { scroller: string; list: string; name: string; kind: 'card' },
 ): Promise<void> {
-  await cdpSlow(page)
-  await startFrames(page)
-  const time = await rendererTime(page, () => wheel(page, o.scroller, 120))
-  const frames = await stopFrames(page)
-  const held = (await page.evaluate('window.__cards?.() ?? 0')) as number
-  console.log(frameLine(`wheel through ${label} (${held} held at the end) at 4x CPU`, frames))
-  console.log(`    ${time}`)
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-  if (benchCase('static')) await besideStatic(page, label, { ...o, dy: 120 })
+  if (!benchCase('static-only')) {
+    await cdpSlow(page)
+    await startFrames(page)
+    const time = await rendererTime(page, () => wheel(page, o.scroller, 120))
+    const frames = await stopFrames(page)
+    const held = (await page.evaluate('window.__cards?.() ?? 0')) as number
+    console.log(frameLine(`wheel through ${label} (${held} held at the end) at 4x CPU`, frames))
+    console.log(`    ${time}`)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  }
+  if (benchCase('static') || benchCase('static-only')) await besideStatic(page, label, { ...o, dy: 120 })
 }
 
 /** Cards the top page holds, drawn or not: Home's list or the shown Nearby pane's. */

@@ -388,6 +388,23 @@ describe('home feed: ticker', () => {
   })
 })
 
+describe('home feed: banners and ticker off screen', () => {
+  it('stand still while scrolled out of view and go on from where they were once back', async () => {
+    const banners = [1, 2, 3].map((i) => ({ cover: `http://pic.test/b${i}.jpg` }))
+    const orders = ['保洁', '按摩', '维修'].map((p, i) => ({ serviceUserCover: `c${i}`, projectName: p }))
+    const { app, fake, state, model } = open({ banners, orders })
+    await settle(app)
+    fake.clock.advance(4000)
+    expect([state.banner, state.tick]).toEqual([1, 2])
+    model.headInView(false)
+    fake.clock.advance(8000)
+    expect([state.banner, state.tick]).toEqual([1, 2])
+    model.headInView(true)
+    fake.clock.advance(4000)
+    expect([state.banner, state.tick]).toEqual([2, 1])
+  })
+})
+
 describe('home feed: banners', () => {
   it('shows the next banner every 4000 ms, wraps, and goes on from a banner swiped to by hand', async () => {
     const banners = [1, 2, 3].map((i) => ({ cover: `http://pic.test/b${i}.jpg` }))

@@ -66,6 +66,8 @@ export function homePage(ctx: PageContext) {
   /** What the provider cards read: the store at their creation and the navigator on a tap. */
   const cards = providerCards(ctx)
   let stopTicker: (() => void) | null = null
+  /** Whether the banners and the ticker are on screen; off it, their timers pass without moving them. */
+  let headShown = true
   const token = () => tokenOf(state.me)
 
   function getData(): void {
@@ -127,7 +129,7 @@ export function homePage(ctx: PageContext) {
     state.tick = 0
     if (state.orders.length < 2) return
     stopTicker = ctx.setInterval(() => {
-      state.tick = (state.tick + 1) % Math.max(1, state.orders.length)
+      if (headShown) state.tick = (state.tick + 1) % Math.max(1, state.orders.length)
     }, TICKER_MS)
   }
 
@@ -188,7 +190,9 @@ export function homePage(ctx: PageContext) {
       state.banners = r.value.list.map((b) => ({ cover: b.cover, title: b.title || undefined }))
       state.banner = 0
       if (state.banners.length > 1) {
-        ctx.setInterval(() => (state.banner = (state.banner + 1) % state.banners.length), BANNER_MS)
+        ctx.setInterval(() => {
+          if (headShown) state.banner = (state.banner + 1) % state.banners.length
+        }, BANNER_MS)
       }
     })
     state.me = ctx.store.user()
@@ -233,6 +237,11 @@ export function homePage(ctx: PageContext) {
     if (Number.isInteger(index) && index >= 0 && index < state.banners.length) state.banner = index
   }
 
+  /** The view says whether the banners and ticker can be seen (scrolled past, they stand still). */
+  function headInView(shown: boolean): void {
+    headShown = shown
+  }
+
   return {
     state,
     cards,
@@ -246,6 +255,7 @@ export function homePage(ctx: PageContext) {
     messageList,
     catalog,
     showBanner,
+    headInView,
   }
 }
 
