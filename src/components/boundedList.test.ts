@@ -40,6 +40,7 @@ afterEach(() => {
   for (const [name, d] of saved) if (d) Object.defineProperty(HTMLElement.prototype, name, d)
   saved.clear()
   vi.unstubAllGlobals()
+  vi.restoreAllMocks()
   vi.useRealTimers()
   document.body.innerHTML = ''
 })
@@ -122,5 +123,35 @@ describe.each([
       expect(entered, `rows entering at step ${step}`).toBeGreaterThan(0)
       expect(drawn() - before, `items drawn at step ${step}`).toBe(entered)
     }
+  })
+})
+
+describe('FixedBoundedList under a page head', () => {
+  it('says when what stands above it leaves the viewport and when it comes back, once each', async () => {
+    const HEAD = 300
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return { top: this.classList.contains('bounded-list') ? HEAD : 0 } as DOMRect
+    })
+    const above: boolean[] = []
+    const Host = defineComponent(
+      () => () =>
+        h('div', { class: 'scroller', style: 'overflow-y: auto; height: 740px' }, [
+          h('header', { style: `height: ${HEAD}px` }),
+          h(
+            FixedBoundedList as never,
+            { items, estimate: ROW, onAbove: (shown: boolean) => above.push(shown) },
+            { default: ({ item }: { item: string }) => [h('p', item)] },
+          ),
+        ]),
+    )
+    const wrapper = mount(Host, { attachTo: document.body })
+    const scroller = wrapper.find('.scroller').element as HTMLElement
+    await settle()
+    for (const top of [0, HEAD - 1, HEAD, HEAD + 500, HEAD - 1, 0, HEAD]) {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+      await settle()
+    }
+    expect(above).toEqual([false, true, false])
   })
 })
