@@ -531,7 +531,7 @@ async function wheelCase(
   label: string,
   o: { scroller: string; list: string; name: string; kind: 'card' },
 ): Promise<void> {
-  if (!benchCase('static-only')) {
+  if (!staticOnly()) {
     await cdpSlow(page)
     await startFrames(page)
     const time = await rendererTime(page, () => wheel(page, o.scroller, 120))
@@ -542,7 +542,7 @@ async function wheelCase(
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   }
-  if (benchCase('static') || benchCase('static-only')) await besideStatic(page, label, { ...o, dy: 120 })
+  if (benchCase('static') || staticOnly()) await besideStatic(page, label, { ...o, dy: 120 })
 }
 
 /** Cards the top page holds, drawn or not: Home's list or the shown Nearby pane's. */
@@ -572,6 +572,8 @@ function countCards(): void {
 
 /** QELVORA_BENCH_CASES=home,nearby,static picks the parts of the scroll bench that run; all by default. */
 const benchCase = (name: string) => (process.env.QELVORA_BENCH_CASES ?? name).split(',').includes(name)
+/** QELVORA_BENCH_CASES=home,static-only wheels only the static copies (with QELVORA_BENCH_STATIC_CSS, to bisect). */
+const staticOnly = () => (process.env.QELVORA_BENCH_CASES ?? '').split(',').includes('static-only')
 
 async function benchScroll(server: RunningServer): Promise<void> {
   multiplyProviders(server, 17)
