@@ -73,16 +73,17 @@ describe.skipIf(unavailable)('three nodes behind the balancer', () => {
     ] as const) {
       const got = received(to, from)
       expect([...got.map((m) => m.content)].sort()).toEqual([...texts].sort())
-      expect(new Set(got.map((m) => m.id)).size).toBe(N)
       // What the app was told of, as it would show or notify: each message once.
       const heard = to.heard.filter((m) => m.from === from.uuid).map((m) => m.content)
       expect(heard.sort()).toEqual([...texts].sort())
     }
-    const stored = await count(
-      'SELECT count(*) AS n FROM im_messages m JOIN users u ON u.id = m.sender_id WHERE u.uuid = ANY($1)',
+    // Stored once each: a resend after the crash found its first copy by the client's id.
+    const stored = await db.query(
+      `SELECT count(*)::int AS n, count(DISTINCT m.content)::int AS texts
+         FROM im_messages m JOIN users u ON u.id = m.sender_id WHERE u.uuid = ANY($1)`,
       [[ann.uuid, ben.uuid]],
     )
-    expect(stored).toBe(2 * N)
+    expect(stored.rows[0]).toEqual({ n: 2 * N, texts: 2 * N })
     console.log(
       `chat across nodes: ${2 * N} messages, 0 lost, 0 duplicated; n2 killed and healthy again in ${downMs} ms; ` +
         `${ann.retries + ben.retries} sends retried after a time-out; ${Date.now() - started} ms`,
@@ -165,7 +166,7 @@ describe.skipIf(unavailable)('three nodes behind the balancer', () => {
 
   it('limits an SMS flood spread over three nodes exactly as one node does', async () => {
     const started = Date.now()
-    const rr = (i: number) => node(i % 3)
+    const rr = (i: number) => node(i % 3).origin
     const sentOf = (opts: number[]) => opts.filter((o) => o === 1).length
 
     // One number asked 30 times at once, from 30 addresses: one code a minute.
@@ -182,6 +183,23 @@ describe.skipIf(unavailable)('three nodes behind the balancer', () => {
     )
     expect(sentOf(oneAddress)).toBe(SMS_ADDRESS_BURST)
 
+    // Through the balancer each client counts as itself, and cannot pass for another.
+    const { origin } = held.cluster
+    const clients = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        askCode(origin, `139000005${String(i).padStart(2, '0')}`, `127.0.4.${i + 1}`),
+      ),
+    )
+    expect(sentOf(clients)).toBe(12)
+    const forged = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        askCode(origin, `139000005${String(i + 20).padStart(2, '0')}`, '127.0.5.1', {
+          'x-forwarded-for': `203.0.113.${i + 1}`,
+        }),
+      ),
+    )
+    expect(sentOf(forged)).toBe(SMS_ADDRESS_BURST)
+
     // Many addresses, many numbers: the server's hourly cap, counting every code already sent.
     const before = await count(`SELECT count(*) AS n FROM sms_codes`, [])
     const asks: Promise<number>[] = []
@@ -194,7 +212,8 @@ describe.skipIf(unavailable)('three nodes behind the balancer', () => {
     expect(await count(`SELECT count(*) AS n FROM sms_codes`, [])).toBe(SMS_GLOBAL_HOURLY)
     console.log(
       `sms flood over 3 nodes: one number 30 asks → ${sentOf(oneNumber)} sent; one address 30 asks → ` +
-        `${sentOf(oneAddress)} sent; ${all.length} asks from 60 addresses → ${sentOf(all)} sent (cap ` +
+        `${sentOf(oneAddress)} sent; through the balancer 12 clients → ${sentOf(clients)} sent, one client ` +
+        `forging 12 addresses → ${sentOf(forged)} sent; ${all.length} asks from 60 addresses → ${sentOf(all)} sent (cap ` +
         `${SMS_GLOBAL_HOURLY}, ${before} before); ${Date.now() - started} ms`,
     )
   }, 120_000)

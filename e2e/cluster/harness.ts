@@ -57,15 +57,20 @@ function call(origin: string, path: string, params: Record<string, unknown>, met
 export const ticket = (phone: string) => md5(phone + localSecrets().ticketSuffix)
 
 /**
- * Asks `node` for a sign-in code from the loopback address `from` (each address has limits of its own),
- * as the phone's sign-in page does; the answer's `opt`.
+ * Asks `origin` (a node or the balancer) for a sign-in code from the loopback address `from` (each
+ * address has limits of its own), as the phone's sign-in page does; the answer's `opt`.
  */
-export function askCode(node: RunningNode, phone: string, from = '127.0.0.1'): Promise<number> {
+export function askCode(
+  origin: string,
+  phone: string,
+  from = '127.0.0.1',
+  headers: Record<string, string> = {},
+): Promise<number> {
   const q = new URLSearchParams({ telephone: phone, ticket: ticket(phone), platform: 'android' })
   return new Promise((resolve, reject) => {
     const req = request(
-      `${node.origin}/qelvora/usercenter/getcode?${q}`,
-      { localAddress: from, agent: false },
+      `${origin}/qelvora/usercenter/getcode?${q}`,
+      { localAddress: from, agent: false, headers },
       (res) => {
         let body = ''
         res.on('data', (d) => (body += d))
@@ -86,7 +91,7 @@ export function askCode(node: RunningNode, phone: string, from = '127.0.0.1'): P
 
 /** Signs `phone` in through `node` with the code the node printed; the user record the app keeps. */
 export async function signIn(node: RunningNode, phone: string): Promise<Record<string, any>> {
-  const opt = await askCode(node, phone)
+  const opt = await askCode(node.origin, phone)
   if (opt !== 1) throw new Error(`getcode for ${phone} answered opt ${opt}`)
   await until(() => node.smsCode(phone) !== undefined, 5000, `the code for ${phone}`)
   const res = await api(node.origin, '/usercenter/login', {

@@ -58,6 +58,8 @@ export async function startNode(options: NodeOptions): Promise<RunningNode> {
         QELVORA_DATA: options.dataDir,
         QELVORA_PUBLIC_HOST: options.hosts.join(','),
         QELVORA_NODE: options.name,
+        // The balancer, on loopback, names the client in X-Forwarded-For.
+        QELVORA_TRUSTED_PROXIES: '127.0.0.1',
       },
     })
     if (child.stdout) {

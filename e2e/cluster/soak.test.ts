@@ -1,0 +1,237 @@
+import { describe, expect, it } from 'vitest'
+import { demo } from '../../server/seed/demo'
+import { OPT } from '../../shared/wire/codes'
+import { clusterUnavailable, healthy, rss, signIn, useCluster } from './harness'
+import { phone } from './phone'
+
+const unavailable = clusterUnavailable()
+if (unavailable) console.warn(unavailable)
+
+const SECONDS = Number(process.env.QELVORA_SOAK_SECONDS ?? 600)
+const CLIENTS = 6
+
+interface Outcome {
+  start: number
+  end: number
+  what: string
+  fault?: string
+}
+
+describe.skipIf(unavailable)('a soak through the balancer', () => {
+  const held = useCluster(3)
+
+  it(
+    `serves mixed traffic for ${SECONDS} s through a drained and a killed node with no error and flat memory`,
+    async () => {
+      const { cluster } = held
+      const [n1, n2, n3] = cluster.nodes
+      const customer = await signIn(n1, demo.customer.phone)
+      const tech = await signIn(n2, demo.technician.phone)
+      const chatters = [await signIn(n3, '13900000501'), await signIn(n3, '13900000502')].map(phone)
+      const at = { city: '深圳市', latitude: 22.5455, longitude: 114.0601 }
+      const ops: {
+        what: string
+        weight: number
+        path: string
+        params: () => Record<string, unknown>
+        post?: boolean
+      }[] = [
+        {
+          what: 'list',
+          weight: 4,
+          path: '/users/list',
+          params: () => ({ type: pick([0, 1, 2]), pn: pick([1, 2, 3]), ...at }),
+        },
+        {
+          what: 'search',
+          weight: 2,
+          path: '/search/query',
+          params: () => ({ kw: pick(['保洁', '按摩', '师傅', '搬家']), ...at }),
+        },
+        {
+          what: 'provider',
+          weight: 2,
+          path: '/usercenter/userInfo',
+          params: () => ({ token: customer.token, uuid: demo.technician.uuid, ...at }),
+        },
+        {
+          what: 'orders',
+          weight: 1,
+          path: '/order/list',
+          params: () => ({ token: customer.token, type: 1 }),
+        },
+        { what: 'wallet', weight: 1, path: '/money/list', params: () => ({ token: tech.token, type: 2 }) },
+        {
+          what: 'location',
+          weight: 1,
+          path: '/usercenter/updateLocation',
+          params: () => ({
+            token: customer.token,
+            latitude: 22.54 + Math.random() / 100,
+            longitude: 114.05,
+            city: '深圳市',
+          }),
+        },
+        {
+          what: 'profile',
+          weight: 1,
+          path: '/panel/profile/save',
+          post: true,
+          params: () => ({ token: tech.token, nickname: pick(['张师傅', '张师傅二号']), cover: '' }),
+        },
+      ]
+      const deck = ops.flatMap((o) => Array<typeof o>(o.weight).fill(o))
+
+      const outcomes: Outcome[] = []
+      let served = 0
+      const t0 = Date.now()
+      const stopAt = t0 + SECONDS * 1000
+      const client = async () => {
+        while (Date.now() < stopAt) {
+          const op = pick(deck)
+          const q = new URLSearchParams({ platform: 'android' })
+          for (const [k, v] of Object.entries(op.params())) q.set(k, String(v))
+          const start = Date.now()
+          let fault: string | undefined
+          try {
+            const res = await fetch(`${cluster.origin}/qelvora${op.path}?${q}`, {
+              method: op.post ? 'POST' : 'GET',
+              signal: AbortSignal.timeout(20_000),
+            })
+            const body = res.ok ? ((await res.json()) as { opt: number }) : undefined
+            if (!res.ok) fault = `HTTP ${res.status}`
+            else if (body?.opt !== OPT.ok) fault = `opt ${body?.opt}`
+          } catch (e) {
+            fault = (e as Error).message
+          }
+          served++
+          if (fault) outcomes.push({ start, end: Date.now(), what: op.what, fault })
+        }
+      }
+
+      // Two phones chat through the balancer all along, with the app's own client.
+      const [a, b] = chatters
+      await a.connect(cluster.origin)
+      await b.connect(cluster.origin)
+      let rounds = 0
+      const chat = async () => {
+        while (Date.now() < stopAt) {
+          const texts = (from: string) => Array.from({ length: 20 }, (_, i) => `${from} ${rounds}.${i}`)
+          await Promise.all([a.chat(b, texts('a'), 5), b.chat(a, texts('b'), 5)])
+          rounds++
+        }
+      }
+
+      const memory = new Map<string, { at: number; bytes: number }[]>(
+        cluster.nodes.map((n) => [n.options.name, []]),
+      )
+      const lifeOf = new Map<string, number>(cluster.nodes.map((n) => [n.options.name, t0]))
+      const sampler = setInterval(() => {
+        for (const n of cluster.nodes)
+          try {
+            memory.get(n.options.name)!.push({ at: Date.now(), bytes: rss(n) })
+          } catch {
+            // between a stop and its restart the node has no process to measure
+          }
+      }, 2000)
+
+      const downs: { name: string; how: string; at: number; back: number }[] = []
+      const restart = async (node: typeof n1, how: 'SIGTERM' | 'SIGKILL', atMs: number) => {
+        await until(() => Date.now() >= t0 + atMs, atMs + 1000)
+        const at = Date.now()
+        await (how === 'SIGTERM' ? node.stop() : node.kill())
+        memory.set(node.options.name, [])
+        await node.restart()
+        await healthy(node)
+        lifeOf.set(node.options.name, Date.now())
+        downs.push({ name: node.options.name, how, at, back: Date.now() })
+      }
+
+      await Promise.all([
+        ...Array.from({ length: CLIENTS }, client),
+        chat(),
+        restart(n1, 'SIGTERM', SECONDS * 250),
+        restart(n2, 'SIGKILL', SECONDS * 500),
+      ])
+      clearInterval(sampler)
+
+      // A request open on the killed node when it went down may fail; any other failure is a fault.
+      const openAtDown = outcomes.filter((o) =>
+        downs.some((d) => d.how === 'SIGKILL' && o.start <= d.at && o.end >= d.at),
+      )
+      const others = outcomes.filter((o) => !openAtDown.includes(o))
+
+      const window = Math.min(60_000, SECONDS * 100)
+      const flat = cluster.nodes.map((n) => {
+        const samples = memory.get(n.options.name)!
+        const born = lifeOf.get(n.options.name)!
+        const mean = (xs: { bytes: number }[]) => xs.reduce((s, x) => s + x.bytes, 0) / xs.length
+        const first = mean(samples.filter((s) => s.at >= born && s.at < born + window))
+        const last = mean(samples.filter((s) => s.at >= stopAt - window))
+        return {
+          node: n.options.name,
+          firstMiB: mib(first),
+          lastMiB: mib(last),
+          change: (last - first) / first,
+        }
+      })
+      const messages = rounds * 20
+      const got = (p: typeof a, from: typeof a) =>
+        p.im.getMessages(from.uuid).filter((m) => m.from === from.uuid)
+      await until(() => got(b, a).length >= messages && got(a, b).length >= messages).catch(() =>
+        console.log(
+          'DEBUG',
+          messages,
+          got(b, a).length,
+          got(a, b).length,
+          a.im.status(),
+          b.im.status(),
+          a.heard.length,
+          b.heard.length,
+          JSON.stringify(downs),
+          JSON.stringify(outcomes.slice(0, 10)),
+        ),
+      )
+      for (const [to, from] of [
+        [b, a],
+        [a, b],
+      ] as const)
+        expect(new Set(got(to, from).map((m) => m.content)).size).toBe(got(to, from).length)
+      expect(got(b, a)).toHaveLength(messages)
+      expect(got(a, b)).toHaveLength(messages)
+
+      console.log(
+        [
+          `soak: ${SECONDS} s, ${CLIENTS} clients, ${served} requests (${Math.round(served / SECONDS)}/s) through the balancer`,
+          ...downs.map(
+            (d) =>
+              `  ${d.name} ${d.how} at ${((d.at - t0) / 1000).toFixed(0)} s, back in ${d.back - d.at} ms`,
+          ),
+          `  requests open on the killed node when it went down and failed: ${openAtDown.length}`,
+          `  other failures: ${others.length}${others.length ? ' ' + JSON.stringify(others.slice(0, 5)) : ''}`,
+          `  chat: ${2 * messages} messages through the balancer, each once; ${a.retries + b.retries} resent after a time-out`,
+          ...flat.map(
+            (f) =>
+              `  ${f.node} RSS first minute ${f.firstMiB} MiB, last minute ${f.lastMiB} MiB (${(f.change * 100).toFixed(1)}%)`,
+          ),
+        ].join('\n'),
+      )
+      a.im.close()
+      b.im.close()
+      expect(others).toEqual([])
+      for (const f of flat) expect(Math.abs(f.change)).toBeLessThanOrEqual(0.1)
+    },
+    SECONDS * 1000 + 240_000,
+  )
+})
+
+const pick = <T>(xs: readonly T[]): T => xs[Math.floor(Math.random() * xs.length)]
+const mib = (bytes: number) => Math.round(bytes / 1048576)
+
+async function until(pred: () => boolean, ms = 60_000): Promise<void> {
+  const end = Date.now() + ms
+  while (!pred()) {
+    if (Date.now() > end) throw new Error('timed out waiting')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
