@@ -166,8 +166,9 @@ describe.skipIf(unavailable)('a soak through the balancer', () => {
         const samples = memory.get(n.options.name)!
         const born = lifeOf.get(n.options.name)!
         const mean = (xs: { bytes: number }[]) => xs.reduce((s, x) => s + x.bytes, 0) / xs.length
-        const first = mean(samples.filter((s) => s.at >= born && s.at < born + window))
-        const last = mean(samples.filter((s) => s.at >= stopAt - window))
+        // At the end of its first minute (past the warm-up) and at the end of the run.
+        const first = mean(samples.filter((s) => s.at >= born + window * 0.75 && s.at < born + window))
+        const last = mean(samples.filter((s) => s.at >= stopAt - window * 0.25))
         return {
           node: n.options.name,
           firstMiB: mib(first),
@@ -176,29 +177,14 @@ describe.skipIf(unavailable)('a soak through the balancer', () => {
         }
       })
       const messages = rounds * 20
-      const got = (p: typeof a, from: typeof a) =>
-        p.im.getMessages(from.uuid).filter((m) => m.from === from.uuid)
-      await until(() => got(b, a).length >= messages && got(a, b).length >= messages).catch(() =>
-        console.log(
-          'DEBUG',
-          messages,
-          got(b, a).length,
-          got(a, b).length,
-          a.im.status(),
-          b.im.status(),
-          a.heard.length,
-          b.heard.length,
-          JSON.stringify(downs),
-          JSON.stringify(outcomes.slice(0, 10)),
-        ),
+      // What each app was told of: a phone keeps only its latest messages, but it hears every one.
+      const heard = (p: typeof a, from: typeof a) =>
+        p.heard.filter((m) => m.from === from.uuid).map((m) => m.content)
+      const expected = (from: string) =>
+        Array.from({ length: messages }, (_, k) => `${from} ${Math.floor(k / 20)}.${k % 20}`).sort()
+      await until(() => heard(b, a).length >= messages && heard(a, b).length >= messages).catch(
+        () => undefined,
       )
-      for (const [to, from] of [
-        [b, a],
-        [a, b],
-      ] as const)
-        expect(new Set(got(to, from).map((m) => m.content)).size).toBe(got(to, from).length)
-      expect(got(b, a)).toHaveLength(messages)
-      expect(got(a, b)).toHaveLength(messages)
 
       console.log(
         [
@@ -209,7 +195,8 @@ describe.skipIf(unavailable)('a soak through the balancer', () => {
           ),
           `  requests open on the killed node when it went down and failed: ${openAtDown.length}`,
           `  other failures: ${others.length}${others.length ? ' ' + JSON.stringify(others.slice(0, 5)) : ''}`,
-          `  chat: ${2 * messages} messages through the balancer, each once; ${a.retries + b.retries} resent after a time-out`,
+          `  chat: ${2 * messages} messages through the balancer; heard ${heard(b, a).length} + ${heard(a, b).length} ` +
+            `(${new Set([...heard(b, a), ...heard(a, b)]).size} distinct); ${a.retries + b.retries} resent after a time-out`,
           ...flat.map(
             (f) =>
               `  ${f.node} RSS first minute ${f.firstMiB} MiB, last minute ${f.lastMiB} MiB (${(f.change * 100).toFixed(1)}%)`,
@@ -218,6 +205,8 @@ describe.skipIf(unavailable)('a soak through the balancer', () => {
       )
       a.im.close()
       b.im.close()
+      expect(heard(b, a).sort()).toEqual(expected('a'))
+      expect(heard(a, b).sort()).toEqual(expected('b'))
       expect(others).toEqual([])
       for (const f of flat) expect(Math.abs(f.change)).toBeLessThanOrEqual(0.1)
     },
