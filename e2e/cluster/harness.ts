@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -32,10 +32,15 @@ export function clusterUnavailable(): string | undefined {
 /** One cluster of `nodes` nodes for the whole file, in a folder of its own, stopped after it. */
 export function useCluster(nodes = 3): { cluster: Cluster } {
   const held = {} as { cluster: Cluster }
+  let dir = ''
   beforeAll(async () => {
-    held.cluster = await startCluster({ nodes, dir: mkdtempSync(join(tmpdir(), 'qelvora-cluster-')) })
+    dir = mkdtempSync(join(tmpdir(), 'qelvora-cluster-'))
+    held.cluster = await startCluster({ nodes, dir })
   }, 180_000)
-  afterAll(() => held.cluster?.stop(), 60_000)
+  afterAll(async () => {
+    await held.cluster?.stop()
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  }, 60_000)
   return held
 }
 
