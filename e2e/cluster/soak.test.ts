@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demo } from '../../server/seed/demo'
 import { OPT } from '../../shared/wire/codes'
 import { clusterUnavailable, healthy, rss, signIn, useCluster } from './harness'
@@ -9,6 +12,9 @@ if (unavailable) console.warn(unavailable)
 
 const SECONDS = Number(process.env.QELVORA_SOAK_SECONDS ?? 600)
 const CLIENTS = 6
+/** Memory is compared at the end of each node's first minute and at the end, over a quarter of a minute. */
+const WINDOW_MS = Math.min(60_000, SECONDS * 100)
+const SAMPLE_MS = Math.max(250, Math.min(5000, WINDOW_MS / 8))
 
 interface Outcome {
   start: number
@@ -18,6 +24,24 @@ interface Outcome {
 }
 
 describe.skipIf(unavailable)('a soak through the balancer', () => {
+  // Each node loads the heap probe; set before the cluster starts, kept for the nodes restarted on the way.
+  const saved = { options: process.env.NODE_OPTIONS, probe: process.env.QELVORA_HEAP_PROBE }
+  let probes = ''
+  beforeAll(() => {
+    probes = mkdtempSync(join(tmpdir(), 'qelvora-heap-'))
+    process.env.QELVORA_HEAP_PROBE = probes
+    process.env.NODE_OPTIONS =
+      `${saved.options ?? ''} --import ${join(import.meta.dirname, 'heap-probe.mjs')}`.trim()
+  })
+  afterAll(() => {
+    for (const [k, v] of [
+      ['NODE_OPTIONS', saved.options],
+      ['QELVORA_HEAP_PROBE', saved.probe],
+    ] as const)
+      if (v === undefined) delete process.env[k]
+      else process.env[k] = v
+    if (probes) rmSync(probes, { recursive: true, force: true })
+  })
   const held = useCluster(3)
 
   it(
@@ -122,18 +146,18 @@ describe.skipIf(unavailable)('a soak through the balancer', () => {
         }
       }
 
-      const memory = new Map<string, { at: number; bytes: number }[]>(
-        cluster.nodes.map((n) => [n.options.name, []]),
-      )
+      const memory = new Map<string, Sample[]>(cluster.nodes.map((n) => [n.options.name, []]))
       const lifeOf = new Map<string, number>(cluster.nodes.map((n) => [n.options.name, t0]))
+      const sample = async (n: typeof n1) => {
+        const port = readFileSync(join(probes, String(n.options.port)), 'utf8')
+        const res = await fetch(`http://127.0.0.1:${port}/`, { signal: AbortSignal.timeout(5000) })
+        const { heapUsed } = (await res.json()) as { heapUsed: number }
+        memory.get(n.options.name)!.push({ at: Date.now(), rss: rss(n), heap: heapUsed })
+      }
+      // Between a stop and its restart a node has no process (or probe) to measure.
       const sampler = setInterval(() => {
-        for (const n of cluster.nodes)
-          try {
-            memory.get(n.options.name)!.push({ at: Date.now(), bytes: rss(n) })
-          } catch {
-            // between a stop and its restart the node has no process to measure
-          }
-      }, 2000)
+        for (const n of cluster.nodes) sample(n).catch(() => undefined)
+      }, SAMPLE_MS)
 
       const downs: { name: string; how: string; at: number; back: number }[] = []
       const restart = async (node: typeof n1, how: 'SIGTERM' | 'SIGKILL', atMs: number) => {
@@ -161,20 +185,20 @@ describe.skipIf(unavailable)('a soak through the balancer', () => {
       )
       const others = outcomes.filter((o) => !openAtDown.includes(o))
 
-      const window = Math.min(60_000, SECONDS * 100)
+      const window = WINDOW_MS
       const flat = cluster.nodes.map((n) => {
         const samples = memory.get(n.options.name)!
         const born = lifeOf.get(n.options.name)!
-        const mean = (xs: { bytes: number }[]) => xs.reduce((s, x) => s + x.bytes, 0) / xs.length
+        const mean = (xs: Sample[], k: 'rss' | 'heap') => xs.reduce((sum, x) => sum + x[k], 0) / xs.length
         // At the end of its first minute (past the warm-up) and at the end of the run.
-        const first = mean(samples.filter((s) => s.at >= born + window * 0.75 && s.at < born + window))
-        const last = mean(samples.filter((s) => s.at >= stopAt - window * 0.25))
-        return {
-          node: n.options.name,
-          firstMiB: mib(first),
-          lastMiB: mib(last),
-          change: (last - first) / first,
-        }
+        const first = samples.filter((x) => x.at >= born + window * 0.75 && x.at < born + window)
+        const last = samples.filter((x) => x.at >= stopAt - window * 0.25)
+        const of = (k: 'rss' | 'heap') => ({
+          first: mib(mean(first, k)),
+          last: mib(mean(last, k)),
+          change: (mean(last, k) - mean(first, k)) / mean(first, k),
+        })
+        return { node: n.options.name, rss: of('rss'), heap: of('heap') }
       })
       const messages = rounds * 20
       // What each app was told of: a phone keeps only its latest messages, but it hears every one.
@@ -199,7 +223,8 @@ describe.skipIf(unavailable)('a soak through the balancer', () => {
             `(${new Set([...heard(b, a), ...heard(a, b)]).size} distinct); ${a.retries + b.retries} resent after a time-out`,
           ...flat.map(
             (f) =>
-              `  ${f.node} RSS first minute ${f.firstMiB} MiB, last minute ${f.lastMiB} MiB (${(f.change * 100).toFixed(1)}%)`,
+              `  ${f.node} at the end of its first minute → at the end: heap after a full collection ` +
+              `${f.heap.first} → ${f.heap.last} MiB (${pct(f.heap.change)}), RSS ${f.rss.first} → ${f.rss.last} MiB (${pct(f.rss.change)})`,
           ),
         ].join('\n'),
       )
@@ -208,12 +233,19 @@ describe.skipIf(unavailable)('a soak through the balancer', () => {
       expect(heard(b, a).sort()).toEqual(expected('a'))
       expect(heard(a, b).sort()).toEqual(expected('b'))
       expect(others).toEqual([])
-      for (const f of flat) expect(Math.abs(f.change)).toBeLessThanOrEqual(0.1)
+      for (const f of flat) expect(Math.abs(f.heap.change)).toBeLessThanOrEqual(0.1)
     },
     SECONDS * 1000 + 240_000,
   )
 })
 
+interface Sample {
+  at: number
+  rss: number
+  heap: number
+}
+
+const pct = (x: number) => `${(x * 100).toFixed(1)}%`
 const pick = <T>(xs: readonly T[]): T => xs[Math.floor(Math.random() * xs.length)]
 const mib = (bytes: number) => Math.round(bytes / 1048576)
 
