@@ -1,4 +1,4 @@
-// Benchmarks, not tests: npm run bench -- <shell|server|server-pg|home|scroll|chat|search|lighthouse|a11y|booking|discovery|provider|map|wode|orders|live|all>
+// Benchmarks, not tests: npm run bench -- <shell|server|server-pg|delivery|home|scroll|chat|search|lighthouse|a11y|booking|discovery|provider|map|wode|orders|live|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -23,6 +23,7 @@ import { benchProvider } from './bench-provider'
 import { benchMap } from './bench-map'
 import { benchOrders, benchWode } from './bench-orders'
 import { benchLive } from './bench-live'
+import { benchDelivery } from './bench-delivery'
 import { benchLighthouse, benchLighthouseA11y } from './bench-lighthouse'
 import { growCity } from './bench-search'
 import { benchMixes, probeEnv, trafficPlan } from './bench-traffic'
@@ -518,6 +519,11 @@ async function benchServerOnPostgres(): Promise<void> {
   }
 }
 
+// Two nodes on PostgreSQL and Redis, sockets only: no client build needed.
+if (which === 'delivery') {
+  await benchDelivery()
+  process.exit(0)
+}
 ensureBuild()
 if (which === 'server-pg') {
   await benchServerOnPostgres()

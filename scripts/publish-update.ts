@@ -1,11 +1,14 @@
 // Publishes a signed update package to the local server's sandbox:
 //   npx tsx scripts/publish-update.ts --version 1.0.6 --code 106 --silence 2 --title "新版本已下载，重启即可使用"
 // Options: --unsigned (a package with a bad signature, to see it refused), --data <dir> (defaults to QELVORA_DATA or ./data).
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import { signPackage, generateUpdateKeys } from '../shared/update-package'
 import { loadSettings, projectRoot } from '../server/settings'
+import { filesFor } from '../server/files'
+import { UPDATE_KEYS } from '../server/appinfo/updates'
 
 const { values } = parseArgs({
   options: {
@@ -20,8 +23,9 @@ const { values } = parseArgs({
 const settings = loadSettings(values.data ? { ...process.env, QELVORA_DATA: values.data } : process.env)
 const code = Number(values.code)
 if (!Number.isInteger(code) || code <= 0) throw new Error('--code must be a positive whole number')
-const root = resolve(settings.dataDir, 'updates')
-const outDir = resolve(root, 'builds', String(code))
+const files = filesFor(settings)
+// Built aside, then kept in the server's file store: every node serves it from there.
+const outDir = mkdtempSync(join(tmpdir(), 'qelvora-update-'))
 
 process.env.VITE_APP_VERSION = values.version
 process.env.VITE_APP_VERSION_CODE = String(code)
@@ -40,12 +44,20 @@ const manifest = {
   versionCode: code,
   entry: `../builds/${code}/index.html`,
 }
+const buildKey = `${UPDATE_KEYS.builds}/${code}`
+for (const old of await files.list(buildKey)) await files.remove(old)
+for (const entry of readdirSync(outDir, { recursive: true, withFileTypes: true })) {
+  if (!entry.isFile()) continue
+  const full = join(entry.parentPath, entry.name)
+  await files.put(`${buildKey}/${full.slice(outDir.length + 1)}`, readFileSync(full))
+}
+rmSync(outDir, { recursive: true, force: true })
+
 const key = values.unsigned ? generateUpdateKeys().privateKey : settings.updatePrivateKey
 const file = `${code}.json`
-mkdirSync(resolve(root, 'packages'), { recursive: true })
-writeFileSync(resolve(root, 'packages', file), signPackage(manifest, key))
-writeFileSync(
-  resolve(root, 'current.json'),
+await files.put(`${UPDATE_KEYS.packages}/${file}`, signPackage(manifest, key))
+await files.put(
+  UPDATE_KEYS.current,
   JSON.stringify(
     {
       version: values.version,
@@ -59,5 +71,5 @@ writeFileSync(
   ),
 )
 console.log(
-  `published ${values.version} (${code})${values.unsigned ? ' with a wrong signature' : ''} in ${root}`,
+  `published ${values.version} (${code})${values.unsigned ? ' with a wrong signature' : ''} in ${resolve(settings.dataDir, 'updates')}`,
 )

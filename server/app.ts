@@ -1,6 +1,5 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import { resolve } from 'node:path'
 import { privateDir, type Db } from './db'
 import { sqliteMissing, sqliteStore, type Store } from './store'
@@ -17,6 +16,7 @@ import { registerRequestLog, textLog, type LogFormat } from './http/log'
 import { registerApiDocs } from './http/docs'
 import { registerHealth } from './http/health'
 import { memoryShared, redisShared } from './cluster/shared'
+import { filesFor, serveFiles, type FileStore } from './files'
 import { areas, rootAreas, sandboxAreas } from './areas'
 import { userForToken } from './account/domain'
 import { firstBannerCover } from './catalog/domain'
@@ -35,6 +35,8 @@ export interface BuildOptions {
   onAnswer?: (route: string, body: unknown) => void
   /** The clock of the message hub's timing rules (Date.now unless a test sets it). */
   clock?: () => number
+  /** Where files are kept; the data folder unless given. */
+  files?: FileStore
 }
 
 export async function buildApp({
@@ -44,6 +46,7 @@ export async function buildApp({
   logger,
   onAnswer,
   clock = Date.now,
+  files = filesFor(settings),
 }: BuildOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const boundary = sandboxBoundaryFault(settings)
   if (boundary) throw new Error(boundary)
@@ -78,6 +81,7 @@ export async function buildApp({
     db,
     store,
     shared: settings.redisAddress ? redisShared(settings.redisAddress) : memoryShared(),
+    files,
     settings,
     sms: { sent: [] },
     services: {},
@@ -141,14 +145,13 @@ export async function buildApp({
     for (const area of sandboxAreas) await app.register(async (s) => area(s, ctx))
   }
 
-  await app.register(fastifyStatic, {
-    root: resolve(settings.dataDir, 'uploads'),
+  serveFiles(app, files, {
     prefix: '/media/uploads/',
-    decorateReply: false,
+    folder: 'uploads',
     // Uploaded files are pictures only; even so they never run as a page of this origin.
-    setHeaders: (reply) => {
-      reply.header('Content-Security-Policy', "sandbox; default-src 'none'; img-src 'self'")
-      reply.header('X-Content-Type-Options', 'nosniff')
+    headers: {
+      'Content-Security-Policy': "sandbox; default-src 'none'; img-src 'self'",
+      'X-Content-Type-Options': 'nosniff',
     },
   })
   await registerClient(app, ctx, () => firstBannerCover(ctx.store.q))

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import type { Store } from './store'
 import type { Shared } from './cluster/shared'
+import type { FileStore } from './files'
 import type { ServerSettings } from './settings'
 
 /** What every area's routes get: the database, the settings and the shared services. */
@@ -12,6 +13,8 @@ export interface ServerContext {
   store: Store
   /** What nodes share at once: rate counters and the channel between nodes (memory in one process). */
   shared: Shared
+  /** Uploads, published updates and generated tiles: one store every node reaches. */
+  files: FileStore
   settings: ServerSettings
   /** Sandbox SMS outbox: the last codes sent, readable by tests. */
   sms: { sent: { phone: string; code: string; at: number }[] }

@@ -26,7 +26,7 @@ export function ticketMatches(phone: string, suffix: string, ticket: string): bo
 }
 
 export { issueToken, maskPhone, MAX_DEVICES, revokeTokens, userForToken } from './tokens'
-export { isOwnUpload, picturePath, UPLOAD_PREFIX } from './uploads'
+export { isOwnUpload, picturePath, UPLOAD_PREFIX, uploadKey } from './uploads'
 
 const flag = (v: unknown) => (Number(v) === 1 ? 1 : 0)
 

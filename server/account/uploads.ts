@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { unlinkSync, writeFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import sharp, { type Sharp } from 'sharp'
 import type { ServerContext } from '../context'
@@ -8,6 +6,8 @@ import { inTx, type Q } from '../store'
 import { recordUpload, isOwnUpload as ownUpload } from './repo'
 
 export const UPLOAD_PREFIX = '/media/uploads/'
+/** The file store's key of an upload's file name (what `uploads.file` holds). */
+export const uploadKey = (file: string) => `uploads/${file}`
 /** Long side of a stored picture and of its thumbnail, in pixels. */
 export const MAX_PICTURE_SIDE = 2048
 export const THUMB_SIDE = 360
@@ -161,22 +161,21 @@ export async function storePictures(
   userId: number | null,
   pictures: [Buffer, PictureKind][],
 ): Promise<StoredPicture[]> {
-  const stored: (StoredPicture & { full: string })[] = []
+  const stored: StoredPicture[] = []
   try {
     for (const [bytes, kind] of pictures) {
       const file = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      const full = resolve(ctx.settings.dataDir, 'uploads', file)
-      writeFileSync(full, bytes, { flag: 'wx', mode: 0o600 })
-      stored.push({ file, full, path: UPLOAD_PREFIX + file, mime: kind.mime, size: bytes.length })
+      await ctx.files.put(uploadKey(file), bytes, { exclusive: true })
+      stored.push({ file, path: UPLOAD_PREFIX + file, mime: kind.mime, size: bytes.length })
     }
     await inTx(ctx.store.q, async (t) => {
       for (const p of stored) await recordUpload(t, userId, p.file, p.mime, p.size)
     })
   } catch (err) {
-    for (const p of stored) unlinkSync(p.full)
+    for (const p of stored) await ctx.files.remove(uploadKey(p.file)).catch(() => {})
     throw err
   }
-  return stored.map(({ full: _full, ...p }) => p)
+  return stored
 }
 
 /**

@@ -24,8 +24,8 @@ const routes: AreaRoutes = (app, ctx) => {
 
   // The update check: offers the published package when it is newer than the installed version code.
   for (const path of [wire.bucket.path, wire.bucket.path.slice(0, -1)]) {
-    serve(app, { ...wire.bucket, path }, 'none', ({ query, abs }) => {
-      const published = ctx.settings.sandbox ? readPublished(ctx.settings.dataDir) : undefined
+    serve(app, { ...wire.bucket, path }, 'none', async ({ query, abs }) => {
+      const published = ctx.settings.sandbox ? await readPublished(ctx.files) : undefined
       if (!published || published.versionCode <= query.innerVersion) return refuse('已是最新版本')
       return ok({
         info: {

@@ -1,5 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
+import type { FileStore } from '../files'
 
 export interface PublishedUpdate {
   version: string
@@ -10,11 +9,18 @@ export interface PublishedUpdate {
   package: string
 }
 
-export function readPublished(dataDir: string): PublishedUpdate | undefined {
-  const file = resolve(dataDir, 'updates/current.json')
-  if (!existsSync(file)) return undefined
+/** Where published updates are kept: the offer, the signed packages and the builds they point at. */
+export const UPDATE_KEYS = {
+  current: 'updates/current.json',
+  packages: 'updates/packages',
+  builds: 'updates/builds',
+} as const
+
+export async function readPublished(files: FileStore): Promise<PublishedUpdate | undefined> {
+  const body = await files.get(UPDATE_KEYS.current)
+  if (!body) return undefined
   try {
-    const v = JSON.parse(readFileSync(file, 'utf8')) as PublishedUpdate
+    const v = JSON.parse(body.toString('utf8')) as PublishedUpdate
     return typeof v.versionCode === 'number' && /^[\w.-]+\.json$/.test(v.package) ? v : undefined
   } catch {
     return undefined

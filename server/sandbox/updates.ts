@@ -1,22 +1,10 @@
-import fastifyStatic from '@fastify/static'
-import { mkdirSync } from 'node:fs'
-import { resolve } from 'node:path'
+import { UPDATE_KEYS } from '../appinfo/updates'
 import type { AreaRoutes } from '../context'
+import { serveFiles } from '../files'
 
-/** Serves published update packages and the builds they point at, from the data folder. */
-const routes: AreaRoutes = async (app, ctx) => {
-  const root = resolve(ctx.settings.dataDir, 'updates')
-  mkdirSync(resolve(root, 'packages'), { recursive: true })
-  mkdirSync(resolve(root, 'builds'), { recursive: true })
-  await app.register(fastifyStatic, {
-    root: resolve(root, 'packages'),
-    prefix: '/app/packages/',
-    decorateReply: false,
-  })
-  await app.register(fastifyStatic, {
-    root: resolve(root, 'builds'),
-    prefix: '/app/builds/',
-    decorateReply: false,
-  })
+/** Serves published update packages and the builds they point at, from the file store. */
+const routes: AreaRoutes = (app, ctx) => {
+  serveFiles(app, ctx.files, { prefix: '/app/packages/', folder: UPDATE_KEYS.packages })
+  serveFiles(app, ctx.files, { prefix: '/app/builds/', folder: UPDATE_KEYS.builds, index: 'index.html' })
 }
 export default routes

@@ -1,8 +1,7 @@
-import { writeFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { collectionCode, NOTICE_PICTURES } from '../media/art'
-import { privateDir, serverTime } from '../db'
-import { UPLOAD_PREFIX } from '../account/domain'
+import { serverTime } from '../db'
+import { filesFor } from '../files'
+import { UPLOAD_PREFIX, uploadKey } from '../account/domain'
 import { credit } from '../wallet/domain'
 import { demo } from './demo'
 import type { SeedContext } from './context'
@@ -31,9 +30,8 @@ export async function seed(ctx: SeedContext): Promise<void> {
 
   const tech = ctx.userId(demo.technician.uuid)
   const file = 'seed-alipay-tech.png'
-  privateDir(resolve(settings.dataDir, 'uploads'))
   const png = collectionCode(Math.floor(ctx.random() * 2 ** 31))
-  writeFileSync(resolve(settings.dataDir, 'uploads', file), png, { mode: 0o600 })
+  await filesFor(settings).put(uploadKey(file), png)
   await q.insertInto('uploads').values({ user_id: tech, file, mime: 'image/png', size: png.length }).execute()
   await q
     .updateTable('users')

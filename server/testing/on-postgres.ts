@@ -8,6 +8,7 @@ export const passOnPostgres = [
   'server/http/docs.test.ts',
   'server/http/token-shape.test.ts',
   'server/tiles/tiles.test.ts',
+  'server/files/*.test.ts',
   'server/smoke.test.ts',
   'server/cluster/*.test.ts',
   'server/contract.test.ts',

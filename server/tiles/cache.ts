@@ -1,6 +1,5 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import type { FileStore } from '../files'
 import type { TileRenderer } from './render'
 
 export interface TileBody {
@@ -12,45 +11,39 @@ export interface TileBody {
 const MEMORY_LIMIT = 4096
 
 /**
- * Tiles kept in memory (least recently used dropped first) and on disk under a folder named after
- * the renderer's version, so a changed map never serves an old picture. Only tiles that show part
- * of the map reach the disk: every other tile is one shared body, so no request can fill the disk.
+ * Tiles kept in memory (least recently used dropped first) and in the file store under `tiles/`
+ * and the renderer's version, so a changed map never serves an old picture and a tile one node drew
+ * is not drawn again by another. Only tiles that show part of the map are stored: every other tile is
+ * one shared body, so no request can fill the store.
  */
-export function createTileCache(renderer: TileRenderer, dir: string | null, limit = MEMORY_LIMIT) {
+export function createTileCache(renderer: TileRenderer, files: FileStore | null, limit = MEMORY_LIMIT) {
   const memory = new Map<string, TileBody>()
   const made = (svg: string, etag: string): TileBody => {
     const raw = Buffer.from(svg)
     return { svg: raw, gzip: gzipSync(raw, { level: 6 }), etag }
   }
   const empty = made(renderer.empty, `"t-${renderer.version}-empty"`)
-  const fileOf = (z: number, x: number, y: number) =>
-    dir ? join(dir, renderer.version, String(z), String(x), `${y}.svg`) : ''
+  const keyOf = (z: number, x: number, y: number) => `tiles/${renderer.version}/${z}/${x}/${y}.svg`
   let hits = 0
   let renders = 0
 
-  function fromDisk(file: string): string | undefined {
-    if (!file) return undefined
+  async function fromStore(key: string): Promise<string | undefined> {
     try {
-      return readFileSync(file, 'utf8')
+      return (await files?.get(key))?.toString('utf8')
     } catch {
       return undefined
     }
   }
 
-  function toDisk(file: string, svg: string): void {
-    if (!file) return
+  async function toStore(key: string, svg: string): Promise<void> {
     try {
-      mkdirSync(dirname(file), { recursive: true })
-      // Written aside and renamed, so a reader never sees half a tile.
-      const part = `${file}.${process.pid}.part`
-      writeFileSync(part, svg)
-      renameSync(part, file)
+      await files?.put(key, svg)
     } catch {
-      // The disk is a second cache only; the tile is still answered from memory.
+      // The store is a second cache only; the tile is still answered from memory.
     }
   }
 
-  function get(z: number, x: number, y: number): TileBody {
+  async function get(z: number, x: number, y: number): Promise<TileBody> {
     if (!renderer.covers(z, x, y)) return empty
     const key = `${z}/${x}/${y}`
     const kept = memory.get(key)
@@ -60,12 +53,12 @@ export function createTileCache(renderer: TileRenderer, dir: string | null, limi
       memory.set(key, kept)
       return kept
     }
-    const file = fileOf(z, x, y)
-    let svg = fromDisk(file)
+    const stored = keyOf(z, x, y)
+    let svg = await fromStore(stored)
     if (svg === undefined) {
       renders++
       svg = renderer.render(z, x, y).svg
-      toDisk(file, svg)
+      await toStore(stored, svg)
     }
     const body = made(svg, `"t-${renderer.version}-${z}-${x}-${y}"`)
     memory.set(key, body)

@@ -1,4 +1,3 @@
-import { resolve } from 'node:path'
 import type { AreaRoutes } from '../context'
 import { refuse } from '../http/envelope'
 import { createTileCache } from './cache'
@@ -12,7 +11,7 @@ const CACHE_CONTROL = 'public, max-age=86400, stale-while-revalidate=604800'
  * GCJ-02 showing the districts, main roads and places of the sandbox geocoder.
  */
 const routes: AreaRoutes = async (app, ctx) => {
-  const cache = createTileCache(createTileRenderer(), resolve(ctx.settings.dataDir, 'tiles'))
+  const cache = createTileCache(createTileRenderer(), ctx.files)
   ctx.services.tiles = cache
 
   app.get<{ Params: { z: number; x: number; file: string } }>(
@@ -35,7 +34,7 @@ const routes: AreaRoutes = async (app, ctx) => {
       const y = Number(req.params.file.slice(0, -4))
       const last = 2 ** z - 1
       if (x > last || y > last) return reply.code(404).send(refuse('没有这块地图'))
-      const tile = cache.get(z, x, y)
+      const tile = await cache.get(z, x, y)
       reply
         .header('Cache-Control', CACHE_CONTROL)
         .header('ETag', tile.etag)

@@ -117,16 +117,16 @@ describe('tile pictures', () => {
     expect(py).toBeCloseTo(y * TILE, 6)
   })
 
-  it('keeps the newest tiles in memory and renders a tile again only when it was dropped', () => {
+  it('keeps the newest tiles in memory and renders a tile again only when it was dropped', async () => {
     const cache = createTileCache(renderer, null, 2)
     const [x, y] = tileAt(civic, 15)
-    cache.get(15, x, y)
-    cache.get(15, x + 1, y)
-    cache.get(15, x, y)
+    await cache.get(15, x, y)
+    await cache.get(15, x + 1, y)
+    await cache.get(15, x, y)
     expect(cache.stats).toMatchObject({ renders: 2, hits: 1, kept: 2 })
-    cache.get(15, x + 2, y) // drops x + 1, the least recently used
-    cache.get(15, x, y)
-    cache.get(15, x + 1, y)
+    await cache.get(15, x + 2, y) // drops x + 1, the least recently used
+    await cache.get(15, x, y)
+    await cache.get(15, x + 1, y)
     expect(cache.stats.renders).toBe(4)
   })
 })
