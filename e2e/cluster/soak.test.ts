@@ -126,7 +126,8 @@ describe.skipIf(unavailable)('a soak through the balancer', () => {
             if (!res.ok) fault = `HTTP ${res.status}`
             else if (body?.opt !== OPT.ok) fault = `opt ${body?.opt}`
           } catch (e) {
-            fault = (e as Error).message
+            const code = (e as { cause?: { code?: string } }).cause?.code
+            fault = `${(e as Error).message}${code ? ` (${code})` : ''} at ${((start - t0) / 1000).toFixed(1)} s`
           }
           served++
           if (fault) outcomes.push({ start, end: Date.now(), what: op.what, fault })
