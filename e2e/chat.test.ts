@@ -77,7 +77,20 @@ describe('chat between a customer and a technician', () => {
       .toBeGreaterThan(0)
     // Home connects the message client two seconds after loading; the badge counts from its catch-up.
     await expect.poll(tLive, { timeout: 15_000 }).toBeGreaterThan(0)
-    const before = await badge(t)
+    // The badge follows the catch-up once it is stored, which on a busy machine can lag the frame.
+    let last = -1
+    await expect
+      .poll(
+        async () => {
+          const now = await badge(t)
+          const settled = now === last
+          last = now
+          return settled
+        },
+        { timeout: 10_000, interval: 400 },
+      )
+      .toBe(true)
+    const before = last
 
     await c.goto(`${env.server.origin}${chatUrl('u-demo-tech', '张师傅')}`)
     await c.waitForSelector('.chat .field')

@@ -48,6 +48,37 @@ describe('shell', () => {
     await ctx.close()
   })
 
+  it('first load holds still: the search box and the heading below the grid keep their places when the city and the categories come, the font when the kit comes', async () => {
+    const ctx = await phone(env.browser)
+    const page = await ctx.newPage()
+    let release = () => undefined as void
+    const cityHeld = new Promise<void>((done) => (release = done))
+    for (const held of ['**/sandbox/geo/regeo**', '**/service/indexList**'])
+      await page.route(held, async (route) => {
+        await cityHeld
+        await route.continue()
+      })
+    await page.goto(`${env.server.origin}/`)
+    await page.waitForSelector('html[data-ready="true"]')
+    const home = page.locator('.q-layer[data-route="pages/home/home"]')
+    const boxes = () =>
+      Promise.all([home.locator('.search').boundingBox(), home.locator('.section-title').boundingBox()])
+    const before = await boxes()
+    const font = () => page.evaluate(() => getComputedStyle(document.body).fontFamily)
+    const appFont = await font()
+    release()
+    await expect.poll(() => home.locator('.city-name').textContent()).toBe('深圳市')
+    await expect.poll(() => home.locator('button.service').count()).toBeGreaterThan(0)
+    expect(await boxes()).toEqual(before)
+
+    // The dialog kit's own reset names a body font; it arrives unasked once the page is idle.
+    const kit = () =>
+      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--van-gray-1'))
+    await expect.poll(kit, { timeout: 10_000 }).not.toBe('')
+    expect(await font()).toBe(appFont)
+    await ctx.close()
+  })
+
   it('installs a published signed update, asks to restart and then runs the new build', async () => {
     publishUpdate(env.server.dataDir, [
       '--version',

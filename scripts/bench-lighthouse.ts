@@ -3,6 +3,8 @@
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { chromiumPath } from '../e2e/browser'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -50,8 +52,12 @@ async function open(url: string, category: string, user?: Record<string, unknown
   }
 }
 
-async function once(url: string): Promise<Run> {
+// QELVORA_LIGHTHOUSE_OUT=<dir> keeps each run's full report there, to read its long tasks and trace.
+const keepIn = process.env.QELVORA_LIGHTHOUSE_OUT
+
+async function once(url: string, name: string): Promise<Run> {
   const lhr = await open(url, 'performance')
+  if (keepIn) writeFileSync(join(keepIn, `${name}.json`), JSON.stringify(lhr))
   const v = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
   return {
     score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -62,12 +68,14 @@ async function once(url: string): Promise<Run> {
   }
 }
 
+const every = (runs: Run[], k: keyof Run, digits = 0) => runs.map((r) => r[k].toFixed(digits)).join(', ')
+
 function line(label: string, runs: Run[]): string {
   const m = (k: keyof Run) => median(runs.map((r) => r[k]))
   return (
     `${label}: score ${m('score')}, FCP ${m('fcp').toFixed(0)} ms, LCP ${m('lcp').toFixed(0)} ms, ` +
-    `TBT ${m('tbt').toFixed(0)} ms, CLS ${m('cls').toFixed(3)} (every run: ${runs.map((r) => r.cls.toFixed(3)).join(', ')}; ` +
-    `LCP ${runs.map((r) => r.lcp.toFixed(0)).join(', ')})`
+    `TBT ${m('tbt').toFixed(0)} ms, CLS ${m('cls').toFixed(3)} (every run: ${every(runs, 'cls', 3)}; ` +
+    `LCP ${every(runs, 'lcp')}; FCP ${every(runs, 'fcp')}; TBT ${every(runs, 'tbt')}; score ${every(runs, 'score')})`
   )
 }
 
@@ -75,8 +83,8 @@ export async function benchLighthouse(origin: string, emptyPath: string): Promis
   const home: Run[] = []
   const empty: Run[] = []
   for (let i = 0; i < 5; i++) {
-    home.push(await once(`${origin}/`))
-    empty.push(await once(`${origin}${emptyPath}`))
+    home.push(await once(`${origin}/`, `home-${i + 1}`))
+    empty.push(await once(`${origin}${emptyPath}`, `empty-${i + 1}`))
   }
   console.log(line('Lighthouse mobile, Home with the seed, medians of 5', home))
   console.log(line('Lighthouse mobile, an empty page from the same server', empty))

@@ -1,10 +1,23 @@
 // The provider detail page opened from a Home card, against an empty page opened by the same tap.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { launch } from '../e2e/browser'
 import type { RunningServer } from '../e2e/harness'
 import { signIn, signedInPhone } from '../e2e/session'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 9
+/** A folder to write a Chromium trace of each tap into (what runs between the tap and the ready frame). */
+const TRACE = process.env.BENCH_TRACE
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'loading',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+]
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 /** A route the bench build draws with the empty placeholder page. */
 const EMPTY_ROUTE = '/pages/dongtai/dongtai'
@@ -47,6 +60,7 @@ async function once(
   server: RunningServer,
   user: Record<string, unknown>,
   empty: boolean,
+  run: number,
 ): Promise<Run> {
   const ctx = await signedInPhone(browser, user)
   const page = await ctx.newPage()
@@ -65,9 +79,15 @@ async function once(
       nav.navigateTo = () => open(${JSON.stringify(EMPTY_ROUTE)})
     })()`)
   }
+  if (TRACE) {
+    mkdirSync(TRACE, { recursive: true })
+    const path = join(TRACE, `${run + 1}-${empty ? 'empty' : 'detail'}.json`)
+    await browser.startTracing(page, { path, categories: TRACE_CATEGORIES })
+  }
   const timing = frameWhen(page, empty ? EMPTY_READY : DETAIL_READY)
   await page.locator('.user-item').first().tap()
   const ms = await timing
+  if (TRACE) await browser.stopTracing()
   let cls = 0
   if (!empty) {
     // Let every picture of the first tab and of 详情 arrive, then read the shifts.
@@ -101,8 +121,8 @@ export async function benchProvider(server: RunningServer): Promise<void> {
   const empty: Run[] = []
   // Runs alternate, so a slow spell of the machine falls on both sides alike.
   for (let i = 0; i < RUNS; i++) {
-    detail.push(await once(browser, server, user, false))
-    empty.push(await once(browser, server, user, true))
+    detail.push(await once(browser, server, user, false, i))
+    empty.push(await once(browser, server, user, true, i))
     process.stderr.write(
       `run ${i + 1}/${RUNS}: ${detail[i].ms.toFixed(0)} ms against ${empty[i].ms.toFixed(0)} ms\n`,
     )

@@ -11,18 +11,29 @@ import { createSearchRepo } from '../server/search/repo'
 import { sqliteStore } from '../server/store'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const KEYWORDS = [
-  '保洁',
-  '空调',
-  '张师傅',
-  '深度保洁',
-  '开锁',
-  '搬家',
-  '洁',
-  '空调清洗',
-  '日常保洁2小时',
-  '月嫂',
-]
+
+/** One to four characters in a row of the city's names, each asked once: the cost of searches nobody made before. */
+function freshKeywords(db: Database.Database, n: number): string[] {
+  const names = db
+    .prepare(
+      `SELECT name FROM services UNION SELECT name FROM projects
+       UNION SELECT nickname FROM users WHERE city = '深圳市' AND (is_service = 1 OR is_store = 1)`,
+    )
+    .pluck()
+    .all() as string[]
+  const chars = names.map((name) => [...name.replace(/\s+/g, '')]).filter((c) => c.length > 0)
+  // In 32-bit integers: the same step in doubles loses its low bits and soon runs in a short cycle.
+  let seed = 20_261_225
+  const random = () => (seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0) / 4_294_967_296
+  const out = new Set<string>()
+  for (let tries = 0; out.size < n && tries < 100 * n; tries++) {
+    const name = chars[Math.floor(random() * chars.length)]
+    const len = Math.min(name.length, 1 + Math.floor(random() * 4))
+    const at = Math.floor(random() * (name.length - len + 1))
+    out.add(name.slice(at, at + len).join(''))
+  }
+  return [...out]
+}
 
 /** Copies the city's providers, with their offerings and projects, until it has `target` of them. */
 export function growCity(db: Database.Database, city: string, target: number): number {
@@ -66,22 +77,30 @@ export function growCity(db: Database.Database, city: string, target: number): n
 }
 
 /**
- * Matching without the cache: the first search for each keyword after a write. The city's catalogue
- * follows writes row by row, so, as in the running server, it is already there.
+ * A search without the cache: the first for each keyword after a write, matched and its first page of
+ * providers (at a spot in the city), of projects and of suggestions cut. The city's catalogue follows
+ * writes row by row, so, as in the running server, it is already there.
  */
 async function coldMatches(db: Database.Database): Promise<string> {
   // The store is left open: closing it would close the handle the caller goes on with.
   const repo = createSearchRepo(sqliteStore(db).q)
   const catalogues = createCatalogues(repo)
   await catalogues('深圳市')
+  const match = createMatcher(repo, catalogues)
+  const pos = { latitude: 22.55, longitude: 114.05 }
   const times: number[] = []
-  for (const kw of KEYWORDS) {
-    const match = createMatcher(repo, catalogues)
+  const keywords = freshKeywords(db, 500)
+  for (const kw of keywords) {
     const t = performance.now()
-    await match(kw, '深圳市')
+    const found = await match(kw, '深圳市')
+    found.providers(pos, 0, 10)
+    found.projects(pos, 0, 10)
+    found.suggestions(10)
     times.push(performance.now() - t)
   }
-  return `median ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`
+  const sorted = [...times].sort((a, b) => a - b)
+  const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))].toFixed(2)
+  return `${times.length} keywords, median ${at(0.5)} ms, p99 ${at(0.99)} ms, max ${at(1)} ms`
 }
 
 /** Time from the last keystroke to the frame that shows the suggestions for it, at 4x CPU slowdown. */
@@ -110,7 +129,10 @@ async function suggestLatency(origin: string): Promise<number[]> {
   for (const kw of ['空调', '保洁', '开锁', '搬家', '张师', '深度', '油烟']) {
     await page.locator('.search-page .field-input').fill('')
     await page.locator('.search-page .field-input').pressSequentially(kw, { delay: 30 })
-    await page.waitForFunction('window.__shown > 0', undefined, { timeout: 10_000 })
+    // Polled from here: the page's policy refuses the evaluated predicate a wait in the page would need.
+    for (const deadline = Date.now() + 10_000; !((await page.evaluate('window.__shown')) as number);)
+      if (Date.now() > deadline) throw new Error(`no suggestions shown for ${kw}`)
+      else await new Promise((ok) => setTimeout(ok, 10))
     out.push((await page.evaluate('window.__shown - window.__lastInput')) as number)
   }
   await browser.close()

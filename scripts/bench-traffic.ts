@@ -79,8 +79,9 @@ const figures = (r: LoadResult, held: LoopDelay) =>
   `errors ${r.errors}, non-2xx ${r.non2xx}; event loop delay max ${held.max} ms, p99 ${held.p99} ms`
 
 /**
- * Ten seconds of each mix at 50 connections after two of warm-up, then five at one connection, where
- * the loop's longest delay is the longest any single request held it; each followed by the empty page.
+ * Ten seconds of each mix at 50 connections after two of warm-up (whose longest loop delay is shown too),
+ * then five at one connection, where the loop's longest delay is the longest any single request held it;
+ * each followed by the empty page.
  */
 export async function benchMixes(
   server: RunningServer,
@@ -89,8 +90,10 @@ export async function benchMixes(
   mixes: string[],
 ): Promise<void> {
   for (const mix of mixes.flatMap((m) => [m, 'static'])) {
-    run(server.origin, mix, 2, plan)
     await loop(true)
+    run(server.origin, mix, 2, plan)
+    // The warm-up takes the first answers after whatever came before, such as a city grown by thousands.
+    const warm = await loop(true)
     const r = run(server.origin, mix, 10, plan)
     const held = await loop(true)
     const one = run(server.origin, mix, 5, plan, 1)
@@ -99,6 +102,7 @@ export async function benchMixes(
       mix === 'query' || mix === 'suggest'
         ? `; keywords not among the last 256 asked ${(100 * r.cold).toFixed(0)}%`
         : ''
+    console.log(`${label}, ${mix}, warm-up, 2 s: event loop delay max ${warm.max} ms, p99 ${warm.p99} ms`)
     console.log(`${label}, ${mix}, 50 connections, 10 s: ${figures(r, held)}${asked}`)
     console.log(`${label}, ${mix}, 1 connection, 5 s: ${figures(one, heldOne)}`)
   }

@@ -1,5 +1,9 @@
 // Benchmarks, not tests: npm run bench -- <shell|server|server-pg|delivery|home|scroll|chat|search|lighthouse|a11y|booking|discovery|provider|map|wode|orders|live|all>
 // Figures are printed; budgets are checked by eye in the issue notes.
+// scroll and chat wheel each list at 4x CPU beside a static copy of the same items; for them
+// QELVORA_BENCH_CASES=home,nearby,static picks parts of scroll, QELVORA_BENCH_PROFILE=<path> writes a
+// CPU profile of each wheel (with the build's names kept) and QELVORA_BENCH_TRACE=1 prints the
+// main thread's busiest trace events and longest tasks.
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { randomBytes } from 'node:crypto'
@@ -11,7 +15,7 @@ import Database from 'better-sqlite3'
 import { gzipSync } from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { execFileSync } from 'node:child_process'
-import type { Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launch, phone } from '../e2e/browser'
 import { root, startServer, type RunningServer } from '../e2e/harness'
 import { signIn, signedInPhone } from '../e2e/session'
@@ -260,8 +264,8 @@ async function loadCards(
   return { cards, elements }
 }
 
-/** Frame gaps while a wheel gesture scrolls the list from top to bottom, at 4x CPU slowdown, and the long tasks. */
-async function wheelThrough(page: Page, scroller: string): Promise<{ gaps: number[]; long: number[] }> {
+/** Starts counting frame gaps and long tasks in the page; `stopFrames` hands them back. */
+async function startFrames(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     const w = window
     w.__gaps = []
@@ -275,21 +279,278 @@ async function wheelThrough(page: Page, scroller: string): Promise<{ gaps: numbe
       if (w.__frames) requestAnimationFrame(step)
     })
   })()`)
-  const box = (await page.locator(scroller).boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  const atEnd = () =>
-    page.evaluate((sel) => {
-      const el = document.querySelector(sel)!
-      return el.scrollTop >= el.scrollHeight - el.clientHeight - 2
-    }, scroller)
-  for (let i = 0; i < 5000 && !(await atEnd()); i++) await page.mouse.wheel(0, 120)
-  return (await page.evaluate(
+}
+const stopFrames = (page: Page) =>
+  page.evaluate(
     '(() => { window.__frames = false; return { gaps: window.__gaps.slice(1), long: window.__long } })()',
-  )) as {
-    gaps: number[]
-    long: number[]
+  ) as Promise<{ gaps: number[]; long: number[] }>
+
+let profiles = 0
+/** Time the renderer spent on script, style and layout over `run`, from its own counters. */
+async function rendererTime(page: Page, run: () => Promise<void>): Promise<string> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const read = async () =>
+    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]))
+  const profile = process.env.QELVORA_BENCH_PROFILE
+  if (profile) {
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+    await cdp.send('Profiler.start')
+  }
+  const trace = process.env.QELVORA_BENCH_TRACE ? traceMainThread(cdp) : undefined
+  const a = await read()
+  await run()
+  const b = await read()
+  if (trace) console.log(`  main thread, most self time: ${(await trace()).join(', ')}`)
+  if (profile) {
+    const { profile: p } = await cdp.send('Profiler.stop')
+    const file = `${profile}-${++profiles}.cpuprofile`
+    writeFileSync(file, JSON.stringify(p))
+    console.log(`  profile: ${file}; most self time: ${topSelf(p).join(', ')}`)
+  }
+  const ms = (k: string) => `${((b[k] - a[k]) * 1000).toFixed(0)} ms`
+  await cdp.detach()
+  return `script ${ms('ScriptDuration')}, style ${ms('RecalcStyleDuration')}, layout ${ms('LayoutDuration')}, all tasks ${ms('TaskDuration')}`
+}
+
+type TraceEvent = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number }
+/** Starts a timeline trace; the function it returns stops it and names the events of the busiest thread with the most self time. */
+function traceMainThread(cdp: CDPSession): () => Promise<string[]> {
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
+  const started = cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,cc,v8',
+    transferMode: 'ReportEvents',
+  })
+  return async () => {
+    await started
+    const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
+    await cdp.send('Tracing.end')
+    await done
+    const spans = events.filter((e) => e.ph === 'X' && e.dur !== undefined)
+    const busy = new Map<string, number>()
+    for (const e of spans.filter((x) => x.name === 'RunTask'))
+      busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur!)
+    const main = [...busy].sort((x, y) => y[1] - x[1])[0]?.[0]
+    const mine = spans
+      .filter((e) => `${e.pid}:${e.tid}` === main)
+      .sort((x, y) => x.ts - y.ts || y.dur! - x.dur!)
+    const selfTime = (within: TraceEvent[], n: number) => {
+      const self = new Map<string, number>()
+      const stack: TraceEvent[] = []
+      for (const e of within) {
+        while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur! <= e.ts) stack.pop()
+        const parent = stack[stack.length - 1]
+        if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur!)
+        self.set(e.name, (self.get(e.name) ?? 0) + e.dur!)
+        stack.push(e)
+      }
+      return [...self]
+        .sort((x, y) => y[1] - x[1])
+        .slice(0, n)
+        .map(([k, t]) => `${k} ${(t / 1000).toFixed(0)} ms`)
+    }
+    const long = mine
+      .filter((e) => e.name === 'RunTask' && e.dur! > 50_000)
+      .sort((x, y) => y.dur! - x.dur!)
+      .slice(0, 4)
+    for (const t of long)
+      console.log(
+        `  a task of ${(t.dur! / 1000).toFixed(0)} ms: ${selfTime(
+          mine.filter((e) => e.ts >= t.ts && e.ts < t.ts + t.dur!),
+          8,
+        ).join(', ')}`,
+      )
+    return selfTime(mine, 14)
   }
 }
+
+type CpuProfile = {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]
+  samples?: number[]
+  timeDeltas?: number[]
+}
+/** The functions with the most self time in a CPU profile, with their share of the samples. */
+function topSelf(p: CpuProfile, n = 12): string[] {
+  const byId = new Map(p.nodes.map((x) => [x.id, x.callFrame]))
+  const time = new Map<string, number>()
+  const samples = p.samples ?? []
+  let all = 0
+  samples.forEach((id, i) => {
+    const f = byId.get(id)!
+    if (f.functionName === '(idle)') return
+    const d = p.timeDeltas?.[i] ?? 0
+    all += d
+    const where = f.url ? `${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}` : ''
+    const key = `${f.functionName || '(anonymous)'} ${where}`.trim()
+    time.set(key, (time.get(key) ?? 0) + d)
+  })
+  return [...time]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, t]) => `${k} ${((100 * t) / Math.max(1, all)).toFixed(1)}%`)
+}
+
+function frameLine(label: string, { gaps, long }: { gaps: number[]; long: number[] }): string {
+  const sorted = [...gaps].sort((a, b) => a - b)
+  const janky = gaps.filter((g) => g > 1000 / 60 + 0.5).length
+  return (
+    `${label}: ${gaps.length} frames, median ${median(gaps).toFixed(1)} ms, p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms, ` +
+    `janky (over one 60 Hz frame) ${((100 * janky) / gaps.length).toFixed(1)}%, ` +
+    `long tasks ${long.length} (longest ${Math.max(0, ...long).toFixed(0)} ms)`
+  )
+}
+
+/** Moves the wheel over the scroller until it reaches its end (down) or its top (up), or for `steps` notches. */
+async function wheel(page: Page, scroller: string, dy: number, steps = 5000): Promise<void> {
+  const box = (await page.locator(scroller).boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3)
+  const atEnd = () =>
+    page.evaluate(
+      ([sel, down]) => {
+        const el = document.querySelector(sel as string)!
+        return down ? el.scrollTop >= el.scrollHeight - el.clientHeight - 2 : el.scrollTop <= 0
+      },
+      [scroller, dy > 0],
+    )
+  const top = () => page.evaluate((sel) => document.querySelector(sel)!.scrollTop, scroller)
+  const from = await top()
+  let i = 0
+  for (; i < steps && !(await atEnd()); i++) await page.mouse.wheel(0, dy)
+  console.log(`    wheeled ${Math.abs((await top()) - from).toFixed(0)} px in ${i} notches`)
+}
+
+/**
+ * The page as it stands, with its bounded list replaced by every item drawn plainly in normal
+ * flow and no script: what the same cards cost the browser with nothing running. Each item is
+ * drawn from a drawn row of the same look, with the item's own picture and texts.
+ */
+async function staticCopy(page: Page, list: string, name: string, kind: 'card' | 'message'): Promise<string> {
+  const html = (await page.evaluate(
+    ([sel, kind]) => {
+      type Item = Record<string, unknown>
+      const core = (
+        window as unknown as {
+          __qelvora?: { navigator: { top(): { model?: { state?: Record<string, unknown> } } } }
+        }
+      ).__qelvora
+      const state = core?.navigator.top()?.model?.state ?? {}
+      const pane = (state as { currentIndex?: number }).currentIndex
+      const panes = (core?.navigator.top()?.model as { panes?: { state: { list: Item[] } }[] } | undefined)
+        ?.panes
+      const items = (
+        kind === 'message' ? state.messageList : (panes?.[pane ?? 0]?.state.list ?? state.list)
+      ) as Item[]
+      document.querySelector(sel)!.setAttribute('data-bench-list', '')
+      const doc = document.documentElement.cloneNode(true) as HTMLElement
+      doc.querySelectorAll('script, link[rel="modulepreload"]').forEach((s) => s.remove())
+      const box = doc.querySelector('[data-bench-list]') as HTMLElement
+      const rows = [...box.querySelectorAll<HTMLElement>(':scope > .bounded-row')]
+      const cols = rows[0].querySelectorAll(':scope > .bounded-cell').length
+      const cells = rows.flatMap((r) => [...r.querySelectorAll<HTMLElement>(':scope > .bounded-cell')])
+      cells.forEach((c) => c.querySelector('.in-view')?.remove())
+      box.style.height = ''
+      box.classList.add('plain')
+      box.replaceChildren()
+      for (let i = 0; i < items.length; i += cols) {
+        const row = rows[0].cloneNode(false) as HTMLElement
+        row.style.transform = ''
+        for (const it of items.slice(i, i + cols)) {
+          if (kind === 'card') {
+            const c = cells[i % cells.length].cloneNode(true) as HTMLElement
+            c.querySelector('img')?.setAttribute('src', String(it.cover ?? it.miniCover ?? ''))
+            c.querySelector('.name')!.textContent = String(it.nickname ?? '')
+            c.querySelector('.distance')!.textContent = String(it.distanceString ?? '')
+            row.append(c)
+          } else {
+            const like = cells.find((c) => c.querySelector(`.row.${String(it.side)}`)) ?? cells[0]
+            const c = like.cloneNode(true) as HTMLElement
+            for (const el of c.querySelectorAll('.bubble')) el.textContent = String(it.content ?? '')
+            for (const el of c.querySelectorAll('.when')) el.textContent = String(it.timeq ?? '')
+            row.append(c)
+          }
+        }
+        box.append(row)
+      }
+      return `<!doctype html>${doc.outerHTML}`
+    },
+    [list, kind] as const,
+  )) as string
+  const file = `/bench-static-${name}.html`
+  writeFileSync(join(root, 'dist', file.slice(1)), html)
+  return file
+}
+
+/** Wheels the static copy of a page the same way as the page itself, at 4x CPU, and prints both. */
+async function besideStatic(
+  page: Page,
+  label: string,
+  o: { scroller: string; list: string; name: string; kind: 'card' | 'message'; dy: number; steps?: number },
+): Promise<void> {
+  const file = await staticCopy(page, o.list, o.name, o.kind)
+  const copy = await page.context().newPage()
+  await copy.goto(new URL(file, page.url()).href)
+  await copy.waitForLoadState('load')
+  if (o.dy < 0)
+    await copy.evaluate((sel) => {
+      const el = document.querySelector(sel)!
+      el.scrollTop = el.scrollHeight
+    }, o.scroller)
+  await copy.waitForTimeout(1000)
+  await cdpSlow(copy)
+  await startFrames(copy)
+  const time = await rendererTime(copy, () => wheel(copy, o.scroller, o.dy, o.steps))
+  console.log(frameLine(`  the same ${label} as a static page`, await stopFrames(copy)))
+  console.log(`    ${time}`)
+  await copy.close()
+}
+
+/** Wheels a list page from top to bottom at 4x CPU and prints its frames beside those of its static copy. */
+async function wheelCase(
+  page: Page,
+  label: string,
+  o: { scroller: string; list: string; name: string; kind: 'card' },
+): Promise<void> {
+  await cdpSlow(page)
+  await startFrames(page)
+  const time = await rendererTime(page, () => wheel(page, o.scroller, 120))
+  const frames = await stopFrames(page)
+  const held = (await page.evaluate('window.__cards?.() ?? 0')) as number
+  console.log(frameLine(`wheel through ${label} (${held} held at the end) at 4x CPU`, frames))
+  console.log(`    ${time}`)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  if (benchCase('static')) await besideStatic(page, label, { ...o, dy: 120 })
+}
+
+/** Cards the top page holds, drawn or not: Home's list or the shown Nearby pane's. */
+function countCards(): void {
+  const w = window as unknown as { __cards: () => number }
+  w.__cards = () => {
+    const model = (
+      window as unknown as {
+        __qelvora?: {
+          navigator: {
+            top():
+              | {
+                  model?: {
+                    state?: { list?: unknown[]; currentIndex?: number }
+                    panes?: { state: { list: unknown[] } }[]
+                  }
+                }
+              | undefined
+          }
+        }
+      }
+    ).__qelvora?.navigator.top()?.model
+    const list = model?.panes ? model.panes[model.state?.currentIndex ?? 0]?.state.list : model?.state?.list
+    return list?.length ?? document.querySelectorAll('.user-item').length
+  }
+}
+
+/** QELVORA_BENCH_CASES=home,nearby,static picks the parts of the scroll bench that run; all by default. */
+const benchCase = (name: string) => (process.env.QELVORA_BENCH_CASES ?? name).split(',').includes(name)
 
 async function benchScroll(server: RunningServer): Promise<void> {
   multiplyProviders(server, 17)
@@ -298,41 +559,52 @@ async function benchScroll(server: RunningServer): Promise<void> {
   const scroller = '.q-layer[data-route="pages/home/home"] .q-content'
   const counted = async (target: number) => {
     const page = await (await phone(browser)).newPage()
-    await page.addInitScript(() => {
-      const w = window as unknown as { __cards: () => number }
-      // Cards loaded, not cards drawn: the bounded list draws only those near the viewport.
-      w.__cards = () => {
-        const core = (
-          window as unknown as {
-            __qelvora?: { navigator: { top(): { model?: { state?: { list?: unknown[] } } } | undefined } }
-          }
-        ).__qelvora
-        return (
-          core?.navigator.top()?.model?.state?.list?.length ?? document.querySelectorAll('.user-item').length
-        )
-      }
-    })
+    await page.addInitScript(countCards)
     await page.goto(`${origin}/`)
     await page.waitForSelector('html[data-ready="true"]')
     await page.waitForSelector('.user-item')
     return { page, ...(await loadCards(page, scroller, target)) }
   }
+  if (benchCase('home')) await homeCase(counted, scroller)
+  if (benchCase('nearby')) await nearbyCase(browser, origin)
+  await browser.close()
+}
+
+async function homeCase(
+  counted: (n: number) => Promise<{ page: Page; cards: number; elements: number }>,
+  scroller: string,
+): Promise<void> {
   const few = await counted(30)
   await few.page.close()
   const many = await counted(600)
-  await cdpSlow(many.page)
-  const { gaps, long } = await wheelThrough(many.page, scroller)
-  const sorted = [...gaps].sort((a, b) => a - b)
-  const janky = gaps.filter((g) => g > 1000 / 60 + 0.5).length
-  console.log(
-    `wheel through ${many.cards} Home cards at 4x CPU: ${gaps.length} frames, median ${median(gaps).toFixed(1)} ms, ` +
-      `p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms, janky (over one 60 Hz frame) ${((100 * janky) / gaps.length).toFixed(1)}%, ` +
-      `long tasks ${long.length} (longest ${Math.max(0, ...long).toFixed(0)} ms)`,
-  )
+  await wheelCase(many.page, `${many.cards} Home cards`, {
+    scroller,
+    list: `${scroller} .bounded-list`,
+    name: 'home',
+    kind: 'card',
+  })
   console.log(
     `elements in the document: ${few.elements} with ${few.cards} cards loaded, ${many.elements} with ${many.cards} (${(many.elements / few.elements).toFixed(2)}x)`,
   )
-  await browser.close()
+  await many.page.close()
+}
+
+async function nearbyCase(browser: Browser, origin: string): Promise<void> {
+  const nearby = await (await phone(browser)).newPage()
+  await nearby.addInitScript(countCards)
+  await nearby.goto(`${origin}/`)
+  await nearby.waitForSelector('html[data-ready="true"]')
+  await nearby.tap('[data-tab="pages/fujin/fujin"]')
+  const pane = '.fujin .pager-page[data-page="0"]'
+  await nearby.waitForSelector(`${pane} .user-item`)
+  const near = await loadCards(nearby, pane, 300)
+  await wheelCase(nearby, `${near.cards} Nearby cards`, {
+    scroller: pane,
+    list: `${pane} .bounded-list`,
+    name: 'nearby',
+    kind: 'card',
+  })
+  await nearby.close()
 }
 
 /** Messages the open chat holds, drawn or not. */
@@ -386,6 +658,14 @@ async function benchChat(server: RunningServer): Promise<void> {
   for (const w of others) await w.until(() => w.acks.size >= 2000, 180_000)
   await until(2000)
   await page.waitForTimeout(3000)
+  const where = (await page.evaluate(`(() => {
+    const el = document.querySelector('.chat .list')
+    const rows = [...el.querySelectorAll('.bounded-row')].map((r) => r.offsetHeight).sort((a, b) => a - b)
+    return { top: el.scrollTop, end: el.scrollHeight - el.clientHeight, row: rows[rows.length >> 1] }
+  })()`)) as { top: number; end: number; row: number }
+  console.log(
+    `after the messages came in the chat stands at ${where.top.toFixed(0)} px of ${where.end} (rows drawn: median ${where.row} px high)`,
+  )
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('Performance.enable')
@@ -396,32 +676,22 @@ async function benchChat(server: RunningServer): Promise<void> {
     `open chat with ${await heldMessages(page)} of 10,000 kept messages: ${at10k} elements in the document against ${at50} with 50 (${(at10k / at50).toFixed(2)}x), JS heap ${(heap / 1048576).toFixed(1)} MB`,
   )
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  await page.evaluate(`(() => {
-    const w = window
-    w.__gaps = []
-    w.__long = []
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({ type: 'longtask' })
-    let prev = performance.now()
-    w.__frames = true
-    requestAnimationFrame(function step(t) {
-      w.__gaps.push(t - prev)
-      prev = t
-      if (w.__frames) requestAnimationFrame(step)
-    })
-  })()`)
-  const box = (await page.locator('.chat .list').boundingBox())!
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3)
-  for (let i = 0; i < 400; i++) await page.mouse.wheel(0, -120)
-  const { gaps, long } = (await page.evaluate(
-    '(() => { window.__frames = false; return { gaps: window.__gaps.slice(1), long: window.__long } })()',
-  )) as { gaps: number[]; long: number[] }
-  const sorted = [...gaps].sort((a, b) => a - b)
-  const janky = gaps.filter((g) => g > 1000 / 60 + 0.5).length
+  await startFrames(page)
+  const list = '.chat .list'
+  const time = await rendererTime(page, () => wheel(page, list, -120, 400))
   console.log(
-    `wheel back through history at 4x CPU: ${gaps.length} frames, p95 ${sorted[Math.floor(sorted.length * 0.95)].toFixed(1)} ms, ` +
-      `janky (over one 60 Hz frame) ${((100 * janky) / gaps.length).toFixed(1)}%, long tasks ${long.length}, ` +
-      `${await elementCount(page)} elements after it`,
+    `${frameLine('wheel back through history at 4x CPU', await stopFrames(page))}, ${await elementCount(page)} elements after it`,
   )
+  console.log(`    ${time}`)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await besideStatic(page, `${await heldMessages(page)} messages`, {
+    scroller: list,
+    list: `${list} .bounded-list`,
+    name: 'chat',
+    kind: 'message',
+    dy: -120,
+    steps: 400,
+  })
   for (const w of [wire, ...others]) w.ws?.close()
   await browser.close()
 }

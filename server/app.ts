@@ -19,7 +19,7 @@ import { memoryShared, redisShared } from './cluster/shared'
 import { filesFor, serveFiles, type FileStore } from './files'
 import { areas, rootAreas, sandboxAreas } from './areas'
 import { userForToken } from './account/domain'
-import { firstBannerCover } from './catalog/domain'
+import { categoryCount, firstBannerCover } from './catalog/domain'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 const TEXT_RULES = [FREE_TEXT_PATTERN, LINE_TEXT_PATTERN]
@@ -154,6 +154,11 @@ export async function buildApp({
       'X-Content-Type-Options': 'nosniff',
     },
   })
-  await registerClient(app, ctx, () => firstBannerCover(ctx.store.q))
+  await registerClient(
+    app,
+    ctx,
+    () => firstBannerCover(ctx.store.q),
+    () => categoryCount(ctx.store.q),
+  )
   return { app, ctx }
 }

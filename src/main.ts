@@ -4,7 +4,8 @@ import './shell/base.css'
 import './shell/parts.css'
 import './shell/a11y.css'
 import Shell from './shell/Shell.vue'
-import { FIRST_BANNER_KEY, createAppCore } from './core/app'
+import { FIRST_BANNER_KEY, FIRST_SERVICES_KEY, createAppCore } from './core/app'
+import { servicePlaceholders } from '../shared/first-screen'
 import { configFromEnv } from './core/config'
 import { createWebPlatform, startOfflineSupport } from './platform/web'
 import { createImClient } from './im/client'
@@ -33,6 +34,10 @@ const platform = createWebPlatform({
   frame,
 })
 
+// Read now, while the painted first screen leaves nothing to lay out; Home reads it when it starts,
+// which would lay out the whole shell just added in the middle of that task.
+platform.runtime.statusBarHeight()
+
 export const core = createAppCore({
   platform,
   config,
@@ -55,6 +60,9 @@ document.addEventListener('visibilitychange', () => {
 // The server names the first banner in the entry page, so Home draws it with its first render.
 const firstBanner = document.querySelector<HTMLMetaElement>('meta[name="qelvora-first-banner"]')?.content
 if (firstBanner && /^https?:\/\//.test(firstBanner)) core.app.keep(FIRST_BANNER_KEY, () => firstBanner)
+const services = document.querySelector<HTMLMetaElement>('meta[name="qelvora-first-services"]')?.content
+if (services && /^\d{1,4}$/.test(services))
+  core.app.keep(FIRST_SERVICES_KEY, () => servicePlaceholders(Number(services)))
 
 // The modules' evaluation, the shell's mount and the start each get a task of their own: with the
 // first screen already on show, no one long task holds the page between it and Home's first render.
@@ -71,7 +79,10 @@ async function takeOverFirstScreen(): Promise<void> {
   const first = document.getElementById('q-first')
   if (!first) return
   const banner = document.querySelector<HTMLImageElement>('.q-layer[data-route="pages/home/home"] .banner')
-  if (banner && !first.hidden && getComputedStyle(first).display !== 'none') {
+  // Read from the attribute that hides it, not its computed style: that would restyle the whole page
+  // Home has just added, inside the task that drew it.
+  const shown = !first.hidden && !document.documentElement.hasAttribute('data-deep')
+  if (banner && shown) {
     await Promise.race([
       banner.decode().catch(() => undefined),
       new Promise((done) => window.setTimeout(done, 500)),
@@ -87,9 +98,12 @@ const stopSplash = watch(
   (ready) => {
     if (!ready) return
     performance.mark('qelvora-first-render')
-    void takeOverFirstScreen()
     const splash = document.getElementById('splash')
-    if (splash) {
+    // Under the server's first screen the splash was never drawn; nothing is to fade.
+    if (document.getElementById('q-first') && !document.documentElement.hasAttribute('data-deep'))
+      splash?.remove()
+    void takeOverFirstScreen()
+    if (splash?.isConnected) {
       splash.style.opacity = '0'
       window.setTimeout(() => splash.remove(), 200)
     }

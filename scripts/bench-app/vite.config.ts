@@ -10,4 +10,7 @@ const benchEntry: Plugin = {
   },
 }
 
-export default mergeConfig(app, { plugins: [benchEntry] })
+// A profiled run keeps the code's own names, so the profile says which functions ran.
+const named = process.env.QELVORA_BENCH_PROFILE ? { build: { minify: false } } : {}
+
+export default mergeConfig(app, { plugins: [benchEntry], ...named })

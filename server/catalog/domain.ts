@@ -1,3 +1,4 @@
+import { setImmediate as letGo } from 'node:timers/promises'
 import { serverTime } from '../db'
 import type { Q } from '../store'
 import { distanceMetres } from '../util/geo'
@@ -91,24 +92,37 @@ interface IndexEntry extends Provider {
 }
 
 function toEntry({ subs, ...row }: ProviderRow & { subs: string }): IndexEntry {
-  const provider = toProvider(row)
+  const { tags, services, quan } = toProvider(row)
+  // Written out rather than spread, so every entry has one shape and the comparators stay fast.
   return {
-    ...provider,
+    row,
+    tags,
+    services,
+    quan,
     name: row.nickname.toLowerCase(),
     subs: new Set(parseJsonArray(subs) as number[]),
-    cats: new Set(provider.services),
+    cats: new Set(services),
   }
 }
 
 /** Rows read back in one go beyond which the change log is pruned. */
 const PRUNE_AFTER = 1000
 const MAX_CACHED_CITIES = 64
+/**
+ * Rows read per query when a city is read in: a few milliseconds of work, after which other requests
+ * get their turn, since on SQLite the reads hold the event loop.
+ */
+const READ_BATCH = 64
+/** Users looked at per step for the ids of a city's providers. */
+const USERS_STEP = 2000
+/** Changed rows beyond which the index starts over rather than moving them one by one. */
+const RESTART_AFTER = 64
 
 /**
  * The providers of each city asked for, kept in memory between requests. Triggers log every provider
  * a write touches (`provider_changes`); before each list the index re-reads just those rows. It starts
- * over when the log was pruned past what it saw, when a change concerns everyone, or when the day
- * changes, since coupons expire by day.
+ * over when the log was pruned past what it saw, when a change concerns everyone or many rows, or when
+ * the day changes, since coupons expire by day.
  */
 interface ProviderIndex {
   seen: number
@@ -116,6 +130,8 @@ interface ProviderIndex {
   byCity: Map<string, ProviderSet<IndexEntry>>
 }
 const indexes = new WeakMap<Q, ProviderIndex>()
+/** The update of each store's index under way: one at a time, so none applies rows older than another's. */
+const updating = new WeakMap<Q, Promise<unknown>>()
 
 /** Where the provider change log stands (null while a change is being written), for every index that follows it. */
 export const providerChangeHead = (q: Q): Promise<number | null> => repo.changeHead(q)
@@ -125,22 +141,28 @@ async function freshIndex(q: Q): Promise<ProviderIndex> {
   return { seen: (await repo.changeHead(q)) ?? -1, day: today(), byCity: new Map() }
 }
 
+/** Empties the log up to `head` a bounded step at a time. */
+async function prune(q: Q, head: number): Promise<void> {
+  while ((await repo.pruneChanges(q, head, PRUNE_AFTER)) === PRUNE_AFTER) await letGo()
+}
+
 async function catchUp(q: Q): Promise<ProviderIndex> {
   let index = indexes.get(q)
   if (!index || index.day !== today()) indexes.set(q, (index = await freshIndex(q)))
   const head = await repo.changeHead(q)
   // While a change is being written the index stays as it is: the next list catches up.
   if (head === null || head === index.seen) return index
-  const changes = await repo.changesAfter(q, index.seen)
-  if (changes.length !== head - index.seen || changes.some((c) => c.user_id === null)) {
+  const changes = head - index.seen > PRUNE_AFTER ? [] : await repo.changesAfter(q, index.seen)
+  const ids = [...new Set(changes.map((c) => c.user_id))]
+  if (changes.length !== head - index.seen || ids.includes(null) || ids.length > RESTART_AFTER) {
+    if (head - index.seen >= PRUNE_AFTER) await prune(q, head)
     indexes.set(q, (index = await freshIndex(q)))
     return index
   }
   if (index.byCity.size > 0) {
-    const ids = [...new Set(changes.map((c) => c.user_id as number))]
-    const rows = new Map((await repo.providersById(q, ids, index.day)).map((r) => [r.id, r]))
+    const rows = new Map((await repo.providersById(q, ids as number[], index.day)).map((r) => [r.id, r]))
     for (const [key, set] of index.byCity) {
-      for (const id of ids) {
+      for (const id of ids as number[]) {
         const row = rows.get(id)
         if (row && (key === '' || row.city === key)) set.set(toEntry(row))
         else set.delete(id)
@@ -148,21 +170,60 @@ async function catchUp(q: Q): Promise<ProviderIndex> {
     }
   }
   index.seen = head
-  if (changes.length >= PRUNE_AFTER) await repo.pruneChanges(q, head)
+  if (changes.length >= PRUNE_AFTER) await prune(q, head)
   return index
 }
 
-async function providerSet(q: Q, city: string | undefined): Promise<ProviderSet<IndexEntry>> {
+/**
+ * A city's providers (every city's for none), read a batch at a time with the event loop let go in
+ * between. A row that moves to another city meanwhile is left out; its move is in the log.
+ */
+async function readCity(q: Q, city: string | undefined, day: string): Promise<ProviderSet<IndexEntry>> {
+  const set = new ProviderSet<IndexEntry>()
+  for (let after: number | null = 0; after !== null;) {
+    const step: { ids: number[]; last: number | null } = await repo.providerIdsOf(q, city, {
+      after,
+      limit: USERS_STEP,
+    })
+    for (let at = 0; at < step.ids.length; at += READ_BATCH) {
+      await letGo()
+      const rows = await repo.providersById(q, step.ids.slice(at, at + READ_BATCH), day)
+      set.add(rows.filter((r) => city === undefined || r.city === city).map(toEntry))
+    }
+    after = step.last
+    if (after !== null) await letGo()
+  }
+  return set
+}
+
+async function update(q: Q, key: string, city: string | undefined): Promise<ProviderSet<IndexEntry>> {
   const index = await catchUp(q)
-  const key = city ?? ''
   let set = index.byCity.get(key)
   if (!set) {
-    set = new ProviderSet((await repo.providersOf(q, city, index.day)).map(toEntry))
+    set = await readCity(q, city, index.day)
     // Any text can be asked for as a city; a bound keeps unknown names from piling up.
     if (index.byCity.size >= MAX_CACHED_CITIES) index.byCity.clear()
     index.byCity.set(key, set)
   }
   return set
+}
+
+async function providerSet(q: Q, city: string | undefined): Promise<ProviderSet<IndexEntry>> {
+  const key = city ?? ''
+  const index = indexes.get(q)
+  const set = index?.byCity.get(key)
+  // Sets change only in an update, without letting go in between, and that ends by moving `seen`.
+  if (set && index!.day === today()) {
+    const head = await repo.changeHead(q)
+    if ((head === null || head === index!.seen) && indexes.get(q) === index) return set
+  }
+  const run = (updating.get(q) ?? Promise.resolve()).then(() => update(q, key, city))
+  const forget = (): void => {
+    if (updating.get(q) === done) updating.delete(q)
+  }
+  const done: Promise<void> = run.then(forget, forget)
+  updating.set(q, done)
+  return run
 }
 
 export const distanceTo = (
@@ -235,4 +296,9 @@ export async function providersByIds(
 /** The stored picture of the first banner Home shows, for the entry page to name early. */
 export async function firstBannerCover(q: Q): Promise<string | undefined> {
   return (await repo.banners(q))[0]?.cover
+}
+
+/** How many categories Home's grid lists: the first screen keeps their room before they answer. */
+export async function categoryCount(q: Q): Promise<number> {
+  return (await repo.categories(q)).length
 }

@@ -72,6 +72,10 @@ const cases: [string, Order, typeof here | undefined, (e: Row) => boolean][] = [
 describe('the provider set', () => {
   const all = rows(600, 7)
   const set = new ProviderSet(all)
+  // Read in as a city is, a batch at a time; in an order other than the lists' own.
+  const batched = new ProviderSet<Row>()
+  const shuffled = [...all].sort((a, b) => ((a.row.id * 7919) % 601) - ((b.row.id * 7919) % 601))
+  for (let k = 0; k < shuffled.length; k += 37) batched.add(shuffled.slice(k, k + 37))
 
   it.each(cases)('pages the %s list as a full sort does', (_name, order, pos, keep) => {
     for (const [offset, limit] of [
@@ -81,10 +85,46 @@ describe('the provider set', () => {
       [590, 10],
       [0, 500],
       [700, 10],
-    ])
-      expect(ids(set.page(order, pos, keep, offset, limit))).toEqual(
-        ids(reference(all, order, pos, keep, offset, limit)),
-      )
+    ]) {
+      const expected = ids(reference(all, order, pos, keep, offset, limit))
+      expect(ids(set.page(order, pos, keep, offset, limit))).toEqual(expected)
+      expect(ids(batched.page(order, pos, keep, offset, limit))).toEqual(expected)
+    }
+  })
+
+  it('ranks the rows of spots equally far from the caller as one group, on shallow and deep pages', () => {
+    // Mirrored about the caller by steps that floating point holds exactly, each pair is exactly as
+    // far; orders interleave across the spots.
+    const at = { latitude: 22.5, longitude: 114 }
+    const spots = [
+      [at.latitude + 0.0625, at.longitude],
+      [at.latitude - 0.0625, at.longitude],
+      [at.latitude, at.longitude + 0.125],
+      [at.latitude, at.longitude - 0.125],
+    ]
+    const mirrored: Row[] = Array.from({ length: 320 }, (_, k) => ({
+      tag: k % 2,
+      row: {
+        id: 1000 - k,
+        city: '深圳市',
+        orders_count: (k * 7) % 5,
+        star: 5,
+        comment_count: 0,
+        service_latitude: spots[k % 4][0],
+        service_longitude: spots[k % 4][1],
+      },
+    }))
+    const set = new ProviderSet(mirrored)
+    for (const keep of [() => true, (e: Row) => e.tag === 1])
+      for (const [offset, limit] of [
+        [0, 10],
+        [75, 10],
+        [150, 20],
+        [0, 320],
+      ])
+        expect(ids(set.page('distance', at, keep, offset, limit))).toEqual(
+          ids(reference(mirrored, 'distance', at, keep, offset, limit)),
+        )
   })
 
   it('stays right while rows come, move, change and go', () => {
@@ -213,5 +253,80 @@ describe('the provider lists after writes', () => {
     await f.run('DELETE FROM provider_changes')
     const after = (await f.s.get('/users/list', { type: 1, pn: 1, ...SZ })).list
     expect(after.find((c: { uuid: string }) => c.uuid === last).nickname).toBe('改名')
+  })
+})
+
+describe('a city of more providers than one read brings', () => {
+  let f: CatalogFixture
+  beforeAll(async () => {
+    f = await catalogFixture()
+  })
+  afterAll(() => f.s.close())
+
+  /** The city's providers in the order of the list asked for, from the table itself. */
+  async function expected(type: 0 | 1): Promise<string[]> {
+    const all = await f.rows<{
+      id: number
+      uuid: string
+      orders_count: number
+      service_latitude: number
+      service_longitude: number
+    }>(
+      `SELECT id, uuid, orders_count, service_latitude, service_longitude FROM users
+       WHERE city = ? AND deleted_at IS NULL AND (is_service = 1 OR is_store = 1)`,
+      SZ.city,
+    )
+    const d = new Map(
+      all.map((r) => [
+        r.id,
+        distanceMetres(SZ.latitude, SZ.longitude, r.service_latitude, r.service_longitude),
+      ]),
+    )
+    const byDistance = (a: (typeof all)[0], b: (typeof all)[0]) => d.get(a.id)! - d.get(b.id)!
+    const byOrders = (a: (typeof all)[0], b: (typeof all)[0]) => b.orders_count - a.orders_count
+    return all
+      .sort((a, b) =>
+        type === 1
+          ? byDistance(a, b) || byOrders(a, b) || a.id - b.id
+          : byOrders(a, b) || byDistance(a, b) || a.id - b.id,
+      )
+      .map((r) => r.uuid)
+  }
+
+  async function listed(type: 0 | 1): Promise<string[]> {
+    const out: string[] = []
+    for (let pn = 1; ; pn++) {
+      const { list } = await f.s.get('/users/list', { type, pn, ...SZ })
+      if (list.length === 0) return out
+      out.push(...list.map((c: { uuid: string }) => c.uuid))
+    }
+  }
+
+  it('lists every provider in order after writes that add and change hundreds of them at once', async () => {
+    const before = await listed(1)
+    // Copies on the same spots as the seed's: ties broken by orders and id.
+    for (const copy of ['~1', '~2', '~3', '~4'])
+      await f.run(
+        `INSERT INTO users (uuid, nickname, city, is_service, is_store, service_latitude, service_longitude,
+           orders_count, star, comment_count)
+         SELECT uuid || ?, nickname, city, is_service, is_store, service_latitude, service_longitude,
+           orders_count + ?, star, comment_count FROM users
+         WHERE city = ? AND (is_service = 1 OR is_store = 1) AND uuid NOT LIKE '%~%'`,
+        copy,
+        copy.length * 3,
+        SZ.city,
+      )
+    // Asked at once while the city is read again: every answer waits for the whole of it.
+    const [first, ...rest] = await Promise.all([
+      listed(1),
+      ...[0, 1].map(() => f.s.get('/users/list', { type: 1, pn: 2, ...SZ })),
+    ])
+    const nearest = await expected(1)
+    expect(nearest.length).toBe(before.length * 5)
+    expect(first).toEqual(nearest)
+    for (const r of rest) expect(r.list.map((c: { uuid: string }) => c.uuid)).toEqual(nearest.slice(10, 20))
+    await f.run("UPDATE users SET orders_count = (id * 37) % 101 WHERE city = ? AND uuid LIKE '%~%'", SZ.city)
+    expect(await listed(0)).toEqual(await expected(0))
+    expect(await listed(1)).toEqual(await expected(1))
   })
 })

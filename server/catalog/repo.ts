@@ -256,8 +256,17 @@ export async function changesAfter(q: Q, seq: number) {
     .execute()
 }
 
-export async function pruneChanges(q: Q, upTo: number): Promise<void> {
-  await q.deleteFrom('provider_changes').where('seq', '<=', upTo).execute()
+/** Deletes the oldest `limit` changes up to `upTo`; how many went. */
+export async function pruneChanges(q: Q, upTo: number, limit: number): Promise<number> {
+  const r = await q
+    .deleteFrom('provider_changes')
+    .where(
+      'seq',
+      'in',
+      q.selectFrom('provider_changes').select('seq').where('seq', '<=', upTo).orderBy('seq').limit(limit),
+    )
+    .executeTakeFirst()
+  return Number(r.numDeletedRows)
 }
 
 export async function providersById(q: Q, ids: number[], today: string): Promise<IndexRow[]> {
@@ -266,10 +275,26 @@ export async function providersById(q: Q, ids: number[], today: string): Promise
     .execute()) as IndexRow[]
 }
 
-export async function providersOf(q: Q, city: string | undefined, today: string): Promise<IndexRow[]> {
-  let query = indexSelect(q, today)
-  if (city !== undefined) query = query.where('u.city', '=', city)
-  return (await query.orderBy('u.id').execute()) as IndexRow[]
+/**
+ * The ids of a city's providers (of every city's for none) among the `limit` users after id `after`,
+ * and the last id looked at (null at the end): the users are walked in id order, a bounded step at a time.
+ */
+export async function providerIdsOf(
+  q: Q,
+  city: string | undefined,
+  { after, limit }: { after: number; limit: number },
+): Promise<{ ids: number[]; last: number | null }> {
+  const users = await q
+    .selectFrom('users as u')
+    .select(['u.id', 'u.city', sql<number>`CASE WHEN ${PROVIDER_FILTER} THEN 1 ELSE 0 END`.as('provider')])
+    .where('u.id', '>', after)
+    .orderBy('u.id')
+    .limit(limit)
+    .execute()
+  return {
+    ids: users.filter((u) => u.provider === 1 && (city === undefined || u.city === city)).map((u) => u.id),
+    last: users.length < limit ? null : users[users.length - 1].id,
+  }
 }
 
 export async function providerByUuid(q: Q, uuid: string, today: string): Promise<ProviderRow | undefined> {

@@ -116,6 +116,18 @@ describe("the entry page's first screen", () => {
     expect(page).toContain('src="http://h/a&quot;&gt;&lt;script&gt;"')
   })
 
+  it.each([
+    ['names no count', undefined, 6, false],
+    ['names eight categories', 8, 8, true],
+    ['names none', 0, 0, true],
+    ['names more than a screen holds', 40, 12, true],
+  ])('keeps the grid room Home keeps when the server %s', (_name, services, drawn, named) => {
+    const page = entryHtml(slotted, undefined, services)
+    expect(page.match(/class="qf-service"/g)?.length ?? 0).toBe(drawn)
+    expect(page.includes('class="qf-services"')).toBe(drawn > 0)
+    expect(page.includes(`<meta name="qelvora-first-services" content="${services}" />`)).toBe(named)
+  })
+
   it('is a picture: hidden from assistive technology and out of reach of input', () => {
     const screen = firstScreenHtml({ banner: 'http://h/b.svg' })
     expect(screen).toMatch(/^<div id="q-first" aria-hidden="true" inert>/)

@@ -45,6 +45,8 @@ const escapeAttr = (s: string) =>
 
 /** The meta tag the client reads the first banner's address from, to draw it before the banner list answers. */
 export const FIRST_BANNER_META = 'qelvora-first-banner'
+/** The meta tag naming how many categories Home's grid will list, so it keeps their room until they answer. */
+export const FIRST_SERVICES_META = 'qelvora-first-services'
 
 /**
  * The entry page names the first banner, so the browser fetches the largest picture of the first
@@ -52,9 +54,10 @@ export const FIRST_BANNER_META = 'qelvora-first-banner'
  * than after the banner list answers. Where the page has room for it, it also carries Home's first
  * screen itself, drawn before any script runs.
  */
-export function entryHtml(html: string, firstBanner: string | undefined): string {
+export function entryHtml(html: string, firstBanner: string | undefined, services?: number): string {
   const href = firstBanner ? escapeAttr(firstBanner) : undefined
   const head: string[] = []
+  if (services !== undefined) head.push(`<meta name="${FIRST_SERVICES_META}" content="${services}" />`)
   if (href) {
     // First in the head, so it is asked for before the scripts the head names.
     const link = `<link rel="preload" as="image" href="${href}" fetchpriority="high" />`
@@ -63,7 +66,7 @@ export function entryHtml(html: string, firstBanner: string | undefined): string
   }
   if (html.includes(FIRST_SCREEN_SLOT)) {
     head.push(firstScreenCss())
-    html = html.replace(FIRST_SCREEN_SLOT, () => firstScreenHtml({ banner: firstBanner }))
+    html = html.replace(FIRST_SCREEN_SLOT, () => firstScreenHtml({ banner: firstBanner, services }))
   }
   if (head.length === 0) return html
   return html.replace('</head>', () => `    ${head.join('\n    ')}\n  </head>`)
@@ -77,6 +80,7 @@ export async function registerClient(
   app: FastifyInstance,
   ctx: ServerContext,
   firstBanner: () => Promise<string | undefined>,
+  serviceCount?: () => Promise<number>,
 ): Promise<void> {
   const distDir = ctx.settings.distDir
   if (!existsSync(distDir)) return
@@ -100,12 +104,12 @@ export async function registerClient(
   })
   for (const url of ['/', '/index.html']) {
     app.get(url, { helmet }, async (req, reply) => {
-      const cover = await firstBanner()
+      const [cover, services] = await Promise.all([firstBanner(), serviceCount?.()])
       const abs = absFor(() => ctx.publicOrigin(req))
       return reply
         .header('Cache-Control', REVALIDATE)
         .type('text/html; charset=utf-8')
-        .send(entryHtml(template, cover ? abs(cover) : undefined))
+        .send(entryHtml(template, cover ? abs(cover) : undefined, services))
     })
   }
 }

@@ -1,6 +1,7 @@
 // Home's first screen as the entry page carries it: drawn by the browser before any script runs, in
 // the boxes Home's first render draws, which then takes its place (src/main.ts). It is a picture of
 // that render, not a page: it takes no input and is hidden from assistive technology.
+import { servicePlaceholders } from '../../shared/first-screen'
 import { glyphSvg } from '../../shared/glyph-icons'
 
 /** Where the entry page carries the first screen. */
@@ -26,6 +27,8 @@ export const FIRST_SCREEN_GUARANTEES: [text: string, icon: string][] = [
 export interface FirstScreen {
   /** The first banner's picture, a full address; none draws the banner's empty box. */
   banner?: string
+  /** How many categories the grid will list; Home draws as many placeholders until they answer. */
+  services?: number
 }
 
 const escape = (s: string) =>
@@ -34,17 +37,19 @@ const escape = (s: string) =>
 const r = (n: number) => `calc(${n} * var(--rpx))`
 
 // Home's own sizes (src/pages/home/home.vue, BannerStrip.vue) over the shell's tokens, which the entry
-// page carries inline too.
+// page carries inline too. The splash under it is not drawn at all: its own fonts and its spinner
+// would cost the first paint for a screen nobody sees.
 const CSS = `
 #q-first{position:fixed;top:0;left:0;right:0;z-index:10000;margin:0 auto;width:100%;max-width:480px;height:100vh;height:100dvh;overflow:hidden;background:var(--q-bg);pointer-events:none}
 html[data-deep] #q-first{display:none}
+html:not([data-deep]) #splash{display:none}
 #q-first .q-layer{background:var(--q-grey-ef)}
 #q-first .qf-home{min-height:100%;background:var(--q-grey-ef);color:var(--q-text)}
 #q-first .qf-top{position:relative;background:var(--q-white);box-shadow:0 2px 10px var(--q-shade-a06)}
 #q-first .qf-bar{height:50px;display:flex;align-items:center;gap:${r(16)};padding:0 ${r(24)}}
 #q-first .qf-city{display:flex;align-items:center;flex-shrink:0;max-width:${r(190)};font-size:var(--q-font-md);font-weight:600}
 #q-first .qf-pin{flex-shrink:0;width:${r(36)};height:${r(36)}}
-#q-first .qf-city-name{margin-left:${r(4)}}
+#q-first .qf-city-name{margin-left:${r(4)};min-width:3em}
 #q-first .qf-arrow{flex-shrink:0;margin-left:${r(2)};width:${r(24)};height:${r(24)}}
 #q-first .qf-search{flex:1;min-width:0;height:${r(64)};display:flex;align-items:center;padding:0 ${r(20)};border-radius:var(--q-radius-32);background:var(--q-grey-f4)}
 #q-first .qf-search-icon{flex-shrink:0;width:${r(30)};height:${r(30)};color:var(--q-text-aa)}
@@ -74,6 +79,7 @@ export const firstScreenCss = (): string => `<style id="q-first-css">${CSS}</sty
 /** The first screen's markup, for the entry page's body. */
 export function firstScreenHtml(screen: FirstScreen): string {
   const icon = (name: string, cls: string) => glyphSvg(name, `class="${cls}"`)
+  const services = servicePlaceholders(screen.services)
   const banner = screen.banner
     ? `<div class="qf-swipe"><img class="qf-banner" src="${escape(screen.banner)}" alt="" fetchpriority="high"></div>`
     : '<div class="qf-swipe qf-placeholder"></div>'
@@ -98,7 +104,9 @@ export function firstScreenHtml(screen: FirstScreen): string {
     `</div></header>` +
     `<section class="qf-banners">${banner}</section>` +
     `<ul class="qf-guarantees">${guarantees}</ul>` +
-    `<section class="qf-services">${'<div class="qf-service"></div>'.repeat(6)}</section>` +
+    (services
+      ? `<section class="qf-services">${'<div class="qf-service"></div>'.repeat(services)}</section>`
+      : '') +
     `<div class="qf-title"><span class="qf-heading">优选服务</span></div>` +
     `<section class="qf-cards">${'<div class="qf-bone"></div>'.repeat(4)}</section>` +
     `</div></div></section>` +

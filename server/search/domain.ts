@@ -3,7 +3,23 @@ import { distanceMetres } from '../util/geo'
 import type { Position } from '../catalog/domain'
 import { outsideBound } from '../catalog/nearest'
 import type { ProjectName, ProviderMatch, SearchRepo, ServiceMatch } from './repo'
-import { createCatalogues, createServiceList, NameIndex, type CityCatalogue } from './catalogue'
+import {
+  byOrders,
+  bySales,
+  CELL,
+  COLS,
+  createCatalogues,
+  createServiceList,
+  inOrder,
+  NameIndex,
+  slotsAt,
+  type CityCatalogue,
+  type HeldProject,
+  type HeldProvider,
+  type NameGroup,
+  type Places,
+  type Spot,
+} from './catalogue'
 
 export const MAX_KEYWORD = 50
 export const TOO_LONG = '搜索内容过长'
@@ -60,7 +76,7 @@ export interface RankedProject {
   quality: number
 }
 
-/** Everything one keyword finds in one city, before distance comes into it. */
+/** Everything one keyword finds in one city, each list in full: what the found set's pages are cut from. */
 export interface MatchSet {
   providers: RankedProvider[]
   services: RankedService[]
@@ -68,7 +84,38 @@ export interface MatchSet {
   categories: RankedService[]
 }
 
-const EMPTY: MatchSet = { providers: [], services: [], projects: [], categories: [] }
+export type SuggestionKind = 'service' | 'project' | 'provider'
+export interface Suggestion {
+  text: string
+  kind: SuggestionKind
+  uuid?: string
+}
+
+/**
+ * What one keyword finds in one city. Only the names and the services it matches are worked out at
+ * first; each page is cut from them when asked for, and costs what it shows rather than what was found.
+ */
+export interface Found {
+  /** Whether it found any provider, service or project (a search that found nothing is not counted). */
+  any: boolean
+  services: RankedService[]
+  categories: RankedService[]
+  /** Rows `from` to `to`: best match first, then the nearest, then the busiest. */
+  providers(pos: Position | undefined, from: number, to: number): ProviderMatch[]
+  /** Rows `from` to `to`: best match first, then the nearest provider, then the best sold. */
+  projects(pos: Position | undefined, from: number, to: number): ProjectName[]
+  /** Names to complete the keyword with: the best matches first, and at equal match what most of the city offers. */
+  suggestions(limit: number): Suggestion[]
+}
+
+const NOTHING: Found = {
+  any: false,
+  services: [],
+  categories: [],
+  providers: () => [],
+  projects: () => [],
+  suggestions: () => [],
+}
 
 function better<T extends { id: number; quality: number }>(into: Map<number, T>, row: T): void {
   const had = into.get(row.id)
@@ -83,132 +130,39 @@ function foldedQuality(n: string, k: string, terms: string[]): number {
 }
 
 const asciiLower = (s: string) => s.replace(/[A-Z]+/g, (m) => m.toLowerCase())
-const byName = <T extends { name: string; id: number }>(a: T, b: T) =>
-  a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+const byName = <T extends { name: string; id: number }>(a: T, b: T) => byText(a.name, b.name) || a.id - b.id
 const byId = (a: { id: number }, b: { id: number }) => a.id - b.id
 
 /**
- * Which names the index would hand over for the longest word: a trigram phrase for three UTF-16 units
- * or more (nothing if that is under three characters), else a LIKE that folds ASCII letters only. The
- * rows come in the index's order: by id from the trigrams, by name then id from the LIKE scan.
+ * Which names the database's index would hand over for the longest word: a trigram phrase for three
+ * UTF-16 units or more (nothing if that is under three characters), else a LIKE that folds ASCII letters
+ * only. The rows come in the index's order: by id from the trigrams, by name then id from the LIKE scan.
  */
 function leadFilter(lead: string): { keeps: (name: string) => boolean; like: boolean } | undefined {
   if (lead.length >= 3) return [...lead].length >= 3 ? { keeps: () => true, like: false } : undefined
   return { keeps: (name) => asciiLower(name).includes(lead), like: true }
 }
 
-/** The rows of the groups whose name matches, each with its quality, in the index's order. */
-function matching<T extends { id: number; name: string }>(
+interface Matched<T> {
+  group: NameGroup<T>
+  quality: number
+}
+
+/** The groups whose name matches, each with its quality; only those holding the lead's rarest piece are tried. */
+function matching<T extends { id: number }>(
   index: NameIndex<T>,
-  kw: string,
+  k: string,
   terms: string[],
-  lead: { keeps: (name: string) => boolean; like: boolean },
-): { rows: T[]; quality: number }[] {
-  const out: { rows: T[]; quality: number }[] = []
-  // The LIKE scan reads names in order and each name's rows by id: the groups are kept so.
-  for (const g of lead.like ? index.byName() : index.groups.values()) {
-    const quality = foldedQuality(g.fold, kw, terms) * 10
-    if (quality > 0 && lead.keeps(g.name)) out.push({ rows: NameIndex.rowsOf(g), quality })
+  lead: string,
+  keeps: (name: string) => boolean,
+): Matched<T>[] {
+  const out: Matched<T>[] = []
+  for (const group of index.holding(lead)) {
+    const quality = foldedQuality(group.fold, k, terms) * 10
+    if (quality > 0 && keeps(group.name)) out.push({ group, quality })
   }
-  if (lead.like || out.length < 2) return out
-  const all = out.flatMap(({ rows, quality }) => rows.map((row) => ({ rows: [row], quality })))
-  return all.sort((a, b) => a.rows[0].id - b.rows[0].id)
-}
-
-/**
- * The ranked rows of a provider or a project, one per match quality, made once for the row as the
- * catalogue holds it (a write brings a new row): a keyword that finds half the city makes no new ones.
- */
-const rankedRows = new WeakMap<object, Map<number, object>>()
-
-function rankedProvider(p: ProviderMatch, quality: number): RankedProvider {
-  let byQuality = rankedRows.get(p)
-  if (!byQuality) rankedRows.set(p, (byQuality = new Map()))
-  let row = byQuality.get(quality) as RankedProvider | undefined
-  if (!row) byQuality.set(quality, (row = { ...p, quality }))
-  return row
-}
-
-function rankedProject(p: ProjectName, owner: ProviderMatch, quality: number): RankedProject {
-  let byQuality = rankedRows.get(p)
-  if (!byQuality) rankedRows.set(p, (byQuality = new Map()))
-  let row = byQuality.get(quality) as RankedProject | undefined
-  if (!row) {
-    // A change to the owner is logged under its id, which brings its projects anew too.
-    const { uuid, name: nickname, lat, lng, orders } = owner
-    row = {
-      id: p.id,
-      name: p.name,
-      ownerId: owner.id,
-      orders,
-      uuid,
-      nickname,
-      lat,
-      lng,
-      sales: p.sales,
-      quality,
-    }
-    byQuality.set(quality, row)
-  }
-  return row
-}
-
-function computeMatches(
-  cat: CityCatalogue,
-  services: { list: ServiceMatch[]; byParent: Map<number, ServiceMatch[]> },
-  kw: string,
-): MatchSet {
-  const terms = termsOf(kw)
-  if (terms.length === 0) return EMPTY
-  const k = fold(kw)
-  // The longest word is what the index looks up; the others are checked on what it found.
-  const lead = leadFilter(terms.reduce((a, b) => (b.length > a.length ? b : a)))
-  if (!lead) return EMPTY
-
-  const named: RankedService[] = []
-  for (const s of services.list) {
-    const quality = foldedQuality(fold(s.name), k, terms) * 10
-    if (quality > 0 && lead.keeps(s.name)) named.push({ ...s, quality, providers: 0 })
-  }
-  named.sort(lead.like ? (a, b) => (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : byName(a, b)) : byId)
-  const categories = named.filter((s) => s.kind === 'c')
-  const subs = new Map<number, RankedService>()
-  for (const s of named) if (s.kind === 's') better(subs, s)
-  for (const parent of [...new Set(categories.map((c) => c.id))].sort((a, b) => a - b))
-    for (const s of services.byParent.get(parent) ?? [])
-      better(subs, { ...s, kind: 's', quality: VIA.category, providers: 0 })
-
-  const projects: RankedProject[] = []
-  for (const { rows, quality } of matching(cat.projectNames, k, terms, lead))
-    for (const p of rows) {
-      const owner = cat.providers.get(p.ownerId)
-      if (!owner) continue
-      projects.push(rankedProject(p, owner, quality))
-    }
-
-  const providers = new Map<number, RankedProvider>()
-  // Most providers are reached many times over (every offer, every project): a row is made only
-  // when it ranks better than what was found.
-  const reach = (p: ProviderMatch, quality: number) => {
-    const had = providers.get(p.id)
-    if (!had || had.quality < quality) providers.set(p.id, rankedProvider(p, quality))
-  }
-  for (const { rows, quality } of matching(cat.providerNames, k, terms, lead))
-    for (const p of rows) reach(p, quality)
-  const stocked = new Map<number, number>()
-  for (const [serviceId, sub] of subs) {
-    const via = sub.quality === VIA.category ? VIA.category : VIA.service
-    const offering = cat.offering(serviceId)
-    for (const p of offering.owners) reach(p, via)
-    stocked.set(serviceId, offering.stocked)
-  }
-  for (const p of projects) reach(cat.providers.get(p.ownerId)!, VIA.project)
-
-  const ranked = [...subs.values()]
-    .map((s) => ({ ...s, providers: stocked.get(s.id) ?? 0 }))
-    // A sub-service nobody in the city offers would open an empty page.
-    .filter((s) => s.providers > 0)
-  return { providers: [...providers.values()], services: ranked, projects, categories }
+  return out
 }
 
 /**
@@ -252,192 +206,169 @@ export function pageOf<T>(
 /** Match quality outweighs any distance. */
 const rank = (quality: number, metres: number) => (100 - quality) * 1e8 + metres
 
-/** Degrees per grid cell, as the catalogue's provider index uses, so its bound on what lies outside holds. */
-const CELL = 0.01
-const COLS = Math.ceil(360 / CELL) + 1
+interface Placed {
+  lat: number | null
+  lng: number | null
+}
 
-/** Rows that stand at one spot, in the order of the tie-break. */
-interface Spot<T> {
-  lat: number
-  lng: number
+/** The rows of one match quality; those without a position are put in order once, when first asked for. */
+interface Tier<T> {
+  quality: number
   rows: T[]
+  unplaced?: T[]
 }
 
-/** The rows of one match quality: in tie-break order, and by spot on a grid for the nearest first. */
-class Tier<T> {
-  readonly all: T[]
-  private readonly spots: Spot<T>[] = []
-  private readonly cells = new Map<number, number[]>()
-  private readonly unplaced: T[] = []
-  private iMin = Infinity
-  private iMax = -Infinity
-  private jMin = Infinity
-  private jMax = -Infinity
-
-  constructor(
-    rows: T[],
-    at: (row: T) => { lat: number | null; lng: number | null },
-    private readonly tie: (a: T, b: T) => number,
-  ) {
-    this.all = rows.sort(tie)
-    const bySpot = new Map<number, Map<number, Spot<T>>>()
-    for (const row of this.all) {
-      const { lat, lng } = at(row)
-      if (lat === null || lng === null) {
-        this.unplaced.push(row)
-        continue
-      }
-      let column = bySpot.get(lat)
-      if (!column) bySpot.set(lat, (column = new Map()))
-      const spot = column.get(lng)
-      if (spot) {
-        spot.rows.push(row)
-        continue
-      }
-      const index = this.spots.push({ lat, lng, rows: [row] }) - 1
-      const i = Math.floor((lat + 90) / CELL)
-      const j = Math.floor((lng + 180) / CELL)
-      const cell = this.cells.get(i * COLS + j)
-      if (cell) cell.push(index)
-      else this.cells.set(i * COLS + j, [index])
-      column.set(lng, this.spots[index])
-      this.iMin = Math.min(this.iMin, i)
-      this.iMax = Math.max(this.iMax, i)
-      this.jMin = Math.min(this.jMin, j)
-      this.jMax = Math.max(this.jMax, j)
-    }
-  }
-
-  get size(): number {
-    return this.all.length
-  }
-
-  /** Rows `from` to `to`: the nearest first, then by the tie-break; rows without a spot last. */
-  page(pos: Position | undefined, from: number, to: number): T[] {
-    if (!pos) return this.all.slice(from, to)
-    const found: { spot: Spot<T>; d: number }[] = []
-    const ci = Math.floor((pos.latitude + 90) / CELL)
-    const cj = Math.floor((pos.longitude + 180) / CELL)
-    const visit = (key: number) => {
-      const cell = this.cells.get(key)
-      if (!cell) return
-      for (const k of cell) {
-        const spot = this.spots[k]
-        found.push({ spot, d: distanceMetres(pos.latitude, pos.longitude, spot.lat, spot.lng) })
-      }
-    }
-    const reach = Math.max(ci - this.iMin, this.iMax - ci, cj - this.jMin, this.jMax - cj)
-    for (let r = 0; r <= reach; r++) {
-      // A ring with more cells than there are filled ones: take the filled ones left instead.
-      if (8 * r > this.cells.size) {
-        for (const key of this.cells.keys()) {
-          const i = Math.floor(key / COLS)
-          if (Math.max(Math.abs(i - ci), Math.abs(key - i * COLS - cj)) >= r) visit(key)
-        }
-        break
-      }
-      if (r === 0) visit(ci * COLS + cj)
-      else {
-        for (let j = cj - r; j <= cj + r; j++) {
-          visit((ci - r) * COLS + j)
-          visit((ci + r) * COLS + j)
-        }
-        for (let i = ci - r + 1; i <= ci + r - 1; i++) {
-          visit(i * COLS + cj - r)
-          visit(i * COLS + cj + r)
-        }
-      }
-      // Enough rows nearer than anything outside the rings seen: the rest cannot come before them.
-      const bound = outsideBound(pos, ci, cj, r)
-      let near = 0
-      for (const f of found) if (f.d < bound) near += f.spot.rows.length
-      if (near >= to) break
-    }
-    found.sort((a, b) => a.d - b.d)
-    const out: T[] = []
-    for (let k = 0; k < found.length && out.length < to;) {
-      let end = k + 1
-      while (end < found.length && found[end].d === found[k].d) end++
-      if (end === k + 1) out.push(...found[k].spot.rows)
-      else
-        out.push(
-          ...found
-            .slice(k, end)
-            .flatMap((f) => f.spot.rows)
-            .sort(this.tie),
-        )
-      k = end
-    }
-    if (out.length < to) out.push(...this.unplaced)
-    return out.slice(from, to)
-  }
+/** How a tier's rows are found on the city's grid: those of a match quality at a spot, in lists in tie-break order. */
+interface Grid<T> {
+  places: Places
+  at: (spot: Spot, quality: number) => T[][]
 }
 
-/** The rows of a match set by match quality, best first, each kept for nearest-first pages. */
-class Ranking<T extends { quality: number }> {
-  private readonly tiers: Tier<T>[]
+/** Below this many rows a tier is put in order whole; above it, the grid is walked from the position out. */
+const WHOLE = 128
 
-  constructor(
-    rows: T[],
-    at: (row: T) => { lat: number | null; lng: number | null },
-    tie: (a: T, b: T) => number,
-  ) {
-    const byQuality = new Map<number, T[]>()
-    for (const row of rows) {
-      const list = byQuality.get(row.quality)
-      if (list) list.push(row)
-      else byQuality.set(row.quality, [row])
-    }
-    this.tiers = [...byQuality.entries()]
-      .sort((a, b) => b[0] - a[0])
-      .map(([, list]) => new Tier(list, at, tie))
+/** The first `n` rows of lists each in tie-break order, as they would come in one list put in that order. */
+function firstOf<T>(lists: T[][], tie: (a: T, b: T) => number, n: number): T[] {
+  if (lists.length === 1) return lists[0].slice(0, n)
+  const at = lists.map(() => 0)
+  const out: T[] = []
+  while (out.length < n) {
+    let best = -1
+    for (let i = 0; i < lists.length; i++)
+      if (at[i] < lists[i].length && (best < 0 || tie(lists[i][at[i]], lists[best][at[best]]) < 0)) best = i
+    if (best < 0) break
+    out.push(lists[best][at[best]++])
   }
-
-  page(pos: Position | undefined, from: number, to: number): T[] {
-    const out: T[] = []
-    for (const tier of this.tiers) {
-      if (to <= 0) break
-      if (from < tier.size) out.push(...tier.page(pos, Math.max(0, from), Math.min(to, tier.size)))
-      from -= tier.size
-      to -= tier.size
-    }
-    return out
-  }
+  return out
 }
 
-/** Rankings made once per match set, on its first page: paging and other positions reuse them. */
-const rankings = new WeakMap<object, Ranking<never>>()
+/**
+ * The first `to` rows of a tier, nearest first, from the spots around `pos`: ring by ring, until enough
+ * rows stand nearer than anything outside the rings seen; rows without a position last.
+ */
+function nearestOf<T>(
+  tier: Tier<T>,
+  grid: Grid<T>,
+  placed: (row: T) => boolean,
+  tie: (a: T, b: T) => number,
+  pos: Position,
+  to: number,
+): T[] {
+  const { places } = grid
+  const found: { d: number; lists: T[][]; n: number }[] = []
+  const ci = Math.floor((pos.latitude + 90) / CELL)
+  const cj = Math.floor((pos.longitude + 180) / CELL)
+  const visit = (key: number) => {
+    const cell = places.cells.get(key)
+    if (!cell) return
+    for (const spot of cell) {
+      const lists = grid.at(spot, tier.quality)
+      let n = 0
+      for (const list of lists) n += list.length
+      if (n > 0) found.push({ d: distanceMetres(pos.latitude, pos.longitude, spot.lat, spot.lng), lists, n })
+    }
+  }
+  const reach = Math.max(ci - places.iMin, places.iMax - ci, cj - places.jMin, places.jMax - cj)
+  for (let r = 0; r <= reach; r++) {
+    // A ring with more cells than there are filled ones: take the filled ones left instead.
+    if (8 * r > places.cells.size) {
+      for (const key of places.cells.keys()) {
+        const i = Math.floor(key / COLS)
+        if (Math.max(Math.abs(i - ci), Math.abs(key - i * COLS - cj)) >= r) visit(key)
+      }
+      break
+    }
+    if (r === 0) visit(ci * COLS + cj)
+    else {
+      for (let j = cj - r; j <= cj + r; j++) {
+        visit((ci - r) * COLS + j)
+        visit((ci + r) * COLS + j)
+      }
+      for (let i = ci - r + 1; i <= ci + r - 1; i++) {
+        visit(i * COLS + cj - r)
+        visit(i * COLS + cj + r)
+      }
+    }
+    const bound = outsideBound(pos, ci, cj, r)
+    let near = 0
+    for (const f of found) if (f.d < bound) near += f.n
+    if (near >= to) break
+  }
+  found.sort((a, b) => a.d - b.d)
+  const out: T[] = []
+  for (let k = 0; k < found.length && out.length < to;) {
+    let end = k + 1
+    while (end < found.length && found[end].d === found[k].d) end++
+    out.push(
+      ...firstOf(
+        end === k + 1 ? found[k].lists : found.slice(k, end).flatMap((f) => f.lists),
+        tie,
+        to - out.length,
+      ),
+    )
+    k = end
+  }
+  if (out.length < to) out.push(...(tier.unplaced ??= tier.rows.filter((row) => !placed(row)).sort(tie)))
+  return out
+}
 
-function rankingOf<T extends { quality: number }>(list: T[], make: () => Ranking<T>): Ranking<T> {
-  let r = rankings.get(list) as Ranking<T> | undefined
-  if (!r) rankings.set(list, (r = make()) as unknown as Ranking<never>)
-  return r
+/**
+ * Rows `from` to `to` of tiers of rows (the best first): within a tier the nearest first, then by
+ * the tie-break, rows without a position last; without a position, by the tie-break alone.
+ */
+function pageOfTiers<T>(
+  tiers: Tier<T>[],
+  at: (row: T) => Placed,
+  tie: (a: T, b: T) => number,
+  pos: Position | undefined,
+  from: number,
+  to: number,
+  grid?: Grid<T>,
+): T[] {
+  const key = pos
+    ? (row: T) => {
+        const { lat, lng } = at(row)
+        return lat === null || lng === null ? Infinity : distanceMetres(pos.latitude, pos.longitude, lat, lng)
+      }
+    : () => 0
+  const placed = (row: T) => at(row).lat !== null && at(row).lng !== null
+  const out: T[] = []
+  for (const tier of tiers) {
+    if (to <= 0) break
+    const size = tier.rows.length
+    if (from < size) {
+      const [start, end] = [Math.max(0, from), Math.min(to, size)]
+      out.push(
+        ...(pos && grid && size > WHOLE
+          ? nearestOf(tier, grid, placed, tie, pos, end).slice(start, end)
+          : pageOf(tier.rows, key, tie, start, end)),
+      )
+    }
+    from -= size
+    to -= size
+  }
+  return out
+}
+
+/** Rows by quality, the best first. */
+function tiersOf<T extends { quality: number }>(rows: T[]): Tier<T>[] {
+  const byQuality = new Map<number, T[]>()
+  for (const row of rows) {
+    const list = byQuality.get(row.quality)
+    if (list) list.push(row)
+    else byQuality.set(row.quality, [row])
+  }
+  return [...byQuality.entries()].sort((a, b) => b[0] - a[0]).map(([quality, rows]) => ({ quality, rows }))
 }
 
 /** Best match first, then the nearest, then the busiest. */
 export function rankProviders(list: RankedProvider[], pos: Position | undefined, from: number, to: number) {
-  return rankingOf(
-    list,
-    () =>
-      new Ranking(
-        [...list],
-        (p) => p,
-        (a, b) => b.orders - a.orders || a.id - b.id,
-      ),
-  ).page(pos, from, to)
+  return pageOfTiers(tiersOf(list), (p) => p, byOrders, pos, from, to)
 }
 
 /** Best match first, then the nearest provider, then the best sold. */
 export function rankProjects(list: RankedProject[], pos: Position | undefined, from: number, to: number) {
-  return rankingOf(
-    list,
-    () =>
-      new Ranking(
-        [...list],
-        (p) => p,
-        (a, b) => b.sales - a.sales || a.id - b.id,
-      ),
-  ).page(pos, from, to)
+  return pageOfTiers(tiersOf(list), (p) => p, bySales, pos, from, to)
 }
 
 export function rankServices(list: RankedService[], from: number, to: number) {
@@ -450,33 +381,18 @@ export function rankServices(list: RankedService[], from: number, to: number) {
   )
 }
 
-export type SuggestionKind = 'service' | 'project' | 'provider'
-export interface Suggestion {
-  text: string
-  kind: SuggestionKind
-  uuid?: string
+interface Entry {
+  s: Suggestion
+  score: number
+  weight: number
 }
 
-/** Names to complete the keyword with: the best matches first, and at equal match what most of the city offers. */
-export function suggestionsOf(set: MatchSet, limit: number): Suggestion[] {
-  const pool: { s: Suggestion; score: number; weight: number }[] = []
-  for (const c of set.categories)
-    pool.push({ s: { text: c.name, kind: 'service' }, score: c.quality + 2, weight: 0 })
-  for (const s of set.services)
-    if (s.quality >= 10)
-      pool.push({ s: { text: s.name, kind: 'service' }, score: s.quality + 2, weight: s.providers })
-  const projectNames = new Map<string, { quality: number; n: number }>()
-  for (const p of set.projects) {
-    const had = projectNames.get(p.name)
-    projectNames.set(p.name, { quality: p.quality, n: (had?.n ?? 0) + 1 })
-  }
-  for (const [text, { quality, n }] of projectNames)
-    pool.push({ s: { text, kind: 'project' }, score: quality + 1, weight: n })
-  for (const p of set.providers)
-    if (p.quality >= 10)
-      pool.push({ s: { text: p.name, kind: 'provider', uuid: p.uuid }, score: p.quality, weight: p.orders })
-  // Only the head of the pool is put in order (a short keyword can name thousands of providers);
-  // more of it only when repeated names leave the head short of `limit`.
+/**
+ * The first `limit` names of a pool in order of score, weight and length, each text once (a provider's
+ * name hides a service or project of the same text after it). Only the head of the pool is put in order;
+ * more of it only when repeated names leave the head short of `limit`.
+ */
+function firstNames(pool: Entry[], limit: number): Suggestion[] {
   for (let to = 4 * limit; ; to *= 4) {
     const head = pageOf(
       pool,
@@ -499,6 +415,154 @@ export function suggestionsOf(set: MatchSet, limit: number): Suggestion[] {
   }
 }
 
+function computeMatches(
+  cat: CityCatalogue,
+  services: { list: ServiceMatch[]; byParent: Map<number, ServiceMatch[]> },
+  kw: string,
+): Found {
+  const terms = termsOf(kw)
+  if (terms.length === 0) return NOTHING
+  const k = fold(kw)
+  // The longest word is what the index looks up; the others are checked on what it found.
+  const leadTerm = terms.reduce((a, b) => (b.length > a.length ? b : a))
+  const lead = leadFilter(leadTerm)
+  if (!lead) return NOTHING
+
+  const named: RankedService[] = []
+  for (const s of services.list) {
+    const quality = foldedQuality(fold(s.name), k, terms) * 10
+    if (quality > 0 && lead.keeps(s.name)) named.push({ ...s, quality, providers: 0 })
+  }
+  named.sort(lead.like ? (a, b) => (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : byName(a, b)) : byId)
+  const categories = named.filter((s) => s.kind === 'c')
+  const subs = new Map<number, RankedService>()
+  for (const s of named) if (s.kind === 's') better(subs, s)
+  for (const parent of [...new Set(categories.map((c) => c.id))].sort((a, b) => a - b))
+    for (const s of services.byParent.get(parent) ?? [])
+      better(subs, { ...s, kind: 's', quality: VIA.category, providers: 0 })
+  const offerings = [...subs.values()].map((sub) => ({ sub, offering: cat.offering(sub.id) }))
+  const ranked = offerings
+    .map(({ sub, offering }) => ({ ...sub, providers: offering.stocked }))
+    // A sub-service nobody in the city offers would open an empty page.
+    .filter((s) => s.providers > 0)
+
+  const providerNames = matching(cat.providerNames, k, terms, leadTerm, lead.keeps)
+  const projectNames = matching(cat.projectNames, k, terms, leadTerm, lead.keeps)
+
+  let quality: Uint8Array | undefined
+  let providerTiers: Tier<HeldProvider>[] | undefined
+  // Each provider once, at the best quality it is reached with: its own name, then what it offers.
+  const rankedProviders = () => {
+    if (providerTiers) return providerTiers
+    const qualities = (quality = new Uint8Array(cat.size))
+    const reached: number[] = []
+    const reach = (slots: Int32Array, q: number) => {
+      for (let i = 0; i < slots.length; i++) {
+        const slot = slots[i]
+        if (qualities[slot] === 0) reached.push(slot)
+        if (qualities[slot] < q) qualities[slot] = q
+      }
+    }
+    for (const { group, quality: q } of providerNames) reach(cat.providerNames.slotsOf(group), q)
+    for (const { sub, offering } of offerings)
+      reach(offering.slots, sub.quality === VIA.category ? VIA.category : VIA.service)
+    for (const { group } of projectNames) reach(cat.projectNames.slotsOf(group), VIA.project)
+    const byQuality = new Map<number, HeldProvider[]>()
+    for (const slot of reached) {
+      const q = qualities[slot]
+      const p = q === 0 ? undefined : cat.bySlot[slot]
+      if (!p) continue
+      const list = byQuality.get(q)
+      if (list) list.push(p)
+      else byQuality.set(q, [p])
+    }
+    return (providerTiers = [...byQuality.entries()]
+      .sort((a, b) => b[0] - a[0])
+      .map(([quality, rows]) => ({ quality, rows })))
+  }
+  const providerGrid: Grid<HeldProvider> = {
+    places: cat.places,
+    at: (spot, q) => {
+      // Rows that joined after the keyword was matched are past the end of its array, and not found.
+      const qualities = quality!
+      const slots = slotsAt(spot)
+      let rows: HeldProvider[] | undefined
+      for (let i = 0; i < slots.length; i++)
+        if (qualities[slots[i]] === q) (rows ??= []).push(cat.bySlot[slots[i]]!)
+      return rows ? [rows] : []
+    },
+  }
+
+  let projectTiers: Tier<HeldProject>[] | undefined
+  const projectQuality = new Map(projectNames.map(({ group, quality }) => [group, quality]))
+  const projectGrid: Grid<HeldProject> = {
+    places: cat.places,
+    at: (spot, q) => {
+      const lists: HeldProject[][] = []
+      for (const [group, bucket] of spot.projects)
+        if (projectQuality.get(group) === q) lists.push(inOrder(bucket, bySales))
+      return lists
+    },
+  }
+  const rankedProjects = () => {
+    if (projectTiers) return projectTiers
+    const byQuality = new Map<number, HeldProject[]>()
+    for (const { group, quality } of projectNames) {
+      const list = byQuality.get(quality)
+      if (list) for (const p of group.rows.values()) list.push(p)
+      else byQuality.set(quality, [...group.rows.values()])
+    }
+    return (projectTiers = [...byQuality.entries()]
+      .sort((a, b) => b[0] - a[0])
+      .map(([quality, rows]) => ({ quality, rows })))
+  }
+
+  const suggestions = (limit: number): Suggestion[] => {
+    const pool: Entry[] = []
+    for (const c of categories)
+      pool.push({ s: { text: c.name, kind: 'service' }, score: c.quality + 2, weight: 0 })
+    for (const s of ranked)
+      if (s.quality >= 10)
+        pool.push({ s: { text: s.name, kind: 'service' }, score: s.quality + 2, weight: s.providers })
+    // The pool keeps the order the database's index hands names over in, as the last tie-break.
+    const firstId = (g: NameGroup<HeldProject>) => NameIndex.rowsOf(g)[0].id
+    const projects = [...projectNames].sort(
+      lead.like
+        ? (a, b) => byText(a.group.name, b.group.name)
+        : (a, b) => firstId(a.group) - firstId(b.group),
+    )
+    for (const { group, quality } of projects)
+      pool.push({ s: { text: group.name, kind: 'project' }, score: quality + 1, weight: group.rows.size })
+    // Providers never hide one another, so none past the best `limit` of them can be suggested.
+    const candidates: { p: HeldProvider; quality: number }[] = []
+    for (const { group, quality } of providerNames)
+      for (const p of cat.providerNames.rankedOf(group).slice(0, limit)) candidates.push({ p, quality })
+    const found = lead.like ? (a: HeldProvider, b: HeldProvider) => byName(a, b) : byId
+    const best = pageOf(
+      candidates,
+      (c) => -c.quality,
+      (a, b) => b.p.orders - a.p.orders || a.p.name.length - b.p.name.length || found(a.p, b.p),
+      0,
+      limit,
+    ).sort((a, b) => found(a.p, b.p))
+    for (const { p, quality } of best)
+      pool.push({ s: { text: p.name, kind: 'provider', uuid: p.uuid }, score: quality, weight: p.orders })
+    return firstNames(pool, limit)
+  }
+
+  return {
+    any:
+      providerNames.length + projectNames.length > 0 || offerings.some((o) => o.offering.owners.length > 0),
+    services: ranked,
+    categories,
+    providers: (pos, from, to) =>
+      pageOfTiers(rankedProviders(), (p) => p, byOrders, pos, from, to, providerGrid),
+    projects: (pos, from, to) =>
+      pageOfTiers(rankedProjects(), (p) => p.owner, bySales, pos, from, to, projectGrid),
+    suggestions,
+  }
+}
+
 const MAX_CACHED = 256
 
 /**
@@ -507,9 +571,9 @@ const MAX_CACHED = 256
  */
 export function createMatcher(repo: SearchRepo, catalogues = createCatalogues(repo)) {
   const services = createServiceList(repo)
-  const cache = new Map<string, MatchSet>()
+  const cache = new Map<string, Found>()
   let seen = -1
-  return async (kw: string, city: string): Promise<MatchSet> => {
+  return async (kw: string, city: string): Promise<Found> => {
     const version = await repo.version()
     if (version !== seen) {
       cache.clear()

@@ -1,14 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogFixture, SZ, type CatalogFixture } from '../testing/catalog'
+import type { Position } from '../catalog/domain'
+import { distanceMetres } from '../util/geo'
 import {
   createMatcher,
   matchQuality,
-  suggestionsOf,
   termsOf,
+  type Found,
   type MatchSet,
   type RankedProject,
   type RankedProvider,
 } from './domain'
+import { createCatalogues, FILL_CHUNK } from './catalogue'
 import { createSearchRepo, patternFor, type SearchRepo } from './repo'
 
 /**
@@ -74,15 +77,71 @@ async function reference(repo: SearchRepo, kw: string, city: string): Promise<Ma
   return { providers: [...providers.values()], services, projects, categories }
 }
 
-/**
- * What the answers are made of: the order of providers found through an offer reaches no answer (the
- * rankings put them in order, suggestions take named providers only), the rest does.
- */
-const answers = (set: MatchSet) => ({
-  ...set,
-  providers: [...set.providers].sort((a, b) => a.id - b.id),
-  suggestions: suggestionsOf(set, 50),
+const metres = (pos: Position | undefined, r: { lat: number | null; lng: number | null }) =>
+  !pos
+    ? 0
+    : r.lat === null || r.lng === null
+      ? Infinity
+      : distanceMetres(pos.latitude, pos.longitude, r.lat, r.lng)
+
+/** Every row of a list in full order: best match, then the nearest, then `pop` the most. */
+const fullOrder = <T extends RankedProvider | RankedProject>(
+  list: T[],
+  pos: Position | undefined,
+  pop: (r: T) => number,
+) =>
+  [...list]
+    .sort(
+      (a, b) => b.quality - a.quality || metres(pos, a) - metres(pos, b) || pop(b) - pop(a) || a.id - b.id,
+    )
+    .map((r) => r.id)
+
+// Without a position, in the middle of the city, on the demo technician's spot, and far outside it.
+const POSITIONS = [
+  undefined,
+  { latitude: 22.55, longitude: 114.05 },
+  { latitude: 22.547096, longitude: 114.063865 },
+  { latitude: 39.9, longitude: 116.4 },
+]
+const ALL = 1e6
+// Where the first pages are asked from: the middle, a corner and the edges of the city.
+const AROUND = [
+  { latitude: 22.55, longitude: 114.05 },
+  { latitude: 22.47, longitude: 113.93 },
+  { latitude: 22.61, longitude: 114.17 },
+  { latitude: 22.52, longitude: 114.2 },
+]
+const PAGES = AROUND.flatMap((pos) => [0, 10, 20].map((from) => ({ pos, from })))
+
+/** What the answers are made of, from the pages and suggestions of what was found. */
+const answers = (found: Found) => ({
+  any: found.any,
+  services: found.services,
+  categories: found.categories,
+  providers: POSITIONS.map((pos) => found.providers(pos, 0, ALL).map((p) => p.id)),
+  pages: PAGES.map(({ pos, from }) => [
+    found.providers(pos, from, from + 10).map((p) => p.id),
+    found.projects(pos, from, from + 10).map((p) => p.id),
+  ]),
+  projects: POSITIONS.map((pos) => found.projects(pos, 0, ALL).map((p) => p.id)),
+  suggestions: [1, 10, 50].map((limit) => found.suggestions(limit)),
 })
+
+/** The same answers by a full sort of every row the database's index found. */
+const expected = (set: MatchSet) => {
+  return {
+    any: set.providers.length + set.services.length + set.projects.length > 0,
+    services: set.services,
+    categories: set.categories,
+    providers: POSITIONS.map((pos) => fullOrder(set.providers, pos, (p) => p.orders)),
+    pages: PAGES.map(({ pos, from }) => [
+      fullOrder(set.providers, pos, (p) => p.orders).slice(from, from + 10),
+      fullOrder(set.projects, pos, (p) => p.sales).slice(from, from + 10),
+    ]),
+    projects: POSITIONS.map((pos) => fullOrder(set.projects, pos, (p) => p.sales)),
+    suggestions: [1, 10, 50].map((limit) => allSorted(set, limit)),
+  }
+}
 
 /** Suggestions as a full sort of every candidate gives them. */
 function allSorted(set: MatchSet, limit: number) {
@@ -150,13 +209,51 @@ const names = async () =>
   ).map((r) => Object.values(r)[0]) as string[]
 
 describe('matching in memory', () => {
-  it.each([SZ.city, ''])('finds what the name index found, in its order (city "%s")', async (city) => {
-    const match = createMatcher(repo)
-    for (const kw of [...keywords(await names(), 300, 11), 'A', 'ab', 'AC空调', '😀a', '%', '_'])
-      expect(answers(await match(kw, city)), kw).toEqual(answers(await reference(repo, kw, city)))
+  beforeAll(async () => {
+    // Latin names in mixed case, with digits, beside the seed's CJK ones; one without a position.
+    const rows: [string, number | null][] = [
+      ['Mop Pro 24h', 22.53],
+      ['mop pro', 22.56],
+      ['ÉCLAT Clean', 22.51],
+      ['AC空调2号', null],
+      ['24小时开锁', 22.58],
+    ]
+    for (const [i, [name, lat]] of rows.entries())
+      await f.run(
+        `INSERT INTO users (uuid, nickname, city, is_service, service_latitude, service_longitude, orders_count)
+         VALUES (?, ?, ?, 1, ?, ?, ?)`,
+        `u-latin-${i}`,
+        name,
+        SZ.city,
+        lat,
+        lat === null ? null : 114.02 + i / 100,
+        i % 2,
+      )
   })
 
-  it('suggests what a full sort of every candidate suggests', async () => {
+  it.each([SZ.city, ''])('answers as a full sort of what the name index found (city "%s")', async (city) => {
+    const match = createMatcher(repo)
+    const table = [
+      ...['洁', '空', '张', 'M', 'm', 'é', 'É', '2', '4', '%', '_', ' '],
+      ...['保洁', '空调', 'mo', 'MO', 'Op', 'ac', '24', '2号', 'ab', '😀a'],
+      ...[
+        'mop pro',
+        'MOP PRO 24H',
+        'pro mop',
+        'CLEAN',
+        'at cl',
+        'Clean 24',
+        'AC空调',
+        '24小时',
+        '不存在的服务名',
+        'zzz',
+      ],
+    ]
+    for (const kw of [...keywords(await names(), 300, 11), ...table])
+      expect(answers(await match(kw, city)), kw).toEqual(expected(await reference(repo, kw, city)))
+  })
+
+  it('suggests what a full sort of every candidate the name index found suggests', async () => {
     const match = createMatcher(repo)
     // Copies of the city's providers under one name: a long pool whose head repeats names.
     for (let i = 0; i < 120; i++)
@@ -168,10 +265,10 @@ describe('matching in memory', () => {
         SZ.city,
         i % 7,
       )
-    for (const kw of [...keywords(await names(), 200, 5), '保', '保洁', '师傅'])
-      for (const limit of [1, 10])
-        expect(suggestionsOf(await match(kw, SZ.city), limit), kw).toEqual(
-          allSorted(await match(kw, SZ.city), limit),
+    for (const kw of [...keywords(await names(), 200, 5), '保', '保洁', '师傅', '保洁张师傅'])
+      for (const limit of [1, 10, 30])
+        expect((await match(kw, SZ.city)).suggestions(limit), kw).toEqual(
+          allSorted(await reference(repo, kw, SZ.city), limit),
         )
   })
 
@@ -214,7 +311,74 @@ describe('matching in memory', () => {
     for (const write of writes) {
       await write()
       for (const kw of probe)
-        expect(answers(await match(kw, SZ.city)), kw).toEqual(answers(await reference(repo, kw, SZ.city)))
+        expect(answers(await match(kw, SZ.city)), kw).toEqual(expected(await reference(repo, kw, SZ.city)))
     }
+  })
+
+  it('answers the same when a tier is too large to be put in order whole', async () => {
+    // Hundreds of providers under a few names, most on shared spots, some alone, some without a position.
+    const sub = (await f.one('SELECT min(id) FROM services WHERE parent_id IS NOT NULL')) as number
+    const r = random(7)
+    const spots = Array.from({ length: 30 }, () => [22.45 + r() * 0.2, 113.9 + r() * 0.3])
+    for (let i = 0; i < 800; i++) {
+      const [lat, lng] = r() < 0.3 ? [22.45 + r() * 0.2, 113.9 + r() * 0.3] : spots[Math.floor(r() * 30)]
+      const lost = r() < 0.05
+      const uuid = `u-crowd-${i}`
+      await f.run(
+        `INSERT INTO users (uuid, nickname, city, is_service, service_latitude, service_longitude, orders_count)
+         VALUES (?, ?, ?, 1, ?, ?, ?)`,
+        uuid,
+        `洁净${i % 4}号`,
+        SZ.city,
+        lost ? null : lat,
+        lost ? null : lng,
+        Math.floor(r() * 5),
+      )
+      await f.run(
+        'INSERT INTO offerings (owner_id, service_id) SELECT id, ? FROM users WHERE uuid = ?',
+        sub,
+        uuid,
+      )
+      await f.run(
+        `INSERT INTO projects (offering_id, owner_id, name, price, time, unit, sales)
+         SELECT o.id, u.id, ?, 80, 1, '次', ? FROM offerings o JOIN users u ON u.id = o.owner_id WHERE u.uuid = ?`,
+        `深度洁净${i % 3}`,
+        Math.floor(r() * 7),
+        uuid,
+      )
+    }
+    const match = createMatcher(repo)
+    for (const kw of ['洁', '洁净', '净1号', '深度', '度洁净2', '号', 'zzz'])
+      expect(answers(await match(kw, SZ.city)), kw).toEqual(expected(await reference(repo, kw, SZ.city)))
+  })
+
+  it('keeps a write made while a city is being read in pieces', async () => {
+    // Past one piece: the crowd above is in the city.
+    expect(Number(await f.one('SELECT count(*) FROM users WHERE city = ?', SZ.city))).toBeGreaterThan(
+      2 * FILL_CHUNK,
+    )
+    const first = (await f.one(
+      'SELECT min(id) FROM users WHERE city = ? AND is_service = 1',
+      SZ.city,
+    )) as number
+    let pieces = 0
+    let searched: Promise<unknown> | undefined
+    const slow: SearchRepo = {
+      ...repo,
+      // After the first piece is in, the first provider is renamed and another search catches up.
+      providersAfter: async (...args) => {
+        if (++pieces === 2) {
+          await f.run("UPDATE users SET nickname = 'Mop 王二' WHERE id = ?", first)
+          searched = match('王二', SZ.city)
+        }
+        return repo.providersAfter(...args)
+      },
+    }
+    const match = createMatcher(slow, createCatalogues(slow))
+    const found = await match('mop', SZ.city)
+    await searched
+    expect(pieces).toBeGreaterThan(2)
+    expect(answers(found)).toEqual(expected(await reference(repo, 'mop', SZ.city)))
+    expect(found.providers(undefined, 0, ALL).map((p) => p.id)).toContain(first)
   })
 })

@@ -1,4 +1,5 @@
-import { dialectOf, inTx, sql, type Q, type StoreDialect } from '../store'
+import { dialectOf, sql, type Q, type StoreDialect } from '../store'
+import type { Compilable } from 'kysely'
 import { compiledOnce } from '../store/compiled'
 import { likePattern, providerChangeHead } from '../catalog/domain'
 
@@ -83,11 +84,16 @@ export interface ServiceRow {
 
 // Where SQLite and PostgreSQL write a query differently, both forms sit in one of these.
 
-/** `column` is one of `ids`, bound as one value however many there are. */
-const oneOf = (d: StoreDialect, column: string, ids: number[]) =>
+/** Ids as one value: an array for PostgreSQL's ANY, a JSON text for SQLite's json_each. */
+const idList = (d: StoreDialect, ids: number[]) => (d === 'postgres' ? ids : JSON.stringify(ids))
+
+/** `column` is one of the ids in `list` (made by `idList`), bound as one value however many there are. */
+const inList = (d: StoreDialect, column: string, list: unknown) =>
   d === 'postgres'
-    ? sql<boolean>`${sql.ref(column)} = ANY(${ids})`
-    : sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`
+    ? sql<boolean>`${sql.ref(column)} = ANY(${list})`
+    : sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`
+
+const oneOf = (d: StoreDialect, column: string, ids: number[]) => inList(d, column, idList(d, ids))
 
 /**
  * Where the name index's rows match: the FTS5 trigram table for a phrase, a LIKE scan of the names below
@@ -139,9 +145,6 @@ function providerSelect(q: Q) {
     .where(liveProvider)
 }
 
-const cityProviders = (q: Q, city: string) =>
-  q.selectFrom('users as u').select('u.id').where(liveProvider).where(inCity(city))
-
 function liveProjects(q: Q) {
   return q
     .selectFrom('projects as p')
@@ -163,6 +166,44 @@ function liveOffers(q: Q) {
     ])
     .where('o.on', '=', 1)
 }
+
+// The rows of a page, read on every search: compiled once.
+const projectRowsQuery = compiledOnce(1, (q: Q, list: unknown) =>
+  q
+    .selectFrom('projects as p')
+    .innerJoin('offerings as o', 'o.id', 'p.offering_id')
+    .innerJoin('services as s', 's.id', 'o.service_id')
+    .innerJoin('users as u', 'u.id', 'p.owner_id')
+    .select([
+      'p.id',
+      'p.name as title',
+      'p.cover',
+      'p.price',
+      'p.time',
+      'p.unit',
+      'p.sales',
+      'p.offering_id as offeringId',
+      's.id as subServiceId',
+      's.name as catalog',
+      'u.uuid',
+      'u.nickname',
+      'u.service_latitude as lat',
+      'u.service_longitude as lng',
+    ])
+    .where(inList(dialectOf(q), 'p.id', list)),
+)
+
+const serviceRowsQuery = compiledOnce(
+  1,
+  (q: Q, list: unknown) =>
+    q
+      .selectFrom('services as s')
+      .innerJoin('services as c', 'c.id', 's.parent_id')
+      .select(['s.id', 's.parent_id as parentId', 's.name as title', 's.cover', 'c.name as catalog'])
+      .where(inList(dialectOf(q), 's.id', list)) as unknown as Compilable<ServiceRow>,
+)
+
+const COUNTS_PER_WRITE = 500
 
 type CountRow = { city: string; day: string; kw: string; n: number }
 
@@ -204,6 +245,13 @@ export function createSearchRepo(q: Q) {
     /** Live providers of a city ('' all cities). */
     providersIn: (city: string): Promise<(ProviderMatch & { city: string })[]> =>
       providerSelect(q).where(inCity(city)).execute(),
+    /** The next `limit` live providers of a city ('' all cities) by id, after the id `after`. */
+    providersAfter: (
+      city: string,
+      after: number,
+      limit: number,
+    ): Promise<(ProviderMatch & { city: string })[]> =>
+      providerSelect(q).where(inCity(city)).where('u.id', '>', after).orderBy('u.id').limit(limit).execute(),
     providersById: async (list: number[]): Promise<(ProviderMatch & { city: string })[]> =>
       list.length
         ? providerSelect(q)
@@ -222,18 +270,12 @@ export function createSearchRepo(q: Q) {
           'sort',
         ])
         .execute()) as ServiceMatch[],
-    /** Projects in offerings that are on, of the live providers of a city ('' all cities). */
-    projectsIn: (city: string): Promise<ProjectName[]> =>
-      liveProjects(q).where('p.owner_id', 'in', cityProviders(q, city)).execute(),
     projectsOf: async (owners: number[]): Promise<ProjectName[]> =>
       owners.length
         ? liveProjects(q)
             .where(oneOf(d, 'p.owner_id', owners))
             .execute()
         : [],
-    /** Offerings that are on, of the live providers of a city ('' all cities). */
-    offersIn: (city: string): Promise<Offer[]> =>
-      liveOffers(q).where('o.owner_id', 'in', cityProviders(q, city)).execute(),
     offersOf: async (owners: number[]): Promise<Offer[]> =>
       owners.length
         ? liveOffers(q)
@@ -253,52 +295,22 @@ export function createSearchRepo(q: Q) {
           .execute()
       ).map((r) => r.user_id),
     projectRows: async (list: number[]): Promise<ProjectRow[]> =>
-      list.length
-        ? q
-            .selectFrom('projects as p')
-            .innerJoin('offerings as o', 'o.id', 'p.offering_id')
-            .innerJoin('services as s', 's.id', 'o.service_id')
-            .innerJoin('users as u', 'u.id', 'p.owner_id')
-            .select([
-              'p.id',
-              'p.name as title',
-              'p.cover',
-              'p.price',
-              'p.time',
-              'p.unit',
-              'p.sales',
-              'p.offering_id as offeringId',
-              's.id as subServiceId',
-              's.name as catalog',
-              'u.uuid',
-              'u.nickname',
-              'u.service_latitude as lat',
-              'u.service_longitude as lng',
-            ])
-            .where(oneOf(d, 'p.id', list))
-            .execute()
-        : [],
+      list.length ? (await projectRowsQuery(q, idList(d, list))).rows : [],
     serviceRows: async (list: number[]): Promise<ServiceRow[]> =>
-      list.length
-        ? ((await q
-            .selectFrom('services as s')
-            .innerJoin('services as c', 'c.id', 's.parent_id')
-            .select(['s.id', 's.parent_id as parentId', 's.name as title', 's.cover', 'c.name as catalog'])
-            .where(oneOf(d, 's.id', list))
-            .execute()) as ServiceRow[])
-        : [],
+      list.length ? (await serviceRowsQuery(q, idList(d, list))).rows : [],
+    /**
+     * Adds counts a few hundred rows per statement: a transaction of one write per row would hold the
+     * store's one connection, and every search waiting on it, for as long as they take.
+     */
     addCounts: async (rows: CountRow[]): Promise<void> => {
-      if (!rows.length) return
-      await inTx(q, async (t) => {
-        for (const r of rows)
-          await t
-            .insertInto('search_counts')
-            .values(r)
-            .onConflict((c) =>
-              c.columns(['city', 'day', 'kw']).doUpdateSet({ n: sql`search_counts.n + excluded.n` }),
-            )
-            .execute()
-      })
+      for (let i = 0; i < rows.length; i += COUNTS_PER_WRITE)
+        await q
+          .insertInto('search_counts')
+          .values(rows.slice(i, i + COUNTS_PER_WRITE))
+          .onConflict((c) =>
+            c.columns(['city', 'day', 'kw']).doUpdateSet({ n: sql`search_counts.n + excluded.n` }),
+          )
+          .execute()
     },
     hot: async (city: string, since: string, limit: number): Promise<{ kw: string; n: number }[]> => {
       let query = q

@@ -6,17 +6,7 @@ import type { Abs } from '../http/signin'
 import { positionOf, providersByIds, today, type Position } from '../catalog/domain'
 import { providerCard } from '../catalog/present'
 import { distanceMetres, formatDistance } from '../util/geo'
-import {
-  createHotCounter,
-  createMatcher,
-  HOT_DAYS,
-  hotSearches,
-  rankProjects,
-  rankProviders,
-  rankServices,
-  readKeyword,
-  suggestionsOf,
-} from './domain'
+import { createHotCounter, createMatcher, HOT_DAYS, hotSearches, rankServices, readKeyword } from './domain'
 import { createSearchRepo, type ProjectRow, type ServiceRow } from './repo'
 
 const SUGGESTIONS = 10
@@ -71,7 +61,7 @@ const routes: AreaRoutes = async (app, ctx) => {
   serve(app, wire.suggest, 'optional', async ({ query }) => {
     const read = readKeyword(query.kw)
     if ('refusal' in read) return refuse(read.refusal)
-    return ok({ list: suggestionsOf(await match(read.kw, query.city ?? ''), SUGGESTIONS) })
+    return ok({ list: (await match(read.kw, query.city ?? '')).suggestions(SUGGESTIONS) })
   })
 
   /**
@@ -87,10 +77,9 @@ const routes: AreaRoutes = async (app, ctx) => {
     const { limit, offset } = page(query.pn)
     const set = await match(read.kw, city)
     if (type === 'providers') {
-      const found = set.providers.length + set.services.length + set.projects.length > 0
-      if (found && (query.pn ?? 1) === 1)
+      if (set.any && (query.pn ?? 1) === 1)
         counter.add(city, today(), read.kw, user ? `u${user.id}` : `a${req.ip}`)
-      const window = rankProviders(set.providers, pos, offset, offset + limit)
+      const window = set.providers(pos, offset, offset + limit)
       if (window.length === 0) return ok({ list: [] })
       // The page's cards in one read, and the viewer's follows in one more.
       const hits = await providersByIds(
@@ -111,7 +100,7 @@ const routes: AreaRoutes = async (app, ctx) => {
       })
       return ok({ list })
     }
-    const window = rankProjects(set.projects, pos, offset, offset + limit)
+    const window = set.projects(pos, offset, offset + limit)
     const rows = new Map((await repo.projectRows(window.map((p) => p.id))).map((r) => [r.id, r]))
     const list = window.flatMap((p) => {
       const row = rows.get(p.id)

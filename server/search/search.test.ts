@@ -14,6 +14,7 @@ import {
   type RankedProject,
   type RankedProvider,
 } from './domain'
+import { createSearchRepo } from './repo'
 
 let f: CatalogFixture
 beforeAll(async () => {
@@ -302,6 +303,23 @@ describe('popular searches', () => {
     await hot(SZ.city)
     expect(await hotCount('张师傅')).toBe(name0 + 2)
     expect(await hotCount('保洁')).toBe(clean0 + 1)
+  })
+
+  it('adds counts past one write of them to what is there', async () => {
+    const repo = createSearchRepo(f.s.store.q)
+    const day = today()
+    const rows = Array.from({ length: 1234 }, (_, i) => ({
+      city: '测试市',
+      day,
+      kw: `词${i}`,
+      n: 1 + (i % 3),
+    }))
+    await repo.addCounts(rows)
+    await repo.addCounts([rows[0], rows[1233], { city: '测试市', day, kw: '新词', n: 5 }])
+    const n = async (kw: string) =>
+      await f.count("SELECT n FROM search_counts WHERE city = '测试市' AND day = ? AND kw = ?", day, kw)
+    expect([await n('词0'), await n('词1'), await n('词1233'), await n('新词')]).toEqual([2, 2, 2, 5])
+    expect(await f.count("SELECT count(*) AS n FROM search_counts WHERE city = '测试市'")).toBe(1235)
   })
 
   it('fills a city without searches with its most offered services', async () => {

@@ -57,6 +57,7 @@ describe.each([
 ])('%s', (_name, List) => {
   async function render(marker: number) {
     let more = 0
+    let drawn = 0
     const Host = defineComponent(
       () => () =>
         h('div', { class: 'scroller', style: 'overflow-y: auto; height: 740px' }, [
@@ -64,8 +65,10 @@ describe.each([
             List as never,
             { items, estimate: ROW, marker, onMore: () => more++ },
             {
-              default: ({ item, index }: { item: string; index: number }) =>
-                h('p', { 'data-at': index }, item),
+              default: ({ item, index }: { item: string; index: number }) => {
+                drawn++
+                return [h('p', { 'data-at': index }, item)]
+              },
             },
           ),
         ]),
@@ -73,7 +76,7 @@ describe.each([
     const wrapper = mount(Host, { attachTo: document.body })
     const scroller = wrapper.find('.scroller').element as HTMLElement
     await settle()
-    return { wrapper, scroller, more: () => more }
+    return { wrapper, scroller, more: () => more, drawn: () => drawn }
   }
 
   async function scrollToRow(scroller: HTMLElement, row: number): Promise<void> {
@@ -106,5 +109,18 @@ describe.each([
     }
     expect(shownRows(wrapper)[0].index).toBe(0)
     expect(more()).toBe(1)
+  })
+
+  it('draws only the rows a scroll step brings in, not the rows that stay', async () => {
+    const { wrapper, scroller, drawn } = await render(-1)
+    await scrollToRow(scroller, 100)
+    for (const step of [1, 2, 3]) {
+      const before = drawn()
+      const kept = new Set(shownRows(wrapper).map((r) => r.index))
+      await scrollToRow(scroller, 100 + step)
+      const entered = shownRows(wrapper).filter((r) => !kept.has(r.index)).length
+      expect(entered, `rows entering at step ${step}`).toBeGreaterThan(0)
+      expect(drawn() - before, `items drawn at step ${step}`).toBe(entered)
+    }
   })
 })

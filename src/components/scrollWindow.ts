@@ -9,11 +9,6 @@ export function scrollParent(el: HTMLElement | null): HTMLElement | null {
   return null
 }
 
-export function rowCells<T>(items: readonly T[], cols: number, row: number): { item: T; index: number }[] {
-  const start = row * cols
-  return items.slice(start, start + cols).map((item, k) => ({ item, index: start + k }))
-}
-
 /** The props both bounded lists take. */
 export interface WindowProps<T> {
   items: T[]
@@ -79,10 +74,14 @@ export function useScrollWindow<T>(options: ScrollWindowOptions<T>) {
 
   const cols = computed(() => Math.max(1, Math.floor(options.columns())))
   const rowCount = computed(() => Math.ceil(options.items().length / cols.value))
-  const cellsOf = (row: number) => rowCells(options.items(), cols.value, row)
+  /** Items in the row: `cols`, but fewer in a last row that is not full. */
+  const cellCount = (row: number) =>
+    Math.max(0, Math.min(cols.value, options.items().length - row * cols.value))
+  /** The marker's index when it falls in the row, else -1, so that only its row changes with it. */
+  const markerIn = (row: number, marker: number) =>
+    marker >= row * cols.value && marker < (row + 1) * cols.value ? marker : -1
   /** Every row in normal flow, for the time before layout. */
-  const plainRows = () =>
-    Array.from({ length: rowCount.value }, (_, r) => ({ key: r, index: r, top: 0, cells: cellsOf(r) }))
+  const plainRows = () => Array.from({ length: rowCount.value }, (_, r) => ({ key: r, index: r, top: 0 }))
 
-  return { root, scroller, laidOut, margin, cols, rowCount, cellsOf, plainRows }
+  return { root, scroller, laidOut, margin, cols, rowCount, plainRows, cellCount, markerIn }
 }

@@ -34,6 +34,8 @@ export type AppCore = ReturnType<typeof createAppCore>
 
 /** App-scope key of the first banner's address, when the entry page named it. */
 export const FIRST_BANNER_KEY = 'boot:firstBanner'
+/** App-scope key of how many category placeholders Home draws, when the entry page named the count. */
+export const FIRST_SERVICES_KEY = 'boot:firstServices'
 
 /** Pages that assume a signed-in user: every control that opens them checks the sign-in first. */
 const SIGNED_IN_ONLY = [

@@ -107,6 +107,7 @@ describe('navigator', () => {
     const nav = t.core.navigator
     await nav.switchTab('/pages/home/home')
     await nav.navigateTo('/pages/pay/pay')
+    t.fake.clock.advance(OPENING_MS)
     const preloading = nav.preloadPage('/pages/chat/message')
     await nav.navigateBack()
     expect(nav.top()?.route).toBe('pages/home/home')
@@ -114,8 +115,37 @@ describe('navigator', () => {
     await nav.navigateTo('/pages/detail/detail')
     expect(nav.top()?.route).toBe('pages/detail/detail')
     deliver()
+    await settle(t)
+    t.fake.clock.advance(OPENING_MS)
     await preloading
     expect(nav.backgroundPage('pages/chat/message')?.shown).toBe(false)
+  })
+
+  it('a page made ready in the background waits until a tapped page has opened and slid in', async () => {
+    const t = app()
+    await t.nav.switchTab('/pages/home/home')
+    const tapped = t.nav.navigateTo('/pages/detail/detail?id=1')
+    const preloading = t.nav.preloadPage('/pages/chat/message')
+    await tapped
+    await settle(t)
+    expect(t.nav.backgroundPage('pages/chat/message')).toBeUndefined()
+    t.fake.clock.advance(OPENING_MS - 1)
+    await settle(t)
+    expect(t.nav.backgroundPage('pages/chat/message')).toBeUndefined()
+    // A second tap while the first slides in puts the background page off again.
+    await t.nav.navigateTo('/pages/pay/pay')
+    t.fake.clock.advance(OPENING_MS - 1)
+    await settle(t)
+    expect(t.nav.backgroundPage('pages/chat/message')).toBeUndefined()
+    t.fake.clock.advance(1)
+    await preloading
+    expect(t.log.filter((l) => l.startsWith('load'))).toEqual([
+      'load pages/home/home {}',
+      'load pages/detail/detail {"id":"1"}',
+      'load pages/pay/pay {}',
+      'load pages/chat/message {}',
+    ])
+    expect(t.nav.backgroundPage('pages/chat/message')?.shown).toBe(false)
   })
 
   it('opens a route once for a double tap, and again once the first has slid in', async () => {

@@ -236,23 +236,51 @@ export class Navigator {
     this.changed()
   }
 
+  /** True while a page asked for is on its way or still sliding in. */
+  private busy(): boolean {
+    return this.opening.size > 0 || this.slideLeft() > 0
+  }
+
+  private slideLeft(): number {
+    const top = this.state.stack.at(-1)
+    if (!top) return 0
+    return (this.pushedAt.get(top) ?? -Infinity) + OPENING_MS - this.services.platform.clock.now()
+  }
+
+  /** Resolves once no page asked for is opening: a page made ready unasked must not slow one that was. */
+  private async calm(): Promise<void> {
+    while (this.busy()) {
+      if (this.opening.size > 0) await this.queue
+      else await new Promise<void>((done) => this.services.platform.clock.setTimeout(done, this.slideLeft()))
+    }
+  }
+
   preloadPage(url: string): Promise<void> {
     const { route } = parseUrl(url)
     const row = this.findRoute(route)
     if (!row) return this.serial(async () => void (await this.create(url)))
     // The files come outside the queue: a page made ready unasked must not hold back a tap or the back
     // key while the network is slow or the server does not answer.
-    const files = this.loader(row.route).then(
-      () => undefined,
-      () => undefined,
-    )
-    return files.then(() =>
-      this.serial(async () => {
+    let files: Promise<void> | undefined
+    const make = async (): Promise<void> => {
+      await this.calm()
+      files ??= this.loader(row.route).then(
+        () => undefined,
+        () => undefined,
+      )
+      await files
+      await this.calm()
+      let tapped = false
+      await this.serial(async () => {
+        // A tap queued while the files came goes first, and this page waits for it to open.
+        if (this.busy()) return void (tapped = true)
         if (this.preloaded.get(route)?.alive || this.state.stack.some((p) => p.route === row.route)) return
         const page = await this.create(url)
         if (page) this.preloaded.set(route, page)
-      }),
-    )
+      })
+      if (tapped) await make()
+    }
+    return make()
   }
 
   /** The back key: true when the app used it, false when it should leave (a tab page on top). */

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { tabBar } from '../core/routes'
-import { pageList, pages } from './index'
+import { keepLoaded, loadedView, pageList, pages } from './index'
 
 const sources = import.meta.glob(['../**/*.ts', '../**/*.vue', '!../**/*.test.ts'], {
   query: '?raw',
@@ -43,5 +43,26 @@ describe('the page list', () => {
     const loose: string[] = []
     for (const file of bound) if (!registered.has((await views[file]()) as never)) loose.push(file)
     expect(loose).toEqual([])
+  })
+})
+
+describe('loaded page code', () => {
+  it('is kept once it came, and a failed load is tried again', async () => {
+    const load = vi.fn<() => Promise<string>>()
+    load.mockRejectedValueOnce(new Error('offline')).mockResolvedValue('code')
+    const seen: string[] = []
+    const get = keepLoaded(load, (v) => seen.push(v))
+    await expect(get()).rejects.toThrow('offline')
+    const first = get()
+    expect(await first).toBe('code')
+    expect(get()).toBe(first)
+    expect([load.mock.calls.length, seen]).toEqual([2, ['code']])
+  })
+
+  it('gives a page’s view at hand once it loaded, and none for a view put in its place', async () => {
+    const entry = pages['pages/detail/detail']
+    const view = await entry.view()
+    expect(loadedView(entry)).toBe('default' in view ? view.default : view)
+    expect(loadedView({ ...entry, view: async () => view })).toBeUndefined()
   })
 })

@@ -10,6 +10,29 @@ export interface PageEntry extends RouteRow {
   view: () => Promise<ViewModule>
 }
 
+/**
+ * A loader that keeps what it loaded, so a later call answers without another trip through the
+ * module loader (which waits behind whatever else the page has queued). A failure is tried again.
+ */
+export function keepLoaded<T>(load: () => Promise<T>, loaded: (value: T) => void = () => undefined) {
+  let kept: Promise<T> | undefined
+  return (): Promise<T> =>
+    (kept ??= load().then(
+      (value) => (loaded(value), value),
+      (e: unknown) => {
+        kept = undefined
+        throw e
+      },
+    ))
+}
+
+const loadedViews = new WeakMap<PageEntry['view'], Component>()
+
+/** The page's view once its code is in: a page opened then draws in the same task as the tap. */
+export function loadedView(entry: PageEntry): Component | undefined {
+  return loadedViews.get(entry.view)
+}
+
 function page<M>(
   route: string,
   title: string,
@@ -19,7 +42,9 @@ function page<M>(
   view: () => Promise<ViewModule>,
   extra: Partial<RouteRow> = {},
 ): PageEntry {
-  return { route, title, bar, kind, ...extra, model: model as () => Promise<PageFactory>, view }
+  const keptView = keepLoaded(view, (m) => loadedViews.set(keptView, 'default' in m ? m.default : m))
+  const keptModel = keepLoaded(model as () => Promise<PageFactory>)
+  return { route, title, bar, kind, ...extra, model: keptModel, view: keptView }
 }
 const tab = { tab: true, quit: true }
 const follow = { noPullDown: true, noBounce: true }

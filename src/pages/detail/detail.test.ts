@@ -83,6 +83,8 @@ interface Setup {
   holdProfile?: boolean
   /** More of the route's query, after `uuid`. */
   extra?: string
+  /** The view has drawn the page (false: the page is still on its way to the screen). */
+  drawn?: boolean
 }
 
 function makeApp(): TestApp {
@@ -102,6 +104,7 @@ async function open({
   app,
   holdProfile = false,
   extra = '',
+  drawn = true,
 }: Setup = {}) {
   app ??= makeApp()
   const { fake } = app
@@ -127,8 +130,10 @@ async function open({
   fake.http.answer(wire.catalog.focusOff, ok(wire.catalog.focusOff, { focus: 0 }))
   const held = holdProfile ? fake.http.holdCall(wire.catalog.userInfo) : undefined
   await app.core.navigator.navigateTo(`/pages/detail/detail?uuid=p1${extra}`)
-  await settle(app)
   const page = app.core.navigator.top()!
+  // What the view does once it has drawn.
+  if (drawn) page.ready()
+  await settle(app)
   const model = page.model as DetailModel
   return { app, fake, page, model, state: model.state, held }
 }
@@ -164,6 +169,22 @@ describe('provider detail: loading', () => {
       latitude: '22.5',
     })
     expect(state.recommended.list.map((r) => r.uuid)).toEqual(['p9'])
+    expect(state.comments.list.map((c) => c.nickname)).toEqual(['用户1'])
+  })
+
+  it('asks for nothing but the profile and the services until the page has drawn', async () => {
+    const { app, fake, page, state } = await open({ drawn: false, comments: [comment(1)] })
+    const asked = () => fake.http.requests.map((r) => r.path.replace('/qelvora', ''))
+    const sized: string[] = []
+    fake.script.imageSize = (url: string) => (sized.push(url), sizes[url])
+    expect(state.loaded).toBe(true)
+    expect(asked().sort()).toEqual(['/serviceV2/getJishiServices', '/usercenter/userInfo'])
+    expect(state.details).toEqual([])
+    page.ready()
+    await settle(app)
+    expect(asked()).toEqual(expect.arrayContaining(['/comment/list', '/users/list']))
+    expect(sized).toEqual(['a.png', 'b.png'])
+    expect(state.details.map((d) => d.src)).toEqual(['a.png', 'b.png'])
     expect(state.comments.list.map((c) => c.nickname)).toEqual(['用户1'])
   })
 

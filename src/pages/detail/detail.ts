@@ -68,6 +68,8 @@ export function detailPage(ctx: PageContext) {
   const reviews = createPager<Comment>(state.comments)
   const pending = ctx.app.keep<PendingFollows>('detail.pendingFollows', () => new Map())
   let contentStarted = false
+  /** The view has drawn its first frame; what is not needed for it waits until then. */
+  let drawn = false
   let pictureRun = 0
   let followSeq = 0
 
@@ -150,12 +152,12 @@ export function detailPage(ctx: PageContext) {
     state.serviceIndex = Math.max(0, si)
     state.serviceItemIndex = Math.max(0, pi)
     wanted.serviceId = wanted.projectId = ''
-    if (state.service.length) buildDetails()
+    if (state.service.length && drawn) buildDetails()
   }
 
-  /** The review list and the recommended grid come with the page's content and load once. */
+  /** The review list and the recommended grid come with the page's content, once it has drawn, and load once. */
   function startContent(): void {
-    if (contentStarted) return
+    if (contentStarted || !drawn || !state.loaded) return
     contentStarted = true
     moreComments()
     const location = ctx.store.location()
@@ -204,6 +206,14 @@ export function detailPage(ctx: PageContext) {
     state.preview = !!card
     void loadProfile()
     void loadServices()
+  })
+
+  // The cover and the name draw first; the reviews, the recommended grid and the sizes of the
+  // project's pictures would only hold that frame back.
+  ctx.onReady(() => {
+    drawn = true
+    startContent()
+    if (state.service.length && pictureRun === 0) buildDetails()
   })
 
   function selectTab(index: number): void {

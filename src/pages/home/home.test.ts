@@ -22,7 +22,7 @@ import type { ProviderCard } from '../../core/types'
 import { pageKey } from '../../shell/binding'
 import { couponText, soldText, userItem } from '../../components/userItem'
 import { CONNECT_DELAY_MS, homePage, TICKER_MS } from './home'
-import { FIRST_BANNER_KEY } from '../../core/app'
+import { FIRST_BANNER_KEY, FIRST_SERVICES_KEY } from '../../core/app'
 import HomeView from './home.vue'
 
 const { ws } = serverAddresses(testConfig)
@@ -637,6 +637,20 @@ describe('home feed: screen', () => {
       expect(wrapper.find(after).exists()).toBe(true)
     },
   )
+
+  it.each([
+    [8, 8],
+    [0, 0],
+  ])('draws as many grid placeholders as the entry page names categories (%i)', async (named, drawn) => {
+    const app = createTestApp()
+    app.fake.http.on(/.*/, { opt: 1, msg: '', list: [] })
+    app.fake.http.holdCall(wire.catalog.indexList)
+    app.core.app.keep(FIRST_SERVICES_KEY, () => named)
+    const page = mountPage(homePage, { app })
+    await settle(app)
+    const wrapper = mount(HomeView, { global: { provide: { [pageKey as symbol]: page.page } } })
+    expect(wrapper.findAll('.services .service')).toHaveLength(drawn)
+  })
 
   it('draws the cards, the city, the badge bubble and the ticker', async () => {
     const orders = [{ serviceUserCover: 'c0', projectName: '深度保洁' }]

@@ -5,7 +5,8 @@ import type { PositionFix, ScanResult } from '../../platform/types'
 import { createPager, pagingMarkerIndex } from '../../core/list'
 import { cityOf, createLocation, placeQuery, reportPosition } from '../../core/location'
 import { tokenOf } from '../../core/store'
-import { FIRST_BANNER_KEY } from '../../core/app'
+import { FIRST_BANNER_KEY, FIRST_SERVICES_KEY } from '../../core/app'
+import { SERVICE_PLACEHOLDERS } from '../../../shared/first-screen'
 import type { CityChange, ProviderCard, SessionUser } from '../../core/types'
 import * as wire from '../../../shared/wire'
 
@@ -44,6 +45,8 @@ export function homePage(ctx: PageContext) {
     services: [] as HomeService[],
     /** False until the categories answer (or fail): their grid keeps its room meanwhile. */
     servicesSettled: false,
+    /** Placeholders in the grid meanwhile: as many as the entry page says the server lists. */
+    servicePlaceholders: ctx.app.keep<number>(FIRST_SERVICES_KEY, () => SERVICE_PLACEHOLDERS),
     /** False until the first page of providers answers (or fails): a skeleton shows, not the empty state. */
     settled: false,
     orders: [] as ServedOrder[],

@@ -111,13 +111,17 @@ describe.each([
 
 describe('the review page', () => {
   const open = () => mount(commentPage, 'pages/orders/comment', { orderId: '42' })
+  /** Sends the review and gives what reached the server. */
+  const submit = async (p: ReturnType<typeof open>) => {
+    await p.model.commentOrder()
+    await settle(p.app)
+    return p.fake.http.calls(wire.orders.commentOrder)[0]?.query
+  }
 
   it('untouched, it sends the top mark, the first tag, no words and not anonymous', async () => {
     const p = open()
     p.fake.http.answer(wire.orders.commentOrder, { opt: 1, msg: '评价成功' })
-    await p.model.commentOrder()
-    await settle(p.app)
-    expect(p.fake.http.calls(wire.orders.commentOrder)[0].query).toMatchObject({
+    expect(await submit(p)).toMatchObject({
       token: 'tok-t',
       orderId: '42',
       star: '5',
@@ -144,9 +148,7 @@ describe('the review page', () => {
     p.model.selectTag(99)
     p.state.comment = '很细心'
     p.state.isNiming = true
-    await p.model.commentOrder()
-    await settle(p.app)
-    expect(p.fake.http.calls(wire.orders.commentOrder)[0].query).toMatchObject({
+    expect(await submit(p)).toMatchObject({
       star: '2',
       tag: '手法娴熟',
       comment: '很细心',

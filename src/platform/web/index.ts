@@ -1,6 +1,5 @@
 import { createWebNotices } from './notices'
 import { createStore, del, get, set } from 'idb-keyval'
-import gcoord from 'gcoord'
 import type {
   AppInfo,
   BulkStore,
@@ -164,7 +163,8 @@ function webLocation(deps: WebDeps): LocationService {
     })
   const location: LocationService = {
     async getPosition() {
-      const pos = await devicePosition()
+      // The converter loads with the first fix, not with the start-up bundle.
+      const [pos, { default: gcoord }] = await Promise.all([devicePosition(), import('gcoord')])
       // The device reports WGS-84; the service works in GCJ-02.
       const [longitude, latitude] = gcoord.transform(
         [pos.coords.longitude, pos.coords.latitude],
@@ -267,7 +267,9 @@ export function startOfflineSupport(platform: Platform, frame: () => HTMLElement
     if (started) return
     started = true
     window.removeEventListener('offline', start)
-    void (platform.ui as ScreenKitWithWarm).warm?.()
+    // In a task of its own: starting the kit's import puts its sheets into the page at once, which
+    // alone is a long task on a slow phone.
+    later(() => void (platform.ui as ScreenKitWithWarm).warm?.())
     void import('./offline')
       .then((m) => {
         m.showOfflineState(frame())
@@ -277,9 +279,14 @@ export function startOfflineSupport(platform: Platform, frame: () => HTMLElement
   }
   if (!navigator.onLine) return start()
   window.addEventListener('offline', start)
+  window.setTimeout(() => later(start), 600)
+}
+
+function later(fn: () => void): void {
   const idle = (window as Window & { requestIdleCallback?: (f: () => void, o?: object) => number })
     .requestIdleCallback
-  window.setTimeout(() => (idle ? idle(start, { timeout: 3000 }) : start()), 600)
+  if (idle) idle(fn, { timeout: 3000 })
+  else window.setTimeout(fn, 0)
 }
 type ScreenKitWithWarm = Platform['ui'] & { warm?: () => Promise<unknown> }
 

@@ -1,6 +1,5 @@
 import type { MapKit, MapMarker, MapView } from '../types'
 import type { WebDeps } from './deps'
-import { tileSource } from './place-picker/tiles'
 
 type Position = { latitude: number; longitude: number }
 
@@ -23,12 +22,12 @@ export function createWebMap(deps: WebDeps): MapKit {
         mount(element, center, zoom) {
           if (destroyed || handle || !(element instanceof HTMLElement)) return
           centre ??= center
-          void import('./map-view').then((m) => {
+          void Promise.all([import('./map-view'), import('./place-picker/tiles')]).then(([m, t]) => {
             if (destroyed || handle) return
             handle = m.createLeafletMap(element, {
               center: centre ?? center,
               zoom,
-              tiles: tileSource(deps.serverOrigin),
+              tiles: t.tileSource(deps.serverOrigin),
               onTap: (id) => taps.forEach((fn) => fn(id)),
             })
             handle.setMarkers(markers)
