@@ -4,7 +4,7 @@ import { ok, page, refuse } from '../http/envelope'
 import { serve } from '../http/route'
 import type { Abs } from '../http/signin'
 import { heldProvidersByIds, positionOf, today, type Position } from '../catalog/domain'
-import { providerCard } from '../catalog/present'
+import { heldProviderCard } from '../catalog/present'
 import { distanceMetres, formatDistance } from '../util/geo'
 import { createHotCounter, createMatcher, HOT_DAYS, hotSearches, rankServices, readKeyword } from './domain'
 import { createSearchRepo, type ProjectRow, type ServiceRow } from './repo'
@@ -89,7 +89,7 @@ const routes: AreaRoutes = async (app, ctx) => {
         user?.id,
         pos,
       )
-      const list = hits.map((hit) => providerCard(abs, hit))
+      const list = hits.map((hit) => heldProviderCard(abs, hit))
       return ok({ list })
     }
     if (type === 'services') {
