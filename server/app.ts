@@ -68,6 +68,8 @@ export async function buildApp({
     // One line per request, written by the request log below, with nothing of the address in it.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 64 * 1024,
+    // The host is read from the Host header itself (server/http/host.ts), so only the address follows this.
+    trustProxy: settings.trustedProxies?.length ? settings.trustedProxies : false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   })
 

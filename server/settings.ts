@@ -32,6 +32,11 @@ export interface ServerSettings {
   clientOrigins: string[]
   /** Seconds the service account waits before answering; 0 in tests. */
   kefuDelayMs: number
+  /**
+   * Addresses of the balancers in front: a request from one of them is from the client its
+   * X-Forwarded-For names, so the per-address limits count each client, not the balancer.
+   */
+  trustedProxies?: string[]
 }
 
 export interface LocalSettingsFile {
@@ -118,6 +123,10 @@ export function loadSettings(
     redisAddress: env.QELVORA_REDIS ?? '',
     clientOrigins: originsOf(env.VITE_SERVER_HOST, env.VITE_OSS_HOST, env.VITE_MAP_TILES),
     kefuDelayMs: Number(env.QELVORA_KEFU_DELAY_MS ?? 800),
+    trustedProxies: (env.QELVORA_TRUSTED_PROXIES ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
     ...overrides,
   }
 }

@@ -30,7 +30,6 @@ export function balancerConfig(port: number, nodes: number[]): string {
     '  maxconn 4000',
     'defaults',
     '  mode http',
-    '  option forwardfor',
     '  timeout connect 2s',
     '  timeout client 60s',
     '  timeout server 60s',
@@ -38,6 +37,8 @@ export function balancerConfig(port: number, nodes: number[]): string {
     '  timeout http-request 10s',
     'frontend web',
     `  bind 127.0.0.1:${port}`,
+    // The client's address, as the nodes' per-address limits count it; whatever the client sent is replaced.
+    '  http-request set-header X-Forwarded-For %[src]',
     '  default_backend nodes',
     'backend nodes',
     '  balance roundrobin',

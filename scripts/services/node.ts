@@ -20,6 +20,8 @@ export interface RunningNode {
   options: NodeOptions
   origin: string
   pid(): number | undefined
+  /** The last sandbox SMS code this node printed for a number (its output is kept unless inherited). */
+  smsCode(phone: string): string | undefined
   /** SIGTERM: the node drains (health says no, open requests finish, sockets close with a reconnect code). */
   stop(): Promise<void>
   /** SIGKILL, as a crash would. */
@@ -42,6 +44,7 @@ const healthy = async (origin: string) => {
 export async function startNode(options: NodeOptions): Promise<RunningNode> {
   const origin = `http://127.0.0.1:${options.port}`
   let child: ChildProcessLike
+  const codes = new Map<string, string>()
   const launch = async () => {
     child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/main.ts')], {
       cwd: root,
@@ -55,12 +58,16 @@ export async function startNode(options: NodeOptions): Promise<RunningNode> {
         QELVORA_DATA: options.dataDir,
         QELVORA_PUBLIC_HOST: options.hosts.join(','),
         QELVORA_NODE: options.name,
+        // The balancer, on loopback, names the client in X-Forwarded-For.
+        QELVORA_TRUSTED_PROXIES: '127.0.0.1',
       },
     })
     if (child.stdout) {
       const lines = createInterface({ input: child.stdout })
       lines.on('line', (line) => {
-        if (options.log === 'sms' && line.startsWith('[sms]')) console.log(`${options.name} ${line}`)
+        const sms = /^\[sms\] (\d+) code (\d{6})/.exec(line)
+        if (sms) codes.set(sms[1], sms[2])
+        if (options.log === 'sms' && sms) console.log(`${options.name} ${line}`)
       })
     }
     await until(() => healthy(origin), 60_000, `node ${options.name}`)
@@ -70,6 +77,7 @@ export async function startNode(options: NodeOptions): Promise<RunningNode> {
     options,
     origin,
     pid: () => child.pid,
+    smsCode: (phone) => codes.get(phone),
     stop: () => stopChild(child, 10_000),
     kill: () => stopChild(child, 0, 'SIGKILL'),
     restart: launch,

@@ -4,6 +4,7 @@ import { issueToken, revokeTokens } from '../account/domain'
 import { testServer, type TestServer } from '../testing'
 import { demo } from '../seed/demo'
 import { FRAME_BURST, type ImHub } from './hub'
+import { insertMessage } from './store'
 import { kefuDefaultReply, kefuReplies } from './kefu'
 import { WireClient } from '../testing/wire-client'
 import { IM_PATH } from '../../shared/im-protocol'
@@ -222,6 +223,30 @@ describe('delivery', () => {
       .execute()
     expect(rows).toEqual([{ content: '只发一次' }])
     c.close()
+  })
+
+  it('pushes a resent message to the receiver when the node that stored it went down before telling anyone', async () => {
+    const [ivy, jack] = [await addUser('ivy'), await addUser('jack')]
+    const receiver = await connected('jack')
+    const sender = await connected('ivy')
+    const cid = 'stored-then-crashed'
+    // Committed by a node that died before its push or its acknowledgement went out.
+    await insertMessage(s.store.q, {
+      senderId: ivy,
+      receiverId: jack,
+      cid,
+      type: 1,
+      content: '存好了才断的',
+      attach: '',
+      time: '2026-12-25 10:00:00',
+      createdAt: Date.now(),
+    })
+    sender.send('jack', '存好了才断的', { cid })
+    await sender.until(() => sender.acks.has(cid))
+    await receiver.until(() => receiver.messages.some((m) => m.cid === cid), 3000)
+    expect(receiver.received('ivy').map((m) => m.content)).toEqual(['存好了才断的'])
+    expect(await count(ivy)).toBe(1)
+    for (const c of [sender, receiver]) c.close()
   })
 
   it('acknowledges a burst in the order sent and hands it, once and in order, to a device connecting meanwhile', async () => {

@@ -380,7 +380,9 @@ export class ImHub {
       time: m.time ?? serverTime(),
       createdAt: this.ctx.clock(),
     })
-    if (stored.created && !this.closed) {
+    // A repeat is pushed as well: the node that stored the first copy may have gone down before telling
+    // anyone, and a socket that already has the entry skips it.
+    if (!this.closed) {
       this.pushTo(receiverId, stored.seq)
       this.pushTo(senderId, stored.own, origin)
       this.tellNodes({ k: 'push', u: receiverId, s: stored.seq })
