@@ -293,6 +293,37 @@ export async function providersByIds(
   })
 }
 
+/**
+ * Providers by id in the order asked, as `providersByIds` reads them, taken from the city's rows held in
+ * memory (every city's for ''); an id the held rows lack (a row moving between cities, say) is read from
+ * the database, and ids no longer listed are left out.
+ */
+export async function heldProvidersByIds(
+  q: Q,
+  city: string,
+  ids: number[],
+  viewerId: number | undefined,
+  position?: Position,
+): Promise<ProviderHit[]> {
+  if (ids.length === 0) return []
+  const set = await providerSet(q, city === '' ? undefined : city)
+  const held = new Map<number, Provider>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const entry = set.byId.get(id)
+    if (entry) held.set(id, entry)
+    else missing.push(id)
+  }
+  if (missing.length > 0)
+    for (const row of await repo.providersById(q, missing, today())) held.set(row.id, toProvider(row))
+  const followed = viewerId ? await repo.followedBy(q, viewerId) : undefined
+  return ids.flatMap((id) => {
+    const provider = held.get(id)
+    if (!provider) return []
+    return [{ provider, d: distanceTo(provider.row, position), focus: followed?.has(id) ? 1 : 0 }]
+  })
+}
+
 /** The stored picture of the first banner Home shows, for the entry page to name early. */
 export async function firstBannerCover(q: Q): Promise<string | undefined> {
   return (await repo.banners(q))[0]?.cover

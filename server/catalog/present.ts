@@ -2,7 +2,14 @@ import type * as W from '../../shared/wire/records'
 import type { Abs } from '../http/signin'
 import { formatDistance } from '../util/geo'
 import type { Q } from '../store'
-import { distanceTo, parseJsonArray, splitPictures, type Position, type ProviderHit } from './domain'
+import {
+  distanceTo,
+  parseJsonArray,
+  splitPictures,
+  type Position,
+  type Provider,
+  type ProviderHit,
+} from './domain'
 import * as repo from './repo'
 import type { CommentRow, CompanyRow, ProjectRow, RelationUserRow } from './repo'
 
@@ -36,6 +43,21 @@ export function providerCard(abs: Abs, { provider, d, focus }: ProviderHit): W.P
     isStore: r.is_store,
     city: r.city,
   }
+}
+
+const heldCards = new WeakMap<Provider, { origin: string; card: W.ProviderCard }>()
+
+/**
+ * `providerCard` of a provider held in memory: a held row is replaced, never changed, when its provider
+ * changes, so its card is built once per row and origin; the distance and the viewer's follow are the call's.
+ */
+export function heldProviderCard(abs: Abs, hit: ProviderHit): W.ProviderCard {
+  const origin = abs('/')
+  let held = heldCards.get(hit.provider)
+  if (!held || held.origin !== origin)
+    heldCards.set(hit.provider, (held = { origin, card: providerCard(abs, { ...hit, d: null, focus: 0 }) }))
+  // Spread over the built card, the two keep their places in it.
+  return { ...held.card, distanceString: hit.d === null ? '' : formatDistance(hit.d), focus: hit.focus }
 }
 
 export function companyRecord(abs: Abs, c: CompanyRow): W.Company {

@@ -3,8 +3,8 @@ import type { AreaRoutes } from '../context'
 import { ok, page, refuse } from '../http/envelope'
 import { serve } from '../http/route'
 import type { Abs } from '../http/signin'
-import { positionOf, providersByIds, today, type Position } from '../catalog/domain'
-import { providerCard } from '../catalog/present'
+import { heldProvidersByIds, positionOf, today, type Position } from '../catalog/domain'
+import { heldProviderCard } from '../catalog/present'
 import { distanceMetres, formatDistance } from '../util/geo'
 import { createHotCounter, createMatcher, HOT_DAYS, hotSearches, rankServices, readKeyword } from './domain'
 import { createSearchRepo, type ProjectRow, type ServiceRow } from './repo'
@@ -81,14 +81,15 @@ const routes: AreaRoutes = async (app, ctx) => {
         counter.add(city, today(), read.kw, user ? `u${user.id}` : `a${req.ip}`)
       const window = set.providers(pos, offset, offset + limit)
       if (window.length === 0) return ok({ list: [] })
-      // The page's cards in one read, and the viewer's follows in one more.
-      const hits = await providersByIds(
+      // The page's cards from the catalogue's rows in memory, and the viewer's follows in one read.
+      const hits = await heldProvidersByIds(
         ctx.store.q,
+        city,
         window.map((p) => p.id),
         user?.id,
         pos,
       )
-      const list = hits.map((hit) => providerCard(abs, hit))
+      const list = hits.map((hit) => heldProviderCard(abs, hit))
       return ok({ list })
     }
     if (type === 'services') {

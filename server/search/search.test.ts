@@ -2,7 +2,9 @@ import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { serverTime } from '../db'
-import { today } from '../catalog/domain'
+import { providersByIds, today } from '../catalog/domain'
+import { providerCard } from '../catalog/present'
+import { absFor } from '../http/signin'
 import { catalogFixture, SZ, type CatalogFixture } from '../testing/catalog'
 import type { Position } from '../catalog/domain'
 import { distanceMetres } from '../util/geo'
@@ -188,6 +190,51 @@ describe('the index follows writes', () => {
     expect((await search('欧阳', 'providers')).list.map((p: any) => p.uuid)).toEqual(['u-new-tech'])
     await f.run("UPDATE users SET deleted_at = ? WHERE uuid = 'u-new-tech'", serverTime())
     expect((await search('欧阳', 'providers')).list).toEqual([])
+  })
+})
+
+describe('provider cards', () => {
+  /** The cards as read from the database for the providers a page shows, in its order. */
+  const fromDatabase = async (list: any[], viewer: string | undefined, pos: Position | undefined) => {
+    const ids = await Promise.all(list.map((p) => f.id(p.uuid)))
+    const viewerId = viewer ? await f.id(viewer) : undefined
+    const abs = absFor(() => /^https?:\/\/[^/]+/.exec(list[0].miniCover)![0])
+    return (await providersByIds(f.s.store.q, ids, viewerId, pos)).map((hit) => providerCard(abs, hit))
+  }
+  const AT = { latitude: AT_TECH.latitude, longitude: AT_TECH.longitude }
+
+  it.each([
+    // [what, keyword, viewer, position]
+    ['a name', '张师傅', undefined, AT],
+    ['a service, nearest first', '保洁', undefined, AT],
+    ['a service, signed in with follows', '保洁', 'u-demo-customer', AT],
+    ['a service without a position', '保洁', undefined, undefined],
+    ['what projects of that name reach', '空调', undefined, AT],
+  ])('are those read from the database, field for field: %s', async (_what, kw, viewer, pos) => {
+    const query: Record<string, unknown> = { kw, type: 'providers', city: SZ.city, ...pos }
+    if (viewer) query.token = await f.signIn(viewer)
+    const res = await f.s.get('/search/query', query)
+    expect(res.list.length).toBeGreaterThan(0)
+    expect(JSON.stringify(res.list)).toBe(JSON.stringify(await fromDatabase(res.list, viewer, pos)))
+  })
+
+  it('show a provider changed a moment ago as it is now', async () => {
+    const before = (await search('张师傅', 'providers')).list[0]
+    const images = await f.one("SELECT mini_images FROM users WHERE uuid = 'u-demo-tech'")
+    await f.run(
+      "UPDATE users SET note = '刚改的简介', mini_images = '/media/seed/work/9.svg', star = 3 WHERE uuid = 'u-demo-tech'",
+    )
+    const [card] = (await search('张师傅', 'providers')).list
+    expect(card).toMatchObject({ uuid: 'u-demo-tech', note: '刚改的简介', star: 3 })
+    expect(card.miniImages).toMatch(/\/media\/seed\/work\/9\.svg$/)
+    expect(JSON.stringify([card])).toBe(JSON.stringify(await fromDatabase([card], undefined, AT)))
+    await f.run(
+      'UPDATE users SET note = ?, mini_images = ?, star = ? WHERE uuid = ?',
+      before.note,
+      images,
+      before.star,
+      'u-demo-tech',
+    )
   })
 })
 
