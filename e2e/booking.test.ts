@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { topRoute, useServerAndBrowser } from './harness'
 import { signIn, signedInPhone } from './session'
+import { settled } from './paint'
 
 const env = useServerAndBrowser()
 const PROVIDER = 'u-demo-tech'
@@ -132,6 +133,8 @@ async function fillContact(page: Page): Promise<void> {
 
 /** A horizontal swipe with the finger, as on a phone. */
 async function swipeLeft(page: Page, sel: string): Promise<void> {
+  // Measured while the sheet still slides up, the finger would land beside the pager.
+  await settled(page)
   const box = (await $(page, sel).boundingBox())!
   const y = box.y + 60
   const cdp = await page.context().newCDPSession(page)
