@@ -125,6 +125,52 @@ describe('order detail', () => {
   })
 })
 
+describe('live changes of the open order', () => {
+  const accepted = {
+    orderId: 42,
+    event: 'accepted' as const,
+    state: 2,
+    isStart: 0,
+    role: 'customer' as const,
+    by: 'provider' as const,
+    name: '张师傅',
+    time: '2026-12-25 09:00:00',
+    live: true,
+  }
+  const answer = (type: number) => ({ opt: 1, msg: '', order: { ...ORDER, type } })
+
+  it('an acceptance heard while the first answer is on its way is read again once it lands', async () => {
+    const app = createTestApp()
+    app.fake.store.set('user', CUSTOMER)
+    const first = app.fake.http.holdCall(wire.orders.detail)
+    const p = mountPage(detailPage, {
+      app,
+      route: 'pages/orders/detail',
+      query: { orderId: '42', type: '1' },
+    })
+    app.core.bus.emit('orderChanged', accepted)
+    app.fake.http.answer(wire.orders.detail, answer(2))
+    first.resolve(answer(1))
+    await settle(app)
+    expect(p.model.heading()).toBe('服务中')
+  })
+
+  it('an older answer landing after a newer one does not put the order back', async () => {
+    const p = open()
+    await settle(p.app)
+    const older = p.fake.http.holdCall(wire.orders.detail)
+    p.hide()
+    p.show()
+    p.fake.http.answer(wire.orders.detail, answer(2))
+    p.app.core.bus.emit('orderChanged', accepted)
+    await settle(p.app)
+    expect(p.model.heading()).toBe('服务中')
+    older.resolve(answer(1))
+    await settle(p.app)
+    expect(p.model.heading()).toBe('服务中')
+  })
+})
+
 describe('cancel, accept and delete', () => {
   it('a cancel shows the indicator, reloads the lists onto the refunded tab and My page, then says so and goes back', async () => {
     const p = open()

@@ -56,8 +56,13 @@ export function detailPage(ctx: PageContext) {
   let ended = false
   ctx.onUnload(() => (ended = true))
 
+  let asked = 0
+  let changedWhileLoading = false
   async function getDetail(followState = false): Promise<void> {
+    const mine = ++asked
     const r = await ctx.call(wire.orders.detail, params())
+    // An answer overtaken by a later ask is older than that one's: it must not put the order back.
+    if (mine !== asked) return
     if (r.kind === 'refused') {
       if (r.msg && !state.loaded) void ctx.ui.modal({ title: '温馨提示', content: r.msg, showCancel: false })
       return
@@ -69,6 +74,11 @@ export function detailPage(ctx: PageContext) {
     state.loaded = true
     // Back from a start or finish the order has moved on; the heading follows it.
     if (followState && isOrderState(order.type)) state.type = order.type
+    // The order moved while its first answer was on the way, which may predate the move.
+    if (changedWhileLoading) {
+      changedWhileLoading = false
+      void getDetail(true)
+    }
   }
 
   function isProvider(): boolean {
@@ -240,7 +250,9 @@ export function detailPage(ctx: PageContext) {
     shownBefore = true
   })
   ctx.on('orderChanged', (change) => {
-    if (change.orderId === state.orderId && state.loaded) getDetail(true)
+    if (change.orderId !== state.orderId) return
+    if (state.loaded) void getDetail(true)
+    else changedWhileLoading = true
   })
 
   return {
