@@ -1,12 +1,9 @@
 // The app's own message client, run on Node against a node of the cluster: its acknowledgements,
 // time-outs, resends and catch-up are the ones a phone uses.
-import { createImClient, type KeptImClient } from '../../src/im/client'
-import { EventBus } from '../../src/core/events'
-import { AppStore } from '../../src/core/store'
+import type { KeptImClient } from '../../src/im/client'
 import type { ChatMessage } from '../../src/core/types'
-import { IM_PATH } from '../../shared/im-protocol'
-import { MapBulk, NodeSocketClient, realClock } from '../../server/im/node-socket'
-import { until } from '../../scripts/services/common'
+import type { NodeSocketClient } from '../../server/im/node-socket'
+import { appIm } from '../../server/testing/app-im'
 
 export interface Phone {
   uuid: string
@@ -28,23 +25,9 @@ export interface Phone {
 
 export function phone(user: Record<string, any>): Phone {
   const uuid = String(user.uuid)
-  const kv = new Map<string, unknown>([['user', { ...user }]])
-  const store = new AppStore({
-    get: (k) => kv.get(k) ?? '',
-    set: (k, v) => void kv.set(k, v),
-    remove: (k) => void kv.delete(k),
-  })
-  const bus = new EventBus()
-  const heard: ChatMessage[] = []
-  bus.on('onMessage', (e) => heard.push(e.message))
-  const socket = new NodeSocketClient()
   // A conversation here holds more than a phone keeps by default; nothing else differs from the app.
-  const im = createImClient({
-    platform: { socket, bulk: new MapBulk(), clock: realClock, runtime: { log: () => undefined } },
-    bus,
-    store,
-    options: { maxMessages: 10_000 },
-  })
+  const app = appIm({ ...user, uuid, token: String(user.token) }, { maxMessages: 10_000 })
+  const { im, socket, heard } = app
   const p: Phone = {
     uuid,
     nickname: String(user.nickname),
@@ -52,12 +35,7 @@ export function phone(user: Record<string, any>): Phone {
     socket,
     heard,
     retries: 0,
-    async connect(origin) {
-      await im.ready()
-      im.connectSocket(`${origin.replace(/^http/, 'ws')}${IM_PATH}${String(user.token)}`)
-      im.listenMessage()
-      await until(() => im.status() === 'open', 15_000, `${uuid}'s socket`)
-    },
+    connect: (origin) => app.connect(origin),
     chat(to, texts, window, onAck) {
       return new Promise((resolve) => {
         let next = 0

@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 // The real message client runs here against the real server; only tests cross from server/ into src/.
-import { createImClient, type KeptImClient } from '../../src/im/client'
-import { EventBus } from '../../src/core/events'
-import { AppStore } from '../../src/core/store'
+import type { KeptImClient } from '../../src/im/client'
 import type { ChatMessage } from '../../src/core/types'
 import { issueToken } from '../account/domain'
 import { testServer, type TestServer } from '../testing'
-import { IM_PATH } from '../../shared/im-protocol'
-import { MapBulk, NodeSocketClient, realClock } from './node-socket'
+import { MapBulk, type NodeSocketClient } from './node-socket'
+import { appIm } from '../testing/app-im'
 
 let s: TestServer
 
@@ -34,35 +32,20 @@ async function addUser(uuid: string): Promise<void> {
 
 function device(uuid: string, bulk = new MapBulk()): Device {
   const u = users[uuid]
-  const kv = new Map<string, unknown>([['user', { uuid, token: u.token, nickname: u.nickname }]])
-  const store = new AppStore({
-    get: (k) => kv.get(k) ?? '',
-    set: (k, v) => void kv.set(k, v),
-    remove: (k) => void kv.delete(k),
-  })
-  const bus = new EventBus()
-  const heard: ChatMessage[] = []
-  bus.on('onMessage', (e) => heard.push(e.message))
-  const socket = new NodeSocketClient()
-  const im = createImClient({
-    platform: { socket, bulk, clock: realClock, runtime: { log: () => undefined } },
-    bus,
-    store,
-    // Short back-off so twenty reconnections fit in a test.
-    options: { backoffBaseMs: 20, backoffCapMs: 200 },
-  })
+  // Short back-off so twenty reconnections fit in a test.
+  const app = appIm(
+    { uuid, token: u.token, nickname: u.nickname },
+    { backoffBaseMs: 20, backoffCapMs: 200 },
+    bulk,
+  )
+  const { im, socket, heard } = app
   return {
     uuid,
     im,
     socket,
     bulk,
     heard,
-    async connect() {
-      await im.ready()
-      im.connectSocket(`${s.origin.replace(/^http/, 'ws')}${IM_PATH}${u.token}`)
-      im.listenMessage()
-      await until(() => im.status() === 'open')
-    },
+    connect: () => app.connect(s.origin),
   }
 }
 
